@@ -1,0 +1,27 @@
+import { afterAll, beforeAll } from "vitest";
+import { createTestDatabase, type TestDatabase } from "./testDatabase.js";
+
+export { freePort, startTestCluster, type TestCluster } from "./embeddedCluster.js";
+export { createTestDatabase, databaseUrl, TEST_CLUSTER_ENV, type TestDatabase } from "./testDatabase.js";
+
+/**
+ * Gives the test file a fresh database with the hub schema and points
+ * DATABASE_URL at it, so that modules creating the process-wide client at load
+ * (import them dynamically inside the tests) talk to it. Dropped at the end.
+ */
+export function useTestDatabase(): { readonly current: TestDatabase } {
+  const holder: { current?: TestDatabase } = {};
+  beforeAll(async () => {
+    holder.current = await createTestDatabase();
+    process.env.DATABASE_URL = holder.current.url;
+  });
+  afterAll(async () => {
+    await holder.current?.drop();
+  });
+  return {
+    get current() {
+      if (!holder.current) throw new Error("the test database exists only inside tests");
+      return holder.current;
+    },
+  };
+}

@@ -1,0 +1,76 @@
+import { randomBytes } from "node:crypto";
+import { readFileSync } from "node:fs";
+import pg from "pg";
+import { createPrismaClient, SCHEMA_SQL_PATH } from "../index.js";
+
+export const TEST_CLUSTER_ENV = "QUORVEL_TEST_PG_ADMIN_URL";
+
+export interface TestDatabase {
+  name: string;
+  url: string;
+  client: ReturnType<typeof createPrismaClient>;
+  /** Runs plain SQL against the test database. */
+  sql<T extends pg.QueryResultRow = pg.QueryResultRow>(text: string, params?: unknown[]): Promise<T[]>;
+  drop(): Promise<void>;
+}
+
+function adminUrl(): string {
+  const url = process.env[TEST_CLUSTER_ENV];
+  if (!url) {
+    throw new Error(
+      `${TEST_CLUSTER_ENV} is not set: database tests run under the test runner's global setup (npm test).`,
+    );
+  }
+  return url;
+}
+
+export function databaseUrl(admin: string, name: string): string {
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** Creates an empty database on the test cluster and applies the subset schema to it. */
+export async function createTestDatabase(options: { schema?: boolean } = {}): Promise<TestDatabase> {
+  const admin = adminUrl();
+  const name = `t_${Date.now().toString(36)}_${randomBytes(4).toString("hex")}`;
+  const root = new pg.Client({ connectionString: admin });
+  await root.connect();
+  try {
+    await root.query(`CREATE DATABASE "${name}"`);
+  } finally {
+    await root.end();
+  }
+  const url = databaseUrl(admin, name);
+  if (options.schema !== false) {
+    const conn = new pg.Client({ connectionString: url });
+    await conn.connect();
+    try {
+      await conn.query(readFileSync(SCHEMA_SQL_PATH, "utf8"));
+    } finally {
+      await conn.end();
+    }
+  }
+  const client = createPrismaClient(url);
+  const pool = new pg.Pool({ connectionString: url, max: 2 });
+  return {
+    name,
+    url,
+    client,
+    async sql(text, params) {
+      const res = await pool.query(text, params as unknown[] | undefined);
+      return res.rows;
+    },
+    async drop() {
+      await client.$disconnect();
+      await pool.end();
+      const conn = new pg.Client({ connectionString: admin });
+      await conn.connect();
+      try {
+        await conn.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
+      } finally {
+        await conn.end();
+      }
+    },
+  };
+}
