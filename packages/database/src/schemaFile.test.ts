@@ -21,7 +21,15 @@ describe("subset schema file", () => {
       "SELECT table_name FROM information_schema.tables WHERE table_schema = 'restaurant' ORDER BY 1",
     );
     expect(tables.map((t) => t.table_name)).toEqual(
-      expect.arrayContaining(["Order", "OrderItem", "AuditLog", "UplinkEvent", "FloorPlan", "Table", "Staff"]),
+      expect.arrayContaining([
+        "Order",
+        "OrderItem",
+        "AuditLog",
+        "UplinkEvent",
+        "FloorPlan",
+        "Table",
+        "Staff",
+      ]),
     );
     const org = await db.client.organization.create({ data: { name: "O", slug: "o" } });
     const venue = await db.client.venue.create({
