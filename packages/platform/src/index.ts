@@ -7,3 +7,4 @@ export * from "./tenancy/routing.js";
 export * from "./tenancy/tenantContext.js";
 export * from "./tenancy/tenantScope.js";
 export * from "./tenancy/tenantScopeInterceptor.js";
+export * from "./uplink/uplinkOutbox.js";

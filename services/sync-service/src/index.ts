@@ -1,1 +1,1 @@
-export {};
+export * from "./projection/orderSnapshot.js";
