@@ -1,0 +1,249 @@
+import { create } from "zustand";
+import { type PersistStorage, persist, type StorageValue } from "zustand/middleware";
+import { resetAnalytics } from "../analytics/analytics.js";
+import { getLocalStorage } from "../localStore.js";
+import { clearNodeSyncUrl } from "../serverConfig.js";
+import { clearBoundVenue } from "../venue.js";
+import {
+  type CartItem,
+  cartSubtotal,
+  cartTotalTax,
+  clearCourseLines,
+  decLine,
+  incLine,
+  mergeIntoCart,
+  type NewCartItem,
+  removeLine,
+  setLineCourse,
+  setLineNote,
+} from "./cart.js";
+
+export type { CartItem, CartModifier, NewCartItem } from "./cart.js";
+
+export type SyncStatus = "connecting" | "connected" | "reconnecting" | "offline" | "auth_error";
+
+export interface PendingOrderRef {
+  clientGeneratedId: string;
+  status: "queued" | "syncing" | "failed";
+  retries: number;
+  lastError?: string;
+  createdAt: number;
+}
+
+export interface SyncConflict {
+  docId: string;
+  reason: string;
+  by?: string;
+  detectedAt: number;
+}
+
+export interface PosData {
+  organization?: { id: string; slug: string; name: string };
+  venueId?: string;
+  pendingOrders: PendingOrderRef[];
+  accessToken?: string;
+  user?: { id: string; email: string; name: string };
+  role?: string;
+  area?: "restaurant" | "hotel";
+  cart: CartItem[];
+  tableId?: string;
+  tableName?: string;
+  partySize: number;
+  isOffline: boolean;
+  syncStatus: SyncStatus;
+  syncConflict?: SyncConflict;
+}
+
+export interface PosActions {
+  setAuth(partial: Partial<PosData>): void;
+  logoutOperator(): void;
+  logoutDevice(): void;
+  addItem(item: NewCartItem): void;
+  inc(lineId: string): void;
+  dec(lineId: string): void;
+  remove(lineId: string): void;
+  setNote(lineId: string, note: string): void;
+  setCourse(lineId: string, courseNumber: number): void;
+  clearCourse(courseNumber: number): void;
+  clear(): void;
+  clearCart(): void;
+  setTable(tableId?: string, tableName?: string): void;
+  setPartySize(n: number): void;
+  setOffline(flag: boolean): void;
+  setSyncStatus(status: SyncStatus): void;
+  upsertPendingOrder(ref: PendingOrderRef): void;
+  removePendingOrder(clientGeneratedId: string): void;
+  setSyncConflict(conflict?: SyncConflict): void;
+  subtotal(): number;
+  totalTax(): number;
+  totalGross(): number;
+}
+
+export type PosState = PosData & PosActions;
+
+type PersistedPos = Pick<PosData, "organization" | "venueId" | "pendingOrders">;
+
+export const POS_STATE_KEY = "quorvel-pos-state";
+export const POS_STATE_VERSION = 1;
+
+const DATA_KEYS: ReadonlyArray<keyof PosData> = [
+  "organization",
+  "venueId",
+  "pendingOrders",
+  "accessToken",
+  "user",
+  "role",
+  "area",
+  "cart",
+  "tableId",
+  "tableName",
+  "partySize",
+  "isOffline",
+  "syncStatus",
+  "syncConflict",
+];
+
+const initialData: PosData = {
+  pendingOrders: [],
+  cart: [],
+  partySize: 2,
+  isOffline: false,
+  // not "offline": the socket starts only with a module, and the chip should not flash offline after sign-in
+  syncStatus: "connecting",
+};
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+// Line ids live for the page load; no clear or sign-out resets them.
+let lineCounter = 0;
+const nextLineId = () => `c${++lineCounter}`;
+
+// A corrupt stored text is passed over and left in place until the next change
+// overwrites it; a storage that refuses writes never fails an action.
+const posStorage: PersistStorage<PersistedPos> = {
+  getItem(name) {
+    const storage = getLocalStorage();
+    if (!storage) return null;
+    try {
+      const text = storage.getItem(name);
+      if (text === null) return null;
+      const value: unknown = JSON.parse(text);
+      return isRecord(value) ? (value as unknown as StorageValue<PersistedPos>) : null;
+    } catch {
+      return null;
+    }
+  },
+  setItem(name, value) {
+    try {
+      getLocalStorage()?.setItem(name, JSON.stringify(value));
+    } catch {
+      // kept in memory; the next change tries again
+    }
+  },
+  removeItem(name) {
+    try {
+      getLocalStorage()?.removeItem(name);
+    } catch {
+      // nothing to undo
+    }
+  },
+};
+
+/** Earlier builds persisted the operator session; a restart must not stay signed in. */
+export function migratePosState(persisted: unknown): Record<string, unknown> {
+  if (!isRecord(persisted)) return {};
+  const { accessToken: _a, refreshToken: _r, user: _u, role: _role, ...rest } = persisted;
+  return rest;
+}
+
+function mergePersisted(persisted: unknown, current: PosState): PosState {
+  if (!isRecord(persisted)) return current;
+  const next: Record<string, unknown> = { ...current };
+  for (const key of DATA_KEYS) {
+    if (!(key in persisted)) continue;
+    const value = persisted[key];
+    if ((key === "pendingOrders" || key === "cart") && !Array.isArray(value)) continue;
+    next[key] = value;
+  }
+  return next as unknown as PosState;
+}
+
+function pickData(partial: Partial<PosData>): Partial<PosData> {
+  const out: Record<string, unknown> = {};
+  for (const key of DATA_KEYS) if (key in partial) out[key] = partial[key];
+  return out as Partial<PosData>;
+}
+
+const operatorCleared: Partial<PosData> = {
+  accessToken: undefined,
+  user: undefined,
+  role: undefined,
+  area: undefined,
+  cart: [],
+  tableId: undefined,
+  tableName: undefined,
+  syncStatus: "connecting",
+  syncConflict: undefined,
+};
+
+export const usePos = create<PosState>()(
+  persist(
+    (set, get) => ({
+      ...initialData,
+      setAuth: (partial) => set(pickData(partial)),
+      logoutOperator: () => {
+        resetAnalytics();
+        set({ ...operatorCleared });
+      },
+      logoutDevice: () => {
+        get().logoutOperator();
+        clearBoundVenue();
+        clearNodeSyncUrl();
+        // the queued orders themselves stay in the durable outbox
+        set({ venueId: undefined, organization: undefined, pendingOrders: [] });
+      },
+      addItem: (item) => set({ cart: mergeIntoCart(get().cart, item, nextLineId) }),
+      inc: (id) => set({ cart: incLine(get().cart, id) }),
+      dec: (id) => set({ cart: decLine(get().cart, id) }),
+      remove: (id) => set({ cart: removeLine(get().cart, id) }),
+      setNote: (id, note) => set({ cart: setLineNote(get().cart, id, note) }),
+      setCourse: (id, courseNumber) => set({ cart: setLineCourse(get().cart, id, courseNumber) }),
+      clearCourse: (courseNumber) => set({ cart: clearCourseLines(get().cart, courseNumber) }),
+      clear: () => set({ cart: [], tableId: undefined, tableName: undefined, partySize: 2 }),
+      clearCart: () => set({ cart: [] }),
+      setTable: (tableId, tableName) => set({ tableId, tableName }),
+      setPartySize: (n) => set({ partySize: Math.max(1, n) }),
+      setOffline: (flag) => set({ isOffline: flag }),
+      setSyncStatus: (status) => set({ syncStatus: status }),
+      upsertPendingOrder: (ref) =>
+        set({
+          pendingOrders: [
+            ...get().pendingOrders.filter((o) => o.clientGeneratedId !== ref.clientGeneratedId),
+            ref,
+          ],
+        }),
+      removePendingOrder: (key) => {
+        const current = get().pendingOrders;
+        if (!current.some((o) => o.clientGeneratedId === key)) return;
+        set({ pendingOrders: current.filter((o) => o.clientGeneratedId !== key) });
+      },
+      setSyncConflict: (conflict) => set({ syncConflict: conflict }),
+      subtotal: () => cartSubtotal(get().cart),
+      totalTax: () => cartTotalTax(get().cart),
+      totalGross: () => cartSubtotal(get().cart),
+    }),
+    {
+      name: POS_STATE_KEY,
+      version: POS_STATE_VERSION,
+      storage: posStorage,
+      partialize: (state): PersistedPos => ({
+        organization: state.organization,
+        venueId: state.venueId,
+        pendingOrders: state.pendingOrders,
+      }),
+      migrate: (persisted) => migratePosState(persisted) as unknown as PosState,
+      merge: (persisted, current) => mergePersisted(persisted, current),
+    },
+  ),
+);
