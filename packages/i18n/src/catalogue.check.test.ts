@@ -1,0 +1,223 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, describe, expect, it } from "vitest";
+import { checkLocaleDirectory, listLocaleDirectories } from "./catalogueCheck.js";
+
+const localesDir = fileURLToPath(new URL("../locales", import.meta.url));
+const englishDir = join(localesDir, "en");
+
+describe("every catalogue in locales/", () => {
+  const dirs = listLocaleDirectories(localesDir);
+
+  it("includes the English and German catalogues", () => {
+    expect(dirs.map((dir) => dir.slice(localesDir.length + 1))).toEqual(expect.arrayContaining(["en", "de"]));
+  });
+
+  it.each(dirs.map((dir) => [dir.slice(localesDir.length + 1), dir]))("%s is sound", (_locale, dir) => {
+    expect(checkLocaleDirectory(dir, englishDir)).toEqual([]);
+  });
+});
+
+describe("the catalogue check on small catalogues", () => {
+  const root = mkdtempSync(join(tmpdir(), "catalogue-check-"));
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  const english = {
+    common: { save: "Save", selected: "{count} selected" },
+    pos: {
+      termOps: { moveSuccess: "{count, plural, one {# item} other {# items}} moved", back: "← Back" },
+      termPinLogin: {
+        hotelStaffHint: "<strong>Hotel staff</strong> — enter PIN",
+        demoPin: "Demo PIN: {pin}",
+      },
+      termError: {},
+    },
+  };
+  const options = {
+    leafCounts: { common: 2, "pos.termOps": 2, "pos.termError": 0 },
+    completeLocales: ["en", "de"],
+  };
+
+  let serial = 0;
+  function writeLocale(locale: string, files: Record<string, unknown>): string {
+    const dir = join(root, String(serial++), locale);
+    mkdirSync(dir, { recursive: true });
+    for (const [name, content] of Object.entries(files)) {
+      writeFileSync(join(dir, name), typeof content === "string" ? content : JSON.stringify(content));
+    }
+    return dir;
+  }
+  function check(locale: string, files: Record<string, unknown>): string[] {
+    const referenceDir = writeLocale("en", { "common.json": english.common, "pos.json": english.pos });
+    return checkLocaleDirectory(writeLocale(locale, files), referenceDir, options);
+  }
+  const withPos = (termOps: Record<string, unknown>, extra: Record<string, unknown> = {}) => ({
+    "common.json": english.common,
+    "pos.json": { ...english.pos, termOps: { ...english.pos.termOps, ...termOps }, ...extra },
+  });
+
+  it("accepts a sound catalogue, a subset in another language and the English one itself", () => {
+    expect(check("en", { "common.json": english.common, "pos.json": english.pos })).toEqual([]);
+    expect(
+      check("pl", {
+        "common.json": { save: "Zapisz" },
+        "pos.json": {
+          termOps: {
+            moveSuccess:
+              "Przeniesiono {count, plural, one {# pozycję} few {# pozycje} many {# pozycji} other {# pozycji}}",
+          },
+        },
+      }),
+    ).toEqual([]);
+    expect(
+      check("de", {
+        "common.json": { save: "Speichern", selected: "{count} ausgewählt" },
+        "pos.json": {
+          termOps: {
+            moveSuccess: "{count, plural, one {# Position} other {# Positionen}} verschoben",
+            back: "← Zurück",
+          },
+          termPinLogin: {
+            hotelStaffHint: "<strong>Hotel-Personal</strong> — PIN eingeben",
+            demoPin: "Demo-PIN: {pin}",
+          },
+          termError: {},
+        },
+      }),
+    ).toEqual([]);
+  });
+
+  it.each<[string, string, Record<string, unknown>, string]>([
+    [
+      "a broken leaf",
+      "fr",
+      withPos({ back: "← Retour {count" }),
+      "fr/pos.json termOps.back: ICU syntax error",
+    ],
+    [
+      "an unclosed tag",
+      "fr",
+      withPos({}, { termPinLogin: { hotelStaffHint: "<strong>Personnel" } }),
+      "fr/pos.json termPinLogin.hotelStaffHint: ICU syntax error",
+    ],
+    [
+      "a wrong argument name",
+      "fr",
+      withPos({}, { termPinLogin: { demoPin: "PIN de démo : {code}" } }),
+      "fr/pos.json termPinLogin.demoPin: arguments differ from English (missing {pin}; unknown {code})",
+    ],
+    [
+      "a wrong argument name inside a plural branch",
+      "fr",
+      withPos({ moveSuccess: "{count, plural, one {# article déplacé} other {{n} articles déplacés}}" }),
+      "fr/pos.json termOps.moveSuccess: arguments differ from English (unknown {n})",
+    ],
+    [
+      "a lost tag",
+      "fr",
+      withPos({}, { termPinLogin: { hotelStaffHint: "Personnel de l’hôtel — saisir le PIN" } }),
+      "fr/pos.json termPinLogin.hotelStaffHint: tags differ from English (missing <strong>)",
+    ],
+    [
+      "a plural category the language does not have",
+      "de",
+      withPos({
+        moveSuccess: "{count, plural, one {# Position} few {# Positionen} other {# Positionen}} verschoben",
+      }),
+      'de/pos.json termOps.moveSuccess: {count} has plural category "few", not one of de\'s (one, other)',
+    ],
+    [
+      "a category that is not a plural category at all",
+      "ar",
+      withPos({ moveSuccess: "{count, plural, one {#} several {#} other {#}}" }),
+      'ar/pos.json termOps.moveSuccess: {count} has plural category "several"',
+    ],
+    [
+      "a plural without other",
+      "fr",
+      withPos({ moveSuccess: "{count, plural, one {# article déplacé}}" }),
+      'fr/pos.json termOps.moveSuccess: {count} has no "other" branch',
+    ],
+    [
+      "an exact-value branch",
+      "fr",
+      withPos({ moveSuccess: "{count, plural, =0 {rien} one {#} other {#}}" }),
+      "fr/pos.json termOps.moveSuccess: {count} has an exact-value branch =0",
+    ],
+    [
+      "a select argument",
+      "fr",
+      withPos({ back: "{count, select, a {x} other {y}}" }),
+      "fr/pos.json termOps.back: {count} is a select argument",
+    ],
+    [
+      "apostrophe quoting",
+      "fr",
+      withPos({ back: "l'{count}" }),
+      'fr/pos.json termOps.back: apostrophe quoting "\'{" is not allowed',
+    ],
+    ["an empty leaf", "fr", withPos({ back: "" }), "fr/pos.json termOps.back: empty leaf"],
+    [
+      "a number value",
+      "fr",
+      withPos({ back: 3 }),
+      "fr/pos.json termOps.back: value must be a text or a group, found number",
+    ],
+    ["an array value", "fr", withPos({ back: ["Retour"] }), "found an array"],
+    ["an empty group", "fr", withPos({ more: {} }), "fr/pos.json termOps.more: empty group"],
+    [
+      "a group in common",
+      "fr",
+      { "common.json": { save: { label: "Enregistrer" } }, "pos.json": english.pos },
+      "fr/common.json save: common holds leaves only, no groups",
+    ],
+    [
+      "a key outside the English set",
+      "fr",
+      withPos({ forward: "Suivant →" }),
+      "fr/pos.json termOps.forward: not in the English catalogue",
+    ],
+    [
+      "a leaf where English has a group",
+      "fr",
+      withPos({}, { termError: "Erreur" }),
+      "fr/pos.json termError: a leaf where English has a group",
+    ],
+    [
+      "a leaf nested too deep",
+      "fr",
+      withPos({ a: { b: { c: { d: "x" } } } }),
+      "fr/pos.json termOps.a.b.c.d: leaf lies 5 levels deep",
+    ],
+    [
+      "a file that is not JSON",
+      "fr",
+      { "common.json": '{"save": "Enregistrer",}', "pos.json": english.pos },
+      "fr/common.json: not valid JSON",
+    ],
+    ["a missing file", "fr", { "common.json": english.common }, "fr/pos.json: missing"],
+    [
+      "a stray file",
+      "fr",
+      { ...withPos({}), "admin.json": {} },
+      "fr/admin.json: not a namespace of the catalogue",
+    ],
+    ["an unknown locale", "xx", withPos({}), "xx: not a supported locale"],
+    [
+      "a complete catalogue that lacks a key",
+      "de",
+      { "common.json": { save: "Speichern" }, "pos.json": english.pos },
+      "de/common.json selected: missing",
+    ],
+    [
+      "a complete catalogue with a wrong count",
+      "de",
+      withPos({}, { termOps: { back: "← Zurück" } }),
+      "de/pos.json termOps: holds 1 leaves, 2 expected",
+    ],
+  ])("reports %s", (_case, locale, files, expected) => {
+    expect(check(locale, files)).toContainEqual(expect.stringContaining(expected));
+  });
+});

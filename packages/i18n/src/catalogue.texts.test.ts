@@ -1,0 +1,191 @@
+import { IntlMessageFormat } from "intl-messageformat";
+import { describe, expect, it } from "vitest";
+import { flattenMessages } from "./catalogue.js";
+import { MESSAGES } from "./messages.js";
+
+type Lang = "en" | "de";
+const flat = {
+  en: flattenMessages(MESSAGES.en?.pos ?? {}),
+  de: flattenMessages(MESSAGES.de?.pos ?? {}),
+};
+
+function format(locale: Lang, key: string, values?: Record<string, string | number>): string {
+  const text = flat[locale][key];
+  if (text === undefined) throw new Error(`${locale}: no leaf ${key}`);
+  return new IntlMessageFormat(text, locale, undefined, { ignoreTag: true }).format(values) as string;
+}
+
+describe("plural leaves through the formatter", () => {
+  it.each<[Lang, string, number, string]>([
+    ["en", "termOps.moveSuccess", 0, "0 items moved"],
+    ["en", "termOps.moveSuccess", 1, "1 item moved"],
+    ["en", "termOps.moveSuccess", 2, "2 items moved"],
+    ["de", "termOps.moveSuccess", 0, "0 Positionen verschoben"],
+    ["de", "termOps.moveSuccess", 1, "1 Position verschoben"],
+    ["de", "termOps.moveSuccess", 2, "2 Positionen verschoben"],
+    ["en", "termOps.splitSuccess", 1, "Order split (1 new order)"],
+    ["en", "termOps.splitSuccess", 2, "Order split (2 new orders)"],
+    ["de", "termOps.splitSuccess", 1, "Bestellung geteilt (1 neue Bestellung)"],
+    ["de", "termOps.splitSuccess", 2, "Bestellung geteilt (2 neue Bestellungen)"],
+    ["en", "termOps.mergeSuccess", 1, "1 order merged in"],
+    ["en", "termOps.mergeSuccess", 3, "3 orders merged in"],
+    ["de", "termOps.mergeSuccess", 1, "1 Bestellung übernommen"],
+    ["de", "termOps.mergeSuccess", 3, "3 Bestellungen übernommen"],
+    // Count leaves without plural forms keep their word for every count.
+    ["en", "termOps.itemsCount", 1, "1 items"],
+    ["de", "termOps.itemsCount", 1, "1 Pos."],
+    ["en", "termSyncStatus.pendingSuffix", 1, " · 1 pending"],
+    ["en", "termSyncStatus.pendingSuffix", 3, " · 3 pending"],
+    ["de", "termSyncStatus.pendingSuffix", 2, " · 2 wartend"],
+  ])("%s %s with count %d reads %j", (locale, key, count, expected) => {
+    expect(format(locale, key, { count })).toBe(expected);
+  });
+});
+
+describe("rich text", () => {
+  it.each<[Lang, string, string]>([
+    ["de", "Hotel-Personal", " — PIN eingeben (HotelStaff wird automatisch erkannt)."],
+    ["en", "Hotel staff", " — enter PIN (HotelStaff is detected automatically)."],
+  ])("%s hotelStaffHint hands the strong part to the renderer", (locale, bold, rest) => {
+    type Part = string | { bold: string };
+    const parts = new IntlMessageFormat(flat[locale]["termPinLogin.hotelStaffHint"], locale).format<Part>({
+      strong: (chunks) => ({ bold: chunks.join("") }),
+    });
+    expect(parts).toEqual([{ bold }, rest]);
+  });
+});
+
+describe("arguments, blanks and literal characters", () => {
+  it.each<[Lang, string, Record<string, string | number>, string]>([
+    [
+      "en",
+      "termPinLogin.deviceLogoutConfirm",
+      { org: "Bistro Nord" },
+      "Really sign Bistro Nord out of this device? You'll need to sign in with the mail account again afterwards.",
+    ],
+    [
+      "en",
+      "termPinLogin.deviceLogoutConfirm",
+      { org: "" },
+      "Really sign  out of this device? You'll need to sign in with the mail account again afterwards.",
+    ],
+    [
+      "de",
+      "termPinLogin.deviceLogoutConfirm",
+      { org: "" },
+      " wirklich von diesem Gerät abmelden? Danach ist erneute Anmeldung mit Mail-Konto nötig.",
+    ],
+    ["en", "termHotelArea.signedInAs", { name: "Anna", role: "" }, "Signed in: Anna ()"],
+    ["en", "appUpdate.mandatoryDownloadHint", { url: "" }, "Install the update manually on this device: "],
+    [
+      "en",
+      "appUpdate.mandatoryBody",
+      { current: "0.0.0", latest: "1.4.0" },
+      "This version (0.0.0) is below the minimum version. Please update to version 1.4.0 to continue.",
+    ],
+    ["en", "suite.kasse.printFailed", { message: "" }, "Receipt print failed: "],
+    ["en", "termShell.refundTitle", { method: "", amount: "12,50 €" }, "Refund  12,50 €"],
+    ["en", "termShell.bannerOrderPaid", { order: "" }, "💳 Paid — order "],
+    ["de", "termShell.printFailed", { message: "" }, "Druck fehlgeschlagen: "],
+    ["en", "termChargeTarget.rejected", { reason: "" }, "Charge rejected. "],
+    ["de", "termPayment.drawerFailed", { message: "" }, "Kassenschublade konnte nicht geöffnet werden: "],
+    ["en", "termSyncStatus.retryInfo", { count: 2 }, " (retry 2)"],
+    ["de", "termSyncStatus.errorInfo", { error: "HTTP_ERROR: timeout" }, " — HTTP_ERROR: timeout"],
+    // German puts the amount elsewhere: arguments go by name, and money stays German-formatted in English too.
+    ["en", "termPayment.payAmount", { amount: "12,50 €" }, "Pay 12,50 €"],
+    ["de", "termPayment.payAmount", { amount: "12,50 €" }, "12,50 € bezahlen"],
+    ["de", "termRefund.submit", { amount: "4,00 €" }, "4,00 € refunden"],
+    ["de", "termTabs.settleHeading", { label: "Tisch 4", amount: "30,00 €" }, "Tisch 4 kassieren — 30,00 €"],
+    [
+      "en",
+      "termPayment.bookedToRoom",
+      { roomNumber: "?", guestName: "Müller" },
+      "Booked to room ? (Müller).",
+    ],
+    [
+      "de",
+      "termPayment.bookedToRoom",
+      { roomNumber: "?", guestName: "Müller" },
+      "Auf Zimmer ? (Müller) gebucht.",
+    ],
+    ["de", "termPayment.splitShare", { ways: 1 }, "Aufteilung 1/1"],
+    ["en", "termModifier.addToCartWithSurcharge", { amount: "1,50 €" }, "Add to cart (+1,50 €)"],
+    ["en", "termShell.course", { n: 5 }, "Course 5"],
+    [
+      "en",
+      "termShell.alreadyOrdered",
+      { count: 1, total: "9,90 €" },
+      "📋 Already ordered (1 items · 9,90 €)",
+    ],
+    [
+      "de",
+      "termShell.courseSectionTitle",
+      { label: "Gang 1 · Vorspeise", count: 1 },
+      "Gang 1 · Vorspeise · 1 Pos.",
+    ],
+    ["en", "termTabs.settledOk", { label: "Anna" }, "Tab “Anna” settled."],
+    ["de", "termTabs.settledOk", { label: "Anna" }, "Deckel „Anna“ kassiert."],
+    [
+      "en",
+      "termPayment.readerTapHint",
+      {},
+      'After clicking "Pay": the reader display shows the amount, the customer taps their card. The webhook marks the order as PAID automatically.',
+    ],
+    [
+      "de",
+      "termPayment.readerTapHint",
+      {},
+      'Nach Klick auf "Bezahlen": Reader-Display zeigt Betrag, Kunde tappt Karte. Webhook markiert Order automatisch als PAID.',
+    ],
+    ["en", "termShell.soldOut", {}, "86’d"],
+    ["en", "termModifier.requiredPrefix", {}, "Required · "],
+    ["de", "termModifier.requiredPrefix", {}, "Pflicht · "],
+  ])("%s %s with %j reads %j", (locale, key, values, expected) => {
+    expect(format(locale, key, values)).toBe(expected);
+  });
+
+  it.each<[string, string]>([
+    ["termShell.printReceipt", "🖨\u{FE0F} "],
+    ["termShell.receiptPrinted", " 🖨\u{FE0F}"],
+    ["termTableSelector.counterTakeaway", "🍽\u{FE0F} "],
+  ])("%s keeps the emoji variation selector in both languages", (key, fragment) => {
+    expect(format("en", key)).toContain(fragment);
+    expect(format("de", key)).toContain(fragment);
+  });
+
+  it.each<[string, string, string]>([
+    ["termSyncStatus.labelConnecting", "⏳ Connecting…", "⏳ Verbinde…"],
+    ["termSyncStatus.labelReconnecting", "◐ Syncing", "◐ Sync läuft"],
+    ["termSyncStatus.labelAuthError", "⚠ Auth error", "⚠ Auth-Fehler"],
+    ["termPinLogin.backToArea", "← Choose area", "← Bereich wählen"],
+    ["termTableSelector.refresh", "↻ Refresh", "↻ Aktualisieren"],
+    [
+      "termShell.bannerTableCleared",
+      "🪑 Table cleared — ready for the next order",
+      "🪑 Tisch frei — bereit für die nächste Bestellung",
+    ],
+    [
+      "termPayment.autoGratuity",
+      "Auto-gratuity 18% (party ≥ 6): {amount} — as a service charge, NOT as a qualified tip (USA Spec 4.6)",
+      "Auto-Gratuity 18% (Party ≥ 6): {amount} — als Service Charge, NICHT als Qualified Tip (USA Spec 4.6)",
+    ],
+    [
+      "termPayment.readerActivateHint",
+      "Activate: Stripe dashboard → Terminal → register reader (BBPOS WisePad 3 ~€60 or simulator free in test mode). Full guide in",
+      "Aktivieren: Stripe-Dashboard → Terminal → Reader registrieren (BBPOS WisePad 3 ~60€ oder Simulator gratis im Test-Mode). Komplette Anleitung in",
+    ],
+    ["suite.modules.waiter.title", "Service / Waiter", "Service / Waiter"],
+    ["suite.modules.kasse.title", "Register", "Kasse"],
+  ])("%s holds its exact English and German text", (key, en, de) => {
+    expect([flat.en[key], flat.de[key]]).toEqual([en, de]);
+  });
+
+  it("holds no errors group and an empty termError in both languages", () => {
+    for (const locale of ["en", "de"] as const) {
+      const pos = MESSAGES[locale]?.pos;
+      expect(pos?.errors).toBeUndefined();
+      expect(pos?.termError).toEqual({});
+      expect(Object.keys(flat[locale]).some((key) => key.startsWith("termError."))).toBe(false);
+    }
+  });
+});

@@ -1,0 +1,336 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { basename, join } from "node:path";
+import { type MessageFormatElement, parse, TYPE } from "@formatjs/icu-messageformat-parser";
+import { isSupportedLocale } from "./locales.js";
+
+// Node-only: validates catalogue files on disk. The page never imports this module.
+
+const NAMESPACES = ["common", "pos"] as const;
+type Namespace = (typeof NAMESPACES)[number];
+
+/** Groups that are empty on purpose (kept so that lookups below them are plain misses). */
+const ALLOWED_EMPTY_GROUPS: ReadonlySet<string> = new Set(["pos.termError"]);
+
+/** A pos leaf lies below a sub-namespace and at most two further groups. */
+const MAX_POS_DEPTH = 4;
+
+/** Locales that hold every key of the English catalogue; all others hold a subset. */
+export const COMPLETE_LOCALES: readonly string[] = ["en", "de"];
+
+/** Leaves per namespace or sub-namespace that a complete catalogue holds. */
+export const REFERENCE_LEAF_COUNTS: Readonly<Record<string, number>> = {
+  common: 57,
+  "pos.termLogin": 13,
+  "pos.termPinLogin": 28,
+  "pos.posPinPad": 4,
+  "pos.termHotelArea": 5,
+  "pos.suite": 33,
+  "pos.appUpdate": 15,
+  "pos.termSyncStatus": 18,
+  "pos.termConflict": 12,
+  "pos.termError": 0,
+  "pos.termModifier": 9,
+  "pos.termShell": 76,
+  "pos.termTableSelector": 14,
+  "pos.termOps": 40,
+  "pos.termPayment": 73,
+  "pos.termRefund": 19,
+  "pos.termReservation": 12,
+  "pos.termWalkIn": 15,
+  "pos.termChargeTarget": 11,
+  "pos.termTabs": 18,
+};
+
+export interface CheckOptions {
+  leafCounts?: Readonly<Record<string, number>>;
+  completeLocales?: readonly string[];
+}
+
+interface LeafInfo {
+  args: ReadonlySet<string>;
+  tags: ReadonlySet<string>;
+  /** Reported already; kept so that key checks still see the leaf. */
+  broken?: boolean;
+}
+
+const BROKEN_LEAF: LeafInfo = { args: new Set(), tags: new Set(), broken: true };
+
+/** The key paths of one namespace, each prefixed with the namespace ("pos.termOps.moveSuccess"). */
+interface NamespaceContent {
+  leaves: Map<string, LeafInfo>;
+  groups: Set<string>;
+}
+
+interface LoadedCatalogue {
+  locale: string;
+  namespaces: Partial<Record<Namespace, NamespaceContent>>;
+  problems: string[];
+}
+
+/**
+ * Checks one locale folder (`locales/<locale>`) against the English one and returns every problem found,
+ * an empty list when the catalogue is sound.
+ */
+export function checkLocaleDirectory(
+  localeDir: string,
+  referenceDir: string,
+  options: CheckOptions = {},
+): string[] {
+  const leafCounts = options.leafCounts ?? REFERENCE_LEAF_COUNTS;
+  const completeLocales = options.completeLocales ?? COMPLETE_LOCALES;
+
+  const target = loadCatalogue(localeDir);
+  const reference = localeDir === referenceDir ? target : loadCatalogue(referenceDir);
+  const problems = [...target.problems];
+  if (!isSupportedLocale(target.locale)) problems.push(`${target.locale}: not a supported locale`);
+
+  for (const ns of NAMESPACES) {
+    const own = target.namespaces[ns];
+    const ref = reference.namespaces[ns];
+    if (!own) continue;
+    if (!ref) throw new Error(`reference catalogue ${reference.locale} has no readable ${ns}.json`);
+    const where = (path: string) => `${target.locale}/${ns}.json ${stripNamespace(path)}`;
+    problems.push(...compareWithReference(own, ref, where));
+    if (completeLocales.includes(target.locale)) {
+      problems.push(...missingFromReference(own, ref, where));
+      problems.push(...countProblems(ns, own, leafCounts, where));
+    }
+  }
+  return problems;
+}
+
+/** Every locale folder below a `locales` directory, English first. */
+export function listLocaleDirectories(localesDir: string): string[] {
+  return readdirSync(localesDir, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name)
+    .sort((a, b) => (a === "en" ? -1 : b === "en" ? 1 : a.localeCompare(b)))
+    .map((name) => join(localesDir, name));
+}
+
+function loadCatalogue(dir: string): LoadedCatalogue {
+  const locale = basename(dir);
+  const catalogue: LoadedCatalogue = { locale, namespaces: {}, problems: [] };
+  const files = readdirSync(dir).filter((name) => name.endsWith(".json"));
+  for (const file of files) {
+    if (!(NAMESPACES as readonly string[]).includes(file.slice(0, -".json".length))) {
+      catalogue.problems.push(`${locale}/${file}: not a namespace of the catalogue`);
+    }
+  }
+  for (const ns of NAMESPACES) {
+    const file = `${ns}.json`;
+    if (!files.includes(file)) {
+      catalogue.problems.push(`${locale}/${file}: missing`);
+      continue;
+    }
+    let data: unknown;
+    try {
+      data = JSON.parse(readFileSync(join(dir, file), "utf8"));
+    } catch (error) {
+      catalogue.problems.push(`${locale}/${file}: not valid JSON (${(error as Error).message})`);
+      continue;
+    }
+    const content: NamespaceContent = { leaves: new Map(), groups: new Set() };
+    const where = (path: string) => `${locale}/${file} ${stripNamespace(path)}`;
+    if (!isGroup(data)) {
+      catalogue.problems.push(`${locale}/${file}: must hold one JSON object`);
+      continue;
+    }
+    collect(data, ns, ns, locale, content, (path, message) =>
+      catalogue.problems.push(`${where(path)}: ${message}`),
+    );
+    catalogue.namespaces[ns] = content;
+  }
+  return catalogue;
+}
+
+function collect(
+  group: Record<string, unknown>,
+  path: string,
+  ns: Namespace,
+  locale: string,
+  content: NamespaceContent,
+  report: (path: string, message: string) => void,
+): void {
+  const entries = Object.entries(group);
+  content.groups.add(path);
+  if (entries.length === 0 && path !== ns && !ALLOWED_EMPTY_GROUPS.has(path)) report(path, "empty group");
+  for (const [key, value] of entries) {
+    const child = `${path}.${key}`;
+    if (key.includes(".")) report(child, 'a key must not contain "."');
+    if (typeof value === "string") {
+      const depth = child.split(".").length - 1;
+      if (ns === "pos" && depth > MAX_POS_DEPTH)
+        report(child, `leaf lies ${depth} levels deep (at most ${MAX_POS_DEPTH})`);
+      if (value === "") report(child, "empty leaf");
+      const leaf = value === "" ? undefined : analyseLeaf(value, locale, (message) => report(child, message));
+      content.leaves.set(child, leaf ?? BROKEN_LEAF);
+    } else if (isGroup(value)) {
+      if (ns === "common") report(child, "common holds leaves only, no groups");
+      else collect(value, child, ns, locale, content, report);
+    } else {
+      report(
+        child,
+        `value must be a text or a group, found ${value === null ? "null" : Array.isArray(value) ? "an array" : typeof value}`,
+      );
+    }
+  }
+}
+
+function analyseLeaf(text: string, locale: string, report: (message: string) => void): LeafInfo | undefined {
+  // An apostrophe in front of these starts ICU quoting and would silently vanish from the text.
+  const quoting = /'[{}#<>']/.exec(text);
+  if (quoting)
+    report(`apostrophe quoting ${JSON.stringify(quoting[0])} is not allowed; an apostrophe is literal text`);
+
+  let elements: MessageFormatElement[];
+  try {
+    elements = parse(text, { ignoreTag: false, requiresOtherClause: false, shouldParseSkeletons: false });
+  } catch (error) {
+    const location = (error as { location?: { start?: { offset?: number } } }).location?.start?.offset;
+    report(
+      `ICU syntax error ${(error as Error).message}${location === undefined ? "" : ` at offset ${location}`}`,
+    );
+    return undefined;
+  }
+  const categories = new Intl.PluralRules(locale).resolvedOptions().pluralCategories as string[];
+  const args = new Set<string>();
+  const tags = new Set<string>();
+
+  const walk = (nodes: MessageFormatElement[], insideTag: boolean): void => {
+    for (const node of nodes) {
+      switch (node.type) {
+        case TYPE.literal:
+        case TYPE.pound:
+          break;
+        case TYPE.argument:
+          args.add(node.value);
+          break;
+        case TYPE.plural: {
+          args.add(node.value);
+          if (node.pluralType !== "cardinal")
+            report(`{${node.value}} is an ordinal plural; only cardinal plurals are used`);
+          if (node.offset !== 0) report(`{${node.value}} uses an offset`);
+          for (const [category, option] of Object.entries(node.options)) {
+            if (category.startsWith("=")) report(`{${node.value}} has an exact-value branch ${category}`);
+            else if (!categories.includes(category)) {
+              report(
+                `{${node.value}} has plural category "${category}", not one of ${locale}'s (${categories.join(", ")})`,
+              );
+            }
+            walk(option.value, insideTag);
+          }
+          if (!("other" in node.options)) report(`{${node.value}} has no "other" branch`);
+          break;
+        }
+        case TYPE.tag:
+          if (insideTag) report(`tag <${node.value}> is nested inside another tag`);
+          tags.add(node.value);
+          walk(node.children, true);
+          break;
+        default:
+          args.add(node.value);
+          report(
+            `{${node.value}} is a ${TYPE[node.type]} argument; only plain and plural arguments are used`,
+          );
+      }
+    }
+  };
+  walk(elements, false);
+  return { args, tags };
+}
+
+function compareWithReference(
+  own: NamespaceContent,
+  ref: NamespaceContent,
+  where: (path: string) => string,
+): string[] {
+  const problems: string[] = [];
+  const foreign: string[] = [];
+  const isBelowForeign = (path: string) => foreign.some((prefix) => path.startsWith(`${prefix}.`));
+
+  for (const path of own.groups) {
+    if (ref.groups.has(path) || isBelowForeign(path)) continue;
+    foreign.push(path);
+    problems.push(
+      `${where(path)}: ${ref.leaves.has(path) ? "a group where English has a leaf" : "not in the English catalogue"}`,
+    );
+  }
+  for (const [path, leaf] of own.leaves) {
+    if (isBelowForeign(path)) continue;
+    const refLeaf = ref.leaves.get(path);
+    if (!refLeaf) {
+      problems.push(
+        `${where(path)}: ${ref.groups.has(path) ? "a leaf where English has a group" : "not in the English catalogue"}`,
+      );
+      continue;
+    }
+    if (leaf.broken || refLeaf.broken) continue;
+    const argDiff = describeDifference(leaf.args, refLeaf.args, (name) => `{${name}}`);
+    if (argDiff) problems.push(`${where(path)}: arguments differ from English (${argDiff})`);
+    const tagDiff = describeDifference(leaf.tags, refLeaf.tags, (name) => `<${name}>`);
+    if (tagDiff) problems.push(`${where(path)}: tags differ from English (${tagDiff})`);
+  }
+  return problems;
+}
+
+function missingFromReference(
+  own: NamespaceContent,
+  ref: NamespaceContent,
+  where: (path: string) => string,
+): string[] {
+  const problems: string[] = [];
+  // Only the topmost missing entry is reported, not everything below a missing group.
+  for (const path of [...ref.groups, ...ref.leaves.keys()]) {
+    const held = own.groups.has(path) || own.leaves.has(path);
+    if (!held && own.groups.has(parentOf(path))) problems.push(`${where(path)}: missing`);
+  }
+  return problems;
+}
+
+function countProblems(
+  ns: Namespace,
+  own: NamespaceContent,
+  leafCounts: Readonly<Record<string, number>>,
+  where: (path: string) => string,
+): string[] {
+  const problems: string[] = [];
+  for (const [path, expected] of Object.entries(leafCounts)) {
+    if (path !== ns && !path.startsWith(`${ns}.`)) continue;
+    if (!own.groups.has(path)) {
+      problems.push(`${where(path)}: sub-namespace missing (${expected} leaves expected)`);
+      continue;
+    }
+    let actual = 0;
+    for (const leaf of own.leaves.keys()) if (leaf.startsWith(`${path}.`)) actual++;
+    if (actual !== expected) problems.push(`${where(path)}: holds ${actual} leaves, ${expected} expected`);
+  }
+  return problems;
+}
+
+function describeDifference(
+  own: ReadonlySet<string>,
+  ref: ReadonlySet<string>,
+  show: (name: string) => string,
+): string {
+  const extra = [...own].filter((name) => !ref.has(name)).map(show);
+  const missing = [...ref].filter((name) => !own.has(name)).map(show);
+  return [
+    ...(missing.length ? [`missing ${missing.join(", ")}`] : []),
+    ...(extra.length ? [`unknown ${extra.join(", ")}`] : []),
+  ].join("; ");
+}
+
+function isGroup(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function parentOf(path: string): string {
+  const dot = path.lastIndexOf(".");
+  return dot === -1 ? "" : path.slice(0, dot);
+}
+
+function stripNamespace(path: string): string {
+  const dot = path.indexOf(".");
+  return dot === -1 ? "(root)" : path.slice(dot + 1);
+}
