@@ -1,0 +1,24 @@
+// The process-wide offline store in the user-data folder, as the channels use it.
+import { userDataDir } from "../platform/userData.js";
+import { createLocalStore, type LocalStore } from "./localStore.js";
+
+export const localStore: LocalStore = createLocalStore({ directory: userDataDir });
+
+export const {
+  openLocalDb,
+  enqueuePendingOrder,
+  listPendingOrders,
+  markSending,
+  markSynced,
+  markFailed,
+  retryPendingOrder,
+  discardPendingOrder,
+  appendAudit,
+  recentAudit,
+  getCachedCategories,
+  putCachedCategories,
+  getCachedProducts,
+  putCachedProducts,
+  getCachedStaff,
+  putCachedStaff,
+} = localStore;
