@@ -23,3 +23,18 @@ export interface CallHandler<T = unknown> {
 export interface NestInterceptor {
   intercept(context: ExecutionContext, next: CallHandler): Promise<unknown>;
 }
+
+/** What an exception filter gets besides the failure: access to the request and response. */
+export interface ArgumentsHost {
+  switchToHttp(): HttpArgumentsHost;
+}
+
+export interface ExceptionFilter<T = unknown> {
+  catch(exception: T, host: ArgumentsHost): void;
+}
+
+/** The response methods a filter writes an answer with. */
+export interface HttpResponse {
+  status(code: number): HttpResponse;
+  json(body: unknown): unknown;
+}
