@@ -1,1 +1,16 @@
-export {};
+export { type HubHostFolders, resolveDatabaseUrl } from "./mount/databaseUrl.js";
+export {
+  type EmbeddedPostgresHandle,
+  type EmbeddedPostgresOptions,
+  startEmbeddedPostgres,
+} from "./mount/embeddedPostgres.js";
+export * from "./mount/embeddedPostgresSettings.js";
+export { isHubMode } from "./mount/hubMode.js";
+export { type DemoStaffPins, demoStaffPins } from "./seed/demoPins.js";
+export * from "./seed/demoVenue.js";
+export {
+  type DemoRestaurantSeed,
+  type SeedLocalResult,
+  seedDemoRestaurant,
+  seedLocalIfEmpty,
+} from "./seed/seedDemoRestaurant.js";

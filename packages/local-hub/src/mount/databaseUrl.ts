@@ -1,0 +1,36 @@
+import { join } from "node:path";
+import { startEmbeddedPostgres } from "./embeddedPostgres.js";
+import { embeddedPostgresPort } from "./embeddedPostgresSettings.js";
+import { mountState } from "./mountState.js";
+import { applySpawnPatch } from "./spawnPatch.js";
+
+/** Where the desktop shell keeps the terminal's files. */
+export interface HubHostFolders {
+  /** The per-user folder; the embedded database lives in its "pgdata". */
+  userDataDir: string;
+  /** The application's resources folder, which carries the schema file in packaged builds. */
+  resourcesDir?: string;
+  isPackaged: boolean;
+}
+
+/**
+ * Finds the hub's database: POS_HUB_DATABASE_URL when set, else the embedded
+ * server, started here and recorded for the mount to stop at quit. The
+ * address is kept in POS_HUB_DATABASE_URL for the rest of the process.
+ */
+export async function resolveDatabaseUrl(host: HubHostFolders): Promise<string | undefined> {
+  const env = process.env;
+  const external = env.POS_HUB_DATABASE_URL;
+  if (external) return external;
+
+  applySpawnPatch();
+  const dataDir = join(host.userDataDir, "pgdata");
+  const schemaSqlPath =
+    host.isPackaged && host.resourcesDir ? join(host.resourcesDir, "schema.local.sql") : undefined;
+  const handle = await startEmbeddedPostgres({ dataDir, schemaSqlPath, port: embeddedPostgresPort(env) });
+  mountState.embeddedDatabase = handle;
+
+  env.POS_HUB_DATABASE_URL = handle.databaseUrl;
+  console.log(`[hub] eingebettetes Postgres laeuft (Datadir: ${dataDir})`);
+  return handle.databaseUrl;
+}

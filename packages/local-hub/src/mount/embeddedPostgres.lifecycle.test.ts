@@ -1,0 +1,209 @@
+import { chmod, copyFile, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createPrismaClient, SCHEMA_SQL_PATH } from "@quorvel/database";
+import { freePort } from "@quorvel/database/testing";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { seedLocalIfEmpty } from "../seed/seedDemoRestaurant.js";
+import { resolveDatabaseUrl } from "./databaseUrl.js";
+import { type EmbeddedPostgresHandle, startEmbeddedPostgres } from "./embeddedPostgres.js";
+import { mountState } from "./mountState.js";
+import { spawnPatchApplied } from "./spawnPatch.js";
+
+const ENV_KEYS = [
+  "POS_HUB_DATABASE_URL",
+  "POS_HUB_PG_PORT",
+  "POS_HUB_PG_PASSWORD",
+  "POS_HUB_SCHEMA_SQL",
+] as const;
+const OWN_LINES = /^\[(embedded-pg|hub)\] (initialise|start auf|DB "|Subset-DDL|eingebettetes)/;
+
+/** Collects console lines (runner output included) while a start runs. */
+function captureConsole() {
+  const lines: string[] = [];
+  const warnings: string[] = [];
+  const log = vi.spyOn(console, "log").mockImplementation((...args) => {
+    lines.push(args.join(" "));
+  });
+  const warn = vi.spyOn(console, "warn").mockImplementation((...args) => {
+    warnings.push(args.join(" "));
+  });
+  return {
+    lines,
+    warnings,
+    own: () => lines.filter((l) => OWN_LINES.test(l)),
+    restore() {
+      log.mockRestore();
+      warn.mockRestore();
+    },
+  };
+}
+
+async function withClient<T>(
+  url: string,
+  run: (client: ReturnType<typeof createPrismaClient>) => Promise<T>,
+) {
+  const client = createPrismaClient(url);
+  try {
+    return await run(client);
+  } finally {
+    await client.$disconnect();
+  }
+}
+
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const srv = createServer();
+    srv.once("error", () => resolve(false));
+    srv.listen(port, "127.0.0.1", () => srv.close(() => resolve(true)));
+  });
+}
+
+describe("embedded PostgreSQL in the user-data folder", () => {
+  const savedEnv = Object.fromEntries(ENV_KEYS.map((k) => [k, process.env[k]]));
+  const running: EmbeddedPostgresHandle[] = [];
+  let root: string;
+  let userDataDir: string;
+  let dataDir: string;
+  let port: number;
+
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), "quorvel-hub-pg-"));
+    // Run as root, the server's own user must be able to get below the temporary folder.
+    await chmod(root, 0o755);
+    userDataDir = join(root, "userData");
+    dataDir = join(userDataDir, "pgdata");
+    port = await freePort();
+    for (const key of ENV_KEYS) delete process.env[key];
+  });
+
+  afterAll(async () => {
+    for (const handle of running) await handle.stop().catch(() => {});
+    for (const key of ENV_KEYS) {
+      if (savedEnv[key] === undefined) delete process.env[key];
+      else process.env[key] = savedEnv[key];
+    }
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it("initialises the folder on the first start, applies the schema and takes the demo venue", async () => {
+    process.env.POS_HUB_PG_PORT = String(port);
+    const out = captureConsole();
+    let url: string | undefined;
+    try {
+      url = await resolveDatabaseUrl({ userDataDir, isPackaged: false });
+    } finally {
+      out.restore();
+    }
+    const handle = mountState.embeddedDatabase as EmbeddedPostgresHandle;
+    running.push(handle);
+
+    expect(url).toBe(`postgresql://quorvel:hubpgpass@127.0.0.1:${port}/quorvel`);
+    expect(process.env.POS_HUB_DATABASE_URL).toBe(url);
+    expect(handle.freshlyInitialised).toBe(true);
+    expect(spawnPatchApplied()).toBe(true);
+    expect(out.own()).toEqual([
+      `[embedded-pg] initialise (initdb) → ${dataDir}`,
+      `[embedded-pg] start auf 127.0.0.1:${port}`,
+      '[embedded-pg] DB "quorvel" angelegt',
+      `[embedded-pg] Subset-DDL einspielen aus ${SCHEMA_SQL_PATH}`,
+      "[embedded-pg] Subset-DDL angewandt",
+      `[hub] eingebettetes Postgres laeuft (Datadir: ${dataDir})`,
+    ]);
+    expect(out.warnings).toEqual([expect.stringMatching(/^\[embedded-pg\] .*POS_HUB_PG_PASSWORD/)]);
+    for (const line of [...out.lines, ...out.warnings]) expect(line).not.toContain("hubpgpass");
+
+    await withClient(url as string, async (client) => {
+      const [listen] = await client.$queryRawUnsafe<{ listen_addresses: string }[]>("show listen_addresses");
+      expect(listen.listen_addresses).toBe("127.0.0.1");
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+      const seeded = await seedLocalIfEmpty(client);
+      warn.mockRestore();
+      expect(seeded.seeded).toBe(true);
+      expect(await client.staff.count()).toBe(6);
+    });
+
+    const quiet = vi.spyOn(console, "log").mockImplementation(() => {});
+    await handle.stop();
+    quiet.mockRestore();
+    running.pop();
+    delete mountState.embeddedDatabase;
+    delete process.env.POS_HUB_DATABASE_URL;
+  });
+
+  it("initialises nothing on a second start of the same folder and keeps the data", async () => {
+    const own: string[] = [];
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const handle = await startEmbeddedPostgres({ dataDir, port, onLog: (m) => own.push(m) });
+    warn.mockRestore();
+    running.push(handle);
+
+    expect(handle.freshlyInitialised).toBe(false);
+    expect(own.filter((m) => /^(initialise|start auf|DB "|Subset-DDL)/.test(m))).toEqual([
+      `start auf 127.0.0.1:${port}`,
+    ]);
+    await withClient(handle.databaseUrl, async (client) => {
+      expect(await client.venue.count()).toBe(1);
+      await expect(seedLocalIfEmpty(client)).resolves.toEqual({ seeded: false, venue: null });
+    });
+    await handle.stop();
+    running.pop();
+  });
+
+  it("stops the server when the schema fails, and applies the schema at the next start", async () => {
+    const secondDir = join(root, "second", "pgdata");
+    const secondPort = await freePort();
+    const broken = join(root, "broken.sql");
+    // The order table comes first: if the failed file were applied in part, the next start would skip it.
+    await writeFile(
+      broken,
+      'CREATE SCHEMA IF NOT EXISTS "restaurant";\nCREATE TABLE "restaurant"."Order" (id text);\nSELECT * FROM no_such_table;\n',
+    );
+    const good = join(root, "schema.local.sql");
+    await copyFile(SCHEMA_SQL_PATH, good);
+    process.env.POS_HUB_PG_PASSWORD = "p@ss:w/rd %";
+
+    const firstLog: string[] = [];
+    await expect(
+      startEmbeddedPostgres({
+        dataDir: secondDir,
+        port: secondPort,
+        schemaSqlPath: broken,
+        onLog: (m) => firstLog.push(m),
+      }),
+    ).rejects.toThrow(/no_such_table/);
+    expect(firstLog).toContain(`initialise (initdb) → ${secondDir}`);
+    expect(await portIsFree(secondPort)).toBe(true);
+
+    process.env.POS_HUB_SCHEMA_SQL = good;
+    const own: string[] = [];
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const handle = await startEmbeddedPostgres({
+      dataDir: secondDir,
+      port: secondPort,
+      onLog: (m) => own.push(m),
+    });
+    running.push(handle);
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
+
+    expect(handle.freshlyInitialised).toBe(true);
+    expect(own.filter((m) => /^(initialise|start auf|DB "|Subset-DDL)/.test(m))).toEqual([
+      `start auf 127.0.0.1:${secondPort}`,
+      `Subset-DDL einspielen aus ${good}`,
+      "Subset-DDL angewandt",
+    ]);
+    await withClient(handle.databaseUrl, async (client) => {
+      // The full order table, not the one from the failed file.
+      const rows = await client.$queryRawUnsafe<{ n: number }[]>(
+        `select count(*)::int as n from information_schema.columns where table_schema = 'restaurant' and table_name = 'Order'`,
+      );
+      expect(rows[0].n).toBeGreaterThan(1);
+      expect(await client.venue.count()).toBe(0);
+    });
+    await handle.stop();
+    running.pop();
+    expect(await portIsFree(secondPort)).toBe(true);
+  });
+});
