@@ -12,6 +12,7 @@ export * from "./events/eventMetadata.js";
 export * from "./events/eventSchemas.js";
 export * from "./events/inProcessTransport.js";
 export * from "./events/kafkaConfig.js";
+export * from "./events/kafkaModule.js";
 export * from "./events/kafkaTransport.js";
 export * from "./events/schemaValidation.js";
 export type * from "./http/frameworkTypes.js";
