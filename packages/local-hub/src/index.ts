@@ -14,3 +14,7 @@ export {
   seedDemoRestaurant,
   seedLocalIfEmpty,
 } from "./seed/seedDemoRestaurant.js";
+export { fetchHttpSend, UplinkHttpError } from "./upsync/fetchHttpSend.js";
+export * from "./upsync/orderUplink.js";
+export * from "./upsync/uplinkForwarder.js";
+export * from "./upsync/upSync.js";
