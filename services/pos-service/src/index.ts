@@ -1,7 +1,29 @@
+export * from "./analytics/analyticsCapture.js";
+export * from "./courses/courseSchedule.js";
+export * from "./courses/kdsSettings.js";
+export type * from "./events/eventPublisher.js";
+export {
+  KDS_RECENT_COMPLETED_MINUTES,
+  type KdsItemView,
+  type KdsModifierLinkView,
+  type KdsOrderView,
+} from "./kitchen/kitchenView.js";
+export * from "./menu/categoryCache.js";
+export * from "./menu/localizedText.js";
+export * from "./menu/menuRows.js";
+export * from "./menu/menuService.js";
+export * from "./money/decimalNumber.js";
 export * from "./money/localizedName.js";
 export * from "./money/money.js";
 export * from "./orders/correlation.js";
 export * from "./orders/dayLock.js";
+export * from "./orders/linePricing.js";
 export * from "./orders/orderAudit.js";
+export type { AddItemsResult } from "./orders/orderCreation.js";
+export type * from "./orders/orderInput.js";
+export * from "./orders/orderNumber.js";
+export type { MarketplaceService, OrdersLogger, TaxRateService } from "./orders/ordersContext.js";
+export * from "./orders/ordersService.js";
+export * from "./orders/syntheticOrganization.js";
 export * from "./tables/floorPlanView.js";
 export * from "./tables/tablesService.js";

@@ -1,0 +1,138 @@
+import type { OrderItemStatus } from "@quorvel/database";
+import { DomainError, type TenantContext } from "@quorvel/platform";
+import { tenantPrisma } from "@quorvel/platform/prisma";
+import { type AnalyticsCapture, noopAnalytics } from "../analytics/analyticsCapture.js";
+import { writeCourseSchedule } from "../courses/courseScheduleStore.js";
+import type { DomainEventPublisher } from "../events/eventPublisher.js";
+import { markAllReady, recall, setItemStatus } from "../kitchen/itemStatus.js";
+import { fireCourse, fireToKds } from "../kitchen/kitchenFiring.js";
+import { getKdsOrders, type KdsOrderView, kdsConfig, stationsInUse } from "../kitchen/kitchenView.js";
+import { findDayLock } from "./dayLock.js";
+import { type AddItemsResult, addItemsToOrder, createOrder } from "./orderCreation.js";
+import type { AddItemsRequest, CreateOrderDto } from "./orderInput.js";
+import { type OrderedProduct, resolveVenueTaxOverrides } from "./orderLines.js";
+import {
+  consoleOrdersLogger,
+  errorMessage,
+  type MarketplaceService,
+  type OrdersContext,
+  type OrdersLogger,
+  type TaxRateService,
+} from "./ordersContext.js";
+
+export interface OrdersServiceOptions {
+  logger?: OrdersLogger;
+  analytics?: AnalyticsCapture;
+  /** The clock of every stamp the service writes. */
+  now?: () => Date;
+}
+
+/**
+ * The hub's order operations. The bus is its one collaborator in this system;
+ * tax rates and the marketplace are accepted for services that have them.
+ */
+export class OrdersService {
+  private readonly ctx: OrdersContext;
+
+  constructor(
+    private readonly bus?: DomainEventPublisher,
+    taxRates?: TaxRateService,
+    marketplace?: MarketplaceService,
+    options: OrdersServiceOptions = {},
+  ) {
+    const logger = options.logger ?? consoleOrdersLogger;
+    this.ctx = {
+      logger,
+      analytics: options.analytics ?? noopAnalytics,
+      taxRates,
+      marketplace,
+      now: options.now ?? (() => new Date()),
+      publish: (event) => this.publishQuietly(event),
+    };
+  }
+
+  create(dto: CreateOrderDto, tenant: TenantContext): Promise<{ id: string; orderNumber: string }> {
+    return createOrder(this.ctx, dto, tenant, (orderId, baseline) =>
+      this.persistCourseSchedule(orderId, baseline),
+    );
+  }
+
+  addItemsToOrder(orderId: string, request: AddItemsRequest, tenant: TenantContext): Promise<AddItemsResult> {
+    return addItemsToOrder(this.ctx, orderId, request, tenant, (venueId, organizationId, when) =>
+      this.assertDayNotClosed(venueId, organizationId, when),
+    );
+  }
+
+  /** Refuses changes to an order of a business day whose Z closing is booked. */
+  async assertDayNotClosed(venueId: string, organizationId: string | null, when: Date): Promise<void> {
+    const lock = await findDayLock(tenantPrisma(), venueId, organizationId, when);
+    if (lock) throw new DomainError("POS_DAY_ALREADY_CLOSED");
+  }
+
+  /** Stamps every line of a new order with its course's due moment. */
+  async persistCourseSchedule(orderId: string, baseline: Date): Promise<void> {
+    await writeCourseSchedule(tenantPrisma(), orderId, baseline);
+  }
+
+  /** After a manual fire: the pending courses are due again from the baseline on. */
+  async rescheduleRemainingCourses(orderId: string, baseline: Date): Promise<void> {
+    await writeCourseSchedule(tenantPrisma(), orderId, baseline, { status: "PENDING", autoFired: false });
+  }
+
+  resolveVenueTaxOverrides(
+    venueId: string,
+    products: ReadonlyMap<string, Pick<OrderedProduct, "taxCategory">>,
+  ): Promise<Map<string, number>> {
+    return resolveVenueTaxOverrides(this.ctx, venueId, products);
+  }
+
+  fireToKds(orderId: string, staffId: string, tenant: TenantContext): Promise<void> {
+    return fireToKds(this.ctx, orderId, staffId, tenant);
+  }
+
+  fireCourse(orderId: string, courseNumber: number, staffId: string, tenant: TenantContext): Promise<void> {
+    return fireCourse(this.ctx, orderId, courseNumber, staffId, tenant, (id, baseline) =>
+      this.rescheduleRemainingCourses(id, baseline),
+    );
+  }
+
+  setItemStatus(
+    itemId: string,
+    status: OrderItemStatus,
+    staffId: string | null | undefined,
+    tenant: TenantContext,
+  ): Promise<{ id: string; status: OrderItemStatus }> {
+    return setItemStatus(this.ctx, itemId, status, staffId, tenant);
+  }
+
+  markAllReady(orderId: string, staffId: string | null | undefined, tenant: TenantContext) {
+    return markAllReady(this.ctx, orderId, staffId, tenant);
+  }
+
+  recall(orderId: string, staffId: string | null | undefined, tenant: TenantContext) {
+    return recall(this.ctx, orderId, staffId, tenant);
+  }
+
+  getKdsOrders(venueId: string, tenant: TenantContext, station?: string): Promise<KdsOrderView[]> {
+    return getKdsOrders(this.ctx, venueId, tenant, station);
+  }
+
+  stationsInUse(venueId: string, tenant: TenantContext): Promise<string[]> {
+    return stationsInUse(venueId, tenant);
+  }
+
+  kdsConfig(venueId: string, tenant: TenantContext) {
+    return kdsConfig(venueId, tenant);
+  }
+
+  private publishQuietly(event: Parameters<DomainEventPublisher["publish"]>[0]): void {
+    const bus = this.bus;
+    if (!bus) return;
+    const warn = (err: unknown) => this.ctx.logger.warn(`Kafka publish failed: ${errorMessage(err)}`);
+    try {
+      void bus.publish(event).catch(warn);
+    } catch (err) {
+      warn(err);
+    }
+  }
+}
