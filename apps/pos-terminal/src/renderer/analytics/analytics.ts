@@ -13,17 +13,21 @@ export interface AnalyticsSettings {
   host?: string;
 }
 
-function buildEnv(name: string): string | undefined {
-  const env = (import.meta as { env?: Record<string, unknown> }).env;
-  const value = env?.[name];
-  return typeof value === "string" && value.trim() !== "" ? value.trim() : undefined;
-}
+const setting = (value: unknown): string | undefined =>
+  typeof value === "string" && value.trim() !== "" ? value.trim() : undefined;
 
 /** The build constant when the build defines one, else the build environment. */
 export function readAnalyticsSettings(): AnalyticsSettings {
-  const key = typeof __ANALYTICS_KEY__ === "string" && __ANALYTICS_KEY__ ? __ANALYTICS_KEY__ : undefined;
-  const host = typeof __ANALYTICS_HOST__ === "string" && __ANALYTICS_HOST__ ? __ANALYTICS_HOST__ : undefined;
-  return { key: key ?? buildEnv("VITE_ANALYTICS_KEY"), host: host ?? buildEnv("VITE_ANALYTICS_HOST") };
+  // literal `import.meta.env.X`: the bundler replaces exactly this form at build time
+  const env = import.meta.env ?? {};
+  return {
+    key:
+      setting(typeof __ANALYTICS_KEY__ === "undefined" ? undefined : __ANALYTICS_KEY__) ??
+      setting(env.VITE_ANALYTICS_KEY),
+    host:
+      setting(typeof __ANALYTICS_HOST__ === "undefined" ? undefined : __ANALYTICS_HOST__) ??
+      setting(env.VITE_ANALYTICS_HOST),
+  };
 }
 
 // Property keys that name personal data; such a property never leaves the page.
