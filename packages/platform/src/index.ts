@@ -1,6 +1,9 @@
 export * from "./audit/auditLogInterceptor.js";
 export * from "./audit/redaction.js";
 export * from "./audit/writeAudit.js";
+export * from "./auth/jwtService.js";
+export * from "./auth/pin.js";
+export * from "./auth/rolePermissions.js";
 export * from "./errors/domainError.js";
 export * from "./errors/errorCatalog.js";
 export type * from "./errors/errorSpec.js";
