@@ -1,3 +1,6 @@
+export * from "./heartbeat/fleetHeartbeat.js";
+export * from "./heartbeat/heartbeatSettings.js";
+export * from "./heartbeat/systemReadings.js";
 export { type HubHostFolders, resolveDatabaseUrl } from "./mount/databaseUrl.js";
 export {
   type EmbeddedPostgresHandle,
