@@ -203,6 +203,15 @@ describe("sign-in switch", () => {
     expect(localStorage.getItem("pos.syncUrl.manual")).toBeNull();
   });
 
+  it("accepts a node named by its socket scheme", async () => {
+    const calls = fakeFetch(() => new Response("ok"));
+    expect(await applyNodeSyncEndpoint("wss://node.example.com")).toBe(true);
+    expect(calls).toEqual(["https://node.example.com/socket.io/?EIO=4&transport=polling"]);
+    expect(getSyncUrl()).toBe("wss://node.example.com/sync");
+    expect(await applyNodeSyncEndpoint("ws://node.example.com")).toBe(false);
+    expect(calls).toHaveLength(1);
+  });
+
   it("refuses a plain-text node while the API address is https, but not on a LAN hub", async () => {
     const calls = fakeFetch(() => new Response("ok"));
     expect(await applyNodeSyncEndpoint("http://node.example.com")).toBe(false);

@@ -158,7 +158,8 @@ export async function checkSyncReachable(base: string, timeoutMs = 3000): Promis
 export async function applyNodeSyncEndpoint(syncEndpoint: string | null | undefined): Promise<boolean> {
   if (typeof syncEndpoint !== "string" || isBlank(syncEndpoint)) return false;
   if (isManualSyncOverride()) return false;
-  const base = normalize(syncEndpoint);
+  // an answer may name the node by its socket scheme; the probe and the base need HTTP
+  const base = normalize(syncEndpoint.trim().replace(/^ws(s?):\/\//i, "http$1://"));
   if (/^https:\/\//i.test(getApiUrl()) && !/^https:\/\//i.test(base)) return false;
   if (!(await checkSyncReachable(base))) return false;
   writeItem(SYNC_KEY, toSyncAddress(base));
