@@ -1,28 +1,11 @@
 import { useTestDatabase } from "@quorvel/database/testing";
-import { beforeAll, describe, expect, it } from "vitest";
+import { EventBus, InProcessTransport } from "@quorvel/platform";
+import { beforeAll, describe, expect, it, vi } from "vitest";
+import { startCloudStub } from "../testing/cloudStub.js";
 import { FakeScheduler } from "../testing/fakeScheduler.js";
-import type { OrderEventLike } from "./orderUplink.js";
-import { createUpSync, type UpSyncBus } from "./upSync.js";
+import { createUpSync } from "./upSync.js";
 
 const db = useTestDatabase();
-
-/** Delivers to listeners in subscription order, awaiting each, like the hub's in-process bus. */
-function testBus() {
-  const listeners = new Map<string, ((e: OrderEventLike) => Promise<void> | void)[]>();
-  const groups: string[] = [];
-  const bus: UpSyncBus & { publish(topic: string, payload: unknown): Promise<void>; groups: string[] } = {
-    groups,
-    async subscribe(groupId, topics, handler) {
-      groups.push(groupId);
-      for (const t of topics) listeners.set(t, [...(listeners.get(t) ?? []), handler]);
-      return {};
-    },
-    async publish(topic, payload) {
-      for (const h of listeners.get(topic) ?? []) await h({ topic, payload });
-    },
-  };
-  return bus;
-}
 
 const silent = { log() {}, warn() {}, error() {} };
 let venueId = "";
@@ -69,7 +52,7 @@ async function makeOrder(status: "OPEN" | "PAID") {
 }
 
 async function upSyncOnBus() {
-  const bus = testBus();
+  const bus = new EventBus({ brokers: [], clientId: "local-hub", transport: new InProcessTransport() });
   await createUpSync(
     { prisma: db.current.client, bus },
     {
@@ -88,9 +71,8 @@ const rowsFor = (orderId: string) =>
 describe("up-sync order rows", () => {
   it("writes a full snapshot row for a created order, without its deleted lines", async () => {
     const bus = await upSyncOnBus();
-    expect(bus.groups).toEqual(["local-uplink"]);
     const order = await makeOrder("OPEN");
-    await bus.publish("pos.order.created", { orderId: order.id, venueId });
+    await bus.publish({ topic: "pos.order.created", key: order.id, payload: { orderId: order.id, venueId } });
 
     const [row] = await rowsFor(order.id);
     expect(row).toMatchObject({
@@ -140,8 +122,8 @@ describe("up-sync order rows", () => {
   it("writes a further row under the created topic when the order is paid", async () => {
     const bus = await upSyncOnBus();
     const order = await makeOrder("PAID");
-    await bus.publish("pos.order.created", { orderId: order.id });
-    await bus.publish("pos.order.paid", { orderId: order.id, tip: 1.5 });
+    await bus.publish({ topic: "pos.order.created", key: order.id, payload: { orderId: order.id } });
+    await bus.publish({ topic: "pos.order.paid", key: order.id, payload: { orderId: order.id, tip: 1.5 } });
 
     const rows = await rowsFor(order.id);
     expect(rows).toHaveLength(2);
@@ -151,14 +133,46 @@ describe("up-sync order rows", () => {
   });
 
   it.each([
-    ["no payload", undefined],
+    ["an empty payload", {}],
     ["no orderId", { venueId: "v" }],
     ["an empty orderId", { orderId: "" }],
     ["an unknown order", { orderId: "00000000-0000-0000-0000-000000000000" }],
   ])("ignores an event with %s", async (_label, payload) => {
     const bus = await upSyncOnBus();
     const before = await db.current.client.uplinkEvent.count();
-    await bus.publish("pos.order.paid", payload);
+    await bus.publish({ topic: "pos.order.paid", key: "k", payload });
     expect(await db.current.client.uplinkEvent.count()).toBe(before);
+  });
+
+  it("forwards the row of a published order on the first poll after start", async () => {
+    await db.current.client.uplinkEvent.deleteMany();
+    const cloud = await startCloudStub();
+    try {
+      const bus = new EventBus({ brokers: [], clientId: "local-hub", transport: new InProcessTransport() });
+      const clock = new FakeScheduler(Date.now() + 60_000);
+      const upSync = await createUpSync(
+        { prisma: db.current.client, bus },
+        { cloudIngestUrl: `${cloud.url}/`, hubUplinkToken: "s3cret", scheduler: clock, logger: silent },
+      );
+      upSync.start();
+      const order = await makeOrder("OPEN");
+      await bus.publish({ topic: "pos.order.created", key: order.id, payload: { orderId: order.id } });
+      clock.advance(5000);
+      await vi.waitFor(() => expect(cloud.requests).toHaveLength(1));
+      upSync.stop();
+      const [req] = cloud.requests;
+      expect(req.path).toBe("/v1/uplink");
+      expect(req.headers.authorization).toBe("Bearer s3cret");
+      const [row] = await rowsFor(order.id);
+      expect(req.headers["idempotency-key"]).toBe(row.id);
+      expect(JSON.parse(req.body)).toMatchObject({
+        id: row.id,
+        partitionKey: order.id,
+        payload: row.payload,
+      });
+      await vi.waitFor(async () => expect((await rowsFor(order.id))[0].status).toBe("PUBLISHED"));
+    } finally {
+      await cloud.close();
+    }
   });
 });

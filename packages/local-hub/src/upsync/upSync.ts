@@ -14,7 +14,7 @@ import { type ForwarderLogger, type HttpSend, UplinkForwarder, uplinkAddress } f
 export interface UpSyncBus {
   subscribe(
     groupId: string,
-    topics: string[],
+    topics: readonly string[],
     handler: (event: OrderEventLike) => Promise<void> | void,
   ): Promise<unknown>;
 }
