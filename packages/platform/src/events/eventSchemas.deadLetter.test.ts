@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { DomainEvent } from "./domainEvent.js";
 import { EventBus } from "./eventBus.js";
-import { EVENT_SCHEMAS } from "./eventSchemas.js";
+import { countryCodeSchema, EVENT_SCHEMAS, loginBodySchema, paginationQuerySchema } from "./eventSchemas.js";
 import { InProcessTransport } from "./inProcessTransport.js";
 import { validateEventPayload, withSchemaValidation } from "./schemaValidation.js";
 
@@ -209,5 +209,27 @@ describe("schema validation on subscriptions", () => {
     expect(logger.error).toHaveBeenCalledWith(
       "[withSchemaValidation] DLQ publish FAILED topic=pos.order.paid eventId=e2: broker weg",
     );
+  });
+});
+
+describe("request schemas", () => {
+  it("reads pagination from query texts with defaults and bounds", () => {
+    expect(paginationQuerySchema.parse({})).toEqual({ page: 1, pageSize: 50, order: "desc" });
+    expect(paginationQuerySchema.parse({ page: "3", pageSize: "200", order: "asc", sort: "name" })).toEqual({
+      page: 3,
+      pageSize: 200,
+      order: "asc",
+      sort: "name",
+    });
+    for (const bad of [{ page: "0" }, { page: "1.5" }, { pageSize: "201" }, { order: "up" }]) {
+      expect(paginationQuerySchema.safeParse(bad).success).toBe(false);
+    }
+  });
+
+  it("checks the login body and the country codes", () => {
+    expect(loginBodySchema.safeParse({ email: "a@b.de", password: "12345678" }).success).toBe(true);
+    expect(loginBodySchema.safeParse({ email: "a@b.de", password: "1234567" }).success).toBe(false);
+    expect(loginBodySchema.safeParse({ email: "kein-mail", password: "12345678" }).success).toBe(false);
+    expect(countryCodeSchema.options).toEqual(["DE", "AT", "IT", "AE"]);
   });
 });
