@@ -22,7 +22,7 @@ const AUDIT_FOR_STATUS: Partial<Record<OrderItemStatus, string>> = {
 };
 
 /** Kitchen events the screens do not wait for: written in the background, failures ignored. */
-function writeKdsEventInBackground(
+export function writeKdsEventInBackground(
   db: DbClient,
   data: { orderId: string; type: KdsEventType; staffId?: string | null; station?: string | null },
 ) {
@@ -43,7 +43,7 @@ interface StatusEvent {
   correlationId?: string;
 }
 
-function publishStatusChanged(ctx: OrdersContext, tenant: TenantContext, e: StatusEvent) {
+export function publishStatusChanged(ctx: OrdersContext, tenant: TenantContext, e: StatusEvent) {
   ctx.publish({
     topic: itemEventTopic("pos.order.item.status_changed", tenant.organizationId),
     key: e.orderId,

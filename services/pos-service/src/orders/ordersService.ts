@@ -7,10 +7,15 @@ import type { DomainEventPublisher } from "../events/eventPublisher.js";
 import { markAllReady, recall, setItemStatus } from "../kitchen/itemStatus.js";
 import { fireCourse, fireToKds } from "../kitchen/kitchenFiring.js";
 import { getKdsOrders, type KdsOrderView, kdsConfig, stationsInUse } from "../kitchen/kitchenView.js";
+import { cancelOrder, retractActiveItems } from "./cancellation.js";
+import { assignCustomer } from "./customerAssignment.js";
 import { findDayLock } from "./dayLock.js";
+import { removeOrderItem } from "./itemRemoval.js";
 import { type AddItemsResult, addItemsToOrder, createOrder } from "./orderCreation.js";
+import { getOrderHistory, type OrderHistoryOptions, type OrderHistoryRow } from "./orderHistory.js";
 import type { AddItemsRequest, CreateOrderDto } from "./orderInput.js";
 import { type OrderedProduct, resolveVenueTaxOverrides } from "./orderLines.js";
+import { type ActiveOrder, getActiveOrders, getOrderDetails, type OrderDetails } from "./orderQueries.js";
 import {
   consoleOrdersLogger,
   errorMessage,
@@ -19,6 +24,7 @@ import {
   type OrdersLogger,
   type TaxRateService,
 } from "./ordersContext.js";
+import { fireOnlineOrderOnPaid, type MarkPaidOptions, markPaid } from "./payment.js";
 
 export interface OrdersServiceOptions {
   logger?: OrdersLogger;
@@ -123,6 +129,63 @@ export class OrdersService {
 
   kdsConfig(venueId: string, tenant: TenantContext) {
     return kdsConfig(venueId, tenant);
+  }
+
+  markPaid(
+    orderId: string,
+    totalTip: number,
+    paymentMethod: string,
+    staffId?: string | null,
+    options?: MarkPaidOptions,
+  ): Promise<void> {
+    const deps = {
+      bus: this.bus,
+      assertDayNotClosed: this.assertDayNotClosed.bind(this),
+      fireToKds: this.fireToKds.bind(this),
+    };
+    return markPaid(this.ctx, deps, orderId, totalTip, paymentMethod, staffId, options);
+  }
+
+  fireOnlineOrderOnPaid(orderId: string): Promise<void> {
+    return fireOnlineOrderOnPaid(this.ctx, orderId);
+  }
+
+  cancel(orderId: string, reason: string, staffId: string, tenant: TenantContext): Promise<void> {
+    return cancelOrder(this.ctx, orderId, reason, staffId, tenant);
+  }
+
+  retractActiveItems(
+    orderId: string,
+    venueId: string,
+    staffId: string,
+    tenant: TenantContext,
+    correlationId: string,
+  ) {
+    return retractActiveItems(this.ctx, orderId, venueId, staffId, tenant, correlationId);
+  }
+
+  removeOrderItem(orderId: string, itemId: string, tenant: TenantContext, reason?: string | null) {
+    return removeOrderItem(this.ctx, orderId, itemId, tenant, reason, this.assertDayNotClosed.bind(this));
+  }
+
+  getActive(venueId: string, tenant: TenantContext): Promise<ActiveOrder[]> {
+    return getActiveOrders(venueId, tenant);
+  }
+
+  getOrderDetails(id: string, tenant: TenantContext): Promise<OrderDetails | null> {
+    return getOrderDetails(id, tenant);
+  }
+
+  getHistory(
+    venueId: string,
+    tenant: TenantContext,
+    options?: OrderHistoryOptions,
+  ): Promise<OrderHistoryRow[]> {
+    return getOrderHistory(venueId, tenant, options);
+  }
+
+  assignCustomer(orderId: string, customerId: string, tenant: TenantContext) {
+    return assignCustomer(this.ctx, orderId, customerId, tenant);
   }
 
   private publishQuietly(event: Parameters<DomainEventPublisher["publish"]>[0]): void {

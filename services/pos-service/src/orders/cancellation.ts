@@ -1,0 +1,87 @@
+import type { Prisma } from "@quorvel/database";
+import type { TenantContext } from "@quorvel/platform";
+import { tenantPrisma } from "@quorvel/platform/prisma";
+import { publishStatusChanged, writeKdsEventInBackground } from "../kitchen/itemStatus.js";
+import { findTenantOrder } from "../kitchen/tenantOrder.js";
+import { newCorrelationId } from "./correlation.js";
+import { writeOrderAudit } from "./orderAudit.js";
+import type { OrdersContext } from "./ordersContext.js";
+
+/** Lines read per order for the retraction's events. */
+const RETRACT_LINE_LIMIT = 500;
+
+/**
+ * Cancels the order whatever its status and takes its lines back from the
+ * kitchen. The day lock is not consulted: a cancellation stays possible.
+ */
+export async function cancelOrder(
+  ctx: OrdersContext,
+  orderId: string,
+  reason: string,
+  actor: string,
+  tenant: TenantContext,
+): Promise<void> {
+  const db = tenantPrisma();
+  const order = await findTenantOrder(db, orderId, tenant);
+  const note = reason ?? "";
+  await db.order.update({
+    where: { id: orderId },
+    data: { status: "CANCELLED", closedAt: ctx.now(), note },
+  });
+  const correlationId = newCorrelationId();
+  await retractActiveItems(ctx, orderId, order.venueId, actor, tenant, correlationId);
+  await writeOrderAudit(ctx.logger, {
+    action: "POS_ORDER_CANCELLED",
+    orderId,
+    correlationId,
+    organizationId: tenant.organizationId,
+    userId: actor,
+    staffId: tenant.staffId,
+    newValue: { reason: note },
+  });
+  ctx.publish({
+    topic: "pos.order.cancelled",
+    key: orderId,
+    payload: { orderId, venueId: order.venueId, reason: note },
+    metadata: { organizationId: tenant.organizationId, userId: actor, venueId: order.venueId, correlationId },
+  });
+}
+
+/** Cancels the lines the kitchen has (sent, in preparation, ready); the others stay as they are. */
+export async function retractActiveItems(
+  ctx: OrdersContext,
+  orderId: string,
+  venueId: string,
+  actor: string,
+  tenant: TenantContext,
+  correlationId: string,
+): Promise<void> {
+  const db = tenantPrisma();
+  const inKitchen: Prisma.OrderItemWhereInput = {
+    orderId,
+    status: { in: ["SENT_TO_KDS", "PREPARING", "READY"] },
+  };
+  const lines = await db.orderItem.findMany({
+    where: inKitchen,
+    select: { id: true, printStation: true },
+    orderBy: { id: "asc" },
+    take: RETRACT_LINE_LIMIT,
+  });
+  if (lines.length === 0) return;
+  await db.orderItem.updateMany({
+    where: inKitchen,
+    data: { status: "CANCELLED", cancelledAt: ctx.now(), cancelledBy: actor },
+  });
+  writeKdsEventInBackground(db, { orderId, type: "CANCELLED", staffId: actor });
+  for (const line of lines) {
+    publishStatusChanged(ctx, tenant, {
+      orderId,
+      itemId: line.id,
+      venueId,
+      status: "CANCELLED",
+      actor,
+      printStation: line.printStation,
+      correlationId,
+    });
+  }
+}

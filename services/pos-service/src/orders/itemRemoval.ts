@@ -1,0 +1,119 @@
+import { DomainError, type TenantContext } from "@quorvel/platform";
+import { tenantPrisma } from "@quorvel/platform/prisma";
+import { writeKdsEventInBackground } from "../kitchen/itemStatus.js";
+import { decimalToNumber } from "../money/decimalNumber.js";
+import { addMoney } from "../money/money.js";
+import { newCorrelationId } from "./correlation.js";
+import { writeOrderAudit } from "./orderAudit.js";
+import type { DbClient, OrdersContext } from "./ordersContext.js";
+
+/** DELETED: the line never reached the kitchen and is gone; CANCELLED: it is kept as cancelled. */
+export type ItemRemovalMode = "DELETED" | "CANCELLED";
+
+export interface RemoveOrderItemResult {
+  id: string;
+  orderId: string;
+  mode: ItemRemovalMode;
+  totalGross: number;
+}
+
+/** Totals over the lines that still count: neither cancelled nor comped. */
+async function recomputeTotals(db: DbClient, orderId: string) {
+  const sums = await db.orderItem.aggregate({
+    where: { orderId, status: { notIn: ["CANCELLED", "COMPED"] } },
+    _sum: { totalPrice: true, taxAmount: true },
+  });
+  const totalGross = addMoney(sums._sum.totalPrice ?? 0);
+  const totalTax = addMoney(sums._sum.taxAmount ?? 0);
+  const totalNet = addMoney(totalGross, -totalTax);
+  await db.order.update({ where: { id: orderId }, data: { totalGross, totalTax, totalNet } });
+  return totalGross;
+}
+
+/** Deletes a line the kitchen has not seen, else cancels it, and recomputes the order's totals. */
+export async function removeOrderItem(
+  ctx: OrdersContext,
+  orderId: string,
+  itemId: string,
+  tenant: TenantContext,
+  reason: string | null | undefined,
+  assertDayNotClosed: (venueId: string, organizationId: string | null, when: Date) => Promise<void>,
+): Promise<RemoveOrderItemResult> {
+  const db = tenantPrisma();
+  const item = await db.orderItem.findFirst({
+    where: { id: itemId, orderId, order: { venue: { organizationId: tenant.organizationId } } },
+    select: {
+      id: true,
+      productId: true,
+      name: true,
+      quantity: true,
+      totalPrice: true,
+      taxAmount: true,
+      status: true,
+      printStation: true,
+      order: { select: { status: true, venueId: true, createdAt: true, closedAt: true } },
+    },
+  });
+  if (!item) throw new DomainError("POS_ORDER_ITEM_NOT_FOUND", { params: { itemId } });
+  const order = item.order;
+  if (order.status !== "OPEN") throw new DomainError("ORDER_NOT_OPEN", { params: { orderId } });
+  await assertDayNotClosed(order.venueId, tenant.organizationId, order.closedAt ?? order.createdAt);
+
+  const correlationId = newCorrelationId();
+  let mode: ItemRemovalMode = "CANCELLED";
+  if (item.status === "PENDING") {
+    // Conditional: a line fired meanwhile is in the kitchen and must be cancelled, not deleted.
+    const deleted = await db.orderItem.deleteMany({ where: { id: itemId, status: "PENDING" } });
+    if (deleted.count > 0) mode = "DELETED";
+  }
+  if (mode === "CANCELLED") {
+    const cancelled = await db.orderItem.updateMany({
+      where: { id: itemId },
+      data: { status: "CANCELLED", cancelledAt: ctx.now(), cancelledBy: tenant.userId },
+    });
+    if (cancelled.count === 0) throw new DomainError("POS_ORDER_ITEM_NOT_FOUND", { params: { itemId } });
+  }
+  const totalGross = await recomputeTotals(db, orderId);
+
+  if (mode === "CANCELLED") {
+    writeKdsEventInBackground(db, {
+      orderId,
+      type: "CANCELLED",
+      staffId: tenant.userId,
+      station: item.printStation,
+    });
+  }
+  await writeOrderAudit(ctx.logger, {
+    action: "POS_ORDER_ITEM_REMOVED",
+    orderId,
+    correlationId,
+    organizationId: tenant.organizationId,
+    userId: tenant.userId,
+    staffId: tenant.staffId,
+    newValue: {
+      itemId,
+      productId: item.productId,
+      name: item.name,
+      quantity: decimalToNumber(item.quantity),
+      totalPrice: decimalToNumber(item.totalPrice),
+      taxAmount: decimalToNumber(item.taxAmount),
+      status: item.status,
+      printStation: item.printStation,
+      mode,
+      reason: reason ?? null,
+      totalGross,
+    },
+  });
+  ctx.publish({
+    topic: "pos.order.item.removed",
+    key: orderId,
+    payload: { orderId, itemId, venueId: order.venueId, mode, reason: reason ?? null, totalGross },
+    metadata: {
+      organizationId: tenant.organizationId,
+      userId: tenant.userId,
+      venueId: order.venueId,
+      correlationId,
+    },
+  });
+  return { id: itemId, orderId, mode, totalGross };
+}

@@ -1,0 +1,263 @@
+import type { TenantContext } from "@quorvel/platform";
+import { tenantPrisma } from "@quorvel/platform/prisma";
+import { AUTO_FIRE_ACTOR } from "../courses/courseSchedule.js";
+import type { DomainEventPublisher } from "../events/eventPublisher.js";
+import { decimalToNumber } from "../money/decimalNumber.js";
+import { addMoney } from "../money/money.js";
+import { newCorrelationId } from "./correlation.js";
+import { writeOrderAudit } from "./orderAudit.js";
+import { errorMessage, type OrdersContext } from "./ordersContext.js";
+
+export interface MarkPaidOptions {
+  /** The payment settles part of a split by items. */
+  splitByItems?: boolean;
+  /** A failed paid event fails the call instead of leaving a warning. */
+  awaitPublish?: boolean;
+}
+
+/** What payment needs of the service besides the shared context. */
+export interface PaymentCollaborators {
+  bus?: DomainEventPublisher;
+  assertDayNotClosed(venueId: string, organizationId: string | null, when: Date): Promise<void>;
+  fireToKds(orderId: string, actor: string, tenant: TenantContext): Promise<void>;
+}
+
+/**
+ * Whether a split payment leaves the order short: the completed payments,
+ * tips included, against the total, and lines no payment covers yet.
+ */
+async function splitPaymentShortfall(orderId: string, totalGross: number) {
+  const db = tenantPrisma();
+  const unpaidItems = await db.orderItem.count({
+    where: { orderId, paidPaymentId: null, deletedAt: null },
+  });
+  const sums = await db.payment.aggregate({
+    where: { orderId, status: "COMPLETED" },
+    _sum: { amount: true, tip: true },
+  });
+  const paidSum = addMoney(sums._sum.amount ?? 0, sums._sum.tip ?? 0);
+  const fullyPaid = unpaidItems === 0 || paidSum >= totalGross;
+  return { unpaidItems, paidSum, fullyPaid };
+}
+
+/**
+ * Marks the order paid (or, in a split by items that falls short, partly
+ * paid), then announces the payment and a freed table and sends a paid
+ * online order to the kitchen. Takes no tenant: callers check the order's
+ * organization.
+ */
+export async function markPaid(
+  ctx: OrdersContext,
+  deps: PaymentCollaborators,
+  orderId: string,
+  totalTip: number,
+  paymentMethod: string,
+  actor: string | null | undefined,
+  options: MarkPaidOptions = {},
+): Promise<void> {
+  const db = tenantPrisma();
+  const order = await db.order.findUnique({
+    where: { id: orderId },
+    select: {
+      status: true,
+      source: true,
+      venueId: true,
+      tableId: true,
+      createdAt: true,
+      totalGross: true,
+      serviceCharge: true,
+      venue: { select: { organizationId: true } },
+    },
+  });
+  if (!order) {
+    ctx.logger.warn(`markPaid: Order ${orderId} not found — skip`);
+    return;
+  }
+  const organizationId = order.venue?.organizationId ?? null;
+  let paid = {
+    venueId: order.venueId,
+    tableId: order.tableId,
+    totalGross: decimalToNumber(order.totalGross),
+    serviceCharge: decimalToNumber(order.serviceCharge),
+  };
+
+  if (order.status !== "PAID") {
+    await deps.assertDayNotClosed(order.venueId, organizationId, order.createdAt);
+    if (options.splitByItems) {
+      const split = await splitPaymentShortfall(orderId, paid.totalGross);
+      const progress = `paidSum=${split.paidSum}/${paid.totalGross}, unpaidItems=${split.unpaidItems}`;
+      if (!split.fullyPaid) {
+        await db.order.update({ where: { id: orderId }, data: { status: "PARTIALLY_PAID" } });
+        await writeOrderAudit(ctx.logger, {
+          action: "POS_ORDER_PARTIALLY_PAID",
+          orderId,
+          correlationId: newCorrelationId(),
+          organizationId,
+          userId: actor,
+          staffId: actor,
+          newValue: {
+            paidSum: split.paidSum,
+            totalGross: paid.totalGross,
+            unpaidItems: split.unpaidItems,
+            paymentMethod,
+          },
+        });
+        ctx.logger.log(
+          `markPaid(split): Order ${orderId} PARTIALLY_PAID — ${progress} → kein pos.order.paid`,
+        );
+        return;
+      }
+      ctx.logger.log(`markPaid(split): Order ${orderId} voll bezahlt — ${progress} → PAID + pos.order.paid`);
+    }
+    await db.order.update({
+      where: { id: orderId },
+      data: { status: "PAID", tip: totalTip, closedAt: ctx.now() },
+    });
+  } else {
+    ctx.logger.log(`markPaid: Order ${orderId} already PAID — skip DB-flip, publish pos.order.paid`);
+    const again = await db.order.findUnique({
+      where: { id: orderId },
+      select: { venueId: true, tableId: true, totalGross: true, serviceCharge: true },
+    });
+    if (!again) {
+      ctx.logger.warn(`markPaid: Order ${orderId} disappeared between reads — skip`);
+      return;
+    }
+    paid = {
+      venueId: again.venueId,
+      tableId: again.tableId,
+      totalGross: decimalToNumber(again.totalGross),
+      serviceCharge: decimalToNumber(again.serviceCharge),
+    };
+  }
+
+  const correlationId = newCorrelationId();
+  await writeOrderAudit(ctx.logger, {
+    action: "POS_ORDER_PAID",
+    orderId,
+    correlationId,
+    organizationId,
+    userId: actor,
+    staffId: actor,
+    newValue: { totalGross: paid.totalGross, tip: totalTip, paymentMethod },
+  });
+
+  const metadata = {
+    organizationId: organizationId ?? "",
+    userId: actor ?? "",
+    venueId: paid.venueId,
+    correlationId,
+  };
+  try {
+    // Awaited: the in-process listeners have run before the table and kitchen steps.
+    await deps.bus?.publish({
+      topic: "pos.order.paid",
+      key: orderId,
+      payload: {
+        orderId,
+        venueId: paid.venueId,
+        totalGross: paid.totalGross,
+        tip: totalTip,
+        serviceCharge: paid.serviceCharge,
+        paymentMethod,
+        // The payload schema has the actor as an optional text, never null.
+        ...(actor ? { staffId: actor } : {}),
+      },
+      metadata: { ...metadata, idempotencyKey: `paid-${orderId}` },
+    });
+  } catch (err) {
+    if (options.awaitPublish) throw err;
+    ctx.logger.warn(`Kafka publish failed: ${errorMessage(err)}`);
+  }
+
+  if (paid.tableId) await publishTableClearedIfFree(ctx, deps, orderId, paid.tableId, metadata);
+  await runKitchenStep(ctx, deps, orderId, order, organizationId, actor);
+}
+
+async function publishTableClearedIfFree(
+  ctx: OrdersContext,
+  deps: PaymentCollaborators,
+  orderId: string,
+  tableId: string,
+  metadata: { organizationId: string; userId: string; venueId: string; correlationId: string },
+) {
+  // Partly paid orders do not hold the table.
+  const open = await tenantPrisma().order.count({ where: { tableId, status: "OPEN" } });
+  if (open > 0 || !deps.bus) return;
+  const warn = (err: unknown) =>
+    ctx.logger.warn(`Kafka publish (table.cleared) failed: ${errorMessage(err)}`);
+  try {
+    void deps.bus
+      .publish({
+        topic: "pos.table.cleared",
+        key: tableId,
+        payload: { tableId, venueId: metadata.venueId, clearedByOrderId: orderId, reason: "order_paid" },
+        metadata: { ...metadata, idempotencyKey: `table-cleared-${orderId}` },
+      })
+      .catch(warn);
+  } catch (err) {
+    warn(err);
+  }
+}
+
+/** Judged on the order as it was before the payment. */
+async function runKitchenStep(
+  ctx: OrdersContext,
+  deps: PaymentCollaborators,
+  orderId: string,
+  order: { source: string; tableId: string | null; venueId: string },
+  organizationId: string | null,
+  actor: string | null | undefined,
+) {
+  if (order.source === "ONLINE" && order.tableId) {
+    // A guest self order at a table goes to the kitchen once it is paid.
+    const fireActor = actor || AUTO_FIRE_ACTOR;
+    const tenant: TenantContext = {
+      userId: fireActor,
+      organizationId: organizationId ?? "",
+      venueAccess: [order.venueId],
+      role: "STAFF",
+      permissions: [],
+    };
+    try {
+      await deps.fireToKds(orderId, fireActor, tenant);
+    } catch (err) {
+      ctx.logger.warn(`self-order auto-fire ${orderId} failed: ${errorMessage(err)}`);
+    }
+    return;
+  }
+  if (ctx.marketplace) {
+    try {
+      await ctx.marketplace.receiveOnlineOrder(orderId);
+    } catch (err) {
+      ctx.logger.warn(`receiveOnlineOrder ${orderId} failed: ${errorMessage(err)}`);
+    }
+    return;
+  }
+  try {
+    await fireOnlineOrderOnPaid(ctx, orderId);
+  } catch (err) {
+    ctx.logger.warn(`fireOnlineOrderOnPaid ${orderId} failed: ${errorMessage(err)}`);
+  }
+}
+
+/** Sends the pending lines of a paid online order to the kitchen; no audit row, no bus event. */
+export async function fireOnlineOrderOnPaid(ctx: OrdersContext, orderId: string): Promise<void> {
+  const db = tenantPrisma();
+  const order = await db.order.findUnique({
+    where: { id: orderId },
+    select: {
+      source: true,
+      items: { where: { status: "PENDING", deletedAt: null }, select: { id: true } },
+    },
+  });
+  if (order?.source !== "ONLINE" || order.items.length === 0) return;
+  const moved = await db.orderItem.updateMany({
+    where: { id: { in: order.items.map((i) => i.id) }, status: "PENDING" },
+    data: { status: "SENT_TO_KDS", sentToKdsAt: ctx.now() },
+  });
+  // A fire in between took the lines; it wrote the kitchen event.
+  if (moved.count === 0) return;
+  await db.kdsEvent.create({ data: { orderId, type: "FIRED" } });
+  ctx.logger.log(`fired prepaid ONLINE order ${orderId} to KDS (${moved.count} items)`);
+}
