@@ -1,0 +1,346 @@
+import type { OrderItemStatus, PrismaClient } from "@quorvel/database";
+import { DomainError, ERROR_CATALOG, type TenantContext } from "@quorvel/platform";
+import type { CreateOrderDto, MenuService, OrdersService, TablesService } from "@quorvel/pos-service";
+import express, { type Express, type NextFunction, type Request, type Response } from "express";
+import type { LocalAuth } from "../auth/localAuth.js";
+import {
+  bearerToken,
+  bodyOf,
+  requirePermission,
+  requireVenueAccess,
+  staffOrUser,
+  tenantFromClaims,
+  venueIdOf,
+} from "./requestTenant.js";
+import { statusForError } from "./statusForError.js";
+
+const LOG_TAG = "[local-hub]";
+const CANCEL_PERMISSION = "order:cancel";
+
+/** The order operations the API serves. */
+export type HubOrderOperations = Pick<
+  OrdersService,
+  | "create"
+  | "addItemsToOrder"
+  | "fireToKds"
+  | "fireCourse"
+  | "setItemStatus"
+  | "markAllReady"
+  | "recall"
+  | "getKdsOrders"
+  | "getActive"
+  | "getOrderDetails"
+  | "cancel"
+  | "removeOrderItem"
+  | "markPaid"
+>;
+
+/** The part of the engine the API works on. */
+export interface HttpAppEngine {
+  prisma: PrismaClient;
+  orders: HubOrderOperations;
+  menu: Pick<MenuService, "listCategories" | "listProducts">;
+  tables: Pick<TablesService, "getFloorPlan">;
+}
+
+export interface HttpAppOptions {
+  logger?: { error(message: string): void };
+}
+
+const INVALID_TOKEN = { error: { code: "AUTH_TOKEN_INVALID", message: "invalid token" } };
+
+const text = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
+
+type Operation = (req: Request, tenant: TenantContext) => Promise<unknown>;
+
+/** The course of a fire-course path: its leading digits, which must name course 1 or later. */
+function courseNumberOf(raw: string): number {
+  const digits = /^\d+/.exec(raw)?.[0];
+  const course = digits === undefined ? Number.NaN : Number.parseInt(digits, 10);
+  if (!Number.isSafeInteger(course) || course < 1) {
+    throw new DomainError("VALIDATION_FAILED", { message: "VALIDATION_FAILED" });
+  }
+  return course;
+}
+
+function errorCode(err: unknown): string | undefined {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === "string" && code !== "" ? code : undefined;
+}
+
+function errorDetail(err: unknown): string {
+  if (err instanceof Error) return err.message || "error";
+  return typeof err === "string" && err !== "" ? err : "error";
+}
+
+export function createHttpApp(
+  engine: HttpAppEngine,
+  auth: Pick<LocalAuth, "router" | "verifyToken">,
+  options: HttpAppOptions = {},
+): Express {
+  const { prisma, orders, menu, tables } = engine;
+  const logger = options.logger ?? console;
+  const app = express();
+  // The default error answer would show stack traces to every LAN client outside production.
+  app.set("env", "production");
+
+  app.use(express.json({ limit: "4mb" }));
+
+  app.get("/health", (_req, res) => {
+    res.json({ status: "ok", mode: "local-hub" });
+  });
+
+  app.use(auth.router);
+
+  app.use(async (req, res, next) => {
+    const header = req.headers.authorization;
+    if (!header) {
+      next();
+      return;
+    }
+    try {
+      res.locals.tenant = tenantFromClaims(await auth.verifyToken(bearerToken(header)));
+    } catch {
+      res.status(401).json(INVALID_TOKEN);
+      return;
+    }
+    next();
+  });
+
+  /** Runs one route's operation for the request tenant and answers in the API's forms. */
+  const route =
+    (permission: string, operation: Operation) => async (req: Request, res: Response, next: NextFunction) => {
+      const tenant = res.locals.tenant as TenantContext | undefined;
+      if (!tenant) {
+        res.status(401).json(INVALID_TOKEN);
+        return;
+      }
+      try {
+        requirePermission(tenant, permission);
+        requireVenueAccess(tenant, venueIdOf(req));
+        const value = await operation(req, tenant);
+        if (res.headersSent) return;
+        if (value === undefined) res.status(201).end();
+        else res.status(200).json(value);
+      } catch (err) {
+        if (res.headersSent) {
+          next(err);
+          return;
+        }
+        const code = errorCode(err) ?? "HTTP_ERROR";
+        const status = statusForError(code);
+        // Only domain texts are meant for the terminal; anything else stays in the log.
+        const message = err instanceof DomainError ? err.message : ERROR_CATALOG.INTERNAL_ERROR.fallbackDe;
+        logger.error(`${LOG_TAG} ${req.method} ${req.path} → ${status} ${code}: ${errorDetail(err)}`);
+        res.status(status).json({ error: { code, message } });
+      }
+    };
+
+  /** The menu listings take no tenant, so the venue must be shown to be the tenant's first. */
+  async function assertVenueOfTenant(venueId: string, tenant: TenantContext): Promise<void> {
+    const venue = await prisma.venue.findFirst({
+      where: { id: venueId, organizationId: tenant.organizationId },
+      select: { id: true },
+    });
+    if (!venue) throw new DomainError("TENANT_VENUE_NOT_ACCESSIBLE");
+  }
+
+  /** markPaid takes no tenant, so the order must be shown to be the tenant's first. */
+  async function assertOrderOfTenant(orderId: string, tenant: TenantContext): Promise<void> {
+    const order = await prisma.order.findFirst({
+      where: { id: orderId, venue: { organizationId: tenant.organizationId } },
+      select: { id: true },
+    });
+    if (!order) throw new DomainError("ORDER_NOT_FOUND", { params: { orderId } });
+  }
+
+  /** Removing a line the kitchen has seen cancels it, which needs the cancel permission. */
+  async function assertMayRemoveItem(orderId: string, itemId: string, tenant: TenantContext): Promise<void> {
+    const item = await prisma.orderItem.findFirst({
+      where: { id: itemId, orderId, order: { venue: { organizationId: tenant.organizationId } } },
+      select: { status: true },
+    });
+    if (item && item.status !== "PENDING") requirePermission(tenant, CANCEL_PERMISSION);
+  }
+
+  const withStaff = <T extends Record<string, unknown>>(body: T, tenant: TenantContext): T =>
+    tenant.staffId !== undefined ? { ...body, staffId: tenant.staffId } : body;
+
+  app.get(
+    "/pos/categories",
+    route("pos:read", async (req, tenant) => {
+      const venueId = venueIdOf(req);
+      if (!venueId) return [];
+      await assertVenueOfTenant(venueId, tenant);
+      return menu.listCategories(venueId);
+    }),
+  );
+
+  app.get(
+    "/pos/products",
+    route("pos:read", async (req, tenant) => {
+      const venueId = venueIdOf(req);
+      if (!venueId) return [];
+      await assertVenueOfTenant(venueId, tenant);
+      return menu.listProducts(venueId, {
+        categoryId: text(req.query.categoryId),
+        q: text(req.query.q),
+        activeOnly: req.query.activeOnly === "true",
+      });
+    }),
+  );
+
+  app.get(
+    "/pos/tables/floor-plan",
+    route("pos:read", async (req, tenant) => {
+      const venueId = venueIdOf(req);
+      if (!venueId) return null;
+      return tables.getFloorPlan(venueId, tenant, text(req.query.floorPlanId));
+    }),
+  );
+
+  app.get(
+    "/pos/orders/active",
+    route("pos:read", async (req, tenant) => {
+      const venueId = venueIdOf(req);
+      return venueId ? orders.getActive(venueId, tenant) : [];
+    }),
+  );
+
+  app.get(
+    "/pos/orders/kds/active",
+    route("pos:read", async (req, tenant) => {
+      const venueId = venueIdOf(req);
+      return venueId ? orders.getKdsOrders(venueId, tenant, text(req.query.station)) : [];
+    }),
+  );
+
+  app.get(
+    "/pos/orders/:id",
+    route("pos:read", async (req, tenant) => orders.getOrderDetails(String(req.params.id), tenant)),
+  );
+
+  app.post(
+    "/pos/orders",
+    route("order:create", async (req, tenant) =>
+      orders.create(withStaff(bodyOf(req), tenant) as unknown as CreateOrderDto, tenant),
+    ),
+  );
+
+  app.post(
+    "/pos/orders/:id/items",
+    route("order:create", async (req, tenant) => {
+      const body = bodyOf(req);
+      const request = withStaff({ ...body, venueId: text(body.venueId) || tenant.venueId }, tenant);
+      return orders.addItemsToOrder(
+        String(req.params.id),
+        request as unknown as Parameters<HubOrderOperations["addItemsToOrder"]>[1],
+        tenant,
+      );
+    }),
+  );
+
+  app.post(
+    "/pos/orders/:id/fire",
+    route("order:fire", async (req, tenant) => {
+      await orders.fireToKds(String(req.params.id), staffOrUser(tenant), tenant);
+    }),
+  );
+
+  app.post(
+    "/pos/orders/:id/fire-course/:courseNumber",
+    route("order:fire", async (req, tenant) => {
+      const course = courseNumberOf(String(req.params.courseNumber));
+      await orders.fireCourse(String(req.params.id), course, staffOrUser(tenant), tenant);
+    }),
+  );
+
+  app.post(
+    "/pos/orders/items/:itemId/status",
+    route("order:fire", async (req, tenant) =>
+      orders.setItemStatus(
+        String(req.params.itemId),
+        bodyOf(req).status as OrderItemStatus,
+        tenant.userId,
+        tenant,
+      ),
+    ),
+  );
+
+  app.post(
+    "/pos/orders/:id/ready",
+    route("order:fire", async (req, tenant) =>
+      orders.markAllReady(String(req.params.id), tenant.userId, tenant),
+    ),
+  );
+
+  app.post(
+    "/pos/orders/:id/recall",
+    route("order:fire", async (req, tenant) => orders.recall(String(req.params.id), tenant.userId, tenant)),
+  );
+
+  app.post(
+    "/pos/orders/:id/cancel",
+    route(CANCEL_PERMISSION, async (req, tenant) => {
+      const reason = text(bodyOf(req).reason) ?? "";
+      await orders.cancel(String(req.params.id), reason, staffOrUser(tenant), tenant);
+    }),
+  );
+
+  app.delete(
+    "/pos/orders/:orderId/items/:itemId",
+    route("order:create", async (req, tenant) => {
+      const orderId = String(req.params.orderId);
+      const itemId = String(req.params.itemId);
+      await assertMayRemoveItem(orderId, itemId, tenant);
+      return orders.removeOrderItem(orderId, itemId, tenant, text(bodyOf(req).reason));
+    }),
+  );
+
+  app.post(
+    "/pos/orders/:id/pay",
+    route("payment:manual", async (req, tenant) => {
+      const orderId = String(req.params.id);
+      const body = bodyOf(req);
+      await assertOrderOfTenant(orderId, tenant);
+      await orders.markPaid(
+        orderId,
+        (body.tip ?? 0) as number,
+        text(body.method) ?? "CASH",
+        staffOrUser(tenant),
+        { splitByItems: body.splitByItems === true },
+      );
+      return { orderId, status: "PAID" };
+    }),
+  );
+
+  app.post(
+    "/payment/payments/manual",
+    route("payment:manual", async (req, tenant) => {
+      const body = bodyOf(req);
+      const orderId = text(body.orderId) ?? "";
+      await assertOrderOfTenant(orderId, tenant);
+      const staff = tenant.staffId ?? (text(body.staffId) || tenant.userId);
+      await orders.markPaid(orderId, (body.tip ?? 0) as number, text(body.method) ?? "CASH", staff);
+      return { paymentId: `local-${orderId}`, status: "COMPLETED" };
+    }),
+  );
+
+  // Never reached: the sign-in router answers this path first. Kept so that
+  // the path stays served if the router is ever mounted elsewhere.
+  app.get(
+    "/auth/venues/:venueId/staff",
+    route("pos:read", async (req) =>
+      prisma.staff
+        .findMany({
+          where: { venueId: String(req.params.venueId), isActive: true },
+          orderBy: { name: "asc" },
+          take: 2000,
+          select: { id: true, name: true, role: true },
+        })
+        .then((staff) => staff.map((member) => ({ ...member, active: true }))),
+    ),
+  );
+
+  return app;
+}
