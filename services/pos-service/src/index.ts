@@ -1,3 +1,5 @@
+import "./observability/serviceObservability.js";
+
 export * from "./analytics/analyticsCapture.js";
 export * from "./autofire/autoFireSettings.js";
 export * from "./autofire/kdsAutoFireService.js";
@@ -11,9 +13,12 @@ export {
   type KdsOrderView,
 } from "./kitchen/kitchenView.js";
 export * from "./menu/categoryCache.js";
+export type * from "./menu/franchiseOverrides.js";
 export * from "./menu/localizedText.js";
+export type * from "./menu/menuAdminContext.js";
 export * from "./menu/menuRows.js";
 export * from "./menu/menuService.js";
+export type * from "./menu/modifierAdmin.js";
 export * from "./money/decimalNumber.js";
 export * from "./money/localizedName.js";
 export * from "./money/money.js";

@@ -5,6 +5,8 @@ import { prisma, tenantPrisma } from "@quorvel/platform/prisma";
 import type { DomainEventPublisher } from "../events/eventPublisher.js";
 import { decimalToNumber } from "../money/decimalNumber.js";
 import { type MenuCache, POS_CATEGORIES_TTL, passThroughCache, posCategoriesKey } from "./categoryCache.js";
+import * as franchise from "./franchiseOverrides.js";
+import type { MenuAdminContext } from "./menuAdminContext.js";
 import {
   type MenuCategoryRow,
   type MenuProductRow,
@@ -12,6 +14,7 @@ import {
   toCategoryRow,
   toProductRow,
 } from "./menuRows.js";
+import * as modifiers from "./modifierAdmin.js";
 
 /** Refreshes a venue's marketplace listing after a menu change. */
 export interface ListingPublisher {
@@ -409,6 +412,64 @@ export class MenuService {
     });
     this.emitListingChanged(updated.venueId);
     return { id: updated.id, isAvailable: updated.isAvailable };
+  }
+
+  // Modifier administration and franchise overrides live in their own modules.
+  createModifierGroup(
+    input: modifiers.CreateModifierGroupInput,
+    tenantOrgId: string,
+    tenant?: TenantContext,
+  ) {
+    return modifiers.createModifierGroup(this.adminContext(), input, tenantOrgId, tenant);
+  }
+  updateModifierGroup(
+    id: string,
+    patch: modifiers.ModifierGroupPatch,
+    tenantOrgId: string,
+    tenant?: TenantContext,
+  ) {
+    return modifiers.updateModifierGroup(this.adminContext(), id, patch, tenantOrgId, tenant);
+  }
+  deleteModifierGroup(id: string, tenantOrgId: string, tenant?: TenantContext) {
+    return modifiers.deleteModifierGroup(this.adminContext(), id, tenantOrgId, tenant);
+  }
+  createModifierOption(
+    input: modifiers.CreateModifierOptionInput,
+    tenantOrgId: string,
+    tenant?: TenantContext,
+  ) {
+    return modifiers.createModifierOption(this.adminContext(), input, tenantOrgId, tenant);
+  }
+  updateModifierOption(
+    id: string,
+    patch: modifiers.ModifierOptionPatch,
+    tenantOrgId: string,
+    tenant?: TenantContext,
+  ) {
+    return modifiers.updateModifierOption(this.adminContext(), id, patch, tenantOrgId, tenant);
+  }
+  deleteModifierOption(id: string, tenantOrgId: string, tenant?: TenantContext) {
+    return modifiers.deleteModifierOption(this.adminContext(), id, tenantOrgId, tenant);
+  }
+  assertModifierGroupOwned(groupId: string, tenantOrgId: string) {
+    return modifiers.assertModifierGroupOwned(this.adminContext(), groupId, tenantOrgId);
+  }
+  assertModifierOptionOwned(optionId: string, tenantOrgId: string) {
+    return modifiers.assertModifierOptionOwned(this.adminContext(), optionId, tenantOrgId);
+  }
+  listFranchiseProducts(venueId: string, franchiseId: string) {
+    return franchise.listFranchiseProducts(this.adminContext(), venueId, franchiseId);
+  }
+  setProductOverride(venueId: string, masterProductId: string, patch: franchise.ProductOverridePatch) {
+    return franchise.setProductOverride(this.adminContext(), venueId, masterProductId, patch);
+  }
+
+  private adminContext(): MenuAdminContext {
+    return {
+      db: tenantPrisma(),
+      assertVenueIdOwned: (venueId, tenantOrgId) => this.assertVenueIdOwned(venueId, tenantOrgId),
+      audit: (...row) => this.audit(...row),
+    };
   }
 
   /** A missing venue and a venue of another organization fail alike. */
