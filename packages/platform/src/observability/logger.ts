@@ -46,7 +46,7 @@ function prettyStream(destination: DestinationStream | undefined): DestinationSt
 /** A structured JSON logger with fixed base fields, redaction and the request's identity. */
 export function createLogger(service: string, options: LoggerOptions = {}): Logger {
   const env = process.env.NODE_ENV;
-  const level = options.level ?? process.env.LOG_LEVEL ?? "info";
+  const level = options.level ?? (process.env.LOG_LEVEL || "info");
   const usePretty = options.pretty ?? env !== "production";
   const stream =
     (usePretty ? prettyStream(options.destination) : null) ?? options.destination ?? pino.destination(1);
