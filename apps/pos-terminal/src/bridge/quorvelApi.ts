@@ -1,0 +1,112 @@
+// The bridge object `quorvel` as the page sees it. Each member sends its
+// arguments as one request on its channel and answers the main process's
+// reply; defaults and checks live in the main process, not here.
+
+export type PrinterProvider = "NONE" | "NETWORK_ESCPOS" | "USB_ESCPOS";
+
+/** A failed print or drawer kick answers ok false with an error text; the call itself never fails for it. */
+export interface PrinterResult {
+  ok: boolean;
+  error?: string;
+  provider: PrinterProvider;
+}
+
+export interface PrintReceiptItem {
+  name?: string | null;
+  quantity?: number | null;
+  unitPrice?: number | null;
+  modifiers?: Array<{ name?: string | null; price?: number | null }> | null;
+  note?: string | null;
+}
+
+export interface PrintReceiptPayload {
+  orderId?: string | null;
+  orderNumber?: string | null;
+  venue?: string | null;
+  table?: string | null;
+  items?: PrintReceiptItem[] | null;
+  total?: number | null;
+  currency?: string | null;
+  footer?: string | null;
+}
+
+export type PendingOrderStatus = "pending" | "sending" | "failed";
+
+export interface PendingOrderRow {
+  clientGeneratedId: string;
+  /** JSON text of the queued payload. */
+  payload: string;
+  createdAt: number;
+  status: PendingOrderStatus;
+  lastError: string | null;
+  retries: number;
+}
+
+export interface SyncAuditEntry {
+  id: number;
+  ts: number;
+  kind: string;
+  docId: string;
+  detail: string | null;
+}
+
+export type ConflictChoice = "merge" | "discard-local" | "discard-server";
+
+export interface QuorvelApi {
+  /** No handler answers this channel: the call fails. */
+  ping(): Promise<string>;
+  printReceipt(receipt: PrintReceiptPayload): Promise<PrinterResult>;
+  openCashDrawer(): Promise<PrinterResult>;
+  outbox: {
+    /** The stored row, or null while the offline store is off ("not queued"). */
+    enqueue(input: { clientGeneratedId: string; payload: unknown }): Promise<PendingOrderRow | null>;
+    list(limit?: number): Promise<PendingOrderRow[]>;
+    markSending(clientGeneratedId: string): Promise<void>;
+    markSynced(clientGeneratedId: string): Promise<void>;
+    markFailed(input: { clientGeneratedId: string; error: string; maxRetries?: number }): Promise<void>;
+    audit(limit?: number): Promise<SyncAuditEntry[]>;
+    retry(clientGeneratedId: string): Promise<void>;
+    discard(clientGeneratedId: string): Promise<void>;
+    conflictResolved(input: { docId: string; choice: ConflictChoice; reason?: string | null }): Promise<void>;
+  };
+  cache: {
+    getCategories(venueId: string): Promise<unknown[] | null>;
+    putCategories(venueId: string, list: unknown[]): Promise<void>;
+    getProducts(venueId: string): Promise<unknown[] | null>;
+    putProducts(venueId: string, list: unknown[]): Promise<void>;
+    getStaff(venueId: string): Promise<unknown[] | null>;
+    putStaff(venueId: string, list: unknown[]): Promise<void>;
+  };
+}
+
+/** Carries one request to the main process and answers its reply. */
+export type BridgeInvoke = (channel: string, args: unknown[]) => Promise<unknown>;
+
+export function createQuorvelApi(invoke: BridgeInvoke): QuorvelApi {
+  // The answers are the main process's; their types are its contract.
+  const call = <T>(channel: string, ...args: unknown[]) => invoke(channel, args) as Promise<T>;
+  return {
+    ping: () => call("ping"),
+    printReceipt: (receipt) => call("print", receipt),
+    openCashDrawer: () => call("cash-drawer"),
+    outbox: {
+      enqueue: (input) => call("outbox:enqueue", input),
+      list: (limit) => call("outbox:list", limit),
+      markSending: (id) => call("outbox:markSending", id),
+      markSynced: (id) => call("outbox:markSynced", id),
+      markFailed: (input) => call("outbox:markFailed", input),
+      audit: (limit) => call("outbox:audit", limit),
+      retry: (id) => call("outbox:retry", id),
+      discard: (id) => call("outbox:discard", id),
+      conflictResolved: (input) => call("outbox:conflictResolved", input),
+    },
+    cache: {
+      getCategories: (venueId) => call("cache:getCategories", venueId),
+      putCategories: (venueId, list) => call("cache:putCategories", venueId, list),
+      getProducts: (venueId) => call("cache:getProducts", venueId),
+      putProducts: (venueId, list) => call("cache:putProducts", venueId, list),
+      getStaff: (venueId) => call("cache:getStaff", venueId),
+      putStaff: (venueId, list) => call("cache:putStaff", venueId, list),
+    },
+  };
+}

@@ -1,0 +1,60 @@
+// Puts the desktop application together: the Chromium shell, the hub mount,
+// the window, the channel groups and the update check.
+import { registerCacheIpc } from "./channels/cacheChannels.js";
+import { registerOutboxIpc } from "./channels/outboxChannels.js";
+import { registerPrinterIpc } from "./channels/printerChannels.js";
+import { createHubMount } from "./hubMount.js";
+import { installMainProcess, type StartupState } from "./mainProcess.js";
+import {
+  appVersion,
+  bridgeScriptFile,
+  isPackagedBuild,
+  pageEntry,
+  resourcesDir,
+} from "./platform/appFolders.js";
+import { ChromiumShell } from "./platform/chromiumShell.js";
+import { userDataDir } from "./platform/userData.js";
+import { initMainSentry } from "./sentry.js";
+import { checkForUpdatesAndNotify } from "./updater.js";
+import { createWindow } from "./window.js";
+
+export const isDev = !isPackagedBuild;
+
+/** The start-up values; the window reads the hub values, set once during the ready sequence. */
+export const startupState: StartupState = { isDev };
+
+export function startDesktopApp(): void {
+  const shell = new ChromiumShell({
+    userDataDir,
+    resourcesDir,
+    version: appVersion,
+    isPackaged: isPackagedBuild,
+  });
+  const hub = createHubMount(() => ({
+    userDataDir: userDataDir(),
+    resourcesDir: resourcesDir(),
+    isPackaged: isPackagedBuild,
+    appVersion: appVersion(),
+  }));
+  void installMainProcess(
+    {
+      shell,
+      hub,
+      initMainSentry,
+      createWindow: () =>
+        createWindow({
+          shell,
+          hub: startupState,
+          isDev,
+          pageEntry,
+          bridgeScript: bridgeScriptFile,
+        }),
+      registerOutboxIpc,
+      registerCacheIpc,
+      registerPrinterIpc,
+      checkForUpdates: () => checkForUpdatesAndNotify({ currentVersion: appVersion() }),
+    },
+    startupState,
+  );
+  shell.start();
+}

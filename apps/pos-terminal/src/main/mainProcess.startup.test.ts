@@ -1,0 +1,326 @@
+import { EventEmitter } from "node:events";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { HubMount, RunningHub } from "./hubMount.js";
+import { installMainProcess, type MainProcessDeps, type StartupState } from "./mainProcess.js";
+import { type ChannelRegistry, InMemoryChannelRegistry } from "./platform/channels.js";
+import type { DesktopShell, QuitEvent, ShellApp } from "./platform/shell.js";
+
+/** A shell whose app raises the events the test asks for and records quit and exit. */
+function fakeShell(platform: NodeJS.Platform = "linux") {
+  const events = new EventEmitter();
+  const app = {
+    isPackaged: false,
+    platform,
+    getVersion: () => "0.1.21",
+    userDataDir: () => "/tmp/ud",
+    resourcesDir: () => "/tmp/res",
+    on: (event: string, listener: (...args: unknown[]) => void) => events.on(event, listener),
+    quit: vi.fn(),
+    exit: vi.fn(),
+  };
+  let windows = 0;
+  const shell = {
+    app: app as unknown as ShellApp,
+    channels: new InMemoryChannelRegistry(),
+    createWindow: () => {
+      throw new Error("the start-up opens windows through createWindow");
+    },
+    windowCount: () => windows,
+  } satisfies DesktopShell;
+  return {
+    shell,
+    app,
+    emit: (event: string, ...args: unknown[]) => events.emit(event, ...args),
+    setWindows: (n: number) => {
+      windows = n;
+    },
+    windowOpened: () => {
+      windows += 1;
+    },
+  };
+}
+
+function quitEvent(): QuitEvent & { prevented: boolean } {
+  const event = {
+    prevented: false,
+    preventDefault() {
+      event.prevented = true;
+    },
+    get defaultPrevented() {
+      return event.prevented;
+    },
+  };
+  return event;
+}
+
+interface Setup {
+  hubMode?: boolean;
+  startHub?: () => Promise<RunningHub | undefined>;
+  stopHub?: () => Promise<void>;
+  isDev?: boolean;
+  platform?: NodeJS.Platform;
+  failing?: "outbox" | "cache" | "printer";
+  checkForUpdates?: () => Promise<unknown>;
+}
+
+function setup(options: Setup = {}) {
+  const steps: string[] = [];
+  const fake = fakeShell(options.platform);
+  const state: StartupState = { isDev: options.isDev ?? true };
+  const seenByWindow: Array<Pick<StartupState, "hubApiUrl" | "hubSyncUrl" | "hubPairing">> = [];
+  const register = (name: "outbox" | "cache" | "printer", channel: string) => (registry: ChannelRegistry) => {
+    steps.push(`register ${name}`);
+    if (options.failing === name) throw new Error(`${name} kaputt`);
+    registry.handle(channel, () => `${name} ok`);
+  };
+  const hub: HubMount = {
+    isHubMode: () => options.hubMode ?? false,
+    startHub: async () => {
+      steps.push("startHub");
+      return options.startHub ? options.startHub() : undefined;
+    },
+    stopHub: async () => {
+      steps.push("stopHub");
+      await options.stopHub?.();
+    },
+    runningHub: () => undefined,
+  };
+  const deps: MainProcessDeps = {
+    shell: fake.shell,
+    hub,
+    initMainSentry: () => steps.push("sentry"),
+    createWindow: () => {
+      steps.push("window");
+      fake.windowOpened();
+      seenByWindow.push({
+        hubApiUrl: state.hubApiUrl,
+        hubSyncUrl: state.hubSyncUrl,
+        hubPairing: state.hubPairing,
+      });
+    },
+    registerOutboxIpc: register("outbox", "outbox:list"),
+    registerCacheIpc: register("cache", "cache:getStaff"),
+    registerPrinterIpc: register("printer", "print"),
+    checkForUpdates:
+      options.checkForUpdates ??
+      (async () => {
+        steps.push("update check");
+      }),
+    hubStopLimitMs: 15_000,
+  };
+  const ready = installMainProcess(deps, state);
+  return {
+    ...fake,
+    steps,
+    state,
+    seenByWindow,
+    async start() {
+      fake.emit("ready");
+      await ready;
+    },
+  };
+}
+
+let errors: unknown[][];
+beforeEach(() => {
+  errors = [];
+  vi.spyOn(console, "error").mockImplementation((...args) => {
+    errors.push(args);
+  });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const runningHub = (url: string, pairing: () => unknown = () => ({ v: 1, apiUrl: url })) => ({
+  url,
+  pairingPayload: pairing,
+});
+
+describe("ready sequence", () => {
+  it("runs error reporting, window and the three channel groups in order without a hub", async () => {
+    const t = setup();
+    await t.start();
+    expect(t.steps).toEqual(["sentry", "window", "register outbox", "register cache", "register printer"]);
+    expect(t.shell.channels.channels()).toEqual(["outbox:list", "cache:getStaff", "print"]);
+    expect(errors).toEqual([]);
+  });
+
+  it("starts the hub before the window, which already sees the hub's addresses and pairing", async () => {
+    const t = setup({ hubMode: true, startHub: async () => runningHub("http://localhost:4900") });
+    await t.start();
+    expect(t.steps.slice(0, 3)).toEqual(["sentry", "startHub", "window"]);
+    const expected = {
+      hubApiUrl: "http://localhost:4900",
+      hubSyncUrl: "ws://localhost:4900/sync",
+      hubPairing: JSON.stringify({ v: 1, apiUrl: "http://localhost:4900" }),
+    };
+    expect(t.seenByWindow).toEqual([expected]);
+    expect(t.state).toMatchObject(expected);
+  });
+
+  it.each([
+    ["http://localhost:4900", "ws://localhost:4900/sync"],
+    ["Https://hub.local", "wss://hub.local/sync"],
+  ])("derives the sync address of %s", async (url, sync) => {
+    const t = setup({ hubMode: true, startHub: async () => runningHub(url) });
+    await t.start();
+    expect(t.state.hubSyncUrl).toBe(sync);
+  });
+
+  it.each([
+    ["answers no hub", async () => undefined, []],
+    [
+      "throws",
+      async () => {
+        throw new Error("Port 4900 belegt");
+      },
+      [["[hub] Start fehlgeschlagen — Renderer nutzt Cloud-Default:", new Error("Port 4900 belegt")]],
+    ],
+  ])("opens the window on the cloud addresses when the hub %s", async (_case, startHub, logged) => {
+    const t = setup({ hubMode: true, startHub });
+    await t.start();
+    expect(t.steps).toEqual([
+      "sentry",
+      "startHub",
+      "window",
+      "register outbox",
+      "register cache",
+      "register printer",
+    ]);
+    expect(t.seenByWindow).toEqual([{ hubApiUrl: undefined, hubSyncUrl: undefined, hubPairing: undefined }]);
+    expect(errors).toEqual(logged);
+  });
+
+  it("keeps the hub addresses but no pairing text when building it throws, silently", async () => {
+    const t = setup({
+      hubMode: true,
+      startHub: async () =>
+        runningHub("http://localhost:4900", () => {
+          throw new Error("kein LAN");
+        }),
+    });
+    await t.start();
+    expect(t.state.hubApiUrl).toBe("http://localhost:4900");
+    expect(t.state).not.toHaveProperty("hubPairing");
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ["outbox", "[outbox] Init fehlgeschlagen — Offline-Outbox deaktiviert:", ["cache:getStaff", "print"]],
+    ["cache", "[cache] Init fehlgeschlagen — Stammdaten-Cache deaktiviert:", ["outbox:list", "print"]],
+    ["printer", "[printer] Init fehlgeschlagen:", ["outbox:list", "cache:getStaff"]],
+  ] as const)(
+    "leaves only the %s channels off when their registration throws",
+    async (failing, log, left) => {
+      const t = setup({ failing });
+      await t.start();
+      expect(errors).toEqual([[log, new Error(`${failing} kaputt`)]]);
+      expect(t.shell.channels.channels()).toEqual(left);
+      for (const channel of left) await expect(t.shell.channels.invoke(channel)).resolves.toMatch(/ ok$/);
+      expect(t.steps).toContain("window");
+    },
+  );
+
+  it("checks for an update only when packaged, and only logs a failed check", async () => {
+    const dev = setup({ isDev: true });
+    await dev.start();
+    expect(dev.steps).not.toContain("update check");
+
+    const packaged = setup({ isDev: false });
+    await packaged.start();
+    expect(packaged.steps.at(-1)).toBe("update check");
+
+    const failing = setup({
+      isDev: false,
+      checkForUpdates: async () => {
+        throw new Error("feed down");
+      },
+    });
+    await failing.start();
+    await vi.waitFor(() => expect(errors).toEqual([["updater", new Error("feed down")]]));
+    expect(failing.steps).toContain("register printer");
+  });
+
+  it("re-creates the window with the same values when activated without one", async () => {
+    const t = setup({ hubMode: true, startHub: async () => runningHub("http://localhost:4900") });
+    await t.start();
+    t.emit("activate");
+    expect(t.seenByWindow).toHaveLength(1);
+    t.setWindows(0);
+    t.emit("activate");
+    expect(t.seenByWindow).toHaveLength(2);
+    expect(t.seenByWindow[1]).toEqual(t.seenByWindow[0]);
+  });
+});
+
+describe("quit sequence", () => {
+  it.each([
+    ["linux", 1],
+    ["win32", 1],
+    ["darwin", 0],
+  ] as const)("on %s, closing the last window quits %i times", async (platform, quits) => {
+    const t = setup({ platform });
+    await t.start();
+    t.emit("window-all-closed");
+    expect(t.app.quit).toHaveBeenCalledTimes(quits);
+  });
+
+  it("adds nothing to the quit outside hub mode", async () => {
+    const t = setup({ hubMode: false });
+    await t.start();
+    const event = quitEvent();
+    t.emit("before-quit", event);
+    expect(event.prevented).toBe(false);
+    expect(t.steps).not.toContain("stopHub");
+    expect(t.app.exit).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["stops", async () => {}],
+    [
+      "fails to stop",
+      async () => {
+        throw new Error("pg hängt");
+      },
+    ],
+  ])("in hub mode holds the quit until the hub %s, then exits with 0 once", async (_case, stopHub) => {
+    let finish: () => void = () => {};
+    const stopping = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    const t = setup({
+      hubMode: true,
+      stopHub: async () => {
+        await stopping;
+        await stopHub();
+      },
+    });
+    await t.start();
+    const first = quitEvent();
+    const second = quitEvent();
+    t.emit("before-quit", first);
+    t.emit("before-quit", second);
+    expect([first.prevented, second.prevented]).toEqual([true, true]);
+    await Promise.resolve();
+    expect(t.app.exit).not.toHaveBeenCalled();
+
+    finish();
+    await vi.waitFor(() => expect(t.app.exit).toHaveBeenCalledWith(0));
+    expect(t.app.exit).toHaveBeenCalledTimes(1);
+    expect(t.steps.filter((s) => s === "stopHub")).toHaveLength(1);
+  });
+
+  it("exits with 0 after the time limit when the hub never stops", async () => {
+    vi.useFakeTimers();
+    const t = setup({ hubMode: true, stopHub: () => new Promise(() => {}) });
+    await t.start();
+    t.emit("before-quit", quitEvent());
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(t.app.exit).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.app.exit).toHaveBeenCalledWith(0);
+    expect(errors).toEqual([["[hub] Stopp nach 15 s nicht beendet — Kasse wird trotzdem beendet"]]);
+  });
+});

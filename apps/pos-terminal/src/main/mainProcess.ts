@@ -1,0 +1,131 @@
+// Start-up and quit of the main process, in their fixed order.
+import type { HubMount } from "./hubMount.js";
+import type { ChannelRegistry } from "./platform/channels.js";
+import type { DesktopShell, QuitEvent } from "./platform/shell.js";
+import type { HubAddresses } from "./window.js";
+
+/** The process's start-up values; the hub values are set once, before the first window. */
+export interface StartupState extends HubAddresses {
+  /** Running unpackaged (development). */
+  readonly isDev: boolean;
+}
+
+export interface MainProcessDeps {
+  shell: DesktopShell;
+  hub: HubMount;
+  initMainSentry: () => void;
+  /** Opens the window with the values in the state. */
+  createWindow: () => void;
+  registerOutboxIpc: (registry: ChannelRegistry) => void;
+  registerCacheIpc: (registry: ChannelRegistry) => void;
+  registerPrinterIpc: (registry: ChannelRegistry) => void;
+  checkForUpdates: () => Promise<unknown>;
+  /** How long the quit waits for the hub to stop. */
+  hubStopLimitMs?: number;
+}
+
+export const HUB_STOP_LIMIT_MS = 15_000;
+
+/** The hub's sync socket: its address with the scheme made ws (https gives wss) and "/sync". */
+export function hubSyncAddress(hubApiUrl: string): string {
+  return `${hubApiUrl.replace(/^http/i, "ws")}/sync`;
+}
+
+async function startHubInto(deps: MainProcessDeps, state: StartupState): Promise<void> {
+  try {
+    const hub = await deps.hub.startHub();
+    if (!hub) return;
+    state.hubApiUrl = hub.url;
+    state.hubSyncUrl = hubSyncAddress(hub.url);
+    try {
+      state.hubPairing = JSON.stringify(hub.pairingPayload());
+    } catch {
+      // without a pairing text the page offers pairing with another register
+    }
+  } catch (error) {
+    console.error("[hub] Start fehlgeschlagen — Renderer nutzt Cloud-Default:", error);
+  }
+}
+
+function guarded(step: () => void, failureLog: string): void {
+  try {
+    step();
+  } catch (error) {
+    console.error(failureLog, error);
+  }
+}
+
+export async function runReadySequence(deps: MainProcessDeps, state: StartupState): Promise<void> {
+  deps.initMainSentry();
+  if (deps.hub.isHubMode()) await startHubInto(deps, state);
+
+  // The window comes before the channels, in the same turn, so no channel can keep it from showing
+  // and every handler exists before the page can call.
+  deps.createWindow();
+  const registry = deps.shell.channels;
+  guarded(
+    () => deps.registerOutboxIpc(registry),
+    "[outbox] Init fehlgeschlagen — Offline-Outbox deaktiviert:",
+  );
+  guarded(
+    () => deps.registerCacheIpc(registry),
+    "[cache] Init fehlgeschlagen — Stammdaten-Cache deaktiviert:",
+  );
+  guarded(() => deps.registerPrinterIpc(registry), "[printer] Init fehlgeschlagen:");
+
+  if (!state.isDev) {
+    deps.checkForUpdates().catch((error: unknown) => console.error("updater", error));
+  }
+
+  deps.shell.app.on("activate", () => {
+    if (deps.shell.windowCount() === 0) deps.createWindow();
+  });
+}
+
+/** Installs the ready, all-windows-closed and before-quit handlers; answers when the ready sequence is done. */
+export function installMainProcess(deps: MainProcessDeps, state: StartupState): Promise<void> {
+  const { app } = deps.shell;
+  const ready = new Promise<void>((resolve) => {
+    app.on("ready", () => {
+      runReadySequence(deps, state).then(resolve, (error: unknown) => {
+        console.error("[main] Start fehlgeschlagen:", error);
+        resolve();
+      });
+    });
+  });
+
+  app.on("window-all-closed", () => {
+    if (app.platform !== "darwin") app.quit();
+  });
+
+  let stopping = false;
+  app.on("before-quit", (event: QuitEvent) => {
+    if (!deps.hub.isHubMode()) return;
+    event.preventDefault();
+    if (stopping) return;
+    stopping = true;
+    void stopHubBounded(deps).then(() => app.exit(0));
+  });
+
+  return ready;
+}
+
+// A hub that does not stop must not keep the terminal from closing.
+async function stopHubBounded(deps: MainProcessDeps): Promise<void> {
+  const limit = deps.hubStopLimitMs ?? HUB_STOP_LIMIT_MS;
+  let timer: NodeJS.Timeout | undefined;
+  const timedOut = new Promise<"timeout">((resolve) => {
+    timer = setTimeout(() => resolve("timeout"), limit);
+  });
+  const stopped = deps.hub.stopHub().then(
+    () => "stopped" as const,
+    () => "stopped" as const,
+  );
+  const outcome = await Promise.race([stopped, timedOut]);
+  clearTimeout(timer);
+  if (outcome === "timeout") {
+    console.error(
+      `[hub] Stopp nach ${Math.round(limit / 1000)} s nicht beendet — Kasse wird trotzdem beendet`,
+    );
+  }
+}

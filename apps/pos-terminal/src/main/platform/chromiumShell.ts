@@ -1,0 +1,375 @@
+// The desktop shell realised with Chromium driven through playwright-core:
+// one app-mode window per page, a persistent profile in the user-data folder,
+// the page's files under the app's own origin, the bridge as a binding that
+// the bridge script takes out of the page's reach before any page script runs.
+import { EventEmitter } from "node:events";
+import { mkdirSync, readFileSync, rmSync } from "node:fs";
+import { basename, dirname, join } from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
+import { type BrowserContext, chromium, type Frame, type Page, type Route } from "playwright-core";
+import { BRIDGE_BINDING } from "../../bridge/bridgeBinding.js";
+import { loadBridgeScript } from "./bridgeScript.js";
+import { isAppCaller, type PageCaller } from "./callerGuard.js";
+import type { ChannelEvent, ChannelHandler, ChannelRegistry } from "./channels.js";
+import { chromiumEnvironment, findChromium, runsHeadless, sandboxAllowed } from "./chromiumSettings.js";
+import { RELAYED_KINDS, relayRequest } from "./httpRelay.js";
+import { APP_ORIGIN, readPageFile } from "./pageFiles.js";
+import type {
+  DesktopShell,
+  QuitEvent,
+  ShellApp,
+  ShellAppEvents,
+  ShellWindow,
+  WindowOptions,
+} from "./shell.js";
+
+/** What playwright tells a binding about its caller. */
+interface BindingSource {
+  frame: Frame;
+  page: Page;
+}
+
+const CLOSE_BROWSER_MS = 5_000;
+const DEVTOOLS_PORT_WAIT_MS = 5_000;
+
+export interface ChromiumShellOptions {
+  userDataDir: () => string;
+  resourcesDir: () => string;
+  version: () => string;
+  isPackaged: boolean;
+  env?: NodeJS.ProcessEnv;
+}
+
+/** The channel handlers that the binding dispatches to. */
+class ShellChannels implements ChannelRegistry {
+  private readonly handlers = new Map<string, ChannelHandler>();
+
+  handle(channel: string, handler: ChannelHandler): void {
+    if (this.handlers.has(channel)) {
+      throw new Error(`Attempted to register a second handler for '${channel}'`);
+    }
+    this.handlers.set(channel, handler);
+  }
+
+  async dispatch(event: ChannelEvent, channel: string, args: unknown[]): Promise<unknown> {
+    const handler = this.handlers.get(channel);
+    if (!handler) throw new Error(`No handler registered for '${channel}'`);
+    return handler(event, ...args);
+  }
+}
+
+class ChromiumApp extends EventEmitter implements ShellApp {
+  readonly platform = process.platform;
+  private ending = false;
+  /** Set when the window could not be opened, so the process does not end as a success. */
+  failed = false;
+
+  constructor(
+    private readonly options: ChromiumShellOptions,
+    private readonly shutdown: () => Promise<void>,
+  ) {
+    super();
+  }
+
+  get isPackaged(): boolean {
+    return this.options.isPackaged;
+  }
+
+  get isEnding(): boolean {
+    return this.ending;
+  }
+
+  getVersion(): string {
+    return this.options.version();
+  }
+
+  userDataDir(): string {
+    return this.options.userDataDir();
+  }
+
+  resourcesDir(): string {
+    return this.options.resourcesDir();
+  }
+
+  override on<E extends keyof ShellAppEvents>(event: E, listener: ShellAppEvents[E]): this {
+    return super.on(event, listener);
+  }
+
+  quit(): void {
+    if (this.ending) return;
+    let prevented = false;
+    const event: QuitEvent = {
+      preventDefault: () => {
+        prevented = true;
+      },
+      get defaultPrevented() {
+        return prevented;
+      },
+    };
+    this.emit("before-quit", event);
+    if (prevented) return;
+    this.end(this.failed ? 1 : 0);
+  }
+
+  exit(code: number): void {
+    this.end(code);
+  }
+
+  private end(code: number): void {
+    if (this.ending) return;
+    this.ending = true;
+    void this.shutdown().finally(() => process.exit(code));
+  }
+}
+
+class ChromiumWindow implements ShellWindow {
+  private readonly finishLoadListeners: Array<() => void> = [];
+  private pageRoot: string | undefined;
+  appOrigin = APP_ORIGIN;
+  page: Page | undefined;
+  isClosed = false;
+  private opened: Promise<Page> = new Promise(() => {});
+
+  attach(opened: Promise<Page>): void {
+    this.opened = opened;
+    opened.catch(() => {});
+  }
+
+  onDidFinishLoad(listener: () => void): void {
+    this.finishLoadListeners.push(listener);
+  }
+
+  finishedLoad(): void {
+    for (const listener of this.finishLoadListeners) listener();
+  }
+
+  async loadFile(path: string): Promise<void> {
+    this.pageRoot = dirname(path);
+    this.appOrigin = APP_ORIGIN;
+    await this.navigate(`${APP_ORIGIN}/${encodeURIComponent(basename(path))}`);
+  }
+
+  async loadURL(url: string): Promise<void> {
+    this.pageRoot = undefined;
+    this.appOrigin = new URL(url).origin;
+    await this.navigate(url);
+  }
+
+  private async navigate(url: string): Promise<void> {
+    const page = await this.opened;
+    await page
+      .context()
+      // The page talks to the hub on the LAN and on loopback.
+      .grantPermissions(["local-network-access"], { origin: this.appOrigin })
+      .catch(() => {});
+    await page.goto(url);
+  }
+
+  async executeJavaScript(code: string): Promise<unknown> {
+    const page = await this.opened;
+    return page.evaluate(code);
+  }
+
+  async close(): Promise<void> {
+    if (this.isClosed) return;
+    const page = await this.opened.catch(() => undefined);
+    await page?.close().catch(() => {});
+  }
+
+  /** Answers the window's requests: the page's files, the relay, or the browser as usual. */
+  async route(route: Route): Promise<void> {
+    const request = route.request();
+    const url = new URL(request.url());
+    if (this.pageRoot !== undefined && url.origin === APP_ORIGIN) {
+      const answer = await readPageFile(this.pageRoot, url.pathname);
+      await route.fulfill({
+        status: answer.status,
+        contentType: answer.contentType,
+        body: answer.body,
+        headers: { "cache-control": "no-cache" },
+      });
+      return;
+    }
+    const crossOrigin =
+      (url.protocol === "http:" || url.protocol === "https:") && url.origin !== this.appOrigin;
+    if (crossOrigin && RELAYED_KINDS.has(request.resourceType()) && this.isOwnCaller(request)) {
+      await relayRequest(route, this.appOrigin);
+      return;
+    }
+    await route.continue().catch(() => {});
+  }
+
+  private isOwnCaller(request: ReturnType<Route["request"]>): boolean {
+    try {
+      const frame = request.frame();
+      return isAppCaller(
+        { frameUrl: frame.url(), isMainFrame: frame === this.page?.mainFrame() },
+        this.appOrigin,
+      );
+    } catch {
+      return false; // a worker's request has no frame
+    }
+  }
+}
+
+export class ChromiumShell implements DesktopShell {
+  readonly app: ChromiumApp;
+  readonly channels = new ShellChannels();
+  private readonly windows = new Set<ChromiumWindow>();
+  private context: Promise<BrowserContext> | undefined;
+  private initialPageTaken = false;
+  private readonly env: NodeJS.ProcessEnv;
+
+  constructor(private readonly options: ChromiumShellOptions) {
+    this.env = options.env ?? process.env;
+    this.app = new ChromiumApp(options, () => this.closeBrowser());
+  }
+
+  /** Raises ready once the listeners are installed; quits on the usual stop signals. */
+  start(): void {
+    for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => this.app.quit());
+    setImmediate(() => this.app.emit("ready"));
+  }
+
+  windowCount(): number {
+    return this.windows.size;
+  }
+
+  createWindow(options: WindowOptions): ShellWindow {
+    const window = new ChromiumWindow();
+    this.windows.add(window);
+    const opened = this.openPage(options, window);
+    window.attach(opened);
+    opened.catch((error: unknown) => {
+      console.error("[shell] Fenster konnte nicht geöffnet werden:", error);
+      this.app.failed = true;
+      this.windowClosed(window);
+    });
+    return window;
+  }
+
+  /** Opens the window's page with its bridge, its routes and its events in place before any load. */
+  private async openPage(options: WindowOptions, window: ChromiumWindow): Promise<Page> {
+    const [context, bridge] = await Promise.all([
+      this.ensureContext(options),
+      loadBridgeScript(options.bridgeScript),
+    ]);
+    let page: Page;
+    const first = context.pages()[0];
+    if (!this.initialPageTaken && first) {
+      this.initialPageTaken = true;
+      page = first;
+    } else {
+      page = await context.newPage();
+    }
+    window.page = page;
+    page.on("load", () => window.finishedLoad());
+    page.on("close", () => this.windowClosed(window));
+    // A window whose browser went away is closed as well.
+    context.on("close", () => this.windowClosed(window));
+    await page.exposeBinding(BRIDGE_BINDING, (source: BindingSource, channel: unknown, args: unknown) =>
+      this.answerBridge(window, source, channel, args),
+    );
+    await page.addInitScript({ content: bridge });
+    await page.route("**/*", (route) => window.route(route));
+    return page;
+  }
+
+  private ensureContext(options: WindowOptions): Promise<BrowserContext> {
+    this.context ??= this.launch(options);
+    return this.context;
+  }
+
+  private async launch(options: WindowOptions): Promise<BrowserContext> {
+    const profileDir = join(this.options.userDataDir(), "chromium");
+    mkdirSync(profileDir, { recursive: true });
+    const headless = runsHeadless(this.env);
+    const debugPort = this.env.POS_SHELL_DEBUG_PORT;
+    const remoteDebugging = headless || Boolean(debugPort);
+    if (remoteDebugging) rmSync(join(profileDir, "DevToolsActivePort"), { force: true });
+    // Chromium has no setting for a minimum window size or the colour before the first paint;
+    // the page's own layout and dark background stand in for them.
+    const args = [
+      "--app=about:blank",
+      `--window-size=${options.width},${options.height}`,
+      `--unsafely-treat-insecure-origin-as-secure=${APP_ORIGIN}`,
+    ];
+    if (options.fullscreen) args.push("--start-fullscreen");
+    if (remoteDebugging) args.push(`--remote-debugging-port=${debugPort || 0}`);
+
+    const context = await chromium.launchPersistentContext(profileDir, {
+      executablePath: findChromium(this.env),
+      headless,
+      viewport: null,
+      args,
+      ignoreDefaultArgs: ["--enable-automation"],
+      chromiumSandbox: sandboxAllowed(),
+      env: chromiumEnvironment(this.env),
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    if (remoteDebugging) await this.announceDevTools(profileDir, headless);
+    return context;
+  }
+
+  private async announceDevTools(profileDir: string, headless: boolean): Promise<void> {
+    const deadline = Date.now() + DEVTOOLS_PORT_WAIT_MS;
+    while (Date.now() < deadline) {
+      try {
+        const port = readFileSync(join(profileDir, "DevToolsActivePort"), "utf8").split("\n")[0].trim();
+        if (port) {
+          const where = `http://127.0.0.1:${port}`;
+          console.log(
+            headless
+              ? `[shell] Kein Display — Kasse läuft ohne Fenster. Seite öffnen über DevTools: ${where}`
+              : `[shell] DevTools: ${where}`,
+          );
+          return;
+        }
+      } catch {
+        // not written yet
+      }
+      await sleep(50);
+    }
+  }
+
+  private async answerBridge(
+    window: ChromiumWindow,
+    source: BindingSource,
+    channel: unknown,
+    args: unknown,
+  ): Promise<unknown> {
+    const caller: PageCaller = {
+      frameUrl: source.frame.url(),
+      isMainFrame: source.frame === source.page.mainFrame(),
+    };
+    if (source.page !== window.page || !isAppCaller(caller, window.appOrigin)) {
+      console.warn("[bridge] Aufruf abgelehnt — nicht die Kassenseite:", originOf(caller.frameUrl));
+      throw new Error("Zugriff verweigert");
+    }
+    if (typeof channel !== "string" || !Array.isArray(args)) throw new Error("Ungültige Anfrage");
+    return this.channels.dispatch({ frameUrl: caller.frameUrl }, channel, args);
+  }
+
+  private windowClosed(window: ChromiumWindow): void {
+    if (window.isClosed) return;
+    window.isClosed = true;
+    this.windows.delete(window);
+    if (this.windows.size === 0 && !this.app.isEnding) this.app.emit("window-all-closed");
+  }
+
+  private async closeBrowser(): Promise<void> {
+    const context = this.context;
+    if (!context) return;
+    await Promise.race([context.then((c) => c.close()).catch(() => {}), sleep(CLOSE_BROWSER_MS)]);
+  }
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return "(unbekannt)";
+  }
+}

@@ -1,0 +1,38 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createMainSentry, type SentryInitOptions } from "./sentry.js";
+
+afterEach(() => vi.restoreAllMocks());
+
+describe("main-process error reporting", () => {
+  it.each([undefined, ""])("stays off and loads no client with SENTRY_DSN %j", async (dsn) => {
+    const load = vi.fn();
+    await createMainSentry({ dsn, environment: () => "production", load })();
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it("starts the client with the DSN, the environment name and a trace rate of 0.2", async () => {
+    const init = vi.fn((_options: SentryInitOptions) => undefined);
+    await createMainSentry({
+      dsn: "https://key@errors.example/7",
+      environment: () => undefined,
+      load: async () => ({ init }),
+    })();
+    expect(init).toHaveBeenCalledWith({
+      dsn: "https://key@errors.example/7",
+      environment: undefined,
+      tracesSampleRate: 0.2,
+    });
+  });
+
+  it("warns without the DSN when the client library is not installed", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    await createMainSentry({
+      dsn: "https://secretkey@errors.example/7",
+      environment: () => "production",
+      load: () => import(/* @vite-ignore */ "@sentry/not-installed-here" as string),
+    })();
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0][0]).toBe("[sentry] Fehlerberichte nicht aktiv:");
+    expect(JSON.stringify(warn.mock.calls)).not.toContain("secretkey");
+  });
+});
