@@ -1,0 +1,6 @@
+import "./styles/themes.css";
+import "./styles/suite.css";
+import { startPage } from "./startup/startPage.js";
+
+const container = document.getElementById("root");
+if (container) startPage(container);

@@ -1,0 +1,117 @@
+// The Android shell's runtime object and its application plug-in. Everything the
+// page needs of the shell goes through here, so the real shell (or a test's stand-in
+// on the window) can be swapped without touching the screens.
+
+export interface AndroidListenerHandle {
+  remove(): unknown;
+}
+
+export interface AndroidAppPlugin {
+  addListener?(
+    event: "backButton",
+    listener: () => void,
+  ): AndroidListenerHandle | Promise<AndroidListenerHandle>;
+  exitApp?(): unknown;
+}
+
+export interface AndroidShellRuntime {
+  getPlatform?(): string;
+  isNativePlatform?(): boolean;
+  Plugins?: { App?: AndroidAppPlugin } & Record<string, unknown>;
+}
+
+/** The name under which the shell puts its runtime object on the window. */
+export const ANDROID_RUNTIME_GLOBAL = "Capacitor";
+/** The URL scheme under which the shell serves its own pages. */
+export const ANDROID_SHELL_SCHEME = "capacitor:";
+
+type WindowLike = Record<string, unknown> & { location?: { protocol?: string } };
+
+function pageWindow(): WindowLike | undefined {
+  const w = (globalThis as { window?: unknown }).window;
+  return w && typeof w === "object" ? (w as WindowLike) : undefined;
+}
+
+export function androidRuntime(win: WindowLike | undefined = pageWindow()): AndroidShellRuntime | undefined {
+  try {
+    const runtime = win?.[ANDROID_RUNTIME_GLOBAL];
+    return runtime && typeof runtime === "object" ? (runtime as AndroidShellRuntime) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The Android app: the shell's runtime object is there, or the page comes from the shell's own scheme. */
+export function isAndroidApp(win: WindowLike | undefined = pageWindow()): boolean {
+  if (androidRuntime(win)) return true;
+  try {
+    return win?.location?.protocol === ANDROID_SHELL_SCHEME;
+  } catch {
+    return false;
+  }
+}
+
+function appPlugin(): AndroidAppPlugin | undefined {
+  if (!isAndroidApp()) return undefined;
+  const app = androidRuntime()?.Plugins?.App;
+  return app && typeof app === "object" ? app : undefined;
+}
+
+const ignore = () => {};
+
+function removeQuietly(handle: AndroidListenerHandle | undefined): void {
+  if (!handle || typeof handle.remove !== "function") return;
+  try {
+    const result = handle.remove();
+    if (result && typeof (result as Promise<unknown>).catch === "function") {
+      (result as Promise<unknown>).catch(ignore);
+    }
+  } catch {
+    // nothing left to undo
+  }
+}
+
+/**
+ * Registers a listener for the hardware back button and answers its removal.
+ * Without the shell's plug-in nothing is registered; a failing registration
+ * simply leaves the terminal without back-button handling.
+ */
+export function onBackButton(listener: () => void): () => void {
+  const app = appPlugin();
+  if (!app || typeof app.addListener !== "function") return ignore;
+  let handle: AndroidListenerHandle | undefined;
+  let removed = false;
+  try {
+    const registered = app.addListener("backButton", listener);
+    if (registered && typeof (registered as Promise<AndroidListenerHandle>).then === "function") {
+      (registered as Promise<AndroidListenerHandle>).then((arrived) => {
+        // a handle that arrives after the removal was asked for is removed at once
+        if (removed) removeQuietly(arrived);
+        else handle = arrived;
+      }, ignore);
+    } else {
+      handle = registered as AndroidListenerHandle;
+    }
+  } catch {
+    return ignore;
+  }
+  return () => {
+    removed = true;
+    removeQuietly(handle);
+    handle = undefined;
+  };
+}
+
+/** Asks the shell to close the app; does nothing outside it. */
+export function exitApp(): void {
+  const app = appPlugin();
+  if (!app || typeof app.exitApp !== "function") return;
+  try {
+    const result = app.exitApp();
+    if (result && typeof (result as Promise<unknown>).catch === "function") {
+      (result as Promise<unknown>).catch(ignore);
+    }
+  } catch {
+    // the app stays open
+  }
+}

@@ -1,0 +1,79 @@
+import { identifyUser, track } from "../../analytics/analytics.js";
+import { isApiError } from "../../api/ApiError.js";
+import { api } from "../../api/api.js";
+import type { StaffRecord } from "../../api/records.js";
+import { applyNodeSyncEndpoint } from "../../serverConfig.js";
+import { usePos } from "../../store/usePos.js";
+
+export type LoginMode = "personal" | "hotel";
+
+const WRONG_PIN_CODES = new Set(["AUTH_INVALID_PIN", "INVALID_HOTEL_PIN"]);
+
+export function isWrongPin(err: unknown): boolean {
+  return isApiError(err) && WRONG_PIN_CODES.has(err.code);
+}
+
+/** A 2xx answer without the fields a session needs; shown as the generic error text. */
+export class UnusableSignInAnswer extends Error {
+  constructor() {
+    super("");
+    this.name = "UnusableSignInAnswer";
+  }
+}
+
+const filled = (value: unknown): value is string => typeof value === "string" && value.trim() !== "";
+
+// Storing a session without a venue would unbind the device, so such an answer is refused whole.
+function usableMember(token: unknown, member: unknown): StaffRecord {
+  const m = member as Partial<StaffRecord> | null | undefined;
+  if (!filled(token) || !m || typeof m !== "object" || !filled(m.id) || !filled(m.venueId)) {
+    throw new UnusableSignInAnswer();
+  }
+  return m as StaffRecord;
+}
+
+/** Restaurant sign-in: the PIN alone names the member, whichever tile was picked. */
+export async function signInStaff(venueId: string, pin: string): Promise<void> {
+  const answer = await api.auth.loginPin(venueId, pin);
+  const staff = usableMember(answer?.accessToken, answer?.staff);
+  void applyNodeSyncEndpoint(answer.syncEndpoint).catch(() => {});
+  // the hub's answer carries no organisation: the device's bound one stays
+  const organization = answer.organization ?? usePos.getState().organization;
+  usePos.getState().setAuth({
+    accessToken: answer.accessToken,
+    user: { id: staff.id, email: "", name: staff.name },
+    organization,
+    role: answer.role,
+    area: "restaurant",
+    venueId: staff.venueId,
+  });
+  identifyUser({
+    userId: staff.id,
+    role: answer.role ?? "",
+    orgId: organization?.id ?? "",
+    venueId: staff.venueId,
+  });
+  track.pinLogin({ venue_id: staff.venueId });
+}
+
+/** Hotel sign-in: served by the cloud only; the sync address is left alone. */
+export async function signInHotelStaff(venueId: string, pin: string): Promise<void> {
+  const answer = await api.auth.loginHotelPin(venueId, pin);
+  const member = usableMember(answer?.accessToken, answer?.hotelStaff);
+  const organization = usePos.getState().organization;
+  usePos.getState().setAuth({
+    accessToken: answer.accessToken,
+    user: { id: member.id, email: "", name: member.name },
+    organization,
+    role: member.role,
+    area: "hotel",
+    venueId: member.venueId,
+  });
+  identifyUser({
+    userId: member.id,
+    role: member.role ?? "",
+    orgId: organization?.id ?? "",
+    venueId: member.venueId,
+  });
+  track.pinLogin({ venue_id: member.venueId });
+}

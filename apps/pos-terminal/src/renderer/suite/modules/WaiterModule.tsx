@@ -1,0 +1,6 @@
+import { PosShell } from "../../screens/posShell/PosShell.js";
+
+/** The waiter module is the waiter screen as it stands. */
+export function WaiterModule() {
+  return <PosShell />;
+}
