@@ -34,7 +34,9 @@ interface Terminal {
 async function startTerminal(settings: Record<string, string>): Promise<Terminal> {
   const env: NodeJS.ProcessEnv = { ...process.env };
   for (const name of Object.keys(env)) {
-    if (/^(POS_|QUORVEL_|PRINTER_|SENTRY_|FLEET_|CLOUD_|VITE_DEV_SERVER_URL$)/.test(name)) delete env[name];
+    if (/^(POS_|QUORVEL_|PRINTER_|SENTRY_|FLEET_|CLOUD_|DATABASE_URL$|VITE_DEV_SERVER_URL$)/.test(name)) {
+      delete env[name];
+    }
   }
   const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "src/main/index.ts"], {
     cwd: appDir,
