@@ -112,10 +112,11 @@ export function createLocalAuth(engine: { prisma: PrismaClient }, options: Local
 
   async function loginPin(venueId: string, pin: string): Promise<StaffSignIn> {
     if (!venueId || !pin || pin.length < 3) throw new DomainError("AUTH_PIN_TOO_SHORT");
+    // One table, no join: the members come in the database's own order, which decides between equal PINs.
     const staff = await prisma.staff.findMany({
       where: { venueId, isActive: true },
       take: MAX_STAFF,
-      select: { id: true, name: true, role: true, pin: true, venue: { select: { organizationId: true } } },
+      select: { id: true, name: true, role: true, pin: true },
     });
     if (staff.length === 0) throw new DomainError("AUTH_NO_STAFF");
     let match: (typeof staff)[number] | undefined;
@@ -125,11 +126,15 @@ export function createLocalAuth(engine: { prisma: PrismaClient }, options: Local
       if (matches && !match) match = member;
     }
     if (!match) throw new DomainError("AUTH_INVALID_PIN");
+    const venue = await prisma.venue.findUniqueOrThrow({
+      where: { id: venueId },
+      select: { organizationId: true },
+    });
     const claims = staffClaims({
       id: match.id,
       name: match.name,
       role: match.role,
-      organizationId: match.venue.organizationId,
+      organizationId: venue.organizationId,
       venueId,
     });
     const token = await signerForVenue(venueId).sign({ ...claims }, ttlSeconds);

@@ -74,11 +74,12 @@ beforeAll(async () => {
   plainVenueId = (
     await c.venue.create({ data: { organizationId, name: "Bar", slug: "bar", globalSlug: "bar-sign-in" } })
   ).id;
-  // Insertion order is the database's order here: Anna before Carl, who shares her PIN.
   annaId = (
-    await c.staff.create({ data: { venueId: plainVenueId, name: "Anna", role: "CASHIER", pin: "1234" } })
+    await c.staff.create({ data: { venueId: plainVenueId, name: "Anna", role: "CASHIER", pin: "2468" } })
   ).id;
+  // Carl and Dora share a PIN.
   await c.staff.create({ data: { venueId: plainVenueId, name: "Carl", role: "WAITER", pin: "1234" } });
+  await c.staff.create({ data: { venueId: plainVenueId, name: "Dora", role: "BARTENDER", pin: "1234" } });
   await c.staff.create({ data: { venueId: plainVenueId, name: "Bert", role: "WAITER", pin: "Ab12" } });
   await c.staff.create({
     data: { venueId: plainVenueId, name: "Aaron", role: "WAITER", pin: "4321", isActive: false },
@@ -152,7 +153,7 @@ describe("PIN sign-in", () => {
     [
       "cashier",
       () => plainVenueId,
-      "1234",
+      "2468",
       [
         "pos:order:split",
         "pos:order:merge",
@@ -170,10 +171,15 @@ describe("PIN sign-in", () => {
   });
 
   it("compares plain stored PINs exactly and takes the first of two matches", async () => {
+    const inDatabaseOrder = await db.current.client.staff.findMany({
+      where: { venueId: plainVenueId, isActive: true },
+      take: 2000,
+      select: { id: true, pin: true },
+    });
     const first = await signIn(hub, plainVenueId, "1234");
-    expect(first.body.staff).toMatchObject({ id: annaId, name: "Anna" });
+    expect(first.body.staff.id).toBe(inDatabaseOrder.find((m) => m.pin === "1234")?.id);
     expect((await signIn(hub, plainVenueId, "Ab12")).body.staff.name).toBe("Bert");
-    for (const near of [" 1234", "1234 ", "ab12", "AB12"]) {
+    for (const near of [" 2468", "2468 ", "ab12", "AB12"]) {
       expect((await signIn(hub, plainVenueId, near)).body.code, near).toBe("AUTH_INVALID_PIN");
     }
   });
@@ -261,7 +267,7 @@ describe("token check and staff list", () => {
   it("lists a venue's active staff by name, without a token", async () => {
     const res = await call(hub, "GET", `/auth/venues/${plainVenueId}/staff`);
     expect(res.status).toBe(200);
-    expect(res.body.map((m: { name: string }) => m.name)).toEqual(["Anna", "Bert", "Carl"]);
+    expect(res.body.map((m: { name: string }) => m.name)).toEqual(["Anna", "Bert", "Carl", "Dora"]);
     expect(res.body[0]).toEqual({ id: annaId, name: "Anna", role: "CASHIER", active: true });
     expect((await call(hub, "GET", "/auth/venues/no-such-venue/staff")).body).toEqual([]);
   });
