@@ -2,6 +2,14 @@ import { defineConfig } from "vitest/config";
 
 const databaseSetup = "./packages/database/src/testing/globalSetup.ts";
 
+// Tests that build or drive the whole application share dist/, ports and
+// Chromium: they run one file at a time, after the other projects.
+const slowWholeAppTests = [
+  "**/*.e2e.test.ts",
+  "apps/pos-terminal/e2e/**/*.test.ts",
+  "apps/pos-terminal/scripts/build.test.ts",
+];
+
 export default defineConfig({
   test: {
     projects: [
@@ -17,10 +25,25 @@ export default defineConfig({
             "apps/pos-terminal/src/bridge/**/*.test.ts",
             "apps/pos-terminal/scripts/**/*.test.ts",
           ],
+          exclude: [...slowWholeAppTests, "**/node_modules/**"],
           globalSetup: [databaseSetup],
           pool: "forks",
           testTimeout: 30_000,
           hookTimeout: 120_000,
+        },
+      },
+      {
+        test: {
+          name: "e2e",
+          environment: "node",
+          include: slowWholeAppTests,
+          exclude: ["**/node_modules/**"],
+          globalSetup: [databaseSetup],
+          pool: "forks",
+          fileParallelism: false,
+          sequence: { groupOrder: 1 },
+          testTimeout: 60_000,
+          hookTimeout: 240_000,
         },
       },
       {
