@@ -332,6 +332,36 @@ describe("around the sign-in", () => {
     expect(document.querySelector('[data-placeholder="LoginScreen"]')).not.toBeNull();
   });
 
+  it("inside the desktop shell asks for the staff only once the main process has named the API", async () => {
+    const globals = window as unknown as Record<string, unknown>;
+    localStorage.removeItem("pos.apiUrl");
+    globals.quorvel = {};
+    const seen: string[] = [];
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async (url: string) => {
+        seen.push(url);
+        return new Response(JSON.stringify(STAFF), { status: 200 });
+      }),
+    );
+    try {
+      renderInPage(<PinLoginScreen />);
+      fireEvent.click(key(posText("termPinLogin.areaRestaurant")));
+      await act(async () => {});
+      expect(seen).toEqual([]);
+      act(() => {
+        globals.__API_URL = "http://127.0.0.1:4900";
+        globals.__POS_VERSION = "0.1.21";
+      });
+      await screen.findByText("Marco Rossi");
+      expect(seen).toEqual([`http://127.0.0.1:4900/auth/venues/${VENUE}/staff`]);
+    } finally {
+      delete globals.quorvel;
+      delete globals.__API_URL;
+      delete globals.__POS_VERSION;
+    }
+  });
+
   it("offers the binding screen and sends nothing when no venue resolves, else uses __VENUE_ID", async () => {
     resetDevice({ venueId: VENUE, storedVenueId: null, organization: ORG });
     const calls = fakeServer(hub);

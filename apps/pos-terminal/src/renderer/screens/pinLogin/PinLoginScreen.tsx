@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useState } from "react";
 import { FormattedMessage } from "react-intl";
 import { api } from "../../api/api.js";
 import type { StaffEntry, StaffRecord } from "../../api/records.js";
+import { desktopGlobalsReady } from "../../desktopGlobals.js";
 import { usePosTranslator } from "../../i18n/I18nProvider.js";
 import { errorMessage } from "../../lib/error-message.js";
 import { readPageGlobal } from "../../pageGlobals.js";
@@ -40,18 +41,20 @@ function PinLogin({ venueId }: { venueId: string }) {
 
   useEffect(() => {
     let mounted = true;
-    api.auth.listStaff(venueId).then(
-      (list) => {
-        if (!mounted) return;
-        setStaff(Array.isArray(list) ? list : []);
-        setLoading(false);
-      },
-      (err: unknown) => {
-        if (!mounted) return;
-        setError(errorMessage(err));
-        setLoading(false);
-      },
-    );
+    desktopGlobalsReady()
+      .then(() => (mounted ? api.auth.listStaff(venueId) : undefined))
+      .then(
+        (list) => {
+          if (!mounted) return;
+          setStaff(Array.isArray(list) ? list : []);
+          setLoading(false);
+        },
+        (err: unknown) => {
+          if (!mounted) return;
+          setError(errorMessage(err));
+          setLoading(false);
+        },
+      );
     return () => {
       mounted = false;
     };

@@ -1,0 +1,59 @@
+// The hub's engine, staff sign-in and HTTP API on a fresh embedded-PostgreSQL
+// database seeded with the demo venue, listening on loopback.
+import { once } from "node:events";
+import type { Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { createTestDatabase, type TestDatabase } from "@quorvel/database/testing";
+import {
+  createHttpApp,
+  createLocalAuth,
+  createLocalEngine,
+  type DemoRestaurantSeed,
+  type LocalEngine,
+  STAFF,
+  seedDemoRestaurant,
+} from "@quorvel/local-hub";
+
+export interface DemoHub {
+  url: string;
+  venue: DemoRestaurantSeed;
+  /** The demo staff with the PINs the seed gave them. */
+  staff: Array<{ name: string; role: string; pin: string }>;
+  stop(): Promise<void>;
+}
+
+// Fixed for the run, so the test knows every member's PIN.
+const PIN_ENV = Object.fromEntries(STAFF.map((member) => [member.pinSetting, member.defaultPin]));
+
+export async function startDemoHub(): Promise<DemoHub> {
+  const database: TestDatabase = await createTestDatabase();
+  let engine: LocalEngine | undefined;
+  let server: Server | undefined;
+  try {
+    engine = await createLocalEngine({ databaseUrl: database.url, autoFire: false });
+    const venue = await seedDemoRestaurant(engine.prisma, PIN_ENV);
+    const auth = createLocalAuth(engine, { env: { ...process.env, JWT_SECRET: "e2e-hub-secret" } });
+    const app = createHttpApp(engine, auth, { logger: { error: () => {} } });
+    server = app.listen(0, "127.0.0.1");
+    await once(server, "listening");
+    const running = { engine, server };
+    return {
+      url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+      venue,
+      staff: STAFF.map((m) => ({ name: m.name, role: m.role, pin: m.defaultPin })),
+      async stop() {
+        await new Promise<void>((resolve) => {
+          running.server.closeAllConnections();
+          running.server.close(() => resolve());
+        });
+        await running.engine.stop();
+        await database.drop();
+      },
+    };
+  } catch (error) {
+    server?.close();
+    await engine?.stop().catch(() => {});
+    await database.drop().catch(() => {});
+    throw error;
+  }
+}

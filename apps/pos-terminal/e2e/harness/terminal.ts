@@ -1,0 +1,69 @@
+// Starts the terminal's main process as `npm start` does and drives its window
+// in headless Chromium through DevTools.
+import { type ChildProcess, spawn } from "node:child_process";
+import { chromium, type Page } from "playwright-core";
+import { appDir } from "./pageBuild.js";
+
+const START_TIMEOUT_MS = 40_000;
+
+export interface Terminal {
+  page: Page;
+  output: string[];
+  exit: Promise<number | null>;
+  stop(): Promise<void>;
+}
+
+/** The main process with the settings given; every other terminal setting unset. */
+export async function startTerminal(settings: Record<string, string>): Promise<Terminal> {
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const name of Object.keys(env)) {
+    if (/^(POS_|QUORVEL_|PRINTER_|SENTRY_|FLEET_|CLOUD_|DATABASE_URL$|VITE_)/.test(name)) delete env[name];
+  }
+  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "src/main/index.ts"], {
+    cwd: appDir,
+    env: { ...env, POS_SHELL_HEADLESS: "1", ...settings },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const output: string[] = [];
+  const exit = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+  const devtools = new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`no DevTools line:\n${output.join("")}`)),
+      START_TIMEOUT_MS,
+    );
+    const read = (chunk: Buffer) => {
+      output.push(chunk.toString());
+      const found = /DevTools: (http:\/\/127\.0\.0\.1:\d+)/.exec(output.join(""));
+      if (found) {
+        clearTimeout(timer);
+        resolve(found[1]);
+      }
+    };
+    child.stdout?.on("data", read);
+    child.stderr?.on("data", read);
+    void exit.then(() => reject(new Error(`main process ended:\n${output.join("")}`)));
+  });
+  try {
+    const browser = await chromium.connectOverCDP(await devtools);
+    const page = browser.contexts()[0].pages()[0];
+    return {
+      page,
+      output,
+      exit,
+      async stop() {
+        await browser.close().catch(() => {});
+        if (child.exitCode === null) child.kill("SIGKILL");
+      },
+    };
+  } catch (error) {
+    if (child.exitCode === null) child.kill("SIGKILL");
+    throw error;
+  }
+}
+
+/** Waits for the main process's globals, which arrive after each load. */
+export async function globalsInjected(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => typeof (globalThis as unknown as { __POS_VERSION?: unknown }).__POS_VERSION === "string",
+  );
+}

@@ -1,0 +1,75 @@
+// The built page in the desktop shell against the hub on embedded PostgreSQL
+// with the demo venue: from a bound device to the module launcher by PIN.
+import { chmodSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type DemoHub, startDemoHub } from "./harness/demoHub.js";
+import { seedBoundDevice, signInByPin, typePinFor } from "./harness/pageActions.js";
+import { buildPage, type ServedPage, servePage } from "./harness/pageBuild.js";
+import { globalsInjected, startTerminal, type Terminal } from "./harness/terminal.js";
+
+const scratch = mkdtempSync(join(tmpdir(), "quorvel-page-e2e-"));
+let hub: DemoHub;
+let served: ServedPage;
+let terminal: Terminal | undefined;
+
+beforeAll(async () => {
+  chmodSync(scratch, 0o755);
+  const pageDir = join(scratch, "page");
+  [hub] = await Promise.all([startDemoHub(), buildPage(pageDir)]);
+  served = await servePage(pageDir);
+}, 120_000);
+
+afterAll(async () => {
+  await terminal?.stop();
+  await served?.close();
+  await hub?.stop();
+  rmSync(scratch, { recursive: true, force: true, maxRetries: 5 });
+});
+
+describe("staff PIN sign-in in the desktop terminal", () => {
+  it("shows the venue's staff, refuses a wrong PIN and signs the right one in to the launcher", async () => {
+    terminal = await startTerminal({
+      POS_USER_DATA: join(scratch, "user-data"),
+      QUORVEL_API_URL: hub.url,
+      VITE_DEV_SERVER_URL: served.url,
+    });
+    const { page } = terminal;
+    const pageErrors: string[] = [];
+    page.on("pageerror", (error) => pageErrors.push(String(error)));
+    await globalsInjected(page);
+    // an unbound device starts at enrolment
+    await page.locator('[data-placeholder="LoginScreen"]').waitFor();
+
+    await seedBoundDevice(page, { venueId: hub.venue.venueId });
+    await page.getByText("Anmelden mit PIN").waitFor();
+    await page.getByRole("button", { name: "Restaurant", exact: true }).click();
+    await page.getByText("Wer arbeitet jetzt?").waitFor();
+    const names = await page.locator(".staff-tile-name").allTextContents();
+    expect(names).toEqual(hub.staff.map((m) => m.name).sort((a, b) => a.localeCompare(b)));
+    await page.getByRole("button", { name: "← Bereich wählen" }).first().click();
+
+    const waiter = hub.staff.find((m) => m.role === "WAITER");
+    if (!waiter) throw new Error("the demo venue has no waiter");
+    const wrong = waiter.pin === "0000" ? "1111" : "0000";
+    await typePinFor(page, waiter.name, wrong);
+    // the hub names its code at the top level, so the page shows the hub's own text
+    await page.getByText("Der eingegebene PIN ist ungültig.").waitFor();
+    expect(await page.getByTestId("pin-display").textContent()).toBe("○○○○");
+
+    for (const digit of waiter.pin) await page.getByRole("button", { name: digit, exact: true }).click();
+    await page.getByText("Modul wählen").waitFor();
+    expect(await page.locator(".suite-topbar-title").textContent()).toBe("Quorvel Suite");
+
+    // a reload ends the operator session but keeps the binding
+    await page.reload();
+    await globalsInjected(page);
+    await page.getByText("Anmelden mit PIN").waitFor();
+    await signInByPin(page, waiter.name, waiter.pin);
+    expect(pageErrors).toEqual([]);
+
+    await page.close();
+    expect(await terminal.exit).toBe(0);
+  }, 120_000);
+});
