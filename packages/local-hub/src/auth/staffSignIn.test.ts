@@ -1,3 +1,4 @@
+import { createPrismaClient } from "@quorvel/database";
 import { useTestDatabase } from "@quorvel/database/testing";
 import { ERROR_CATALOG, type ErrorCode, JwtService } from "@quorvel/platform";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -203,6 +204,34 @@ describe("PIN sign-in", () => {
       status: 401,
       body: { code, message: ERROR_CATALOG[code as ErrorCode].fallbackDe },
     });
+  });
+
+  it("answers a database failure with 500 and a generic text, the detail only in the log", async () => {
+    const logger = captureLogger();
+    // Nothing listens on port 1 of the loopback: every query fails at once.
+    const unreachable = createPrismaClient("postgres://postgres:x@127.0.0.1:1/none");
+    const auth = createLocalAuth({ prisma: unreachable }, { env: { JWT_SECRET: SECRET }, logger });
+    const broken = await listenOnLoopback(
+      createHttpApp({ prisma: unreachable } as unknown as HttpAppEngine, auth),
+    );
+    try {
+      const res = await fetch(`${broken.url}/auth/login-pin`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ venueId: seed.venueId, pin: "9047" }),
+      });
+      expect({ status: res.status, body: await res.json() }).toEqual({
+        status: 500,
+        body: { code: "INTERNAL", message: ERROR_CATALOG.INTERNAL_ERROR.fallbackDe },
+      });
+      expect(logger.of("error")).toEqual([
+        expect.stringMatching(/^\[local-hub\] PIN-Anmeldung fehlgeschlagen: [\s\S]*reach database/),
+      ]);
+      expect(logger.of("error")[0]).not.toContain("9047");
+    } finally {
+      await broken.close();
+      await unreachable.$disconnect();
+    }
   });
 
   it("reads a request without a body as an empty one", async () => {
