@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { startTestCluster, TEST_CLUSTER_ENV } from "@quorvel/database/testing";
 import { startDemoHub } from "../e2e/harness/demoHub.js";
 import { seedBoundDevice } from "../e2e/harness/pageActions.js";
-import { buildPage, servePage } from "../e2e/harness/pageBuild.js";
+import { buildPage } from "../e2e/harness/pageBuild.js";
 import { globalsInjected, startTerminal } from "../e2e/harness/terminal.js";
 
 const loads = Number(process.env.BENCH_LOADS) || 10;
@@ -28,13 +28,10 @@ function summary(label: string, samples: number[]): void {
 const cluster = await startTestCluster();
 process.env[TEST_CLUSTER_ENV] =
   `postgresql://${cluster.user}:${cluster.password}@${cluster.host}:${cluster.port}/postgres`;
-const pageDir = join(scratch, "page");
-const [hub] = await Promise.all([startDemoHub(), buildPage(pageDir)]);
-const served = await servePage(pageDir);
+const [hub] = await Promise.all([startDemoHub(), buildPage()]);
 const terminal = await startTerminal({
   POS_USER_DATA: join(scratch, "user-data"),
   QUORVEL_API_URL: hub.url,
-  VITE_DEV_SERVER_URL: served.url,
 });
 try {
   const { page } = terminal;
@@ -57,7 +54,6 @@ try {
   summary("restaurant → staff tiles from the hub", toStaff);
 } finally {
   await terminal.stop();
-  await served.close();
   await hub.stop();
   await cluster.stop();
   rmSync(scratch, { recursive: true, force: true, maxRetries: 5 });

@@ -6,24 +6,21 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DemoHub, startDemoHub } from "./harness/demoHub.js";
 import { seedBoundDevice, signInByPin, typePinFor } from "./harness/pageActions.js";
-import { buildPage, type ServedPage, servePage } from "./harness/pageBuild.js";
+import { buildPage } from "./harness/pageBuild.js";
 import { globalsInjected, startTerminal, type Terminal } from "./harness/terminal.js";
 
 const scratch = mkdtempSync(join(tmpdir(), "quorvel-page-e2e-"));
 let hub: DemoHub;
-let served: ServedPage;
 let terminal: Terminal | undefined;
 
 beforeAll(async () => {
   chmodSync(scratch, 0o755);
-  const pageDir = join(scratch, "page");
-  [hub] = await Promise.all([startDemoHub(), buildPage(pageDir)]);
-  served = await servePage(pageDir);
+  // the shell serves the page from dist/renderer under its own origin, as a packaged build does
+  [hub] = await Promise.all([startDemoHub(), buildPage()]);
 }, 120_000);
 
 afterAll(async () => {
   await terminal?.stop();
-  await served?.close();
   await hub?.stop();
   rmSync(scratch, { recursive: true, force: true, maxRetries: 5 });
 });
@@ -33,7 +30,6 @@ describe("staff PIN sign-in in the desktop terminal", () => {
     terminal = await startTerminal({
       POS_USER_DATA: join(scratch, "user-data"),
       QUORVEL_API_URL: hub.url,
-      VITE_DEV_SERVER_URL: served.url,
     });
     const { page } = terminal;
     const pageErrors: string[] = [];
