@@ -17,6 +17,17 @@ export {
 } from "./mount/embeddedPostgres.js";
 export * from "./mount/embeddedPostgresSettings.js";
 export { isHubMode } from "./mount/hubMode.js";
+export * from "./pairing/lanAddress.js";
+export * from "./pairing/pairingPayload.js";
+export * from "./pairing/pairingRouter.js";
+export * from "./pairing/pairingToken.js";
+export * from "./pairing/pairingTokenStore.js";
+export * from "./realtime/bridgeTopics.js";
+export * from "./realtime/offlineOrderIngest.js";
+export * from "./realtime/offlineOrderPayload.js";
+export * from "./realtime/realtimeBridge.js";
+export * from "./realtime/realtimeRooms.js";
+export * from "./realtime/socketGuard.js";
 export { type DemoStaffPins, demoStaffPins } from "./seed/demoPins.js";
 export * from "./seed/demoVenue.js";
 export {
@@ -25,6 +36,7 @@ export {
   seedDemoRestaurant,
   seedLocalIfEmpty,
 } from "./seed/seedDemoRestaurant.js";
+export * from "./server/localHubServer.js";
 export { fetchHttpSend, UplinkHttpError } from "./upsync/fetchHttpSend.js";
 export * from "./upsync/orderUplink.js";
 export * from "./upsync/uplinkForwarder.js";

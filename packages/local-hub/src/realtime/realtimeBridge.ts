@@ -1,0 +1,101 @@
+import type { Server as HttpServer } from "node:http";
+import { Server } from "socket.io";
+import type { LocalAuth } from "../auth/localAuth.js";
+import { BRIDGE_TOPICS, type RelayableEvent, relayPlan } from "./bridgeTopics.js";
+import {
+  createOfflineOrderIngest,
+  type IngestLogger,
+  type OfflineOrderIngestEngine,
+} from "./offlineOrderIngest.js";
+import { canJoinRoom } from "./realtimeRooms.js";
+import { type GuardedSocket, makeSocketGuard, type SocketTenant } from "./socketGuard.js";
+
+export const REALTIME_GROUP = "local-rt";
+
+/** The part of the event bus the bridge subscribes on. */
+export interface RealtimeBus {
+  subscribe(
+    groupId: string,
+    topics: readonly string[],
+    handler: (event: RelayableEvent) => unknown,
+  ): Promise<unknown>;
+}
+
+export interface RealtimeEngine extends OfflineOrderIngestEngine {
+  bus: RealtimeBus;
+}
+
+export interface RealtimeOptions {
+  logger?: IngestLogger;
+}
+
+export interface RealtimeHandle {
+  io: Server;
+  /** Disconnects every client and closes the server, and with it the HTTP server it sits on. */
+  close(): Promise<void>;
+}
+
+const roomOf = (message: unknown): string | undefined => {
+  const room = (message as { room?: unknown } | null)?.room;
+  return typeof room === "string" && room !== "" ? room : undefined;
+};
+
+/** Live order events on "/realtime" and the offline-order ingest on "/sync", both behind the staff token. */
+export async function attachRealtime(
+  httpServer: HttpServer,
+  engine: RealtimeEngine,
+  auth: Pick<LocalAuth, "verifyToken">,
+  options: RealtimeOptions = {},
+): Promise<RealtimeHandle> {
+  const io = new Server(httpServer, {
+    cors: { origin: "*" },
+    transports: ["websocket", "polling"],
+  });
+  const guard = makeSocketGuard(auth);
+  const realtime = io.of("/realtime");
+  const sync = io.of("/sync");
+  for (const namespace of [realtime, sync]) {
+    namespace.use((socket, next) => void guard(socket as unknown as GuardedSocket, next));
+  }
+
+  realtime.on("connection", (socket) => {
+    const tenant = socket.data.tenant as SocketTenant;
+    socket.on("join", (message: unknown) => {
+      const room = roomOf(message);
+      if (!room) return;
+      if (canJoinRoom(tenant, room)) void socket.join(room);
+      else socket.emit("join:denied", { room, code: "AUTH_FORBIDDEN" });
+    });
+    socket.on("leave", (message: unknown) => {
+      const room = roomOf(message);
+      if (room) void socket.leave(room);
+    });
+  });
+
+  const ingest = createOfflineOrderIngest(engine, { logger: options.logger });
+  sync.on("connection", (socket) => {
+    const tenant = socket.data.tenant as SocketTenant;
+    socket.on("sync:message", async (message: unknown, ack?: unknown) => {
+      const answer = await ingest.ingest(tenant, message);
+      if (typeof ack === "function") ack(answer);
+    });
+  });
+
+  // Synchronous on purpose: the events are out before the publisher's call returns.
+  await engine.bus.subscribe(REALTIME_GROUP, BRIDGE_TOPICS, (event) => {
+    for (const { room, event: name } of relayPlan(event)) realtime.to(room).emit(name, event.payload);
+  });
+
+  return {
+    io,
+    async close() {
+      // Clients are told first, so they do not try to reconnect.
+      for (const namespace of [realtime, sync]) namespace.disconnectSockets(true);
+      // Closing the Socket.IO server closes the HTTP server too and waits for
+      // its last connection; keep-alive and unfinished requests would hold it.
+      const closed = io.close();
+      httpServer.closeAllConnections();
+      await closed;
+    },
+  };
+}

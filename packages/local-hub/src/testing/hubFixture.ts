@@ -1,0 +1,126 @@
+import type { PrismaClient } from "@quorvel/database";
+import { io as connectClient, type Socket } from "socket.io-client";
+import { staffClaims } from "../auth/staffTokenClaims.js";
+import type { LocalHubServer } from "../server/localHubServer.js";
+
+export interface HubVenue {
+  organizationId: string;
+  venueId: string;
+  staffId: string;
+  staffName: string;
+  productId: string;
+  tableId: string;
+}
+
+/** An organization with one venue, a waiter, a product and a table. */
+export async function seedHubVenue(client: PrismaClient, label: string): Promise<HubVenue> {
+  const org = await client.organization.create({ data: { name: `Org ${label}`, slug: `org-${label}` } });
+  const venue = await client.venue.create({
+    data: { organizationId: org.id, name: `Venue ${label}`, slug: `v-${label}`, globalSlug: `v-${label}` },
+  });
+  const category = await client.category.create({ data: { venueId: venue.id, name: { de: "Speisen" } } });
+  const product = await client.product.create({
+    data: { venueId: venue.id, categoryId: category.id, name: { de: "Suppe" }, price: 6.5, taxRate: 0.19 },
+  });
+  const plan = await client.floorPlan.create({ data: { venueId: venue.id, name: "Saal" } });
+  const table = await client.table.create({ data: { floorPlanId: plan.id, name: "Tisch 1" } });
+  const staff = await client.staff.create({
+    data: { venueId: venue.id, name: `Kellner ${label}`, role: "WAITER", pin: "1234" },
+  });
+  return {
+    organizationId: org.id,
+    venueId: venue.id,
+    staffId: staff.id,
+    staffName: staff.name,
+    productId: product.id,
+    tableId: table.id,
+  };
+}
+
+/** A staff token as the hub's sign-in would issue it; overrides change or drop claims. */
+export function staffToken(
+  hub: Pick<LocalHubServer, "auth">,
+  venue: HubVenue,
+  overrides: Record<string, unknown> = {},
+  ttlSeconds = 900,
+): Promise<string> {
+  const claims: Record<string, unknown> = {
+    ...staffClaims({
+      id: venue.staffId,
+      name: venue.staffName,
+      role: "WAITER",
+      organizationId: venue.organizationId,
+      venueId: venue.venueId,
+    }),
+    ...overrides,
+  };
+  for (const [key, value] of Object.entries(claims)) if (value === undefined) delete claims[key];
+  return hub.auth.signerForVenue(venue.venueId).sign(claims, ttlSeconds);
+}
+
+export interface ClientOptions {
+  auth?: Record<string, unknown>;
+  query?: Record<string, string>;
+  extraHeaders?: Record<string, string>;
+  transports?: ("websocket" | "polling")[];
+}
+
+/** A real Socket.IO client on a namespace; resolves once admitted, rejects with the refusal's text. */
+export function connectSocket(url: string, namespace: string, options: ClientOptions = {}): Promise<Socket> {
+  const socket = connectClient(`${url}${namespace}`, {
+    forceNew: true,
+    reconnection: false,
+    transports: options.transports ?? ["websocket"],
+    auth: options.auth,
+    query: options.query,
+    extraHeaders: options.extraHeaders,
+  });
+  return new Promise((resolve, reject) => {
+    socket.once("connect", () => resolve(socket));
+    socket.once("connect_error", (err) => {
+      socket.close();
+      reject(err);
+    });
+  });
+}
+
+export interface ReceivedEvent {
+  name: string;
+  payload: unknown;
+}
+
+/** Keeps every event a socket receives, for the test to wait on and read. */
+export function recordEvents(socket: Socket) {
+  const events: ReceivedEvent[] = [];
+  const waiters: { check: () => boolean; resolve: () => void }[] = [];
+  socket.onAny((name: string, payload: unknown) => {
+    events.push({ name, payload });
+    for (const waiter of [...waiters]) {
+      if (waiter.check()) {
+        waiters.splice(waiters.indexOf(waiter), 1);
+        waiter.resolve();
+      }
+    }
+  });
+  return {
+    events,
+    names: () => events.map((e) => e.name),
+    /** Resolves once a matching event has arrived (the test's timeout bounds the wait). */
+    until(match: string | ((event: ReceivedEvent) => boolean)): Promise<void> {
+      const matches = typeof match === "string" ? (e: ReceivedEvent) => e.name === match : match;
+      const check = () => events.some(matches);
+      if (check()) return Promise.resolve();
+      return new Promise((resolve) => waiters.push({ check, resolve }));
+    },
+  };
+}
+
+/** Sends one sync message and waits for its acknowledgement. */
+export function sendSync(socket: Socket, docId: unknown, payload: unknown): Promise<unknown> {
+  const messageB64 =
+    typeof payload === "string" ? Buffer.from(payload, "utf8").toString("base64") : encodePayload(payload);
+  return socket.timeout(10_000).emitWithAck("sync:message", { docId, messageB64 });
+}
+
+export const encodePayload = (payload: unknown): string =>
+  Buffer.from(JSON.stringify(payload), "utf8").toString("base64");
