@@ -257,14 +257,12 @@ export function createHttpApp(
 
   app.post(
     "/pos/orders/items/:itemId/status",
-    route("order:fire", async (req, tenant) =>
-      orders.setItemStatus(
-        String(req.params.itemId),
-        bodyOf(req).status as OrderItemStatus,
-        tenant.userId,
-        tenant,
-      ),
-    ),
+    route("order:fire", async (req, tenant) => {
+      const status = bodyOf(req).status as OrderItemStatus;
+      // Setting a line to CANCELLED takes it back from the kitchen: the same right as cancelling.
+      if (status === "CANCELLED") requirePermission(tenant, CANCEL_PERMISSION);
+      return orders.setItemStatus(String(req.params.itemId), status, tenant.userId, tenant);
+    }),
   );
 
   app.post(

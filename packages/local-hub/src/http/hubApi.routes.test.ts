@@ -298,6 +298,22 @@ describe("cancelling and removing need the cancel permission", () => {
     });
     expect(cancelled.body).toEqual({ id: sent.id, orderId: id, mode: "CANCELLED", totalGross: 0 });
   });
+  it("lets only the cancel permission set a line to CANCELLED through the status route", async () => {
+    const id = await createOrder();
+    await hub.call("POST", `/pos/orders/${id}/fire`, { token: waiter });
+    const [sent] = (await orderRow(id)).items;
+    const refused = await hub.call("POST", `/pos/orders/items/${sent.id}/status`, {
+      token: waiter,
+      body: { status: "CANCELLED" },
+    });
+    expect(refused.status).toBe(403);
+    expect((await orderRow(id)).items[0].status).toBe("SENT_TO_KDS");
+    const allowed = await hub.call("POST", `/pos/orders/items/${sent.id}/status`, {
+      token: manager,
+      body: { status: "CANCELLED" },
+    });
+    expect(allowed.body).toEqual({ id: sent.id, status: "CANCELLED" });
+  });
 });
 
 describe("payment", () => {
