@@ -3,7 +3,8 @@
 import { chmodSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { STAFF } from "@quorvel/local-hub";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type DemoHub, startDemoHub } from "./harness/demoHub.js";
 import { seedBoundDevice, signInByPin, typePinFor } from "./harness/pageActions.js";
 import { buildPage } from "./harness/pageBuild.js";
@@ -11,7 +12,11 @@ import { globalsInjected, startTerminal, type Terminal } from "./harness/termina
 
 const scratch = mkdtempSync(join(tmpdir(), "quorvel-page-e2e-"));
 let hub: DemoHub;
-let terminal: Terminal | undefined;
+const terminals: Terminal[] = [];
+
+// The terminal's own hub (hub mode) runs here once the hub package offers its start.
+const hubModule = (await import("@quorvel/local-hub")) as Record<string, unknown>;
+const hubMountAvailable = typeof hubModule.startHub === "function";
 
 beforeAll(async () => {
   chmodSync(scratch, 0o755);
@@ -20,17 +25,18 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  await terminal?.stop();
+  for (const terminal of terminals) await terminal.stop();
   await hub?.stop();
   rmSync(scratch, { recursive: true, force: true, maxRetries: 5 });
 });
 
 describe("staff PIN sign-in in the desktop terminal", () => {
   it("shows the venue's staff, refuses a wrong PIN and signs the right one in to the launcher", async () => {
-    terminal = await startTerminal({
+    const terminal = await startTerminal({
       POS_USER_DATA: join(scratch, "user-data"),
       QUORVEL_API_URL: hub.url,
     });
+    terminals.push(terminal);
     const { page } = terminal;
     const pageErrors: string[] = [];
     page.on("pageerror", (error) => pageErrors.push(String(error)));
@@ -68,4 +74,42 @@ describe("staff PIN sign-in in the desktop terminal", () => {
     await page.close();
     expect(await terminal.exit).toBe(0);
   }, 120_000);
+
+  it.skipIf(!hubMountAvailable)(
+    "signs in by PIN against the hub that the terminal runs itself, on the venue it seeded",
+    async () => {
+      const { createTestDatabase } = await import("@quorvel/database/testing");
+      const database = await createTestDatabase();
+      try {
+        const terminal = await startTerminal({
+          POS_USER_DATA: join(scratch, "hub-user-data"),
+          POS_HUB_MODE: "1",
+          POS_HUB_DATABASE_URL: database.url,
+          POS_HUB_HOST: "127.0.0.1",
+          POS_HUB_PORT: "0",
+        });
+        terminals.push(terminal);
+        const { page } = terminal;
+        await globalsInjected(page);
+        // the hub seeds the demo venue into its empty database once it listens
+        const venue = await vi.waitFor(
+          async () => {
+            const found = await database.client.venue.findFirst({ select: { id: true } });
+            if (!found) throw new Error("no venue seeded yet");
+            return found;
+          },
+          { timeout: 60_000, interval: 250 },
+        );
+        await seedBoundDevice(page, { venueId: venue.id });
+        const waiter = STAFF.find((m) => m.role === "WAITER");
+        if (!waiter) throw new Error("the demo venue has no waiter");
+        await signInByPin(page, waiter.name, waiter.defaultPin);
+        await page.close();
+        expect(await terminal.exit).toBe(0);
+      } finally {
+        await database.drop();
+      }
+    },
+    120_000,
+  );
 });
