@@ -42,5 +42,4 @@ export default defineConfig({
     emptyOutDir: true,
   },
   server: { host: "0.0.0.0", port: 3009, strictPort: true },
-  preview: { port: 3009, strictPort: true },
 });
