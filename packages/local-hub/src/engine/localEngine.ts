@@ -34,6 +34,9 @@ export async function createLocalEngine(options: LocalEngineOptions): Promise<Lo
     import("@quorvel/pos-service"),
   ]);
 
+  // Already loaded by an earlier engine of this process: serve this address.
+  database.refreshPrismaFromEnv();
+
   const bus = new EventBus({
     brokers: [],
     clientId: options.clientId || "local-hub",

@@ -32,24 +32,49 @@ export function generatedModelList(client: unknown): ModelListEntry[] {
   return Object.entries(data.models).map(([name, m]) => ({ name, schema: m.schema ?? null }));
 }
 
-const hubClient = createHubClient();
-
-export const prisma: PrismaClient =
-  process.env.DB_PER_TENANT === "on"
+function createProcessClient(hub: PrismaClient): PrismaClient {
+  return process.env.DB_PER_TENANT === "on"
     ? createTenantAwarePrisma(
-        hubClient,
-        buildModelInfoLookup(() => generatedModelList(hubClient)),
+        hub,
+        buildModelInfoLookup(() => generatedModelList(hub)),
       )
-    : hubClient;
+    : hub;
+}
+
+let hubClient = createHubClient();
+let hubClientUrl = process.env.DATABASE_URL ?? "";
+let hubClientClosed = false;
+
+// A live binding: importers always see the current client.
+export let prisma: PrismaClient = createProcessClient(hubClient);
 
 /** The current tenant scope's client, else the process-wide client. */
 export function tenantPrisma(): PrismaClient {
   return (currentTenant()?.client as PrismaClient | undefined) ?? prisma;
 }
 
-/** Closes the process-wide client and forgets it, so that a later load starts afresh. */
+/**
+ * Makes sure the process-wide client serves the current DATABASE_URL: after a
+ * disconnect, or when the address changed since the client was made, a fresh
+ * client takes its place (a hub started again in the same process).
+ */
+export function refreshPrismaFromEnv(): PrismaClient {
+  const url = process.env.DATABASE_URL ?? "";
+  if (hubClientClosed || url !== hubClientUrl) {
+    const holder = globalThis as GlobalWithClient;
+    if (holder[GLOBAL_KEY] === hubClient) delete holder[GLOBAL_KEY];
+    hubClient = createHubClient();
+    hubClientUrl = url;
+    hubClientClosed = false;
+    prisma = createProcessClient(hubClient);
+  }
+  return prisma;
+}
+
+/** Closes the process-wide client; `refreshPrismaFromEnv` makes a new one when needed. */
 export async function disconnectPrisma(): Promise<void> {
   const holder = globalThis as GlobalWithClient;
   if (holder[GLOBAL_KEY] === hubClient) delete holder[GLOBAL_KEY];
+  hubClientClosed = true;
   await hubClient.$disconnect();
 }

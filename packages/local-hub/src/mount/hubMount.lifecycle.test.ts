@@ -1,0 +1,170 @@
+import { existsSync } from "node:fs";
+import { chmod, mkdtemp, rm } from "node:fs/promises";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createTestDatabase, freePort, type TestDatabase } from "@quorvel/database/testing";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { type CloudStub, startCloudStub } from "../testing/cloudStub.js";
+import { hubPort, runningHub, startHub, stopHub } from "./hubMount.js";
+
+const ENV_KEYS = [
+  "POS_HUB_DATABASE_URL",
+  "POS_HUB_PG_PORT",
+  "POS_HUB_PORT",
+  "POS_HUB_HOST",
+  "CLOUD_INGEST_URL",
+  "HUB_UPLINK_TOKEN",
+  "FLEET_DEVICE_ID",
+  "FLEET_HEARTBEAT_URL",
+  "POS_KDS_AUTOFIRE_DISABLED",
+  "DATABASE_URL",
+] as const;
+const saved = Object.fromEntries(ENV_KEYS.map((k) => [k, process.env[k]]));
+
+function captureConsole() {
+  const lines: string[] = [];
+  const spies = (["log", "warn", "error"] as const).map((level) =>
+    vi.spyOn(console, level).mockImplementation((...args) => {
+      lines.push(args.map(String).join(" "));
+    }),
+  );
+  return {
+    lines,
+    restore: () => {
+      for (const s of spies) s.mockRestore();
+    },
+  };
+}
+
+async function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const srv = createServer();
+    srv.once("error", () => resolve(false));
+    srv.listen(port, "127.0.0.1", () => srv.close(() => resolve(true)));
+  });
+}
+
+async function signIn(url: string, venueId: string, pin: string) {
+  const res = await fetch(`${url}/auth/login-pin`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ venueId, pin }),
+  });
+  return { status: res.status, body: (await res.json()) as { staff?: { role: string } } };
+}
+
+beforeAll(() => {
+  process.env.POS_HUB_HOST = "127.0.0.1";
+  process.env.POS_HUB_PORT = "0";
+  process.env.POS_KDS_AUTOFIRE_DISABLED = "1";
+});
+afterEach(async () => {
+  await stopHub();
+});
+afterAll(() => {
+  for (const k of ENV_KEYS) {
+    if (saved[k] === undefined) delete process.env[k];
+    else process.env[k] = saved[k];
+  }
+});
+
+describe("hub mount", () => {
+  it("reads POS_HUB_PORT as a decimal number, 4900 when unset or no number", () => {
+    expect(hubPort({})).toBe(4900);
+    expect(hubPort({ POS_HUB_PORT: "abc" })).toBe(4900);
+    expect(hubPort({ POS_HUB_PORT: "" })).toBe(0);
+    expect(hubPort({ POS_HUB_PORT: " 5100 " })).toBe(5100);
+  });
+
+  describe("on the embedded database", () => {
+    let userDataDir = "";
+    let pgPort = 0;
+    beforeAll(async () => {
+      userDataDir = await mkdtemp(join(tmpdir(), "quorvel-hub-mount-"));
+      await chmod(userDataDir, 0o755);
+      pgPort = await freePort();
+      delete process.env.POS_HUB_DATABASE_URL;
+      process.env.POS_HUB_PG_PORT = String(pgPort);
+    });
+    afterAll(async () => {
+      await rm(userDataDir, { recursive: true, force: true });
+    });
+
+    it("initialises, seeds and signs in on the first start; keeps everything on the second", async () => {
+      const first = captureConsole();
+      const server = await startHub({ userDataDir, isPackaged: false, appVersion: "test" });
+      first.restore();
+      expect(server).toBeDefined();
+      if (!server) return;
+      expect(runningHub()).toBe(server);
+      expect(await startHub({ userDataDir, isPackaged: false })).toBe(server);
+      expect(first.lines).toEqual(
+        expect.arrayContaining([
+          `[embedded-pg] initialise (initdb) → ${join(userDataDir, "pgdata")}`,
+          `[hub] eingebettetes Postgres laeuft (Datadir: ${join(userDataDir, "pgdata")})`,
+          `[hub] lokaler Kasse-Hub laeuft auf ${server.url} (LAN: 0.0.0.0:${server.port})`,
+          "[hub] Erst-Seed angelegt (Venue/Menue/PIN-Staff) — leere DB initialisiert.",
+        ]),
+      );
+      const venue = await server.engine.prisma.venue.findFirstOrThrow();
+      const manager = await signIn(server.url, venue.id, "9047");
+      expect(manager.status).toBe(200);
+      expect(manager.body.staff?.role).toBe("MANAGER");
+
+      await stopHub();
+      expect(runningHub()).toBeUndefined();
+      expect(await portIsFree(pgPort)).toBe(true);
+
+      // As in a new process: the address the first start resolved is gone.
+      delete process.env.POS_HUB_DATABASE_URL;
+      const second = captureConsole();
+      const again = await startHub({ userDataDir, isPackaged: false });
+      second.restore();
+      expect(again).toBeDefined();
+      expect(second.lines.some((l) => l.includes("initialise (initdb)"))).toBe(false);
+      expect(second.lines.some((l) => l.includes("Erst-Seed angelegt"))).toBe(false);
+      expect(await again?.engine.prisma.venue.count()).toBe(1);
+    });
+  });
+
+  describe("on an external database", () => {
+    let db: TestDatabase;
+    let cloud: CloudStub;
+    beforeAll(async () => {
+      db = await createTestDatabase();
+      cloud = await startCloudStub();
+    });
+    afterAll(async () => {
+      await stopHub();
+      await db.drop();
+      await cloud.close();
+    });
+
+    it("starts no embedded server, and runs the up-sync and heartbeat when configured", async () => {
+      const userDataDir = join(tmpdir(), `quorvel-no-pg-${Date.now()}`);
+      process.env.POS_HUB_DATABASE_URL = db.url;
+      process.env.CLOUD_INGEST_URL = `${cloud.url}//`;
+      process.env.HUB_UPLINK_TOKEN = "uplink-secret";
+      process.env.FLEET_DEVICE_ID = "dev-1";
+      delete process.env.FLEET_HEARTBEAT_URL;
+      const out = captureConsole();
+      const server = await startHub({ userDataDir, isPackaged: false, appVersion: "0.1.21" });
+      out.restore();
+      expect(server).toBeDefined();
+      expect(existsSync(userDataDir)).toBe(false);
+      expect(out.lines).toEqual(
+        expect.arrayContaining([
+          `[hub] Up-Sync aktiv → ${cloud.url}//`,
+          `[hub] Fleet-Heartbeat aktiv → ${cloud.url}/v1/fleet/heartbeat (device=dev-1)`,
+        ]),
+      );
+      expect(out.lines.join("\n")).not.toContain("uplink-secret");
+      await vi.waitFor(() => expect(cloud.requests.some((r) => r.path === "/v1/fleet/heartbeat")).toBe(true));
+      await stopHub();
+      expect(runningHub()).toBeUndefined();
+      // The database is external: stopping the hub leaves it running.
+      expect(await db.client.venue.count()).toBe(1);
+    });
+  });
+});

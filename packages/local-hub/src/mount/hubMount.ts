@@ -1,0 +1,122 @@
+// The main process's entry into hub mode: database, server, first seed,
+// up-sync and heartbeat at start; the same in reverse at quit.
+import { createFleetHeartbeat } from "../heartbeat/fleetHeartbeat.js";
+import { heartbeatSettingsFromEnv } from "../heartbeat/heartbeatSettings.js";
+import { seedLocalIfEmpty } from "../seed/seedDemoRestaurant.js";
+import {
+  DEFAULT_HUB_HOST,
+  DEFAULT_HUB_PORT,
+  type LocalHubServer,
+  startLocalHubServer,
+} from "../server/localHubServer.js";
+import { createUpSync } from "../upsync/upSync.js";
+import { type HubHostFolders, resolveDatabaseUrl } from "./databaseUrl.js";
+import { readDecimal } from "./decimalSetting.js";
+import { mountState } from "./mountState.js";
+
+export const HUB_BUS_CLIENT_ID = "pos-terminal-hub";
+
+/** What the hub needs to know of the desktop shell. */
+export interface HubHost extends HubHostFolders {
+  appVersion?: string;
+}
+
+/** `POS_HUB_PORT` as a decimal number (the empty text binds a free port), else 4900. */
+export function hubPort(env: NodeJS.ProcessEnv = process.env): number {
+  const text = env.POS_HUB_PORT;
+  if (text === undefined) return DEFAULT_HUB_PORT;
+  const port = readDecimal(text);
+  return Number.isFinite(port) ? port : DEFAULT_HUB_PORT;
+}
+
+export function runningHub(): LocalHubServer | undefined {
+  return mountState.server;
+}
+
+/**
+ * Starts the hub once per process. Answers nothing when no database can be
+ * had; rejects when the server, the up-sync or the heartbeat cannot start.
+ */
+export async function startHub(host: HubHost): Promise<LocalHubServer | undefined> {
+  if (mountState.server) return mountState.server;
+  const env = process.env;
+
+  let databaseUrl: string | undefined;
+  try {
+    databaseUrl = await resolveDatabaseUrl(host);
+  } catch (err) {
+    console.error("[hub] eingebettetes Postgres konnte nicht gestartet werden:", err);
+    return undefined;
+  }
+  if (!databaseUrl) {
+    console.error("[hub] keine DB-URL verfuegbar — Hub NICHT gestartet.");
+    return undefined;
+  }
+
+  const port = hubPort(env);
+  const server = await startLocalHubServer({
+    databaseUrl,
+    port,
+    host: env.POS_HUB_HOST || DEFAULT_HUB_HOST,
+    clientId: HUB_BUS_CLIENT_ID,
+  });
+  mountState.server = server;
+  console.log(`[hub] lokaler Kasse-Hub laeuft auf ${server.url} (LAN: 0.0.0.0:${server.port})`);
+
+  try {
+    const seeded = await seedLocalIfEmpty(server.engine.prisma);
+    if (seeded.seeded)
+      console.log("[hub] Erst-Seed angelegt (Venue/Menue/PIN-Staff) — leere DB initialisiert.");
+  } catch (err) {
+    console.error("[hub] Erst-Seed fehlgeschlagen (Anmeldung evtl. nicht moeglich):", err);
+  }
+
+  const ingest = env.CLOUD_INGEST_URL ?? "";
+  if (ingest) {
+    const upSync = await createUpSync(server.engine, {
+      cloudIngestUrl: ingest,
+      hubUplinkToken: env.HUB_UPLINK_TOKEN ?? "",
+    });
+    upSync.start();
+    mountState.upSync = upSync;
+    console.log(`[hub] Up-Sync aktiv → ${ingest}`);
+  }
+
+  const heartbeat = heartbeatSettingsFromEnv(env, host.appVersion);
+  if (heartbeat) {
+    const beat = createFleetHeartbeat(server.engine, heartbeat);
+    beat.start();
+    mountState.heartbeat = beat;
+    console.log(`[hub] Fleet-Heartbeat aktiv → ${heartbeat.heartbeatUrl} (device=${heartbeat.deviceId})`);
+  }
+  return server;
+}
+
+/** Stops what runs, dependents first and the database last; never rejects. */
+export async function stopHub(): Promise<void> {
+  const { heartbeat, upSync, server, embeddedDatabase } = mountState;
+  if (heartbeat) {
+    mountState.heartbeat = undefined;
+    try {
+      heartbeat.stop();
+    } catch {
+      // quitting goes on
+    }
+  }
+  if (upSync) {
+    mountState.upSync = undefined;
+    try {
+      upSync.stop();
+    } catch {
+      // quitting goes on
+    }
+  }
+  if (server) {
+    mountState.server = undefined;
+    await server.stop().catch(() => {});
+  }
+  if (embeddedDatabase) {
+    mountState.embeddedDatabase = undefined;
+    await embeddedDatabase.stop().catch(() => {});
+  }
+}
