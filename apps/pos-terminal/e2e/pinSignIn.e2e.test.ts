@@ -112,4 +112,33 @@ describe("staff PIN sign-in in the desktop terminal", () => {
     },
     120_000,
   );
+  it.skipIf(!hubMountAvailable)(
+    "reaches the demo venue's PIN screen on a fresh device, as npm start does",
+    async () => {
+      const { createTestDatabase } = await import("@quorvel/database/testing");
+      const database = await createTestDatabase();
+      try {
+        const terminal = await startTerminal({
+          POS_USER_DATA: join(scratch, "demo-user-data"),
+          POS_HUB_MODE: "1",
+          POS_DEMO_VENUE: "1",
+          POS_HUB_DATABASE_URL: database.url,
+          POS_HUB_HOST: "127.0.0.1",
+          POS_HUB_PORT: "0",
+        });
+        terminals.push(terminal);
+        const { page } = terminal;
+        // no enrolment by hand: the demo start binds the fresh device itself
+        await page.getByText("Anmelden mit PIN").waitFor({ timeout: 30_000 });
+        const waiter = STAFF.find((m) => m.role === "WAITER");
+        if (!waiter) throw new Error("the demo venue has no waiter");
+        await signInByPin(page, waiter.name, waiter.defaultPin);
+        await page.close();
+        expect(await terminal.exit).toBe(0);
+      } finally {
+        await database.drop();
+      }
+    },
+    120_000,
+  );
 });

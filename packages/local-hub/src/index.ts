@@ -17,7 +17,16 @@ export {
 } from "./mount/embeddedPostgres.js";
 export * from "./mount/embeddedPostgresSettings.js";
 export { isHubMode } from "./mount/hubMode.js";
-export { HUB_BUS_CLIENT_ID, type HubHost, hubPort, runningHub, startHub, stopHub } from "./mount/hubMount.js";
+export {
+  type DemoVenue,
+  demoVenue,
+  HUB_BUS_CLIENT_ID,
+  type HubHost,
+  hubPort,
+  runningHub,
+  startHub,
+  stopHub,
+} from "./mount/hubMount.js";
 export * from "./pairing/lanAddress.js";
 export * from "./pairing/pairingPayload.js";
 export * from "./pairing/pairingRouter.js";

@@ -48,6 +48,7 @@ export function startDesktopApp(): void {
           isDev,
           pageEntry,
           bridgeScript: bridgeScriptFile,
+          demoBinding: () => hub.demoBinding(),
         }),
       registerOutboxIpc,
       registerCacheIpc,

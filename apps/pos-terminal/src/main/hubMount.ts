@@ -17,8 +17,16 @@ export interface HubHost {
   appVersion: string;
 }
 
+/** The venue a demo terminal is enrolled to (see bindDemoVenue). */
+export interface DemoBinding {
+  venueId: string;
+  organization: { id: string; slug: string; name: string };
+}
+
 export interface HubMount {
   isHubMode(): boolean;
+  /** Set after a demo start bound the terminal to the hub's venue. */
+  demoBinding(): DemoBinding | undefined;
   startHub(): Promise<RunningHub | undefined>;
   /** Never rejects. */
   stopHub(): Promise<void>;
@@ -27,6 +35,8 @@ export interface HubMount {
 
 interface HubModule {
   startHub?: (host: HubHost) => Promise<RunningHub | undefined>;
+  // Takes the handle its own startHub answered.
+  demoVenue?: (hub: never) => Promise<DemoBinding | undefined>;
   stopHub?: () => Promise<void>;
   runningHub?: () => RunningHub | undefined;
 }
@@ -36,14 +46,18 @@ export function createHubMount(
   load: () => Promise<HubModule> = async () => (await import("@quorvel/local-hub")) as HubModule,
 ): HubMount {
   let loaded: HubModule | undefined;
+  let binding: DemoBinding | undefined;
   return {
     isHubMode: () => isHubMode(),
+    demoBinding: () => binding,
     async startHub() {
       loaded = await load();
       if (typeof loaded.startHub !== "function") {
         throw new Error("Hub-Server ist in diesem Build nicht enthalten");
       }
-      return loaded.startHub(host());
+      const hub = await loaded.startHub(host());
+      if (hub) binding = await bindDemoVenue(loaded, hub);
+      return hub;
     },
     async stopHub() {
       if (typeof loaded?.stopHub !== "function") return;
@@ -55,4 +69,25 @@ export function createHubMount(
     },
     runningHub: () => loaded?.runningHub?.(),
   };
+}
+
+/**
+ * A demo terminal (`POS_DEMO_VENUE` "1", set by `npm start`) is bound to the
+ * hub's seeded venue, since e-mail enrolment is served only by the cloud:
+ * the venue is provisioned through the page global, and the window enrols the
+ * page to it once (see demoEnrolmentScript). A configured venue wins.
+ */
+async function bindDemoVenue(hubModule: HubModule, hub: RunningHub): Promise<DemoBinding | undefined> {
+  const env = process.env;
+  if (env.POS_DEMO_VENUE !== "1" || (env.POS_VENUE_ID ?? "").trim() !== "") return undefined;
+  try {
+    const venue = await hubModule.demoVenue?.(hub as never);
+    if (!venue) return undefined;
+    env.POS_VENUE_ID = venue.venueId;
+    console.log(`[hub] Demo-Modus: Terminal an das Demo-Lokal gebunden (${venue.organization.name})`);
+    return venue;
+  } catch (error) {
+    console.error("[hub] Demo-Lokal nicht gefunden:", error);
+    return undefined;
+  }
 }

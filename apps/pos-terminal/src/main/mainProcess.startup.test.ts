@@ -75,6 +75,7 @@ function setup(options: Setup = {}) {
   };
   const hub: HubMount = {
     isHubMode: () => options.hubMode ?? false,
+    demoBinding: () => undefined,
     startHub: async () => {
       steps.push("startHub");
       return options.startHub ? options.startHub() : undefined;

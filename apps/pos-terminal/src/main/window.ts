@@ -1,4 +1,6 @@
 // The one window with the page, and the globals the page gets after every load.
+import { demoEnrolmentScript } from "./demoEnrolment.js";
+import type { DemoBinding } from "./hubMount.js";
 import type { DesktopShell, WindowOptions } from "./platform/shell.js";
 
 /** The maker's cloud, used when no hub runs and no address is configured. */
@@ -62,6 +64,8 @@ export interface WindowContext {
   pageEntry: () => string;
   bridgeScript: () => string;
   env?: NodeJS.ProcessEnv;
+  /** A demo start's venue: the page is enrolled to it once. */
+  demoBinding?: () => DemoBinding | undefined;
 }
 
 /** Creates the window, loads the page and injects the globals after each finished load. */
@@ -77,5 +81,7 @@ export function createWindow(ctx: WindowContext): void {
   const globals = pageGlobals(env, ctx.hub, ctx.shell.app.getVersion());
   window.onDidFinishLoad(() => {
     window.executeJavaScript(injectionScript(globals, ctx.hub.hubPairing)).catch(() => {});
+    const demo = ctx.demoBinding?.();
+    if (demo) window.executeJavaScript(demoEnrolmentScript(demo)).catch(() => {});
   });
 }

@@ -120,3 +120,18 @@ export async function stopHub(): Promise<void> {
     await embeddedDatabase.stop().catch(() => {});
   }
 }
+
+/** The venue a demo terminal binds to, with its organization as an enrolment stores it. */
+export interface DemoVenue {
+  venueId: string;
+  organization: { id: string; slug: string; name: string };
+}
+
+/** The oldest venue of the hub's database (the seeded demo venue on a fresh start), or none. */
+export async function demoVenue(server: LocalHubServer): Promise<DemoVenue | undefined> {
+  const venue = await server.engine.prisma.venue.findFirst({
+    orderBy: { createdAt: "asc" },
+    select: { id: true, organization: { select: { id: true, slug: true, name: true } } },
+  });
+  return venue ? { venueId: venue.id, organization: venue.organization } : undefined;
+}
