@@ -1,4 +1,4 @@
-import type { ErrorCategory, ErrorSpec, LogLevel } from "./errorSpec.js";
+import type { ErrorCategory, ErrorSpec, LogLevel } from "./catalogEntry.js";
 
 /** One catalogue entry; every field is stated, there are no defaults. */
 export function spec<C extends string>(
