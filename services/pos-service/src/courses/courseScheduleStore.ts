@@ -1,44 +1,60 @@
-import type { Prisma, PrismaClient } from "@quorvel/database";
+import { Prisma, type PrismaClient } from "@quorvel/database";
 import { type CourseScheduleEntry, computeCourseSchedule, type ScheduledLine } from "./courseSchedule.js";
 
-type LineFilter = Prisma.OrderItemWhereInput;
-
-/**
- * The lines that decide a schedule, one per (course, product) pair. Grouping
- * instead of reading a capped page of lines means no course loses lines, so
- * no later course can come due before its lower courses' bottlenecks.
- */
-async function readScheduledLines(db: PrismaClient, where: LineFilter): Promise<ScheduledLine[]> {
-  const pairs = await db.orderItem.groupBy({ by: ["courseNumber", "productId"], where });
-  if (pairs.length === 0) return [];
-  const products = await db.product.findMany({
-    where: { id: { in: [...new Set(pairs.map((p) => p.productId))] } },
-    select: { id: true, prepSeconds: true },
-  });
-  const prep = new Map(products.map((p) => [p.id, p.prepSeconds]));
-  return pairs.map((p) => ({ courseNumber: p.courseNumber, prepSeconds: prep.get(p.productId) ?? null }));
+export interface CourseScheduleScope {
+  /** Only lines still PENDING and not fired automatically (a reschedule after a manual fire). */
+  pendingOnly?: boolean;
+  /** The order's lines as just inserted; given, they are not read back. */
+  lines?: readonly ScheduledLine[];
 }
 
-const courseFilter = (courseNumber: number): LineFilter =>
-  courseNumber === 1 ? { OR: [{ courseNumber: 1 }, { courseNumber: null }] } : { courseNumber };
+type ScheduleDb = Pick<PrismaClient, "$queryRaw" | "$executeRaw">;
 
-/** Computes the schedule of the matching lines and stamps it on them in one transaction. */
+const scopeFilter = (pendingOnly: boolean) =>
+  pendingOnly ? Prisma.sql`AND i."status" = 'PENDING' AND i."autoFired" = false` : Prisma.empty;
+
+/**
+ * The lines that decide a schedule, one per (course, preparation time) pair.
+ * Grouping instead of reading a capped page of lines means no course loses
+ * lines, so no later course can come due before its lower courses' bottlenecks.
+ */
+function readScheduledLines(db: ScheduleDb, orderId: string, pendingOnly: boolean): Promise<ScheduledLine[]> {
+  return db.$queryRaw<ScheduledLine[]>`
+    SELECT i."courseNumber", p."prepSeconds"
+    FROM "restaurant"."OrderItem" i LEFT JOIN "restaurant"."Product" p ON p."id" = i."productId"
+    WHERE i."orderId" = ${orderId} ${scopeFilter(pendingOnly)}
+    GROUP BY 1, 2`;
+}
+
+/**
+ * Stamps every matching line of the order with its course's due moment in one
+ * statement (a line without course number belongs to course 1).
+ */
+function stampSchedule(
+  db: ScheduleDb,
+  orderId: string,
+  schedule: readonly CourseScheduleEntry[],
+  pendingOnly: boolean,
+): Promise<number> {
+  const courses = schedule.map((e) => e.courseNumber);
+  const moments = schedule.map((e) => e.scheduledFireAt.toISOString());
+  return db.$executeRaw`
+    UPDATE "restaurant"."OrderItem" AS i SET "scheduledFireAt" = s."at"
+    FROM unnest(${courses}::int[], ${moments}::timestamptz[]) AS s("course", "at")
+    WHERE i."orderId" = ${orderId} AND COALESCE(i."courseNumber", 1) = s."course" ${scopeFilter(pendingOnly)}`;
+}
+
+/** Computes the schedule of the order's matching lines and stamps it on them. */
 export async function writeCourseSchedule(
-  db: PrismaClient,
+  db: ScheduleDb,
   orderId: string,
   baseline: Date,
-  lines: LineFilter = {},
+  scope: CourseScheduleScope = {},
 ): Promise<CourseScheduleEntry[]> {
-  const where = { orderId, ...lines };
-  const schedule = computeCourseSchedule(await readScheduledLines(db, where), baseline);
+  const pendingOnly = scope.pendingOnly === true;
+  const lines = scope.lines ?? (await readScheduledLines(db, orderId, pendingOnly));
+  const schedule = computeCourseSchedule(lines, baseline);
   if (schedule.length === 0) return schedule;
-  await db.$transaction(async (tx) => {
-    for (const entry of schedule) {
-      await tx.orderItem.updateMany({
-        where: { AND: [where, courseFilter(entry.courseNumber)] },
-        data: { scheduledFireAt: entry.scheduledFireAt },
-      });
-    }
-  });
+  await stampSchedule(db, orderId, schedule, pendingOnly);
   return schedule;
 }

@@ -14,6 +14,24 @@ export interface OrderAuditEntry {
   newValue?: Record<string, unknown>;
 }
 
+let processWriter: Promise<AuditLogWriter> | undefined;
+
+/**
+ * The process-wide client, loaded on first use (it is created from the
+ * environment when its module loads) and kept, so that later rows skip the
+ * module lookup. A failed load is tried again next time.
+ */
+function processWideWriter(): Promise<AuditLogWriter> {
+  processWriter ??= import("@quorvel/platform/prisma").then(
+    (mod) => mod.prisma,
+    (err: unknown) => {
+      processWriter = undefined;
+      throw err;
+    },
+  );
+  return processWriter;
+}
+
 /**
  * Writes the audit row of an order operation through the process-wide client
  * (or the given one). Never fails its caller: a lost
@@ -25,7 +43,7 @@ export async function writeOrderAudit(
   db?: AuditLogWriter,
 ): Promise<void> {
   try {
-    const writer: AuditLogWriter = db ?? (await import("@quorvel/platform/prisma")).prisma;
+    const writer = db ?? (await processWideWriter());
     const base = entry.newValue ?? {};
     const newValue = entry.staffId ? { ...base, actorStaffId: entry.staffId } : base;
     await writer.auditLog.create({

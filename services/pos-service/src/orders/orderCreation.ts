@@ -1,11 +1,14 @@
+import { randomUUID } from "node:crypto";
 import type { Prisma } from "@quorvel/database";
 import { DomainError, type TenantContext } from "@quorvel/platform";
 import { tenantPrisma } from "@quorvel/platform/prisma";
+import type { ScheduledLine } from "../courses/courseSchedule.js";
 import { addMoney } from "../money/money.js";
 import { newCorrelationId } from "./correlation.js";
 import { writeOrderAudit } from "./orderAudit.js";
 import { type AddItemsRequest, type CreateOrderDto, hasValidItems } from "./orderInput.js";
-import { prepareLines } from "./orderLines.js";
+import { type PreparedLines, prepareLines } from "./orderLines.js";
+import { lookupOrderInputs, type OrderLookup } from "./orderLookup.js";
 import { makeOrderNumber } from "./orderNumber.js";
 import { type DbClient, errorMessage, type OrdersContext } from "./ordersContext.js";
 
@@ -16,52 +19,46 @@ export interface AddItemsResult {
 }
 
 /** Table, staff member and customer of a new order must lie within the organization. */
-async function assertReferencesInOrganization(db: DbClient, dto: CreateOrderDto, organizationId: string) {
-  if (dto.tableId) {
-    const table = await db.table.findFirst({
-      where: { id: dto.tableId, floorPlan: { venue: { organizationId } } },
-      select: { id: true },
-    });
-    if (!table) throw new DomainError("POS_TABLE_NOT_FOUND", { params: { id: dto.tableId } });
-  }
-  if (dto.staffId) {
-    const staff = await db.staff.findFirst({
-      where: { id: dto.staffId, venue: { organizationId } },
-      select: { id: true },
-    });
-    if (!staff) throw new DomainError("POS_STAFF_NOT_FOUND", { params: { staffId: dto.staffId } });
-  }
-  if (dto.customerId) {
-    const customer = await db.customer.findFirst({
-      where: { id: dto.customerId, organizationId },
-      select: { id: true },
-    });
-    if (!customer)
-      throw new DomainError("GUEST_CUSTOMER_NOT_FOUND", { params: { customerId: dto.customerId } });
-  }
+function assertReferencesFound(dto: CreateOrderDto, lookup: OrderLookup) {
+  if (dto.tableId && !lookup.tableFound)
+    throw new DomainError("POS_TABLE_NOT_FOUND", { params: { id: dto.tableId } });
+  if (dto.staffId && !lookup.staffFound)
+    throw new DomainError("POS_STAFF_NOT_FOUND", { params: { staffId: dto.staffId } });
+  if (dto.customerId && !lookup.customerFound)
+    throw new DomainError("GUEST_CUSTOMER_NOT_FOUND", { params: { customerId: dto.customerId } });
 }
+
+/** Inserts of the lines, then of their modifier links: one statement each, for the caller's transaction. */
+const insertLines = (db: DbClient, orderId: string, prepared: PreparedLines) => [
+  ...(prepared.rows.length > 0
+    ? [db.orderItem.createMany({ data: prepared.rows.map((row) => ({ ...row, orderId })) })]
+    : []),
+  ...(prepared.links.length > 0 ? [db.orderItemModifier.createMany({ data: prepared.links })] : []),
+];
 
 export async function createOrder(
   ctx: OrdersContext,
   dto: CreateOrderDto,
   tenant: TenantContext,
-  persistCourseSchedule: (orderId: string, baseline: Date) => Promise<void>,
+  persistCourseSchedule: (orderId: string, baseline: Date, lines: readonly ScheduledLine[]) => Promise<void>,
 ): Promise<{ id: string; orderNumber: string }> {
   if (!dto || typeof dto !== "object" || typeof dto.venueId !== "string" || !hasValidItems(dto.items)) {
     throw new DomainError("VALIDATION_FAILED");
   }
   const db = tenantPrisma();
   const organizationId = tenant.organizationId;
-  const venue = await db.venue.findFirst({
-    where: { id: dto.venueId, organizationId },
-    select: { id: true },
-  });
-  if (!venue) throw new DomainError("TENANT_VENUE_NOT_ACCESSIBLE", { params: { venueId: dto.venueId } });
-  await assertReferencesInOrganization(db, dto, organizationId);
+  // One read answers every check; the checks still fail in their fixed order.
+  const lookup = await lookupOrderInputs(db, organizationId, dto.items, dto);
+  if (!lookup.venueFound)
+    throw new DomainError("TENANT_VENUE_NOT_ACCESSIBLE", { params: { venueId: dto.venueId } });
+  assertReferencesFound(dto, lookup);
 
-  const prepared = await prepareLines(ctx, db, dto.items, dto.venueId, organizationId);
-  const order = await db.order.create({
+  const prepared = await prepareLines(ctx, lookup, dto.items, dto.venueId);
+  const orderId = randomUUID();
+  // Lines and their modifier links go in with the order, in one transaction.
+  const insertOrder = db.order.create({
     data: {
+      id: orderId,
       venueId: dto.venueId,
       orderNumber: makeOrderNumber(ctx.now()),
       type: dto.type,
@@ -75,11 +72,13 @@ export async function createOrder(
       totalNet: prepared.totalNet,
       totalTax: prepared.totalTax,
       totalGross: prepared.totalGross,
-      // Lines and their modifier links go in with the order, in one transaction.
-      items: { create: prepared.rows },
     },
     select: { id: true, orderNumber: true, type: true, source: true, createdAt: true },
   });
+  const [order] = (await db.$transaction([insertOrder, ...insertLines(db, orderId, prepared)])) as [
+    Awaited<typeof insertOrder>,
+    ...unknown[],
+  ];
 
   const correlationId = newCorrelationId();
   await writeOrderAudit(ctx.logger, {
@@ -120,7 +119,7 @@ export async function createOrder(
     metadata: { organizationId, userId: tenant.userId, venueId: dto.venueId, correlationId },
   });
   try {
-    await persistCourseSchedule(order.id, order.createdAt);
+    await persistCourseSchedule(order.id, order.createdAt, prepared.scheduled);
   } catch (err) {
     ctx.logger.warn(`persistCourseSchedule(create) failed: ${errorMessage(err)}`);
   }
@@ -189,7 +188,8 @@ export async function addItemsToOrder(
   const items = request?.items;
   if (!hasValidItems(items)) throw new DomainError("VALIDATION_FAILED");
 
-  const prepared = await prepareLines(ctx, db, items, order.venueId, organizationId);
+  const lookup = await lookupOrderInputs(db, organizationId, items);
+  const prepared = await prepareLines(ctx, lookup, items, order.venueId);
   const totalGross = await db.$transaction(async (tx) => {
     // The row lock serializes concurrent additions: each adds to the totals
     // that the one before it committed.
@@ -202,8 +202,8 @@ export async function addItemsToOrder(
       totalTax: addMoney(locked.totalTax, prepared.totalTax),
       totalGross: addMoney(locked.totalGross, prepared.totalGross),
     };
-    await tx.order.update({ where: { id: orderId }, data: totals });
-    for (const row of prepared.rows) await tx.orderItem.create({ data: { ...row, orderId } });
+    await tx.order.update({ where: { id: orderId }, data: totals, select: { id: true } });
+    for (const insert of insertLines(tx, orderId, prepared)) await insert;
     return totals.totalGross;
   });
 

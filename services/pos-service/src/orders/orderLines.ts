@@ -1,66 +1,39 @@
+import { randomUUID } from "node:crypto";
 import type { Prisma } from "@quorvel/database";
 import { DomainError } from "@quorvel/platform";
+import type { ScheduledLine } from "../courses/courseSchedule.js";
 import { pickLocalizedName } from "../money/localizedName.js";
 import { type PricedLines, priceLines } from "./linePricing.js";
 import type { OrderItemInput } from "./orderInput.js";
-import { type DbClient, errorMessage, type OrdersContext } from "./ordersContext.js";
+import type { OrderedOption, OrderedProduct, OrderLookup } from "./orderLookup.js";
+import { errorMessage, type OrdersContext } from "./ordersContext.js";
 
-export interface OrderedProduct {
-  id: string;
-  name: unknown;
-  taxCategory: string;
-  category: { printStation: string | null; kdsStation: { name: string; isActive: boolean } | null };
-}
+export type { OrderedProduct } from "./orderLookup.js";
 
-interface OptionRecord {
-  id: string;
-  name: unknown;
-}
+/** One line ready to insert; its id is drawn here so that its modifier links can name it. */
+export type PreparedRow = Omit<Prisma.OrderItemCreateManyInput, "orderId"> & { id: string };
 
 /** The lines of a request, checked and priced, ready to insert. */
 export interface PreparedLines extends PricedLines {
-  rows: Prisma.OrderItemUncheckedCreateWithoutOrderInput[];
+  rows: PreparedRow[];
+  /** The modifier links of all rows, each naming its row's id. */
+  links: Prisma.OrderItemModifierCreateManyInput[];
+  /** Course and preparation time of each row, for the course schedule. */
+  scheduled: ScheduledLine[];
 }
 
-const distinct = (ids: string[]) => [...new Set(ids)];
-
-/** The venues of an organization: products and their options are only looked up there. */
-export async function organizationVenueIds(db: DbClient, organizationId: string): Promise<string[]> {
-  const venues = await db.venue.findMany({ where: { organizationId }, select: { id: true } });
-  return venues.map((v) => v.id);
-}
-
-async function loadOptions(db: DbClient, items: readonly OrderItemInput[], venueIds: string[]) {
-  const ids = distinct(items.flatMap((item) => (item.modifiers ?? []).map((m) => m.optionId)));
-  if (ids.length === 0) return new Map<string, OptionRecord>();
-  const found = await db.modifierOption.findMany({
-    where: { id: { in: ids }, modifierGroup: { product: { venueId: { in: venueIds } } } },
-    select: { id: true, name: true },
-  });
-  const byId = new Map(found.map((o) => [o.id, o]));
-  const unknown = ids.find((id) => !byId.has(id));
-  if (unknown !== undefined)
-    throw new DomainError("POS_MODIFIER_OPTION_NOT_FOUND", { params: { id: unknown } });
-  return byId;
-}
-
-async function loadProducts(db: DbClient, items: readonly OrderItemInput[], venueIds: string[]) {
-  const ids = distinct(items.map((item) => item.productId));
-  if (ids.length === 0) return new Map<string, OrderedProduct>();
-  const found = await db.product.findMany({
-    where: { id: { in: ids }, venueId: { in: venueIds } },
-    select: {
-      id: true,
-      name: true,
-      taxCategory: true,
-      category: { select: { printStation: true, kdsStation: { select: { name: true, isActive: true } } } },
-    },
-  });
-  return new Map(found.map((p) => [p.id, p]));
+/** Fails on the first unknown option id, in order of first appearance. */
+export function assertOptionsFound(items: readonly OrderItemInput[], options: ReadonlyMap<string, unknown>) {
+  for (const item of items) {
+    for (const m of item.modifiers ?? []) {
+      if (!options.has(m.optionId))
+        throw new DomainError("POS_MODIFIER_OPTION_NOT_FOUND", { params: { id: m.optionId } });
+    }
+  }
 }
 
 /** An active linked kitchen station wins over the category's print station. */
-export function stationOf(product: OrderedProduct): string | null {
+export function stationOf(product: Pick<OrderedProduct, "category">): string | null {
   const station = product.category.kdsStation;
   if (station?.isActive) return station.name;
   return product.category.printStation ?? null;
@@ -90,29 +63,46 @@ export async function resolveVenueTaxOverrides(
   return overrides;
 }
 
+const linksOf = (
+  itemId: string,
+  input: OrderItemInput,
+  options: ReadonlyMap<string, OrderedOption>,
+): Prisma.OrderItemModifierCreateManyInput[] =>
+  (input.modifiers ?? []).map((m) => ({
+    orderItemId: itemId,
+    modifierOptionId: m.optionId,
+    nameSnapshot: (options.get(m.optionId)?.name ?? {}) as Prisma.InputJsonValue,
+    priceSnapshot: m.price,
+    quantity: 1,
+  }));
+
 /**
- * Checks the options and products of the lines (within the organization),
- * prices them and builds the rows with their modifier links. Fails before
- * anything is written: options first, then the pricing, then the products.
+ * Checks the options and products of the lines (as looked up within the
+ * organization), prices them and builds the rows with their modifier links.
+ * Fails before anything is written: options first, then the pricing, then the
+ * products.
  */
 export async function prepareLines(
   ctx: OrdersContext,
-  db: DbClient,
+  lookup: Pick<OrderLookup, "products" | "options">,
   items: readonly OrderItemInput[],
   venueId: string,
-  organizationId: string,
 ): Promise<PreparedLines> {
-  const venueIds = await organizationVenueIds(db, organizationId);
-  const options = await loadOptions(db, items, venueIds);
-  const products = await loadProducts(db, items, venueIds);
+  const { products, options } = lookup;
+  assertOptionsFound(items, options);
   const overrides = await resolveVenueTaxOverrides(ctx, venueId, products);
   const priced = priceLines(items, (productId) => overrides.get(productId));
-  const rows = priced.lines.map((line): Prisma.OrderItemUncheckedCreateWithoutOrderInput => {
+  const rows: PreparedRow[] = [];
+  const links: Prisma.OrderItemModifierCreateManyInput[] = [];
+  const scheduled: ScheduledLine[] = [];
+  for (const line of priced.lines) {
     const { input } = line;
     const product = products.get(input.productId);
     if (!product) throw new DomainError("POS_MENU_PRODUCT_NOT_FOUND", { params: { id: input.productId } });
     const modifiers = input.modifiers ?? [];
-    return {
+    const id = randomUUID();
+    rows.push({
+      id,
       productId: input.productId,
       variantId: input.variantId ?? null,
       name: pickLocalizedName(product.name),
@@ -125,19 +115,9 @@ export async function prepareLines(
       note: input.note ?? null,
       courseNumber: input.courseNumber ?? null,
       printStation: stationOf(product),
-      ...(modifiers.length > 0
-        ? {
-            modifierLinks: {
-              create: modifiers.map((m) => ({
-                modifierOptionId: m.optionId,
-                nameSnapshot: (options.get(m.optionId)?.name ?? {}) as Prisma.InputJsonValue,
-                priceSnapshot: m.price,
-                quantity: 1,
-              })),
-            },
-          }
-        : {}),
-    };
-  });
-  return { ...priced, rows };
+    });
+    links.push(...linksOf(id, input, options));
+    scheduled.push({ courseNumber: input.courseNumber ?? null, prepSeconds: product.prepSeconds });
+  }
+  return { ...priced, rows, links, scheduled };
 }

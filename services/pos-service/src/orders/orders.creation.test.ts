@@ -235,6 +235,40 @@ describe("creating an order", () => {
     expect(String(order.totalGross)).toBe("-0.83");
   });
 
+  it("takes products and options from any venue of the organization, each link on its own line", async () => {
+    const client = db.current.client;
+    const venue = await client.venue.create({
+      data: { organizationId: a.organizationId, name: "Bar", slug: "bar", globalSlug: `bar-${a.venueId}` },
+    });
+    const category = await client.category.create({
+      data: { venueId: venue.id, name: { de: "Drinks" }, printStation: "Theke" },
+    });
+    const spritz = await client.product.create({
+      data: { venueId: venue.id, categoryId: category.id, name: { de: "Spritz" }, price: 7, taxRate: 0.19 },
+    });
+    const group = await client.modifierGroup.create({ data: { productId: spritz.id, name: { de: "Eis" } } });
+    const ice = await client.modifierOption.create({
+      data: { modifierGroupId: group.id, name: { de: "Viel Eis" }, price: 0.5 },
+    });
+    const { id } = await orders.create(
+      dto([
+        line(spritz.id, { modifiers: [{ optionId: ice.id, price: 0.5 }], note: "spritz" }),
+        line(a.products.pizza, { modifiers: [{ optionId: a.options.bacon, price: 2 }], note: "pizza" }),
+        line(a.products.water, { note: "water" }),
+      ]),
+      a.tenant,
+    );
+    const order = await loadOrder(id);
+    const byNote = Object.fromEntries(
+      order.items.map((i) => [i.note, [i.name, i.printStation, i.modifierLinks.map((l) => l.nameSnapshot)]]),
+    );
+    expect(byNote).toEqual({
+      spritz: ["Spritz", "Theke", [{ de: "Viel Eis" }]],
+      pizza: ["Pizza Salami", "Pizza-Ofen", [{ de: "Speck" }]],
+      water: ["Wasser", null, []],
+    });
+  });
+
   it.each([
     [
       "a venue of another organization",

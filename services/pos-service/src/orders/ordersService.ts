@@ -2,6 +2,7 @@ import type { OrderItemStatus } from "@quorvel/database";
 import { DomainError, type TenantContext } from "@quorvel/platform";
 import { tenantPrisma } from "@quorvel/platform/prisma";
 import { type AnalyticsCapture, noopAnalytics } from "../analytics/analyticsCapture.js";
+import type { ScheduledLine } from "../courses/courseSchedule.js";
 import { writeCourseSchedule } from "../courses/courseScheduleStore.js";
 import type { DomainEventPublisher } from "../events/eventPublisher.js";
 import { markAllReady, recall, setItemStatus } from "../kitchen/itemStatus.js";
@@ -58,8 +59,8 @@ export class OrdersService {
   }
 
   create(dto: CreateOrderDto, tenant: TenantContext): Promise<{ id: string; orderNumber: string }> {
-    return createOrder(this.ctx, dto, tenant, (orderId, baseline) =>
-      this.persistCourseSchedule(orderId, baseline),
+    return createOrder(this.ctx, dto, tenant, (orderId, baseline, lines) =>
+      this.persistCourseSchedule(orderId, baseline, lines),
     );
   }
 
@@ -75,14 +76,21 @@ export class OrdersService {
     if (lock) throw new DomainError("POS_DAY_ALREADY_CLOSED");
   }
 
-  /** Stamps every line of a new order with its course's due moment. */
-  async persistCourseSchedule(orderId: string, baseline: Date): Promise<void> {
-    await writeCourseSchedule(tenantPrisma(), orderId, baseline);
+  /**
+   * Stamps every line of a new order with its course's due moment. Given the
+   * lines just inserted, it does not read them back.
+   */
+  async persistCourseSchedule(
+    orderId: string,
+    baseline: Date,
+    lines?: readonly ScheduledLine[],
+  ): Promise<void> {
+    await writeCourseSchedule(tenantPrisma(), orderId, baseline, { lines });
   }
 
   /** After a manual fire: the pending courses are due again from the baseline on. */
   async rescheduleRemainingCourses(orderId: string, baseline: Date): Promise<void> {
-    await writeCourseSchedule(tenantPrisma(), orderId, baseline, { status: "PENDING", autoFired: false });
+    await writeCourseSchedule(tenantPrisma(), orderId, baseline, { pendingOnly: true });
   }
 
   resolveVenueTaxOverrides(

@@ -1,0 +1,143 @@
+import { Prisma } from "@quorvel/database";
+import type { OrderItemInput } from "./orderInput.js";
+import type { DbClient } from "./ordersContext.js";
+
+export interface OrderedProduct {
+  id: string;
+  name: unknown;
+  taxCategory: string;
+  prepSeconds: number | null;
+  category: { printStation: string | null; kdsStation: { name: string; isActive: boolean } | null };
+}
+
+export interface OrderedOption {
+  id: string;
+  name: unknown;
+}
+
+/** The references a new order names; only those given are checked. */
+export interface OrderReferences {
+  venueId: string;
+  tableId?: string | null;
+  staffId?: string | null;
+  customerId?: string | null;
+}
+
+/** Whether each named reference lies in the organization: null where none was named. */
+export interface OrderLookup {
+  venueFound: boolean | null;
+  tableFound: boolean | null;
+  staffFound: boolean | null;
+  customerFound: boolean | null;
+  products: Map<string, OrderedProduct>;
+  options: Map<string, OrderedOption>;
+}
+
+interface LookupRow {
+  venueFound: boolean | null;
+  tableFound: boolean | null;
+  staffFound: boolean | null;
+  customerFound: boolean | null;
+  products: unknown;
+  options: unknown;
+}
+
+interface ProductRow {
+  id: string;
+  name: unknown;
+  taxCategory: string;
+  prepSeconds: number | null;
+  printStation: string | null;
+  stationName: string | null;
+  stationActive: boolean | null;
+}
+
+const distinct = (ids: string[]) => [...new Set(ids)];
+const NONE = Prisma.sql`NULL::boolean`;
+
+/** json_agg hands back parsed JSON through the driver; a text form is parsed here. */
+const jsonList = <T>(value: unknown): T[] => {
+  const list = typeof value === "string" ? JSON.parse(value) : value;
+  return Array.isArray(list) ? (list as T[]) : [];
+};
+
+/**
+ * Everything an order request needs from the database, read in one statement:
+ * whether its venue, table, staff member and customer lie in the organization,
+ * and the products and modifier options of its lines among the organization's
+ * venues. One round trip instead of one per check and relation.
+ */
+export async function lookupOrderInputs(
+  db: DbClient,
+  organizationId: string,
+  items: readonly OrderItemInput[],
+  refs?: OrderReferences,
+): Promise<OrderLookup> {
+  const productIds = distinct(items.map((item) => item.productId));
+  const optionIds = distinct(items.flatMap((item) => (item.modifiers ?? []).map((m) => m.optionId)));
+  const venue = refs
+    ? Prisma.sql`EXISTS (SELECT 1 FROM "restaurant"."Venue" v
+        WHERE v."id" = ${refs.venueId} AND v."organizationId" = ${organizationId})`
+    : NONE;
+  const table = refs?.tableId
+    ? Prisma.sql`EXISTS (SELECT 1 FROM "restaurant"."Table" t
+        JOIN "restaurant"."FloorPlan" f ON f."id" = t."floorPlanId"
+        JOIN "restaurant"."Venue" v ON v."id" = f."venueId"
+        WHERE t."id" = ${refs.tableId} AND v."organizationId" = ${organizationId})`
+    : NONE;
+  const staff = refs?.staffId
+    ? Prisma.sql`EXISTS (SELECT 1 FROM "restaurant"."Staff" s
+        JOIN "restaurant"."Venue" v ON v."id" = s."venueId"
+        WHERE s."id" = ${refs.staffId} AND v."organizationId" = ${organizationId})`
+    : NONE;
+  const customer = refs?.customerId
+    ? Prisma.sql`EXISTS (SELECT 1 FROM "restaurant"."Customer" c
+        WHERE c."id" = ${refs.customerId} AND c."organizationId" = ${organizationId})`
+    : NONE;
+  const products =
+    productIds.length === 0
+      ? Prisma.sql`NULL::json`
+      : Prisma.sql`(SELECT json_agg(json_build_object(
+            'id', p."id", 'name', p."name", 'taxCategory', p."taxCategory", 'prepSeconds', p."prepSeconds",
+            'printStation', c."printStation", 'stationName', k."name", 'stationActive', k."isActive"))
+          FROM "restaurant"."Product" p
+          JOIN "restaurant"."Category" c ON c."id" = p."categoryId"
+          LEFT JOIN "restaurant"."KdsStation" k ON k."id" = c."kdsStationId"
+          JOIN "restaurant"."Venue" v ON v."id" = p."venueId"
+          WHERE p."id" = ANY(${productIds}::text[]) AND v."organizationId" = ${organizationId})`;
+  const options =
+    optionIds.length === 0
+      ? Prisma.sql`NULL::json`
+      : Prisma.sql`(SELECT json_agg(json_build_object('id', o."id", 'name', o."name"))
+          FROM "restaurant"."ModifierOption" o
+          JOIN "restaurant"."ModifierGroup" g ON g."id" = o."modifierGroupId"
+          JOIN "restaurant"."Product" p ON p."id" = g."productId"
+          JOIN "restaurant"."Venue" v ON v."id" = p."venueId"
+          WHERE o."id" = ANY(${optionIds}::text[]) AND v."organizationId" = ${organizationId})`;
+  const [row] = await db.$queryRaw<LookupRow[]>`
+    SELECT ${venue} AS "venueFound", ${table} AS "tableFound", ${staff} AS "staffFound",
+      ${customer} AS "customerFound", ${products} AS "products", ${options} AS "options"`;
+  return {
+    venueFound: row?.venueFound ?? null,
+    tableFound: row?.tableFound ?? null,
+    staffFound: row?.staffFound ?? null,
+    customerFound: row?.customerFound ?? null,
+    products: new Map(
+      jsonList<ProductRow>(row?.products).map((p) => [
+        p.id,
+        {
+          id: p.id,
+          name: p.name,
+          taxCategory: p.taxCategory,
+          prepSeconds: p.prepSeconds,
+          category: {
+            printStation: p.printStation,
+            kdsStation:
+              p.stationName === null ? null : { name: p.stationName, isActive: p.stationActive === true },
+          },
+        },
+      ]),
+    ),
+    options: new Map(jsonList<OrderedOption>(row?.options).map((o) => [o.id, o])),
+  };
+}
