@@ -14,7 +14,7 @@ import {
 } from "./platform/appFolders.js";
 import { ChromiumShell } from "./platform/chromiumShell.js";
 import { userDataDir } from "./platform/userData.js";
-import { initMainSentry } from "./sentry.js";
+import { forwardPageCrashReport, initMainSentry } from "./sentry.js";
 import { checkForUpdatesAndNotify } from "./updater.js";
 import { createWindow } from "./window.js";
 
@@ -29,6 +29,9 @@ export function startDesktopApp(): void {
     resourcesDir,
     version: appVersion,
     isPackaged: isPackagedBuild,
+    onCrashReport: (report) => {
+      forwardPageCrashReport(report);
+    },
   });
   const hub = createHubMount(() => ({
     userDataDir: userDataDir(),

@@ -161,6 +161,9 @@ describe("desktop terminal in Chromium", () => {
       __PAIRING: undefined,
     };
     expect(await globalsOf(page)).toEqual(expected);
+    // the page's error reporting recognises the shell by this mark, and reports through its function
+    expect(String(await page.evaluate("navigator.userAgent"))).toContain("QuorvelShell/0.1.21");
+    expect(await page.evaluate("typeof window.__quorvelCrashReport")).toBe("function");
 
     const calls = await page.evaluate(async () => {
       const q = (globalThis as unknown as { quorvel: import("../bridge/quorvelApi.js").QuorvelApi }).quorvel;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createMainSentry, type SentryInitOptions } from "./sentry.js";
+import { createMainSentry, forwardPageCrashReport, type SentryInitOptions } from "./sentry.js";
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -34,5 +34,22 @@ describe("main-process error reporting", () => {
     expect(warn).toHaveBeenCalledTimes(1);
     expect(warn.mock.calls[0][0]).toBe("[sentry] Fehlerberichte nicht aktiv:");
     expect(JSON.stringify(warn.mock.calls)).not.toContain("secretkey");
+  });
+});
+
+describe("crash reports of the page", () => {
+  it("go on only while the main process's error reporting runs", () => {
+    const captureEvent = vi.fn();
+    const report = { kind: "error", message: "boom", stack: "at x", ts: 1_700_000_000_000 };
+    expect(forwardPageCrashReport(report, undefined)).toBe(false);
+    expect(forwardPageCrashReport(report, { init: () => {}, captureEvent })).toBe(true);
+    expect(captureEvent).toHaveBeenCalledWith(
+      expect.objectContaining({
+        message: "boom",
+        level: "error",
+        tags: { origin: "renderer", kind: "error" },
+      }),
+    );
+    expect(forwardPageCrashReport("not a report", { init: () => {}, captureEvent })).toBe(false);
   });
 });

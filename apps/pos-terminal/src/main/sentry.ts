@@ -12,6 +12,7 @@ export interface SentryInitOptions {
 
 export interface SentryClient {
   init(options: SentryInitOptions): unknown;
+  captureEvent?(event: Record<string, unknown>): unknown;
 }
 
 export interface MainSentryOptions {
@@ -19,6 +20,9 @@ export interface MainSentryOptions {
   environment: () => string | undefined;
   load: () => Promise<SentryClient>;
 }
+
+/** The started client, once error reporting runs. */
+let activeClient: SentryClient | undefined;
 
 export function createMainSentry(options: MainSentryOptions): () => Promise<void> {
   return async () => {
@@ -29,7 +33,9 @@ export function createMainSentry(options: MainSentryOptions): () => Promise<void
       tracesSampleRate: 0.2,
     };
     try {
-      (await options.load()).init(settings);
+      const client = await options.load();
+      client.init(settings);
+      activeClient = client;
     } catch (error) {
       // The address carries the project key: never in a log line.
       console.warn("[sentry] Fehlerberichte nicht aktiv:", error instanceof Error ? error.message : error);
@@ -46,4 +52,24 @@ const startMainSentry = createMainSentry({
 /** Starts error reporting when SENTRY_DSN was set at load; otherwise does nothing. */
 export function initMainSentry(): void {
   void startMainSentry();
+}
+
+/**
+ * Sends a crash report of the page on, only when the main process's error
+ * reporting runs; otherwise the report reaches no service.
+ */
+export function forwardPageCrashReport(
+  report: unknown,
+  client: SentryClient | undefined = activeClient,
+): boolean {
+  if (!client?.captureEvent || !report || typeof report !== "object") return false;
+  const r = report as { kind?: unknown; message?: unknown; stack?: unknown; ts?: unknown };
+  client.captureEvent({
+    message: typeof r.message === "string" ? r.message.slice(0, 2000) : "page error",
+    level: "error",
+    tags: { origin: "renderer", kind: typeof r.kind === "string" ? r.kind : "error" },
+    extra: { stack: typeof r.stack === "string" ? r.stack.slice(0, 8000) : undefined },
+    timestamp: typeof r.ts === "number" ? r.ts / 1000 : undefined,
+  });
+  return true;
 }

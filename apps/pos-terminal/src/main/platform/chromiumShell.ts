@@ -38,7 +38,13 @@ export interface ChromiumShellOptions {
   version: () => string;
   isPackaged: boolean;
   env?: NodeJS.ProcessEnv;
+  /** Receives the page's crash reports (the page's error-reporting channel). */
+  onCrashReport?: (report: unknown) => void;
 }
+
+/** The page's crash-report function, and the mark in its user agent that says it runs in this shell. */
+export const CRASH_REPORT_BINDING = "__quorvelCrashReport";
+export const SHELL_USER_AGENT_MARK = "QuorvelShell";
 
 /** The channel handlers that the binding dispatches to. */
 class ShellChannels implements ChannelRegistry {
@@ -270,7 +276,11 @@ export class ChromiumShell implements DesktopShell {
     await page.exposeBinding(BRIDGE_BINDING, (source: BindingSource, channel: unknown, args: unknown) =>
       this.answerBridge(window, source, channel, args),
     );
+    await page.exposeBinding(CRASH_REPORT_BINDING, (source: BindingSource, report: unknown) =>
+      this.answerCrashReport(window, source, report),
+    );
     await page.addInitScript({ content: bridge });
+    await this.markUserAgent(page);
     await page.route("**/*", (route) => window.route(route));
     return page;
   }
@@ -350,6 +360,31 @@ export class ChromiumShell implements DesktopShell {
     }
     if (typeof channel !== "string" || !Array.isArray(args)) throw new Error("Ungültige Anfrage");
     return this.channels.dispatch({ frameUrl: caller.frameUrl }, channel, args);
+  }
+
+  // The page starts its error reporting only when it sees the shell's mark.
+  private async markUserAgent(page: Page): Promise<void> {
+    try {
+      const base = String(await page.evaluate("navigator.userAgent"));
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Network.setUserAgentOverride", {
+        userAgent: `${base} ${SHELL_USER_AGENT_MARK}/${this.options.version()}`,
+      });
+    } catch (error) {
+      console.warn(
+        "[shell] Kennung der Kassenseite nicht gesetzt:",
+        error instanceof Error ? error.message : error,
+      );
+    }
+  }
+
+  private answerCrashReport(window: ChromiumWindow, source: BindingSource, report: unknown): void {
+    const caller: PageCaller = {
+      frameUrl: source.frame.url(),
+      isMainFrame: source.frame === source.page.mainFrame(),
+    };
+    if (source.page !== window.page || !isAppCaller(caller, window.appOrigin)) return;
+    this.options.onCrashReport?.(report);
   }
 
   private windowClosed(window: ChromiumWindow): void {
