@@ -34,15 +34,8 @@ export interface MenuModifierGroupRow {
   options: MenuModifierOptionRow[];
 }
 
-export interface MenuProductRow {
-  id: string;
-  name: string;
-  nameI18n: LocalizedText;
-  categoryId: string;
-  categoryName: string;
-  sku: string | null;
-  price: number;
-  taxRate: number;
+/** The product's fields that the database row and the listing row carry alike. */
+export interface ProductFlags {
   taxCategory: string;
   allergens: string[];
   isActive: boolean;
@@ -54,6 +47,17 @@ export interface MenuProductRow {
   containsAlcohol: boolean;
   sortOrder: number;
   imageUrl: string | null;
+}
+
+export interface MenuProductRow extends ProductFlags {
+  id: string;
+  name: string;
+  nameI18n: LocalizedText;
+  categoryId: string;
+  categoryName: string;
+  sku: string | null;
+  price: number;
+  taxRate: number;
   description: string;
   modifierGroups: MenuModifierGroupRow[];
 }
@@ -67,7 +71,7 @@ export interface CategoryRecord {
   _count: { products: number };
 }
 
-export interface ProductRecord {
+export interface ProductRecord extends ProductFlags {
   id: string;
   name: unknown;
   categoryId: string;
@@ -75,17 +79,6 @@ export interface ProductRecord {
   sku: string | null;
   price: Decimalish;
   taxRate: Decimalish;
-  taxCategory: string;
-  allergens: string[];
-  isActive: boolean;
-  isAvailable: boolean;
-  isVegan: boolean;
-  isVegetarian: boolean;
-  isGlutenFree: boolean;
-  isHalal: boolean;
-  containsAlcohol: boolean;
-  sortOrder: number;
-  imageUrl: string | null;
   description: unknown;
   modifierGroups: Array<{
     id: string;

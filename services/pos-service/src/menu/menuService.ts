@@ -225,8 +225,7 @@ export class MenuService {
       sortOrder: created.sortOrder,
       color: created.color,
     });
-    await this.cache.del(posCategoriesKey(created.venueId));
-    this.afterChange(created.venueId, "category", "create", created.id);
+    await this.afterCatalogueChange(created.venueId, "category", "create", created.id);
     return { id: created.id };
   }
 
@@ -239,9 +238,12 @@ export class MenuService {
     const db = tenantPrisma();
     let before: Record<string, unknown> | null = null;
     if (tenantOrgId) {
-      const found = await db.category.findUnique({ where: { id } });
-      if (!found) throw new DomainError("POS_MENU_CATEGORY_NOT_FOUND", { params: { id } });
-      await this.assertVenueIdOwned(found.venueId, tenantOrgId);
+      const found = await this.ownedRow(
+        await db.category.findUnique({ where: { id } }),
+        "POS_MENU_CATEGORY_NOT_FOUND",
+        id,
+        tenantOrgId,
+      );
       before = categoryAuditValue(found);
     }
     const data: Prisma.CategoryUncheckedUpdateInput = {};
@@ -251,16 +253,18 @@ export class MenuService {
     if (given(patch, "isActive")) data.isActive = patch.isActive as boolean;
     const updated = await db.category.update({ where: { id }, data });
     await this.audit(tenant, "POS_CATEGORY_UPDATED", "Category", id, before, categoryAuditValue(updated));
-    await this.cache.del(posCategoriesKey(updated.venueId));
-    this.afterChange(updated.venueId, "category", "update", id);
+    await this.afterCatalogueChange(updated.venueId, "category", "update", id);
     return { id };
   }
 
   async deleteCategory(id: string, tenantOrgId?: string, tenant?: TenantContext): Promise<{ ok: true }> {
     const db = tenantPrisma();
-    const found = await db.category.findUnique({ where: { id } });
-    if (!found) throw new DomainError("POS_MENU_CATEGORY_NOT_FOUND", { params: { id } });
-    if (tenantOrgId) await this.assertVenueIdOwned(found.venueId, tenantOrgId);
+    const found = await this.ownedRow(
+      await db.category.findUnique({ where: { id } }),
+      "POS_MENU_CATEGORY_NOT_FOUND",
+      id,
+      tenantOrgId,
+    );
     const count = await db.product.count({ where: { categoryId: id } });
     if (count > 0) throw new DomainError("POS_MENU_CATEGORY_NOT_EMPTY", { params: { count } });
     await db.category.delete({ where: { id } });
@@ -269,8 +273,7 @@ export class MenuService {
       venueId: found.venueId,
       name: found.name,
     });
-    await this.cache.del(posCategoriesKey(found.venueId));
-    this.afterChange(found.venueId, "category", "delete", id);
+    await this.afterCatalogueChange(found.venueId, "category", "delete", id);
     return { ok: true };
   }
 
@@ -327,8 +330,7 @@ export class MenuService {
       taxRate: decimalToNumber(created.taxRate),
       taxCategory: created.taxCategory,
     });
-    await this.cache.del(posCategoriesKey(created.venueId));
-    this.afterChange(created.venueId, "product", "create", created.id);
+    await this.afterCatalogueChange(created.venueId, "product", "create", created.id);
     return { id: created.id };
   }
 
@@ -341,9 +343,12 @@ export class MenuService {
     const db = tenantPrisma();
     let before: Record<string, unknown> | null = null;
     if (tenantOrgId) {
-      const found = await db.product.findUnique({ where: { id }, select: productAuditFields });
-      if (!found) throw new DomainError("POS_MENU_PRODUCT_NOT_FOUND", { params: { id } });
-      await this.assertVenueIdOwned(found.venueId, tenantOrgId);
+      const found = await this.ownedRow(
+        await db.product.findUnique({ where: { id }, select: productAuditFields }),
+        "POS_MENU_PRODUCT_NOT_FOUND",
+        id,
+        tenantOrgId,
+      );
       before = productAuditValue(found);
     }
     if (given(patch, "price") && patch.price !== null && invalidPrice(patch.price)) throw validationFailed();
@@ -371,12 +376,15 @@ export class MenuService {
   /** A product that order lines name is only switched off, so those lines keep it. */
   async deleteProduct(id: string, tenantOrgId?: string, tenant?: TenantContext): Promise<{ ok: true }> {
     const db = tenantPrisma();
-    const found = await db.product.findUnique({
-      where: { id },
-      select: { id: true, venueId: true, categoryId: true, name: true },
-    });
-    if (!found) throw new DomainError("POS_MENU_PRODUCT_NOT_FOUND", { params: { id } });
-    if (tenantOrgId) await this.assertVenueIdOwned(found.venueId, tenantOrgId);
+    const found = await this.ownedRow(
+      await db.product.findUnique({
+        where: { id },
+        select: { id: true, venueId: true, categoryId: true, name: true },
+      }),
+      "POS_MENU_PRODUCT_NOT_FOUND",
+      id,
+      tenantOrgId,
+    );
     const lines = await db.orderItem.count({ where: { productId: id } });
     if (lines > 0) {
       await db.product.update({ where: { id }, data: { isActive: false, isAvailable: false } });
@@ -389,8 +397,7 @@ export class MenuService {
       await db.product.delete({ where: { id } });
       await this.audit(tenant, "POS_PRODUCT_DELETED", "Product", id, found);
     }
-    await this.cache.del(posCategoriesKey(found.venueId));
-    this.afterChange(found.venueId, "product", "delete", id);
+    await this.afterCatalogueChange(found.venueId, "product", "delete", id);
     return { ok: true };
   }
 
@@ -401,9 +408,12 @@ export class MenuService {
   ): Promise<{ id: string; isAvailable: boolean }> {
     const db = tenantPrisma();
     if (tenantOrgId) {
-      const found = await db.product.findUnique({ where: { id }, select: { venueId: true } });
-      if (!found) throw new DomainError("POS_MENU_PRODUCT_NOT_FOUND", { params: { id } });
-      await this.assertVenueIdOwned(found.venueId, tenantOrgId);
+      await this.ownedRow(
+        await db.product.findUnique({ where: { id }, select: { venueId: true } }),
+        "POS_MENU_PRODUCT_NOT_FOUND",
+        id,
+        tenantOrgId,
+      );
     }
     const updated = await db.product.update({
       where: { id },
@@ -472,6 +482,18 @@ export class MenuService {
     };
   }
 
+  /** A missing row fails as not found; with an organization, its venue must be one of that organization's. */
+  private async ownedRow<T extends { venueId: string }>(
+    found: T | null,
+    notFound: "POS_MENU_CATEGORY_NOT_FOUND" | "POS_MENU_PRODUCT_NOT_FOUND",
+    id: string,
+    tenantOrgId: string | undefined,
+  ): Promise<T> {
+    if (!found) throw new DomainError(notFound, { params: { id } });
+    if (tenantOrgId) await this.assertVenueIdOwned(found.venueId, tenantOrgId);
+    return found;
+  }
+
   /** A missing venue and a venue of another organization fail alike. */
   async assertVenueIdOwned(venueId: string, tenantOrgId: string): Promise<void> {
     const venue = await tenantPrisma().venue.findFirst({
@@ -530,6 +552,17 @@ export class MenuService {
   ): void {
     this.emitListingChanged(venueId);
     this.publishMenuChanged(venueId, type, action, entityId);
+  }
+
+  /** The cached category list goes stale with these changes; drop it before telling listeners. */
+  private async afterCatalogueChange(
+    venueId: string,
+    type: MenuEntityType,
+    action: MenuChangeAction,
+    entityId: string,
+  ): Promise<void> {
+    await this.cache.del(posCategoriesKey(venueId));
+    this.afterChange(venueId, type, action, entityId);
   }
 
   protected async audit(
