@@ -236,16 +236,13 @@ export class MenuService {
     tenant?: TenantContext,
   ): Promise<{ id: string }> {
     const db = tenantPrisma();
-    let before: Record<string, unknown> | null = null;
-    if (tenantOrgId) {
-      const found = await this.ownedRow(
-        await db.category.findUnique({ where: { id } }),
-        "POS_MENU_CATEGORY_NOT_FOUND",
-        id,
-        tenantOrgId,
-      );
-      before = categoryAuditValue(found);
-    }
+    const before = await this.auditedBefore(
+      tenantOrgId,
+      () => db.category.findUnique({ where: { id } }),
+      "POS_MENU_CATEGORY_NOT_FOUND",
+      id,
+      categoryAuditValue,
+    );
     const data: Prisma.CategoryUncheckedUpdateInput = {};
     if (given(patch, "name")) data.name = { de: patch.name ?? null };
     if (given(patch, "sortOrder")) data.sortOrder = patch.sortOrder as number;
@@ -341,16 +338,13 @@ export class MenuService {
     tenant?: TenantContext,
   ): Promise<{ id: string }> {
     const db = tenantPrisma();
-    let before: Record<string, unknown> | null = null;
-    if (tenantOrgId) {
-      const found = await this.ownedRow(
-        await db.product.findUnique({ where: { id }, select: productAuditFields }),
-        "POS_MENU_PRODUCT_NOT_FOUND",
-        id,
-        tenantOrgId,
-      );
-      before = productAuditValue(found);
-    }
+    const before = await this.auditedBefore(
+      tenantOrgId,
+      () => db.product.findUnique({ where: { id }, select: productAuditFields }),
+      "POS_MENU_PRODUCT_NOT_FOUND",
+      id,
+      productAuditValue,
+    );
     if (given(patch, "price") && patch.price !== null && invalidPrice(patch.price)) throw validationFailed();
     if (given(patch, "taxRate") && patch.taxRate !== null && invalidTaxRate(patch.taxRate))
       throw validationFailed();
@@ -492,6 +486,18 @@ export class MenuService {
     if (!found) throw new DomainError(notFound, { params: { id } });
     if (tenantOrgId) await this.assertVenueIdOwned(found.venueId, tenantOrgId);
     return found;
+  }
+
+  /** Only an organization's own edit is audited with the row as it was; the row is checked to be its own. */
+  private async auditedBefore<T extends { venueId: string }>(
+    tenantOrgId: string | undefined,
+    load: () => Promise<T | null>,
+    notFound: "POS_MENU_CATEGORY_NOT_FOUND" | "POS_MENU_PRODUCT_NOT_FOUND",
+    id: string,
+    auditValue: (row: T) => Record<string, unknown>,
+  ): Promise<Record<string, unknown> | null> {
+    if (!tenantOrgId) return null;
+    return auditValue(await this.ownedRow(await load(), notFound, id, tenantOrgId));
   }
 
   /** A missing venue and a venue of another organization fail alike. */
