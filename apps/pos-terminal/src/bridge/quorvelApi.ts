@@ -2,6 +2,9 @@
 // arguments as one request on its channel and answers the main process's
 // reply; defaults and checks live in the main process, not here.
 
+// Types only: the sandboxed bridge script must not load the main process's modules.
+import type { EnqueueInput, PendingOrderRow, SyncAuditEntry } from "../main/offlineStore/types.js";
+
 export type PrinterProvider = "NONE" | "NETWORK_ESCPOS" | "USB_ESCPOS";
 
 /** A failed print or drawer kick answers ok false with an error text; the call itself never fails for it. */
@@ -30,25 +33,7 @@ export interface PrintReceiptPayload {
   footer?: string | null;
 }
 
-export type PendingOrderStatus = "pending" | "sending" | "failed";
-
-export interface PendingOrderRow {
-  clientGeneratedId: string;
-  /** JSON text of the queued payload. */
-  payload: string;
-  createdAt: number;
-  status: PendingOrderStatus;
-  lastError: string | null;
-  retries: number;
-}
-
-export interface SyncAuditEntry {
-  id: number;
-  ts: number;
-  kind: string;
-  docId: string;
-  detail: string | null;
-}
+export type { PendingOrderRow, PendingOrderStatus, SyncAuditEntry } from "../main/offlineStore/types.js";
 
 export type ConflictChoice = "merge" | "discard-local" | "discard-server";
 
@@ -59,7 +44,7 @@ export interface QuorvelApi {
   openCashDrawer(): Promise<PrinterResult>;
   outbox: {
     /** The stored row, or null while the offline store is off ("not queued"). */
-    enqueue(input: { clientGeneratedId: string; payload: unknown }): Promise<PendingOrderRow | null>;
+    enqueue(input: EnqueueInput): Promise<PendingOrderRow | null>;
     list(limit?: number): Promise<PendingOrderRow[]>;
     markSending(clientGeneratedId: string): Promise<void>;
     markSynced(clientGeneratedId: string): Promise<void>;
