@@ -3,7 +3,7 @@ import { isApiError } from "../../api/ApiError.js";
 import { api } from "../../api/api.js";
 import type { StaffRecord } from "../../api/records.js";
 import { applyNodeSyncEndpoint } from "../../serverConfig.js";
-import { usePos } from "../../store/usePos.js";
+import { type PosData, usePos } from "../../store/usePos.js";
 
 export type LoginMode = "personal" | "hotel";
 
@@ -32,6 +32,31 @@ function usableMember(token: unknown, member: unknown): StaffRecord {
   return m as StaffRecord;
 }
 
+/** Stores the member's session on this device and names them to analytics. */
+function startSession(
+  accessToken: string,
+  member: StaffRecord,
+  role: PosData["role"],
+  area: NonNullable<PosData["area"]>,
+  organization: PosData["organization"],
+): void {
+  usePos.getState().setAuth({
+    accessToken,
+    user: { id: member.id, email: "", name: member.name },
+    organization,
+    role,
+    area,
+    venueId: member.venueId,
+  });
+  identifyUser({
+    userId: member.id,
+    role: role ?? "",
+    orgId: organization?.id ?? "",
+    venueId: member.venueId,
+  });
+  track.pinLogin({ venue_id: member.venueId });
+}
+
 /** Restaurant sign-in: the PIN alone names the member, whichever tile was picked. */
 export async function signInStaff(venueId: string, pin: string): Promise<void> {
   const answer = await api.auth.loginPin(venueId, pin);
@@ -39,41 +64,12 @@ export async function signInStaff(venueId: string, pin: string): Promise<void> {
   void applyNodeSyncEndpoint(answer.syncEndpoint).catch(() => {});
   // the hub's answer carries no organisation: the device's bound one stays
   const organization = answer.organization ?? usePos.getState().organization;
-  usePos.getState().setAuth({
-    accessToken: answer.accessToken,
-    user: { id: staff.id, email: "", name: staff.name },
-    organization,
-    role: answer.role,
-    area: "restaurant",
-    venueId: staff.venueId,
-  });
-  identifyUser({
-    userId: staff.id,
-    role: answer.role ?? "",
-    orgId: organization?.id ?? "",
-    venueId: staff.venueId,
-  });
-  track.pinLogin({ venue_id: staff.venueId });
+  startSession(answer.accessToken, staff, answer.role, "restaurant", organization);
 }
 
 /** Hotel sign-in: served by the cloud only; the sync address is left alone. */
 export async function signInHotelStaff(venueId: string, pin: string): Promise<void> {
   const answer = await api.auth.loginHotelPin(venueId, pin);
   const member = usableMember(answer?.accessToken, answer?.hotelStaff);
-  const organization = usePos.getState().organization;
-  usePos.getState().setAuth({
-    accessToken: answer.accessToken,
-    user: { id: member.id, email: "", name: member.name },
-    organization,
-    role: member.role,
-    area: "hotel",
-    venueId: member.venueId,
-  });
-  identifyUser({
-    userId: member.id,
-    role: member.role ?? "",
-    orgId: organization?.id ?? "",
-    venueId: member.venueId,
-  });
-  track.pinLogin({ venue_id: member.venueId });
+  startSession(answer.accessToken, member, member.role, "hotel", usePos.getState().organization);
 }
