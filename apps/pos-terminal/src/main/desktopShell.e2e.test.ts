@@ -1,19 +1,15 @@
 // Starts the terminal's main process as `npm start` does, on a fresh user-data
 // folder, and drives its window in headless Chromium through DevTools.
-import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
 import { chmodSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer as createHttpServer, type IncomingMessage } from "node:http";
 import { type AddressInfo, createServer as createTcpServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { globalsInjected, startTerminal, type Terminal } from "../../e2e/harness/terminal.js";
 import { readEscPos } from "./printing/testing/escPosReader.js";
-
-const appDir = fileURLToPath(new URL("../..", import.meta.url));
-const START_TIMEOUT_MS = 40_000;
 
 // Hub mode runs here once the hub mount's start exists.
 const hubModule = (await import("@quorvel/local-hub")) as Record<string, unknown>;
@@ -21,58 +17,6 @@ const hubAvailable = typeof hubModule.startHub === "function";
 
 interface PageStorage {
   localStorage: { getItem(key: string): string | null; setItem(key: string, value: string): void };
-}
-
-interface Terminal {
-  page: Page;
-  output: string[];
-  exit: Promise<number | null>;
-  stop(): Promise<void>;
-}
-
-/** The main process with the settings given; every other terminal setting unset. */
-async function startTerminal(settings: Record<string, string>): Promise<Terminal> {
-  const env: NodeJS.ProcessEnv = { ...process.env };
-  for (const name of Object.keys(env)) {
-    if (/^(POS_|QUORVEL_|PRINTER_|SENTRY_|FLEET_|CLOUD_|DATABASE_URL$|VITE_DEV_SERVER_URL$)/.test(name)) {
-      delete env[name];
-    }
-  }
-  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "src/main/index.ts"], {
-    cwd: appDir,
-    env: { ...env, POS_SHELL_HEADLESS: "1", ...settings },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  const output: string[] = [];
-  const exit = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
-  const devtools = new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`no DevTools line:\n${output.join("")}`)),
-      START_TIMEOUT_MS,
-    );
-    const read = (chunk: Buffer) => {
-      output.push(chunk.toString());
-      const found = /DevTools: (http:\/\/127\.0\.0\.1:\d+)/.exec(output.join(""));
-      if (found) {
-        clearTimeout(timer);
-        resolve(found[1]);
-      }
-    };
-    child.stdout?.on("data", read);
-    child.stderr?.on("data", read);
-    void exit.then(() => reject(new Error(`main process ended:\n${output.join("")}`)));
-  });
-  const browser: Browser = await chromium.connectOverCDP(await devtools);
-  const page = browser.contexts()[0].pages()[0];
-  return {
-    page,
-    output,
-    exit,
-    async stop() {
-      await browser.close().catch(() => {});
-      if (child.exitCode === null) child.kill("SIGKILL");
-    },
-  };
 }
 
 const globalsOf = (page: Page) =>
@@ -85,11 +29,6 @@ const globalsOf = (page: Page) =>
       ]),
     );
   });
-
-const injected = (page: Page) =>
-  page.waitForFunction(
-    () => typeof (globalThis as unknown as { __POS_VERSION?: unknown }).__POS_VERSION === "string",
-  );
 
 let userData: string;
 let printer: { received: Promise<Buffer>[]; port: number; close(): void };
@@ -149,7 +88,7 @@ describe("desktop terminal in Chromium", () => {
     const terminal = await startTerminal(settings);
     terminals.push(terminal);
     const { page } = terminal;
-    await injected(page);
+    await globalsInjected(page);
 
     expect(await page.title()).toBe("Quorvel Suite");
     const expected = {
@@ -260,7 +199,7 @@ describe("desktop terminal in Chromium", () => {
     );
 
     await page.reload();
-    await injected(page);
+    await globalsInjected(page);
     expect(await globalsOf(page)).toEqual(expected);
 
     await page.close();
@@ -269,7 +208,7 @@ describe("desktop terminal in Chromium", () => {
     // The next start finds the device binding and the queued order again.
     const again = await startTerminal(settings);
     terminals.push(again);
-    await injected(again.page);
+    await globalsInjected(again.page);
     const kept = await again.page.evaluate(async () => ({
       venue: (globalThis as unknown as PageStorage).localStorage.getItem("pos.venueId"),
       queued: (
@@ -299,7 +238,7 @@ describe("desktop terminal in Chromium", () => {
           POS_HUB_PORT: "0",
         });
         terminals.push(terminal);
-        await injected(terminal.page);
+        await globalsInjected(terminal.page);
         const globals = await globalsOf(terminal.page);
         expect(globals.__API_URL).toMatch(/^http:\/\/[^/]+:\d+$/);
         expect(globals.__SYNC_URL).toBe(`${String(globals.__API_URL).replace(/^http/, "ws")}/sync`);
