@@ -10,6 +10,7 @@ import {
   recordEvents,
   seedHubVenue,
   staffToken,
+  startLoopbackHub,
 } from "../testing/hubFixture.js";
 import { readClaims } from "../testing/loopbackServer.js";
 
@@ -20,14 +21,7 @@ let other: HubVenue;
 const open: Socket[] = [];
 
 beforeAll(async () => {
-  process.env.JWT_SECRET = "handshake-test-key";
-  const { startLocalHubServer } = await import("../server/localHubServer.js");
-  hub = await startLocalHubServer({
-    databaseUrl: db.current.url,
-    port: 0,
-    host: "127.0.0.1",
-    autoFire: false,
-  });
+  hub = await startLoopbackHub(db.current.url, "handshake-test-key");
   home = await seedHubVenue(db.current.client, "home");
   other = await seedHubVenue(db.current.client, "other");
 });

@@ -9,6 +9,7 @@ import {
   recordEvents,
   seedHubVenue,
   staffToken,
+  startLoopbackHub,
 } from "../testing/hubFixture.js";
 
 const db = useTestDatabase();
@@ -47,14 +48,7 @@ const relayed = (events: ReceivedEvent[]) => events.filter((e) => e.name !== "jo
 const namesAt = (who: keyof typeof listeners) => relayed(listeners[who].recorder.events).map((e) => e.name);
 
 beforeAll(async () => {
-  process.env.JWT_SECRET = "relay-test-key";
-  const { startLocalHubServer } = await import("../server/localHubServer.js");
-  hub = await startLocalHubServer({
-    databaseUrl: db.current.url,
-    port: 0,
-    host: "127.0.0.1",
-    autoFire: false,
-  });
+  hub = await startLoopbackHub(db.current.url, "relay-test-key");
   home = await seedHubVenue(db.current.client, "home");
   other = await seedHubVenue(db.current.client, "other");
   listeners.venue = await listen(home, `venue:${home.venueId}`);

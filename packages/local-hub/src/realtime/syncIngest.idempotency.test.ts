@@ -10,6 +10,7 @@ import {
   seedHubVenue,
   sendSync,
   staffToken,
+  startLoopbackHub,
 } from "../testing/hubFixture.js";
 import { createOfflineOrderIngest, OFFLINE_SYNC_SOURCE } from "./offlineOrderIngest.js";
 
@@ -36,14 +37,7 @@ const ordersOf = (docId: string) =>
   });
 
 beforeAll(async () => {
-  process.env.JWT_SECRET = "ingest-idempotency-key";
-  const { startLocalHubServer } = await import("../server/localHubServer.js");
-  hub = await startLocalHubServer({
-    databaseUrl: db.current.url,
-    port: 0,
-    host: "127.0.0.1",
-    autoFire: false,
-  });
+  hub = await startLoopbackHub(db.current.url, "ingest-idempotency-key");
   home = await seedHubVenue(db.current.client, "home");
   const token = await staffToken(hub, home);
   syncA = await connectSocket(hub.url, "/sync", { auth: { token } });

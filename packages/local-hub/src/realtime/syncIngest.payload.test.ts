@@ -10,6 +10,7 @@ import {
   seedHubVenue,
   sendSync,
   staffToken,
+  startLoopbackHub,
 } from "../testing/hubFixture.js";
 
 const db = useTestDatabase();
@@ -23,14 +24,7 @@ let docSeq = 0;
 const nextDoc = () => `local-1767000000000-d${++docSeq}`;
 
 beforeAll(async () => {
-  process.env.JWT_SECRET = "ingest-payload-key";
-  const { startLocalHubServer } = await import("../server/localHubServer.js");
-  hub = await startLocalHubServer({
-    databaseUrl: db.current.url,
-    port: 0,
-    host: "127.0.0.1",
-    autoFire: false,
-  });
+  hub = await startLoopbackHub(db.current.url, "ingest-payload-key");
   home = await seedHubVenue(db.current.client, "home");
   other = await seedHubVenue(db.current.client, "other");
   const token = await staffToken(hub, home);

@@ -3,7 +3,7 @@ import { connect } from "node:net";
 import { useTestDatabase } from "@quorvel/database/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_PAIRING_TTL_MS } from "../pairing/pairingTokenStore.js";
-import { connectSocket, seedHubVenue, staffToken } from "../testing/hubFixture.js";
+import { connectSocket, seedHubVenue, staffToken, startLoopbackHub } from "../testing/hubFixture.js";
 import { hubUrl, type LocalHubServer } from "./localHubServer.js";
 
 const db = useTestDatabase();
@@ -11,13 +11,7 @@ let hub: LocalHubServer;
 let now = 1_800_000_000_000;
 
 beforeAll(async () => {
-  process.env.JWT_SECRET = "lifecycle-test-key";
-  const { startLocalHubServer } = await import("./localHubServer.js");
-  hub = await startLocalHubServer({
-    databaseUrl: db.current.url,
-    port: 0,
-    host: "127.0.0.1",
-    autoFire: false,
+  hub = await startLoopbackHub(db.current.url, "lifecycle-test-key", {
     venueId: "venue-7",
     pairingHost: "kasse-1.lan",
     now: () => now,

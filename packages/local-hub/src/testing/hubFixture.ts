@@ -1,7 +1,7 @@
 import type { PrismaClient } from "@quorvel/database";
 import { io as connectClient, type Socket } from "socket.io-client";
 import { staffClaims } from "../auth/staffTokenClaims.js";
-import type { LocalHubServer } from "../server/localHubServer.js";
+import type { LocalHubServer, LocalHubServerOptions } from "../server/localHubServer.js";
 
 export interface HubVenue {
   organizationId: string;
@@ -10,6 +10,20 @@ export interface HubVenue {
   staffName: string;
   productId: string;
   tableId: string;
+}
+
+/**
+ * The hub server on a loopback port with order firing off, signing with the key given.
+ * Loaded only once the key is set, as the hub reads it at start.
+ */
+export async function startLoopbackHub(
+  databaseUrl: string,
+  jwtSecret: string,
+  options: Partial<LocalHubServerOptions> = {},
+): Promise<LocalHubServer> {
+  process.env.JWT_SECRET = jwtSecret;
+  const { startLocalHubServer } = await import("../server/localHubServer.js");
+  return startLocalHubServer({ databaseUrl, port: 0, host: "127.0.0.1", autoFire: false, ...options });
 }
 
 /** An organization with one venue, a waiter, a product and a table. */
