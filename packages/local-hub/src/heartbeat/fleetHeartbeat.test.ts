@@ -1,25 +1,13 @@
 import { createPrismaClient } from "@quorvel/database";
 import { freePort, useTestDatabase } from "@quorvel/database/testing";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { captureLogger } from "../testing/captureLogger.js";
-import { type CloudStub, startCloudStub } from "../testing/cloudStub.js";
+import { useCloudStub } from "../testing/cloudStub.js";
 import { FakeScheduler } from "../testing/fakeScheduler.js";
 import { createFleetHeartbeat, type FleetHeartbeatOptions, type HeartbeatEngine } from "./fleetHeartbeat.js";
 
 const db = useTestDatabase();
-let cloud: CloudStub;
-
-beforeAll(async () => {
-  cloud = await startCloudStub();
-});
-afterAll(async () => {
-  await cloud.close();
-});
-beforeEach(async () => {
-  await db.current.client.uplinkEvent.deleteMany();
-  cloud.requests.length = 0;
-  cloud.answer(() => 200);
-});
+const cloud = useCloudStub(db);
 
 const readings = { ram_used_pct: 41.5, cpu_temp_c: 52.25, disk_used_pct: 63.125 };
 

@@ -1,5 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
+import type { TestDatabase } from "@quorvel/database/testing";
+import { afterAll, beforeAll, beforeEach } from "vitest";
 
 export interface RecordedRequest {
   method: string;
@@ -61,5 +63,38 @@ export async function startCloudStub(): Promise<CloudStub> {
       for (const socket of sockets) socket.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
+  };
+}
+
+/**
+ * One stub for the test file; before each test it forgets its requests, answers 200
+ * again and the uplink table is emptied. Call at the file's top level.
+ */
+export function useCloudStub(db: { readonly current: TestDatabase }): CloudStub {
+  let stub: CloudStub | undefined;
+  const started = (): CloudStub => {
+    if (!stub) throw new Error("the cloud stub is not started yet");
+    return stub;
+  };
+  beforeAll(async () => {
+    stub = await startCloudStub();
+  });
+  afterAll(async () => {
+    await stub?.close();
+  });
+  beforeEach(async () => {
+    await db.current.client.uplinkEvent.deleteMany();
+    started().requests.length = 0;
+    started().answer(() => 200);
+  });
+  return {
+    get url() {
+      return started().url;
+    },
+    get requests() {
+      return started().requests;
+    },
+    answer: (fn) => started().answer(fn),
+    close: () => started().close(),
   };
 }

@@ -1,8 +1,8 @@
 import { useTestDatabase } from "@quorvel/database/testing";
 import { enqueueUplink } from "@quorvel/platform";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { captureLogger } from "../testing/captureLogger.js";
-import { type CloudStub, startCloudStub } from "../testing/cloudStub.js";
+import { useCloudStub } from "../testing/cloudStub.js";
 import { FakeScheduler } from "../testing/fakeScheduler.js";
 import { fetchHttpSend } from "./fetchHttpSend.js";
 import {
@@ -14,19 +14,7 @@ import {
 } from "./uplinkForwarder.js";
 
 const db = useTestDatabase();
-let cloud: CloudStub;
-
-beforeAll(async () => {
-  cloud = await startCloudStub();
-});
-afterAll(async () => {
-  await cloud.close();
-});
-beforeEach(async () => {
-  await db.current.client.uplinkEvent.deleteMany();
-  cloud.requests.length = 0;
-  cloud.answer(() => 200);
-});
+const cloud = useCloudStub(db);
 
 // Rows are stamped by the database clock; the test clock runs a minute ahead of it.
 const aheadClock = () => new FakeScheduler(Date.now() + 60_000);

@@ -1,26 +1,14 @@
 import { useTestDatabase } from "@quorvel/database/testing";
 import { enqueueUplink } from "@quorvel/platform";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { captureLogger } from "../testing/captureLogger.js";
-import { type CloudStub, startCloudStub } from "../testing/cloudStub.js";
+import { startCloudStub, useCloudStub } from "../testing/cloudStub.js";
 import { FakeScheduler } from "../testing/fakeScheduler.js";
 import { fetchHttpSend } from "./fetchHttpSend.js";
 import { type HttpSend, UplinkForwarder } from "./uplinkForwarder.js";
 
 const db = useTestDatabase();
-let cloud: CloudStub;
-
-beforeAll(async () => {
-  cloud = await startCloudStub();
-});
-afterAll(async () => {
-  await cloud.close();
-});
-beforeEach(async () => {
-  await db.current.client.uplinkEvent.deleteMany();
-  cloud.requests.length = 0;
-  cloud.answer(() => 200);
-});
+const cloud = useCloudStub(db);
 
 function forwarder(httpSend: HttpSend = fetchHttpSend) {
   const logger = captureLogger();
