@@ -1,10 +1,11 @@
 import type { OrderItemStatus, OrderSource, OrderStatus } from "@quorvel/database";
 import { useTestDatabase } from "@quorvel/database/testing";
 import { DomainError } from "@quorvel/platform";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { OrderItemInput } from "../orders/orderInput.js";
 import type { OrdersService as OrdersServiceType } from "../orders/ordersService.js";
 import { type PosFixture, seedPosFixture } from "../testing/posFixture.js";
+import { disconnectPrismaAfterAll } from "../testing/serviceTest.js";
 import { readAutoFireIntervalMs } from "./autoFireSettings.js";
 import type { KdsAutoFireService as KdsAutoFireServiceType } from "./kdsAutoFireService.js";
 
@@ -34,10 +35,7 @@ afterEach(async () => {
   logger.error.mockClear();
 });
 
-afterAll(async () => {
-  const { disconnectPrisma } = await import("@quorvel/platform/prisma");
-  await disconnectPrisma();
-});
+disconnectPrismaAfterAll();
 
 async function autoFireVenue(kds: Record<string, string | boolean> = { autoFire: true }, isActive = true) {
   const f = await seedPosFixture(db.current.client);

@@ -1,10 +1,10 @@
 import { useTestDatabase } from "@quorvel/database/testing";
-import type { DomainError } from "@quorvel/platform";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { OrderItemInput } from "../orders/orderInput.js";
 import type { OrdersService as OrdersServiceType } from "../orders/ordersService.js";
 import { recordingBus } from "../testing/eventRecorder.js";
 import { type PosFixture, seedPosFixture } from "../testing/posFixture.js";
+import { disconnectPrismaAfterAll, failure } from "../testing/serviceTest.js";
 
 const db = useTestDatabase();
 
@@ -28,18 +28,7 @@ beforeAll(async () => {
   synthetic = await seedPosFixture(db.current.client, { organizationId: SYNTHETIC_ORGANIZATION_ID });
 });
 
-afterAll(async () => {
-  const { disconnectPrisma } = await import("@quorvel/platform/prisma");
-  await disconnectPrisma();
-});
-
-const failure = (p: Promise<unknown>) =>
-  p.then(
-    () => {
-      throw new Error("expected a failure");
-    },
-    (err: DomainError) => ({ code: err.code, params: err.params }),
-  );
+disconnectPrismaAfterAll();
 
 const line = (productId: string, courseNumber?: number): OrderItemInput => ({
   productId,

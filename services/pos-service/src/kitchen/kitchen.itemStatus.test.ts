@@ -1,10 +1,11 @@
 import { useTestDatabase } from "@quorvel/database/testing";
 import type { DomainError } from "@quorvel/platform";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { OrderItemInput } from "../orders/orderInput.js";
 import type { OrdersService as OrdersServiceType } from "../orders/ordersService.js";
 import { recordingBus } from "../testing/eventRecorder.js";
 import { type PosFixture, seedPosFixture } from "../testing/posFixture.js";
+import { disconnectPrismaAfterAll } from "../testing/serviceTest.js";
 
 const db = useTestDatabase();
 
@@ -23,10 +24,7 @@ beforeAll(async () => {
   a = await seedPosFixture(db.current.client);
 });
 
-afterAll(async () => {
-  const { disconnectPrisma } = await import("@quorvel/platform/prisma");
-  await disconnectPrisma();
-});
+disconnectPrismaAfterAll();
 
 const line = (productId: string): OrderItemInput => ({ productId, quantity: 1, unitPrice: 5, taxRate: 0.19 });
 

@@ -1,8 +1,8 @@
 import { useTestDatabase } from "@quorvel/database/testing";
-import type { DomainError } from "@quorvel/platform";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { recordingBus } from "../testing/eventRecorder.js";
 import { type PosFixture, seedPosFixture } from "../testing/posFixture.js";
+import { disconnectPrismaAfterAll, failure } from "../testing/serviceTest.js";
 import type { MenuService as MenuServiceType } from "./menuService.js";
 
 const db = useTestDatabase();
@@ -22,18 +22,7 @@ beforeAll(async () => {
   b = await seedPosFixture(db.current.client);
 });
 
-afterAll(async () => {
-  const { disconnectPrisma } = await import("@quorvel/platform/prisma");
-  await disconnectPrisma();
-});
-
-const failure = (p: Promise<unknown>) =>
-  p.then(
-    () => {
-      throw new Error("expected a failure");
-    },
-    (err: DomainError) => ({ code: err.code, params: err.params }),
-  );
+disconnectPrismaAfterAll();
 
 async function newCategory(venueId: string, name: string, sortOrder?: number) {
   return (await menu.createCategory({ venueId, name, sortOrder })).id;

@@ -1,7 +1,8 @@
 import { useTestDatabase } from "@quorvel/database/testing";
 import type { DomainError } from "@quorvel/platform";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { type PosFixture, seedPosFixture } from "../testing/posFixture.js";
+import { disconnectPrismaAfterAll } from "../testing/serviceTest.js";
 import type { MenuService as MenuServiceType } from "./menuService.js";
 
 const db = useTestDatabase();
@@ -16,10 +17,7 @@ beforeAll(async () => {
   a = await seedPosFixture(db.current.client);
 });
 
-afterAll(async () => {
-  const { disconnectPrisma } = await import("@quorvel/platform/prisma");
-  await disconnectPrisma();
-});
+disconnectPrismaAfterAll();
 
 let counter = 0;
 async function master(fields: Record<string, unknown> = {}, franchiseId = FRANCHISE) {

@@ -1,7 +1,7 @@
 import { useTestDatabase } from "@quorvel/database/testing";
-import type { DomainError } from "@quorvel/platform";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { type PosFixture, seedPosFixture } from "../testing/posFixture.js";
+import { disconnectPrismaAfterAll, failure } from "../testing/serviceTest.js";
 import type { MenuService as MenuServiceType } from "./menuService.js";
 
 const db = useTestDatabase();
@@ -17,18 +17,7 @@ beforeAll(async () => {
   b = await seedPosFixture(db.current.client);
 });
 
-afterAll(async () => {
-  const { disconnectPrisma } = await import("@quorvel/platform/prisma");
-  await disconnectPrisma();
-});
-
-const failure = (p: Promise<unknown>) =>
-  p.then(
-    () => {
-      throw new Error("expected a failure");
-    },
-    (err: DomainError) => ({ code: err.code, params: err.params }),
-  );
+disconnectPrismaAfterAll();
 
 const auditOf = (entityId: string, action: string) =>
   db.current.client.auditLog.findFirstOrThrow({ where: { entityId, action } });

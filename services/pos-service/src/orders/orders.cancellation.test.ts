@@ -1,10 +1,11 @@
 import type { OrderItemStatus } from "@quorvel/database";
 import { useTestDatabase } from "@quorvel/database/testing";
 import type { DomainError } from "@quorvel/platform";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { OrdersService as OrdersServiceType } from "../orders/ordersService.js";
 import { recordingBus } from "../testing/eventRecorder.js";
 import { type PosFixture, seedPosFixture } from "../testing/posFixture.js";
+import { disconnectPrismaAfterAll } from "../testing/serviceTest.js";
 
 const db = useTestDatabase();
 
@@ -27,10 +28,7 @@ beforeEach(async () => {
   recorder.clear();
 });
 
-afterAll(async () => {
-  const { disconnectPrisma } = await import("@quorvel/platform/prisma");
-  await disconnectPrisma();
-});
+disconnectPrismaAfterAll();
 
 /** An order with one line per given status, in that order. */
 async function orderWithLines(statuses: OrderItemStatus[]) {

@@ -1,8 +1,9 @@
 import { useTestDatabase } from "@quorvel/database/testing";
 import type { DomainError } from "@quorvel/platform";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { recordingBus } from "../testing/eventRecorder.js";
 import { type PosFixture, seedPosFixture } from "../testing/posFixture.js";
+import { disconnectPrismaAfterAll } from "../testing/serviceTest.js";
 import type { CreateOrderDto, OrderItemInput } from "./orderInput.js";
 import type { OrdersService as OrdersServiceType } from "./ordersService.js";
 
@@ -24,10 +25,7 @@ beforeAll(async () => {
   b = await seedPosFixture(db.current.client);
 });
 
-afterAll(async () => {
-  const { disconnectPrisma } = await import("@quorvel/platform/prisma");
-  await disconnectPrisma();
-});
+disconnectPrismaAfterAll();
 
 const failure = (p: Promise<unknown>) =>
   p.then(

@@ -1,9 +1,10 @@
 import { useTestDatabase } from "@quorvel/database/testing";
-import { type DomainError, EventBus, InProcessTransport } from "@quorvel/platform";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { EventBus, InProcessTransport } from "@quorvel/platform";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { OrdersService as OrdersServiceType } from "../orders/ordersService.js";
 import { recordingBus } from "../testing/eventRecorder.js";
 import { type PosFixture, seedPosFixture } from "../testing/posFixture.js";
+import { disconnectPrismaAfterAll, failure } from "../testing/serviceTest.js";
 import type { CreateOrderDto } from "./orderInput.js";
 
 const db = useTestDatabase();
@@ -30,18 +31,7 @@ beforeEach(async () => {
   logger.warn.mockClear();
 });
 
-afterAll(async () => {
-  const { disconnectPrisma } = await import("@quorvel/platform/prisma");
-  await disconnectPrisma();
-});
-
-const failure = (p: Promise<unknown>) =>
-  p.then(
-    () => {
-      throw new Error("expected a failure");
-    },
-    (err: DomainError) => ({ code: err.code, params: err.params }),
-  );
+disconnectPrismaAfterAll();
 
 /** An order of the fixture's venue whose lines add up to the given gross amounts. */
 async function newOrder(amounts: number[], extra: Partial<CreateOrderDto> = {}) {

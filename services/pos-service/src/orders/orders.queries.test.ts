@@ -1,9 +1,9 @@
 import type { OrderSource, OrderStatus } from "@quorvel/database";
 import { useTestDatabase } from "@quorvel/database/testing";
-import type { DomainError } from "@quorvel/platform";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { OrdersService as OrdersServiceType } from "../orders/ordersService.js";
 import { type PosFixture, seedPosFixture } from "../testing/posFixture.js";
+import { disconnectPrismaAfterAll, failure } from "../testing/serviceTest.js";
 
 const db = useTestDatabase();
 
@@ -19,18 +19,7 @@ beforeAll(async () => {
   b = await seedPosFixture(db.current.client);
 });
 
-afterAll(async () => {
-  const { disconnectPrisma } = await import("@quorvel/platform/prisma");
-  await disconnectPrisma();
-});
-
-const failure = (p: Promise<unknown>) =>
-  p.then(
-    () => {
-      throw new Error("expected a failure");
-    },
-    (err: DomainError) => ({ code: err.code, params: err.params }),
-  );
+disconnectPrismaAfterAll();
 
 interface OrderSeed {
   venueId: string;

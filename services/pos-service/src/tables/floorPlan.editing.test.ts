@@ -1,6 +1,7 @@
 import type { PrismaClient } from "@quorvel/database";
 import { useTestDatabase } from "@quorvel/database/testing";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
+import { disconnectPrismaAfterAll } from "../testing/serviceTest.js";
 import type { TablesService } from "./tablesService.js";
 import {
   createOrder,
@@ -26,10 +27,7 @@ beforeAll(async () => {
   otherOrgId = await createOrganization(c);
 });
 
-afterAll(async () => {
-  const { disconnectPrisma } = await import("@quorvel/platform/prisma");
-  await disconnectPrisma();
-});
+disconnectPrismaAfterAll();
 
 /** The audit row of one action on one entity; written after the call has answered. */
 async function auditRow(action: string, entityId: string) {

@@ -1,6 +1,7 @@
 import type { PrismaClient } from "@quorvel/database";
 import { useTestDatabase } from "@quorvel/database/testing";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { disconnectPrismaAfterAll } from "../testing/serviceTest.js";
 import type { TablesService } from "./tablesService.js";
 import {
   createOrder,
@@ -27,10 +28,7 @@ beforeAll(async () => {
   otherOrgId = await createOrganization(c);
 });
 
-afterAll(async () => {
-  const { disconnectPrisma } = await import("@quorvel/platform/prisma");
-  await disconnectPrisma();
-});
+disconnectPrismaAfterAll();
 
 const defaultPlans = (venueId: string) => c.floorPlan.findMany({ where: { venueId, isDefault: true } });
 
