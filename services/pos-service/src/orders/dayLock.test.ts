@@ -1,5 +1,6 @@
 import { useTestDatabase } from "@quorvel/database/testing";
 import { beforeAll, describe, expect, it } from "vitest";
+import { seedCashBookEntry } from "../testing/posFixture.js";
 import { findDayLock, zPrefixForDay } from "./dayLock.js";
 
 const db = useTestDatabase();
@@ -12,12 +13,8 @@ let otherOrgId = "";
 let venueId = "";
 let otherVenueId = "";
 
-async function closing(venue: string, receiptNumber: string, date: Date, type = "CLOSING") {
-  const register = await db.current.client.cashRegister.create({ data: { venueId: venue } });
-  await db.current.client.cashBookEntry.create({
-    data: { cashRegisterId: register.id, type, receiptNumber, date },
-  });
-}
+const closing = (venue: string, receiptNumber: string, date: Date, type?: string) =>
+  seedCashBookEntry(db.current.client, venue, receiptNumber, date, type);
 
 beforeAll(async () => {
   const c = db.current.client;

@@ -2,7 +2,7 @@ import { useTestDatabase } from "@quorvel/database/testing";
 import type { DomainError } from "@quorvel/platform";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { recordingBus } from "../testing/eventRecorder.js";
-import { type PosFixture, seedPosFixture } from "../testing/posFixture.js";
+import { type PosFixture, seedCashBookEntry, seedPosFixture } from "../testing/posFixture.js";
 import { disconnectPrismaAfterAll } from "../testing/serviceTest.js";
 import type { CreateOrderDto, OrderItemInput } from "./orderInput.js";
 import type { OrdersService as OrdersServiceType } from "./ordersService.js";
@@ -463,21 +463,18 @@ describe("adding lines to an order", () => {
     const { id } = await orders.create(dto([line(a.products.water)]), a.tenant);
     const { createdAt } = await loadOrder(id);
     const { zPrefixForDay } = await import("./dayLock.js");
-    const register = await db.current.client.cashRegister.create({ data: { venueId: a.venueId } });
-    await db.current.client.cashBookEntry.create({
-      data: {
-        cashRegisterId: register.id,
-        type: "CLOSING",
-        receiptNumber: `${zPrefixForDay(createdAt)}-001`,
-        date: new Date(createdAt.getTime() + 1000),
-      },
-    });
+    const registerId = await seedCashBookEntry(
+      db.current.client,
+      a.venueId,
+      `${zPrefixForDay(createdAt)}-001`,
+      new Date(createdAt.getTime() + 1000),
+    );
     expect(await failure(orders.addItemsToOrder(id, { items: [line(a.products.water)] }, a.tenant))).toEqual({
       code: "POS_DAY_ALREADY_CLOSED",
       params: undefined,
       name: "DomainError",
     });
     await expect(orders.assertDayNotClosed(a.venueId, b.organizationId, createdAt)).resolves.toBeUndefined();
-    await db.current.client.cashBookEntry.deleteMany({ where: { cashRegisterId: register.id } });
+    await db.current.client.cashBookEntry.deleteMany({ where: { cashRegisterId: registerId } });
   });
 });

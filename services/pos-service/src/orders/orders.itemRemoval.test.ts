@@ -4,7 +4,7 @@ import type { DomainError } from "@quorvel/platform";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { OrdersService as OrdersServiceType } from "../orders/ordersService.js";
 import { recordingBus } from "../testing/eventRecorder.js";
-import { type PosFixture, seedPosFixture } from "../testing/posFixture.js";
+import { type PosFixture, seedCashBookEntry, seedPosFixture } from "../testing/posFixture.js";
 import { disconnectPrismaAfterAll } from "../testing/serviceTest.js";
 import type { OrderItemInput } from "./orderInput.js";
 
@@ -173,15 +173,7 @@ describe("removal failures", () => {
         where: { id },
         data: { createdAt: new Date(2026, 2, 5, 18, 0) },
       });
-      const register = await db.current.client.cashRegister.create({ data: { venueId: f.venueId } });
-      await db.current.client.cashBookEntry.create({
-        data: {
-          cashRegisterId: register.id,
-          type: "CLOSING",
-          receiptNumber: "Z-20260305-001",
-          date: new Date(2026, 2, 5, 23, 30),
-        },
-      });
+      await seedCashBookEntry(db.current.client, f.venueId, "Z-20260305-001", new Date(2026, 2, 5, 23, 30));
     }
     const params =
       code === "ORDER_NOT_OPEN" ? { orderId } : code === "POS_DAY_ALREADY_CLOSED" ? undefined : { itemId };

@@ -3,7 +3,7 @@ import { EventBus, InProcessTransport } from "@quorvel/platform";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { OrdersService as OrdersServiceType } from "../orders/ordersService.js";
 import { recordingBus } from "../testing/eventRecorder.js";
-import { type PosFixture, seedPosFixture } from "../testing/posFixture.js";
+import { type PosFixture, seedCashBookEntry, seedPosFixture } from "../testing/posFixture.js";
 import { disconnectPrismaAfterAll, failure } from "../testing/serviceTest.js";
 import type { CreateOrderDto } from "./orderInput.js";
 
@@ -245,15 +245,7 @@ describe("kitchen step after payment", () => {
 describe("failures", () => {
   it("refuses payment of an order of a closed day, while cancelling still works", async () => {
     const createdAt = new Date(2026, 2, 5, 18, 0);
-    const register = await db.current.client.cashRegister.create({ data: { venueId: f.venueId } });
-    await db.current.client.cashBookEntry.create({
-      data: {
-        cashRegisterId: register.id,
-        type: "CLOSING",
-        receiptNumber: "Z-20260305-001",
-        date: new Date(2026, 2, 5, 23, 30),
-      },
-    });
+    await seedCashBookEntry(db.current.client, f.venueId, "Z-20260305-001", new Date(2026, 2, 5, 23, 30));
     const id = await newOrder([10]);
     await db.current.client.order.update({ where: { id }, data: { createdAt } });
     for (const options of [undefined, { splitByItems: true }]) {

@@ -97,3 +97,16 @@ export async function seedPosFixture(
     options: { extraCheese: cheese.id, bacon: bacon.id },
   };
 }
+
+/** A cash book entry on a new register of the venue, whose id it answers; a CLOSING entry closes the business day. */
+export async function seedCashBookEntry(
+  db: PrismaClient,
+  venueId: string,
+  receiptNumber: string,
+  date: Date,
+  type = "CLOSING",
+): Promise<string> {
+  const register = await db.cashRegister.create({ data: { venueId } });
+  await db.cashBookEntry.create({ data: { cashRegisterId: register.id, type, receiptNumber, date } });
+  return register.id;
+}
