@@ -30,6 +30,22 @@ afterAll(async () => {
   rmSync(scratch, { recursive: true, force: true, maxRetries: 5 });
 });
 
+/** The terminal's own hub on the database given, on a free loopback port. */
+const hubOnLoopback = (databaseUrl: string) => ({
+  POS_HUB_DATABASE_URL: databaseUrl,
+  POS_HUB_HOST: "127.0.0.1",
+  POS_HUB_PORT: "0",
+});
+
+/** The demo venue's waiter signs in with the default PIN; closing the window then quits with 0. */
+async function signInDemoWaiterAndQuit(terminal: Terminal): Promise<void> {
+  const waiter = STAFF.find((m) => m.role === "WAITER");
+  if (!waiter) throw new Error("the demo venue has no waiter");
+  await signInByPin(terminal.page, waiter.name, waiter.defaultPin);
+  await terminal.page.close();
+  expect(await terminal.exit).toBe(0);
+}
+
 describe("staff PIN sign-in in the desktop terminal", () => {
   it("shows the venue's staff, refuses a wrong PIN and signs the right one in to the launcher", async () => {
     const terminal = await startTerminal({
@@ -84,9 +100,7 @@ describe("staff PIN sign-in in the desktop terminal", () => {
         const terminal = await startTerminal({
           POS_USER_DATA: join(scratch, "hub-user-data"),
           POS_HUB_MODE: "1",
-          POS_HUB_DATABASE_URL: database.url,
-          POS_HUB_HOST: "127.0.0.1",
-          POS_HUB_PORT: "0",
+          ...hubOnLoopback(database.url),
         });
         terminals.push(terminal);
         const { page } = terminal;
@@ -101,11 +115,7 @@ describe("staff PIN sign-in in the desktop terminal", () => {
           { timeout: 60_000, interval: 250 },
         );
         await seedBoundDevice(page, { venueId: venue.id });
-        const waiter = STAFF.find((m) => m.role === "WAITER");
-        if (!waiter) throw new Error("the demo venue has no waiter");
-        await signInByPin(page, waiter.name, waiter.defaultPin);
-        await page.close();
-        expect(await terminal.exit).toBe(0);
+        await signInDemoWaiterAndQuit(terminal);
       } finally {
         await database.drop();
       }
@@ -122,19 +132,13 @@ describe("staff PIN sign-in in the desktop terminal", () => {
           POS_USER_DATA: join(scratch, "demo-user-data"),
           POS_HUB_MODE: "1",
           POS_DEMO_VENUE: "1",
-          POS_HUB_DATABASE_URL: database.url,
-          POS_HUB_HOST: "127.0.0.1",
-          POS_HUB_PORT: "0",
+          ...hubOnLoopback(database.url),
         });
         terminals.push(terminal);
         const { page } = terminal;
         // no enrolment by hand: the demo start binds the fresh device itself
         await page.getByText("Anmelden mit PIN").waitFor({ timeout: 30_000 });
-        const waiter = STAFF.find((m) => m.role === "WAITER");
-        if (!waiter) throw new Error("the demo venue has no waiter");
-        await signInByPin(page, waiter.name, waiter.defaultPin);
-        await page.close();
-        expect(await terminal.exit).toBe(0);
+        await signInDemoWaiterAndQuit(terminal);
       } finally {
         await database.drop();
       }
