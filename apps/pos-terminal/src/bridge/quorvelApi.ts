@@ -4,36 +4,12 @@
 
 // Types only: the sandboxed bridge script must not load the main process's modules.
 import type { EnqueueInput, PendingOrderRow, SyncAuditEntry } from "../main/offlineStore/types.js";
-
-export type PrinterProvider = "NONE" | "NETWORK_ESCPOS" | "USB_ESCPOS";
-
-/** A failed print or drawer kick answers ok false with an error text; the call itself never fails for it. */
-export interface PrinterResult {
-  ok: boolean;
-  error?: string;
-  provider: PrinterProvider;
-}
-
-export interface PrintReceiptItem {
-  name?: string | null;
-  quantity?: number | null;
-  unitPrice?: number | null;
-  modifiers?: Array<{ name?: string | null; price?: number | null }> | null;
-  note?: string | null;
-}
-
-export interface PrintReceiptPayload {
-  orderId?: string | null;
-  orderNumber?: string | null;
-  venue?: string | null;
-  table?: string | null;
-  items?: PrintReceiptItem[] | null;
-  total?: number | null;
-  currency?: string | null;
-  footer?: string | null;
-}
+import type { PrinterResult } from "../main/printing/printerProvider.js";
+import type { PrintReceiptPayload } from "../main/printing/receiptBytes.js";
 
 export type { PendingOrderRow, PendingOrderStatus, SyncAuditEntry } from "../main/offlineStore/types.js";
+export type { PrinterProvider, PrinterResult } from "../main/printing/printerProvider.js";
+export type { PrintReceiptPayload, ReceiptItem as PrintReceiptItem } from "../main/printing/receiptBytes.js";
 
 export type ConflictChoice = "merge" | "discard-local" | "discard-server";
 

@@ -1,6 +1,9 @@
 export type PrinterProvider = "NONE" | "NETWORK_ESCPOS" | "USB_ESCPOS";
 
-/** The answer of the print and cash-drawer channels. */
+/**
+ * The answer of the print and cash-drawer channels: a failed print or drawer kick
+ * answers ok false with an error text; the call itself never fails for it.
+ */
 export interface PrinterResult {
   ok: boolean;
   error?: string;
