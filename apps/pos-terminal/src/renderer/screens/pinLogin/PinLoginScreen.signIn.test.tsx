@@ -46,6 +46,16 @@ function staffList(call: WireCall): WireAnswer | undefined {
 const hub = (call: WireCall) =>
   staffList(call) ?? (call.path === "/auth/login-pin" ? hubSignIn(call) : undefined);
 
+/** The staff list answers at once; a PIN sign-in waits until `answer` answers the latest one. */
+function heldPinSignIns() {
+  let latest: (a: WireAnswer) => void = () => {};
+  const calls = fakeServer((call) => {
+    if (call.path === "/auth/login-pin") return new Promise((resolve) => (latest = resolve as typeof latest));
+    return staffList(call);
+  });
+  return { calls, answer: (a: WireAnswer) => latest(a) };
+}
+
 const key = (label: string) => screen.getByRole("button", { name: label });
 const typePin = (pin: string) => {
   for (const digit of pin) fireEvent.click(key(digit));
@@ -140,12 +150,7 @@ describe("PIN pad", () => {
   });
 
   it("submits at the fourth digit and again when a fifth is erased", async () => {
-    let answer: (a: WireAnswer) => void = () => {};
-    const calls = fakeServer((call) => {
-      if (call.path === "/auth/login-pin")
-        return new Promise((resolve) => (answer = resolve as typeof answer));
-      return staffList(call);
-    });
+    const { calls, answer } = heldPinSignIns();
     renderInPage(<PinLoginScreen />);
     await pickStaff("Anna Berger");
     typePin("1234");
@@ -163,12 +168,7 @@ describe("PIN pad", () => {
   });
 
   it("types up to eight digits, and the check button sends them whole", async () => {
-    let answer: (a: WireAnswer) => void = () => {};
-    const calls = fakeServer((call) => {
-      if (call.path === "/auth/login-pin")
-        return new Promise((resolve) => (answer = resolve as typeof answer));
-      return staffList(call);
-    });
+    const { calls, answer } = heldPinSignIns();
     renderInPage(<PinLoginScreen />);
     fireEvent.click(key(posText("termPinLogin.areaHotel")));
     expect(screen.getByText(/Hotel-Personal/).tagName).toBe("STRONG");
