@@ -25,9 +25,8 @@ export interface FloorPlanPatch {
   rooms?: unknown[];
 }
 
-export interface CreateTableInput {
-  name: string;
-  floorPlanId?: string;
+/** What a new table may set and an edit may change alike. */
+export interface TableFields {
   seats?: number;
   shape?: string;
   posX?: number;
@@ -41,20 +40,14 @@ export interface CreateTableInput {
   maxPartySize?: number;
 }
 
-export interface TablePatch {
+export interface CreateTableInput extends TableFields {
+  name: string;
+  floorPlanId?: string;
+}
+
+export interface TablePatch extends TableFields {
   name?: string;
-  seats?: number;
-  shape?: string;
-  posX?: number;
-  posY?: number;
-  width?: number;
-  height?: number;
   rotation?: number;
-  section?: string | null;
-  isOutdoor?: boolean;
-  isWheelchairAccessible?: boolean;
-  minPartySize?: number;
-  maxPartySize?: number;
   isActive?: boolean;
 }
 
