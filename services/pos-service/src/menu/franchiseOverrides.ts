@@ -2,30 +2,20 @@ import { DomainError } from "@quorvel/platform";
 import { decimalToNumber } from "../money/decimalNumber.js";
 import type { LocalizedText } from "./localizedText.js";
 import type { MenuAdminContext } from "./menuAdminContext.js";
+import type { ProductFlags } from "./menuRows.js";
 
 type Amount = number | string;
 
-export interface FranchiseProductRow {
+export interface FranchiseProductRow extends ProductFlags {
   masterProductId: string;
   franchiseId: string;
   masterCategoryId: string;
   sku: string | null;
   name: LocalizedText;
   description: LocalizedText | null;
-  imageUrl: string | null;
   masterPrice: number;
   effectivePrice: number;
   taxRate: number;
-  taxCategory: string;
-  allergens: string[];
-  isVegan: boolean;
-  isVegetarian: boolean;
-  isGlutenFree: boolean;
-  isHalal: boolean;
-  containsAlcohol: boolean;
-  sortOrder: number;
-  isActive: boolean;
-  isAvailable: boolean;
   hasLocalPriceOverride: boolean;
   overrideId: string | null;
 }

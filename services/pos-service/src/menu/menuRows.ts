@@ -34,7 +34,7 @@ export interface MenuModifierGroupRow {
   options: MenuModifierOptionRow[];
 }
 
-/** The product's fields that the database row and the listing row carry alike. */
+/** The product's fields that the database row and the listing rows carry alike. */
 export interface ProductFlags {
   taxCategory: string;
   allergens: string[];
