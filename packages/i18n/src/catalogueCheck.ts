@@ -2,6 +2,9 @@ import { readdirSync, readFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import { type MessageFormatElement, parse, TYPE } from "@formatjs/icu-messageformat-parser";
 import { isSupportedLocale } from "./locales.js";
+import { REFERENCE_LEAF_COUNTS } from "./reference/index.js";
+
+export { REFERENCE_LEAF_COUNTS };
 
 // Node-only: validates catalogue files on disk. The page never imports this module.
 
@@ -16,30 +19,6 @@ const MAX_POS_DEPTH = 4;
 
 /** Locales that hold every key of the English catalogue; all others hold a subset. */
 export const COMPLETE_LOCALES: readonly string[] = ["en", "de"];
-
-/** Leaves per namespace or sub-namespace that a complete catalogue holds. */
-export const REFERENCE_LEAF_COUNTS: Readonly<Record<string, number>> = {
-  common: 57,
-  "pos.termLogin": 13,
-  "pos.termPinLogin": 28,
-  "pos.posPinPad": 4,
-  "pos.termHotelArea": 5,
-  "pos.suite": 33,
-  "pos.appUpdate": 15,
-  "pos.termSyncStatus": 18,
-  "pos.termConflict": 12,
-  "pos.termError": 0,
-  "pos.termModifier": 9,
-  "pos.termShell": 76,
-  "pos.termTableSelector": 14,
-  "pos.termOps": 40,
-  "pos.termPayment": 73,
-  "pos.termRefund": 19,
-  "pos.termReservation": 12,
-  "pos.termWalkIn": 15,
-  "pos.termChargeTarget": 11,
-  "pos.termTabs": 18,
-};
 
 export interface CheckOptions {
   leafCounts?: Readonly<Record<string, number>>;

@@ -1,0 +1,14 @@
+import type { ShapeTable } from "./shape.js";
+import { TERMINAL_SHAPES } from "./terminalNamespaces.js";
+
+export type { NamespaceShape, ShapeTable } from "./shape.js";
+
+/** Every namespace whose shape the complete catalogues must match; one table per area. */
+export const REFERENCE_SHAPES: ShapeTable = {
+  ...TERMINAL_SHAPES,
+};
+
+/** Leaves per namespace or sub-namespace that a complete catalogue holds. */
+export const REFERENCE_LEAF_COUNTS: Readonly<Record<string, number>> = Object.fromEntries(
+  Object.entries(REFERENCE_SHAPES).map(([path, shape]) => [path, shape.leaves]),
+);

@@ -1,0 +1,19 @@
+/**
+ * What a complete catalogue (English, German) holds in one namespace or
+ * sub-namespace, beyond the key set itself. Key paths are relative to the
+ * namespace or sub-namespace they are listed under.
+ */
+export interface NamespaceShape {
+  /** Leaves of the namespace in a complete catalogue. */
+  leaves: number;
+  /** Leaves that are plural messages, with the plural argument when it is not `count`. */
+  plurals?: readonly string[];
+  /** Leaves with rich-text tags, and their tag names. */
+  tags?: Readonly<Record<string, readonly string[]>>;
+  /** Leaves holding a line break. */
+  lineBreaks?: readonly string[];
+  /** How many German leaves keep the English text. */
+  germanSameAsEnglish?: number;
+}
+
+export type ShapeTable = Readonly<Record<string, NamespaceShape>>;
