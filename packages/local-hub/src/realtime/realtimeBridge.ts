@@ -31,7 +31,7 @@ export interface RealtimeOptions {
 
 export interface RealtimeHandle {
   io: Server;
-  /** Disconnects every client and closes the server, and with it the HTTP server it sits on. */
+  /** Closes every client's transport (clients reconnect) and the server, and with it the HTTP server it sits on. */
   close(): Promise<void>;
 }
 
@@ -89,10 +89,11 @@ export async function attachRealtime(
   return {
     io,
     async close() {
-      // Clients are told first, so they do not try to reconnect.
-      for (const namespace of [realtime, sync]) namespace.disconnectSockets(true);
-      // Closing the Socket.IO server closes the HTTP server too and waits for
-      // its last connection; keep-alive and unfinished requests would hold it.
+      // Only the transports close, never a Socket.IO disconnect: clients read that
+      // as a refusal and stop reconnecting, and a restarted hub would never see
+      // its terminals again. Closing the Socket.IO server closes the HTTP server
+      // too and waits for its last connection; keep-alive and unfinished
+      // requests would hold it.
       const closed = io.close();
       httpServer.closeAllConnections();
       await closed;

@@ -1,6 +1,7 @@
 import { createServer } from "node:http";
 import { connect } from "node:net";
 import { useTestDatabase } from "@quorvel/database/testing";
+import { io as connectClient } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_PAIRING_TTL_MS } from "../pairing/pairingTokenStore.js";
 import { connectSocket, seedHubVenue, staffToken, startLoopbackHub } from "../testing/hubFixture.js";
@@ -81,15 +82,22 @@ describe("a running hub", () => {
     expect(await verify("x", { Authorization: "Bearer forged" })).toBe(401);
   });
 
-  it("stops without hanging on open connections, tells socket clients, and frees its port", async () => {
+  it("stops without hanging on open connections, closes the clients' transports, and frees its port", async () => {
     const venue = await seedHubVenue(db.current.client, "stop");
-    const live = await connectSocket(hub.url, "/realtime", { auth: { token: await staffToken(hub, venue) } });
-    const polling = await connectSocket(hub.url, "/sync", {
-      transports: ["polling"],
-      auth: { token: await staffToken(hub, venue) },
+    const token = await staffToken(hub, venue);
+    const live = await connectSocket(hub.url, "/realtime", { auth: { token } });
+    const polling = await connectSocket(hub.url, "/sync", { transports: ["polling"], auth: { token } });
+    // A terminal's sync socket, which reconnects by itself.
+    const terminal = connectClient(`${hub.url}/sync`, {
+      forceNew: true,
+      transports: ["websocket"],
+      auth: { token },
+      reconnectionDelay: 50,
+      reconnectionDelayMax: 200,
     });
+    await new Promise<void>((resolve) => terminal.once("connect", () => resolve()));
     const reasons = Promise.all(
-      [live, polling].map(
+      [live, polling, terminal].map(
         (s) => new Promise<string>((resolve) => s.once("disconnect", (reason) => resolve(reason))),
       ),
     );
@@ -115,7 +123,21 @@ describe("a running hub", () => {
 
     await hub.stop();
     expect(order).toEqual(["realtime", "engine after http closed: true"]);
-    expect(await reasons).toEqual(["io server disconnect", "io server disconnect"]);
+    // never "io server disconnect", after which a client gives up for good
+    for (const reason of await reasons) expect(reason).toMatch(/^transport (close|error)$/);
+    live.close();
+    polling.close();
+
+    // Started again on the same port and database, the hub gets its terminal back.
+    const back = await startLoopbackHub(db.current.url, "lifecycle-test-key", { port: hub.port });
+    try {
+      await new Promise<void>((resolve) => terminal.once("connect", () => resolve()));
+      const ack = await terminal.timeout(10_000).emitWithAck("sync:message", { docId: "", messageB64: "" });
+      expect(ack).toEqual({ stateB64: "" });
+    } finally {
+      terminal.close();
+      await back.stop();
+    }
     const again = createServer();
     await new Promise<void>((resolve, reject) => {
       again.once("error", reject);
