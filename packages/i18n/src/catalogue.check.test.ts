@@ -27,7 +27,11 @@ describe("the catalogue check on small catalogues", () => {
   const english = {
     common: { save: "Save", selected: "{count} selected" },
     pos: {
-      termOps: { moveSuccess: "{count, plural, one {# item} other {# items}} moved", back: "← Back" },
+      termOps: {
+        moveSuccess: "{count, plural, one {# item} other {# items}} moved",
+        back: "← Back",
+        confirmDelete: "Delete {name}?\nThis cannot be undone.",
+      },
       termPinLogin: {
         hotelStaffHint: "<strong>Hotel staff</strong> — enter PIN",
         demoPin: "Demo PIN: {pin}",
@@ -36,7 +40,17 @@ describe("the catalogue check on small catalogues", () => {
     },
   };
   const options = {
-    leafCounts: { common: 2, "pos.termOps": 2, "pos.termError": 0 },
+    shapes: {
+      common: { leaves: 2 },
+      "pos.termOps": {
+        leaves: 3,
+        plurals: ["moveSuccess"],
+        lineBreaks: ["confirmDelete"],
+        germanSameAsEnglish: 0,
+      },
+      "pos.termPinLogin": { leaves: 2, tags: { hotelStaffHint: ["strong"] }, germanSameAsEnglish: 0 },
+      "pos.termError": { leaves: 0 },
+    },
     completeLocales: ["en", "de"],
   };
 
@@ -57,6 +71,29 @@ describe("the catalogue check on small catalogues", () => {
     "common.json": english.common,
     "pos.json": { ...english.pos, termOps: { ...english.pos.termOps, ...termOps }, ...extra },
   });
+  const german = {
+    common: { save: "Speichern", selected: "{count} ausgewählt" },
+    pos: {
+      termOps: {
+        moveSuccess: "{count, plural, one {# Position} other {# Positionen}} verschoben",
+        back: "← Zurück",
+        confirmDelete: "{name} löschen?\nDas lässt sich nicht rückgängig machen.",
+      },
+      termPinLogin: {
+        hotelStaffHint: "<strong>Hotel-Personal</strong> — PIN eingeben",
+        demoPin: "Demo-PIN: {pin}",
+      },
+      termError: {},
+    },
+  };
+  const germanWith = (termOps: Record<string, unknown>, termPinLogin: Record<string, unknown> = {}) => ({
+    "common.json": german.common,
+    "pos.json": {
+      ...german.pos,
+      termOps: { ...german.pos.termOps, ...termOps },
+      termPinLogin: { ...german.pos.termPinLogin, ...termPinLogin },
+    },
+  });
 
   it("accepts a sound catalogue, a subset in another language and the English one itself", () => {
     expect(check("en", { "common.json": english.common, "pos.json": english.pos })).toEqual([]);
@@ -71,22 +108,7 @@ describe("the catalogue check on small catalogues", () => {
         },
       }),
     ).toEqual([]);
-    expect(
-      check("de", {
-        "common.json": { save: "Speichern", selected: "{count} ausgewählt" },
-        "pos.json": {
-          termOps: {
-            moveSuccess: "{count, plural, one {# Position} other {# Positionen}} verschoben",
-            back: "← Zurück",
-          },
-          termPinLogin: {
-            hotelStaffHint: "<strong>Hotel-Personal</strong> — PIN eingeben",
-            demoPin: "Demo-PIN: {pin}",
-          },
-          termError: {},
-        },
-      }),
-    ).toEqual([]);
+    expect(check("de", germanWith({}))).toEqual([]);
   });
 
   it.each<[string, string, Record<string, unknown>, string]>([
@@ -215,7 +237,85 @@ describe("the catalogue check on small catalogues", () => {
       "a complete catalogue with a wrong count",
       "de",
       withPos({}, { termOps: { back: "← Zurück" } }),
-      "de/pos.json termOps: holds 1 leaves, 2 expected",
+      "de/pos.json termOps: holds 1 leaves, 3 expected",
+    ],
+    [
+      "a plural message the reference does not list",
+      "de",
+      germanWith({ back: "{count, plural, one {# zurück} other {# zurück}}" }),
+      "de/pos.json termOps.back: holds a plural on {count}, which the reference does not list",
+    ],
+    [
+      "a listed plural message written as plain text",
+      "de",
+      germanWith({ moveSuccess: "{count} Positionen verschoben" }),
+      "de/pos.json termOps.moveSuccess: lacks a plural on {count}, which the reference lists",
+    ],
+    [
+      "a plural on another argument than the listed one",
+      "de",
+      germanWith({ moveSuccess: "{count} {n, plural, one {Position} other {Positionen}} verschoben" }),
+      "de/pos.json termOps.moveSuccess: holds a plural on {n} where the reference lists a plural on {count}",
+    ],
+    [
+      "a plural without a branch of its language in a complete catalogue",
+      "de",
+      germanWith({ moveSuccess: "{count, plural, other {# Positionen}} verschoben" }),
+      "de/pos.json termOps.moveSuccess: {count} lacks the branches one",
+    ],
+    [
+      "a tag the reference does not list",
+      "de",
+      germanWith({}, { demoPin: "<strong>Demo-PIN</strong>: {pin}" }),
+      "de/pos.json termPinLogin.demoPin: holds the tags <strong>, which the reference does not list",
+    ],
+    [
+      "a rich leaf with another tag than the listed one",
+      "de",
+      germanWith({}, { hotelStaffHint: "<b>Hotel-Personal</b> — PIN eingeben" }),
+      "de/pos.json termPinLogin.hotelStaffHint: holds the tags <b> where the reference lists the tags <strong>",
+    ],
+    [
+      "a line break the reference does not list",
+      "de",
+      germanWith({ back: "←\nZurück" }),
+      "de/pos.json termOps.back: holds a line break, which the reference does not list",
+    ],
+    [
+      "a listed line break lost",
+      "de",
+      germanWith({ confirmDelete: "{name} löschen? Das lässt sich nicht rückgängig machen." }),
+      "de/pos.json termOps.confirmDelete: lacks a line break, which the reference lists",
+    ],
+    [
+      "more line breaks than English in a partial catalogue",
+      "fr",
+      withPos({ confirmDelete: "Supprimer {name} ?\n\nC’est définitif." }),
+      "fr/pos.json termOps.confirmDelete: holds 2 line breaks, English 1",
+    ],
+    [
+      "a German leaf that keeps the English text where none should",
+      "de",
+      germanWith({ back: "← Back" }),
+      "de/pos.json termOps: 1 leaves keep the English text, 0 expected (back)",
+    ],
+    [
+      "a complete catalogue in another order than English",
+      "de",
+      {
+        "common.json": german.common,
+        "pos.json": {
+          ...german.pos,
+          termOps: Object.fromEntries(Object.entries(german.pos.termOps).reverse()),
+        },
+      },
+      "de/pos.json termOps.confirmDelete: out of order, English has termOps.moveSuccess here",
+    ],
+    [
+      "a non-breaking space in a complete catalogue",
+      "de",
+      germanWith({ back: "←\u00a0Zurück" }),
+      "de/pos.json termOps.back: holds the character U+00a0",
     ],
   ])("reports %s", (_case, locale, files, expected) => {
     expect(check(locale, files)).toContainEqual(expect.stringContaining(expected));

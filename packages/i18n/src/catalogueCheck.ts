@@ -2,9 +2,10 @@ import { readdirSync, readFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import { type MessageFormatElement, parse, TYPE } from "@formatjs/icu-messageformat-parser";
 import { isSupportedLocale } from "./locales.js";
-import { REFERENCE_LEAF_COUNTS } from "./reference/index.js";
+import { REFERENCE_LEAF_COUNTS, REFERENCE_SHAPES, type ShapeTable } from "./reference/index.js";
+import { type LeafInfo, shapeProblems } from "./shapeCheck.js";
 
-export { REFERENCE_LEAF_COUNTS };
+export { REFERENCE_LEAF_COUNTS, REFERENCE_SHAPES };
 
 // Node-only: validates catalogue files on disk. The page never imports this module.
 
@@ -20,24 +21,20 @@ const MAX_POS_DEPTH = 4;
 /** Locales that hold every key of the English catalogue; all others hold a subset. */
 export const COMPLETE_LOCALES: readonly string[] = ["en", "de"];
 
+/** The complete catalogue whose leaves are counted against English for the texts they keep. */
+const GERMAN = "de";
+
 export interface CheckOptions {
-  leafCounts?: Readonly<Record<string, number>>;
+  shapes?: ShapeTable;
   completeLocales?: readonly string[];
 }
-
-interface LeafInfo {
-  args: ReadonlySet<string>;
-  tags: ReadonlySet<string>;
-  /** Reported already; kept so that key checks still see the leaf. */
-  broken?: boolean;
-}
-
-const BROKEN_LEAF: LeafInfo = { args: new Set(), tags: new Set(), broken: true };
 
 /** The key paths of one namespace, each prefixed with the namespace ("pos.termOps.moveSuccess"). */
 interface NamespaceContent {
   leaves: Map<string, LeafInfo>;
   groups: Set<string>;
+  /** Groups and leaves in file order. */
+  order: string[];
 }
 
 interface LoadedCatalogue {
@@ -55,7 +52,7 @@ export function checkLocaleDirectory(
   referenceDir: string,
   options: CheckOptions = {},
 ): string[] {
-  const leafCounts = options.leafCounts ?? REFERENCE_LEAF_COUNTS;
+  const shapes = options.shapes ?? REFERENCE_SHAPES;
   const completeLocales = options.completeLocales ?? COMPLETE_LOCALES;
 
   const target = loadCatalogue(localeDir);
@@ -72,7 +69,17 @@ export function checkLocaleDirectory(
     problems.push(...compareWithReference(own, ref, where));
     if (completeLocales.includes(target.locale)) {
       problems.push(...missingFromReference(own, ref, where));
-      problems.push(...countProblems(ns, own, leafCounts, where));
+      problems.push(...orderProblems(own, ref, where));
+      problems.push(...completeLeafProblems(own, target.locale, where));
+      const english = target.locale === GERMAN ? ref.leaves : undefined;
+      for (const [path, shape] of Object.entries(shapes)) {
+        if (path !== ns && !path.startsWith(`${ns}.`)) continue;
+        if (!own.groups.has(path)) {
+          problems.push(`${where(path)}: sub-namespace missing (${shape.leaves} leaves expected)`);
+          continue;
+        }
+        problems.push(...shapeProblems(path, shape, { leaves: own.leaves, english, where }));
+      }
     }
   }
   return problems;
@@ -109,7 +116,7 @@ function loadCatalogue(dir: string): LoadedCatalogue {
       catalogue.problems.push(`${locale}/${file}: not valid JSON (${(error as Error).message})`);
       continue;
     }
-    const content: NamespaceContent = { leaves: new Map(), groups: new Set() };
+    const content: NamespaceContent = { leaves: new Map(), groups: new Set(), order: [] };
     const where = (path: string) => `${locale}/${file} ${stripNamespace(path)}`;
     if (!isGroup(data)) {
       catalogue.problems.push(`${locale}/${file}: must hold one JSON object`);
@@ -133,6 +140,7 @@ function collect(
 ): void {
   const entries = Object.entries(group);
   content.groups.add(path);
+  content.order.push(path);
   if (entries.length === 0 && path !== ns && !ALLOWED_EMPTY_GROUPS.has(path)) report(path, "empty group");
   for (const [key, value] of entries) {
     const child = `${path}.${key}`;
@@ -143,7 +151,8 @@ function collect(
         report(child, `leaf lies ${depth} levels deep (at most ${MAX_POS_DEPTH})`);
       if (value === "") report(child, "empty leaf");
       const leaf = value === "" ? undefined : analyseLeaf(value, locale, (message) => report(child, message));
-      content.leaves.set(child, leaf ?? BROKEN_LEAF);
+      content.leaves.set(child, leaf ?? brokenLeaf(value));
+      content.order.push(child);
     } else if (isGroup(value)) {
       if (ns === "common") report(child, "common holds leaves only, no groups");
       else collect(value, child, ns, locale, content, report);
@@ -175,6 +184,7 @@ function analyseLeaf(text: string, locale: string, report: (message: string) => 
   const categories = new Intl.PluralRules(locale).resolvedOptions().pluralCategories as string[];
   const args = new Set<string>();
   const tags = new Set<string>();
+  const plurals = new Map<string, Set<string>>();
 
   const walk = (nodes: MessageFormatElement[], insideTag: boolean): void => {
     for (const node of nodes) {
@@ -200,6 +210,9 @@ function analyseLeaf(text: string, locale: string, report: (message: string) => 
             walk(option.value, insideTag);
           }
           if (!("other" in node.options)) report(`{${node.value}} has no "other" branch`);
+          const branches = plurals.get(node.value) ?? new Set<string>();
+          for (const category of Object.keys(node.options)) branches.add(category);
+          plurals.set(node.value, branches);
           break;
         }
         case TYPE.tag:
@@ -216,7 +229,11 @@ function analyseLeaf(text: string, locale: string, report: (message: string) => 
     }
   };
   walk(elements, false);
-  return { args, tags };
+  return { text, args, tags, plurals };
+}
+
+function brokenLeaf(text: string): LeafInfo {
+  return { text, args: new Set(), tags: new Set(), plurals: new Map(), broken: true };
 }
 
 function compareWithReference(
@@ -249,6 +266,10 @@ function compareWithReference(
     if (argDiff) problems.push(`${where(path)}: arguments differ from English (${argDiff})`);
     const tagDiff = describeDifference(leaf.tags, refLeaf.tags, (name) => `<${name}>`);
     if (tagDiff) problems.push(`${where(path)}: tags differ from English (${tagDiff})`);
+    const breaks = lineBreaksIn(leaf.text);
+    const refBreaks = lineBreaksIn(refLeaf.text);
+    if (breaks !== refBreaks)
+      problems.push(`${where(path)}: holds ${breaks} line breaks, English ${refBreaks}`);
   }
   return problems;
 }
@@ -267,22 +288,41 @@ function missingFromReference(
   return problems;
 }
 
-function countProblems(
-  ns: Namespace,
+/** A complete catalogue keeps English's order; only the first place where it leaves it is reported. */
+function orderProblems(
   own: NamespaceContent,
-  leafCounts: Readonly<Record<string, number>>,
+  ref: NamespaceContent,
+  where: (path: string) => string,
+): string[] {
+  const held = (content: NamespaceContent) => (path: string) =>
+    content.groups.has(path) || content.leaves.has(path);
+  const ownOrder = own.order.filter(held(ref));
+  const refOrder = ref.order.filter(held(own));
+  const index = ownOrder.findIndex((path, i) => path !== refOrder[i]);
+  if (index === -1) return [];
+  return [`${where(ownOrder[index])}: out of order, English has ${stripNamespace(refOrder[index])} here`];
+}
+
+/** What every leaf of a complete catalogue must be: every plural branch of its language, no stray characters. */
+function completeLeafProblems(
+  own: NamespaceContent,
+  locale: string,
   where: (path: string) => string,
 ): string[] {
   const problems: string[] = [];
-  for (const [path, expected] of Object.entries(leafCounts)) {
-    if (path !== ns && !path.startsWith(`${ns}.`)) continue;
-    if (!own.groups.has(path)) {
-      problems.push(`${where(path)}: sub-namespace missing (${expected} leaves expected)`);
-      continue;
+  const categories = new Intl.PluralRules(locale).resolvedOptions().pluralCategories as string[];
+  for (const [path, leaf] of own.leaves) {
+    for (const [arg, branches] of leaf.plurals) {
+      const lacking = categories.filter((category) => !branches.has(category));
+      if (lacking.length) problems.push(`${where(path)}: {${arg}} lacks the branches ${lacking.join(", ")}`);
     }
-    let actual = 0;
-    for (const leaf of own.leaves.keys()) if (leaf.startsWith(`${path}.`)) actual++;
-    if (actual !== expected) problems.push(`${where(path)}: holds ${actual} leaves, ${expected} expected`);
+    // Invisible characters slip past every reviewer; line breaks are the only ones the texts use.
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: finding them is the point
+    const stray = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u00a0\u202f]/.exec(leaf.text);
+    if (stray) {
+      const code = stray[0].codePointAt(0)?.toString(16).padStart(4, "0");
+      problems.push(`${where(path)}: holds the character U+${code}`);
+    }
   }
   return problems;
 }
@@ -302,6 +342,10 @@ function describeDifference(
 
 function isGroup(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function lineBreaksIn(text: string): number {
+  return text.split("\n").length - 1;
 }
 
 function parentOf(path: string): string {

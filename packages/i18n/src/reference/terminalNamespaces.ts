@@ -4,7 +4,7 @@ import type { ShapeTable } from "./shape.js";
 export const TERMINAL_SHAPES: ShapeTable = {
   common: { leaves: 57 },
   "pos.termLogin": { leaves: 13 },
-  "pos.termPinLogin": { leaves: 28 },
+  "pos.termPinLogin": { leaves: 28, tags: { noVenueHelp: ["code"], hotelStaffHint: ["strong"] } },
   "pos.posPinPad": { leaves: 4 },
   "pos.termHotelArea": { leaves: 5 },
   "pos.suite": { leaves: 33 },
@@ -15,7 +15,7 @@ export const TERMINAL_SHAPES: ShapeTable = {
   "pos.termModifier": { leaves: 9 },
   "pos.termShell": { leaves: 76 },
   "pos.termTableSelector": { leaves: 14 },
-  "pos.termOps": { leaves: 40 },
+  "pos.termOps": { leaves: 40, plurals: ["splitSuccess", "mergeSuccess", "moveSuccess"] },
   "pos.termPayment": { leaves: 73 },
   "pos.termRefund": { leaves: 19 },
   "pos.termReservation": { leaves: 12 },
