@@ -1,0 +1,242 @@
+// The cloud stand-in in front of a real hub (HTTP and Socket.IO on embedded
+// PostgreSQL with the demo venue): what it answers itself, and what reaches
+// the hub through it unchanged.
+import { useTestDatabase } from "@quorvel/database/testing";
+import type { DemoRestaurantSeed, LocalHubServer } from "@quorvel/local-hub";
+import { io, type Socket } from "socket.io-client";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type CloudStandIn, startCloudStandIn } from "./cloudStandIn.js";
+import { type CloudSeed, DEMO_HOTEL_PIN, DEMO_OWNER, demoCloudSeed } from "./seed.js";
+
+// biome-ignore lint/correctness/useHookAtTopLevel: a test-file fixture of vitest, not a React hook
+const db = useTestDatabase();
+let hub: LocalHubServer;
+let venue: DemoRestaurantSeed;
+let standIn: CloudStandIn;
+let seed: CloudSeed;
+const sockets: Socket[] = [];
+
+beforeAll(async () => {
+  process.env.JWT_SECRET = "stand-in-test-key";
+  const hubModule = await import("@quorvel/local-hub");
+  hub = await hubModule.startLocalHubServer({
+    databaseUrl: db.current.url,
+    port: 0,
+    host: "127.0.0.1",
+    autoFire: false,
+  });
+  venue = await hubModule.seedDemoRestaurant(hub.engine.prisma);
+  seed = demoCloudSeed(venue);
+  standIn = await startCloudStandIn({ hubUrl: hub.url, seed });
+});
+
+afterAll(async () => {
+  for (const socket of sockets) socket.disconnect();
+  await standIn?.stop();
+  await hub?.stop();
+});
+
+beforeEach(() => standIn.reset(seed));
+
+async function call(method: string, path: string, options: { token?: string; body?: unknown } = {}) {
+  const headers: Record<string, string> = { "Content-Type": "application/json" };
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  const res = await fetch(`${standIn.url}${path}`, {
+    method,
+    headers,
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
+  const text = await res.text();
+  let body: unknown;
+  try {
+    body = text ? JSON.parse(text) : undefined;
+  } catch {
+    body = undefined;
+  }
+  return { status: res.status, body, text };
+}
+
+async function staffToken(): Promise<string> {
+  const answer = await call("POST", "/auth/login-pin", {
+    body: { venueId: venue.venueId, pin: venue.staffPin },
+  });
+  expect(answer.status).toBe(200);
+  return (answer.body as { accessToken: string }).accessToken;
+}
+
+function connect(namespace: string, token: string, transport: "websocket" | "polling"): Promise<Socket> {
+  const socket = io(`${standIn.url}${namespace}`, {
+    auth: { token },
+    transports: [transport],
+    forceNew: true,
+  });
+  sockets.push(socket);
+  return new Promise((resolve, reject) => {
+    socket.once("connect", () => resolve(socket));
+    socket.once("connect_error", reject);
+  });
+}
+
+describe("what the stand-in passes on to the hub", () => {
+  it("carries the hub's routes, answers and failures through unchanged", async () => {
+    const token = await staffToken();
+    const me = await call("GET", "/auth/me", { token });
+    expect(me).toMatchObject({ status: 200, body: { organizationId: venue.organizationId } });
+    const staff = await call("GET", `/auth/venues/${venue.venueId}/staff`);
+    expect((staff.body as unknown[]).length).toBe(6);
+    const wrongPin = await call("POST", "/auth/login-pin", { body: { venueId: venue.venueId, pin: "0000" } });
+    expect(wrongPin).toMatchObject({ status: 401, body: { code: "AUTH_INVALID_PIN" } });
+    const noToken = await call("GET", "/auth/me");
+    expect(noToken).toMatchObject({ status: 401, body: { code: "AUTH_TOKEN_INVALID" } });
+    // a cloud-only route that no area of the stand-in serves yet is the hub's 404
+    expect((await call("GET", "/pos/daily-notes/unacked", { token })).status).toBe(404);
+    expect(standIn.requests.every((r) => r.answeredBy === "hub")).toBe(true);
+  });
+
+  it("carries live events over a WebSocket upgrade and offline orders over long polling", async () => {
+    const token = await staffToken();
+    const live = await connect("/realtime", token, "websocket");
+    live.emit("join", { room: `venue:${venue.venueId}` });
+    const created = new Promise<{ orderId: string }>((resolve) => live.once("order:created", resolve));
+
+    const order = await call("POST", "/pos/orders", {
+      token,
+      body: {
+        venueId: venue.venueId,
+        type: "TAKEAWAY",
+        items: [{ productId: venue.productId, quantity: 1, unitPrice: 9.5, taxRate: 0.19 }],
+      },
+    });
+    expect(order.status).toBe(200);
+    expect((await created).orderId).toBe((order.body as { id: string }).id);
+
+    const sync = await connect("/sync", token, "polling");
+    const payload = { venueId: venue.venueId, items: [{ productId: venue.productId, quantity: 2 }] };
+    const ack = await sync.timeout(10_000).emitWithAck("sync:message", {
+      docId: "local-stand-in-1",
+      messageB64: Buffer.from(JSON.stringify(payload)).toString("base64"),
+    });
+    expect(ack).toEqual({ stateB64: "" });
+    const stored = await hub.engine.prisma.order.findFirst({
+      where: { externalOrderId: "local-stand-in-1" },
+    });
+    expect(stored).not.toBeNull();
+  });
+});
+
+describe("e-mail sign-in and enrolment", () => {
+  const twoOrganisations = (): CloudSeed => ({
+    ...seed,
+    organizations: [
+      ...seed.organizations,
+      { id: "org-2", slug: "zweite", name: "Zweite GmbH", venues: [{ id: "venue-b", name: "Filiale B" }] },
+    ],
+    accounts: [
+      {
+        ...seed.accounts[0],
+        memberships: [
+          ...seed.accounts[0].memberships,
+          { organizationSlug: "zweite", role: "OWNER", venueIds: ["venue-b", venue.venueId] },
+        ],
+      },
+    ],
+  });
+
+  it.each([
+    ["an unknown e-mail", { email: "nobody@example.test", password: DEMO_OWNER.password }],
+    ["a wrong password", { email: DEMO_OWNER.email, password: "wrong" }],
+    ["no body", undefined],
+  ])("refuses %s with the credentials error", async (_case, body) => {
+    const answer = await call("POST", "/auth/login", { body });
+    expect(answer).toEqual({
+      status: 401,
+      body: { error: { code: "AUTH_INVALID_CREDENTIALS", message: "E-Mail oder Passwort ist falsch." } },
+      text: expect.any(String),
+    });
+    expect(standIn.state.enrolment.sessions.size).toBe(0);
+  });
+
+  it("signs the owner in to the one organisation, checks the token and registers a terminal", async () => {
+    const login = await call("POST", "/auth/login", { body: DEMO_OWNER });
+    expect(login.status).toBe(200);
+    const { accessToken, organization } = login.body as { accessToken: string; organization: unknown };
+    expect(organization).toEqual({
+      id: venue.organizationId,
+      slug: "trattoria-bella-vista",
+      name: "Trattoria Bella Vista",
+    });
+    expect(await call("GET", "/auth/me", { token: accessToken })).toMatchObject({
+      status: 200,
+      body: { organizationId: venue.organizationId, role: "OWNER", venueAccess: [venue.venueId] },
+    });
+    expect((await call("GET", `/auth/venues/${venue.venueId}/info`)).body).toEqual({
+      id: venue.venueId,
+      name: "Trattoria Bella Vista",
+    });
+    expect((await call("GET", "/auth/venues/unknown/info")).body).toEqual({ id: "unknown", name: null });
+
+    const terminal = {
+      venueId: venue.venueId,
+      name: "POS Windows abc123",
+      type: "POS_WINDOWS",
+      deviceId: "abc123-x",
+    };
+    expect((await call("POST", "/pos/terminals", { body: terminal })).status).toBe(401);
+    const foreign = await call("POST", "/pos/terminals", {
+      token: accessToken,
+      body: { ...terminal, venueId: "venue-b" },
+    });
+    expect(foreign.status).toBe(403);
+    expect((await call("POST", "/pos/terminals", { token: accessToken, body: terminal })).status).toBe(201);
+    expect(standIn.state.enrolment.terminals).toEqual([
+      { id: "terminal-1", accountId: "acct-owner", ...terminal },
+    ]);
+  });
+
+  it("asks for the organisation when the account has two, then signs in to the chosen one", async () => {
+    standIn.reset(twoOrganisations());
+    const first = await call("POST", "/auth/login", { body: DEMO_OWNER });
+    expect(first.body).toEqual({
+      requiresOrgSelection: true,
+      organizations: [
+        { slug: "trattoria-bella-vista", name: "Trattoria Bella Vista" },
+        { slug: "zweite", name: "Zweite GmbH" },
+      ],
+    });
+    const chosen = await call("POST", "/auth/login", { body: { ...DEMO_OWNER, organizationSlug: "zweite" } });
+    const token = (chosen.body as { accessToken: string }).accessToken;
+    expect((await call("GET", "/auth/me", { token })).body).toMatchObject({
+      organizationId: "org-2",
+      venueAccess: ["venue-b", venue.venueId],
+    });
+    const stranger = await call("POST", "/auth/login", {
+      body: { ...DEMO_OWNER, organizationSlug: "fremd" },
+    });
+    expect(stranger.status).toBe(401);
+    expect(standIn.state.enrolment.signIns.map((s) => [s.organizationSlug, s.outcome])).toEqual([
+      [undefined, "organisation-choice"],
+      ["zweite", "signed-in"],
+      ["fremd", "refused"],
+    ]);
+    expect(standIn.requests.every((r) => r.answeredBy === "cloud")).toBe(true);
+  });
+});
+
+describe("hotel-staff PIN sign-in", () => {
+  it.each([
+    ["the right PIN", undefined, DEMO_HOTEL_PIN, 200],
+    ["a wrong PIN", undefined, "0000", 401],
+    ["the right PIN at another venue", "other-venue", DEMO_HOTEL_PIN, 401],
+  ])("answers %s", async (_case, venueOverride, pin, status) => {
+    const venueId = venueOverride ?? venue.venueId;
+    const answer = await call("POST", "/auth/login-hotel-pin", { body: { venueId, pin } });
+    expect(answer.status).toBe(status);
+    if (status === 200)
+      expect(answer.body).toMatchObject({
+        expiresIn: 900,
+        hotelStaff: { id: "hotel-rezeption", role: "RECEPTIONIST", venueId },
+      });
+    else
+      expect(answer.body).toEqual({ error: { code: "INVALID_HOTEL_PIN", message: "Die PIN ist ungültig." } });
+  });
+});
