@@ -1,11 +1,13 @@
 import type { ShapeTable } from "./shape.js";
 import { TERMINAL_SHAPES } from "./terminalNamespaces.js";
+import { WEB_POS_AND_MOBILE_SHAPES } from "./webPosAndMobile.js";
 
 export type { NamespaceShape, ShapeTable } from "./shape.js";
 
 /** Every namespace whose shape the complete catalogues must match; one table per area. */
 export const REFERENCE_SHAPES: ShapeTable = {
   ...TERMINAL_SHAPES,
+  ...WEB_POS_AND_MOBILE_SHAPES,
 };
 
 /** Leaves per namespace or sub-namespace that a complete catalogue holds. */
