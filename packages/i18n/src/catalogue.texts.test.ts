@@ -37,6 +37,21 @@ describe("plural leaves through the formatter", () => {
     ["en", "termSyncStatus.pendingSuffix", 1, " · 1 pending"],
     ["en", "termSyncStatus.pendingSuffix", 3, " · 3 pending"],
     ["de", "termSyncStatus.pendingSuffix", 2, " · 2 wartend"],
+    // 0 takes the other branch in both languages.
+    ["en", "reservations.countReservations", 0, "0 reservations"],
+    ["en", "reservations.countReservations", 1, "1 reservation"],
+    ["de", "reservations.countReservations", 2, "2 Reservierungen"],
+    ["en", "customerDisplay.itemCount", 1, "1 item"],
+    ["de", "customerDisplay.itemCount", 0, "0 Positionen"],
+    ["de", "customerDisplay.itemCount", 1, "1 Position"],
+    ["en", "posOrder.toastFired", 1, "✅ 1 item sent to the kitchen"],
+    ["de", "posOrder.toastFired", 2, "✅ 2 Positionen an die Küche gesendet"],
+    // German writes the same abbreviation in both branches.
+    ["de", "srcLibOfflineOfflineIndicator.itemPositions", 1, "1 Pos."],
+    ["de", "srcLibOfflineOfflineIndicator.itemPositions", 2, "2 Pos."],
+    ["en", "srcLibOfflineOfflineIndicator.retries", 1, "1 retry"],
+    ["en", "reservations.availabilitySeatsLeft", 1, "Seats left: 1"],
+    ["de", "reservations.partySizeShort", 1, "1 Pax"],
   ])("%s %s with count %d reads %j", (locale, key, count, expected) => {
     expect(format(locale, key, { count })).toBe(expected);
   });
@@ -52,6 +67,30 @@ describe("rich text", () => {
       strong: (chunks) => ({ bold: chunks.join("") }),
     });
     expect(parts).toEqual([{ bold }, rest]);
+  });
+});
+
+describe("code elements of the back-office leaves", () => {
+  type Part = string | { code: string };
+  const rich = (locale: Lang, key: string): Part[] => {
+    const parts = new IntlMessageFormat(flat[locale][key], locale).format<Part>({
+      code: (chunks) => ({ code: chunks.join("") }),
+    });
+    return Array.isArray(parts) ? parts : [parts];
+  };
+  const codes = (parts: Part[]) => parts.filter((part) => typeof part !== "string");
+  const plain = (parts: Part[]) => parts.map((part) => (typeof part === "string" ? part : "")).join("");
+
+  // The text around the element comes out unchanged.
+  it.each<[Lang, string, string]>([
+    ["en", "reservations.policyPersistHint", ""],
+    ["de", "reservations.policyPersistHint", ""],
+    ["en", "settingsTseCredentials.encryptedStorageBody", "TSE_CREDENTIALS_KEY"],
+    ["de", "settingsTseCredentials.encryptedStorageBody", "TSE_CREDENTIALS_KEY"],
+  ])("%s %s hands over one code element holding %j", (locale, key, code) => {
+    const parts = rich(locale, key);
+    expect(codes(parts)).toEqual([{ code }]);
+    expect(plain(parts)).toBe(flat[locale][key]?.replace(/<code>[^<]*<\/code>/, ""));
   });
 });
 
@@ -138,6 +177,23 @@ describe("arguments, blanks and literal characters", () => {
       'Nach Klick auf "Bezahlen": Reader-Display zeigt Betrag, Kunde tappt Karte. Webhook markiert Order automatisch als PAID.',
     ],
     ["en", "termShell.soldOut", {}, "86’d"],
+    // The plural branch follows count alone; the other arguments go in unchanged.
+    ["en", "settingsTerminals.summary", { count: 1, online: 0 }, "1 terminal · 0 online"],
+    ["de", "settingsTerminals.summary", { count: 3, online: 1 }, "3 Terminals · 1 online"],
+    [
+      "en",
+      "posOrderCartSidebar.confirmBody",
+      { count: 1, total: "12,50 €" },
+      "Send 1 item totalling 12,50 € to the kitchen?",
+    ],
+    [
+      "de",
+      "posOrderCartSidebar.confirmBody",
+      { count: 2, total: "12,50 €" },
+      "2 Positionen über 12,50 € an die Küche senden?",
+    ],
+    // Apostrophes next to letters quote nothing in ICU syntax.
+    ["en", "settingsTaxRates.notesPlaceholder", {}, "e.g. 'VAT cut for restaurants'"],
     ["en", "termModifier.requiredPrefix", {}, "Required · "],
     ["de", "termModifier.requiredPrefix", {}, "Pflicht · "],
   ])("%s %s with %j reads %j", (locale, key, values, expected) => {
@@ -178,6 +234,62 @@ describe("arguments, blanks and literal characters", () => {
     ["suite.modules.kasse.title", "Register", "Kasse"],
   ])("%s holds its exact English and German text", (key, en, de) => {
     expect([flat.en[key], flat.de[key]]).toEqual([en, de]);
+  });
+
+  it.each<[string, RegExp]>([
+    ["posOrderModifierModal.requiredPrefix", /\S $/],
+    ["mobileModifier.requiredPrefix", /\S $/],
+    ["mobileNewOrder.newItemsTo", /→ $/],
+    ["reservations.fieldGuestName", /\S \*$/],
+    ["reservations.fieldPersons", /\S \*$/],
+    ["reservations.fieldDateTime", /\S \*$/],
+    ["settings.general.venueName", /\S \*$/],
+    ["settings.general.country", /\S \*$/],
+    ["settingsTaxRates.fieldCategory", /\S \*$/],
+    ["settingsTaxRates.fieldRate", /\S \*$/],
+    ["settingsTaxRates.fieldCountry", /\S \*$/],
+    ["settingsTaxRates.fieldValidFrom", /\S \*$/],
+    ["settingsTerminals.fieldName", /\S \*$/],
+  ])("%s keeps its trailing blank or required-field asterisk in both languages", (key, form) => {
+    expect(format("en", key)).toMatch(form);
+    expect(format("de", key)).toMatch(form);
+  });
+
+  it.each(["mobileNewOrder.fireCourse", "mobileNewOrder.sendToKitchen", "mobileNewOrder.noteChip"])(
+    "%s begins with a whole pictograph outside the basic plane in both languages",
+    (key) => {
+      for (const locale of ["en", "de"] as const) {
+        const text = format(locale, key);
+        expect(text.codePointAt(0)).toBeGreaterThan(0xffff);
+        expect(text.slice(2, 3)).toBe(" ");
+      }
+    },
+  );
+
+  it.each<[string, string]>([
+    ["posOrderPay.splitMethodsHint", "posOrderPaySplitPayLayout.selectItems"],
+    ["reservations.emptyList", "reservations.newReservation"],
+    ["settings.fiscal.managedOnTsePage", "settingsTseCredentials.title"],
+  ])("%s quotes the text of %s in both languages", (key, quoted) => {
+    for (const locale of ["en", "de"] as const)
+      expect(format(locale, key)).toContain(`"${flat[locale][quoted]}"`);
+  });
+
+  it("settingsTaxRates.confirmEnd has one blank line between question and explanation", () => {
+    for (const locale of ["en", "de"] as const) {
+      const text = format(locale, "settingsTaxRates.confirmEnd", {
+        category: "FOOD",
+        percent: "7",
+        validFrom: "01.01.2026",
+      });
+      expect(text.split("\n")).toHaveLength(3);
+      expect(text.split("\n\n")).toHaveLength(2);
+      expect(text).toContain("01.01.2026");
+    }
+  });
+
+  it("holds the English and the German key paths in the same order", () => {
+    expect(Object.keys(flat.de)).toEqual(Object.keys(flat.en));
   });
 
   it("holds no errors group and an empty termError in both languages", () => {

@@ -1,3 +1,4 @@
+import { BACK_OFFICE_SERVICES_SHAPES } from "./backOfficeServices.js";
 import type { ShapeTable } from "./shape.js";
 import { TERMINAL_SHAPES } from "./terminalNamespaces.js";
 import { WEB_POS_AND_MOBILE_SHAPES } from "./webPosAndMobile.js";
@@ -8,6 +9,7 @@ export type { NamespaceShape, ShapeTable } from "./shape.js";
 export const REFERENCE_SHAPES: ShapeTable = {
   ...TERMINAL_SHAPES,
   ...WEB_POS_AND_MOBILE_SHAPES,
+  ...BACK_OFFICE_SERVICES_SHAPES,
 };
 
 /** Leaves per namespace or sub-namespace that a complete catalogue holds. */
