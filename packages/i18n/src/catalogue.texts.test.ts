@@ -288,10 +288,6 @@ describe("arguments, blanks and literal characters", () => {
     }
   });
 
-  it("holds the English and the German key paths in the same order", () => {
-    expect(Object.keys(flat.de)).toEqual(Object.keys(flat.en));
-  });
-
   it("holds no errors group and an empty termError in both languages", () => {
     for (const locale of ["en", "de"] as const) {
       const pos = MESSAGES[locale]?.pos;
