@@ -3,6 +3,7 @@ import { type PersistStorage, persist, type StorageValue } from "zustand/middlew
 import { resetAnalytics } from "../analytics/analytics.js";
 import { getLocalStorage } from "../localStore.js";
 import { clearNodeSyncUrl } from "../serverConfig.js";
+import type { SyncStatus } from "../sync/syncTypes.js";
 import { clearBoundVenue } from "../venue.js";
 import {
   type CartItem,
@@ -18,9 +19,8 @@ import {
   setLineNote,
 } from "./cart.js";
 
+export type { SyncStatus } from "../sync/syncTypes.js";
 export type { CartItem, CartModifier, NewCartItem } from "./cart.js";
-
-export type SyncStatus = "connecting" | "connected" | "reconnecting" | "offline" | "auth_error";
 
 export interface PendingOrderRef {
   clientGeneratedId: string;

@@ -1,0 +1,34 @@
+// The shapes that travel over the sync socket and into the store's mirror.
+
+export type SyncStatus = "connecting" | "connected" | "reconnecting" | "offline" | "auth_error";
+
+export interface SyncErrorPayload {
+  code?: string;
+  message?: string;
+}
+
+/** The master data that changed: "menu" categories and products, "staff" the staff list, "all" both. */
+export interface InvalidationScope {
+  type: "menu" | "staff" | "all";
+  /** Epoch milliseconds. */
+  changedAt: number;
+}
+
+export interface RemoteUpdatePayload {
+  /** The outbox key of the order concerned; empty when only an invalidation is carried. */
+  docId: string;
+  by?: string;
+  conflict?: boolean;
+  reason?: string;
+  invalidationScope?: InvalidationScope;
+}
+
+export interface SyncMessageBody {
+  docId: string;
+  messageB64: string;
+}
+
+export interface SyncAck {
+  stateB64: string;
+  messageB64?: string;
+}
