@@ -11,7 +11,8 @@ export type PageGlobalName =
   | "__BROWSER_MODE"
   | "__POS_LOCALE";
 
-function pageWindow(): Record<string, unknown> | undefined {
+/** The page's window, or undefined outside a page (Node). */
+export function pageWindow(): Record<string, unknown> | undefined {
   const w = (globalThis as { window?: unknown }).window;
   return w && typeof w === "object" ? (w as Record<string, unknown>) : undefined;
 }

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createSqlJsSqlitePlugin } from "../platform/testing/sqlJsSqlitePlugin.js";
 import { API_BASE, fakeServer, posText } from "../testing/pageFixture.js";
 
 const VENUE = "venue-1";
@@ -92,4 +93,22 @@ describe("page start", () => {
       expect(localStorage.getItem("pos.venueId")).toBe(VENUE);
     },
   );
+
+  it("installs the Android outbox in the Android app before the first screen, and none in a browser", async () => {
+    const plugin = await createSqlJsSqlitePlugin();
+    const page = window as unknown as Record<string, unknown>;
+    fakeServer(() => ({ status: 200, body: [] }));
+    await loadPage();
+    expect(page.quorvel).toBeUndefined();
+    page.Capacitor = { isNativePlatform: () => true, Plugins: { CapacitorSQLite: plugin } };
+    try {
+      await loadPage();
+      const outbox = (page.quorvel as { outbox: { list(): Promise<unknown[]> } }).outbox;
+      expect(await outbox.list()).toEqual([]);
+      expect(plugin.files.has("quorvel-pos")).toBe(true);
+    } finally {
+      delete page.Capacitor;
+      delete page.quorvel;
+    }
+  });
 });

@@ -2,7 +2,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { initRendererCrashReporting } from "../crashReporting.js";
 import { isAndroidApp } from "../platform/androidShell.js";
 import { applyDocumentSettings } from "../settings.js";
-import { installAndroidOutbox } from "./androidOutboxSlot.js";
+import { installAndroidOutbox } from "../sync/androidOutbox.js";
 import { PageTree } from "./PageTree.js";
 
 /** Brings the page up in its fixed order and mounts the interface into `container`. */
