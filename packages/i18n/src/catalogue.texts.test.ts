@@ -52,6 +52,21 @@ describe("plural leaves through the formatter", () => {
     ["en", "srcLibOfflineOfflineIndicator.retries", 1, "1 retry"],
     ["en", "reservations.availabilitySeatsLeft", 1, "Seats left: 1"],
     ["de", "reservations.partySizeShort", 1, "1 Pax"],
+    ["en", "inventory.leadTimeDays", 0, "0 days"],
+    ["en", "inventory.leadTimeDays", 1, "1 day"],
+    ["de", "inventory.leadTimeDays", 2, "2 Tage"],
+    ["de", "inventoryHaccp.entriesCount", 0, "0 Einträge in den letzten 30 Tagen"],
+    ["en", "inventoryHaccp.entriesCount", 1, "1 entry in the last 30 days"],
+    ["en", "marketingReviews.requestedNotResponded", 1, "1 request without an answer"],
+    ["de", "marketingReviews.reviewsCount", 0, "0 Bewertungen"],
+    ["en", "menu.optionCount", 2, "2 options"],
+    // German writes the same noun in both branches.
+    ["de", "marketingNewsletter.newsletterCount", 1, "1 Newsletter"],
+    ["de", "marketingNewsletter.newsletterCount", 2, "2 Newsletter"],
+    ["de", "menu.matches", 1, "1 Treffer"],
+    ["en", "menu.matches", 0, "0 matches"],
+    ["en", "orders.positions", 1, "1 lines"],
+    ["en", "marketing.campaignsCount", 1, "1 campaigns"],
   ])("%s %s with count %d reads %j", (locale, key, count, expected) => {
     expect(format(locale, key, { count })).toBe(expected);
   });
@@ -67,6 +82,55 @@ describe("rich text", () => {
       strong: (chunks) => ({ bold: chunks.join("") }),
     });
     expect(parts).toEqual([{ bold }, rest]);
+  });
+});
+
+describe("rich back-office leaves with arguments", () => {
+  type Part = string | { tag: string; text: string };
+  const renderers = (...tags: string[]) =>
+    Object.fromEntries(tags.map((tag) => [tag, (chunks: unknown[]) => ({ tag, text: chunks.join("") })]));
+
+  it.each<[Lang, string, Record<string, string | number>, string[], Part[]]>([
+    [
+      "en",
+      "orders.historyStats",
+      { count: 12, revenue: "345,60 €" },
+      ["strong", "total"],
+      [{ tag: "strong", text: "12" }, " orders · Σ ", { tag: "total", text: "345,60 €" }],
+    ],
+    [
+      "de",
+      "orders.historyStats",
+      { count: 1, revenue: "9,90 €" },
+      ["strong", "total"],
+      [{ tag: "strong", text: "1" }, " Bestellungen · Σ ", { tag: "total", text: "9,90 €" }],
+    ],
+    [
+      "de",
+      "integrations.guideIntro",
+      { name: "Lieferando" },
+      ["strong"],
+      [
+        "Melde dich im ",
+        { tag: "strong", text: "Lieferando-Partnerportal" },
+        " an und lege dort API-Zugangsdaten für diese Filiale an.",
+      ],
+    ],
+    [
+      "en",
+      "integrations.hmacNote",
+      { header: "X-Quorvel-Signature" },
+      ["code"],
+      [
+        "Outgoing webhooks carry an HMAC-SHA256 signature in the ",
+        { tag: "code", text: "X-Quorvel-Signature" },
+        " header.",
+      ],
+    ],
+  ])("%s %s hands the tagged parts to their renderers", (locale, key, values, tags, expected) => {
+    const text = flat[locale][key] ?? "";
+    const parts = new IntlMessageFormat(text, locale).format<Part>({ ...values, ...renderers(...tags) });
+    expect(parts).toEqual(expected);
   });
 });
 
@@ -195,6 +259,29 @@ describe("arguments, blanks and literal characters", () => {
     // Apostrophes next to letters quote nothing in ICU syntax.
     ["en", "settingsTaxRates.notesPlaceholder", {}, "e.g. 'VAT cut for restaurants'"],
     ["en", "termModifier.requiredPrefix", {}, "Required · "],
+    ["en", "hr.tips.successDistributed", { pool: 7, count: 4 }, "Pool #7 distributed to 4 staff members."],
+    [
+      "en",
+      "inventory.currentStockCost",
+      { stock: 12, unit: "kg", cost: "3,20 €" },
+      "Current stock: 12 kg · cost 3,20 € per kg",
+    ],
+    ["en", "integrations.fieldRequired", { label: "API key" }, "Please fill in “API key”."],
+    ["en", "integrations.category.Hotel PMS", {}, "Hotel PMS"],
+    ["en", "menu.eightySixed", {}, "86'"],
+    ["de", "menu.availableToggleHint", {}, "Tippen, um das Produkt zu 86'en (aus dem Verkauf nehmen)"],
+    [
+      "de",
+      "marketing.domainHint2",
+      {},
+      "ein — das SSL-Zertifikat stellt Let's Encrypt dann automatisch aus.",
+    ],
+    [
+      "en",
+      "marketingWebsite.hero.logoHint",
+      {},
+      "Shown in the page's header; SVG or PNG with a transparent background",
+    ],
     ["de", "termModifier.requiredPrefix", {}, "Pflicht · "],
   ])("%s %s with %j reads %j", (locale, key, values, expected) => {
     expect(format(locale, key, values)).toBe(expected);
@@ -250,9 +337,36 @@ describe("arguments, blanks and literal characters", () => {
     ["settingsTaxRates.fieldCountry", /\S \*$/],
     ["settingsTaxRates.fieldValidFrom", /\S \*$/],
     ["settingsTerminals.fieldName", /\S \*$/],
+    ["marketing.fieldSubjectRequired", /\S \*$/],
+    ["marketing.fieldContentRequired", /\S \*$/],
+    ["marketing.fieldEmailRequired", /\S \*$/],
+    ["marketingNewsletter.fieldSubject", /\S \*$/],
+    ["marketingNewsletter.fieldContent", /\S \*$/],
+    ["marketingNewsletter.fieldEmail", /\S \*$/],
+    ["marketingNewsletter.fieldSubjectVariantA", /\S \*$/],
+    ["marketingNewsletter.fieldSubjectVariantB", /\S \*$/],
+    ["menu.fieldName", /\S \*$/],
+    ["menu.fieldCategory", /\S \*$/],
+    ["menu.fieldPrice", /\S \*$/],
   ])("%s keeps its trailing blank or required-field asterisk in both languages", (key, form) => {
     expect(format("en", key)).toMatch(form);
     expect(format("de", key)).toMatch(form);
+  });
+
+  // Set behind another text, so the sign in front must survive.
+  it.each<[string, RegExp]>([
+    ["marketing.ratedOn", /^· \S/],
+    ["marketingReviews.ratedAt", /^· \S/],
+    ["marketing.outOfFive", /^\/ \d$/],
+    ["marketingReviews.outOfFive", /^\/ \d$/],
+    ["marketing.publishedSince", /^\([^()]+\)$/],
+    ["marketing.campaignVariantsMustSum", /^\([^()]+\)$/],
+    ["menu.defaultParens", /^\([^()]+\)$/],
+    ["orders.refundedBadge", /^\([^()]+\)$/],
+    ["menu.fieldGroupName", /^\S[^*]* \* \([^()]+\)$/],
+  ])("%s keeps its leading sign or frame in both languages", (key, form) => {
+    expect(flat.en[key]).toMatch(form);
+    expect(flat.de[key]).toMatch(form);
   });
 
   it.each(["mobileNewOrder.fireCourse", "mobileNewOrder.sendToKitchen", "mobileNewOrder.noteChip"])(
