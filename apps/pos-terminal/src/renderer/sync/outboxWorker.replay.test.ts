@@ -1,9 +1,9 @@
 // The outbox worker replaying a durable outbox (the Android outbox over a real
 // SQLite engine) to a real Socket.IO server over the page's sync socket.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { createSqlJsSqlitePlugin, type SqlJsSqlitePlugin } from "../platform/testing/sqlJsSqlitePlugin.js";
+import type { SqlJsSqlitePlugin } from "../platform/testing/sqlJsSqlitePlugin.js";
 import { type PendingOrderRef, usePos } from "../store/usePos.js";
-import { type AndroidOutbox, createAndroidOutbox } from "./androidOutbox.js";
+import type { AndroidOutbox } from "./androidOutbox.js";
 import { outboxBridge } from "./outboxBridge.js";
 import {
   discardFailedOrder,
@@ -17,15 +17,15 @@ import {
   stopOutboxWorker,
   type WorkerTimers,
 } from "./outboxWorker.js";
-import { connectSync, disconnectSync, onSyncStatus } from "./syncSocket.js";
-import type { SyncStatus } from "./syncTypes.js";
+import { connectSync, disconnectSync } from "./syncSocket.js";
+import { createDeviceOutbox, type DeviceOutbox } from "./testing/deviceOutbox.js";
+import { statusBecomes } from "./testing/statusBecomes.js";
 import { type SyncTestServer, startSyncServer } from "./testing/syncServer.js";
 
-const page = window as unknown as Record<string, unknown>;
 let server: SyncTestServer;
 let plugin: SqlJsSqlitePlugin;
 let outbox: AndroidOutbox;
-let clock: number;
+let device: DeviceOutbox;
 
 /** The worker's timer, ticked by the test. */
 let tick: (() => void) | undefined;
@@ -49,29 +49,18 @@ afterAll(async () => {
   await server.close();
 });
 
-function statusBecomes(wanted: SyncStatus): Promise<void> {
-  return new Promise((resolve) => {
-    const stop = onSyncStatus((status) => {
-      if (status !== wanted) return;
-      queueMicrotask(() => stop());
-      resolve();
-    });
-  });
-}
-
 async function connected(): Promise<void> {
   connectSync("tok", server.url);
   await statusBecomes("connected");
 }
 
 beforeEach(async () => {
-  clock = 1_700_000_000_000;
   server.messages.length = 0;
   server.unanswered.length = 0;
   server.answer = () => ({ stateB64: "" });
-  plugin = await createSqlJsSqlitePlugin();
-  outbox = createAndroidOutbox({ plugin: () => plugin, now: () => ++clock });
-  page.quorvel = { outbox };
+  device = await createDeviceOutbox();
+  ({ plugin, outbox } = device);
+  device.install();
   usePos.setState({ pendingOrders: [] });
   timersStarted = 0;
   tick = undefined;
@@ -80,7 +69,7 @@ beforeEach(async () => {
 afterEach(() => {
   stopOutboxWorker();
   disconnectSync();
-  delete page.quorvel;
+  device.remove();
   vi.restoreAllMocks();
 });
 
@@ -269,12 +258,12 @@ describe("the running worker", () => {
 
   it("starts nothing without a durable outbox, and starts once one is installed", async () => {
     const info = vi.spyOn(console, "info").mockImplementation(() => {});
-    delete page.quorvel;
+    device.remove();
     expect(outboxBridge()).toBeUndefined();
     startOutboxWorker({ timers });
     expect(timersStarted).toBe(0);
     expect(info).toHaveBeenCalledWith("[outbox] worker disabled: this device has no durable outbox");
-    page.quorvel = { outbox };
+    device.install();
     expect(outboxBridge()).toBe(outbox);
     startOutboxWorker({ timers });
     expect(timersStarted).toBe(1);
@@ -284,13 +273,13 @@ describe("the running worker", () => {
 describe("operator actions", () => {
   it("refuses to queue without a durable outbox, or when the outbox stores nothing; the store stays", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    delete page.quorvel;
+    device.remove();
     await expect(queue("lost")).rejects.toThrow(NO_DURABLE_OUTBOX);
     expect(warn).toHaveBeenCalledWith("[outbox] enqueue without a durable outbox — order not stored");
     // the desktop shell's outbox answers null while its database is off
-    page.quorvel = { outbox: { ...outbox, enqueue: async () => null } };
+    device.install({ outbox: { ...outbox, enqueue: async () => null } });
     await expect(queue("lost")).rejects.toThrow(OUTBOX_NOT_STORED);
-    page.quorvel = { outbox };
+    device.install();
     plugin.failWhen = () => new Error("disk full");
     await expect(queue("lost")).rejects.toThrow("disk full");
     expect(entries()).toEqual([]);
@@ -336,9 +325,9 @@ describe("operator actions", () => {
   it("refuses a release without an outbox that can retry; the entry stays failed", async () => {
     const failed: PendingOrderRef = { clientGeneratedId: "f", status: "failed", retries: 5, createdAt: 1 };
     usePos.setState({ pendingOrders: [failed] });
-    delete page.quorvel;
+    device.remove();
     await expect(retryFailedOrder("f")).rejects.toThrow(/^OUTBOX_BRIDGE_UNAVAILABLE$/);
-    page.quorvel = { outbox: { ...outbox, retry: undefined } };
+    device.install({ outbox: { ...outbox, retry: undefined } });
     await expect(retryFailedOrder("f")).rejects.toThrow(/^OUTBOX_BRIDGE_UNAVAILABLE$/);
     expect(usePos.getState().pendingOrders).toEqual([failed]);
   });
@@ -356,7 +345,7 @@ describe("operator actions", () => {
     usePos.setState({
       pendingOrders: [{ clientGeneratedId: "mem", status: "failed", retries: 5, createdAt: 1 }],
     });
-    delete page.quorvel;
+    device.remove();
     await discardFailedOrder("mem");
     expect(entries()).toEqual([]);
   });

@@ -11,6 +11,7 @@ import {
   onSyncStatus,
 } from "./syncSocket.js";
 import type { RemoteUpdatePayload, SyncStatus } from "./syncTypes.js";
+import { statusBecomes } from "./testing/statusBecomes.js";
 import {
   type CuttableWire,
   type SyncTestServer,
@@ -44,17 +45,6 @@ afterEach(() => {
   disconnectSync();
   unsubscribe();
 });
-
-/** Resolves once the module's status is `wanted`. */
-function statusBecomes(wanted: SyncStatus): Promise<void> {
-  return new Promise((resolve) => {
-    const stop = onSyncStatus((status) => {
-      if (status !== wanted) return;
-      queueMicrotask(() => stop());
-      resolve();
-    });
-  });
-}
 
 describe("status machine", () => {
   it("starts offline, connects, and keeps a connection asked for again with the same token and address", async () => {

@@ -1,4 +1,5 @@
 import { usePos } from "../../store/usePos.js";
+import { SyncStatusChip } from "../../sync/statusChip/SyncStatusChip.js";
 import { Placeholder } from "../placeholder/Placeholder.js";
 
 export interface SuiteTopBarProps {
@@ -20,6 +21,7 @@ export function SuiteTopBar({ title, subtitle, inModule, onHome, onSettings }: S
           {subtitle ? <span className="suite-topbar-subtitle">{subtitle}</span> : null}
         </div>
         <div className="suite-topbar-actions">
+          <SyncStatusChip />
           {inModule ? (
             <button type="button" onClick={onHome} aria-label="Module" title="Module">
               Module
