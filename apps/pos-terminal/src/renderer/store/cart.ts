@@ -103,16 +103,24 @@ export function clearCourseLines(cart: CartItem[], courseNumber: number): CartIt
   return kept.length === cart.length ? cart : kept;
 }
 
-export function lineGross(line: CartItem): number {
+/** What the totals read of a line; the counter's cart lines have the same fields. */
+export interface PricedLine {
+  unitPrice: number;
+  taxRate: number;
+  quantity: number;
+  modifiers?: ReadonlyArray<{ price: number }>;
+}
+
+export function lineGross(line: PricedLine): number {
   const surcharge = (line.modifiers ?? []).reduce((sum, m) => sum + m.price, 0);
   return (line.unitPrice + surcharge) * line.quantity;
 }
 
-export function cartSubtotal(cart: CartItem[]): number {
+export function cartSubtotal(cart: readonly PricedLine[]): number {
   return cart.reduce((sum, line) => sum + lineGross(line), 0);
 }
 
 /** The VAT contained in the gross prices; surcharges are taxed at their line's rate. */
-export function cartTotalTax(cart: CartItem[]): number {
+export function cartTotalTax(cart: readonly PricedLine[]): number {
   return cart.reduce((sum, line) => sum + (lineGross(line) * line.taxRate) / (1 + line.taxRate), 0);
 }

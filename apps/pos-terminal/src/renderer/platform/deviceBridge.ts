@@ -1,0 +1,59 @@
+// The receipt printer and the cash drawer as the page sees them: members of
+// the desktop shell's bridge object `quorvel`, absent in the browser demo and
+// the Android app. Read at each call, like the other page globals.
+
+export type PrinterProvider = "NONE" | "NETWORK_ESCPOS" | "USB_ESCPOS";
+
+/** The main process's answer; printer failures come back here, they never reject. */
+export interface PrinterResult {
+  ok: boolean;
+  error?: string;
+  provider?: PrinterProvider;
+}
+
+export interface ReceiptItem {
+  name: string;
+  quantity: number;
+  unitPrice: number;
+  modifiers?: Array<{ name: string; price: number }>;
+  note?: string;
+}
+
+/** Fields left out take the printer's defaults (title, currency, footer). */
+export interface PrintReceiptPayload {
+  orderId?: string;
+  orderNumber?: string;
+  venue?: string;
+  table?: string;
+  items?: ReceiptItem[];
+  total?: number;
+  currency?: string;
+  footer?: string;
+}
+
+export interface DeviceBridge {
+  printReceipt?: (receipt: PrintReceiptPayload) => Promise<PrinterResult>;
+  openCashDrawer?: () => Promise<PrinterResult>;
+}
+
+function bridge(): Record<string, unknown> | undefined {
+  try {
+    const value = (globalThis as { window?: { quorvel?: unknown } }).window?.quorvel;
+    return value && typeof value === "object" ? (value as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The printer members the bridge offers at this moment. */
+export function deviceBridge(): DeviceBridge {
+  const q = bridge();
+  if (!q) return {};
+  const out: DeviceBridge = {};
+  const print = q.printReceipt;
+  const drawer = q.openCashDrawer;
+  if (typeof print === "function")
+    out.printReceipt = (receipt) => Promise.resolve(print.call(q, receipt) as PrinterResult);
+  if (typeof drawer === "function") out.openCashDrawer = () => Promise.resolve(drawer.call(q) as PrinterResult);
+  return out;
+}
