@@ -1,5 +1,6 @@
 import "./styles/themes.css";
 import "./styles/suite.css";
+import "./styles/kasse.css";
 import "./styles/sync.css";
 import { startPage } from "./startup/startPage.js";
 

@@ -1,6 +1,7 @@
 // The receipt printer and the cash drawer as the page sees them: members of
 // the desktop shell's bridge object `quorvel`, absent in the browser demo and
 // the Android app. Read at each call, like the other page globals.
+import { bridgeObject } from "../sync/outboxBridge.js";
 
 export type PrinterProvider = "NONE" | "NETWORK_ESCPOS" | "USB_ESCPOS";
 
@@ -36,24 +37,16 @@ export interface DeviceBridge {
   openCashDrawer?: () => Promise<PrinterResult>;
 }
 
-function bridge(): Record<string, unknown> | undefined {
-  try {
-    const value = (globalThis as { window?: { quorvel?: unknown } }).window?.quorvel;
-    return value && typeof value === "object" ? (value as Record<string, unknown>) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /** The printer members the bridge offers at this moment. */
 export function deviceBridge(): DeviceBridge {
-  const q = bridge();
+  const q = bridgeObject();
   if (!q) return {};
   const out: DeviceBridge = {};
   const print = q.printReceipt;
   const drawer = q.openCashDrawer;
   if (typeof print === "function")
     out.printReceipt = (receipt) => Promise.resolve(print.call(q, receipt) as PrinterResult);
-  if (typeof drawer === "function") out.openCashDrawer = () => Promise.resolve(drawer.call(q) as PrinterResult);
+  if (typeof drawer === "function")
+    out.openCashDrawer = () => Promise.resolve(drawer.call(q) as PrinterResult);
   return out;
 }

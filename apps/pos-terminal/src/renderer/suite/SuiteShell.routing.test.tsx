@@ -10,6 +10,7 @@ import { SUITE_MODULES } from "./suiteModules.js";
 const VENUE = "venue-1";
 const globals = window as unknown as Record<string, unknown>;
 const placeholder = (name: string) => document.querySelector(`[data-placeholder="${name}"]`);
+const counterScreen = () => screen.queryByRole("button", { name: posText("suite.kasse.pay") });
 const button = (name: string) => screen.getByRole("button", { name });
 const topBarTitle = () => document.querySelector(".suite-topbar-title")?.textContent;
 
@@ -150,12 +151,12 @@ describe("launcher and modules", () => {
     signIn();
     renderInPage(<SuiteShell />);
     fireEvent.click(screen.getByRole("button", { name: new RegExp(posText("suite.modules.kasse.title")) }));
-    expect(placeholder("KasseModule")).not.toBeNull();
+    expect(counterScreen()).not.toBeNull();
     fireEvent.click(button("Abmelden"));
-    expect(placeholder("KasseModule")).toBeNull();
+    expect(counterScreen()).toBeNull();
     expect(screen.getByText(posText("termPinLogin.title"))).toBeTruthy();
     signIn();
-    expect(placeholder("KasseModule")).not.toBeNull();
+    expect(counterScreen()).not.toBeNull();
     expect(topBarTitle()).toBe(posText("suite.modules.kasse.title"));
   });
 });

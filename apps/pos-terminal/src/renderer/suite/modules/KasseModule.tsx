@@ -1,13 +1,58 @@
-import { FormattedMessage } from "react-intl";
-import { Placeholder } from "../../screens/placeholder/Placeholder.js";
+import { FormattedMessage, useIntl } from "react-intl";
+import { usePos } from "../../store/usePos.js";
+import { resolveVenueId } from "../../venue.js";
+import { CartPanel } from "./kasse/CartPanel.js";
+import { kasseTotals } from "./kasse/kasseCart.js";
+import { PayDialog } from "./kasse/PayDialog.js";
+import { ProductPanel } from "./kasse/ProductPanel.js";
+import { saleNoticeText } from "./kasse/saleNoticeText.js";
+import { useCounterCheckout } from "./kasse/useCounterCheckout.js";
+import { useKasse } from "./kasse/useKasse.js";
+import { useKasseMenu } from "./kasse/useKasseMenu.js";
 
-/** Stand-in for the counter-sale screen. */
+/** Quick sales over the counter: products, quantity pad, and cash or card on the spot. */
 export function KasseModule() {
+  const intl = useIntl();
+  const accessToken = usePos((s) => s.accessToken);
+  const storeVenue = usePos((s) => s.venueId);
+  const venueId = storeVenue || resolveVenueId();
+  const menu = useKasseMenu(accessToken, venueId);
+  const checkout = useCounterCheckout(venueId);
+  const lines = useKasse((s) => s.lines);
+
+  if (!venueId) {
+    return (
+      <section className="kasse-no-venue">
+        <span aria-hidden="true">🧾</span>
+        <p>
+          <FormattedMessage id="suite.kasse.noVenue" />
+        </p>
+      </section>
+    );
+  }
+
   return (
-    <Placeholder name="KasseModule">
-      <p>
-        <FormattedMessage id="suite.kassePlaceholder" />
-      </p>
-    </Placeholder>
+    <div className="kasse-module">
+      <ProductPanel menu={menu} />
+      <CartPanel
+        message={saleNoticeText(intl, checkout.notice)}
+        busy={checkout.busy}
+        showRetry={checkout.fireFailedOrderId !== undefined}
+        onPay={checkout.openPay}
+        onRetryFire={() => void checkout.retryFire()}
+      />
+      {checkout.payOpen ? (
+        <PayDialog
+          totalGross={kasseTotals(lines).totalGross}
+          payMethod={checkout.payMethod}
+          cashGiven={checkout.cashGiven}
+          busy={checkout.busy}
+          onMethod={checkout.setPayMethod}
+          onCashGiven={checkout.setCashGiven}
+          onClose={checkout.closePay}
+          onConfirm={() => void checkout.confirm()}
+        />
+      ) : null}
+    </div>
   );
 }

@@ -1,0 +1,81 @@
+import { FormattedMessage } from "react-intl";
+import { formatMoney } from "../../../lib/formatMoney.js";
+import { kasseTotals } from "./kasseCart.js";
+import { QuantityPad } from "./QuantityPad.js";
+import { useKasse } from "./useKasse.js";
+
+export interface CartPanelProps {
+  message: string;
+  busy: boolean;
+  showRetry: boolean;
+  onPay(): void;
+  onRetryFire(): void;
+}
+
+/** The cart lines, the pad, the total with its VAT and the pay button, and the sale's result. */
+export function CartPanel({ message, busy, showRetry, onPay, onRetryFire }: CartPanelProps) {
+  const lines = useKasse((s) => s.lines);
+  const activeLineId = useKasse((s) => s.activeLineId);
+  const { setActiveLine, incLine, decLine, removeLine } = useKasse.getState();
+  const { totalGross, totalTax, itemCount } = kasseTotals(lines);
+  return (
+    <section className="kasse-cart">
+      {lines.length === 0 ? (
+        <p className="kasse-hint">
+          <FormattedMessage id="suite.kasse.empty" />
+        </p>
+      ) : (
+        <ul className="kasse-lines">
+          {lines.map((line) => (
+            <li
+              key={line.id}
+              className={line.id === activeLineId ? "kasse-line kasse-line-active" : "kasse-line"}
+            >
+              <button
+                type="button"
+                className="kasse-line-main"
+                aria-current={line.id === activeLineId}
+                onClick={() => setActiveLine(line.id)}
+              >
+                <span className="kasse-line-qty">{line.quantity}×</span>
+                <span className="kasse-line-name">{line.name}</span>
+                <span className="kasse-line-amount">{formatMoney(line.unitPrice * line.quantity)}</span>
+              </button>
+              <button type="button" className="kasse-line-button" onClick={() => decLine(line.id)}>
+                −
+              </button>
+              <button type="button" className="kasse-line-button" onClick={() => incLine(line.id)}>
+                +
+              </button>
+              <button type="button" className="kasse-line-button" onClick={() => removeLine(line.id)}>
+                ✕
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+      <QuantityPad />
+      <div className="kasse-paybar">
+        <p className="kasse-total" data-testid="kasse-total">
+          {formatMoney(totalGross)}
+        </p>
+        <p className="kasse-tax" data-testid="kasse-tax">
+          <FormattedMessage id="suite.kasse.tax" /> {formatMoney(totalTax)}
+        </p>
+        <button type="button" className="primary-button kasse-pay" disabled={itemCount === 0} onClick={onPay}>
+          <FormattedMessage id="suite.kasse.pay" />
+        </button>
+      </div>
+      {message !== "" ? (
+        <p className="kasse-message" role="status">
+          {message}
+        </p>
+      ) : null}
+      {showRetry ? (
+        <button type="button" className="danger-button kasse-retry" disabled={busy} onClick={onRetryFire}>
+          <FormattedMessage id="suite.kasse.fireRetry" />
+        </button>
+      ) : null}
+    </section>
+  );
+}

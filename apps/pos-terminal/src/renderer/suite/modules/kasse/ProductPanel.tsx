@@ -1,0 +1,58 @@
+import { FormattedMessage } from "react-intl";
+import { formatMoney } from "../../../lib/formatMoney.js";
+import { useKasse } from "./useKasse.js";
+import type { KasseMenu } from "./useKasseMenu.js";
+
+/** The category bar and the product grid; a tap puts one product into the cart. */
+export function ProductPanel({ menu }: { menu: KasseMenu }) {
+  const addItem = useKasse((s) => s.addItem);
+  const { categories, products, activeCat, loadingProducts, selectCategory } = menu;
+  return (
+    <section className="kasse-products">
+      <div className="kasse-categories">
+        <button
+          type="button"
+          className="kasse-category"
+          aria-pressed={activeCat === undefined}
+          onClick={() => selectCategory(undefined)}
+        >
+          <FormattedMessage id="suite.kasse.allCategories" />
+        </button>
+        {categories.map((c) => (
+          <button
+            key={c.id}
+            type="button"
+            className="kasse-category"
+            aria-pressed={activeCat === c.id}
+            onClick={() => selectCategory(c.id)}
+          >
+            {c.name}
+          </button>
+        ))}
+      </div>
+      {loadingProducts ? (
+        <p className="kasse-hint">
+          <FormattedMessage id="suite.kasse.loading" />
+        </p>
+      ) : products.length === 0 ? (
+        <p className="kasse-hint">
+          <FormattedMessage id="suite.kasse.noProducts" />
+        </p>
+      ) : null}
+      <div className="kasse-grid">
+        {products.map((p) => (
+          <button
+            key={p.id}
+            type="button"
+            className="kasse-product"
+            disabled={!p.isAvailable}
+            onClick={() => addItem({ id: p.id, name: p.name, price: p.price, taxRate: p.taxRate })}
+          >
+            <span className="kasse-product-name">{p.name}</span>
+            <span className="kasse-product-price">{formatMoney(p.price)}</span>
+          </button>
+        ))}
+      </div>
+    </section>
+  );
+}

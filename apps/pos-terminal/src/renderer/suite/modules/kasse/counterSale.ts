@@ -1,0 +1,179 @@
+// One counter sale from the cart to a paid takeaway order: create, pay, drawer,
+// receipt, kitchen, strictly in that order; offline, the sale is queued with
+// its payment instead. Device steps never undo a sale: their failures come
+// back as warnings.
+import { api, type CreateOrderDto, isApiError, type OrderItemInput } from "../../../api/api.js";
+import { failureText } from "../../../sync/actionFailure.js";
+import { enqueueOrder } from "../../../sync/outboxWorker.js";
+import { type CartLine, kasseTotals } from "./kasseCart.js";
+import { kasseQueueKey, type Random } from "./localIds.js";
+import { type NoticeText, receiptOf, runDeviceSteps, type SaleNotice } from "./saleDevices.js";
+
+export type { NoticeText, SaleNotice } from "./saleDevices.js";
+
+export type PayMethod = "CASH" | "EXTERNAL_TERMINAL";
+
+/** Shown when the server answered a create with success but no order in it. */
+export const UNREADABLE_ORDER_ANSWER =
+  "Unlesbare Antwort des Servers – die Bestellung wurde womöglich angelegt. Bitte die offenen Bestellungen prüfen.";
+
+/** An order the server created for the sale in progress and that is not paid yet. */
+export interface KeptOrder {
+  id: string;
+  /** The order body it was created from; a changed cart needs a new order. */
+  cartKey: string;
+}
+
+export interface SaleRequest {
+  token: string;
+  venueId: string;
+  lines: readonly CartLine[];
+  payMethod: PayMethod;
+  /** The operator's user id, sent with the payment. */
+  staffId?: string;
+  /** Printed at the top of the receipt. */
+  venueName?: string;
+  kept?: KeptOrder;
+}
+
+export type SaleOutcome =
+  | {
+      closed: true;
+      notice: SaleNotice;
+      /** The order whose kitchen send failed; null clears it, undefined leaves it. */
+      fireFailedOrderId?: string | null;
+    }
+  | { closed: false; notice: SaleNotice; kept?: KeptOrder };
+
+export interface SaleEnv {
+  now(): number;
+  random: Random;
+  log: Pick<Console, "warn" | "error">;
+}
+
+const defaultEnv: SaleEnv = { now: Date.now, random: Math.random, log: console };
+
+const key = (id: string, values?: Record<string, string>): NoticeText => (values ? { id, values } : { id });
+const only = (headline: NoticeText): SaleNotice => ({ headline, warnings: [] });
+
+/** The takeaway order body of the cart, lines in cart order. */
+export function buildPayload(venueId: string, lines: readonly CartLine[]): CreateOrderDto {
+  return {
+    venueId,
+    type: "TAKEAWAY",
+    items: lines.map((line) => {
+      const item: OrderItemInput = {
+        productId: line.productId,
+        quantity: line.quantity,
+        unitPrice: line.unitPrice,
+        taxRate: line.taxRate,
+        modifiers: line.modifiers.map((m) => ({ optionId: m.optionId, price: m.price })),
+      };
+      if (line.note !== undefined && line.note !== "") item.note = line.note;
+      return item;
+    }),
+  };
+}
+
+const readsAsOrder = (answer: unknown): answer is { id: string } =>
+  typeof answer === "object" &&
+  answer !== null &&
+  typeof (answer as { id?: unknown }).id === "string" &&
+  (answer as { id: string }).id !== "";
+
+type Created = { order: KeptOrder } | { failed: SaleNotice } | { offline: true };
+
+async function createOrder(req: SaleRequest, body: CreateOrderDto, env: SaleEnv): Promise<Created> {
+  const cartKey = JSON.stringify(body);
+  if (req.kept) {
+    if (req.kept.cartKey === cartKey) return { order: req.kept };
+    // paying the old order for the new cart would make order, kitchen and receipt disagree
+    env.log.warn(
+      `[pos-terminal] cart changed since order ${req.kept.id} was created; it stays unpaid, a new order is created`,
+    );
+  }
+  let answer: unknown;
+  try {
+    answer = await api.orders.create(req.token, body);
+  } catch (err) {
+    if (isApiError(err)) return { failed: only({ text: err.message }) };
+    // a success answer that is no JSON: the server has the order, queuing would make a second one
+    if (err instanceof SyntaxError) return { failed: only({ text: UNREADABLE_ORDER_ANSWER }) };
+    return { offline: true };
+  }
+  if (!readsAsOrder(answer)) return { failed: only({ text: UNREADABLE_ORDER_ANSWER }) };
+  return { order: { id: answer.id, cartKey } };
+}
+
+async function queueOffline(
+  req: SaleRequest,
+  body: CreateOrderDto,
+  totalGross: number,
+  env: SaleEnv,
+): Promise<SaleOutcome> {
+  const at = env.now();
+  const payload = {
+    ...body,
+    fireToKds: true,
+    payment: { method: req.payMethod, amount: totalGross, staffId: req.staffId ?? null, paidAt: at },
+  };
+  try {
+    await enqueueOrder({ clientGeneratedId: kasseQueueKey(at, env.random), payload });
+  } catch (err) {
+    return { closed: false, notice: only(key("suite.kasse.queueFailed", { message: failureText(err) })) };
+  }
+  const warnings = await runDeviceSteps(req.payMethod, receiptOf(req.lines, totalGross, req.venueName));
+  return { closed: true, notice: { headline: key("suite.kasse.queuedPaid"), warnings } };
+}
+
+/** The confirm of the pay dialog; it works with the request as it was when it started. */
+export async function confirmCounterSale(req: SaleRequest, env: SaleEnv = defaultEnv): Promise<SaleOutcome> {
+  const body = buildPayload(req.venueId, req.lines);
+  const { totalGross } = kasseTotals(req.lines);
+  const receipt = receiptOf(req.lines, totalGross, req.venueName);
+
+  const created = await createOrder(req, body, env);
+  if ("failed" in created) return { closed: false, notice: created.failed };
+  if ("offline" in created) return queueOffline(req, body, totalGross, env);
+  const order = created.order;
+
+  try {
+    await api.payment.manual(req.token, {
+      orderId: order.id,
+      amount: totalGross,
+      method: req.payMethod,
+      ...(req.staffId ? { staffId: req.staffId } : {}),
+    });
+  } catch (err) {
+    const headline = isApiError(err) ? { text: err.message } : key("suite.kasse.paymentRetry");
+    return { closed: false, notice: only(headline), kept: order };
+  }
+
+  const warnings = await runDeviceSteps(req.payMethod, { ...receipt, orderId: order.id });
+  try {
+    await api.orders.fire(req.token, order.id);
+  } catch (err) {
+    env.log.error("[pos-terminal] fire after payment failed", err);
+    return {
+      closed: true,
+      notice: { headline: key("suite.kasse.fireFailed"), warnings },
+      fireFailedOrderId: order.id,
+    };
+  }
+  return { closed: true, notice: { headline: key("suite.kasse.paid"), warnings }, fireFailedOrderId: null };
+}
+
+/** The retry button: the kitchen send alone, never the payment, drawer or receipt again. */
+export async function retryKitchenSend(
+  token: string,
+  orderId: string,
+  env: SaleEnv = defaultEnv,
+): Promise<{ fired: boolean; notice: SaleNotice }> {
+  try {
+    await api.orders.fire(token, orderId);
+    return { fired: true, notice: only(key("suite.kasse.paid")) };
+  } catch (err) {
+    env.log.error("[pos-terminal] fire retry failed", err);
+    return { fired: false, notice: only(key("suite.kasse.fireFailed")) };
+  }
+}

@@ -1,0 +1,76 @@
+// The cash drawer and the receipt after a counter sale is paid or queued.
+// Neither ever fails the sale: each answers a warning or nothing.
+
+import { deviceBridge, type PrintReceiptPayload } from "../../../platform/deviceBridge.js";
+import { failureText } from "../../../sync/actionFailure.js";
+import type { CartLine } from "./kasseCart.js";
+
+/** A catalogue text with its arguments, or a text shown as it stands (a server's message). */
+export type NoticeText = { id: string; values?: Record<string, string> } | { text: string };
+
+/** The result line: the headline, then each warning, joined by " · ". */
+export interface SaleNotice {
+  headline: NoticeText;
+  warnings: NoticeText[];
+}
+
+/** The receipt as the cart stood when the confirm started; no order id yet. */
+export function receiptOf(
+  lines: readonly CartLine[],
+  total: number,
+  venueName: string | undefined,
+): PrintReceiptPayload {
+  const receipt: PrintReceiptPayload = {
+    items: lines.map((line) => ({
+      name: line.name,
+      quantity: line.quantity,
+      unitPrice: line.unitPrice,
+      modifiers: line.modifiers.map((m) => ({ name: m.name, price: m.price })),
+      ...(line.note !== undefined ? { note: line.note } : {}),
+    })),
+    total,
+  };
+  return venueName === undefined ? receipt : { venue: venueName, ...receipt };
+}
+
+export async function kickDrawer(): Promise<NoticeText | undefined> {
+  const { openCashDrawer } = deviceBridge();
+  if (!openCashDrawer) return undefined;
+  try {
+    const result = await openCashDrawer();
+    if (result?.ok === false)
+      return { id: "suite.kasse.drawerFailed", values: { message: result.error ?? "" } };
+    return undefined;
+  } catch (err) {
+    return { id: "suite.kasse.drawerFailed", values: { message: failureText(err) } };
+  }
+}
+
+export async function printSaleReceipt(receipt: PrintReceiptPayload): Promise<NoticeText | undefined> {
+  const { printReceipt } = deviceBridge();
+  if (!printReceipt) return undefined;
+  try {
+    const result = await printReceipt(receipt);
+    if (result?.ok === false)
+      return { id: "suite.kasse.printFailed", values: { message: result.error ?? "" } };
+    if (result?.provider === "NONE") return { id: "suite.kasse.printNoPrinter" };
+    return undefined;
+  } catch (err) {
+    return { id: "suite.kasse.printFailed", values: { message: failureText(err) } };
+  }
+}
+
+/** Drawer (cash only), then receipt; their warnings in that order. */
+export async function runDeviceSteps(
+  method: "CASH" | "EXTERNAL_TERMINAL",
+  receipt: PrintReceiptPayload,
+): Promise<NoticeText[]> {
+  const warnings: NoticeText[] = [];
+  if (method === "CASH") {
+    const drawer = await kickDrawer();
+    if (drawer) warnings.push(drawer);
+  }
+  const printed = await printSaleReceipt(receipt);
+  if (printed) warnings.push(printed);
+  return warnings;
+}

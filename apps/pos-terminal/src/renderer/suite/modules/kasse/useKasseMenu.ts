@@ -1,0 +1,87 @@
+// The counter's menu: the venue's categories and the active products of the
+// chosen one, fresh from the server each time (no cache). An answer that a
+// newer request or the end of the screen has overtaken changes nothing.
+import { useEffect, useState } from "react";
+import { api, type CategoryRecord, type ProductRecord, readAmount } from "../../../api/api.js";
+
+export interface Category {
+  id: string;
+  name: string;
+  productCount: number;
+}
+
+/** What the counter sells of a product: no modifiers. */
+export interface Product {
+  id: string;
+  name: string;
+  categoryId: string;
+  price: number;
+  taxRate: number;
+  isAvailable: boolean;
+}
+
+const toCategory = (c: CategoryRecord): Category => ({
+  id: c.id,
+  name: c.name,
+  productCount: c.productCount,
+});
+
+const toProduct = (p: ProductRecord): Product => ({
+  id: p.id,
+  name: p.name,
+  categoryId: p.categoryId,
+  price: readAmount(p.price),
+  taxRate: readAmount(p.taxRate),
+  isAvailable: p.isAvailable,
+});
+
+export interface KasseMenu {
+  categories: Category[];
+  products: Product[];
+  activeCat?: string;
+  loadingProducts: boolean;
+  selectCategory(id: string | undefined): void;
+}
+
+export function useKasseMenu(token: string | undefined, venueId: string | undefined): KasseMenu {
+  const [categories, setCategories] = useState<Category[]>([]);
+  const [products, setProducts] = useState<Product[]>([]);
+  const [activeCat, setActiveCat] = useState<string | undefined>(undefined);
+  const [loadingProducts, setLoadingProducts] = useState(false);
+
+  useEffect(() => {
+    if (!token || !venueId) return;
+    let current = true;
+    api.menu.categories(token, venueId).then(
+      (list) => {
+        if (current && Array.isArray(list)) setCategories(list.map(toCategory));
+      },
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, [token, venueId]);
+
+  useEffect(() => {
+    if (!token || !venueId) return;
+    let current = true;
+    setLoadingProducts(true);
+    api.menu
+      .products(token, venueId, activeCat ? { categoryId: activeCat } : {})
+      .then(
+        (list) => {
+          if (current && Array.isArray(list)) setProducts(list.map(toProduct));
+        },
+        () => {},
+      )
+      .finally(() => {
+        if (current) setLoadingProducts(false);
+      });
+    return () => {
+      current = false;
+    };
+  }, [token, venueId, activeCat]);
+
+  return { categories, products, activeCat, loadingProducts, selectCategory: setActiveCat };
+}
