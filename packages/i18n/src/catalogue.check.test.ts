@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { checkLocaleDirectory, listLocaleDirectories } from "./catalogueCheck.js";
+import type { LocaleShapeTable, PartialNamespaceShape } from "./reference/locales/index.js";
 
 const localesDir = fileURLToPath(new URL("../locales", import.meta.url));
 const englishDir = join(localesDir, "en");
@@ -52,6 +53,8 @@ describe("the catalogue check on small catalogues", () => {
       "pos.termError": { leaves: 0 },
     },
     completeLocales: ["en", "de"],
+    // the real locales' shapes stay out of these small catalogues
+    localeShapes: {},
   };
 
   let serial = 0;
@@ -319,5 +322,179 @@ describe("the catalogue check on small catalogues", () => {
     ],
   ])("reports %s", (_case, locale, files, expected) => {
     expect(check(locale, files)).toContainEqual(expect.stringContaining(expected));
+  });
+});
+
+describe("the check of a partial catalogue against its locale's shape", () => {
+  const root = mkdtempSync(join(tmpdir(), "catalogue-shape-"));
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  const english = {
+    common: { save: "Save", selected: "{count} selected", finish: "Finish" },
+    pos: {
+      title: "Point of sale",
+      termOps: {
+        moveSuccess: "{count, plural, one {# item} other {# items}} moved",
+        back: "← Back",
+        menuButton: "Actions",
+      },
+      termTabs: { close: "Close", cancel: "Cancel" },
+      termError: {},
+    },
+  };
+  const shapes = {
+    common: { leaves: 3 },
+    "pos.termOps": { leaves: 3, plurals: ["moveSuccess"] },
+    "pos.termTabs": { leaves: 2 },
+    "pos.termError": { leaves: 0 },
+  };
+  const french = {
+    common: { save: "Enregistrer", selected: "{count} selected" },
+    pos: {
+      title: "Point de vente",
+      termOps: {
+        moveSuccess: "{count, plural, one {# article déplacé} other {# articles déplacés}}",
+        back: "← Back",
+        menuButton: "Actions",
+      },
+      termError: {},
+    },
+  };
+  type Table = Record<string, Partial<PartialNamespaceShape>>;
+  const frenchShape: Table = {
+    common: { leaves: 2, lacking: ["finish"], ownLanguage: ["save"] },
+    pos: { leaves: 1, ownLanguage: ["title"] },
+    "pos.termOps": { leaves: 3, ownLanguage: ["moveSuccess"] },
+    "pos.termTabs": { leaves: 0, lacking: ["close", "cancel"] },
+    "pos.termError": { leaves: 0 },
+  };
+
+  let serial = 0;
+  function writeLocale(locale: string, catalogue: { common: unknown; pos: unknown }): string {
+    const dir = join(root, String(serial++), locale);
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, "common.json"), JSON.stringify(catalogue.common));
+    writeFileSync(join(dir, "pos.json"), JSON.stringify(catalogue.pos));
+    return dir;
+  }
+  function check(locale: string, catalogue: { common: unknown; pos: unknown }, table: Table): string[] {
+    return checkLocaleDirectory(writeLocale(locale, catalogue), writeLocale("en", english), {
+      shapes,
+      completeLocales: ["en", "de"],
+      localeShapes: { [locale]: table as LocaleShapeTable },
+    });
+  }
+  const frenchWith = (termOps: Record<string, unknown>, rest: Record<string, unknown> = {}) => ({
+    common: french.common,
+    pos: { ...french.pos, termOps: { ...french.pos.termOps, ...termOps }, ...rest },
+  });
+  const shapeWith = (changes: Table): Table =>
+    Object.fromEntries(
+      Object.entries({ ...frenchShape, ...changes }).filter(([, entry]) => Object.keys(entry).length),
+    );
+
+  it("accepts a catalogue that matches its shape, and plural categories the shape names", () => {
+    expect(check("fr", french, frenchShape)).toEqual([]);
+    const polish = frenchWith({
+      moveSuccess:
+        "{count, plural, one {# pozycja} few {# pozycje} many {# pozycji} other {# pozycji}} przeniesiono",
+    });
+    const polishShape = shapeWith({
+      "pos.termOps": {
+        leaves: 3,
+        ownLanguage: ["moveSuccess"],
+        pluralCategories: { moveSuccess: ["one", "few", "many", "other"] },
+      },
+    });
+    expect(check("pl", polish, polishShape)).toEqual([]);
+  });
+
+  it.each<[string, { common: unknown; pos: unknown }, Table, string]>([
+    [
+      "a wrong leaf count",
+      french,
+      shapeWith({ "pos.termOps": { leaves: 4 } }),
+      "fr/pos.json termOps: holds 3 leaves, 4 expected",
+    ],
+    [
+      "a key left out that the shape does not list as lacking",
+      { common: { save: "Enregistrer" }, pos: french.pos },
+      frenchShape,
+      "fr/common.json selected: missing, and not listed as lacking",
+    ],
+    [
+      "a key listed as lacking that the catalogue holds",
+      { common: { ...french.common, finish: "Terminer" }, pos: french.pos },
+      frenchShape,
+      "fr/common.json finish: listed as lacking, but present",
+    ],
+    [
+      "a lacking key that English does not hold",
+      french,
+      shapeWith({ common: { leaves: 2, lacking: ["finish", "finished"], ownLanguage: ["save"] } }),
+      "fr/common.json finished: listed as lacking, but English holds no such leaf",
+    ],
+    [
+      "a translated leaf the shape lists as an English copy",
+      frenchWith({ back: "← Retour" }),
+      frenchShape,
+      "fr/pos.json termOps.back: differs from English, but is not listed as own-language",
+    ],
+    [
+      "an own-language leaf that keeps the English text",
+      { common: french.common, pos: { ...french.pos, title: "Point of sale" } },
+      frenchShape,
+      "fr/pos.json title: keeps the English text, but is listed as own-language",
+    ],
+    [
+      "a wrong count of own-language leaves",
+      french,
+      shapeWith({ "pos.termOps": { leaves: 3, ownLanguage: 2 } }),
+      "fr/pos.json termOps: 1 leaves differ from English, 2 expected (moveSuccess)",
+    ],
+    [
+      "a plural written as plain text",
+      frenchWith({ moveSuccess: "{count} articles déplacés" }),
+      frenchShape,
+      "fr/pos.json termOps.moveSuccess: lacks a plural on {count}, which English has",
+    ],
+    [
+      "a plural where the shape lists a plain leaf",
+      french,
+      shapeWith({ "pos.termOps": { leaves: 3, ownLanguage: ["moveSuccess"], plurals: [] } }),
+      "fr/pos.json termOps.moveSuccess: holds a plural on {count}, the locale's shape none",
+    ],
+    [
+      "a plural branch that English does not write",
+      frenchWith({ moveSuccess: "{count, plural, one {# article} many {# d’articles} other {# articles}}" }),
+      frenchShape,
+      "fr/pos.json termOps.moveSuccess: {count} has the branches many, one, other, English one, other",
+    ],
+    [
+      "a sub-namespace left out that the shape does not list as lacking",
+      { common: french.common, pos: { title: french.pos.title, termOps: french.pos.termOps } },
+      frenchShape,
+      "fr/pos.json termError: sub-namespace missing (0 leaves expected)",
+    ],
+    [
+      "a reference sub-namespace the shape does not list",
+      french,
+      shapeWith({ "pos.termTabs": {} }),
+      "fr/pos.json termTabs: the locale's shape lists no entry for it",
+    ],
+    [
+      "leaves no entry of the shape covers",
+      french,
+      shapeWith({ pos: {} }),
+      "fr/pos.json title: no entry of the locale's shape covers its leaves",
+    ],
+    [
+      "an entry for a group that English does not have",
+      french,
+      shapeWith({ "pos.termFoo": { leaves: 0 } }),
+      "fr/pos.json termFoo: listed in the locale's shape, but no group of the English catalogue",
+    ],
+  ])("reports %s", (_case, catalogue, table, expected) => {
+    expect(check("fr", catalogue, table)).toContainEqual(expect.stringContaining(expected));
   });
 });

@@ -2,10 +2,12 @@ import { readdirSync, readFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import { type MessageFormatElement, parse, TYPE } from "@formatjs/icu-messageformat-parser";
 import { isSupportedLocale } from "./locales.js";
+import { partialShapeProblems } from "./partialShapeCheck.js";
 import { REFERENCE_LEAF_COUNTS, REFERENCE_SHAPES, type ShapeTable } from "./reference/index.js";
+import { LOCALE_SHAPES, type LocaleShapeTable } from "./reference/locales/index.js";
 import { type LeafInfo, shapeProblems } from "./shapeCheck.js";
 
-export { REFERENCE_LEAF_COUNTS, REFERENCE_SHAPES };
+export { LOCALE_SHAPES, REFERENCE_LEAF_COUNTS, REFERENCE_SHAPES };
 
 // Node-only: validates catalogue files on disk. The page never imports this module.
 
@@ -27,6 +29,8 @@ const GERMAN = "de";
 export interface CheckOptions {
   shapes?: ShapeTable;
   completeLocales?: readonly string[];
+  /** The shape of each partial catalogue, by locale; a partial locale without one is checked for form only. */
+  localeShapes?: Readonly<Record<string, LocaleShapeTable>>;
 }
 
 /** The key paths of one namespace, each prefixed with the namespace ("pos.termOps.moveSuccess"). */
@@ -57,6 +61,8 @@ export function checkLocaleDirectory(
 
   const target = loadCatalogue(localeDir);
   const reference = localeDir === referenceDir ? target : loadCatalogue(referenceDir);
+  const isComplete = completeLocales.includes(target.locale);
+  const localeShape = isComplete ? undefined : (options.localeShapes ?? LOCALE_SHAPES)[target.locale];
   const problems = [...target.problems];
   if (!isSupportedLocale(target.locale)) problems.push(`${target.locale}: not a supported locale`);
 
@@ -67,7 +73,18 @@ export function checkLocaleDirectory(
     if (!ref) throw new Error(`reference catalogue ${reference.locale} has no readable ${ns}.json`);
     const where = (path: string) => `${target.locale}/${ns}.json ${stripNamespace(path)}`;
     problems.push(...compareWithReference(own, ref, where));
-    if (completeLocales.includes(target.locale)) {
+    if (localeShape) {
+      problems.push(
+        ...partialShapeProblems(localeShape, {
+          namespace: ns,
+          own,
+          english: ref,
+          required: Object.keys(shapes).filter((path) => path === ns || path.startsWith(`${ns}.`)),
+          where,
+        }),
+      );
+    }
+    if (isComplete) {
       problems.push(...missingFromReference(own, ref, where));
       problems.push(...orderProblems(own, ref, where));
       problems.push(...completeLeafProblems(own, target.locale, where));

@@ -20,6 +20,31 @@ export interface ShapeContext {
   where: (path: string) => string;
 }
 
+/** A leaf's plural arguments in the form a shape lists them ("count", or "nights"), undefined for none. */
+export function pluralArgumentsOf(leaf: LeafInfo): string | undefined {
+  return leaf.plurals.size ? [...leaf.plurals.keys()].sort().join(", ") : undefined;
+}
+
+/**
+ * The plural leaves a shape lists, by key path, with their plural argument: an entry is the key path,
+ * or the key path, ":" and the argument when the plural is not on `count`.
+ */
+export function pluralListing(entries: readonly string[] = []): Map<string, string> {
+  return new Map(
+    entries.map((entry) => {
+      const colon = entry.indexOf(":");
+      return colon === -1 ? [entry, "count"] : [entry.slice(0, colon), entry.slice(colon + 1)];
+    }),
+  );
+}
+
+export function describePlural(args: string): string {
+  return `a plural on ${args
+    .split(", ")
+    .map((name) => `{${name}}`)
+    .join(", ")}`;
+}
+
 /** One property of a leaf that the shape lists leaf by leaf. */
 interface LeafRule {
   /** The leaf's value of the property, undefined when it has none. */
@@ -31,16 +56,9 @@ interface LeafRule {
 
 const RULES: readonly LeafRule[] = [
   {
-    of: (leaf) => (leaf.plurals.size ? [...leaf.plurals.keys()].sort().join(", ") : undefined),
-    // An entry is the key path, or the key path, ":" and the argument when the plural is not on `count`.
-    listed: (shape) =>
-      new Map(
-        (shape.plurals ?? []).map((entry) => {
-          const colon = entry.indexOf(":");
-          return colon === -1 ? [entry, "count"] : [entry.slice(0, colon), entry.slice(colon + 1)];
-        }),
-      ),
-    describe: (args) => `a plural on ${args.split(", ").map((name) => `{${name}}`)}`,
+    of: pluralArgumentsOf,
+    listed: (shape) => pluralListing(shape.plurals),
+    describe: describePlural,
   },
   {
     of: (leaf) => (leaf.tags.size ? [...leaf.tags].sort().join(" ") : undefined),
