@@ -32,6 +32,7 @@ export * from "./orders/orderHistory.js";
 export type * from "./orders/orderInput.js";
 export * from "./orders/orderNumber.js";
 export type { ActiveOrder, OrderDetails } from "./orders/orderQueries.js";
+export * from "./orders/orderRequestRules.js";
 export type { MarketplaceService, OrdersLogger, TaxRateService } from "./orders/ordersContext.js";
 export * from "./orders/ordersService.js";
 export type { MarkPaidOptions } from "./orders/payment.js";

@@ -75,10 +75,13 @@ async function orderWith(
 }
 
 async function freshVenue(f: PosFixture) {
-  const venue = await db.current.client.venue.create({
+  const client = db.current.client;
+  const venue = await client.venue.create({
     data: { organizationId: f.organizationId, name: "K", slug: "k", globalSlug: `k-${Math.random()}` },
   });
-  return { ...f, venueId: venue.id };
+  const plan = await client.floorPlan.create({ data: { venueId: venue.id, name: "Saal" } });
+  const table = await client.table.create({ data: { floorPlanId: plan.id, name: "T7" } });
+  return { ...f, venueId: venue.id, tableId: table.id };
 }
 
 describe("kitchen view", () => {
@@ -93,7 +96,7 @@ describe("kitchen view", () => {
         { productId: a.products.soup, status: "PENDING", courseNumber: 2 },
         { productId: a.products.dessert, status: "SERVED", courseNumber: 3 },
       ],
-      { tableId: a.tableId },
+      { tableId: f.tableId },
     );
     await orderWith(f, 40, [{ productId: a.products.water, status: "PENDING" }]);
     await orderWith(f, 50, [{ productId: a.products.water, status: "PREPARING" }], { status: "PAID" });

@@ -18,10 +18,16 @@ export interface AddItemsResult {
   totalGross: number;
 }
 
-/** Table, staff member and customer of a new order must lie within the organization. */
+/**
+ * Table, staff member and customer of a new order must lie within the
+ * organization; the table also in the order's own venue, so that no order
+ * lands on another venue's floor plan.
+ */
 function assertReferencesFound(dto: CreateOrderDto, lookup: OrderLookup) {
-  if (dto.tableId && !lookup.tableFound)
+  if (dto.tableId && lookup.tableVenueId === null)
     throw new DomainError("POS_TABLE_NOT_FOUND", { params: { id: dto.tableId } });
+  if (dto.tableId && lookup.tableVenueId !== dto.venueId)
+    throw new DomainError("TENANT_VENUE_NOT_ACCESSIBLE", { params: { venueId: lookup.tableVenueId ?? "" } });
   if (dto.staffId && !lookup.staffFound)
     throw new DomainError("POS_STAFF_NOT_FOUND", { params: { staffId: dto.staffId } });
   if (dto.customerId && !lookup.customerFound)

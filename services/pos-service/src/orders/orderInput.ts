@@ -1,4 +1,5 @@
 import type { OrderSource, OrderType } from "@quorvel/database";
+import { isOptionalText, isRecord, isText } from "./orderRequestRules.js";
 
 /** A chosen modifier option with the client's price; other fields travel in the line's JSON copy. */
 export interface OrderItemModifierInput {
@@ -39,11 +40,6 @@ export interface AddItemsRequest {
   items: OrderItemInput[];
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === "object" && !Array.isArray(value);
-
-const isText = (value: unknown): value is string => typeof value === "string" && value !== "";
-const isOptionalText = (value: unknown) => value === undefined || value === null || typeof value === "string";
 const isOptionalInteger = (value: unknown) =>
   value === undefined || value === null || Number.isInteger(value);
 

@@ -26,7 +26,8 @@ export interface OrderReferences {
 /** Whether each named reference lies in the organization: null where none was named. */
 export interface OrderLookup {
   venueFound: boolean | null;
-  tableFound: boolean | null;
+  /** The venue of the named table, when the table lies in the organization. */
+  tableVenueId: string | null;
   staffFound: boolean | null;
   customerFound: boolean | null;
   products: Map<string, OrderedProduct>;
@@ -35,7 +36,7 @@ export interface OrderLookup {
 
 interface LookupRow {
   venueFound: boolean | null;
-  tableFound: boolean | null;
+  tableVenueId: string | null;
   staffFound: boolean | null;
   customerFound: boolean | null;
   products: unknown;
@@ -63,7 +64,8 @@ const jsonList = <T>(value: unknown): T[] => {
 
 /**
  * Everything an order request needs from the database, read in one statement:
- * whether its venue, table, staff member and customer lie in the organization,
+ * whether its venue, table (and the table's venue), staff member and customer
+ * lie in the organization,
  * and the products and modifier options of its lines among the organization's
  * venues. One round trip instead of one per check and relation.
  */
@@ -80,11 +82,11 @@ export async function lookupOrderInputs(
         WHERE v."id" = ${refs.venueId} AND v."organizationId" = ${organizationId})`
     : NONE;
   const table = refs?.tableId
-    ? Prisma.sql`EXISTS (SELECT 1 FROM "restaurant"."Table" t
+    ? Prisma.sql`(SELECT f."venueId" FROM "restaurant"."Table" t
         JOIN "restaurant"."FloorPlan" f ON f."id" = t."floorPlanId"
         JOIN "restaurant"."Venue" v ON v."id" = f."venueId"
         WHERE t."id" = ${refs.tableId} AND v."organizationId" = ${organizationId})`
-    : NONE;
+    : Prisma.sql`NULL::text`;
   const staff = refs?.staffId
     ? Prisma.sql`EXISTS (SELECT 1 FROM "restaurant"."Staff" s
         JOIN "restaurant"."Venue" v ON v."id" = s."venueId"
@@ -115,11 +117,11 @@ export async function lookupOrderInputs(
           JOIN "restaurant"."Venue" v ON v."id" = p."venueId"
           WHERE o."id" = ANY(${optionIds}::text[]) AND v."organizationId" = ${organizationId})`;
   const [row] = await db.$queryRaw<LookupRow[]>`
-    SELECT ${venue} AS "venueFound", ${table} AS "tableFound", ${staff} AS "staffFound",
+    SELECT ${venue} AS "venueFound", ${table} AS "tableVenueId", ${staff} AS "staffFound",
       ${customer} AS "customerFound", ${products} AS "products", ${options} AS "options"`;
   return {
     venueFound: row?.venueFound ?? null,
-    tableFound: row?.tableFound ?? null,
+    tableVenueId: row?.tableVenueId ?? null,
     staffFound: row?.staffFound ?? null,
     customerFound: row?.customerFound ?? null,
     products: new Map(

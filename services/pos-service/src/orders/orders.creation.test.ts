@@ -16,6 +16,8 @@ const logger = { log: vi.fn(), warn: vi.fn() };
 const analytics = { capture: vi.fn() };
 let a: PosFixture;
 let b: PosFixture;
+/** A table on the floor plan of another venue of a's organization. */
+let sibling: { venueId: string; tableId: string };
 
 beforeAll(async () => {
   ({ OrdersService } = await import("./ordersService.js"));
@@ -23,6 +25,13 @@ beforeAll(async () => {
   orders = new OrdersService(recorder.bus, undefined, undefined, { logger, analytics });
   a = await seedPosFixture(db.current.client);
   b = await seedPosFixture(db.current.client);
+  const client = db.current.client;
+  const venue = await client.venue.create({
+    data: { organizationId: a.organizationId, name: "Bar", slug: "bar-2", globalSlug: `bar-2-${a.venueId}` },
+  });
+  const plan = await client.floorPlan.create({ data: { venueId: venue.id, name: "Bar" } });
+  const table = await client.table.create({ data: { floorPlanId: plan.id, name: "B1" } });
+  sibling = { venueId: venue.id, tableId: table.id };
 });
 
 disconnectPrismaAfterAll();
@@ -303,6 +312,12 @@ describe("creating an order", () => {
       () => dto([], { tableId: b.tableId }),
       "POS_TABLE_NOT_FOUND",
       () => ({ id: b.tableId }),
+    ],
+    [
+      "a table of another venue of the organization",
+      () => dto([], { tableId: sibling.tableId }),
+      "TENANT_VENUE_NOT_ACCESSIBLE",
+      () => ({ venueId: sibling.venueId }),
     ],
     [
       "another organization's customer",

@@ -1,0 +1,148 @@
+import { DomainError } from "@quorvel/platform";
+
+/**
+ * What the hub accepts from its clients for orders and payments, over HTTP
+ * and from offline documents alike. The service prices whatever it is given;
+ * these rules keep out what no till can mean (an order without lines, a
+ * negative quantity or price, a rate above 100 %) and texts PostgreSQL cannot
+ * store, before anything is read or written. The price the terminal sends
+ * stays the price: nothing here compares it with the menu.
+ *
+ * Each check answers the path of the first field that breaks a rule
+ * ("items[2].quantity"), or undefined when the request is acceptable.
+ */
+export type RequestProblem = string | undefined;
+
+/** The methods a manual payment can name. */
+export const PAYMENT_METHODS: readonly string[] = Object.freeze([
+  "CASH",
+  "VOUCHER",
+  "EXTERNAL_TERMINAL",
+  "ROOM_CHARGE",
+]);
+
+const ORDER_TYPES: readonly string[] = ["DINE_IN", "TAKEAWAY", "DELIVERY"];
+const ORDER_SOURCES: readonly string[] = ["POS", "ONLINE"];
+
+// The ranges of the columns the values land in; beyond them the database refuses the row.
+const MAX_AMOUNT = 9_999_999_999.99;
+const MAX_QUANTITY = 999_999_999.999;
+const MAX_INTEGER = 2_147_483_647;
+
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === "object" && !Array.isArray(value);
+export const isText = (value: unknown): value is string => typeof value === "string" && value !== "";
+export const isOptionalText = (value: unknown): boolean =>
+  value === undefined || value === null || typeof value === "string";
+const absent = (value: unknown) => value === undefined || value === null;
+
+const PLAIN_DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+
+/** An amount as a number: a finite number, or a plain decimal text ("8.90"); else undefined. */
+export function amountOf(value: unknown): number | undefined {
+  if (typeof value === "number") return Number.isFinite(value) ? value : undefined;
+  if (typeof value === "string" && PLAIN_DECIMAL.test(value.trim())) {
+    const n = Number(value.trim());
+    return Number.isFinite(n) ? n : undefined;
+  }
+  return undefined;
+}
+
+const amountWithin = (value: unknown, min: number, max: number, minIncluded = true): boolean => {
+  const n = amountOf(value);
+  return n !== undefined && (minIncluded ? n >= min : n > min) && n <= max;
+};
+
+/** A whole number of at least 1 that an integer column holds. */
+export const isCountingNumber = (value: unknown): value is number =>
+  typeof value === "number" && Number.isInteger(value) && value >= 1 && value <= MAX_INTEGER;
+
+/**
+ * The path of the first text (value or key) that holds a NUL byte, which
+ * PostgreSQL refuses in text and JSON columns. Walks without recursion, so a
+ * deeply nested body cannot exhaust the stack.
+ */
+export function nulBytePath(value: unknown, root = "$"): RequestProblem {
+  const pending: [unknown, string][] = [[value, root]];
+  while (pending.length > 0) {
+    const [current, path] = pending.pop() as [unknown, string];
+    if (typeof current === "string") {
+      if (current.includes("\u0000")) return path;
+    } else if (Array.isArray(current)) {
+      current.forEach((entry, i) => {
+        pending.push([entry, `${path}[${i}]`]);
+      });
+    } else if (current !== null && typeof current === "object") {
+      for (const [key, entry] of Object.entries(current)) {
+        if (key.includes("\u0000")) return path;
+        pending.push([entry, `${path}.${key}`]);
+      }
+    }
+  }
+  return undefined;
+}
+
+function modifierProblem(raw: unknown, path: string): RequestProblem {
+  if (!isRecord(raw) || !isText(raw.optionId)) return `${path}.optionId`;
+  // An option may lower the price ("without cheese"), so only the range is checked.
+  if (!amountWithin(raw.price, -MAX_AMOUNT, MAX_AMOUNT)) return `${path}.price`;
+  return undefined;
+}
+
+function itemProblem(raw: unknown, path: string): RequestProblem {
+  if (!isRecord(raw)) return path;
+  if (!isText(raw.productId)) return `${path}.productId`;
+  if (!isOptionalText(raw.variantId)) return `${path}.variantId`;
+  if (!amountWithin(raw.quantity, 0, MAX_QUANTITY, false)) return `${path}.quantity`;
+  if (!amountWithin(raw.unitPrice, 0, MAX_AMOUNT)) return `${path}.unitPrice`;
+  if (!amountWithin(raw.taxRate, 0, 1)) return `${path}.taxRate`;
+  if (!isOptionalText(raw.note)) return `${path}.note`;
+  if (!absent(raw.courseNumber) && !isCountingNumber(raw.courseNumber)) return `${path}.courseNumber`;
+  if (absent(raw.modifiers)) return undefined;
+  if (!Array.isArray(raw.modifiers)) return `${path}.modifiers`;
+  for (const [i, modifier] of raw.modifiers.entries()) {
+    const problem = modifierProblem(modifier, `${path}.modifiers[${i}]`);
+    if (problem) return problem;
+  }
+  return undefined;
+}
+
+function linesProblem(items: unknown): RequestProblem {
+  if (!Array.isArray(items) || items.length === 0) return "items";
+  for (const [i, item] of items.entries()) {
+    const problem = itemProblem(item, `items[${i}]`);
+    if (problem) return problem;
+  }
+  return undefined;
+}
+
+/** A new order (`CreateOrderDto`) as a client sends it. */
+export function orderRequestProblem(dto: unknown): RequestProblem {
+  if (!isRecord(dto)) return "$";
+  if (!isText(dto.venueId)) return "venueId";
+  if (!absent(dto.type) && !ORDER_TYPES.includes(dto.type as string)) return "type";
+  if (!absent(dto.source) && !ORDER_SOURCES.includes(dto.source as string)) return "source";
+  for (const field of ["tableId", "staffId", "customerId", "guestName", "note"] as const) {
+    if (!isOptionalText(dto[field])) return field;
+  }
+  if (!absent(dto.guestCount) && !isCountingNumber(dto.guestCount)) return "guestCount";
+  return linesProblem(dto.items) ?? nulBytePath(dto);
+}
+
+/** Lines added to an open order: at least one, each acceptable. */
+export function addItemsRequestProblem(request: unknown): RequestProblem {
+  if (!isRecord(request)) return "$";
+  return linesProblem(request.items) ?? nulBytePath(request.items, "items");
+}
+
+/** The tip and method of a payment; each may be left out (no tip, cash). */
+export function paymentProblem(payment: { tip?: unknown; method?: unknown }): RequestProblem {
+  if (!absent(payment.tip) && !amountWithin(payment.tip, 0, MAX_AMOUNT)) return "tip";
+  if (!absent(payment.method) && !PAYMENT_METHODS.includes(payment.method as string)) return "method";
+  return undefined;
+}
+
+/** Refuses a request that breaks a rule with VALIDATION_FAILED, naming the field only in the debug data. */
+export function assertAcceptable(problem: RequestProblem): void {
+  if (problem !== undefined) throw new DomainError("VALIDATION_FAILED", { debug: { field: problem } });
+}
