@@ -1,6 +1,8 @@
 import type { PrismaClient } from "@quorvel/database";
 import { DomainError, ERROR_CATALOG, JwtService, verifyPin } from "@quorvel/platform";
+import { assertAcceptable, nulBytePath } from "@quorvel/pos-service";
 import express, { type Request, type Response, type Router } from "express";
+import { domainText, failureAnswer } from "../failures/failureAnswer.js";
 import { DEFAULT_PIN_ATTEMPT_LIMITS, PinAttemptLimiter, type PinAttemptLimits } from "./pinAttemptLimiter.js";
 import { type KeyFileRefusal, resolveVenueSigningKey, usesBuiltInSigningKey } from "./signingKeyChain.js";
 import {
@@ -157,11 +159,12 @@ export function createLocalAuth(engine: { prisma: PrismaClient }, options: Local
   function answerFailure(res: Response, err: unknown, what: string): void {
     if (err instanceof DomainError) {
       const status = ERROR_CATALOG[err.code]?.httpStatus ?? 500;
-      res.status(status).json({ code: err.code, message: err.message });
+      res.status(status).json({ code: err.code, message: domainText(err) });
       return;
     }
-    logger.error(`${LOG_TAG} ${what} fehlgeschlagen: ${err instanceof Error ? err.message : String(err)}`);
-    res.status(500).json({ code: "INTERNAL", message: ERROR_CATALOG.INTERNAL_ERROR.fallbackDe });
+    const { status, code, message, detail } = failureAnswer(err);
+    logger.error(`${LOG_TAG} ${what} fehlgeschlagen: ${detail}`);
+    res.status(status).json({ code, message });
   }
 
   const router = express.Router();
@@ -170,6 +173,12 @@ export function createLocalAuth(engine: { prisma: PrismaClient }, options: Local
     const body = bodyOf(req);
     const venueId = text(body.venueId);
     const pin = text(body.pin);
+    try {
+      assertAcceptable(nulBytePath(venueId, "venueId"));
+    } catch (err) {
+      answerFailure(res, err, "PIN-Anmeldung");
+      return;
+    }
     const attempt = venueId ? limiter.begin(req.ip ?? "", venueId) : undefined;
     if (attempt === null) {
       answerFailure(res, new DomainError("RATE_LIMITED"), "PIN-Anmeldung");
@@ -214,6 +223,7 @@ export function createLocalAuth(engine: { prisma: PrismaClient }, options: Local
 
   router.get("/auth/venues/:id/staff", async (req, res) => {
     try {
+      assertAcceptable(nulBytePath(req.params.id, "id"));
       const staff = await prisma.staff.findMany({
         where: { venueId: req.params.id, isActive: true },
         orderBy: { name: "asc" },

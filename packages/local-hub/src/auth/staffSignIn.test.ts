@@ -2,6 +2,7 @@ import { createPrismaClient } from "@quorvel/database";
 import { useTestDatabase } from "@quorvel/database/testing";
 import { ERROR_CATALOG, type ErrorCode, JwtService } from "@quorvel/platform";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { UNAVAILABLE_CODE, UNAVAILABLE_TEXT } from "../failures/failureAnswer.js";
 import { createHttpApp, type HttpAppEngine } from "../http/httpApp.js";
 import { type DemoRestaurantSeed, seedDemoRestaurant } from "../seed/seedDemoRestaurant.js";
 import { captureLogger } from "../testing/captureLogger.js";
@@ -206,33 +207,52 @@ describe("PIN sign-in", () => {
     });
   });
 
-  it("answers a database failure with 500 and a generic text, the detail only in the log", async () => {
-    const logger = captureLogger();
+  it.each([
     // Nothing listens on port 1 of the loopback: every query fails at once.
-    const unreachable = createPrismaClient("postgres://postgres:x@127.0.0.1:1/none");
-    const auth = createLocalAuth({ prisma: unreachable }, { env: { JWT_SECRET: SECRET }, logger });
-    const broken = await listenOnLoopback(
-      createHttpApp({ prisma: unreachable } as unknown as HttpAppEngine, auth),
-    );
-    try {
-      const res = await fetch(`${broken.url}/auth/login-pin`, {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ venueId: seed.venueId, pin: "9047" }),
-      });
-      expect({ status: res.status, body: await res.json() }).toEqual({
-        status: 500,
-        body: { code: "INTERNAL", message: ERROR_CATALOG.INTERNAL_ERROR.fallbackDe },
-      });
-      expect(logger.of("error")).toEqual([
-        expect.stringMatching(/^\[local-hub\] PIN-Anmeldung fehlgeschlagen: [\s\S]*reach database/),
-      ]);
-      expect(logger.of("error")[0]).not.toContain("9047");
-    } finally {
-      await broken.close();
-      await unreachable.$disconnect();
-    }
-  });
+    [
+      "cannot be reached",
+      () => "postgres://postgres:x@127.0.0.1:1/none",
+      503,
+      UNAVAILABLE_CODE,
+      UNAVAILABLE_TEXT,
+      /reach database/,
+    ],
+    // The server's own maintenance database holds none of the hub's tables.
+    [
+      "fails otherwise",
+      () => db.current.url.replace(/\/[^/?]+(\?|$)/, "/postgres$1"),
+      500,
+      "INTERNAL",
+      ERROR_CATALOG.INTERNAL_ERROR.fallbackDe,
+      /does not exist/,
+    ],
+  ])(
+    "answers a database that %s with a generic text, the detail only in the log",
+    async (_case, url, status, code, message, detail) => {
+      const logger = captureLogger();
+      const broken = createPrismaClient(url());
+      const auth = createLocalAuth({ prisma: broken }, { env: { JWT_SECRET: SECRET }, logger });
+      const server = await listenOnLoopback(
+        createHttpApp({ prisma: broken } as unknown as HttpAppEngine, auth),
+      );
+      try {
+        const res = await fetch(`${server.url}/auth/login-pin`, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ venueId: seed.venueId, pin: "9047" }),
+        });
+        expect({ status: res.status, body: await res.json() }).toEqual({ status, body: { code, message } });
+        expect(logger.of("error")).toEqual([
+          expect.stringMatching(/^\[local-hub\] PIN-Anmeldung fehlgeschlagen: /),
+        ]);
+        expect(logger.of("error")[0]).toMatch(detail);
+        expect(logger.of("error")[0]).not.toContain("9047");
+      } finally {
+        await server.close();
+        await broken.$disconnect();
+      }
+    },
+  );
 
   it("reads a request without a body as an empty one", async () => {
     const res = await call(hub, "POST", "/auth/login-pin");

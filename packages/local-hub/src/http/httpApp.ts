@@ -1,8 +1,23 @@
 import type { OrderItemStatus, PrismaClient } from "@quorvel/database";
-import { DomainError, ERROR_CATALOG, type TenantContext } from "@quorvel/platform";
-import type { CreateOrderDto, MenuService, OrdersService, TablesService } from "@quorvel/pos-service";
-import express, { type Express, type NextFunction, type Request, type Response } from "express";
+import { DomainError, type TenantContext } from "@quorvel/platform";
+import {
+  addItemsRequestProblem,
+  amountOf,
+  assertAcceptable,
+  type CreateOrderDto,
+  isCountingNumber,
+  type MenuService,
+  nulBytePath,
+  type OrdersService,
+  orderRequestProblem,
+  paymentProblem,
+  type TablesService,
+} from "@quorvel/pos-service";
+import express, { type Express, type NextFunction, type Request, type Response, type Router } from "express";
+import { rowVenues } from "../access/rowVenue.js";
 import type { LocalAuth } from "../auth/localAuth.js";
+import { failureAnswer } from "../failures/failureAnswer.js";
+import { answerFrameworkFailure, answerUnrouted, refuseNonJsonBodies } from "./frameworkAnswers.js";
 import {
   bearerToken,
   bodyOf,
@@ -12,7 +27,6 @@ import {
   tenantFromClaims,
   venueIdOf,
 } from "./requestTenant.js";
-import { statusForError } from "./statusForError.js";
 
 const LOG_TAG = "[local-hub]";
 const CANCEL_PERMISSION = "order:cancel";
@@ -45,6 +59,8 @@ export interface HttpAppEngine {
 
 export interface HttpAppOptions {
   logger?: { error(message: string): void };
+  /** Served behind the API's own routes and its token check (the pairing routes). */
+  trailingRouters?: Router[];
 }
 
 const INVALID_TOKEN = { error: { code: "AUTH_TOKEN_INVALID", message: "invalid token" } };
@@ -57,21 +73,15 @@ type Operation = (req: Request, tenant: TenantContext) => Promise<unknown>;
 function courseNumberOf(raw: string): number {
   const digits = /^\d+/.exec(raw)?.[0];
   const course = digits === undefined ? Number.NaN : Number.parseInt(digits, 10);
-  if (!Number.isSafeInteger(course) || course < 1) {
+  if (!isCountingNumber(course)) {
     throw new DomainError("VALIDATION_FAILED", { message: "VALIDATION_FAILED" });
   }
   return course;
 }
 
-function errorCode(err: unknown): string | undefined {
-  const code = (err as { code?: unknown } | null)?.code;
-  return typeof code === "string" && code !== "" ? code : undefined;
-}
-
-function errorDetail(err: unknown): string {
-  if (err instanceof Error) return err.message || "error";
-  return typeof err === "string" && err !== "" ? err : "error";
-}
+/** Path ids, query values and body texts must be storable: PostgreSQL refuses a NUL byte in any text. */
+const requestNulPath = (req: Request) =>
+  nulBytePath(req.params, "params") ?? nulBytePath(req.query, "query") ?? nulBytePath(req.body, "body");
 
 export function createHttpApp(
   engine: HttpAppEngine,
@@ -80,10 +90,13 @@ export function createHttpApp(
 ): Express {
   const { prisma, orders, menu, tables } = engine;
   const logger = options.logger ?? console;
+  const venues = rowVenues(prisma);
   const app = express();
   // The default error answer would show stack traces to every LAN client outside production.
   app.set("env", "production");
+  app.disable("x-powered-by");
 
+  app.use(refuseNonJsonBodies);
   app.use(express.json({ limit: "4mb" }));
 
   app.get("/health", (_req, res) => {
@@ -117,6 +130,7 @@ export function createHttpApp(
       }
       try {
         requirePermission(tenant, permission);
+        assertAcceptable(requestNulPath(req));
         requireVenueAccess(tenant, venueIdOf(req));
         const value = await operation(req, tenant);
         if (res.headersSent) return;
@@ -127,11 +141,9 @@ export function createHttpApp(
           next(err);
           return;
         }
-        const code = errorCode(err) ?? "HTTP_ERROR";
-        const status = statusForError(code);
         // Only domain texts are meant for the terminal; anything else stays in the log.
-        const message = err instanceof DomainError ? err.message : ERROR_CATALOG.INTERNAL_ERROR.fallbackDe;
-        logger.error(`${LOG_TAG} ${req.method} ${req.path} → ${status} ${code}: ${errorDetail(err)}`);
+        const { status, code, message, detail } = failureAnswer(err);
+        logger.error(`${LOG_TAG} ${req.method} ${req.path} → ${status} ${code}: ${detail}`);
         res.status(status).json({ error: { code, message } });
       }
     };
@@ -145,22 +157,40 @@ export function createHttpApp(
     if (!venue) throw new DomainError("TENANT_VENUE_NOT_ACCESSIBLE");
   }
 
-  /** markPaid takes no tenant, so the order must be shown to be the tenant's first. */
-  async function assertOrderOfTenant(orderId: string, tenant: TenantContext): Promise<void> {
-    const order = await prisma.order.findFirst({
-      where: { id: orderId, venue: { organizationId: tenant.organizationId } },
-      select: { id: true },
-    });
-    if (!order) throw new DomainError("ORDER_NOT_FOUND", { params: { orderId } });
+  /**
+   * An order of one of the organization's venues is served only when the
+   * token grants that venue, like a route naming the venue. A missing order,
+   * or one of another organization, is left to the operation, which answers
+   * it like a missing one; markPaid takes no tenant, so the payment routes
+   * refuse it here (mustExist).
+   */
+  async function guardOrder(orderId: string, tenant: TenantContext, mustExist = false): Promise<void> {
+    const venueId = await venues.ofOrder(orderId, tenant.organizationId);
+    if (venueId !== undefined) requireVenueAccess(tenant, venueId);
+    else if (mustExist) throw new DomainError("ORDER_NOT_FOUND", { params: { orderId } });
   }
 
-  /** Removing a line the kitchen has seen cancels it, which needs the cancel permission. */
-  async function assertMayRemoveItem(orderId: string, itemId: string, tenant: TenantContext): Promise<void> {
-    const item = await prisma.orderItem.findFirst({
-      where: { id: itemId, orderId, order: { venue: { organizationId: tenant.organizationId } } },
-      select: { status: true },
+  async function guardItem(itemId: string, tenant: TenantContext): Promise<void> {
+    const venueId = await venues.ofItem(itemId, tenant.organizationId);
+    if (venueId !== undefined) requireVenueAccess(tenant, venueId);
+  }
+
+  /** The order's venue as for guardOrder; removing a line the kitchen has seen cancels it, which needs the cancel permission. */
+  async function guardItemRemoval(orderId: string, itemId: string, tenant: TenantContext): Promise<void> {
+    const order = await prisma.order.findFirst({
+      where: { id: orderId, venue: { organizationId: tenant.organizationId } },
+      select: { venueId: true, items: { where: { id: itemId }, select: { status: true } } },
     });
+    if (!order) return;
+    requireVenueAccess(tenant, order.venueId);
+    const [item] = order.items;
     if (item && item.status !== "PENDING") requirePermission(tenant, CANCEL_PERMISSION);
+  }
+
+  /** The tip and method of a payment request, refused with VALIDATION_FAILED outside the payment rules. */
+  function paymentOf(body: Record<string, unknown>): { tip: number; method: string } {
+    assertAcceptable(paymentProblem(body));
+    return { tip: amountOf(body.tip) ?? 0, method: text(body.method) ?? "CASH" };
   }
 
   const withStaff = <T extends Record<string, unknown>>(body: T, tenant: TenantContext): T =>
@@ -217,23 +247,32 @@ export function createHttpApp(
 
   app.get(
     "/pos/orders/:id",
-    route("pos:read", async (req, tenant) => orders.getOrderDetails(String(req.params.id), tenant)),
+    route("pos:read", async (req, tenant) => {
+      const orderId = String(req.params.id);
+      await guardOrder(orderId, tenant);
+      return orders.getOrderDetails(orderId, tenant);
+    }),
   );
 
   app.post(
     "/pos/orders",
-    route("order:create", async (req, tenant) =>
-      orders.create(withStaff(bodyOf(req), tenant) as unknown as CreateOrderDto, tenant),
-    ),
+    route("order:create", async (req, tenant) => {
+      const request = withStaff(bodyOf(req), tenant);
+      assertAcceptable(orderRequestProblem(request));
+      return orders.create(request as unknown as CreateOrderDto, tenant);
+    }),
   );
 
   app.post(
     "/pos/orders/:id/items",
     route("order:create", async (req, tenant) => {
+      const orderId = String(req.params.id);
       const body = bodyOf(req);
+      await guardOrder(orderId, tenant);
+      assertAcceptable(addItemsRequestProblem(body));
       const request = withStaff({ ...body, venueId: text(body.venueId) || tenant.venueId }, tenant);
       return orders.addItemsToOrder(
-        String(req.params.id),
+        orderId,
         request as unknown as Parameters<HubOrderOperations["addItemsToOrder"]>[1],
         tenant,
       );
@@ -243,45 +282,59 @@ export function createHttpApp(
   app.post(
     "/pos/orders/:id/fire",
     route("order:fire", async (req, tenant) => {
-      await orders.fireToKds(String(req.params.id), staffOrUser(tenant), tenant);
+      const orderId = String(req.params.id);
+      await guardOrder(orderId, tenant);
+      await orders.fireToKds(orderId, staffOrUser(tenant), tenant);
     }),
   );
 
   app.post(
     "/pos/orders/:id/fire-course/:courseNumber",
     route("order:fire", async (req, tenant) => {
+      const orderId = String(req.params.id);
       const course = courseNumberOf(String(req.params.courseNumber));
-      await orders.fireCourse(String(req.params.id), course, staffOrUser(tenant), tenant);
+      await guardOrder(orderId, tenant);
+      await orders.fireCourse(orderId, course, staffOrUser(tenant), tenant);
     }),
   );
 
   app.post(
     "/pos/orders/items/:itemId/status",
     route("order:fire", async (req, tenant) => {
+      const itemId = String(req.params.itemId);
       const status = bodyOf(req).status as OrderItemStatus;
       // Setting a line to CANCELLED takes it back from the kitchen: the same right as cancelling.
       if (status === "CANCELLED") requirePermission(tenant, CANCEL_PERMISSION);
-      return orders.setItemStatus(String(req.params.itemId), status, tenant.userId, tenant);
+      await guardItem(itemId, tenant);
+      return orders.setItemStatus(itemId, status, tenant.userId, tenant);
     }),
   );
 
   app.post(
     "/pos/orders/:id/ready",
-    route("order:fire", async (req, tenant) =>
-      orders.markAllReady(String(req.params.id), tenant.userId, tenant),
-    ),
+    route("order:fire", async (req, tenant) => {
+      const orderId = String(req.params.id);
+      await guardOrder(orderId, tenant);
+      return orders.markAllReady(orderId, tenant.userId, tenant);
+    }),
   );
 
   app.post(
     "/pos/orders/:id/recall",
-    route("order:fire", async (req, tenant) => orders.recall(String(req.params.id), tenant.userId, tenant)),
+    route("order:fire", async (req, tenant) => {
+      const orderId = String(req.params.id);
+      await guardOrder(orderId, tenant);
+      return orders.recall(orderId, tenant.userId, tenant);
+    }),
   );
 
   app.post(
     "/pos/orders/:id/cancel",
     route(CANCEL_PERMISSION, async (req, tenant) => {
+      const orderId = String(req.params.id);
       const reason = text(bodyOf(req).reason) ?? "";
-      await orders.cancel(String(req.params.id), reason, staffOrUser(tenant), tenant);
+      await guardOrder(orderId, tenant);
+      await orders.cancel(orderId, reason, staffOrUser(tenant), tenant);
     }),
   );
 
@@ -290,7 +343,7 @@ export function createHttpApp(
     route("order:create", async (req, tenant) => {
       const orderId = String(req.params.orderId);
       const itemId = String(req.params.itemId);
-      await assertMayRemoveItem(orderId, itemId, tenant);
+      await guardItemRemoval(orderId, itemId, tenant);
       return orders.removeOrderItem(orderId, itemId, tenant, text(bodyOf(req).reason));
     }),
   );
@@ -300,14 +353,11 @@ export function createHttpApp(
     route("payment:manual", async (req, tenant) => {
       const orderId = String(req.params.id);
       const body = bodyOf(req);
-      await assertOrderOfTenant(orderId, tenant);
-      await orders.markPaid(
-        orderId,
-        (body.tip ?? 0) as number,
-        text(body.method) ?? "CASH",
-        staffOrUser(tenant),
-        { splitByItems: body.splitByItems === true },
-      );
+      const { tip, method } = paymentOf(body);
+      await guardOrder(orderId, tenant, true);
+      await orders.markPaid(orderId, tip, method, staffOrUser(tenant), {
+        splitByItems: body.splitByItems === true,
+      });
       return { orderId, status: "PAID" };
     }),
   );
@@ -317,9 +367,10 @@ export function createHttpApp(
     route("payment:manual", async (req, tenant) => {
       const body = bodyOf(req);
       const orderId = text(body.orderId) ?? "";
-      await assertOrderOfTenant(orderId, tenant);
+      const { tip, method } = paymentOf(body);
+      await guardOrder(orderId, tenant, true);
       const staff = tenant.staffId ?? (text(body.staffId) || tenant.userId);
-      await orders.markPaid(orderId, (body.tip ?? 0) as number, text(body.method) ?? "CASH", staff);
+      await orders.markPaid(orderId, tip, method, staff);
       return { paymentId: `local-${orderId}`, status: "COMPLETED" };
     }),
   );
@@ -340,5 +391,8 @@ export function createHttpApp(
     ),
   );
 
+  for (const router of options.trailingRouters ?? []) app.use(router);
+  app.use(answerUnrouted);
+  app.use(answerFrameworkFailure(logger));
   return app;
 }

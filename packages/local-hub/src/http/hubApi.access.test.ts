@@ -86,31 +86,12 @@ describe("token check", () => {
     expect(res.status).toBe(200);
     expect(res.body).toHaveLength(8);
   });
-
-  it("answers a path without a route with the server's plain 404", async () => {
-    const res = await hub.call("GET", "/pair");
-    expect(res.status).toBe(404);
-    expect(res.body).toBeUndefined();
-  });
 });
 
-describe("request bodies", () => {
-  it("refuses a body over 4 MB before any route runs", async () => {
-    const big = JSON.stringify({ venueId: seed.venueId, note: "x".repeat(4 * 1024 * 1024) });
-    const res = await hub.call("POST", "/pos/orders", { token, body: big });
-    expect(res.status).toBe(413);
-    expect(await db.current.client.order.count()).toBe(0);
-  });
-
-  it("refuses a body that is no JSON without showing internals", async () => {
-    const res = await hub.call("POST", "/pos/orders", { token, body: "{not json" });
-    expect(res.status).toBe(400);
-    expect(res.body).toBeUndefined();
-    expect(res.text).not.toMatch(/at .*\.js|node_modules|SyntaxError/);
-  });
-
-  it("sends no cross-origin headers", async () => {
+describe("headers", () => {
+  it("sends no cross-origin headers and does not name the framework", async () => {
     const res = await hub.call("GET", "/health", { headers: { origin: "http://elsewhere.test" } });
     expect([...res.headers.keys()].filter((name) => name.startsWith("access-control-"))).toEqual([]);
+    expect(res.headers.get("x-powered-by")).toBeNull();
   });
 });

@@ -13,7 +13,6 @@ let waiter: string;
 let manager: string;
 let otherOrgWaiter: string;
 
-const GENERIC = ERROR_CATALOG.INTERNAL_ERROR.fallbackDe;
 const failure = (code: string, message: string = ERROR_CATALOG[code as "NOT_FOUND"].fallbackDe) => ({
   error: { code, message },
 });
@@ -199,25 +198,12 @@ describe("orders", () => {
     ]);
   });
 
-  it.each(["0", "x3", "-1"])("refuses course %j", async (course) => {
+  it.each(["0", "x3", "-1", "99999999999"])("refuses course %j", async (course) => {
     const res = await hub.call("POST", `/pos/orders/any/fire-course/${course}`, { token: waiter });
     expect({ status: res.status, body: res.body }).toEqual({
       status: 400,
       body: { error: { code: "VALIDATION_FAILED", message: "VALIDATION_FAILED" } },
     });
-  });
-
-  it("answers a failure that is no domain error with a generic text and logs the detail", async () => {
-    const id = await createOrder();
-    // A course beyond the column's range fails in the database.
-    const res = await hub.call("POST", `/pos/orders/${id}/fire-course/99999999999`, { token: waiter });
-    expect(res.status).toBe(400);
-    expect(res.body.error.message).toBe(GENERIC);
-    const logged = hub.logger.of("error").find((l) => l.includes("fire-course/99999999999"));
-    expect(logged).toMatch(
-      new RegExp(`^\\[local-hub\\] POST /pos/orders/${id}/fire-course/99999999999 → 400 `),
-    );
-    expect(logged).not.toContain(GENERIC);
   });
 
   it("sets an item's status, bumps and recalls the order", async () => {
@@ -321,7 +307,7 @@ describe("payment", () => {
     const id = await createOrder([line(a.productId, { quantity: 2 })]);
     const res = await hub.call("POST", "/payment/payments/manual", {
       token: waiter,
-      body: { orderId: id, amount: 1, method: "CARD" },
+      body: { orderId: id, amount: 1, method: "EXTERNAL_TERMINAL" },
     });
     expect(res.body).toEqual({ paymentId: `local-${id}`, status: "COMPLETED" });
     const row = await orderRow(id);

@@ -1,10 +1,18 @@
 import type { PrismaClient } from "@quorvel/database";
 import { DomainError, runWithTenant, type TenantContext } from "@quorvel/platform";
-import type { OrdersService } from "@quorvel/pos-service";
+import {
+  assertAcceptable,
+  type CreateOrderDto,
+  nulBytePath,
+  type OrdersService,
+  orderRequestProblem,
+} from "@quorvel/pos-service";
+import { failureAnswer } from "../failures/failureAnswer.js";
 import {
   type OfflineOrderPayload,
   orderRequestFromPayload,
   parseOrderPayload,
+  salePaymentProblem,
   saleStepsOf,
 } from "./offlineOrderPayload.js";
 import { grantsVenue } from "./realtimeRooms.js";
@@ -32,11 +40,6 @@ export interface OfflineOrderIngest {
 }
 
 const nonEmptyText = (value: unknown): value is string => typeof value === "string" && value !== "";
-
-function errorMessage(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return String(err);
-}
 
 const isUniqueViolation = (err: unknown): boolean => (err as { code?: unknown } | null)?.code === "P2002";
 
@@ -97,7 +100,7 @@ export function createOfflineOrderIngest(
    * exists without it and the unique index refuses a second one, also from a
    * concurrent writer the in-process queue does not see.
    */
-  function createStamped(docId: string, payload: OfflineOrderPayload, tenant: TenantContext) {
+  function createStamped(docId: string, request: CreateOrderDto, tenant: TenantContext) {
     const stamping = prisma.$extends({
       query: {
         order: {
@@ -108,9 +111,7 @@ export function createOfflineOrderIngest(
         },
       },
     });
-    return runWithTenant({ client: stamping }, () =>
-      orders.create(orderRequestFromPayload(payload, tenant.staffId), tenant),
-    );
+    return runWithTenant({ client: stamping }, () => orders.create(request, tenant));
   }
 
   async function completeSale(
@@ -131,7 +132,12 @@ export function createOfflineOrderIngest(
     }
   }
 
-  async function ingestKeyed(docId: string, payload: OfflineOrderPayload, tenant: TenantContext) {
+  async function ingestKeyed(
+    docId: string,
+    payload: OfflineOrderPayload,
+    request: CreateOrderDto,
+    tenant: TenantContext,
+  ) {
     const known = await findKnown(payload.venueId, docId);
     if (known) {
       await completeSale(known.id, payload, tenant, known);
@@ -139,7 +145,7 @@ export function createOfflineOrderIngest(
     }
     let created: { id: string };
     try {
-      created = await createStamped(docId, payload, tenant);
+      created = await createStamped(docId, request, tenant);
     } catch (err) {
       // Another writer got there first; it completes the sale.
       if (isUniqueViolation(err) && (await findKnown(payload.venueId, docId))) return;
@@ -160,19 +166,20 @@ export function createOfflineOrderIngest(
       return HANDLED;
     }
     try {
+      // Without a document id a resend could not be told from a new sale.
+      if (!docId) throw new DomainError("VALIDATION_FAILED", { debug: { field: "docId" } });
+      assertAcceptable(nulBytePath(docId, "docId"));
       if (!grantsVenue(actor, payload.venueId)) throw new DomainError("AUTH_FORBIDDEN");
+      const request = orderRequestFromPayload(payload, actor.staffId);
+      assertAcceptable(orderRequestProblem(request) ?? salePaymentProblem(payload));
       const tenant = await tenantForVenue(payload.venueId, actor);
-      if (docId) {
-        await serialised(docId, () => ingestKeyed(docId, payload, tenant));
-      } else {
-        const created = await orders.create(orderRequestFromPayload(payload, tenant.staffId), tenant);
-        await completeSale(created.id, payload, tenant);
-      }
+      await serialised(docId, () => ingestKeyed(docId, payload, request, tenant));
       return HANDLED;
     } catch (err) {
-      const text = errorMessage(err);
-      logger.error(`${LOG_TAG} /sync sync:message failed: ${text}`);
-      return { error: text };
+      // Only domain texts go back to the terminal; the detail stays in the log.
+      const { message, detail } = failureAnswer(err);
+      logger.error(`${LOG_TAG} /sync sync:message failed: ${detail}`);
+      return { error: message };
     }
   }
 

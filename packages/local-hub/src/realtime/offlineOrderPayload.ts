@@ -1,4 +1,9 @@
-import type { CreateOrderDto, OrderItemInput } from "@quorvel/pos-service";
+import {
+  type CreateOrderDto,
+  type OrderItemInput,
+  paymentProblem,
+  type RequestProblem,
+} from "@quorvel/pos-service";
 
 /** The queued order as the hub reads it; every other field of the terminal's record is ignored. */
 export interface OfflineOrderPayload {
@@ -85,4 +90,12 @@ export function saleStepsOf(payload: OfflineOrderPayload): { fire: boolean; paym
       }
     : undefined;
   return { fire: payload.fireToKds === true, payment };
+}
+
+/** A counter sale's payment block must name a method the hub knows; a block without one was taken in cash. */
+export function salePaymentProblem(payload: OfflineOrderPayload): RequestProblem {
+  if (!isRecord(payload.payment)) return undefined;
+  const method = payload.payment.method;
+  if (typeof method !== "string" || method === "") return undefined;
+  return paymentProblem({ method }) && "payment.method";
 }

@@ -9,6 +9,8 @@ import {
   type HubVenue,
   recordEvents,
   seedHubVenue,
+  seedOrder,
+  seedVenueOf,
   staffToken,
   startLoopbackHub,
 } from "../testing/hubFixture.js";
@@ -17,13 +19,23 @@ import { readClaims } from "../testing/loopbackServer.js";
 const db = useTestDatabase();
 let hub: LocalHubServer;
 let home: HubVenue;
+let sibling: HubVenue;
 let other: HubVenue;
+const orderOf: Record<"home" | "sibling" | "other", string> = {} as never;
 const open: Socket[] = [];
 
 beforeAll(async () => {
   hub = await startLoopbackHub(db.current.url, "handshake-test-key");
   home = await seedHubVenue(db.current.client, "home");
+  sibling = await seedVenueOf(db.current.client, home.organizationId, "sibling");
   other = await seedHubVenue(db.current.client, "other");
+  for (const [name, venue] of [
+    ["home", home],
+    ["sibling", sibling],
+    ["other", other],
+  ] as const) {
+    orderOf[name] = (await seedOrder(db.current.client, venue)).orderId;
+  }
 });
 
 afterAll(async () => {
@@ -91,31 +103,56 @@ describe("joining rooms", () => {
     return [...(server?.rooms ?? [])].filter((room) => room !== socket.id).sort();
   };
 
-  it("lets a waiter into the own venue and organisation and into order and table rooms only", async () => {
+  it("lets a waiter into the own venue's rooms only: venue, organisation, its orders and tables", async () => {
     const socket = await admitted("/realtime", { auth: { token: await staffToken(hub, home) } });
-    const denied = await joinAll(socket, [
+    const allowed = [
       `venue:${home.venueId}`,
-      `venue:${other.venueId}`,
       `org:${home.organizationId}`,
+      `order:${orderOf.home}`,
+      `table:${home.tableId}`,
+    ];
+    const refused = [
+      `venue:${other.venueId}`,
       `org:${other.organizationId}`,
-      "order:any-order",
-      "table:any-table",
+      // Another venue of the own organization, and another organization.
+      `order:${orderOf.sibling}`,
+      `table:${sibling.tableId}`,
+      `order:${orderOf.other}`,
+      `table:${other.tableId}`,
+      "order:no-such-order",
+      "table:no-such-table",
+      "order:",
+      "order:\u0000",
       "kitchen",
-      "",
-    ]);
-    expect(denied).toEqual([
-      { room: `venue:${other.venueId}`, code: "AUTH_FORBIDDEN" },
-      { room: `org:${other.organizationId}`, code: "AUTH_FORBIDDEN" },
-      { room: "kitchen", code: "AUTH_FORBIDDEN" },
-    ]);
-    expect(serverRooms(socket)).toEqual(
-      [`venue:${home.venueId}`, `org:${home.organizationId}`, "order:any-order", "table:any-table"].sort(),
-    );
+    ];
+    const denied = await joinAll(socket, [...allowed, ...refused, ""]);
+    expect(denied).toEqual(refused.map((room) => ({ room, code: "AUTH_FORBIDDEN" })));
+    expect(serverRooms(socket)).toEqual([...allowed].sort());
     expect(socket.connected).toBe(true);
 
-    socket.emit("leave", { room: "order:any-order" });
+    socket.emit("leave", { room: `order:${orderOf.home}` });
     await joinAll(socket, []);
-    expect(serverRooms(socket)).not.toContain("order:any-order");
+    expect(serverRooms(socket)).not.toContain(`order:${orderOf.home}`);
+  });
+
+  it("keeps joins and leaves in the order sent, also while an admission waits for the database", async () => {
+    const socket = await admitted("/realtime", { auth: { token: await staffToken(hub, home) } });
+    const room = `order:${orderOf.home}`;
+    socket.emit("join", { room });
+    socket.emit("leave", { room });
+    await joinAll(socket, []);
+    expect(serverRooms(socket)).toEqual([]);
+  });
+
+  it("repeats no more than a short prefix of a refused room's name", async () => {
+    const socket = await admitted("/realtime", { auth: { token: await staffToken(hub, home) } });
+    const long = `kitchen-${"x".repeat(5000)}`;
+    const recorder = recordEvents(socket);
+    socket.emit("join", { room: long });
+    await recorder.until("join:denied");
+    const { room } = recorder.events[0].payload as { room: string };
+    expect(room.length).toBeLessThanOrEqual(65);
+    expect(long.startsWith(room.slice(0, -1))).toBe(true);
   });
 
   it("lets a token with the permission * into every venue and organisation room", async () => {

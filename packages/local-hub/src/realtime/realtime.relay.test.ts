@@ -8,6 +8,7 @@ import {
   type ReceivedEvent,
   recordEvents,
   seedHubVenue,
+  seedOrder,
   staffToken,
   startLoopbackHub,
 } from "../testing/hubFixture.js";
@@ -17,8 +18,8 @@ let hub: LocalHubServer;
 let home: HubVenue;
 let other: HubVenue;
 
-const ORDER = "order-1";
-const TABLE = "table-1";
+let ORDER: string;
+let TABLE: string;
 
 interface Listener {
   socket: Socket;
@@ -51,6 +52,8 @@ beforeAll(async () => {
   hub = await startLoopbackHub(db.current.url, "relay-test-key");
   home = await seedHubVenue(db.current.client, "home");
   other = await seedHubVenue(db.current.client, "other");
+  ORDER = (await seedOrder(db.current.client, home)).orderId;
+  TABLE = home.tableId;
   listeners.venue = await listen(home, `venue:${home.venueId}`);
   listeners.order = await listen(home, `order:${ORDER}`);
   listeners.table = await listen(home, `table:${TABLE}`);

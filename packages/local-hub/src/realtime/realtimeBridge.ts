@@ -1,6 +1,8 @@
 import type { Server as HttpServer } from "node:http";
 import { Server } from "socket.io";
+import { rowVenues } from "../access/rowVenue.js";
 import type { LocalAuth } from "../auth/localAuth.js";
+import { clipForEcho } from "../failures/failureAnswer.js";
 import { BRIDGE_TOPICS, type RelayableEvent, relayPlan } from "./bridgeTopics.js";
 import {
   createOfflineOrderIngest,
@@ -11,6 +13,7 @@ import { canJoinRoom } from "./realtimeRooms.js";
 import { type GuardedSocket, makeSocketGuard, type SocketTenant } from "./socketGuard.js";
 
 export const REALTIME_GROUP = "local-rt";
+const LOG_TAG = "[local-hub]";
 
 /** The part of the event bus the bridge subscribes on. */
 export interface RealtimeBus {
@@ -58,17 +61,34 @@ export async function attachRealtime(
     namespace.use((socket, next) => void guard(socket as unknown as GuardedSocket, next));
   }
 
+  const logger = options.logger ?? console;
+  const venues = rowVenues(engine.prisma);
   realtime.on("connection", (socket) => {
     const tenant = socket.data.tenant as SocketTenant;
+    // Admission may wait for the database; joins and leaves still take effect in the order sent.
+    let pending = Promise.resolve();
+    const inOrder = (step: () => Promise<void> | void) => {
+      pending = pending.then(step).catch(() => {});
+    };
+    const deny = (room: string) =>
+      socket.emit("join:denied", { room: clipForEcho(room), code: "AUTH_FORBIDDEN" });
     socket.on("join", (message: unknown) => {
       const room = roomOf(message);
       if (!room) return;
-      if (canJoinRoom(tenant, room)) void socket.join(room);
-      else socket.emit("join:denied", { room, code: "AUTH_FORBIDDEN" });
+      inOrder(async () => {
+        let allowed = false;
+        try {
+          allowed = await canJoinRoom(tenant, room, venues);
+        } catch (err) {
+          logger.error(`${LOG_TAG} /realtime join ${clipForEcho(room)} failed: ${(err as Error).message}`);
+        }
+        if (allowed) await socket.join(room);
+        else deny(room);
+      });
     });
     socket.on("leave", (message: unknown) => {
       const room = roomOf(message);
-      if (room) void socket.leave(room);
+      if (room) inOrder(() => socket.leave(room));
     });
   });
 

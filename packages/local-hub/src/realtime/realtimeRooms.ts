@@ -1,3 +1,5 @@
+import { nulBytePath } from "@quorvel/pos-service";
+import type { RowVenues } from "../access/rowVenue.js";
 import type { SocketTenant } from "./socketGuard.js";
 
 export const venueRoom = (venueId: string) => `venue:${venueId}`;
@@ -13,11 +15,25 @@ export function grantsVenue(
   return tenant.permissions.includes("*") || tenant.venueAccess.includes(venueId);
 }
 
-/** Venue and organisation rooms follow the token; order and table rooms are open; any other name is refused. */
-export function canJoinRoom(tenant: SocketTenant, room: string): boolean {
+/**
+ * Venue and organisation rooms follow the token. Order and table rooms carry
+ * payments and item states, so they follow the token too, through the venue
+ * of the order or table (looked up within the token's organization). Any
+ * other name is refused.
+ */
+export async function canJoinRoom(tenant: SocketTenant, room: string, venues: RowVenues): Promise<boolean> {
   if (room.startsWith("venue:")) return grantsVenue(tenant, room.slice("venue:".length));
   if (room.startsWith("org:")) {
     return tenant.permissions.includes("*") || room.slice("org:".length) === tenant.organizationId;
   }
-  return room.startsWith("order:") || room.startsWith("table:");
+  const lookup = room.startsWith("order:")
+    ? venues.ofOrder
+    : room.startsWith("table:")
+      ? venues.ofTable
+      : undefined;
+  if (!lookup) return false;
+  const id = room.slice(room.indexOf(":") + 1);
+  if (id === "" || nulBytePath(id) !== undefined) return false;
+  const venueId = await lookup(id, tenant.organizationId);
+  return venueId !== undefined && grantsVenue(tenant, venueId);
 }

@@ -1,6 +1,7 @@
 import { useTestDatabase } from "@quorvel/database/testing";
+import { ERROR_CATALOG } from "@quorvel/platform";
 import type { Socket } from "socket.io-client";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { LocalHubServer } from "../server/localHubServer.js";
 import {
   connectSocket,
@@ -104,12 +105,17 @@ describe("offline order ingest, once per document", () => {
     expect(await ordersOf(docId)).toHaveLength(1);
   });
 
-  it("creates an order per document: different documents, or a message without document id", async () => {
+  it("creates an order per document, and none for a message without document id", async () => {
     const before = await db.current.client.order.count();
     await sendSync(syncA, "local-1767000000003-a", order());
     await sendSync(syncA, "local-1767000000003-b", order());
-    await sendSync(syncA, "", order());
-    await sendSync(syncA, undefined, order());
-    expect(await db.current.client.order.count()).toBe(before + 4);
+    // Without an id a resend could not be recognised: refused, so the terminal keeps the order queued.
+    const refused = { error: ERROR_CATALOG.VALIDATION_FAILED.fallbackDe };
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    expect(await sendSync(syncA, "", order())).toEqual(refused);
+    expect(await sendSync(syncA, undefined, order())).toEqual(refused);
+    expect(await sendSync(syncA, 42, order())).toEqual(refused);
+    error.mockRestore();
+    expect(await db.current.client.order.count()).toBe(before + 2);
   });
 });

@@ -78,17 +78,15 @@ export async function startLocalHubServer(options: LocalHubServerOptions): Promi
   let boundPort = requestedPort;
   try {
     const auth = createLocalAuth(engine, { ttlSeconds: 900 });
-    const app = createHttpApp(engine, auth);
     const pairingTokens = createPairingTokenStore({ ttlMs: DEFAULT_PAIRING_TTL_MS, now: options.now });
-    app.use(
-      createPairingRouter({
-        store: pairingTokens,
-        port: () => boundPort,
-        host: options.pairingHost,
-        venueId: options.venueId,
-        interfaces: options.interfaces,
-      }),
-    );
+    const pairing = createPairingRouter({
+      store: pairingTokens,
+      port: () => boundPort,
+      host: options.pairingHost,
+      venueId: options.venueId,
+      interfaces: options.interfaces,
+    });
+    const app = createHttpApp(engine, auth, { trailingRouters: [pairing] });
     const server = createServer(app);
     http = server;
     realtime = await attachRealtime(server, engine, auth);

@@ -29,8 +29,17 @@ export async function startLoopbackHub(
 /** An organization with one venue, a waiter, a product and a table. */
 export async function seedHubVenue(client: PrismaClient, label: string): Promise<HubVenue> {
   const org = await client.organization.create({ data: { name: `Org ${label}`, slug: `org-${label}` } });
+  return seedVenueOf(client, org.id, label);
+}
+
+/** A further venue of an organization (another venue of the same owner), with its own waiter, product and table. */
+export async function seedVenueOf(
+  client: PrismaClient,
+  organizationId: string,
+  label: string,
+): Promise<HubVenue> {
   const venue = await client.venue.create({
-    data: { organizationId: org.id, name: `Venue ${label}`, slug: `v-${label}`, globalSlug: `v-${label}` },
+    data: { organizationId, name: `Venue ${label}`, slug: `v-${label}`, globalSlug: `v-${label}` },
   });
   const category = await client.category.create({ data: { venueId: venue.id, name: { de: "Speisen" } } });
   const product = await client.product.create({
@@ -42,13 +51,43 @@ export async function seedHubVenue(client: PrismaClient, label: string): Promise
     data: { venueId: venue.id, name: `Kellner ${label}`, role: "WAITER", pin: "1234" },
   });
   return {
-    organizationId: org.id,
+    organizationId,
     venueId: venue.id,
     staffId: staff.id,
     staffName: staff.name,
     productId: product.id,
     tableId: table.id,
   };
+}
+
+/** An open order of the venue at its table, with one pending line, written straight to the database. */
+export async function seedOrder(
+  client: PrismaClient,
+  venue: HubVenue,
+): Promise<{ orderId: string; itemId: string }> {
+  const order = await client.order.create({
+    data: {
+      venueId: venue.venueId,
+      tableId: venue.tableId,
+      orderNumber: `T-${Math.random().toString(36).slice(2, 10)}`,
+      totalNet: 5.46,
+      totalTax: 1.04,
+      totalGross: 6.5,
+      items: {
+        create: {
+          productId: venue.productId,
+          name: "Suppe",
+          quantity: 1,
+          unitPrice: 6.5,
+          taxRate: 0.19,
+          taxAmount: 1.04,
+          totalPrice: 6.5,
+        },
+      },
+    },
+    select: { id: true, items: { select: { id: true } } },
+  });
+  return { orderId: order.id, itemId: order.items[0].id };
 }
 
 /** A staff token as the hub's sign-in would issue it; overrides change or drop claims. */

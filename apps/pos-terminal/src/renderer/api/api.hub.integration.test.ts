@@ -225,7 +225,7 @@ describe("the page's REST client against a running hub", () => {
     {
       what: "a route the hub does not serve",
       call: () => api.tables.status(token, venue.venueId),
-      expected: { code: "HTTP_ERROR", status: 404, message: "Not Found" },
+      expected: { code: "NOT_FOUND", status: 404, message: "Nicht gefunden." },
     },
   ])("$what fails with an ApiError the screens show by its message", async ({ call, expected }) => {
     const failure = await call().then(

@@ -1,0 +1,59 @@
+// How a database that cannot be reached shows itself through the database
+// client, its driver adapter and the pg driver underneath.
+const CLIENT_CODES = new Set(["P1001", "P1002", "P1008", "P1017", "P2024"]);
+const ADAPTER_KINDS = new Set([
+  "DatabaseNotReachable",
+  "ConnectionClosed",
+  "SocketTimeout",
+  "TooManyConnections",
+  "TlsConnectionError",
+]);
+const SOCKET_CODES = new Set([
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "ETIMEDOUT",
+  "ENOTFOUND",
+  "EHOSTUNREACH",
+  "ENETUNREACH",
+  "EPIPE",
+]);
+// SQLSTATE: connection exceptions, the server shutting down or starting up, too many clients.
+const SERVER_STATES = /^(08...|57P0[123]|53300)$/;
+const MESSAGES =
+  /can't reach database server|connection terminated|server closed the connection|timeout exceeded when trying to connect/i;
+
+type Inspectable = {
+  name?: unknown;
+  code?: unknown;
+  kind?: unknown;
+  message?: unknown;
+  cause?: unknown;
+  meta?: { driverAdapterError?: unknown };
+};
+
+function speaksOfUnreachable(err: Inspectable): boolean {
+  const { name, code, kind, message } = err;
+  if (name === "PrismaClientInitializationError") return true;
+  if (
+    typeof code === "string" &&
+    (CLIENT_CODES.has(code) || SOCKET_CODES.has(code) || SERVER_STATES.test(code))
+  )
+    return true;
+  if (typeof kind === "string" && ADAPTER_KINDS.has(kind)) return true;
+  return typeof message === "string" && MESSAGES.test(message);
+}
+
+/** Whether a failure means the database could not be reached (rather than refused the request). */
+export function isDatabaseUnreachable(err: unknown): boolean {
+  const pending: unknown[] = [err];
+  const seen = new Set<unknown>();
+  while (pending.length > 0) {
+    const current = pending.pop();
+    if (current === null || typeof current !== "object" || seen.has(current)) continue;
+    seen.add(current);
+    const inspectable = current as Inspectable;
+    if (speaksOfUnreachable(inspectable)) return true;
+    pending.push(inspectable.cause, inspectable.meta?.driverAdapterError);
+  }
+  return false;
+}
