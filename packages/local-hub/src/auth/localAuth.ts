@@ -4,7 +4,12 @@ import { assertAcceptable, nulBytePath } from "@quorvel/pos-service";
 import express, { type Request, type Response, type Router } from "express";
 import { domainText, failureAnswer } from "../failures/failureAnswer.js";
 import { DEFAULT_PIN_ATTEMPT_LIMITS, PinAttemptLimiter, type PinAttemptLimits } from "./pinAttemptLimiter.js";
-import { type KeyFileRefusal, resolveVenueSigningKey, usesBuiltInSigningKey } from "./signingKeyChain.js";
+import {
+  KEY_FILE_REFUSAL_TEXT,
+  type KeyFileRefusal,
+  resolveVenueSigningKey,
+  usesBuiltInSigningKey,
+} from "./signingKeyChain.js";
 import {
   AUDIENCE,
   DEFAULT_TOKEN_TTL_SECONDS,
@@ -30,6 +35,11 @@ export interface LocalAuthOptions {
   /** Clock of the sign-in attempt limit, in milliseconds. */
   now?: () => number;
   logger?: LocalAuthLogger;
+  /**
+   * The installation's own fallback key, used where the chain would end at
+   * the built-in one (the hub mount generates it once per installation).
+   */
+  fallbackSigningKey?: string;
 }
 
 export interface StaffSignIn {
@@ -44,12 +54,6 @@ export interface LocalAuth {
   signerForVenue(venueId: string): JwtService;
   signingKeyForVenue(venueId: string): string;
 }
-
-const REFUSAL_TEXT: Record<KeyFileRefusal, string> = {
-  "not-regular-file": "keine reguläre Datei",
-  "foreign-owner": "gehört einem anderen Benutzer",
-  "writable-by-others": "für Gruppe oder andere beschreibbar",
-};
 
 /** The claims of a compact token, unverified; undefined when the text is no token. */
 function decodeClaims(token: string): Record<string, unknown> | undefined {
@@ -84,11 +88,12 @@ export function createLocalAuth(engine: { prisma: PrismaClient }, options: Local
   const reportedKeyFiles = new Set<string>();
 
   const keyChainOptions = {
+    fallbackKey: options.fallbackSigningKey,
     onUntrustedKeyFile(path: string, reason: KeyFileRefusal) {
       const seen = `${path}\u0000${reason}`;
       if (reportedKeyFiles.has(seen)) return;
       reportedKeyFiles.add(seen);
-      logger.warn(`${LOG_TAG} Schlüsseldatei ${path} wird ignoriert: ${REFUSAL_TEXT[reason]}.`);
+      logger.warn(`${LOG_TAG} Schlüsseldatei ${path} wird ignoriert: ${KEY_FILE_REFUSAL_TEXT[reason]}.`);
     },
   };
 

@@ -27,11 +27,27 @@ export function deriveVenueSigningKey(masterSecret: string, venueId: string): st
   return createHmac("sha256", masterSecret).update(`hub-staff-token:${venueId}`).digest("hex");
 }
 
-export type KeyFileRefusal = "not-regular-file" | "foreign-owner" | "writable-by-others";
+export type KeyFileRefusal =
+  "not-regular-file" | "foreign-owner" | "writable-by-others" | "readable-by-others";
+
+/** Why a key file is passed over, as the logs say it. */
+export const KEY_FILE_REFUSAL_TEXT: Record<KeyFileRefusal, string> = {
+  "not-regular-file": "keine reguläre Datei",
+  "foreign-owner": "gehört einem anderen Benutzer",
+  "writable-by-others": "für Gruppe oder andere beschreibbar",
+  "readable-by-others": "für Gruppe oder andere lesbar",
+};
 
 export interface KeyChainOptions {
   /** Told when a key file exists but is not trusted; the file is then passed over. */
   onUntrustedKeyFile?: (path: string, reason: KeyFileRefusal) => void;
+  /** The installation's own key, taken in place of the built-in fallback key. */
+  fallbackKey?: string;
+}
+
+export interface TrustedFileOptions extends KeyChainOptions {
+  /** A file only we may read: owned by us alone, no access at all for group or others. */
+  privateToOwner?: boolean;
 }
 
 /**
@@ -39,7 +55,7 @@ export interface KeyChainOptions {
  * root and not writable by group or others, since whoever can write it can
  * sign staff tokens. Missing or unreadable files count as empty.
  */
-export function readTrustedKeyFile(path: string, options: KeyChainOptions = {}): string {
+export function readTrustedKeyFile(path: string, options: TrustedFileOptions = {}): string {
   let fd: number;
   try {
     // No following a link, and no blocking on a pipe put in its place.
@@ -53,9 +69,12 @@ export function readTrustedKeyFile(path: string, options: KeyChainOptions = {}):
     const stat = fstatSync(fd);
     const uid = process.getuid?.();
     let refusal: KeyFileRefusal | undefined;
+    const ownerAllowed = options.privateToOwner ? stat.uid === uid : stat.uid === uid || stat.uid === 0;
     if (!stat.isFile()) refusal = "not-regular-file";
-    else if (uid !== undefined && stat.uid !== uid && stat.uid !== 0) refusal = "foreign-owner";
+    else if (uid !== undefined && !ownerAllowed) refusal = "foreign-owner";
     else if ((stat.mode & 0o022) !== 0) refusal = "writable-by-others";
+    else if (options.privateToOwner && uid !== undefined && (stat.mode & 0o044) !== 0)
+      refusal = "readable-by-others";
     if (refusal) {
       options.onUntrustedKeyFile?.(path, refusal);
       return "";
@@ -94,7 +113,7 @@ export function resolveVenueSigningKey(
   }
   // A blank JWT_SECRET counts as unset, like every other key source.
   if (env.JWT_SECRET?.trim()) return env.JWT_SECRET;
-  return setting(env, FALLBACK_KEY_SETTING) ?? DEFAULT_FALLBACK_SIGNING_KEY;
+  return setting(env, FALLBACK_KEY_SETTING) ?? (options.fallbackKey || DEFAULT_FALLBACK_SIGNING_KEY);
 }
 
 /** Whether the chain ends at the built-in fallback key for every venue (checked once at start). */
@@ -102,7 +121,7 @@ export function usesBuiltInSigningKey(
   env: NodeJS.ProcessEnv = process.env,
   options: KeyChainOptions = {},
 ): boolean {
-  if (env.JWT_SECRET?.trim() || setting(env, FALLBACK_KEY_SETTING)) return false;
+  if (env.JWT_SECRET?.trim() || setting(env, FALLBACK_KEY_SETTING) || options.fallbackKey) return false;
   if (!isTruthy(env.OFFLINE_PIN_MODE)) return true;
   return offlineModeKey("", env, options) === undefined;
 }

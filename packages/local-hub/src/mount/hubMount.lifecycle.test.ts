@@ -1,12 +1,16 @@
-import { existsSync } from "node:fs";
+import { existsSync, lstatSync, readFileSync } from "node:fs";
 import { chmod, mkdtemp, rm } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createTestDatabase, freePort, type TestDatabase } from "@quorvel/database/testing";
+import { JwtService } from "@quorvel/platform";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { DEFAULT_FALLBACK_SIGNING_KEY } from "../auth/signingKeyChain.js";
+import { AUDIENCE, ISSUER } from "../auth/staffTokenClaims.js";
 import { type CloudStub, startCloudStub } from "../testing/cloudStub.js";
 import { hubPort, runningHub, startHub, stopHub } from "./hubMount.js";
+import { INSTALLATION_KEY_FILE } from "./installationSigningKey.js";
 
 const ENV_KEYS = [
   "POS_HUB_DATABASE_URL",
@@ -19,6 +23,9 @@ const ENV_KEYS = [
   "FLEET_HEARTBEAT_URL",
   "POS_KDS_AUTOFIRE_DISABLED",
   "DATABASE_URL",
+  "JWT_SECRET",
+  "HUB_FALLBACK_SIGNING_KEY",
+  "OFFLINE_PIN_MODE",
 ] as const;
 const saved = Object.fromEntries(ENV_KEYS.map((k) => [k, process.env[k]]));
 
@@ -152,7 +159,7 @@ describe("hub mount", () => {
       const server = await startHub({ userDataDir, isPackaged: false, appVersion: "0.1.21" });
       out.restore();
       expect(server).toBeDefined();
-      expect(existsSync(userDataDir)).toBe(false);
+      expect(existsSync(join(userDataDir, "pgdata"))).toBe(false);
       expect(out.lines).toEqual(
         expect.arrayContaining([
           `[hub] Up-Sync aktiv → ${cloud.url}//`,
@@ -165,6 +172,76 @@ describe("hub mount", () => {
       expect(runningHub()).toBeUndefined();
       // The database is external: stopping the hub leaves it running.
       expect(await db.client.venue.count()).toBe(1);
+      await rm(userDataDir, { recursive: true, force: true });
+    });
+
+    describe("with no signing key configured", () => {
+      let userDataDir = "";
+      beforeAll(async () => {
+        for (const k of [
+          "CLOUD_INGEST_URL",
+          "FLEET_DEVICE_ID",
+          "JWT_SECRET",
+          "HUB_FALLBACK_SIGNING_KEY",
+          "OFFLINE_PIN_MODE",
+        ])
+          delete process.env[k];
+        process.env.POS_HUB_DATABASE_URL = db.url;
+        userDataDir = await mkdtemp(join(tmpdir(), "quorvel-hub-key-"));
+      });
+      afterAll(async () => {
+        await rm(userDataDir, { recursive: true, force: true });
+      });
+
+      const call = async (url: string, path: string, token: string) =>
+        (await fetch(`${url}${path}`, { headers: { authorization: `Bearer ${token}` } })).status;
+
+      it("signs with a key of its own installation, kept across restarts, and never with the built-in one", async () => {
+        const out = captureConsole();
+        const server = await startHub({ userDataDir, isPackaged: false });
+        out.restore();
+        if (!server) throw new Error("no hub");
+        const keyPath = join(userDataDir, INSTALLATION_KEY_FILE);
+        expect(lstatSync(keyPath).mode & 0o777).toBe(0o600);
+        const venue = await db.client.venue.findFirstOrThrow({ select: { id: true, organizationId: true } });
+        expect(server.auth.signingKeyForVenue(venue.id)).toBe(readFileSync(keyPath, "utf8"));
+        // The built-in key's warning is for code run without the mount only.
+        expect(out.lines.join("\n")).not.toContain("eingebauten Ersatzschlüssel");
+
+        const signedIn = await fetch(`${server.url}/auth/login-pin`, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ venueId: venue.id, pin: "9047" }),
+        });
+        const { accessToken } = (await signedIn.json()) as { accessToken: string };
+        const forged = await new JwtService(DEFAULT_FALLBACK_SIGNING_KEY, ISSUER, AUDIENCE).sign({
+          sub: "staff-x",
+          organizationId: venue.organizationId,
+          venueAccess: [venue.id],
+          role: "STAFF",
+          permissions: ["*"],
+        });
+        const active = `/pos/orders/active?venueId=${venue.id}`;
+        expect(await call(server.url, active, accessToken)).toBe(200);
+        expect(await call(server.url, active, forged)).toBe(401);
+
+        await stopHub();
+        const again = await startHub({ userDataDir, isPackaged: false });
+        if (!again) throw new Error("no hub");
+        expect(await call(again.url, active, accessToken)).toBe(200);
+      });
+
+      it("creates no key file while a key is configured", async () => {
+        process.env.JWT_SECRET = "configured-secret";
+        const elsewhere = await mkdtemp(join(tmpdir(), "quorvel-hub-key-"));
+        try {
+          await startHub({ userDataDir: elsewhere, isPackaged: false });
+          expect(existsSync(join(elsewhere, INSTALLATION_KEY_FILE))).toBe(false);
+        } finally {
+          delete process.env.JWT_SECRET;
+          await rm(elsewhere, { recursive: true, force: true });
+        }
+      });
     });
   });
 });

@@ -1,5 +1,6 @@
 // The main process's entry into hub mode: database, server, first seed,
 // up-sync and heartbeat at start; the same in reverse at quit.
+import { usesBuiltInSigningKey } from "../auth/signingKeyChain.js";
 import { createFleetHeartbeat } from "../heartbeat/fleetHeartbeat.js";
 import { heartbeatSettingsFromEnv } from "../heartbeat/heartbeatSettings.js";
 import { seedLocalIfEmpty } from "../seed/seedDemoRestaurant.js";
@@ -12,6 +13,7 @@ import {
 import { createUpSync } from "../upsync/upSync.js";
 import { type HubHostFolders, resolveDatabaseUrl } from "./databaseUrl.js";
 import { readDecimal } from "./decimalSetting.js";
+import { installationSigningKey } from "./installationSigningKey.js";
 import { mountState } from "./mountState.js";
 
 export const HUB_BUS_CLIENT_ID = "pos-terminal-hub";
@@ -54,11 +56,16 @@ export async function startHub(host: HubHost): Promise<LocalHubServer | undefine
   }
 
   const port = hubPort(env);
+  // Without a configured key the terminal's hub signs with a key of its own installation, never the built-in one.
+  const fallbackSigningKey = usesBuiltInSigningKey(env)
+    ? installationSigningKey(host.userDataDir)
+    : undefined;
   const server = await startLocalHubServer({
     databaseUrl,
     port,
     host: env.POS_HUB_HOST || DEFAULT_HUB_HOST,
     clientId: HUB_BUS_CLIENT_ID,
+    fallbackSigningKey,
   });
   mountState.server = server;
   console.log(`[hub] lokaler Kasse-Hub laeuft auf ${server.url} (LAN: 0.0.0.0:${server.port})`);

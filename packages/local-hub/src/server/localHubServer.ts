@@ -25,6 +25,8 @@ export interface LocalHubServerOptions {
   pairingHost?: string;
   /** Clock of the pairing tokens, in epoch milliseconds. */
   now?: () => number;
+  /** The installation's own staff-token key, in place of the built-in fallback key. */
+  fallbackSigningKey?: string;
   interfaces?: InterfaceTable;
 }
 
@@ -77,7 +79,7 @@ export async function startLocalHubServer(options: LocalHubServerOptions): Promi
   let http: HttpServer | undefined;
   let boundPort = requestedPort;
   try {
-    const auth = createLocalAuth(engine, { ttlSeconds: 900 });
+    const auth = createLocalAuth(engine, { ttlSeconds: 900, fallbackSigningKey: options.fallbackSigningKey });
     const pairingTokens = createPairingTokenStore({ ttlMs: DEFAULT_PAIRING_TTL_MS, now: options.now });
     const pairing = createPairingRouter({
       store: pairingTokens,
