@@ -6,6 +6,7 @@ import { UNAVAILABLE_CODE, UNAVAILABLE_TEXT } from "../failures/failureAnswer.js
 import { createHttpApp, type HttpAppEngine } from "../http/httpApp.js";
 import { type DemoRestaurantSeed, seedDemoRestaurant } from "../seed/seedDemoRestaurant.js";
 import { captureLogger } from "../testing/captureLogger.js";
+import { databaseWithoutHubTables } from "../testing/databaseWithoutTables.js";
 import { type LoopbackServer, listenOnLoopback, readClaims, readHeader } from "../testing/loopbackServer.js";
 import { createLocalAuth, type LocalAuth, type LocalAuthOptions } from "./localAuth.js";
 import { deriveVenueSigningKey } from "./signingKeyChain.js";
@@ -217,10 +218,9 @@ describe("PIN sign-in", () => {
       UNAVAILABLE_TEXT,
       /reach database/,
     ],
-    // The server's own maintenance database holds none of the hub's tables.
     [
       "fails otherwise",
-      () => db.current.url.replace(/\/[^/?]+(\?|$)/, "/postgres$1"),
+      () => databaseWithoutHubTables(db.current.url),
       500,
       "INTERNAL",
       ERROR_CATALOG.INTERNAL_ERROR.fallbackDe,

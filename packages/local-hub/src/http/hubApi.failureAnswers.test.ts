@@ -4,6 +4,7 @@ import { ERROR_CATALOG } from "@quorvel/platform";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DemoRestaurantSeed, seedDemoRestaurant } from "../seed/seedDemoRestaurant.js";
 import { captureLogger } from "../testing/captureLogger.js";
+import { databaseWithoutHubTables } from "../testing/databaseWithoutTables.js";
 import { listenOnLoopback } from "../testing/loopbackServer.js";
 import { snapshotOrderTables } from "../testing/orderTables.js";
 import { startTestHub, type TestHub } from "../testing/testHub.js";
@@ -166,8 +167,7 @@ describe("what an answer repeats of the client's values", () => {
 describe("failures that are no domain errors", () => {
   it("answers 500 INTERNAL with the generic text, without the database's code, and logs the detail", async () => {
     const logger = captureLogger();
-    // The server's own maintenance database holds none of the hub's tables.
-    const broken = createPrismaClient(db.current.url.replace(/\/[^/?]+(\?|$)/, "/postgres$1"));
+    const broken = createPrismaClient(databaseWithoutHubTables(db.current.url));
     const app = createHttpApp({ ...hub.engine, prisma: broken }, hub.auth, { logger });
     const server = await listenOnLoopback(app);
     try {

@@ -5,6 +5,7 @@ import type { Socket } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { LocalHubServer } from "../server/localHubServer.js";
 import { captureLogger } from "../testing/captureLogger.js";
+import { databaseWithoutHubTables } from "../testing/databaseWithoutTables.js";
 import {
   connectSocket,
   encodePayload,
@@ -96,8 +97,7 @@ describe("offline documents follow the order rules of the HTTP API", () => {
 describe("failures that are no domain errors", () => {
   it("acknowledge with the generic text; the database's own message goes to the log only", async () => {
     const logger = captureLogger();
-    // The server's own maintenance database holds none of the hub's tables.
-    const broken = createPrismaClient(db.current.url.replace(/\/[^/?]+(\?|$)/, "/postgres$1"));
+    const broken = createPrismaClient(databaseWithoutHubTables(db.current.url));
     const ingest = createOfflineOrderIngest({ ...hub.engine, prisma: broken }, { logger });
     try {
       const tenant = {
