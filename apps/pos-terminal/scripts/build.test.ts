@@ -113,6 +113,8 @@ describe("desktop build", () => {
       expect(asset, asset).toMatch(/^\.\//);
       expect(existsSync(join(appDir, folder, asset)), asset).toBe(true);
     }
+    // the end-to-end tests' probe page never ships
+    expect(existsSync(join(appDir, folder, "e2e"))).toBe(false);
   });
 
   it("empties dist-web before the web build, for the folder the Android shell carries", () => {

@@ -14,16 +14,25 @@ import {
   seedDemoRestaurant,
 } from "@quorvel/local-hub";
 
+export interface DemoStaffMember {
+  name: string;
+  role: string;
+  pin: string;
+}
+
 export interface DemoHub {
   url: string;
   venue: DemoRestaurantSeed;
   /** The demo staff with the PINs the seed gave them. */
-  staff: Array<{ name: string; role: string; pin: string }>;
+  staff: DemoStaffMember[];
   stop(): Promise<void>;
 }
 
-// Fixed for the run, so the test knows every member's PIN.
-const PIN_ENV = Object.fromEntries(STAFF.map((member) => [member.pinSetting, member.defaultPin]));
+/** The seed's PIN settings, fixed for the run, so a test knows every member's PIN. */
+export const DEMO_PIN_ENV = Object.fromEntries(STAFF.map((member) => [member.pinSetting, member.defaultPin]));
+
+export const demoStaffList = (): DemoStaffMember[] =>
+  STAFF.map((m) => ({ name: m.name, role: m.role, pin: m.defaultPin }));
 
 export async function startDemoHub(): Promise<DemoHub> {
   const database: TestDatabase = await createTestDatabase();
@@ -31,7 +40,7 @@ export async function startDemoHub(): Promise<DemoHub> {
   let server: Server | undefined;
   try {
     engine = await createLocalEngine({ databaseUrl: database.url, autoFire: false });
-    const venue = await seedDemoRestaurant(engine.prisma, PIN_ENV);
+    const venue = await seedDemoRestaurant(engine.prisma, DEMO_PIN_ENV);
     const auth = createLocalAuth(engine, { env: { ...process.env, JWT_SECRET: "e2e-hub-secret" } });
     const app = createHttpApp(engine, auth, { logger: { error: () => {} } });
     server = app.listen(0, "127.0.0.1");
@@ -40,7 +49,7 @@ export async function startDemoHub(): Promise<DemoHub> {
     return {
       url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
       venue,
-      staff: STAFF.map((m) => ({ name: m.name, role: m.role, pin: m.defaultPin })),
+      staff: demoStaffList(),
       async stop() {
         await new Promise<void>((resolve) => {
           running.server.closeAllConnections();
