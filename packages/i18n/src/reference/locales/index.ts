@@ -1,6 +1,11 @@
 import type { LocaleShapeTable } from "../localeShape.js";
+import { ITALIAN_SHAPES } from "./it.js";
+import { DUTCH_SHAPES } from "./nl.js";
 
 export type { LocaleShapeTable, PartialNamespaceShape } from "../localeShape.js";
 
 /** The shape of each partial catalogue, by locale code; one file per locale. */
-export const LOCALE_SHAPES: Readonly<Record<string, LocaleShapeTable>> = {};
+export const LOCALE_SHAPES: Readonly<Record<string, LocaleShapeTable>> = {
+  it: ITALIAN_SHAPES,
+  nl: DUTCH_SHAPES,
+};
