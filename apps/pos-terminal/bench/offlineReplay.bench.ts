@@ -7,7 +7,7 @@
 import { chmodSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startTestCluster, TEST_CLUSTER_ENV } from "@quorvel/database/testing";
+import { startTestDatabaseServer } from "@quorvel/database/testing";
 import { buildPageWithSyncProbe } from "../e2e/harness/pageBuild.js";
 import { startRestartableHub } from "../e2e/harness/restartableHub.js";
 import { openSyncProbe } from "../e2e/harness/syncProbeDriver.js";
@@ -25,9 +25,7 @@ async function until(check: () => Promise<boolean>, limitMs: number, what: strin
   }
 }
 
-const cluster = await startTestCluster();
-process.env[TEST_CLUSTER_ENV] =
-  `postgresql://${cluster.user}:${cluster.password}@${cluster.host}:${cluster.port}/postgres`;
+const cluster = await startTestDatabaseServer();
 const [hub] = await Promise.all([startRestartableHub(), buildPageWithSyncProbe()]);
 const terminal = await startTerminal({
   POS_USER_DATA: join(scratch, "user-data"),

@@ -6,7 +6,7 @@
 import { chmodSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startTestCluster, TEST_CLUSTER_ENV } from "@quorvel/database/testing";
+import { startTestDatabaseServer } from "@quorvel/database/testing";
 import { startDemoHub } from "../e2e/harness/demoHub.js";
 import { seedBoundDevice } from "../e2e/harness/pageActions.js";
 import { buildPage } from "../e2e/harness/pageBuild.js";
@@ -25,9 +25,7 @@ function summary(label: string, samples: number[]): void {
   );
 }
 
-const cluster = await startTestCluster();
-process.env[TEST_CLUSTER_ENV] =
-  `postgresql://${cluster.user}:${cluster.password}@${cluster.host}:${cluster.port}/postgres`;
+const cluster = await startTestDatabaseServer();
 const [hub] = await Promise.all([startDemoHub(), buildPage()]);
 const terminal = await startTerminal({
   POS_USER_DATA: join(scratch, "user-data"),

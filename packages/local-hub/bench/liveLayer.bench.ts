@@ -6,7 +6,7 @@
 //     duplicated. Clients share the hub's event loop, so latencies include
 //     their own handling. BENCH_ORDERS and BENCH_REPLAY change the counts.
 import { performance } from "node:perf_hooks";
-import { createTestDatabase, startTestCluster, TEST_CLUSTER_ENV } from "@quorvel/database/testing";
+import { createTestDatabase, startTestDatabaseServer } from "@quorvel/database/testing";
 import { runWithTenant } from "@quorvel/platform";
 import type { Socket } from "socket.io-client";
 import { startLocalHubServer } from "../src/server/localHubServer.js";
@@ -23,9 +23,7 @@ const percentile = (sorted: number[], p: number) =>
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
 log("starting PostgreSQL …");
-const cluster = await startTestCluster();
-process.env[TEST_CLUSTER_ENV] =
-  `postgresql://${cluster.user}:${cluster.password}@${cluster.host}:${cluster.port}/postgres`;
+const cluster = await startTestDatabaseServer();
 process.env.JWT_SECRET ||= "bench-signing-key";
 const database = await createTestDatabase();
 const sockets: Socket[] = [];

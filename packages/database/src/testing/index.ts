@@ -2,7 +2,13 @@ import { afterAll, beforeAll } from "vitest";
 import { createTestDatabase, type TestDatabase } from "./testDatabase.js";
 
 export { freePort, startTestCluster, type TestCluster } from "./embeddedCluster.js";
-export { createTestDatabase, databaseUrl, TEST_CLUSTER_ENV, type TestDatabase } from "./testDatabase.js";
+export {
+  createTestDatabase,
+  databaseUrl,
+  startTestDatabaseServer,
+  TEST_CLUSTER_ENV,
+  type TestDatabase,
+} from "./testDatabase.js";
 
 /**
  * Gives the test file a fresh database with the hub schema and points

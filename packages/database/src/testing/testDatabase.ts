@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import pg from "pg";
 import { createPrismaClient, SCHEMA_SQL_PATH } from "../index.js";
+import { startTestCluster, type TestCluster } from "./embeddedCluster.js";
 
 export const TEST_CLUSTER_ENV = "QUORVEL_TEST_PG_ADMIN_URL";
 
@@ -22,6 +23,17 @@ function adminUrl(): string {
     );
   }
   return url;
+}
+
+/**
+ * Starts a throw-away PostgreSQL server and points `createTestDatabase` at it,
+ * as the test runner's global setup does; for benchmarks and other runs of their own.
+ */
+export async function startTestDatabaseServer(): Promise<TestCluster> {
+  const cluster = await startTestCluster();
+  process.env[TEST_CLUSTER_ENV] =
+    `postgresql://${cluster.user}:${cluster.password}@${cluster.host}:${cluster.port}/postgres`;
+  return cluster;
 }
 
 export function databaseUrl(admin: string, name: string): string {
