@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { DEFAULT_FALLBACK_SIGNING_KEY } from "../auth/signingKeyChain.js";
 import { AUDIENCE, ISSUER } from "../auth/staffTokenClaims.js";
 import { type CloudStub, startCloudStub } from "../testing/cloudStub.js";
-import { hubPort, runningHub, startHub, stopHub } from "./hubMount.js";
+import { hubPairingHost, hubPort, runningHub, startHub, stopHub } from "./hubMount.js";
 import { INSTALLATION_KEY_FILE } from "./installationSigningKey.js";
 
 const ENV_KEYS = [
@@ -17,6 +17,7 @@ const ENV_KEYS = [
   "POS_HUB_PG_PORT",
   "POS_HUB_PORT",
   "POS_HUB_HOST",
+  "POS_HUB_PAIRING_HOST",
   "CLOUD_INGEST_URL",
   "HUB_UPLINK_TOKEN",
   "FLEET_DEVICE_ID",
@@ -82,6 +83,12 @@ describe("hub mount", () => {
     expect(hubPort({ POS_HUB_PORT: "abc" })).toBe(4900);
     expect(hubPort({ POS_HUB_PORT: "" })).toBe(0);
     expect(hubPort({ POS_HUB_PORT: " 5100 " })).toBe(5100);
+  });
+
+  it("reads POS_HUB_PAIRING_HOST trimmed, none when unset or blank", () => {
+    expect(
+      [{}, { POS_HUB_PAIRING_HOST: "  " }, { POS_HUB_PAIRING_HOST: " kasse.lan " }].map(hubPairingHost),
+    ).toEqual([undefined, undefined, "kasse.lan"]);
   });
 
   describe("on the embedded database", () => {
@@ -155,10 +162,16 @@ describe("hub mount", () => {
       process.env.HUB_UPLINK_TOKEN = "uplink-secret";
       process.env.FLEET_DEVICE_ID = "dev-1";
       delete process.env.FLEET_HEARTBEAT_URL;
+      process.env.POS_HUB_PAIRING_HOST = "127.0.0.1";
       const out = captureConsole();
       const server = await startHub({ userDataDir, isPackaged: false, appVersion: "0.1.21" });
       out.restore();
-      expect(server).toBeDefined();
+      if (!server) throw new Error("the hub did not start");
+      // the payload names the chosen pairing host, not the machine's LAN address
+      expect(server.pairingPayload()).toMatchObject({
+        apiUrl: `http://127.0.0.1:${server.port}`,
+        syncUrl: `ws://127.0.0.1:${server.port}/sync`,
+      });
       expect(existsSync(join(userDataDir, "pgdata"))).toBe(false);
       expect(out.lines).toEqual(
         expect.arrayContaining([

@@ -31,6 +31,16 @@ export function hubPort(env: NodeJS.ProcessEnv = process.env): number {
   return Number.isFinite(port) ? port : DEFAULT_HUB_PORT;
 }
 
+/**
+ * `POS_HUB_PAIRING_HOST`: the address pairing payloads name instead of the
+ * machine's LAN address (a name the other devices resolve, or a chosen
+ * interface); blank means the LAN address.
+ */
+export function hubPairingHost(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const host = env.POS_HUB_PAIRING_HOST?.trim();
+  return host ? host : undefined;
+}
+
 export function runningHub(): LocalHubServer | undefined {
   return mountState.server;
 }
@@ -66,6 +76,7 @@ export async function startHub(host: HubHost): Promise<LocalHubServer | undefine
     host: env.POS_HUB_HOST || DEFAULT_HUB_HOST,
     clientId: HUB_BUS_CLIENT_ID,
     fallbackSigningKey,
+    pairingHost: hubPairingHost(env),
   });
   mountState.server = server;
   console.log(`[hub] lokaler Kasse-Hub laeuft auf ${server.url} (LAN: 0.0.0.0:${server.port})`);
