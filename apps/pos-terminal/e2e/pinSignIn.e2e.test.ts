@@ -58,7 +58,7 @@ describe("staff PIN sign-in in the desktop terminal", () => {
     page.on("pageerror", (error) => pageErrors.push(String(error)));
     await globalsInjected(page);
     // an unbound device starts at enrolment
-    await page.locator('[data-placeholder="LoginScreen"]').waitFor();
+    await page.locator(".enrol-screen").waitFor();
 
     await seedBoundDevice(page, { venueId: hub.venue.venueId });
     await page.getByText("Anmelden mit PIN").waitFor();

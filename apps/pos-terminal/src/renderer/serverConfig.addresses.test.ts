@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
+  acceptedSyncAddress,
+  acceptedWebAddress,
   applyNodeSyncEndpoint,
   checkSyncReachable,
   clearNodeSyncUrl,
@@ -220,6 +222,36 @@ describe("sign-in switch", () => {
     localStorage.setItem("pos.apiUrl", "http://192.168.1.20:4900");
     expect(await applyNodeSyncEndpoint("http://192.168.1.30:4900")).toBe(true);
     expect(getSyncUrl()).toBe("ws://192.168.1.30:4900/sync");
+  });
+});
+
+describe("addresses taken from the server form or a pairing", () => {
+  it.each([
+    ["hub.local:4900/", "https://hub.local:4900"],
+    [" http://192.168.1.20:4900 ", "http://192.168.1.20:4900"],
+    ["HTTPS://Api.Example.com//", "HTTPS://Api.Example.com"],
+    ["localhost:4900", "https://localhost:4900"],
+    ["javascript:alert(1)", undefined],
+    ["ftp://files.example.com", undefined],
+    ["ws://192.168.1.20:4900", undefined],
+    ["data:text/html,hi", undefined],
+    ["http://", undefined],
+    ["mailto:owner@example.com", undefined],
+    ["   ", undefined],
+    ["exa mple.com", undefined],
+  ])("web address %j → %j", (typed, stored) => {
+    expect(acceptedWebAddress(typed)).toBe(stored);
+  });
+
+  it.each([
+    ["192.168.1.20:9000/sync", "ws://192.168.1.20:9000/sync"],
+    ["https://node.example.com/sync", "wss://node.example.com/sync"],
+    ["wss://node.example.com/sync", "wss://node.example.com/sync"],
+    ["ftp://node.example.com", undefined],
+    ["javascript:alert(1)", undefined],
+    ["", undefined],
+  ])("sync address %j → %j", (typed, stored) => {
+    expect(acceptedSyncAddress(typed)).toBe(stored);
   });
 });
 

@@ -44,6 +44,44 @@ export function normalizeSync(url: string): string {
   return `ws://${text}`;
 }
 
+// The server form and a pairing take addresses from outside; only web and
+// socket addresses are stored from there, anything else is refused whole.
+// A leading "name:" that is no port ("mailto:", "javascript:") is a scheme.
+const SCHEME_PREFIX = /^([a-z][a-z0-9+.-]*):(?!\d)/i;
+
+function namesOnlyScheme(url: string, allowed: readonly string[]): boolean {
+  const text = stripEnds(url);
+  const found = SCHEME_PREFIX.exec(text);
+  if (!found) return true;
+  return allowed.includes(found[1].toLowerCase()) && text.slice(found[0].length).startsWith("//");
+}
+
+function parsesWith(url: string, protocols: readonly string[]): boolean {
+  try {
+    const parsed = new URL(url);
+    return protocols.includes(parsed.protocol) && parsed.hostname !== "";
+  } catch {
+    return false;
+  }
+}
+
+/** An API or pay address as it would be stored, or undefined when it is no http(s) address. */
+export function acceptedWebAddress(url: string): string | undefined {
+  if (!namesOnlyScheme(url, ["http", "https"])) return undefined;
+  const normalized = normalize(url);
+  return parsesWith(normalized, ["http:", "https:"]) ? normalized : undefined;
+}
+
+/** A sync address as it would be stored, or undefined when it is no ws(s) address. */
+export function acceptedSyncAddress(url: string): string | undefined {
+  if (!namesOnlyScheme(url, ["ws", "wss", "http", "https"])) return undefined;
+  const normalized = normalizeSync(url);
+  return parsesWith(normalized, ["ws:", "wss:"]) ? normalized : undefined;
+}
+
+/** An address as the screens show it, without "http://" or "https://". */
+export const withoutScheme = (url: string): string => url.replace(/^https?:\/\//i, "");
+
 function toSyncAddress(httpAddress: string): string {
   return `${httpAddress.replace(/^http/i, "ws")}/sync`;
 }

@@ -1,6 +1,7 @@
 import { DEFAULT_LOCALE, isRightToLeft, isSupportedLocale, type Locale } from "@quorvel/i18n";
 import { readItem, writeItem } from "./localStore.js";
 import { readPageGlobal } from "./pageGlobals.js";
+import { reloadPage } from "./pageReload.js";
 
 // Language and theme belong to the device, not the operator: no sign-out removes them.
 const LOCALE_KEY = "pos-terminal-locale";
@@ -36,8 +37,6 @@ export function getActiveLocale(): Locale {
   if (isSupportedLocale(preset)) return preset;
   return DEFAULT_LOCALE;
 }
-
-const reloadPage = () => globalThis.location?.reload();
 
 /** The language is fixed for a page's life, so a change reloads into it. */
 export function setActiveLocale(locale: Locale, reload: () => void = reloadPage): void {

@@ -137,6 +137,11 @@ export function identifyUser({ userId, role, orgId, venueId }: AnalyticsIdentity
   if (venueId) analytics.group("venue", venueId);
 }
 
+/** The enrolled device's organisation; keyed by its id, named by its slug (no display names). */
+export function groupOrganization(orgId: string, slug: string): void {
+  analytics.group("organization", orgId, { name: slug });
+}
+
 export function resetAnalytics(): void {
   analytics.reset();
 }

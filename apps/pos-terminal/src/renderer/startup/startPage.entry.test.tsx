@@ -64,7 +64,7 @@ describe("page start", () => {
   it("starts an unbound device at the e-mail sign-in and a bound one at the PIN screen", async () => {
     fakeServer(() => ({ status: 200, body: [] }));
     await loadPage();
-    expect(document.querySelector('[data-placeholder="LoginScreen"]')).not.toBeNull();
+    expect(document.querySelector(".enrol-screen")).not.toBeNull();
     bindDevice();
     await loadPage();
     expect(screen.getByText(posText("termPinLogin.title"))).toBeTruthy();
@@ -87,8 +87,7 @@ describe("page start", () => {
       expect(screen.getByText("⚠ POS-Frontend ist abgestürzt")).toBeTruthy();
       fireEvent.click(screen.getByRole("button", { name: button }));
       await loadPage();
-      if (after === "LoginScreen")
-        expect(document.querySelector('[data-placeholder="LoginScreen"]')).not.toBeNull();
+      if (after === "LoginScreen") expect(document.querySelector(".enrol-screen")).not.toBeNull();
       else expect(screen.getByText(posText("termPinLogin.title"))).toBeTruthy();
       expect(localStorage.getItem("pos.venueId")).toBe(VENUE);
     },

@@ -82,7 +82,7 @@ describe("routing by sign-in stage", () => {
     if (token) signIn(area);
     renderInPage(<SuiteShell />);
     const seen = {
-      LoginScreen: placeholder("LoginScreen") !== null,
+      LoginScreen: document.querySelector(".enrol-screen") !== null,
       pin: screen.queryByText(posText("termPinLogin.title")) !== null,
       hotel: screen.queryByText(posText("termHotelArea.title")) !== null,
       launcher: screen.queryByText(posText("suite.chooseModule")) !== null,

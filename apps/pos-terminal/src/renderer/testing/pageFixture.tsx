@@ -49,6 +49,8 @@ export function resetDevice(state: DeviceState = {}): void {
 
 export interface WireCall {
   method: string;
+  /** The server's origin, such as "http://127.0.0.1:4900". */
+  origin: string;
   path: string;
   body?: unknown;
   authorization?: string;
@@ -70,6 +72,7 @@ export function fakeServer(route: WireRoute): WireCall[] {
       const headers = (init.headers ?? {}) as Record<string, string>;
       const call: WireCall = {
         method: init.method ?? "GET",
+        origin: url.origin,
         path: url.pathname + url.search,
         body: typeof init.body === "string" ? JSON.parse(init.body) : undefined,
         authorization: headers.Authorization,

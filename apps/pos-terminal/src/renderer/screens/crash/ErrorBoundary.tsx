@@ -1,5 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from "react";
 import { removeItem } from "../../localStore.js";
+import { reloadPage } from "../../pageReload.js";
 import { POS_STATE_KEY } from "../../store/usePos.js";
 
 export interface ErrorBoundaryProps {
@@ -12,8 +13,6 @@ interface ErrorBoundaryState {
   error?: unknown;
   componentStack?: string;
 }
-
-const reloadPage = () => globalThis.location?.reload();
 
 function describe(error: unknown): { message: string; stack: string } {
   if (error instanceof Error) return { message: error.message, stack: error.stack ?? "" };

@@ -1,6 +1,29 @@
-import { Placeholder } from "../placeholder/Placeholder.js";
+import { useEffect, useState } from "react";
+import { desktopGlobalsReady } from "../../desktopGlobals.js";
+import { readPageText } from "../../pageGlobals.js";
+import { KasseQrCode } from "./KasseQrCode.js";
+import { PairWithKasse } from "./PairWithKasse.js";
 
-/** Stand-in for pairing with a hub terminal (its QR code, or scanning and pasting its payload). */
+/** The hub's pairing payload, injected only on the terminal that runs the hub. */
+export function readInjectedPairing(): string | undefined {
+  const text = readPageText("__PAIRING");
+  return text !== undefined && text.trim() !== "" ? text : undefined;
+}
+
+/** The hub terminal shows its code; every other device pairs with one. Decided at each drawing. */
 export function PairingSection() {
-  return <Placeholder name="PairingSection" />;
+  const [, setGlobalsArrived] = useState(false);
+  // on the desktop the payload is injected after the first drawing: draw again then
+  useEffect(() => {
+    let mounted = true;
+    void desktopGlobalsReady().then(() => {
+      if (mounted) setGlobalsArrived(true);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  const payload = readInjectedPairing();
+  return payload !== undefined ? <KasseQrCode payloadJson={payload} /> : <PairWithKasse />;
 }

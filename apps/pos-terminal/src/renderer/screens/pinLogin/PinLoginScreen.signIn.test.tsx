@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { usePos } from "../../store/usePos.js";
 import { SuiteShell } from "../../suite/SuiteShell.js";
 import {
+  API_BASE,
   fakeServer,
   ORG,
   posText,
@@ -95,7 +96,13 @@ describe("staff picker", () => {
       "👤Zed NowakDISHWASHER",
     ]);
     expect(calls).toEqual([
-      { method: "GET", path: `/auth/venues/${VENUE}/staff`, body: undefined, authorization: undefined },
+      {
+        method: "GET",
+        origin: API_BASE,
+        path: `/auth/venues/${VENUE}/staff`,
+        body: undefined,
+        authorization: undefined,
+      },
     ]);
     expect(screen.getByText(/Zeiterfassung/)).toBeTruthy();
   });
@@ -329,7 +336,7 @@ describe("around the sign-in", () => {
     fireEvent.click(key(posText("termPinLogin.deviceLogoutConfirmYes")));
     expect(usePos.getState().venueId).toBeUndefined();
     expect(localStorage.getItem("pos.venueId")).toBeNull();
-    expect(document.querySelector('[data-placeholder="LoginScreen"]')).not.toBeNull();
+    expect(document.querySelector(".enrol-screen")).not.toBeNull();
   });
 
   it("inside the desktop shell asks for the staff only once the main process has named the API", async () => {

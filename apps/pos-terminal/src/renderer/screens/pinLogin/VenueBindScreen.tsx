@@ -1,8 +1,7 @@
 import { useId, useState } from "react";
 import { FormattedMessage, useIntl } from "react-intl";
+import { reloadPage } from "../../pageReload.js";
 import { setBoundVenue } from "../../venue.js";
-
-const reloadPage = () => globalThis.location?.reload();
 
 /** For a device whose venue nothing names: the venue id is typed in by hand. */
 export function VenueBindScreen({ reload = reloadPage }: { reload?: () => void }) {
