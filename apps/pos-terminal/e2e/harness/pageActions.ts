@@ -4,7 +4,7 @@ import { globalsInjected } from "./terminal.js";
 
 // The page's own storage, seen from this side, which has no DOM types.
 interface PageStorage {
-  localStorage: { setItem(key: string, value: string): void };
+  localStorage: { setItem(key: string, value: string): void; getItem(key: string): string | null };
 }
 
 export interface BoundDevice {
@@ -30,6 +30,14 @@ export async function seedBoundDevice(page: Page, device: BoundDevice): Promise<
   await globalsInjected(page);
 }
 
+/** The page's local-storage values under the keys given, null where none is stored. */
+export function readStorage(page: Page, keys: string[]): Promise<Array<string | null>> {
+  return page.evaluate(
+    (names) => names.map((key) => (globalThis as unknown as PageStorage).localStorage.getItem(key)),
+    keys,
+  );
+}
+
 /** Restaurant area, the staff member's tile, then the PIN on the pad. */
 export async function typePinFor(page: Page, staffName: string, pin: string): Promise<void> {
   await page.getByRole("button", { name: "Restaurant", exact: true }).click();
@@ -41,4 +49,19 @@ export async function typePinFor(page: Page, staffName: string, pin: string): Pr
 export async function signInByPin(page: Page, staffName: string, pin: string): Promise<void> {
   await typePinFor(page, staffName, pin);
   await page.getByText("Modul wählen").waitFor();
+}
+
+/** The owner's e-mail and password on the enrolment form, then the sign-in button. */
+export async function enrolByEmail(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel("E-Mail", { exact: true }).fill(email);
+  await page.getByLabel("Passwort", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "Anmelden", exact: true }).click();
+}
+
+/** Opens the pairing section and pairs with the code given; the page reloads on success. */
+export async function pairByPastedCode(page: Page, code: string): Promise<void> {
+  await page.getByRole("button", { name: "📷 Kasse koppeln" }).click();
+  await page.getByLabel("… oder Kopplungs-Code einfügen").fill(code);
+  await Promise.all([page.waitForEvent("load"), page.getByRole("button", { name: "Koppeln" }).click()]);
+  await globalsInjected(page);
 }
