@@ -134,6 +134,8 @@ describe("server address form in the desktop terminal", () => {
       Promise.all([page.waitForEvent("load"), page.getByRole("button", { name: "Speichern" }).click()]);
     const openForm = () => page.getByRole("button", { name: /^Server: .* · ändern$/ }).click();
     const keys = ["pos.apiUrl", "pos.payUrl", "pos.syncUrl", "pos.syncUrl.manual"];
+    // the link names the address the desktop shell injected after the first drawing
+    await page.getByRole("button", { name: "Server: 127.0.0.1:9 · ändern" }).waitFor();
 
     await openForm();
     await page.getByLabel("Server-Adresse").fill("javascript:alert(1)");

@@ -3,21 +3,22 @@
 import type { CloudRoute } from "./routes.js";
 import type { CloudSeed } from "./seed.js";
 
-export interface HubAnswer {
+export interface JsonAnswer {
   status: number;
   /** The parsed JSON body; undefined when empty or not JSON. */
   body: unknown;
 }
 
-/** Direct calls to the hub behind the stand-in, for areas whose cloud work changes the hub. */
-export interface HubClient {
+/** JSON calls to one server, with an optional bearer token. */
+export interface JsonClient {
   url: string;
-  request(method: string, path: string, options?: { token?: string; body?: unknown }): Promise<HubAnswer>;
+  request(method: string, path: string, options?: { token?: string; body?: unknown }): Promise<JsonAnswer>;
 }
 
 export interface CloudContext {
   seed: CloudSeed;
-  hub: HubClient;
+  /** The hub behind the stand-in, for areas whose cloud work changes the hub. */
+  hub: JsonClient;
 }
 
 export interface CloudArea<State> {
@@ -30,7 +31,7 @@ export const defineArea = <State>(area: CloudArea<State>): CloudArea<State> => a
 
 export type StateOf<A> = A extends CloudArea<infer State> ? State : never;
 
-export function hubClient(url: string): HubClient {
+export function jsonClient(url: string): JsonClient {
   return {
     url,
     async request(method, path, options = {}) {

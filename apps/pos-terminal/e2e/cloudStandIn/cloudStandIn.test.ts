@@ -5,6 +5,7 @@ import { useTestDatabase } from "@quorvel/database/testing";
 import type { DemoRestaurantSeed, LocalHubServer } from "@quorvel/local-hub";
 import { io, type Socket } from "socket.io-client";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { jsonClient } from "./cloudArea.js";
 import { type CloudStandIn, startCloudStandIn } from "./cloudStandIn.js";
 import { type CloudSeed, DEMO_HOTEL_PIN, DEMO_OWNER, demoCloudSeed } from "./seed.js";
 
@@ -38,23 +39,8 @@ afterAll(async () => {
 
 beforeEach(() => standIn.reset(seed));
 
-async function call(method: string, path: string, options: { token?: string; body?: unknown } = {}) {
-  const headers: Record<string, string> = { "Content-Type": "application/json" };
-  if (options.token) headers.Authorization = `Bearer ${options.token}`;
-  const res = await fetch(`${standIn.url}${path}`, {
-    method,
-    headers,
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
-  });
-  const text = await res.text();
-  let body: unknown;
-  try {
-    body = text ? JSON.parse(text) : undefined;
-  } catch {
-    body = undefined;
-  }
-  return { status: res.status, body, text };
-}
+const call = (method: string, path: string, options: { token?: string; body?: unknown } = {}) =>
+  jsonClient(standIn.url).request(method, path, options);
 
 async function staffToken(): Promise<string> {
   const answer = await call("POST", "/auth/login-pin", {
@@ -151,7 +137,6 @@ describe("e-mail sign-in and enrolment", () => {
     expect(answer).toEqual({
       status: 401,
       body: { error: { code: "AUTH_INVALID_CREDENTIALS", message: "E-Mail oder Passwort ist falsch." } },
-      text: expect.any(String),
     });
     expect(standIn.state.enrolment.sessions.size).toBe(0);
   });

@@ -5,7 +5,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { CLOUD_AREAS, type CloudState } from "./areas/index.js";
-import { type CloudContext, hubClient } from "./cloudArea.js";
+import { type CloudContext, jsonClient } from "./cloudArea.js";
 import { forwardToHub, tunnelUpgradeToHub } from "./hubProxy.js";
 import { bearerToken, type CloudRoute, matchRoute, PASS_TO_HUB } from "./routes.js";
 import type { CloudSeed } from "./seed.js";
@@ -42,7 +42,7 @@ interface Areas {
 }
 
 function buildAreas(seed: CloudSeed, hubUrl: string): Areas {
-  const context: CloudContext = { seed, hub: hubClient(hubUrl) };
+  const context: CloudContext = { seed, hub: jsonClient(hubUrl) };
   const state: Record<string, unknown> = {};
   const routes: CloudRoute[] = [];
   for (const [name, area] of Object.entries(CLOUD_AREAS)) {

@@ -1,5 +1,6 @@
 import { useState } from "react";
 import { api } from "../../api/api.js";
+import { desktopGlobalsReady } from "../../desktopGlobals.js";
 import { usePosTranslator } from "../../i18n/I18nProvider.js";
 import { errorMessage } from "../../lib/error-message.js";
 import { asksForOrganisation, bindAndFinish, finishLogin, type PendingAuth } from "./enrolment.js";
@@ -24,6 +25,8 @@ export function useEnrolment() {
     setError(undefined);
     setLoading(true);
     try {
+      // inside the desktop shell the API address arrives after the first drawing
+      await desktopGlobalsReady();
       const answer = await api.auth.login(email, password, organizationSlug);
       if (asksForOrganisation(answer)) {
         setOrgChoices(Array.isArray(answer.organizations) ? answer.organizations : []);

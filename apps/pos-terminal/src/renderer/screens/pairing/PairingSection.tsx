@@ -1,6 +1,5 @@
-import { useEffect, useState } from "react";
-import { desktopGlobalsReady } from "../../desktopGlobals.js";
 import { readPageText } from "../../pageGlobals.js";
+import { useRedrawOnDesktopGlobals } from "../../useDesktopGlobals.js";
 import { KasseQrCode } from "./KasseQrCode.js";
 import { PairWithKasse } from "./PairWithKasse.js";
 
@@ -12,17 +11,8 @@ export function readInjectedPairing(): string | undefined {
 
 /** The hub terminal shows its code; every other device pairs with one. Decided at each drawing. */
 export function PairingSection() {
-  const [, setGlobalsArrived] = useState(false);
-  // on the desktop the payload is injected after the first drawing: draw again then
-  useEffect(() => {
-    let mounted = true;
-    void desktopGlobalsReady().then(() => {
-      if (mounted) setGlobalsArrived(true);
-    });
-    return () => {
-      mounted = false;
-    };
-  }, []);
+  // on the desktop the payload is injected after the first drawing
+  useRedrawOnDesktopGlobals();
 
   const payload = readInjectedPairing();
   return payload !== undefined ? <KasseQrCode payloadJson={payload} /> : <PairWithKasse />;

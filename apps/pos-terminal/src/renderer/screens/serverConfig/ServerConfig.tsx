@@ -7,6 +7,7 @@ import {
   getPayUrl,
   withoutScheme,
 } from "../../serverConfig.js";
+import { useRedrawOnDesktopGlobals } from "../../useDesktopGlobals.js";
 import { openServerForm, type ServerFormFields, saveServerForm } from "./serverForm.js";
 
 export const SYNC_PLACEHOLDER = "ws://192.168.1.50:9000/sync";
@@ -48,6 +49,8 @@ function AddressField({
 export function ServerConfig({ reload = reloadPage }: { reload?: () => void }) {
   const [fields, setFields] = useState<ServerFormFields | undefined>(undefined);
   const [refused, setRefused] = useState(false);
+  // the link shows the injected address once the desktop shell has set it
+  useRedrawOnDesktopGlobals();
   const apiUrl = getApiUrl();
   const payUrl = getPayUrl();
 
