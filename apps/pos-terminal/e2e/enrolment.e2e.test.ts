@@ -6,24 +6,25 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type CloudStandIn, startCloudStandIn } from "./cloudStandIn/cloudStandIn.js";
-import { type CloudSeed, DEMO_HOTEL_PIN, DEMO_OWNER, demoCloudSeed } from "./cloudStandIn/seed.js";
-import { type DemoHub, startDemoHub } from "./harness/demoHub.js";
+import type { CloudStandIn } from "./cloudStandIn/cloudStandIn.js";
+import { type DemoCloud, startDemoCloud } from "./cloudStandIn/demoCloud.js";
+import { type CloudSeed, DEMO_HOTEL_PIN, DEMO_OWNER } from "./cloudStandIn/seed.js";
 import { enrolByEmail, readStorage, signInByPin } from "./harness/pageActions.js";
 import { buildPage } from "./harness/pageBuild.js";
+import type { RestartableHub } from "./harness/restartableHub.js";
 import { globalsInjected, startTerminal, type Terminal } from "./harness/terminal.js";
 
 const scratch = mkdtempSync(join(tmpdir(), "quorvel-enrol-e2e-"));
-let hub: DemoHub;
+let cloud: DemoCloud;
+let hub: RestartableHub;
 let standIn: CloudStandIn;
 let seed: CloudSeed;
 const terminals: Terminal[] = [];
 
 beforeAll(async () => {
   chmodSync(scratch, 0o755);
-  [hub] = await Promise.all([startDemoHub(), buildPage()]);
-  seed = demoCloudSeed(hub.venue);
-  standIn = await startCloudStandIn({ hubUrl: hub.url, seed });
+  [cloud] = await Promise.all([startDemoCloud(), buildPage()]);
+  ({ hub, standIn, seed } = cloud);
 }, 120_000);
 
 beforeEach(() => standIn.reset(seed));
@@ -35,8 +36,7 @@ afterAll(async () => {
     await terminal.exit;
     await terminal.stop();
   }
-  await standIn?.stop();
-  await hub?.stop();
+  await cloud?.close();
   rmSync(scratch, { recursive: true, force: true, maxRetries: 5 });
 });
 

@@ -1,40 +1,29 @@
 // The cloud stand-in in front of a real hub (HTTP and Socket.IO on embedded
 // PostgreSQL with the demo venue): what it answers itself, and what reaches
 // the hub through it unchanged.
-import { useTestDatabase } from "@quorvel/database/testing";
-import type { DemoRestaurantSeed, LocalHubServer } from "@quorvel/local-hub";
+import type { DemoRestaurantSeed } from "@quorvel/local-hub";
 import { io, type Socket } from "socket.io-client";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { jsonClient } from "./cloudArea.js";
-import { type CloudStandIn, startCloudStandIn } from "./cloudStandIn.js";
-import { type CloudSeed, DEMO_HOTEL_PIN, DEMO_OWNER, demoCloudSeed } from "./seed.js";
+import type { CloudStandIn } from "./cloudStandIn.js";
+import { type DemoCloud, startDemoCloud } from "./demoCloud.js";
+import { type CloudSeed, DEMO_HOTEL_PIN, DEMO_OWNER } from "./seed.js";
 
-// biome-ignore lint/correctness/useHookAtTopLevel: a test-file fixture of vitest, not a React hook
-const db = useTestDatabase();
-let hub: LocalHubServer;
+let cloud: DemoCloud;
 let venue: DemoRestaurantSeed;
 let standIn: CloudStandIn;
 let seed: CloudSeed;
 const sockets: Socket[] = [];
 
 beforeAll(async () => {
-  process.env.JWT_SECRET = "stand-in-test-key";
-  const hubModule = await import("@quorvel/local-hub");
-  hub = await hubModule.startLocalHubServer({
-    databaseUrl: db.current.url,
-    port: 0,
-    host: "127.0.0.1",
-    autoFire: false,
-  });
-  venue = await hubModule.seedDemoRestaurant(hub.engine.prisma);
-  seed = demoCloudSeed(venue);
-  standIn = await startCloudStandIn({ hubUrl: hub.url, seed });
+  cloud = await startDemoCloud();
+  ({ standIn, seed } = cloud);
+  venue = cloud.hub.venue;
 });
 
 afterAll(async () => {
   for (const socket of sockets) socket.disconnect();
-  await standIn?.stop();
-  await hub?.stop();
+  await cloud?.close();
 });
 
 beforeEach(() => standIn.reset(seed));
@@ -74,8 +63,8 @@ describe("what the stand-in passes on to the hub", () => {
     expect(wrongPin).toMatchObject({ status: 401, body: { code: "AUTH_INVALID_PIN" } });
     const noToken = await call("GET", "/auth/me");
     expect(noToken).toMatchObject({ status: 401, body: { code: "AUTH_TOKEN_INVALID" } });
-    // a cloud-only route that no area of the stand-in serves yet is the hub's 404
-    expect((await call("GET", "/pos/daily-notes/unacked", { token })).status).toBe(404);
+    // a route nobody serves is the hub's 404
+    expect((await call("GET", "/pos/no-such-route", { token })).status).toBe(404);
     expect(standIn.requests.every((r) => r.answeredBy === "hub")).toBe(true);
   });
 
@@ -103,7 +92,7 @@ describe("what the stand-in passes on to the hub", () => {
       messageB64: Buffer.from(JSON.stringify(payload)).toString("base64"),
     });
     expect(ack).toEqual({ stateB64: "" });
-    const stored = await hub.engine.prisma.order.findFirst({
+    const stored = await cloud.hub.database.client.order.findFirst({
       where: { externalOrderId: "local-stand-in-1" },
     });
     expect(stored).not.toBeNull();
