@@ -1,6 +1,7 @@
 // Outbox enqueue throughput against a bare better-sqlite3 insert loop on the
-// same file, so the cost of the queue's bookkeeping (audit entry, read-back,
-// transaction) is visible. BENCH_ROWS sets the row count.
+// same file with the store's durability (WAL, every commit synced to disk), so
+// the cost of the queue's bookkeeping (audit entry, read-back, transaction) is
+// visible and not hidden behind a cheaper sync. BENCH_ROWS sets the row count.
 import { mkdtempSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
@@ -23,10 +24,17 @@ const payload = {
   })),
 };
 
-function measure(label: string, run: (i: number) => void): number {
+// The two loops take turns in rounds, so that a disk that slows down for a while
+// (other programs syncing) weighs on both alike.
+const ROUNDS = 5;
+
+function timed(run: () => void): number {
   const started = process.hrtime.bigint();
-  for (let i = 0; i < rows; i++) run(i);
-  const ms = Number(process.hrtime.bigint() - started) / 1e6;
+  run();
+  return Number(process.hrtime.bigint() - started) / 1e6;
+}
+
+function report(label: string, ms: number): number {
   const perSecond = Math.round(rows / (ms / 1000));
   console.log(`[bench] ${label.padEnd(34)} ${rows} rows in ${ms.toFixed(0)} ms — ${perSecond} rows/s`);
   return perSecond;
@@ -34,22 +42,37 @@ function measure(label: string, run: (i: number) => void): number {
 
 try {
   const store = createLocalStore({ directory: () => directory });
-  store.openLocalDb();
-  const enqueue = measure("outbox enqueue", (i) => {
-    store.enqueuePendingOrder({ clientGeneratedId: `queued-${i}`, payload });
-  });
-
   const Sqlite: SqliteEngine = createRequire(import.meta.url)("better-sqlite3");
+  store.openLocalDb();
   const bare = new Sqlite(join(directory, LOCAL_DB_FILE));
+  bare.pragma("synchronous = FULL");
+  const durability = (db: InstanceType<SqliteEngine> | null) =>
+    `${db?.pragma("journal_mode", { simple: true })}/synchronous=${db?.pragma("synchronous", { simple: true })}`;
+  console.log(`[bench] durability: store ${durability(store.openLocalDb())}, bare loop ${durability(bare)}`);
   const insert = bare.prepare(
     `INSERT INTO pending_orders (clientGeneratedId, payload, createdAt, status, lastError, retries)
      VALUES (?, ?, ?, 'pending', NULL, 0)`,
   );
-  const insertLoop = measure("bare better-sqlite3 insert loop", (i) => {
-    insert.run(`bare-${i}`, JSON.stringify(payload), Date.now());
-  });
-  bare.close();
 
+  let enqueueMs = 0;
+  let bareMs = 0;
+  const perRound = Math.ceil(rows / ROUNDS);
+  for (let start = 0; start < rows; start += perRound) {
+    const end = Math.min(rows, start + perRound);
+    enqueueMs += timed(() => {
+      for (let i = start; i < end; i++) {
+        store.enqueuePendingOrder({ clientGeneratedId: `queued-${i}`, payload });
+      }
+    });
+    bareMs += timed(() => {
+      for (let i = start; i < end; i++) insert.run(`bare-${i}`, JSON.stringify(payload), Date.now());
+    });
+  }
+  bare.close();
+  store.closeLocalDb();
+
+  const enqueue = report("outbox enqueue", enqueueMs);
+  const insertLoop = report("bare insert loop, same durability", bareMs);
   console.log(
     `[bench] enqueue runs at ${((enqueue / insertLoop) * 100).toFixed(0)} % of the bare insert loop`,
   );

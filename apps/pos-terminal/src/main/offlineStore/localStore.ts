@@ -21,6 +21,8 @@ export interface LocalStoreOptions {
 
 export interface LocalStore {
   openLocalDb(): SqliteConnection | null;
+  /** Closes the connection (the write-ahead log goes back into the file); the next operation opens it again. */
+  closeLocalDb(): void;
   enqueuePendingOrder(input: EnqueueInput): PendingOrderRow | null;
   listPendingOrders(limit?: number): PendingOrderRow[];
   markSending(clientGeneratedId: string): void;
@@ -161,6 +163,9 @@ export function createLocalStore(options: LocalStoreOptions): LocalStore {
       mkdirSync(directory, { recursive: true });
       opened = new Engine(join(directory, LOCAL_DB_FILE));
       opened.pragma("journal_mode = WAL");
+      // The outbox acknowledges an order once it is stored: FULL syncs every commit to the disk, which
+      // the driver's NORMAL leaves to the next checkpoint, so a power cut could undo it.
+      opened.pragma("synchronous = FULL");
       opened.pragma("foreign_keys = ON");
       opened.exec(STORE_SCHEMA);
       queue = prepareQueue(opened, now);
@@ -180,6 +185,14 @@ export function createLocalStore(options: LocalStoreOptions): LocalStore {
       }
       return null;
     }
+  }
+
+  function closeLocalDb(): void {
+    const open = db;
+    db = null;
+    queue = null;
+    cache = null;
+    open?.close();
   }
 
   const openQueue = (): Queue | null => (openLocalDb() ? queue : null);
@@ -207,6 +220,7 @@ export function createLocalStore(options: LocalStoreOptions): LocalStore {
 
   return {
     openLocalDb,
+    closeLocalDb,
     enqueuePendingOrder: (input) => openQueue()?.enqueue(input) ?? null,
     listPendingOrders: (limit = 25) => openQueue()?.list(limit) ?? [],
     markSending: (id) => openQueue()?.markSending(id),

@@ -4,8 +4,12 @@ import { createLocalStore, type LocalStore } from "./localStore.js";
 
 export const localStore: LocalStore = createLocalStore({ directory: userDataDir });
 
+// However the process ends, the file is left whole, without a write-ahead log beside it.
+process.once("exit", () => localStore.closeLocalDb());
+
 export const {
   openLocalDb,
+  closeLocalDb,
   enqueuePendingOrder,
   listPendingOrders,
   markSending,
