@@ -72,8 +72,8 @@ describe("staff PIN sign-in in the desktop terminal", () => {
     if (!waiter) throw new Error("the demo venue has no waiter");
     const wrong = waiter.pin === "0000" ? "1111" : "0000";
     await typePinFor(page, waiter.name, wrong);
-    // the hub names its code at the top level, so the page shows the hub's own text
-    await page.getByText("Der eingegebene PIN ist ungültig.").waitFor();
+    // the hub names its code at the top level; the page shows the catalogue's text for it
+    await page.getByText("Falsche PIN.").waitFor();
     expect(await page.getByTestId("pin-display").textContent()).toBe("○○○○");
 
     for (const digit of waiter.pin) await page.getByRole("button", { name: digit, exact: true }).click();

@@ -52,7 +52,12 @@ describe("answers outside 2xx", () => {
       shape: "top-level code of the hub's sign-in",
       res: () =>
         json(401, { code: "AUTH_INVALID_PIN", message: "Der eingegebene PIN ist ungültig." }, "Unauthorized"),
-      expected: { code: "HTTP_ERROR", message: "Der eingegebene PIN ist ungültig.", status: 401 },
+      expected: { code: "AUTH_INVALID_PIN", message: "Der eingegebene PIN ist ungültig.", status: 401 },
+    },
+    {
+      shape: "top-level code beside a framework reason, which wins",
+      res: () => json(400, { statusCode: 400, error: "Bad Request", code: "X_CODE", message: "bad" }),
+      expected: { code: "Bad Request", message: "bad", status: 400 },
     },
     {
       shape: "hub token refusal",

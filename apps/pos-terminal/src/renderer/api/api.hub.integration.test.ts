@@ -214,8 +214,8 @@ describe("the page's REST client against a running hub", () => {
     {
       what: "a wrong PIN",
       call: () => api.auth.loginPin(venue.venueId, WRONG_PIN),
-      // the sign-in answers its code at the top level, which the client does not read
-      expected: { code: "HTTP_ERROR", status: 401, message: "Der eingegebene PIN ist ungültig." },
+      // the sign-in answers its code at the top level
+      expected: { code: "AUTH_INVALID_PIN", status: 401, message: "Der eingegebene PIN ist ungültig." },
     },
     {
       what: "a token the hub did not sign",

@@ -46,6 +46,9 @@ export async function toApiError(response: Response): Promise<ApiError> {
     if (nonEmptyText(error.code)) code = error.code;
   } else if (nonEmptyText(error)) {
     code = error;
+  } else if (nonEmptyText(body.code)) {
+    // the hub's sign-in routes name their code at the top level
+    code = body.code;
   }
   let message: string | undefined;
   if (isRecord(error) && nonEmptyText(error.message)) message = error.message;

@@ -198,12 +198,23 @@ describe("sign-in", () => {
       shown: posText("termPinLogin.wrongPin"),
     },
     {
-      name: "the hub's top-level code arrives as HTTP_ERROR and shows its German text",
+      name: "the hub's top-level wrong-PIN code shows the catalogue text too",
       failure: {
         status: 401,
         body: { code: "AUTH_INVALID_PIN", message: "Der eingegebene PIN ist ungültig." },
       },
-      shown: "Der eingegebene PIN ist ungültig.",
+      shown: posText("termPinLogin.wrongPin"),
+    },
+    {
+      name: "another top-level code of the hub shows the hub's text",
+      failure: {
+        status: 401,
+        body: {
+          code: "AUTH_NO_STAFF",
+          message: "Für diesen Standort sind keine aktiven Mitarbeiter hinterlegt.",
+        },
+      },
+      shown: "Für diesen Standort sind keine aktiven Mitarbeiter hinterlegt.",
     },
     {
       name: "a server failure without text shows the generic text",
