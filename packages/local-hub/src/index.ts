@@ -9,7 +9,7 @@ export * from "./heartbeat/systemReadings.js";
 export * from "./http/httpApp.js";
 export { bearerToken, tenantFromClaims, venueIdOf } from "./http/requestTenant.js";
 export { statusForError } from "./http/statusForError.js";
-export { type HubHostFolders, resolveDatabaseUrl } from "./mount/databaseUrl.js";
+export { EMBEDDED_PG_LOG_FILE, type HubHostFolders, resolveDatabaseUrl } from "./mount/databaseUrl.js";
 export {
   type EmbeddedPostgresHandle,
   type EmbeddedPostgresOptions,
@@ -27,6 +27,7 @@ export {
   startHub,
   stopHub,
 } from "./mount/hubMount.js";
+export * from "./mount/portInUse.js";
 export * from "./pairing/lanAddress.js";
 export * from "./pairing/pairingPayload.js";
 export * from "./pairing/pairingRouter.js";

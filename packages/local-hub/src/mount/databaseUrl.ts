@@ -4,6 +4,9 @@ import { embeddedPostgresPort } from "./embeddedPostgresSettings.js";
 import { mountState } from "./mountState.js";
 import { applySpawnPatch } from "./spawnPatch.js";
 
+/** PostgreSQL's own log, beside its data directory (initdb wants that one empty). */
+export const EMBEDDED_PG_LOG_FILE = "postgres.log";
+
 /** Where the desktop shell keeps the terminal's files. */
 export interface HubHostFolders {
   /** The per-user folder; the embedded database lives in its "pgdata". */
@@ -27,7 +30,12 @@ export async function resolveDatabaseUrl(host: HubHostFolders): Promise<string |
   const dataDir = join(host.userDataDir, "pgdata");
   const schemaSqlPath =
     host.isPackaged && host.resourcesDir ? join(host.resourcesDir, "schema.local.sql") : undefined;
-  const handle = await startEmbeddedPostgres({ dataDir, schemaSqlPath, port: embeddedPostgresPort(env) });
+  const handle = await startEmbeddedPostgres({
+    dataDir,
+    schemaSqlPath,
+    port: embeddedPostgresPort(env),
+    serverLogFile: join(host.userDataDir, EMBEDDED_PG_LOG_FILE),
+  });
   mountState.embeddedDatabase = handle;
 
   env.POS_HUB_DATABASE_URL = handle.databaseUrl;

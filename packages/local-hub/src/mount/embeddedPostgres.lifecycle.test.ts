@@ -1,7 +1,11 @@
-import { chmod, copyFile, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { spawn } from "node:child_process";
+import { once } from "node:events";
+import { existsSync, readFileSync } from "node:fs";
+import { chmod, copyFile, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { createPrismaClient, SCHEMA_SQL_PATH } from "@quorvel/database";
 import { freePort } from "@quorvel/database/testing";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -11,13 +15,16 @@ import { type EmbeddedPostgresHandle, startEmbeddedPostgres } from "./embeddedPo
 import { mountState } from "./mountState.js";
 import { spawnPatchApplied } from "./spawnPatch.js";
 
+const repoRoot = fileURLToPath(new URL("../../../..", import.meta.url));
+const abandoningProcess = fileURLToPath(new URL("../testing/abandonedDatabase.ts", import.meta.url));
+
 const ENV_KEYS = [
   "POS_HUB_DATABASE_URL",
   "POS_HUB_PG_PORT",
   "POS_HUB_PG_PASSWORD",
   "POS_HUB_SCHEMA_SQL",
 ] as const;
-const OWN_LINES = /^\[(embedded-pg|hub)\] (initialise|start auf|DB "|Subset-DDL|eingebettetes)/;
+const OWN_LINES = /^\[(embedded-pg|hub)\] (Server-Log|initialise|start auf|DB "|Subset-DDL|eingebettetes)/;
 
 /** Collects console lines (runner output included) while a start runs. */
 function captureConsole() {
@@ -103,7 +110,9 @@ describe("embedded PostgreSQL in the user-data folder", () => {
     expect(process.env.POS_HUB_DATABASE_URL).toBe(url);
     expect(handle.freshlyInitialised).toBe(true);
     expect(spawnPatchApplied()).toBe(true);
+    const serverLog = join(userDataDir, "postgres.log");
     expect(out.own()).toEqual([
+      `[embedded-pg] Server-Log: ${serverLog}`,
       `[embedded-pg] initialise (initdb) → ${dataDir}`,
       `[embedded-pg] start auf 127.0.0.1:${port}`,
       '[embedded-pg] DB "quorvel" angelegt',
@@ -111,6 +120,13 @@ describe("embedded PostgreSQL in the user-data folder", () => {
       "[embedded-pg] Subset-DDL angewandt",
       `[hub] eingebettetes Postgres laeuft (Datadir: ${dataDir})`,
     ]);
+    // the server's own output goes to its file; the console keeps the progress lines
+    expect(out.lines.filter((l) => !OWN_LINES.test(l))).toEqual([]);
+    expect(await readFile(serverLog, "utf8")).toMatch(/Success\.[\s\S]*ready to accept connections/);
+    // the runner's own signal hooks would stop the server ahead of the terminal's ordered quit
+    for (const signal of ["SIGINT", "SIGTERM"] as const) {
+      expect(process.listeners(signal).map((l) => l.name)).not.toContain("bound exit");
+    }
     expect(out.warnings).toEqual([expect.stringMatching(/^\[embedded-pg\] .*POS_HUB_PG_PASSWORD/)]);
     for (const line of [...out.lines, ...out.warnings]) expect(line).not.toContain("hubpgpass");
 
@@ -143,12 +159,34 @@ describe("embedded PostgreSQL in the user-data folder", () => {
     expect(own.filter((m) => /^(initialise|start auf|DB "|Subset-DDL)/.test(m))).toEqual([
       `start auf 127.0.0.1:${port}`,
     ]);
+    // the database is looked up before it is created, so the server logs no error for it
+    expect(own.join("\n")).not.toMatch(/ERROR|already exists/);
     await withClient(handle.databaseUrl, async (client) => {
       expect(await client.venue.count()).toBe(1);
       await expect(seedLocalIfEmpty(client)).resolves.toEqual({ seeded: false, venue: null });
     });
     await handle.stop();
     running.pop();
+  });
+
+  it("asks its server for a fast shutdown when the process ends without stopping it", async () => {
+    const child = spawn(process.execPath, ["--import", "tsx", abandoningProcess, dataDir, String(port)], {
+      cwd: repoRoot,
+      stdio: ["ignore", "ignore", "pipe"],
+    });
+    const [code] = await once(child, "exit");
+    try {
+      expect(code).toBe(0);
+      await vi.waitFor(async () => expect(await portIsFree(port)).toBe(true), {
+        timeout: 20_000,
+        interval: 100,
+      });
+      expect(existsSync(join(dataDir, "postmaster.pid"))).toBe(false);
+    } finally {
+      // a server left behind would hold the port for the rest of the run
+      const pidFile = join(dataDir, "postmaster.pid");
+      if (existsSync(pidFile)) process.kill(Number(readFileSync(pidFile, "utf8").split("\n")[0]), "SIGINT");
+    }
   });
 
   it("stops the server when the schema fails, and applies the schema at the next start", async () => {

@@ -11,6 +11,7 @@ import { AUDIENCE, ISSUER } from "../auth/staffTokenClaims.js";
 import { type CloudStub, startCloudStub } from "../testing/cloudStub.js";
 import { hubPairingHost, hubPort, runningHub, startHub, stopHub } from "./hubMount.js";
 import { INSTALLATION_KEY_FILE } from "./installationSigningKey.js";
+import { PortInUseError } from "./portInUse.js";
 
 const ENV_KEYS = [
   "POS_HUB_DATABASE_URL",
@@ -51,6 +52,18 @@ async function portIsFree(port: number): Promise<boolean> {
     srv.once("error", () => resolve(false));
     srv.listen(port, "127.0.0.1", () => srv.close(() => resolve(true)));
   });
+}
+
+/** Runs the test while another program listens on a free loopback port. */
+async function withPortHeld(test: (port: number) => Promise<void>): Promise<void> {
+  const holder = createServer();
+  const port = await freePort();
+  await new Promise<void>((resolve) => holder.listen(port, "127.0.0.1", resolve));
+  try {
+    await test(port);
+  } finally {
+    await new Promise<void>((resolve) => holder.close(() => resolve()));
+  }
 }
 
 async function signIn(url: string, venueId: string, pin: string) {
@@ -140,6 +153,54 @@ describe("hub mount", () => {
       expect(second.lines.some((l) => l.includes("Erst-Seed angelegt"))).toBe(false);
       expect(await again?.engine.prisma.venue.count()).toBe(1);
     });
+
+    it("names a taken hub port and leaves the database for the stop", async () => {
+      await withPortHeld(async (held) => {
+        process.env.POS_HUB_PORT = String(held);
+        delete process.env.POS_HUB_DATABASE_URL;
+        const out = captureConsole();
+        const failure = await startHub({ userDataDir, isPackaged: false }).catch((err: unknown) => err);
+        out.restore();
+        process.env.POS_HUB_PORT = "0";
+
+        expect(failure).toBeInstanceOf(PortInUseError);
+        expect(failure).toMatchObject({ port: held, setting: "POS_HUB_PORT" });
+        expect(runningHub()).toBeUndefined();
+        expect(await portIsFree(pgPort)).toBe(false);
+        await stopHub();
+        expect(await portIsFree(pgPort)).toBe(true);
+      });
+    });
+
+    it.each([
+      { failOnTakenPort: false, outcome: "runs without hub, as a configured terminal does" },
+      { failOnTakenPort: true, outcome: "fails with the port and its setting" },
+    ])(
+      "with the database port taken and failOnTakenPort $failOnTakenPort $outcome",
+      async ({ failOnTakenPort }) => {
+        await withPortHeld(async (held) => {
+          process.env.POS_HUB_PG_PORT = String(held);
+          delete process.env.POS_HUB_DATABASE_URL;
+          const out = captureConsole();
+          const result = await startHub({ userDataDir, isPackaged: false, failOnTakenPort }).catch(
+            (err: unknown) => err,
+          );
+          out.restore();
+          process.env.POS_HUB_PG_PORT = String(pgPort);
+
+          if (failOnTakenPort) {
+            expect(result).toBeInstanceOf(PortInUseError);
+            expect(result).toMatchObject({ port: held, setting: "POS_HUB_PG_PORT" });
+          } else {
+            expect(result).toBeUndefined();
+            expect(out.lines).toContain(
+              `[hub] eingebettetes Postgres konnte nicht gestartet werden: PortInUseError: Port ${held} ist belegt (POS_HUB_PG_PORT)`,
+            );
+          }
+          expect(runningHub()).toBeUndefined();
+        });
+      },
+    );
   });
 
   describe("on an external database", () => {

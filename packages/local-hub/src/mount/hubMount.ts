@@ -15,12 +15,15 @@ import { type HubHostFolders, resolveDatabaseUrl } from "./databaseUrl.js";
 import { readDecimal } from "./decimalSetting.js";
 import { installationSigningKey } from "./installationSigningKey.js";
 import { mountState } from "./mountState.js";
+import { isPortInUse, PortInUseError } from "./portInUse.js";
 
 export const HUB_BUS_CLIENT_ID = "pos-terminal-hub";
 
 /** What the hub needs to know of the desktop shell. */
 export interface HubHost extends HubHostFolders {
   appVersion?: string;
+  /** Reject with PortInUseError when the database port is taken, instead of running without hub. */
+  failOnTakenPort?: boolean;
 }
 
 /** `POS_HUB_PORT` as a decimal number (the empty text binds a free port), else 4900. */
@@ -57,6 +60,7 @@ export async function startHub(host: HubHost): Promise<LocalHubServer | undefine
   try {
     databaseUrl = await resolveDatabaseUrl(host);
   } catch (err) {
+    if (host.failOnTakenPort && isPortInUse(err)) throw err;
     console.error("[hub] eingebettetes Postgres konnte nicht gestartet werden:", err);
     return undefined;
   }
@@ -77,6 +81,8 @@ export async function startHub(host: HubHost): Promise<LocalHubServer | undefine
     clientId: HUB_BUS_CLIENT_ID,
     fallbackSigningKey,
     pairingHost: hubPairingHost(env),
+  }).catch((err: NodeJS.ErrnoException) => {
+    throw err?.code === "EADDRINUSE" ? new PortInUseError(port, "POS_HUB_PORT", { cause: err }) : err;
   });
   mountState.server = server;
   console.log(`[hub] lokaler Kasse-Hub laeuft auf ${server.url} (LAN: 0.0.0.0:${server.port})`);
