@@ -238,12 +238,14 @@ describe("Debian package", () => {
   const installDir = () => join(debRoot, "opt", "quorvel-suite");
   const launcher = () => join(installDir(), "quorvel-suite");
 
-  it("declares the system's Node.js and Chromium and installs the application with its schema file", () => {
+  it("declares the system's Node.js and Chromium, recommends the emoji font and installs the application with its schema file", () => {
     const field = (name: string) =>
       execFileSync("dpkg-deb", ["-f", debFile, name], { encoding: "utf8" }).trim();
     expect(field("Package")).toBe("quorvel-suite");
     expect(field("Version")).toBe(APP_VERSION);
     expect(field("Depends")).toMatch(/nodejs \(>= 20\).*chromium/);
+    // the screens' texts carry emoji, which show as empty boxes without a colour emoji font
+    expect(field("Recommends")).toBe("fonts-noto-color-emoji");
     expect(readFileSync(join(installDir(), "resources", "schema.local.sql"), "utf8")).toBe(
       readFileSync(join(repoRoot, "packages", "database", "schema.local.sql"), "utf8"),
     );

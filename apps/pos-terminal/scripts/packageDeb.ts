@@ -32,7 +32,7 @@ interface BuilderConfig {
   directories: { output: string };
   extraResources: { from: string; to: string }[];
   linux: { executableName: string; maintainer: string; synopsis: string; category: string };
-  deb: { depends: string[] };
+  deb: { depends: string[]; recommends?: string[] };
 }
 
 export interface DebOptions {
@@ -137,6 +137,7 @@ export async function packageDeb(options: DebOptions = {}): Promise<DebResult> {
     `Architecture: ${arch}`,
     `Maintainer: ${config.linux.maintainer}`,
     `Depends: ${config.deb.depends.join(", ")}`,
+    ...(config.deb.recommends?.length ? [`Recommends: ${config.deb.recommends.join(", ")}`] : []),
     `Installed-Size: ${folderSizeKb(root)}`,
     `Description: ${config.productName} — ${config.linux.synopsis}`,
     " Das Kassenterminal mit Hub, Offline-Warteschlange und Bondruck; läuft auf",
