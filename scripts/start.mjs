@@ -1,24 +1,120 @@
 // `npm start`: the terminal as a demo hub on this machine — embedded
 // PostgreSQL, the demo venue, the window. Set POS_HUB_MODE=0 to run without
 // the hub, POS_VENUE_ID to bind another venue.
-import { execSync, spawn } from "node:child_process";
-import { existsSync } from "node:fs";
+//
+// The main process runs as this script's own child, with no npm or shell in
+// between, and gets every stop signal this script gets: a stop button, a
+// process manager or `kill` quit the terminal as Ctrl-C does, and nothing of
+// it is left running.
+import { spawn } from "node:child_process";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-execSync("node scripts/setup.mjs --if-needed", { cwd: root, stdio: "inherit" });
-if (!existsSync(join(root, "apps", "pos-terminal", "dist", "renderer", "index.html"))) {
-  console.log("[start] building the page …");
-  execSync("npm run build:renderer --silent -w @quorvel/pos-terminal", { cwd: root, stdio: "inherit" });
+const appDir = join(root, "apps", "pos-terminal");
+const SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"];
+
+let current;
+let stopSignal;
+for (const signal of SIGNALS) {
+  process.on(signal, () => {
+    stopSignal ??= signal;
+    current?.kill(signal);
+  });
 }
-const env = { ...process.env };
-env.POS_HUB_MODE ??= "1";
-env.POS_DEMO_VENUE ??= "1";
-const child = spawn("npm", ["run", "start", "--silent", "-w", "@quorvel/pos-terminal"], {
-  cwd: root,
-  env,
-  stdio: "inherit",
-});
-for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => child.kill(signal));
-child.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+
+// npm does not pass on SIGHUP and dies of it: the terminal goes when its parent goes.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent && !stopSignal) {
+    stopSignal = "SIGTERM";
+    current?.kill("SIGTERM");
+  }
+}, 500).unref();
+
+/** Runs a step as a child; answers its exit code, or 128 + signal number. */
+function run(command, args, options) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { stdio: "inherit", ...options });
+    current = child;
+    child.on("error", (error) => {
+      console.error(`[start] ${command} konnte nicht gestartet werden:`, error.message);
+      resolve(1);
+    });
+    child.on("exit", (code, signal) => {
+      current = undefined;
+      resolve(code ?? 128 + (signal ? (signalNumber(signal) ?? 0) : 0));
+    });
+  });
+}
+
+function signalNumber(signal) {
+  return { SIGHUP: 1, SIGINT: 2, SIGKILL: 9, SIGTERM: 15 }[signal];
+}
+
+/** The newest modification time of any file below the given paths. */
+function newestChange(paths) {
+  let newest = 0;
+  const visit = (path) => {
+    let info;
+    try {
+      info = statSync(path);
+    } catch {
+      return;
+    }
+    if (info.isDirectory()) {
+      for (const name of readdirSync(path)) if (name !== "node_modules") visit(join(path, name));
+    } else if (info.mtimeMs > newest) {
+      newest = info.mtimeMs;
+    }
+  };
+  for (const path of paths) visit(path);
+  return newest;
+}
+
+// What the page's build reads: its sources, the message catalogues and the build's own settings.
+const PAGE_SOURCES = [
+  join(appDir, "src", "renderer"),
+  join(appDir, "index.html"),
+  join(appDir, "vite.config.ts"),
+  join(appDir, "package.json"),
+  join(root, "packages", "i18n", "src"),
+  join(root, "packages", "i18n", "locales"),
+  join(root, "packages", "i18n", "package.json"),
+];
+
+function pageIsStale() {
+  const built = join(appDir, "dist", "renderer", "index.html");
+  if (!existsSync(built)) return true;
+  return newestChange(PAGE_SOURCES) > statSync(built).mtimeMs;
+}
+
+async function main() {
+  const setup = await run(process.execPath, [join(root, "scripts", "setup.mjs"), "--if-needed"], {
+    cwd: root,
+  });
+  if (setup !== 0 || stopSignal) return setup || 1;
+
+  if (pageIsStale()) {
+    console.log("[start] Seite wird gebaut …");
+    const vite = join(
+      dirname(createRequire(join(appDir, "package.json")).resolve("vite/package.json")),
+      "bin",
+      "vite.js",
+    );
+    const built = await run(process.execPath, [vite, "build", "--logLevel", "warn"], {
+      cwd: appDir,
+      env: { ...process.env, NODE_ENV: "production" },
+    });
+    if (built !== 0 || stopSignal) return built || 1;
+  }
+
+  const env = { ...process.env };
+  env.POS_HUB_MODE ??= "1";
+  env.POS_DEMO_VENUE ??= "1";
+  return run(process.execPath, ["--import", "tsx", join("src", "main", "index.ts")], { cwd: appDir, env });
+}
+
+process.exitCode = await main();

@@ -13,15 +13,20 @@ export interface Terminal {
   stop(): Promise<void>;
 }
 
-/** The main process with the settings given; every other terminal setting unset. */
-export async function startTerminal(settings: Record<string, string>): Promise<Terminal> {
+/** This process's environment with every terminal setting unset, then headless and the settings given. */
+export function terminalEnvironment(settings: Record<string, string>): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env };
   for (const name of Object.keys(env)) {
     if (/^(POS_|QUORVEL_|PRINTER_|SENTRY_|FLEET_|CLOUD_|DATABASE_URL$|VITE_)/.test(name)) delete env[name];
   }
+  return { ...env, POS_SHELL_HEADLESS: "1", ...settings };
+}
+
+/** The main process with the settings given; every other terminal setting unset. */
+export async function startTerminal(settings: Record<string, string>): Promise<Terminal> {
   const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "src/main/index.ts"], {
     cwd: appDir,
-    env: { ...env, POS_SHELL_HEADLESS: "1", ...settings },
+    env: terminalEnvironment(settings),
     stdio: ["ignore", "pipe", "pipe"],
   });
   const output: string[] = [];

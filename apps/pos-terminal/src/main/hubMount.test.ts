@@ -40,6 +40,21 @@ describe("hub mount", () => {
     expect(stopHub).toHaveBeenCalledTimes(1);
   });
 
+  it("asks the hub to fail on a taken port only in the demo start", async () => {
+    const startHub = vi.fn(async () => undefined);
+    const mount = createHubMount(
+      () => host,
+      async () => ({ startHub }),
+    );
+    vi.stubEnv("POS_DEMO_VENUE", "1");
+    expect(mount.isDemoStart()).toBe(true);
+    await mount.startHub();
+    vi.stubEnv("POS_DEMO_VENUE", "0");
+    expect(mount.isDemoStart()).toBe(false);
+    await mount.startHub();
+    expect(startHub.mock.calls).toEqual([[{ ...host, failOnTakenPort: true }], [host]]);
+  });
+
   it("fails the start when the hub build has no start, and never fails the stop", async () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     await expect(

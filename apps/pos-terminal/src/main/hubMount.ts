@@ -15,6 +15,8 @@ export interface HubHost {
   resourcesDir?: string;
   isPackaged: boolean;
   appVersion: string;
+  /** A taken database port fails the start instead of leaving the terminal without hub. */
+  failOnTakenPort?: boolean;
 }
 
 /** The venue a demo terminal is enrolled to (see bindDemoVenue). */
@@ -25,6 +27,8 @@ export interface DemoBinding {
 
 export interface HubMount {
   isHubMode(): boolean;
+  /** The demo start of `npm start` (`POS_DEMO_VENUE` "1"). */
+  isDemoStart(): boolean;
   /** Set after a demo start bound the terminal to the hub's venue. */
   demoBinding(): DemoBinding | undefined;
   startHub(): Promise<RunningHub | undefined>;
@@ -41,6 +45,8 @@ interface HubModule {
   runningHub?: () => RunningHub | undefined;
 }
 
+const isDemoStart = (): boolean => process.env.POS_DEMO_VENUE === "1";
+
 export function createHubMount(
   host: () => HubHost,
   load: () => Promise<HubModule> = async () => (await import("@quorvel/local-hub")) as HubModule,
@@ -49,13 +55,15 @@ export function createHubMount(
   let binding: DemoBinding | undefined;
   return {
     isHubMode: () => isHubMode(),
+    isDemoStart,
     demoBinding: () => binding,
     async startHub() {
       loaded = await load();
       if (typeof loaded.startHub !== "function") {
         throw new Error("Hub-Server ist in diesem Build nicht enthalten");
       }
-      const hub = await loaded.startHub(host());
+      // A demo has no configuration to fall back to: a taken port ends its start (see mainProcess).
+      const hub = await loaded.startHub(isDemoStart() ? { ...host(), failOnTakenPort: true } : host());
       if (hub) binding = await bindDemoVenue(loaded, hub);
       return hub;
     },
@@ -79,7 +87,7 @@ export function createHubMount(
  */
 async function bindDemoVenue(hubModule: HubModule, hub: RunningHub): Promise<DemoBinding | undefined> {
   const env = process.env;
-  if (env.POS_DEMO_VENUE !== "1" || (env.POS_VENUE_ID ?? "").trim() !== "") return undefined;
+  if (!isDemoStart() || (env.POS_VENUE_ID ?? "").trim() !== "") return undefined;
   try {
     const venue = await hubModule.demoVenue?.(hub as never);
     if (!venue) return undefined;

@@ -1,4 +1,5 @@
 import { EventEmitter } from "node:events";
+import { PortInUseError } from "@quorvel/local-hub/port-in-use";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HubMount, RunningHub } from "./hubMount.js";
 import { installMainProcess, type MainProcessDeps, type StartupState } from "./mainProcess.js";
@@ -55,6 +56,7 @@ function quitEvent(): QuitEvent & { prevented: boolean } {
 
 interface Setup {
   hubMode?: boolean;
+  demoStart?: boolean;
   startHub?: () => Promise<RunningHub | undefined>;
   stopHub?: () => Promise<void>;
   isDev?: boolean;
@@ -75,6 +77,7 @@ function setup(options: Setup = {}) {
   };
   const hub: HubMount = {
     isHubMode: () => options.hubMode ?? false,
+    isDemoStart: () => options.demoStart ?? false,
     demoBinding: () => undefined,
     startHub: async () => {
       steps.push("startHub");
@@ -192,6 +195,44 @@ describe("ready sequence", () => {
     ]);
     expect(t.seenByWindow).toEqual([{ hubApiUrl: undefined, hubSyncUrl: undefined, hubPairing: undefined }]);
     expect(errors).toEqual(logged);
+  });
+
+  it.each([
+    { setting: "POS_HUB_PORT", port: 4900, example: "POS_HUB_PORT=4901" },
+    { setting: "POS_HUB_PG_PORT", port: 54329, example: "POS_HUB_PG_PORT=54330" },
+  ] as const)(
+    "ends a demo start whose $setting is taken with one line, after stopping the hub",
+    async ({ setting, port, example }) => {
+      const t = setup({
+        hubMode: true,
+        demoStart: true,
+        startHub: async () => {
+          throw new PortInUseError(port, setting);
+        },
+      });
+      await t.start();
+      expect(t.steps).toEqual(["sentry", "startHub", "stopHub"]);
+      expect(t.app.exit).toHaveBeenCalledWith(1);
+      expect(errors).toEqual([
+        [
+          `[hub] Port ${port} ist belegt — Start abgebrochen. Anderen Port mit ${setting} wählen, z. B. ${example} npm start`,
+        ],
+      ]);
+    },
+  );
+
+  it("keeps a configured terminal on the cloud addresses when a port is taken", async () => {
+    const taken = new PortInUseError(4900, "POS_HUB_PORT");
+    const t = setup({
+      hubMode: true,
+      startHub: async () => {
+        throw taken;
+      },
+    });
+    await t.start();
+    expect(t.steps).toContain("window");
+    expect(t.app.exit).not.toHaveBeenCalled();
+    expect(errors).toEqual([["[hub] Start fehlgeschlagen — Renderer nutzt Cloud-Default:", taken]]);
   });
 
   it("keeps the hub addresses but no pairing text when building it throws, silently", async () => {

@@ -1,4 +1,5 @@
 // Start-up and quit of the main process, in their fixed order.
+import { isPortInUse, type PortInUseError } from "@quorvel/local-hub/port-in-use";
 import type { HubMount } from "./hubMount.js";
 import type { ChannelRegistry } from "./platform/channels.js";
 import type { DesktopShell, QuitEvent } from "./platform/shell.js";
@@ -31,10 +32,16 @@ export function hubSyncAddress(hubApiUrl: string): string {
   return `${hubApiUrl.replace(/^http/i, "ws")}/sync`;
 }
 
-async function startHubInto(deps: MainProcessDeps, state: StartupState): Promise<void> {
+/** The one line a demo start ends with when a port it needs is taken. */
+export function takenPortLine({ port, setting }: PortInUseError): string {
+  return `[hub] Port ${port} ist belegt — Start abgebrochen. Anderen Port mit ${setting} wählen, z. B. ${setting}=${port + 1} npm start`;
+}
+
+/** Answers false when the start must end: a demo start whose port is taken. */
+async function startHubInto(deps: MainProcessDeps, state: StartupState): Promise<boolean> {
   try {
     const hub = await deps.hub.startHub();
-    if (!hub) return;
+    if (!hub) return true;
     state.hubApiUrl = hub.url;
     state.hubSyncUrl = hubSyncAddress(hub.url);
     try {
@@ -43,8 +50,14 @@ async function startHubInto(deps: MainProcessDeps, state: StartupState): Promise
       // without a pairing text the page offers pairing with another register
     }
   } catch (error) {
+    // A demo has no cloud to fall back to: its page would offer nothing to do.
+    if (deps.hub.isDemoStart() && isPortInUse(error)) {
+      console.error(takenPortLine(error));
+      return false;
+    }
     console.error("[hub] Start fehlgeschlagen — Renderer nutzt Cloud-Default:", error);
   }
+  return true;
 }
 
 function guarded(step: () => void, failureLog: string): void {
@@ -57,7 +70,12 @@ function guarded(step: () => void, failureLog: string): void {
 
 export async function runReadySequence(deps: MainProcessDeps, state: StartupState): Promise<void> {
   deps.initMainSentry();
-  if (deps.hub.isHubMode()) await startHubInto(deps, state);
+  if (deps.hub.isHubMode() && !(await startHubInto(deps, state))) {
+    // what the start got to (the embedded database) stops before the process ends
+    await stopHubBounded(deps);
+    deps.shell.app.exit(1);
+    return;
+  }
 
   // The window comes before the channels, in the same turn, so no channel can keep it from showing
   // and every handler exists before the page can call.

@@ -233,7 +233,8 @@ export class ChromiumShell implements DesktopShell {
 
   /** Raises ready once the listeners are installed; quits on the usual stop signals. */
   start(): void {
-    for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => this.app.quit());
+    // a stop button, a process manager or a closed terminal quit as Ctrl-C does
+    for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, () => this.app.quit());
     setImmediate(() => this.app.emit("ready"));
   }
 
@@ -319,24 +320,26 @@ export class ChromiumShell implements DesktopShell {
       handleSIGTERM: false,
       handleSIGHUP: false,
     });
-    if (remoteDebugging) await this.announceDevTools(profileDir, headless);
+    if (remoteDebugging) await this.announceDevTools(profileDir, headless, debugPort);
     return context;
   }
 
-  private async announceDevTools(profileDir: string, headless: boolean): Promise<void> {
+  private async announceDevTools(profileDir: string, headless: boolean, configured?: string): Promise<void> {
+    const announce = (port: string) => {
+      const where = `http://127.0.0.1:${port}`;
+      console.log(
+        headless
+          ? `[shell] Kein Display — Kasse läuft ohne Fenster. Seite öffnen über DevTools: ${where}`
+          : `[shell] DevTools: ${where}`,
+      );
+    };
+    // Chromium writes the port file only for a port it chose itself
+    if (configured) return announce(configured);
     const deadline = Date.now() + DEVTOOLS_PORT_WAIT_MS;
     while (Date.now() < deadline) {
       try {
         const port = readFileSync(join(profileDir, "DevToolsActivePort"), "utf8").split("\n")[0].trim();
-        if (port) {
-          const where = `http://127.0.0.1:${port}`;
-          console.log(
-            headless
-              ? `[shell] Kein Display — Kasse läuft ohne Fenster. Seite öffnen über DevTools: ${where}`
-              : `[shell] DevTools: ${where}`,
-          );
-          return;
-        }
+        if (port) return announce(port);
       } catch {
         // not written yet
       }

@@ -1,0 +1,133 @@
+// Runs `npm start` from the repository root as a user does, and looks at the
+// processes it started through /proc.
+import { spawn } from "node:child_process";
+import { readdirSync, readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { terminalEnvironment } from "./terminal.js";
+
+export const repoRoot = fileURLToPath(new URL("../../../..", import.meta.url));
+
+export interface NpmStart {
+  pid: number;
+  output(): string;
+  /** The first match of the pattern in the output; fails when the start ends or the time is up first. */
+  waitForOutput(pattern: RegExp, timeoutMs: number): Promise<RegExpExecArray>;
+  exit: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  kill(signal: NodeJS.Signals): void;
+}
+
+/** `npm start` with the terminal settings given and every other one unset. */
+export function npmStart(settings: Record<string, string>): NpmStart {
+  const child = spawn("npm", ["start"], {
+    cwd: repoRoot,
+    env: terminalEnvironment(settings),
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const chunks: string[] = [];
+  const listeners = new Set<() => void>();
+  const collect = (chunk: Buffer) => {
+    chunks.push(chunk.toString());
+    for (const listener of listeners) listener();
+  };
+  child.stdout.on("data", collect);
+  child.stderr.on("data", collect);
+  const exit = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once("exit", (code, signal) => resolve({ code, signal })),
+  );
+  const output = () => chunks.join("");
+  return {
+    pid: child.pid ?? 0,
+    output,
+    exit,
+    kill: (signal) => child.kill(signal),
+    waitForOutput(pattern, timeoutMs) {
+      return new Promise((resolve, reject) => {
+        const check = () => {
+          const found = pattern.exec(output());
+          if (!found) return;
+          done();
+          resolve(found);
+        };
+        const timer = setTimeout(() => {
+          done();
+          reject(new Error(`no ${pattern} within ${timeoutMs} ms:\n${output()}`));
+        }, timeoutMs);
+        const done = () => {
+          clearTimeout(timer);
+          listeners.delete(check);
+        };
+        listeners.add(check);
+        void exit.then(() => {
+          if (!listeners.has(check)) return;
+          check();
+          if (listeners.has(check)) {
+            done();
+            reject(new Error(`npm start ended before ${pattern}:\n${output()}`));
+          }
+        });
+        check();
+      });
+    },
+  };
+}
+
+/** The promise's value, or a failure once the time is up. */
+export function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
+/** A process by id and command line, so that a reused id does not count as the same process. */
+export interface ProcessRecord {
+  pid: number;
+  command: string;
+}
+
+function processTable(): Array<ProcessRecord & { ppid: number }> {
+  const table: Array<ProcessRecord & { ppid: number }> = [];
+  for (const name of readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      // the command name in parentheses may hold blanks: the fields after its closing one are fixed
+      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
+      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      const command = readFileSync(`/proc/${name}/cmdline`, "utf8").replaceAll("\0", " ").trim();
+      if (command) table.push({ pid: Number(name), ppid, command });
+    } catch {
+      // ended while being read
+    }
+  }
+  return table;
+}
+
+/** Every running process below the given one. */
+export function descendants(pid: number): ProcessRecord[] {
+  const table = processTable();
+  const found: ProcessRecord[] = [];
+  const parents = [pid];
+  while (parents.length > 0) {
+    const parent = parents.pop();
+    for (const entry of table) {
+      if (entry.ppid !== parent) continue;
+      found.push({ pid: entry.pid, command: entry.command });
+      parents.push(entry.pid);
+    }
+  }
+  return found;
+}
+
+/** Those of the recorded processes that still run (zombies have no command line and do not count). */
+export function stillRunning(records: ProcessRecord[]): ProcessRecord[] {
+  const running = new Map(processTable().map((entry) => [entry.pid, entry.command]));
+  return records.filter((record) => running.get(record.pid) === record.command);
+}
+
+/** Running processes whose command line names the text, such as a data folder. */
+export function processesNaming(text: string): ProcessRecord[] {
+  return processTable()
+    .filter((entry) => entry.command.includes(text))
+    .map(({ pid, command }) => ({ pid, command }));
+}

@@ -1,0 +1,118 @@
+// `npm start` as a new user runs it: stopped by a signal to the npm process
+// (a stop button, a process manager, kill) it stops everything it started;
+// with a port taken it ends at once with one line that names the setting.
+import { chmodSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { freePort } from "@quorvel/database/testing";
+import { afterAll, describe, expect, it, vi } from "vitest";
+import {
+  descendants,
+  type NpmStart,
+  npmStart,
+  processesNaming,
+  stillRunning,
+  within,
+} from "./harness/npmStart.js";
+
+// The quit waits up to 15 s for the hub and 5 s for the browser.
+const QUIT_LIMIT_MS = 20_000;
+const START_LIMIT_MS = 120_000;
+
+const scratch = mkdtempSync(join(tmpdir(), "quorvel-npm-start-"));
+// as root the database's own user must get below it
+chmodSync(scratch, 0o755);
+const userData = join(scratch, "user-data");
+const started: NpmStart[] = [];
+
+afterAll(() => {
+  for (const start of started) {
+    for (const left of stillRunning(descendants(start.pid))) process.kill(left.pid, "SIGKILL");
+    start.kill("SIGKILL");
+  }
+  rmSync(scratch, { recursive: true, force: true, maxRetries: 5 });
+});
+
+async function demoSettings() {
+  return {
+    POS_USER_DATA: userData,
+    POS_HUB_HOST: "127.0.0.1",
+    POS_HUB_PORT: String(await freePort()),
+    POS_HUB_PG_PORT: String(await freePort()),
+  };
+}
+
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once("error", () => resolve(false));
+    probe.listen(port, "127.0.0.1", () => probe.close(() => resolve(true)));
+  });
+}
+
+describe("npm start", () => {
+  it.each(["SIGINT", "SIGTERM"] as const)(
+    "stops the hub, its database and the browser on %s to the npm process",
+    async (signal) => {
+      // the page is looked at through DevTools on a port of one's choice, as the README says
+      const settings = { ...(await demoSettings()), POS_SHELL_DEBUG_PORT: String(await freePort()) };
+      const start = npmStart(settings);
+      started.push(start);
+      await start.waitForOutput(
+        new RegExp(
+          `\\[shell\\] Kein Display .*DevTools: http://127\\.0\\.0\\.1:${settings.POS_SHELL_DEBUG_PORT}\n`,
+        ),
+        START_LIMIT_MS,
+      );
+      const children = descendants(start.pid);
+      expect(children.some((p) => p.command.includes(join(userData, "pgdata")))).toBe(true);
+      expect(children.some((p) => p.command.includes(join(userData, "chromium")))).toBe(true);
+
+      start.kill(signal);
+      expect(await within(start.exit, QUIT_LIMIT_MS, "the quit")).toEqual({ code: 0, signal: null });
+      // the esbuild service of the TypeScript loader ends a moment after its parent
+      await vi.waitFor(() => expect(stillRunning(children)).toEqual([]), { timeout: 5_000, interval: 50 });
+      for (const port of [settings.POS_HUB_PORT, settings.POS_HUB_PG_PORT, settings.POS_SHELL_DEBUG_PORT]) {
+        expect(await portIsFree(Number(port))).toBe(true);
+      }
+      // the offline store was closed: no write-ahead log beside its file
+      expect(readdirSync(userData).filter((name) => name.startsWith("quorvel-pos.db"))).toEqual([
+        "quorvel-pos.db",
+      ]);
+      expect(start.output()).not.toMatch(/already exists|Start fehlgeschlagen/);
+    },
+    START_LIMIT_MS + QUIT_LIMIT_MS + 10_000,
+  );
+
+  it.each(["POS_HUB_PORT", "POS_HUB_PG_PORT"] as const)(
+    "ends the demo start with one line naming %s when its port is taken",
+    async (setting) => {
+      const held = createServer();
+      const port = await freePort();
+      await new Promise<void>((resolve) => held.listen(port, "127.0.0.1", resolve));
+      try {
+        const settings = { ...(await demoSettings()), [setting]: String(port) };
+        const start = npmStart(settings);
+        started.push(start);
+        const ended = await within(start.exit, START_LIMIT_MS, "the start");
+
+        expect(ended.code).toBe(1);
+        const lines = start.output().split("\n");
+        expect(lines.filter((line) => line.includes(`Port ${port}`))).toEqual([
+          `[hub] Port ${port} ist belegt — Start abgebrochen. Anderen Port mit ${setting} wählen, z. B. ${setting}=${port + 1} npm start`,
+        ]);
+        expect(start.output()).not.toMatch(/Start fehlgeschlagen|^\s+at /m);
+        expect(processesNaming(userData)).toEqual([]);
+        for (const other of [settings.POS_HUB_PORT, settings.POS_HUB_PG_PORT].filter(
+          (p) => p !== String(port),
+        )) {
+          expect(await portIsFree(Number(other))).toBe(true);
+        }
+      } finally {
+        await new Promise<void>((resolve) => held.close(() => resolve()));
+      }
+    },
+    START_LIMIT_MS + 10_000,
+  );
+});
