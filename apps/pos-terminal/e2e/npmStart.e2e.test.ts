@@ -6,6 +6,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { freePort } from "@quorvel/database/testing";
+import { portIsTaken } from "@quorvel/local-hub/port-in-use";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import {
   descendants,
@@ -43,13 +44,7 @@ async function demoSettings() {
   };
 }
 
-function portIsFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.once("error", () => resolve(false));
-    probe.listen(port, "127.0.0.1", () => probe.close(() => resolve(true)));
-  });
-}
+const portIsFree = async (port: number) => !(await portIsTaken("127.0.0.1", port));
 
 describe("npm start", () => {
   it.each(["SIGINT", "SIGTERM"] as const)(
