@@ -12,7 +12,7 @@ import { type CloudSeed, DEMO_HOTEL_PIN, DEMO_OWNER } from "./cloudStandIn/seed.
 import { enrolByEmail, readStorage, signInByPin } from "./harness/pageActions.js";
 import { buildPage } from "./harness/pageBuild.js";
 import type { RestartableHub } from "./harness/restartableHub.js";
-import { globalsInjected, startTerminal, type Terminal } from "./harness/terminal.js";
+import { globalsInjected, quitTerminal, startTerminal, type Terminal } from "./harness/terminal.js";
 
 const scratch = mkdtempSync(join(tmpdir(), "quorvel-enrol-e2e-"));
 let cloud: DemoCloud;
@@ -30,12 +30,7 @@ beforeAll(async () => {
 beforeEach(() => standIn.reset(seed));
 
 afterAll(async () => {
-  // closing the window quits the terminal, so its browser profile is complete before it is removed
-  for (const terminal of terminals) {
-    await terminal.page.close().catch(() => {});
-    await terminal.exit;
-    await terminal.stop();
-  }
+  for (const terminal of terminals) await quitTerminal(terminal);
   await cloud?.close();
   rmSync(scratch, { recursive: true, force: true, maxRetries: 5 });
 });

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { pairByPastedCode, readStorage, seedBoundDevice, signInByPin } from "./harness/pageActions.js";
 import { buildPage } from "./harness/pageBuild.js";
 import { readQrCode } from "./harness/qrScreenshot.js";
-import { globalsInjected, startTerminal, type Terminal } from "./harness/terminal.js";
+import { globalsInjected, quitTerminal, startTerminal, type Terminal } from "./harness/terminal.js";
 
 const scratch = mkdtempSync(join(tmpdir(), "quorvel-pairing-e2e-"));
 const terminals: Terminal[] = [];
@@ -52,11 +52,7 @@ beforeAll(async () => {
 }, 180_000);
 
 afterAll(async () => {
-  for (const terminal of terminals) {
-    await terminal.page.close().catch(() => {});
-    await terminal.exit;
-    await terminal.stop();
-  }
+  for (const terminal of terminals) await quitTerminal(terminal);
   await database?.drop();
   rmSync(scratch, { recursive: true, force: true, maxRetries: 5 });
 });

@@ -72,3 +72,13 @@ export async function globalsInjected(page: Page): Promise<void> {
     () => typeof (globalThis as unknown as { __POS_VERSION?: unknown }).__POS_VERSION === "string",
   );
 }
+
+/**
+ * Quits the terminal as a user does (closing the window), so that its browser
+ * profile is complete before a test removes it; then cuts what is left.
+ */
+export async function quitTerminal(terminal: Terminal): Promise<void> {
+  await terminal.page.close().catch(() => {});
+  await terminal.exit;
+  await terminal.stop();
+}
