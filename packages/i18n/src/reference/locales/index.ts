@@ -1,4 +1,6 @@
 import type { LocaleShapeTable } from "../localeShape.js";
+import { SPANISH_SHAPES } from "./es.js";
+import { FRENCH_SHAPES } from "./fr.js";
 import { ITALIAN_SHAPES } from "./it.js";
 import { DUTCH_SHAPES } from "./nl.js";
 
@@ -6,6 +8,8 @@ export type { LocaleShapeTable, PartialNamespaceShape } from "../localeShape.js"
 
 /** The shape of each partial catalogue, by locale code; one file per locale. */
 export const LOCALE_SHAPES: Readonly<Record<string, LocaleShapeTable>> = {
+  fr: FRENCH_SHAPES,
+  es: SPANISH_SHAPES,
   it: ITALIAN_SHAPES,
   nl: DUTCH_SHAPES,
 };
