@@ -25,8 +25,18 @@ function forwardedHeaders(headers: IncomingMessage["headers"]): Record<string, s
   return out;
 }
 
-/** Sends the request, with the body already read, to the hub and streams its answer back. */
-export function forwardToHub(hub: URL, req: IncomingMessage, res: ServerResponse, body: Buffer): void {
+/**
+ * Sends the request, with the body already read, to the hub and streams its answer back.
+ * A hub that cannot be reached answers 502, or with `cutWhenUnreachable` the
+ * client's connection drops, as it would with no proxy in between.
+ */
+export function forwardToHub(
+  hub: URL,
+  req: IncomingMessage,
+  res: ServerResponse,
+  body: Buffer,
+  cutWhenUnreachable = false,
+): void {
   const headers = forwardedHeaders(req.headers);
   headers.host = hub.host;
   headers["content-length"] = String(body.length);
@@ -39,7 +49,7 @@ export function forwardToHub(hub: URL, req: IncomingMessage, res: ServerResponse
     },
   );
   upstream.on("error", () => {
-    if (res.headersSent) res.destroy();
+    if (res.headersSent || cutWhenUnreachable) res.destroy();
     else res.writeHead(502, { "Content-Type": "text/plain" }).end("hub not reachable");
   });
   // a client that goes away mid-answer (a long poll that is cut) ends the hub's side too

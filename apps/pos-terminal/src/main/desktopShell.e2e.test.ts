@@ -3,11 +3,12 @@
 import { once } from "node:events";
 import { chmodSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer as createHttpServer, type IncomingMessage } from "node:http";
-import { type AddressInfo, createServer as createTcpServer } from "node:net";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type LoopbackPrinter, startLoopbackPrinter } from "../../e2e/harness/loopbackPrinter.js";
 import { globalsInjected, startTerminal, type Terminal } from "../../e2e/harness/terminal.js";
 import { readEscPos } from "./printing/testing/escPosReader.js";
 
@@ -31,7 +32,7 @@ const globalsOf = (page: Page) =>
   });
 
 let userData: string;
-let printer: { received: Promise<Buffer>[]; port: number; close(): void };
+let printer: LoopbackPrinter;
 let api: { requests: IncomingMessage[]; url: string; close(): void };
 const terminals: Terminal[] = [];
 
@@ -39,18 +40,7 @@ beforeAll(async () => {
   userData = mkdtempSync(join(tmpdir(), "quorvel-desktop-"));
   chmodSync(userData, 0o755);
 
-  const received: Promise<Buffer>[] = [];
-  const tcp = createTcpServer((socket) => {
-    const chunks: Buffer[] = [];
-    received.push(
-      new Promise((resolve) => {
-        socket.on("data", (c) => chunks.push(c));
-        socket.on("close", () => resolve(Buffer.concat(chunks)));
-      }),
-    );
-  }).listen(0, "127.0.0.1");
-  await once(tcp, "listening");
-  printer = { received, port: (tcp.address() as AddressInfo).port, close: () => tcp.close() };
+  printer = await startLoopbackPrinter();
 
   // Answers like the hub: JSON, and no cross-origin headers at all.
   const requests: IncomingMessage[] = [];
@@ -81,9 +71,7 @@ describe("desktop terminal in Chromium", () => {
       QUORVEL_API_URL: api.url,
       QUORVEL_PAY_URL: 'http://127.0.0.1:1/pay?x="y"\nz',
       POS_VENUE_ID: "venue-1",
-      PRINTER_PROVIDER: "NETWORK_ESCPOS",
-      PRINTER_HOST: "127.0.0.1",
-      PRINTER_PORT: String(printer.port),
+      ...printer.settings,
     };
     const terminal = await startTerminal(settings);
     terminals.push(terminal);

@@ -1,0 +1,67 @@
+// The network between the terminal and the hub, on loopback: it passes every
+// request and socket upgrade on, drops the connection of requests a test
+// names, and drops them all while the hub is down, as a real network would.
+import { createServer, type IncomingMessage } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import { forwardToHub, tunnelUpgradeToHub } from "../cloudStandIn/hubProxy.js";
+
+export interface FaultyLink {
+  url: string;
+  /** "METHOD /path" of every plain request, in order. */
+  readonly requests: string[];
+  /** Drops the connection of the next request for which `match` holds. */
+  dropNext(match: (method: string, path: string) => boolean): void;
+  stop(): Promise<void>;
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (chunk: Buffer) => chunks.push(chunk));
+    req.on("end", () => resolve(Buffer.concat(chunks)));
+    req.on("error", reject);
+  });
+}
+
+export async function startFaultyLink(hubUrl: string): Promise<FaultyLink> {
+  const hub = new URL(hubUrl);
+  const requests: string[] = [];
+  const drops: Array<(method: string, path: string) => boolean> = [];
+  const tunnels = new Set<Socket>();
+
+  const server = createServer((req, res) => {
+    const method = req.method ?? "GET";
+    const path = req.url ?? "/";
+    requests.push(`${method} ${path}`);
+    const drop = drops.findIndex((match) => match(method, path));
+    if (drop >= 0) {
+      drops.splice(drop, 1);
+      req.socket.destroy();
+      return;
+    }
+    readBody(req).then(
+      (body) => forwardToHub(hub, req, res, body, true),
+      () => res.destroy(),
+    );
+  });
+  server.on("upgrade", (req: IncomingMessage, socket: Socket, head: Buffer) => {
+    const tunnel = tunnelUpgradeToHub(hub, req, socket, head);
+    tunnels.add(tunnel);
+    tunnel.on("close", () => tunnels.delete(tunnel));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => resolve());
+  });
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    requests,
+    dropNext: (match) => void drops.push(match),
+    stop: () =>
+      new Promise<void>((resolve) => {
+        for (const tunnel of tunnels) tunnel.destroy();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
