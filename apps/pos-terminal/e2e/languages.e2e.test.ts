@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DemoHub, startDemoHub } from "./harness/demoHub.js";
 import { seedBoundDevice } from "./harness/pageActions.js";
 import { buildPage } from "./harness/pageBuild.js";
-import { globalsInjected, startTerminal, type Terminal } from "./harness/terminal.js";
+import { globalsInjected, quitTerminal, startTerminal, type Terminal } from "./harness/terminal.js";
 
 /** A leaf of a language's `pos` catalogue, as the file holds it, by key path. */
 type Texts = (key: string) => string;
@@ -84,7 +84,7 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  await terminal?.stop();
+  if (terminal) await quitTerminal(terminal);
   await hub?.stop();
   rmSync(scratch, { recursive: true, force: true, maxRetries: 5 });
 });
