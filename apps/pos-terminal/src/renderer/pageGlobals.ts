@@ -34,3 +34,8 @@ export function readPageText(name: PageGlobalName): string | undefined {
   const value = readPageGlobal(name);
   return typeof value === "string" ? value : undefined;
 }
+
+/** The browser demo, the local HTTPS proxy and the Android app, as the page script marks them. */
+export function isBrowserMode(): boolean {
+  return readPageGlobal("__BROWSER_MODE") === true;
+}

@@ -10,6 +10,7 @@ import { SuiteTopBar } from "../screens/topBar/SuiteTopBar.js";
 import { MandatoryUpdateScreen } from "../screens/updateGate/MandatoryUpdateScreen.js";
 import { useMandatoryUpdate } from "../screens/updateGate/useMandatoryUpdate.js";
 import { usePos } from "../store/usePos.js";
+import { useSessionSync } from "../sync/useSessionSync.js";
 import { ModuleLauncher } from "./ModuleLauncher.js";
 import { findSuiteModule } from "./suiteModules.js";
 
@@ -29,6 +30,9 @@ export function SuiteShell() {
   const [openModule, setOpenModule] = useState<string | undefined>(undefined);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const mandatoryUpdate = useMandatoryUpdate();
+  const stage = resolveAuthStage(venueId, accessToken);
+  // whichever module is open, so what the counter queued is sent too; hotel staff get no module
+  useSessionSync(stage === "pos" && area !== "hotel" ? accessToken : undefined);
 
   // the back button acts on the flags of the moment of the press, not of its registration
   const current = useRef({ openModule, settingsOpen });
@@ -46,7 +50,6 @@ export function SuiteShell() {
 
   if (mandatoryUpdate) return <MandatoryUpdateScreen result={mandatoryUpdate} />;
 
-  const stage = resolveAuthStage(venueId, accessToken);
   if (stage === "enroll") return <LoginScreen />;
   if (stage === "pin") return <PinLoginScreen />;
   if (area === "hotel") return <HotelAreaScreen />;
