@@ -7,8 +7,8 @@ type Lang = "it" | "nl";
 const LANGS: readonly Lang[] = ["it", "nl"];
 
 const english = MESSAGES.en;
-const flat = (locale: "it" | "nl" | "en" | "de") => flattenMessages(MESSAGES[locale]?.pos ?? {});
-const leaves = { it: flat("it"), nl: flat("nl"), en: flat("en"), de: flat("de") };
+const flat = (locale: "it" | "nl" | "en" | "de" | "es") => flattenMessages(MESSAGES[locale]?.pos ?? {});
+const leaves = { it: flat("it"), nl: flat("nl"), en: flat("en"), de: flat("de"), es: flat("es") };
 
 function format(locale: Lang, key: string, values?: Record<string, string | number>): string {
   const text = leaves[locale][key];
@@ -134,9 +134,11 @@ describe("texts the Italian and Dutch catalogues share", () => {
     },
   );
 
-  it("gives the VAT rate on the fraction scale", () => {
+  it("gives the VAT rate on the fraction scale, in the Spanish catalogue's words", () => {
     expect(leaves.it["menu.errTaxRange"]).toMatch(/between 0 and 1\b/);
     expect(leaves.it["menu.fieldTaxRate"]).toContain("0.07");
+    expect(leaves.it["menu.errTaxRange"]).toBe(leaves.es["menu.errTaxRange"]);
+    expect(leaves.it["menu.fieldTaxRate"]).toBe(leaves.es["menu.fieldTaxRate"]);
   });
 
   it("Dutch takes the German demo PIN hint", () => {
