@@ -1,36 +1,36 @@
 import type { LocaleShapeTable } from "../localeShape.js";
-import * as italianDutch from "./italianDutch.js";
+import {
+  CASHOUT_KEYS,
+  CASHOUT_LACKING,
+  COMMON_KEYS,
+  except,
+  FRANCHISE_OWN,
+  INVENTORY_LACKING,
+  SIGNAGE_FIRST,
+  SIGNAGE_LACKING,
+  STOCKTAKE_KEYS,
+} from "./frenchSpanish.js";
+import { COMMON_LACKING, ITALIAN_DUTCH_SHARED } from "./italianDutch.js";
 
-// "No" and "Logout" are the Italian words too.
-const COMMON_ENGLISH_COPIES: readonly string[] = ["no", "selected", "poweredBy", "logout"];
-
-/** The Italian catalogue. */
+/**
+ * Italian: the English key set less 203 leaves, among them all of `termChargeTarget` and `termTabs`;
+ * 245 leaves hold Italian text (four of them English words of their own), the rest the English text.
+ */
 export const ITALIAN_SHAPES: LocaleShapeTable = {
+  ...ITALIAN_DUTCH_SHARED,
+  // "No" and "Logout" are the Italian words too.
   common: {
     leaves: 53,
-    lacking: italianDutch.COMMON_LACKING,
-    ownLanguage: italianDutch.COMMON_KEYS.filter((key) => !COMMON_ENGLISH_COPIES.includes(key)),
+    lacking: COMMON_LACKING,
+    ownLanguage: except(COMMON_KEYS, "no", "selected", "poweredBy", "logout"),
   },
-  ...italianDutch.SHARED_SHAPES,
-  "pos.franchise": { leaves: 90, ownLanguage: [...italianDutch.FRANCHISE_OWN_LANGUAGE, "createType"] },
-  "pos.inventory": {
-    leaves: 252,
-    lacking: italianDutch.INVENTORY_LACKING,
-    ownLanguage: italianDutch.INVENTORY_OWN_LANGUAGE,
-  },
-  "pos.marketingNewsletter": {
-    leaves: 105,
-    ownLanguage: ["actionEdit", "modalEditSubscriberTitle", "statusPending"],
-  },
-  "pos.cashout": {
-    leaves: 21,
-    lacking: italianDutch.CASHOUT_LACKING,
-    ownLanguage: italianDutch.CASHOUT_KEYS,
-  },
-  // Its title is English words: the English leaf's two, the other way round.
+  "pos.franchise": { leaves: 90, ownLanguage: [...FRANCHISE_OWN, "createType"] },
+  "pos.inventory": { leaves: 252, lacking: INVENTORY_LACKING, ownLanguage: STOCKTAKE_KEYS },
+  "pos.cashout": { leaves: 21, lacking: CASHOUT_LACKING, ownLanguage: CASHOUT_KEYS },
+  // Its title is English: the English leaf's two words the other way round.
   "pos.signage": {
     leaves: 25,
-    lacking: italianDutch.SIGNAGE_LACKING,
-    ownLanguage: [...italianDutch.SIGNAGE_OWN_LANGUAGE, "layoutSpecials"],
+    lacking: SIGNAGE_LACKING,
+    ownLanguage: except(SIGNAGE_FIRST, "layout", "layoutPromo"),
   },
 };

@@ -1,37 +1,40 @@
 import type { LocaleShapeTable } from "../localeShape.js";
-import * as italianDutch from "./italianDutch.js";
+import {
+  CASHOUT_KEYS,
+  CASHOUT_LACKING,
+  COMMON_KEYS,
+  except,
+  FRANCHISE_OWN,
+  INVENTORY_LACKING,
+  SIGNAGE_FIRST,
+  SIGNAGE_LACKING,
+  STOCKTAKE_KEYS,
+} from "./frenchSpanish.js";
+import { COMMON_LACKING, ITALIAN_DUTCH_SHARED } from "./italianDutch.js";
 
-// Dutch writes these exactly as English does: "Type", "Open", "Status".
-const INVENTORY_ENGLISH_COPIES: readonly string[] = ["colStocktakeType", "stocktakeStatusOpen"];
-const CASHOUT_ENGLISH_COPIES: readonly string[] = ["colStatus"];
-
-/** The Dutch catalogue. */
+/**
+ * Dutch: the English key set less 206 leaves, among them all of `termChargeTarget` and `termTabs`;
+ * 240 leaves hold Dutch text (three of them an English wording of their own), the rest the English text.
+ */
 export const DUTCH_SHAPES: LocaleShapeTable = {
-  common: {
-    leaves: 53,
-    lacking: italianDutch.COMMON_LACKING,
-    ownLanguage: italianDutch.COMMON_KEYS.filter((key) => key !== "selected" && key !== "poweredBy"),
-  },
-  ...italianDutch.SHARED_SHAPES,
-  "pos.franchise": { leaves: 90, ownLanguage: italianDutch.FRANCHISE_OWN_LANGUAGE },
+  ...ITALIAN_DUTCH_SHARED,
+  common: { leaves: 53, lacking: COMMON_LACKING, ownLanguage: except(COMMON_KEYS, "selected", "poweredBy") },
+  "pos.franchise": { leaves: 90, ownLanguage: FRANCHISE_OWN },
+  // Dutch writes "Type", "Open" and "Status" as English does.
   "pos.inventory": {
     leaves: 252,
-    lacking: italianDutch.INVENTORY_LACKING,
-    ownLanguage: italianDutch.INVENTORY_OWN_LANGUAGE.filter((key) => !INVENTORY_ENGLISH_COPIES.includes(key)),
+    lacking: INVENTORY_LACKING,
+    ownLanguage: except(STOCKTAKE_KEYS, "colStocktakeType", "stocktakeStatusOpen"),
   },
   "pos.marketingNewsletter": {
     leaves: 102,
     lacking: ["actionEdit", "modalEditSubscriberTitle", "statusPending"],
-    ownLanguage: 0,
+    ownLanguage: [],
   },
-  "pos.cashout": {
-    leaves: 21,
-    lacking: italianDutch.CASHOUT_LACKING,
-    ownLanguage: italianDutch.CASHOUT_KEYS.filter((key) => !CASHOUT_ENGLISH_COPIES.includes(key)),
-  },
+  "pos.cashout": { leaves: 21, lacking: CASHOUT_LACKING, ownLanguage: except(CASHOUT_KEYS, "colStatus") },
   "pos.signage": {
     leaves: 25,
-    lacking: italianDutch.SIGNAGE_LACKING,
-    ownLanguage: [...italianDutch.SIGNAGE_OWN_LANGUAGE, "layout"],
+    lacking: SIGNAGE_LACKING,
+    ownLanguage: except(SIGNAGE_FIRST, "layoutSpecials", "layoutPromo"),
   },
 };
