@@ -58,6 +58,8 @@ type ScreenName = keyof typeof SCREENS;
 const LANGUAGES: ReadonlyArray<{ locale: string; screens: readonly ScreenName[] }> = [
   { locale: "fr", screens: ["PIN screen"] },
   { locale: "es", screens: ["PIN screen"] },
+  { locale: "it", screens: ["PIN screen"] },
+  { locale: "nl", screens: ["PIN screen"] },
 ];
 
 function catalogueTexts(locale: string): Texts {
