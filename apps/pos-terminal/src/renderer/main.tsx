@@ -2,6 +2,10 @@ import "./styles/themes.css";
 import "./styles/suite.css";
 import "./styles/kasse.css";
 import "./styles/sync.css";
+import "./styles/topBar.css";
+import "./styles/settingsPanel.css";
+import "./styles/timeClock.css";
+import "./styles/dailyNotes.css";
 import { startPage } from "./startup/startPage.js";
 
 const container = document.getElementById("root");

@@ -12,6 +12,12 @@ export interface AndroidAppPlugin {
     listener: () => void,
   ): AndroidListenerHandle | Promise<AndroidListenerHandle>;
   exitApp?(): unknown;
+  getInfo?(): Promise<{ version?: unknown }> | { version?: unknown };
+}
+
+/** The shell's browser opener: hands an address to the system (downloads, installers). */
+export interface AndroidBrowserPlugin {
+  open?(options: { url: string }): unknown;
 }
 
 export interface AndroidShellRuntime {
@@ -100,6 +106,38 @@ export function onBackButton(listener: () => void): () => void {
     removeQuietly(handle);
     handle = undefined;
   };
+}
+
+/** The shell reports the platform "android" (the Android shell, not merely a page under its scheme). */
+export function isAndroidPlatform(): boolean {
+  try {
+    const runtime = androidRuntime();
+    return typeof runtime?.getPlatform === "function" && runtime.getPlatform() === "android";
+  } catch {
+    return false;
+  }
+}
+
+/** The installed app's version name as the shell reports it; undefined outside the shell or on failure. */
+export async function androidAppVersion(): Promise<string | undefined> {
+  const app = appPlugin();
+  if (!app || typeof app.getInfo !== "function") return undefined;
+  try {
+    const info = await app.getInfo();
+    return typeof info?.version === "string" && info.version !== "" ? info.version : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Opens an address with the shell's browser opener, looked up when first needed.
+ * Fails when the shell offers no opener or the opener fails.
+ */
+export async function openWithSystemBrowser(url: string): Promise<void> {
+  const plugin = androidRuntime()?.Plugins?.Browser as AndroidBrowserPlugin | undefined;
+  if (!plugin || typeof plugin.open !== "function") throw new Error("Browser plug-in not available");
+  await plugin.open({ url });
 }
 
 /** Asks the shell to close the app; does nothing outside it. */

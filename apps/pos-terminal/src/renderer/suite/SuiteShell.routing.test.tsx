@@ -12,6 +12,7 @@ const globals = window as unknown as Record<string, unknown>;
 const placeholder = (name: string) => document.querySelector(`[data-placeholder="${name}"]`);
 const counterScreen = () => screen.queryByRole("button", { name: posText("suite.kasse.pay") });
 const button = (name: string) => screen.getByRole("button", { name });
+const settingsPanel = () => screen.queryByRole("dialog", { name: "⚙ Einstellungen" });
 const topBarTitle = () => document.querySelector(".suite-topbar-title")?.textContent;
 
 function signIn(area: "restaurant" | "hotel" = "restaurant") {
@@ -86,7 +87,7 @@ describe("routing by sign-in stage", () => {
       pin: screen.queryByText(posText("termPinLogin.title")) !== null,
       hotel: screen.queryByText(posText("termHotelArea.title")) !== null,
       launcher: screen.queryByText(posText("suite.chooseModule")) !== null,
-      topBar: placeholder("SuiteTopBar") !== null,
+      topBar: document.querySelector(".suite-topbar") !== null,
     };
     expect(seen).toEqual({
       LoginScreen: shows === "LoginScreen",
@@ -138,9 +139,9 @@ describe("launcher and modules", () => {
     expect(topBarTitle()).toBe(posText("suite.modules.waiter.title"));
 
     fireEvent.click(button("Einstellungen"));
-    expect(placeholder("SettingsPanel")).not.toBeNull();
+    expect(settingsPanel()).not.toBeNull();
     fireEvent.click(button("Module"));
-    expect(placeholder("SettingsPanel")).toBeNull();
+    expect(settingsPanel()).toBeNull();
     expect(placeholder("PosShell")).not.toBeNull();
     fireEvent.click(button("Module"));
     expect(screen.getByText(posText("suite.chooseModule"))).toBeTruthy();
@@ -169,7 +170,7 @@ describe("Android back button", () => {
     fireEvent.click(screen.getByRole("button", { name: new RegExp(posText("suite.modules.waiter.title")) }));
     fireEvent.click(button("Einstellungen"));
     shell.press();
-    expect(placeholder("SettingsPanel")).toBeNull();
+    expect(settingsPanel()).toBeNull();
     expect(placeholder("PosShell")).not.toBeNull();
     shell.press();
     expect(screen.getByText(posText("suite.chooseModule"))).toBeTruthy();

@@ -56,7 +56,9 @@ export interface WireCall {
   authorization?: string;
 }
 
-export type WireAnswer = { status: number; body?: unknown } | Promise<{ status: number; body?: unknown }>;
+/** An answer, or a later one; a later undefined fails the request as an unreachable server does. */
+export type WireAnswer =
+  { status: number; body?: unknown } | Promise<{ status: number; body?: unknown } | undefined>;
 export type WireRoute = (call: WireCall) => WireAnswer | undefined;
 
 /**

@@ -331,8 +331,8 @@ describe("around the sign-in", () => {
     renderInPage(<PinLoginScreen />);
     await openRestaurant();
     fireEvent.click(screen.getByRole("button", { name: /Zeiterfassung/ }));
-    expect(screen.getByText("← Zurück")).toBeTruthy();
-    fireEvent.click(screen.getByText("← Zurück"));
+    expect(screen.getByText("← zurück")).toBeTruthy();
+    fireEvent.click(screen.getByText("← zurück"));
     expect(screen.getByText("Marco Rossi")).toBeTruthy();
   });
 

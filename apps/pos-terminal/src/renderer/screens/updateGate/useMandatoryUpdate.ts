@@ -1,14 +1,20 @@
-/** What the gate reads of an update check's answer. */
-export interface MandatoryUpdateResult {
-  mandatory: boolean;
-  latest?: string;
-  apkUrl?: string;
-}
+import { useEffect, useRef, useState } from "react";
+import type { AppUpdateResult } from "../../updateCheck.js";
+import { checkMandatoryUpdate } from "./mandatoryUpdateCheck.js";
 
 /**
- * Stand-in for the one mandatory-update check of the shell: until the update check
- * exists, no update is ever reported and nothing is blocked.
+ * Starts the check once, when the shell first mounts, without holding up its
+ * routing; a mandatory answer, whenever it arrives, stays for the page's life.
  */
-export function useMandatoryUpdate(): MandatoryUpdateResult | undefined {
-  return undefined;
+export function useMandatoryUpdate(): AppUpdateResult | undefined {
+  const [result, setResult] = useState<AppUpdateResult | undefined>(undefined);
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void checkMandatoryUpdate().then((mandatory) => {
+      if (mandatory) setResult(mandatory);
+    });
+  }, []);
+  return result;
 }
