@@ -133,7 +133,14 @@ interface StartedTerminal {
 /** Starts a main program headless and waits for the shell to announce its DevTools address. */
 function startTerminal(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<StartedTerminal> {
   const child = spawn(command, args, {
-    env: { PATH: process.env.PATH, HOME: process.env.HOME, POS_SHELL_HEADLESS: "1", ...env },
+    env: {
+      PATH: process.env.PATH,
+      HOME: process.env.HOME,
+      POS_SHELL_HEADLESS: "1",
+      // the page's update check stays on loopback
+      POS_DOWNLOADS_URL: "http://127.0.0.1:1",
+      ...env,
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let text = "";

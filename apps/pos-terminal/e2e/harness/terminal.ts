@@ -5,6 +5,12 @@ import { chromium, type Page } from "playwright-core";
 import { appDir } from "./pageBuild.js";
 
 const START_TIMEOUT_MS = 40_000;
+/**
+ * A loopback port nobody listens on: the page's update check goes there
+ * instead of the maker's download server on the internet, unless a test
+ * names its own stand-in.
+ */
+export const NO_DOWNLOAD_SERVER = "http://127.0.0.1:1";
 
 export interface Terminal {
   page: Page;
@@ -19,7 +25,7 @@ export function terminalEnvironment(settings: Record<string, string>): NodeJS.Pr
   for (const name of Object.keys(env)) {
     if (/^(POS_|QUORVEL_|PRINTER_|SENTRY_|FLEET_|CLOUD_|DATABASE_URL$|VITE_)/.test(name)) delete env[name];
   }
-  return { ...env, POS_SHELL_HEADLESS: "1", ...settings };
+  return { ...env, POS_SHELL_HEADLESS: "1", POS_DOWNLOADS_URL: NO_DOWNLOAD_SERVER, ...settings };
 }
 
 /** The main process with the settings given; every other terminal setting unset. */

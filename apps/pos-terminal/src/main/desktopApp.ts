@@ -3,6 +3,7 @@
 import { registerCacheIpc } from "./channels/cacheChannels.js";
 import { registerOutboxIpc } from "./channels/outboxChannels.js";
 import { registerPrinterIpc } from "./channels/printerChannels.js";
+import { relayRedirects } from "./downloadMirror.js";
 import { createHubMount } from "./hubMount.js";
 import { installMainProcess, type StartupState } from "./mainProcess.js";
 import {
@@ -32,6 +33,7 @@ export function startDesktopApp(): void {
     onCrashReport: (report) => {
       forwardPageCrashReport(report);
     },
+    relayRedirects: relayRedirects(process.env),
   });
   const hub = createHubMount(() => ({
     userDataDir: userDataDir(),

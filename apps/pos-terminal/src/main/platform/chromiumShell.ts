@@ -12,7 +12,7 @@ import { loadBridgeScript } from "./bridgeScript.js";
 import { isAppCaller, type PageCaller } from "./callerGuard.js";
 import type { ChannelEvent, ChannelHandler, ChannelRegistry } from "./channels.js";
 import { chromiumEnvironment, findChromium, runsHeadless, sandboxAllowed } from "./chromiumSettings.js";
-import { RELAYED_KINDS, relayRequest } from "./httpRelay.js";
+import { RELAYED_KINDS, redirectedUrl, relayRequest } from "./httpRelay.js";
 import { APP_ORIGIN, readPageFile } from "./pageFiles.js";
 import type {
   DesktopShell,
@@ -40,6 +40,8 @@ export interface ChromiumShellOptions {
   env?: NodeJS.ProcessEnv;
   /** Receives the page's crash reports (the page's error-reporting channel). */
   onCrashReport?: (report: unknown) => void;
+  /** Origins whose relayed requests go to another base address instead. */
+  relayRedirects?: ReadonlyMap<string, string>;
 }
 
 /** The page's crash-report function, and the mark in its user agent that says it runs in this shell. */
@@ -130,6 +132,9 @@ class ChromiumApp extends EventEmitter implements ShellApp {
 
 class ChromiumWindow implements ShellWindow {
   private readonly finishLoadListeners: Array<() => void> = [];
+
+  constructor(private readonly relayRedirects: ReadonlyMap<string, string> = new Map()) {}
+
   private pageRoot: string | undefined;
   appOrigin = APP_ORIGIN;
   page: Page | undefined;
@@ -199,7 +204,7 @@ class ChromiumWindow implements ShellWindow {
     const crossOrigin =
       (url.protocol === "http:" || url.protocol === "https:") && url.origin !== this.appOrigin;
     if (crossOrigin && RELAYED_KINDS.has(request.resourceType()) && this.isOwnCaller(request)) {
-      await relayRequest(route, this.appOrigin);
+      await relayRequest(route, this.appOrigin, redirectedUrl(url, this.relayRedirects));
       return;
     }
     await route.continue().catch(() => {});
@@ -243,7 +248,7 @@ export class ChromiumShell implements DesktopShell {
   }
 
   createWindow(options: WindowOptions): ShellWindow {
-    const window = new ChromiumWindow();
+    const window = new ChromiumWindow(this.options.relayRedirects);
     this.windows.add(window);
     const opened = this.openPage(options, window);
     window.attach(opened);

@@ -16,7 +16,13 @@ function corsHeaders(appOrigin: string): Record<string, string> {
   };
 }
 
-export async function relayRequest(route: Route, appOrigin: string): Promise<void> {
+/** Where a request goes when its origin is redirected: the base address, then its path and query. */
+export function redirectedUrl(url: URL, redirects: ReadonlyMap<string, string>): string | undefined {
+  const base = redirects.get(url.origin);
+  return base === undefined ? undefined : `${base}${url.pathname}${url.search}`;
+}
+
+export async function relayRequest(route: Route, appOrigin: string, targetUrl?: string): Promise<void> {
   const request = route.request();
   if (request.method() === "OPTIONS") {
     await route.fulfill({
@@ -31,7 +37,7 @@ export async function relayRequest(route: Route, appOrigin: string): Promise<voi
     return;
   }
   try {
-    const response = await route.fetch({ timeout: RELAY_TIMEOUT_MS });
+    const response = await route.fetch({ url: targetUrl, timeout: RELAY_TIMEOUT_MS });
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(response.headers())) {
       if (!name.startsWith("access-control-")) headers[name] = value;
