@@ -214,3 +214,93 @@ describe("hotel-staff PIN sign-in", () => {
       expect(answer.body).toEqual({ error: { code: "INVALID_HOTEL_PIN", message: "Die PIN ist ungültig." } });
   });
 });
+
+describe("the download server's version manifest", () => {
+  it("answers 404 until a test puts a manifest in place, then serves it", async () => {
+    expect((await call("GET", "/pos-version.json")).status).toBe(404);
+    standIn.state.downloads.manifest = { version: "9.0.0", min: "9.0.0", apkUrl: "https://d.example/a.apk" };
+    expect(await call("GET", "/pos-version.json")).toEqual({
+      status: 200,
+      body: { version: "9.0.0", min: "9.0.0", apkUrl: "https://d.example/a.apk" },
+    });
+    expect(standIn.state.downloads.manifestRequests).toBe(2);
+  });
+});
+
+describe("the PIN time clock", () => {
+  const toggle = (body: Record<string, unknown>) => call("POST", "/hr/time/clock-toggle-pin", { body });
+
+  it("toggles in and out by the hub's PIN check, books a buffered stamp at its own time", async () => {
+    const manager = cloud.hub.staff.find((m) => m.pin === venue.staffPin);
+    const clockIn = await toggle({
+      venueId: venue.venueId,
+      pin: venue.staffPin,
+      at: "2024-05-01T06:00:00.000Z",
+    });
+    expect(clockIn).toMatchObject({
+      status: 200,
+      body: { action: "in", staffName: manager?.name, at: "2024-05-01T06:00:00.000Z" },
+    });
+    const clockOut = await toggle({
+      venueId: venue.venueId,
+      pin: venue.staffPin,
+      at: "2024-05-01T13:30:00.000Z",
+    });
+    expect(clockOut).toMatchObject({ status: 200, body: { action: "out", netHours: 7.5 } });
+    expect(standIn.state.timeClock.stamps.map((s) => [s.action, s.buffered])).toEqual([
+      ["in", true],
+      ["out", true],
+    ]);
+    // without a time the arrival is booked
+    const now = await toggle({ venueId: venue.venueId, pin: venue.staffPin });
+    expect(Math.abs(Date.parse((now.body as { at: string }).at) - Date.now())).toBeLessThan(60_000);
+  });
+
+  it("refuses a wrong PIN with the time clock's own code, and a time it cannot read", async () => {
+    expect(await toggle({ venueId: venue.venueId, pin: "0000" })).toMatchObject({
+      status: 401,
+      body: { error: { code: "AUTH_PIN_INVALID" } },
+    });
+    expect((await toggle({ venueId: venue.venueId, pin: venue.staffPin, at: "gestern" })).status).toBe(400);
+    expect(standIn.state.timeClock.stamps).toEqual([]);
+  });
+
+  it("is out of reach while down and answers again once back", async () => {
+    standIn.setDown(true);
+    await expect(fetch(`${standIn.url}/hr/time/clock-toggle-pin`, { method: "POST" })).rejects.toThrow();
+    standIn.setDown(false);
+    expect((await toggle({ venueId: venue.venueId, pin: "0000" })).status).toBe(401);
+  });
+});
+
+describe("daily notes", () => {
+  const note = (id: string, staffIds?: string[]) => ({
+    id,
+    venueId: venue.venueId,
+    title: `Notiz ${id}`,
+    body: "Text",
+    priority: "NORMAL",
+    authorName: null,
+    createdAt: "2024-05-01T06:00:00.000Z",
+    ...(staffIds ? { staffIds } : {}),
+  });
+
+  it("lists the notes addressed to the token's staff member until each is acknowledged", async () => {
+    const token = await staffToken();
+    const me = (await call("GET", "/auth/me", { token })).body as { staffId: string };
+    standIn.state.dailyNotes.notes.push(note("n1"), note("n2", [me.staffId]), note("n3", ["someone-else"]));
+    const unacked = async () =>
+      ((await call("GET", "/pos/daily-notes/unacked", { token })).body as Array<{ id: string }>).map(
+        (n) => n.id,
+      );
+    expect(await unacked()).toEqual(["n1", "n2"]);
+    expect(await call("POST", "/pos/daily-notes/n1/acknowledge", { token })).toEqual({
+      status: 201,
+      body: { ok: true },
+    });
+    expect(await unacked()).toEqual(["n2"]);
+    expect((await call("POST", "/pos/daily-notes/n3/acknowledge", { token })).status).toBe(404);
+    expect((await call("GET", "/pos/daily-notes/unacked")).status).toBe(401);
+    expect((await call("GET", "/pos/daily-notes/unacked", { token: "forged" })).status).toBe(401);
+  });
+});

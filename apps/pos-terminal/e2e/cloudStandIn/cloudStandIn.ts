@@ -27,6 +27,11 @@ export interface CloudStandIn {
   readonly requests: HandledRequest[];
   /** Forgets all state and requests and starts again from the seed (the given one, else the last). */
   reset(seed?: CloudSeed): void;
+  /**
+   * Takes the cloud off the network (true) or back (false): while down every
+   * connection is cut as it arrives, so clients see a network failure.
+   */
+  setDown(down: boolean): void;
   stop(): Promise<void>;
 }
 
@@ -131,6 +136,10 @@ export async function startCloudStandIn(options: CloudStandInOptions): Promise<C
       else res.destroy();
     });
   });
+  let down = false;
+  server.on("connection", (socket: Socket) => {
+    if (down) socket.destroy();
+  });
   server.on("upgrade", (req: IncomingMessage, socket: Socket, head: Buffer) => {
     requests.push({ method: req.method ?? "GET", url: req.url ?? "/", answeredBy: "hub" });
     const tunnel = tunnelUpgradeToHub(hub, req, socket, head);
@@ -154,6 +163,13 @@ export async function startCloudStandIn(options: CloudStandInOptions): Promise<C
       if (next) seed = next;
       areas = buildAreas(seed, options.hubUrl);
       requests.length = 0;
+      down = false;
+    },
+    setDown(next) {
+      down = next;
+      if (!next) return;
+      for (const tunnel of tunnels) tunnel.destroy();
+      server.closeAllConnections();
     },
     stop: () =>
       new Promise<void>((resolve) => {

@@ -1,12 +1,18 @@
 // The areas of the cloud that the stand-in answers itself; everything else
 // goes on to the hub. A new area is one file and one line here.
 import type { StateOf } from "../cloudArea.js";
+import { dailyNotesArea } from "./dailyNotes.js";
+import { downloadsArea } from "./downloads.js";
 import { enrolmentArea } from "./enrolment.js";
 import { hotelStaffArea } from "./hotelStaff.js";
+import { timeClockArea } from "./timeClock.js";
 
 export const CLOUD_AREAS = {
   enrolment: enrolmentArea,
   hotelStaff: hotelStaffArea,
+  downloads: downloadsArea,
+  dailyNotes: dailyNotesArea,
+  timeClock: timeClockArea,
 } as const;
 
 export type CloudState = { [Name in keyof typeof CLOUD_AREAS]: StateOf<(typeof CLOUD_AREAS)[Name]> };
