@@ -106,11 +106,13 @@ describe("the mandatory update check of the shell", () => {
     );
     renderInPage(<SuiteShell />);
     fireEvent.click(screen.getByRole("button", { name: new RegExp(posText("suite.modules.kasse.title")) }));
-    expect(document.querySelector('[data-placeholder="KasseModule"]')).not.toBeNull();
+    const topBarTitle = () => document.querySelector(".suite-topbar-title")?.textContent;
+    expect(topBarTitle()).toBe(posText("suite.modules.kasse.title"));
     await settle();
     answer({ status: 200, body: { version: "0.2.0", min: "0.2.0" } });
     expect(await screen.findByText(posText("appUpdate.mandatoryTitle"))).toBeTruthy();
-    expect(document.querySelector('[data-placeholder="KasseModule"]')).toBeNull();
+    expect(screen.queryByRole("banner")).toBeNull();
+    expect(screen.queryByText(posText("suite.modules.kasse.title"))).toBeNull();
     // no stage leads out of it, and drawing the shell again asks nothing again
     act(() => usePos.getState().logoutOperator());
     expect(gateTitle()).toBeTruthy();
