@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { resolveVenueId } from "../../venue.js";
-import { filledPositions } from "../pinLogin/pinEntry.js";
+import { PinDisplay } from "../pinLogin/PinPad.js";
 import {
   hhmm,
   NO_VENUE_TEXT,
@@ -44,14 +44,7 @@ export function TimeClockScreen({ onBack }: { onBack: () => void }) {
               {clock.error}
             </p>
           ) : null}
-          <div className="pin-display" data-testid="pin-display">
-            {filledPositions(clock.pin).map((filled, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: the four positions are fixed
-              <span key={i} className={filled ? "pin-dot pin-dot-filled" : "pin-dot"}>
-                {filled ? "●" : "○"}
-              </span>
-            ))}
-          </div>
+          <PinDisplay pin={clock.pin} />
           <div className="pin-keys">
             {KEYS.map((key) => (
               <button
