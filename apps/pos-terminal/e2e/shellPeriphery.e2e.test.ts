@@ -108,7 +108,8 @@ describe("top bar and settings panel", () => {
     expect(await bar.locator(".suite-topbar-title").textContent()).toBe("Quorvel Suite");
     expect(await bar.locator(".suite-topbar-subtitle").textContent()).toBe(ORGANIZATION().name);
     expect(await bar.locator(".suite-topbar-user").textContent()).toBe(waiter.name);
-    await bar.getByText(catalogueText("de", "termSyncStatus.labelConnecting")).waitFor();
+    // the operator's sync socket reaches the hub through the stand-in
+    await bar.getByText(catalogueText("de", "termSyncStatus.labelConnected")).waitFor();
 
     // a narrow screen keeps only the mark, the chip and the buttons
     await page.setViewportSize({ width: 600, height: 800 });
@@ -127,7 +128,7 @@ describe("top bar and settings panel", () => {
       // the hub's sign-in answer names no role
       ["Angemeldet", waiter.name],
       ["Server", standIn.url.replace("http://", "")],
-      ["Sync", "● connecting"],
+      ["Sync", "● connected"],
       ["Venue", hub.venue.venueId],
       ["Version", APP_VERSION],
     ]);
