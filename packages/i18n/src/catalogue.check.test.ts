@@ -315,6 +315,24 @@ describe("the catalogue check on small catalogues", () => {
       "de/pos.json termOps.confirmDelete: out of order, English has termOps.moveSuccess here",
     ],
     [
+      "a direction mark in a partial catalogue",
+      "ar",
+      withPos({ back: "\u200f→ رجوع" }),
+      "ar/pos.json termOps.back: holds the direction control U+200f",
+    ],
+    [
+      "a direction isolate around an argument",
+      "ar",
+      withPos({}, { termPinLogin: { ...english.pos.termPinLogin, demoPin: "رمز PIN: \u2068{pin}\u2069" } }),
+      "ar/pos.json termPinLogin.demoPin: holds the direction control U+2068",
+    ],
+    [
+      "an Arabic letter mark in a complete catalogue",
+      "de",
+      germanWith({ back: "\u061c← Zurück" }),
+      "de/pos.json termOps.back: holds the direction control U+061c",
+    ],
+    [
       "a non-breaking space in a complete catalogue",
       "de",
       germanWith({ back: "←\u00a0Zurück" }),

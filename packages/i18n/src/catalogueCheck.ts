@@ -17,6 +17,12 @@ type Namespace = (typeof NAMESPACES)[number];
 /** Groups that are empty on purpose (kept so that lookups below them are plain misses). */
 const ALLOWED_EMPTY_GROUPS: ReadonlySet<string> = new Set(["pos.termError"]);
 
+/**
+ * Direction marks, embeddings and isolates. The page sets the direction (Arabic lays out right to left);
+ * a control hidden in a text would turn its arguments and punctuation around unseen.
+ */
+const DIRECTION_CONTROL = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+
 /** A pos leaf lies below a sub-namespace and at most two further groups. */
 const MAX_POS_DEPTH = 4;
 
@@ -167,6 +173,8 @@ function collect(
       if (ns === "pos" && depth > MAX_POS_DEPTH)
         report(child, `leaf lies ${depth} levels deep (at most ${MAX_POS_DEPTH})`);
       if (value === "") report(child, "empty leaf");
+      const control = DIRECTION_CONTROL.exec(value);
+      if (control) report(child, `holds the direction control U+${hex(control[0])}`);
       const leaf = value === "" ? undefined : analyseLeaf(value, locale, (message) => report(child, message));
       content.leaves.set(child, leaf ?? brokenLeaf(value));
       content.order.push(child);
@@ -336,10 +344,7 @@ function completeLeafProblems(
     // Invisible characters slip past every reviewer; line breaks are the only ones the texts use.
     // biome-ignore lint/suspicious/noControlCharactersInRegex: finding them is the point
     const stray = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u00a0\u202f]/.exec(leaf.text);
-    if (stray) {
-      const code = stray[0].codePointAt(0)?.toString(16).padStart(4, "0");
-      problems.push(`${where(path)}: holds the character U+${code}`);
-    }
+    if (stray) problems.push(`${where(path)}: holds the character U+${hex(stray[0])}`);
   }
   return problems;
 }
@@ -355,6 +360,10 @@ function describeDifference(
     ...(missing.length ? [`missing ${missing.join(", ")}`] : []),
     ...(extra.length ? [`unknown ${extra.join(", ")}`] : []),
   ].join("; ");
+}
+
+function hex(character: string): string {
+  return (character.codePointAt(0) ?? 0).toString(16).padStart(4, "0");
 }
 
 function isGroup(value: unknown): value is Record<string, unknown> {
