@@ -1,4 +1,6 @@
 import type { LocaleShapeTable } from "../localeShape.js";
+import { ARABIC_SHAPES } from "./ar.js";
+import { GREEK_SHAPES } from "./el.js";
 import { SPANISH_SHAPES } from "./es.js";
 import { FRENCH_SHAPES } from "./fr.js";
 import { ITALIAN_SHAPES } from "./it.js";
@@ -12,4 +14,6 @@ export const LOCALE_SHAPES: Readonly<Record<string, LocaleShapeTable>> = {
   es: SPANISH_SHAPES,
   it: ITALIAN_SHAPES,
   nl: DUTCH_SHAPES,
+  el: GREEK_SHAPES,
+  ar: ARABIC_SHAPES,
 };
