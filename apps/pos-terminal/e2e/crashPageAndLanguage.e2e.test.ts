@@ -1,10 +1,12 @@
 // The built page in the desktop shell: a render crash shows the crash page and
 // its reset clears the store; Arabic lays the page out right to left.
-import { chmodSync, mkdtempSync, rmSync } from "node:fs";
+import { chmodSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedBoundDevice } from "./harness/pageActions.js";
 import { buildPage } from "./harness/pageBuild.js";
@@ -31,6 +33,23 @@ function startBrokenApi(): Promise<void> {
       resolve();
     }),
   );
+}
+
+/** Texts and attribute values on the page that hold a direction mark, embedding or isolate. */
+function textsWithDirectionControls(page: Page): Promise<string[]> {
+  return page.evaluate(`(() => {
+    const control = /[\\u061c\\u200e\\u200f\\u202a-\\u202e\\u2066-\\u2069]/;
+    const elements = [...document.querySelectorAll("*")];
+    const texts = [document.body.innerText, ...elements.flatMap((el) => [...el.attributes].map((a) => a.value))];
+    return texts.filter((text) => control.test(text));
+  })()`);
+}
+
+/** Where an element starts on the page, from the left. */
+async function leftOf(page: Page, name: string): Promise<number> {
+  const box = await page.getByRole("button", { name, exact: true }).boundingBox();
+  if (!box) throw new Error(`${name} is not on the page`);
+  return box.x;
 }
 
 beforeAll(async () => {
@@ -64,17 +83,34 @@ describe("crash page and language in the desktop terminal", () => {
     expect(await terminal.exit).toBe(0);
   }, 120_000);
 
-  it("lays the page out right to left in Arabic", async () => {
+  it("lays the page out right to left in Arabic, with no direction marks in its texts", async () => {
     const terminal = await startTerminal({ POS_USER_DATA: join(scratch, "arabic"), QUORVEL_API_URL: apiUrl });
     terminals.push(terminal);
     const { page } = terminal;
     await globalsInjected(page);
     expect(await page.evaluate("document.documentElement.dir")).not.toBe("rtl");
+    await seedBoundDevice(page, { venueId: "venue-1" });
+    const german = { restaurant: await leftOf(page, "Restaurant"), hotel: await leftOf(page, "Hotel") };
+    expect(german.restaurant).toBeLessThan(german.hotel);
+
     await page.evaluate("localStorage.setItem('pos-terminal-locale', 'ar')");
     await page.reload();
     await globalsInjected(page);
     await page.waitForFunction("document.documentElement.dir === 'rtl'");
     expect(await page.evaluate("document.documentElement.lang")).toBe("ar");
+    const arabic = JSON.parse(
+      readFileSync(fileURLToPath(import.meta.resolve("@quorvel/i18n/locales/ar/pos.json")), "utf8"),
+    );
+    // the PIN screen in Arabic: the first area choice now stands on the right
+    const restaurant = page.getByRole("button", { name: arabic.termPinLogin.areaRestaurant, exact: true });
+    await restaurant.waitFor();
+    expect(await page.evaluate('getComputedStyle(document.querySelector(".area-choice")).direction')).toBe(
+      "rtl",
+    );
+    expect(await leftOf(page, arabic.termPinLogin.areaRestaurant)).toBeGreaterThan(
+      await leftOf(page, arabic.termPinLogin.areaHotel),
+    );
+    expect(await textsWithDirectionControls(page)).toEqual([]);
     await page.close();
     expect(await terminal.exit).toBe(0);
   }, 120_000);
