@@ -22,6 +22,7 @@ const T = {
   paid: "Verkauf abgeschlossen",
   fireFailed: "Bezahlt, aber NICHT an die Küche übertragen — bitte erneut senden",
   fireRetry: "Erneut an Küche senden",
+  queuedPaid: "Offline — Verkauf gespeichert, Zahlung wird beim Sync verbucht",
 };
 const DRAWER_KICK = "1b401b700019fa";
 const WAIT = { timeout: 30_000, interval: 200 };
@@ -154,4 +155,60 @@ describe("a counter sale online", () => {
     expect(link.requests.filter((r) => r.includes("/payment/")).length).toBe(paysBefore);
     expect(printer.received.length).toBe(before + 1);
   });
+});
+
+/** The desktop store's queue, as the bridge lists it. */
+const queuedRows = () =>
+  page.evaluate(() =>
+    (
+      globalThis as unknown as {
+        quorvel: {
+          outbox: { list(limit?: number): Promise<Array<{ clientGeneratedId: string; payload: string }>> };
+        };
+      }
+    ).quorvel.outbox.list(50),
+  );
+
+describe("a counter sale while the hub is down", () => {
+  it("is queued with its payment, and once the hub is back it is created, fired and paid exactly once", async () => {
+    const ordersBefore = (await takeaways()).length;
+    await hub.stop();
+    const jobsBefore = printer.received.length;
+    await tap(food.name);
+    await charge("cash");
+    await expect.poll(message, WAIT).toBe(T.queuedPaid);
+
+    const rows = await queuedRows();
+    expect(rows).toHaveLength(1);
+    const [row] = rows;
+    expect(row.clientGeneratedId).toMatch(/^kasse_\d+_[0-9a-z]{0,6}$/);
+    expect(JSON.parse(row.payload)).toMatchObject({
+      venueId: hub.venue.venueId,
+      type: "TAKEAWAY",
+      items: [{ productId: hub.venue.productId, quantity: 1, modifiers: [] }],
+      fireToKds: true,
+      payment: { method: "CASH", amount: food.price, staffId: expect.any(String) },
+    });
+    // drawer and receipt work offline; the receipt has no order number yet
+    const [drawer, receipt] = await Promise.all(printer.received.slice(jobsBefore, jobsBefore + 2));
+    expect(drawer.toString("hex")).toBe(DRAWER_KICK);
+    expect(readEscPos(receipt).lines.some((l) => l.text.startsWith("Bon-Nr."))).toBe(false);
+
+    await hub.start();
+    const replayed = () =>
+      hub.database.client.order.findMany({
+        where: { externalOrderId: row.clientGeneratedId },
+        include: { items: { select: { status: true } } },
+      });
+    await expect
+      .poll(async () => (await replayed()).map((o) => o.status), { timeout: 60_000 })
+      .toEqual(["PAID"]);
+    await expect.poll(queuedRows, WAIT).toEqual([]);
+    const [order] = await replayed();
+    expect(order).toMatchObject({ type: "TAKEAWAY", externalSource: "POS_OFFLINE_SYNC" });
+    expect(order.items.map((i) => i.status)).toEqual(["SENT_TO_KDS"]);
+    expect(Number(order.totalGross)).toBeCloseTo(food.price, 2);
+    // the failed create made nothing on the hub: this sale is one order
+    expect(await takeaways()).toHaveLength(ordersBefore + 1);
+  }, 120_000);
 });
