@@ -6,6 +6,8 @@ import "./styles/topBar.css";
 import "./styles/settingsPanel.css";
 import "./styles/timeClock.css";
 import "./styles/dailyNotes.css";
+import "./styles/posShell.css";
+import "./styles/tableSelector.css";
 import { startPage } from "./startup/startPage.js";
 
 const container = document.getElementById("root");

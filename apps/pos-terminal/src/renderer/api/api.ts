@@ -1,3 +1,10 @@
+import {
+  readActiveOrders,
+  readFloorPlan,
+  readOrderDetails,
+  readProducts,
+  readTotalGross,
+} from "./readRecords.js";
 import type * as R from "./records.js";
 import { query, request, seg } from "./request.js";
 
@@ -48,7 +55,7 @@ export const api = {
     categories: (token: string, venueId: string) =>
       get<R.CategoryRecord[]>(`/pos/categories${query([["venueId", venueId]])}`, token),
     products: (token: string, venueId: string, filter: { categoryId?: string; q?: string } = {}) =>
-      get<R.ProductRecord[]>(
+      get<unknown>(
         `/pos/products${query([
           ["venueId", venueId],
           ["activeOnly", "true"],
@@ -56,20 +63,20 @@ export const api = {
           ["q", filter.q || undefined],
         ])}`,
         token,
-      ),
+      ).then(readProducts),
   },
 
   tables: {
     floorPlans: (token: string, venueId: string) =>
       get<R.FloorPlanSummary[]>(`/pos/tables/floor-plans${query([["venueId", venueId]])}`, token),
     floorPlan: (token: string, venueId: string, floorPlanId?: string) =>
-      get<R.FloorPlanRecord>(
+      get<unknown>(
         `/pos/tables/floor-plan${query([
           ["venueId", venueId],
           ["floorPlanId", floorPlanId || undefined],
         ])}`,
         token,
-      ),
+      ).then(readFloorPlan),
     status: (token: string, venueId: string) =>
       get<R.TableStatusEntry[]>(`/pos/tables/status${query([["venueId", venueId]])}`, token),
   },
@@ -82,8 +89,9 @@ export const api = {
         `/pos/orders/${seg(orderId)}/items`,
         token,
         payload,
-      ),
-    details: (token: string, id: string) => get<R.OrderDetails | null>(`/pos/orders/${seg(id)}`, token),
+      ).then(readTotalGross),
+    details: (token: string, id: string) =>
+      get<unknown>(`/pos/orders/${seg(id)}`, token).then(readOrderDetails),
     fire: (token: string, id: string) => post<void>(`/pos/orders/${seg(id)}/fire`, token),
     fireCourse: (token: string, id: string, courseNumber: number) =>
       post<void>(`/pos/orders/${seg(id)}/fire-course/${seg(courseNumber)}`, token),
@@ -92,12 +100,12 @@ export const api = {
     assignCustomer: (token: string, orderId: string, customerId: string) =>
       post<{ id: string; customerId: string }>(`/pos/orders/${seg(orderId)}/customer`, token, { customerId }),
     active: (token: string, venueId: string) =>
-      get<R.ActiveOrder[]>(`/pos/orders/active${query([["venueId", venueId]])}`, token),
+      get<unknown>(`/pos/orders/active${query([["venueId", venueId]])}`, token).then(readActiveOrders),
     removeItem: (token: string, orderId: string, itemId: string, body?: { reason?: string }) =>
       request<{ id: string; orderId: string; mode: "DELETED" | "CANCELLED"; totalGross: number }>(
         `/pos/orders/${seg(orderId)}/items/${seg(itemId)}`,
         { method: "DELETE", token, body },
-      ),
+      ).then(readTotalGross),
   },
 
   payment: {

@@ -9,7 +9,7 @@ import { SUITE_MODULES } from "./suiteModules.js";
 
 const VENUE = "venue-1";
 const globals = window as unknown as Record<string, unknown>;
-const placeholder = (name: string) => document.querySelector(`[data-placeholder="${name}"]`);
+const waiterScreen = () => screen.queryByText(posText("termTableSelector.title"));
 const counterScreen = () => screen.queryByRole("button", { name: posText("suite.kasse.pay") });
 const button = (name: string) => screen.getByRole("button", { name });
 const settingsPanel = () => screen.queryByRole("dialog", { name: "⚙ Einstellungen" });
@@ -135,14 +135,14 @@ describe("launcher and modules", () => {
     expect(screen.queryByRole("button", { name: "Module" })).toBeNull();
 
     fireEvent.click(screen.getByRole("button", { name: new RegExp(posText("suite.modules.waiter.title")) }));
-    expect(placeholder("PosShell")).not.toBeNull();
+    expect(waiterScreen()).not.toBeNull();
     expect(topBarTitle()).toBe(posText("suite.modules.waiter.title"));
 
     fireEvent.click(button("Einstellungen"));
     expect(settingsPanel()).not.toBeNull();
     fireEvent.click(button("Module"));
     expect(settingsPanel()).toBeNull();
-    expect(placeholder("PosShell")).not.toBeNull();
+    expect(waiterScreen()).not.toBeNull();
     fireEvent.click(button("Module"));
     expect(screen.getByText(posText("suite.chooseModule"))).toBeTruthy();
     expect(topBarTitle()).toBe("Quorvel Suite");
@@ -171,7 +171,7 @@ describe("Android back button", () => {
     fireEvent.click(button("Einstellungen"));
     shell.press();
     expect(settingsPanel()).toBeNull();
-    expect(placeholder("PosShell")).not.toBeNull();
+    expect(waiterScreen()).not.toBeNull();
     shell.press();
     expect(screen.getByText(posText("suite.chooseModule"))).toBeTruthy();
     expect(shell.exits).toBe(0);

@@ -1,10 +1,39 @@
-import { Placeholder } from "../placeholder/Placeholder.js";
+import { useEffect, useRef, useState } from "react";
+import { useIntl } from "react-intl";
+import { usePos } from "../../store/usePos.js";
+import { LoginScreen } from "../login/LoginScreen.js";
+import { OrderView } from "./OrderView.js";
+import { ShellProvider, useShellState } from "./ShellContext.js";
+import { loadTabsGate } from "./shellActions.js";
+import { createShell, realShellClock, type Shell, type ShellClock } from "./shellEnv.js";
+import { TablesView } from "./TablesView.js";
 
-/** Stand-in for the waiter screen (tables, orders, payment). */
-export function PosShell() {
-  return (
-    <Placeholder name="PosShell">
-      <p>Service / Waiter</p>
-    </Placeholder>
+/**
+ * The waiter module's screen: the floor plan, then the picked table's order.
+ * Its state lives as long as the module is open. `clock` is for tests.
+ */
+export function PosShell({ clock = realShellClock }: { clock?: ShellClock } = {}) {
+  const intl = useIntl();
+  const latestIntl = useRef(intl);
+  latestIntl.current = intl;
+  const [shell] = useState<Shell>(() =>
+    createShell({ clock, text: (id, values) => latestIntl.current.formatMessage({ id }, values) }),
   );
+  const token = usePos((s) => s.accessToken);
+
+  useEffect(() => {
+    if (token) void loadTabsGate(shell, token);
+  }, [shell, token]);
+
+  if (!token) return <LoginScreen />;
+  return (
+    <ShellProvider shell={shell}>
+      <ShellViews token={token} />
+    </ShellProvider>
+  );
+}
+
+function ShellViews({ token }: { token: string }) {
+  const view = useShellState((s) => s.view);
+  return view === "tables" ? <TablesView token={token} /> : <OrderView />;
 }

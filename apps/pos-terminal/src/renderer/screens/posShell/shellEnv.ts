@@ -1,0 +1,57 @@
+// What the waiter screen's handlers work with: its store, the clock behind its
+// timers, the active catalogue's texts, and the guard against late answers.
+import { usePos } from "../../store/usePos.js";
+import { type AnswerGuard, createAnswerGuard } from "./lateAnswers.js";
+import { createShellStore, type ShellStore } from "./shellStore.js";
+
+export interface ShellClock {
+  setTimeout(run: () => void, ms: number): unknown;
+  setInterval(run: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+  now(): number;
+}
+
+export const realShellClock: ShellClock = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  setInterval: (run, ms) => setInterval(run, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+  now: () => Date.now(),
+};
+
+/** A text of the `pos` namespace with its named arguments. */
+export type ShellText = (id: string, values?: Record<string, string | number>) => string;
+
+/** The products section's latest loads; a master-data change calls them in either view. */
+export interface MenuReloads {
+  categories(): void;
+  products(): void;
+}
+
+export interface Shell {
+  store: ShellStore;
+  clock: ShellClock;
+  text: ShellText;
+  answers: AnswerGuard;
+  menuReloads: MenuReloads;
+}
+
+export function createShell(options: { clock: ShellClock; text: ShellText }): Shell {
+  return {
+    store: createShellStore(),
+    clock: options.clock,
+    text: options.text,
+    answers: createAnswerGuard(),
+    menuReloads: { categories() {}, products() {} },
+  };
+}
+
+/** The signed-in operator and the bound venue at this moment. */
+export function session(): { token: string | undefined; venueId: string | undefined } {
+  const { accessToken, venueId } = usePos.getState();
+  return { token: accessToken || undefined, venueId: venueId || undefined };
+}
+
+/** The open order's number for messages: its number, else the last six characters of its id. */
+export function orderLabel(orderId: string, orderNumber: string | null | undefined): string {
+  return orderNumber ? orderNumber : orderId.slice(-6);
+}

@@ -1,0 +1,54 @@
+// What the waiter screen holds: menu rows as the products section reads them,
+// the open order's items, and the course numbers the cart offers.
+import type { ModifierGroupRecord, OrderItemStatus } from "../../api/records.js";
+import type { RefundablePayment } from "./refundablePayments.js";
+
+export const COURSES = [1, 2, 3, 4] as const;
+
+export interface Category {
+  id: string;
+  name: string;
+  productCount: number;
+}
+
+export interface Product {
+  id: string;
+  name: string;
+  categoryId: string;
+  price: number;
+  taxRate: number;
+  isAvailable: boolean;
+  allergens: string[];
+  containsAlcohol: boolean;
+  modifierGroups?: ModifierGroupRecord[];
+}
+
+/** One item the open order already holds on the server. */
+export interface ExistingItem {
+  id: string;
+  name: string;
+  quantity: number;
+  status: OrderItemStatus | string;
+  unitPrice: number;
+  /** Gross, modifier surcharges included. */
+  totalPrice: number;
+  courseNumber: number | null;
+  note: string | null;
+}
+
+export type LiveBannerKind = "ready" | "paid" | "cleared" | "created";
+
+export interface LiveBanner {
+  kind: LiveBannerKind;
+  text: string;
+}
+
+/** An operation waiting for a manager's PIN after the server refused the operator's rights. */
+export interface PendingOverride {
+  title: string;
+  reason: string;
+  retry(pin: string): Promise<unknown>;
+  cancel(): void;
+}
+
+export type { RefundablePayment };
