@@ -2,6 +2,7 @@
 // them one by one over the sync socket while it is connected, and mirrors every
 // row it handles into the store's pending order references.
 import { type PendingOrderRef, usePos } from "../store/usePos.js";
+import { type IntervalTimers, realIntervalTimers } from "./intervalTimers.js";
 import { type OutboxBridge, outboxBridge, type PendingOrderRow } from "./outboxBridge.js";
 import { currentSyncStatus, emitSyncMessage, onSyncStatus, SYNC_ACK_TIMEOUT_MS } from "./syncSocket.js";
 
@@ -17,15 +18,7 @@ export const NO_DURABLE_OUTBOX = "Kein Offline-Speicher auf diesem Gerät – Be
 export const OUTBOX_NOT_STORED = "Offline-Speicher nicht verfügbar – Bestellung nicht gespeichert";
 export const OUTBOX_BRIDGE_UNAVAILABLE = "OUTBOX_BRIDGE_UNAVAILABLE";
 
-export interface WorkerTimers {
-  setInterval(run: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-const realTimers: WorkerTimers = {
-  setInterval: (run, ms) => setInterval(run, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
+export type WorkerTimers = IntervalTimers;
 
 export interface OutboxWorkerOptions {
   timers?: WorkerTimers;
@@ -39,7 +32,7 @@ const worker: {
   ackTimeoutMs: number;
   running: boolean;
   unsubscribe?: () => void;
-} = { timers: realTimers, ackTimeoutMs: SYNC_ACK_TIMEOUT_MS, running: false };
+} = { timers: realIntervalTimers, ackTimeoutMs: SYNC_ACK_TIMEOUT_MS, running: false };
 
 const store = () => usePos.getState();
 
@@ -131,7 +124,7 @@ export function startOutboxWorker(options: OutboxWorkerOptions = {}): void {
     console.info("[outbox] worker disabled: this device has no durable outbox");
     return;
   }
-  const timers = options.timers ?? realTimers;
+  const timers = options.timers ?? realIntervalTimers;
   worker.timers = timers;
   worker.ackTimeoutMs = options.ackTimeoutMs ?? SYNC_ACK_TIMEOUT_MS;
   void pumpOnce();
