@@ -1,0 +1,127 @@
+// Live order events from the server behind the REST address: its "/realtime"
+// namespace, the bound venue's room, four kinds of events handed to the screen.
+// Independent of the sync socket: its own connection, and it sends nothing but
+// joining and leaving the room.
+import { useEffect, useRef, useState } from "react";
+import { io } from "socket.io-client";
+import { getApiUrl } from "../serverConfig.js";
+
+export interface OrderCreatedEvent {
+  orderId?: string;
+  tableId?: string;
+}
+export interface OrderPaidEvent {
+  orderId?: string;
+}
+export interface TableClearedEvent {
+  tableId?: string;
+  clearedByOrderId?: string;
+}
+export interface ItemStatusEvent {
+  orderId?: string;
+  itemId?: string;
+  status?: string;
+}
+
+/** Each callback gets the event's payload as it arrived, unchecked. */
+export interface PosRealtimeHandlers {
+  onOrderCreated?(payload: OrderCreatedEvent): void;
+  onOrderPaid?(payload: OrderPaidEvent): void;
+  onTableCleared?(payload: TableClearedEvent): void;
+  onItemReady?(payload: ItemStatusEvent): void;
+}
+
+export interface PosRealtimeState {
+  connected: boolean;
+}
+
+const RECONNECT_DELAY_MS = 1_000;
+const RECONNECT_DELAY_MAX_MS = 10_000;
+
+export interface PosRealtimeConnection {
+  /** The REST base address; "/realtime" is added. */
+  apiUrl: string;
+  token: string;
+  venueId: string;
+  /** Read at each event, so the latest handlers get it. */
+  handlers(): PosRealtimeHandlers;
+  onConnected(connected: boolean): void;
+}
+
+const isReady = (payload: unknown): boolean =>
+  typeof payload === "object" && payload !== null && (payload as ItemStatusEvent).status === "READY";
+
+/** Opens the connection and joins the venue room on every connect; answers the close. */
+export function openPosRealtime(options: PosRealtimeConnection): () => void {
+  const { token, venueId } = options;
+  const room = `venue:${venueId}`;
+  const socket = io(`${options.apiUrl}/realtime`, {
+    forceNew: true,
+    transports: ["websocket", "polling"],
+    auth: { token },
+    extraHeaders: { Authorization: `Bearer ${token}` },
+    reconnection: true,
+    reconnectionDelay: RECONNECT_DELAY_MS,
+    reconnectionDelayMax: RECONNECT_DELAY_MAX_MS,
+  });
+
+  // a failing screen callback must not break the socket's event handling
+  const hand = (call: (handlers: PosRealtimeHandlers) => void) => {
+    try {
+      call(options.handlers());
+    } catch (err) {
+      console.error("[realtime] handler error", err);
+    }
+  };
+
+  socket.on("connect", () => {
+    options.onConnected(true);
+    socket.emit("join", { room });
+  });
+  socket.on("disconnect", () => options.onConnected(false));
+  socket.on("connect_error", () => options.onConnected(false));
+  socket.on("order:created", (payload: OrderCreatedEvent) => hand((h) => h.onOrderCreated?.(payload)));
+  socket.on("order:paid", (payload: OrderPaidEvent) => hand((h) => h.onOrderPaid?.(payload)));
+  socket.on("table:cleared", (payload: TableClearedEvent) => hand((h) => h.onTableCleared?.(payload)));
+  socket.on("order:item.status_changed", (payload: ItemStatusEvent) => {
+    if (isReady(payload)) hand((h) => h.onItemReady?.(payload));
+  });
+
+  return () => {
+    // only a live connection can leave; a buffered leave would go out nowhere
+    if (socket.connected) socket.emit("leave", { room });
+    socket.removeAllListeners();
+    socket.disconnect();
+  };
+}
+
+/**
+ * Live order events for the screen while it is shown with a token and a venue.
+ * Only a new token or venue reconnects; the handlers may change at every redraw.
+ */
+export function usePosRealtime(
+  token: string | undefined,
+  venueId: string | undefined,
+  handlers: PosRealtimeHandlers,
+): PosRealtimeState {
+  const [connected, setConnected] = useState(false);
+  const latest = useRef(handlers);
+  latest.current = handlers;
+
+  useEffect(() => {
+    if (!token || !venueId) return;
+    const close = openPosRealtime({
+      apiUrl: getApiUrl(),
+      token,
+      venueId,
+      handlers: () => latest.current,
+      onConnected: setConnected,
+    });
+    return () => {
+      close();
+      setConnected(false);
+    };
+  }, [token, venueId]);
+
+  return { connected };
+}
