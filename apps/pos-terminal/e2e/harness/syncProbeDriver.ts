@@ -28,16 +28,26 @@ export async function openSyncProbe(page: Page): Promise<Driven<SyncProbe>> {
         },
         { global: SYNC_PROBE_GLOBAL, name, args },
       );
-  const names: Array<keyof SyncProbe> = [
-    "signIn",
-    "startSync",
-    "stopSync",
-    "enqueue",
-    "pump",
-    "status",
-    "entries",
-    "outboxRows",
-    "audit",
-  ];
+  // every operation of the probe, checked against its interface
+  const operations: Record<keyof SyncProbe, true> = {
+    signIn: true,
+    startSync: true,
+    stopSync: true,
+    enqueue: true,
+    pump: true,
+    status: true,
+    entries: true,
+    outboxRows: true,
+    audit: true,
+    startLiveEvents: true,
+    liveEvents: true,
+    liveConnected: true,
+    setSyncAddress: true,
+    startWaiterSync: true,
+    stopWaiterSync: true,
+    pollerTick: true,
+    invalidations: true,
+  };
+  const names = Object.keys(operations) as Array<keyof SyncProbe>;
   return Object.fromEntries(names.map((name) => [name, call(name)])) as unknown as Driven<SyncProbe>;
 }

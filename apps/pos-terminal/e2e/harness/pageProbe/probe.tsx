@@ -3,27 +3,78 @@
 import "../../../src/renderer/styles/themes.css";
 import "../../../src/renderer/styles/suite.css";
 import "../../../src/renderer/styles/sync.css";
+import type { ReactElement } from "react";
 import { createRoot } from "react-dom/client";
 import { I18nProvider } from "../../../src/renderer/i18n/I18nProvider.js";
+import { usePosRealtime } from "../../../src/renderer/realtime/usePosRealtime.js";
 import { signInStaff } from "../../../src/renderer/screens/pinLogin/pinSignIn.js";
+import { useWaiterSync } from "../../../src/renderer/screens/posShell/useWaiterSync.js";
+import { setNodeSyncUrl } from "../../../src/renderer/serverConfig.js";
 import { usePos } from "../../../src/renderer/store/usePos.js";
+import type { IntervalTimers } from "../../../src/renderer/sync/intervalTimers.js";
 import { outboxBridge } from "../../../src/renderer/sync/outboxBridge.js";
-import {
-  enqueueOrder,
-  pumpOnce,
-  startOutboxWorker,
-  stopOutboxWorker,
-} from "../../../src/renderer/sync/outboxWorker.js";
+import { enqueueOrder, pumpOnce } from "../../../src/renderer/sync/outboxWorker.js";
+import { startSessionSync } from "../../../src/renderer/sync/sessionSync.js";
 import { SyncStatusChip } from "../../../src/renderer/sync/statusChip/SyncStatusChip.js";
-import {
-  connectSync,
-  currentSyncStatus,
-  disconnectSync,
-  onSyncStatus,
-} from "../../../src/renderer/sync/syncSocket.js";
-import { SYNC_PROBE_GLOBAL, type SyncProbe } from "./probeApi.js";
+import { currentSyncStatus } from "../../../src/renderer/sync/syncSocket.js";
+import type { InvalidationScope } from "../../../src/renderer/sync/syncTypes.js";
+import { type LiveEvent, SYNC_PROBE_GLOBAL, type SyncProbe } from "./probeApi.js";
 
-let stopMirror: (() => void) | undefined;
+let stopSession: (() => void) | undefined;
+let liveMounted = false;
+let unmountWaiter: (() => void) | undefined;
+const liveEvents: LiveEvent[] = [];
+let liveConnected = false;
+const invalidations: InvalidationScope[] = [];
+
+// the poller's interval, ticked by the test instead of a clock
+let pollerRun: (() => unknown) | undefined;
+const pollerTimers: IntervalTimers = {
+  setInterval(run) {
+    pollerRun = run;
+    return 1;
+  },
+  clearInterval() {
+    pollerRun = undefined;
+  },
+};
+
+function mountBeside(element: ReactElement): () => void {
+  const host = document.createElement("div");
+  document.body.append(host);
+  const root = createRoot(host);
+  root.render(element);
+  return () => {
+    root.unmount();
+    host.remove();
+  };
+}
+
+const record = (kind: LiveEvent["kind"]) => (payload: unknown) => void liveEvents.push({ kind, payload });
+
+function LiveEvents() {
+  const token = usePos((s) => s.accessToken);
+  const venueId = usePos((s) => s.venueId);
+  liveConnected = usePosRealtime(token, venueId, {
+    onOrderCreated: record("created"),
+    onOrderPaid: record("paid"),
+    onTableCleared: record("cleared"),
+    onItemReady: record("ready"),
+  }).connected;
+  return null;
+}
+
+function WaiterSync() {
+  const token = usePos((s) => s.accessToken);
+  const venueId = usePos((s) => s.venueId);
+  useWaiterSync({
+    token,
+    venueId,
+    applyInvalidation: (scope) => void invalidations.push(scope),
+    pollerTimers,
+  });
+  return null;
+}
 
 const bridge = () => {
   const outbox = outboxBridge();
@@ -36,15 +87,11 @@ const probe: SyncProbe = {
   startSync() {
     const token = usePos.getState().accessToken;
     if (!token) throw new Error("nobody is signed in");
-    connectSync(token);
-    startOutboxWorker();
-    stopMirror = onSyncStatus((status) => usePos.getState().setSyncStatus(status));
+    stopSession = startSessionSync(token, { conflictReason: () => "Server meldet Konflikt" });
   },
   stopSync() {
-    stopMirror?.();
-    stopMirror = undefined;
-    stopOutboxWorker();
-    disconnectSync();
+    stopSession?.();
+    stopSession = undefined;
   },
   async enqueue(clientGeneratedId, payload) {
     try {
@@ -66,6 +113,25 @@ const probe: SyncProbe = {
     })),
   audit: async (limit) =>
     ((await bridge().audit?.(limit)) ?? []).map(({ kind, docId, detail }) => ({ kind, docId, detail })),
+  startLiveEvents() {
+    if (liveMounted) return;
+    mountBeside(<LiveEvents />);
+    liveMounted = true;
+  },
+  liveEvents: () => liveEvents.map((e) => ({ ...e })),
+  liveConnected: () => liveConnected,
+  setSyncAddress: (url) => setNodeSyncUrl(url),
+  startWaiterSync() {
+    unmountWaiter ??= mountBeside(<WaiterSync />);
+  },
+  stopWaiterSync() {
+    unmountWaiter?.();
+    unmountWaiter = undefined;
+  },
+  async pollerTick() {
+    await pollerRun?.();
+  },
+  invalidations: () => invalidations.map((scope) => ({ ...scope })),
 };
 
 (window as unknown as Record<string, unknown>)[SYNC_PROBE_GLOBAL] = probe;

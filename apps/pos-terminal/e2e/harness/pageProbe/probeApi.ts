@@ -14,12 +14,17 @@ export interface ProbeEntry {
   lastError?: string | null;
 }
 
+export interface LiveEvent {
+  kind: "created" | "paid" | "cleared" | "ready";
+  payload: unknown;
+}
+
 export interface SyncProbe {
   /** PIN sign-in through the page's own sign-in, as the PIN screen does it. */
   signIn(venueId: string, pin: string): Promise<void>;
-  /** Sync socket with the operator's token, outbox worker, status mirror: the waiter screen's start. */
+  /** The signed-in session's sync: socket with the operator's token, outbox worker, status mirror, remote updates. */
   startSync(): void;
-  /** The waiter screen's stop, in its order. */
+  /** The session's stop, in its order. */
   stopSync(): void;
   /** Queues an order as the order screens do; answers the failure's text, or null. */
   enqueue(clientGeneratedId: string, payload: unknown): Promise<string | null>;
@@ -32,4 +37,16 @@ export interface SyncProbe {
   outboxRows(): Promise<ProbeEntry[]>;
   /** The durable outbox's newest audit entries. */
   audit(limit: number): Promise<Array<{ kind: string; docId: string; detail: string | null }>>;
+  /** Mounts the live order events listener with the operator's token and venue, recording what it hands on. */
+  startLiveEvents(): void;
+  liveEvents(): LiveEvent[];
+  liveConnected(): boolean;
+  /** Stores a sync address of the device's own, as the server form or a pairing does. */
+  setSyncAddress(url: string): void;
+  /** Mounts the waiter screen's sync hook, recording the invalidations it hands to the screen. */
+  startWaiterSync(): void;
+  stopWaiterSync(): void;
+  /** One tick of the master-data poller's interval; resolves when that check has ended. */
+  pollerTick(): Promise<void>;
+  invalidations(): Array<{ type: string; changedAt: number }>;
 }
