@@ -5,6 +5,8 @@ import { SPANISH_SHAPES } from "./es.js";
 import { FRENCH_SHAPES } from "./fr.js";
 import { ITALIAN_SHAPES } from "./it.js";
 import { DUTCH_SHAPES } from "./nl.js";
+import { POLISH_SHAPES } from "./pl.js";
+import { PORTUGUESE_SHAPES } from "./pt.js";
 
 export type { LocaleShapeTable, PartialNamespaceShape } from "../localeShape.js";
 
@@ -14,6 +16,8 @@ export const LOCALE_SHAPES: Readonly<Record<string, LocaleShapeTable>> = {
   es: SPANISH_SHAPES,
   it: ITALIAN_SHAPES,
   nl: DUTCH_SHAPES,
+  pt: PORTUGUESE_SHAPES,
+  pl: POLISH_SHAPES,
   el: GREEK_SHAPES,
   ar: ARABIC_SHAPES,
 };
