@@ -60,6 +60,8 @@ const LANGUAGES: ReadonlyArray<{ locale: string; screens: readonly ScreenName[] 
   { locale: "es", screens: ["PIN screen"] },
   { locale: "it", screens: ["PIN screen"] },
   { locale: "nl", screens: ["PIN screen"] },
+  { locale: "pt", screens: ["PIN screen"] },
+  { locale: "pl", screens: ["PIN screen"] },
   { locale: "el", screens: ["PIN screen"] },
   { locale: "ar", screens: ["PIN screen"] },
 ];
