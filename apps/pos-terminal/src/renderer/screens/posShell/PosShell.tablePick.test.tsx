@@ -122,4 +122,30 @@ describe("table pick", () => {
     );
     act(() => clock.advance(10_000));
   });
+
+  it("the open order's payments show as refund chips; a tap picks the payment for the refund", async () => {
+    state.orders[0].payments = [
+      { id: "pay-1", method: "CASH", amount: "20.00", tip: "2.00", status: "COMPLETED" },
+      { id: "pay-2", amount: "5.00", status: "REFUNDED" },
+      { id: "pay-3", amount: "4.00" },
+    ];
+    waiterServer(state);
+    renderInPage(<PosShell clock={clock} />);
+    fireEvent.click(await tableButton("Tisch 1"));
+    const chips = await waitFor(() => {
+      const found = [...document.querySelectorAll<HTMLButtonElement>(".pos-refund-chip")];
+      expect(found).toHaveLength(2);
+      return found;
+    });
+    expect(chips.map((c) => [c.textContent, c.title])).toEqual([
+      [
+        posText("termShell.refundChip", { method: "CASH", amount: money("22,00") }),
+        posText("termShell.refundTitle", { method: "CASH", amount: money("22,00") }),
+      ],
+      [
+        posText("termShell.refundChip", { method: posText("termShell.payFallback"), amount: money("4,00") }),
+        posText("termShell.refundTitle", { method: "", amount: money("4,00") }),
+      ],
+    ]);
+  });
 });

@@ -53,7 +53,8 @@ const sum = (items: ServerItem[]) =>
     .reduce((total, i) => total + Number(i.totalPrice), 0)
     .toFixed(2);
 
-const detailsOf = (order: ServerOrder) => ({
+/** The order as the hub answers GET /pos/orders/:id. */
+export const detailsOf = (order: ServerOrder) => ({
   id: order.id,
   orderNumber: order.orderNumber,
   status: order.status,

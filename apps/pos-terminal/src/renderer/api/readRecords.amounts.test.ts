@@ -1,0 +1,48 @@
+// The hub answers its numeric columns as decimal text; the REST client hands
+// the screens numbers.
+import { describe, expect, it } from "vitest";
+import { readActiveOrders, readFloorPlan, readOrderDetails, readProducts } from "./readRecords.js";
+
+describe("amounts read at the records edge", () => {
+  it("order details: totals, items and payments as numbers; a missing tip counts 0; null stays null", () => {
+    const details = readOrderDetails({
+      id: "o",
+      totalGross: "21.40",
+      tip: null,
+      items: [{ id: "i", quantity: "2.000", unitPrice: "9.50", totalPrice: "19.00", status: "PENDING" }],
+      payments: [{ id: "p", amount: "20.00", status: "COMPLETED" }],
+    });
+    expect(details).toMatchObject({
+      totalGross: 21.4,
+      tip: 0,
+      items: [{ quantity: 2, unitPrice: 9.5, totalPrice: 19 }],
+      payments: [{ amount: 20, tip: 0 }],
+    });
+    expect(readOrderDetails(null)).toBeNull();
+    expect(readOrderDetails({ id: "o", totalGross: 3, items: [] })).not.toHaveProperty("payments");
+  });
+
+  it("active orders, the floor plan's open orders and product prices", () => {
+    expect(readActiveOrders([{ id: "o", totalGross: "5.5", items: [{ quantity: "1.500" }] }])).toMatchObject([
+      { totalGross: 5.5, items: [{ quantity: 1.5 }] },
+    ]);
+    expect(
+      readFloorPlan({
+        width: 10,
+        tables: [
+          { id: "a", openOrder: { totalGross: "7.10" } },
+          { id: "b", openOrder: null },
+        ],
+      }),
+    ).toMatchObject({ width: 10, tables: [{ openOrder: { totalGross: 7.1 } }, { openOrder: null }] });
+    expect(
+      readProducts([
+        { price: "6.90", taxRate: "0.1900", modifierGroups: [{ options: [{ price: "1.50" }] }] },
+        { price: 2, taxRate: 0.07 },
+      ]),
+    ).toMatchObject([
+      { price: 6.9, taxRate: 0.19, modifierGroups: [{ options: [{ price: 1.5 }] }] },
+      { price: 2, taxRate: 0.07 },
+    ]);
+  });
+});
