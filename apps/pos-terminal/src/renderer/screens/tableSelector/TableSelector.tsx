@@ -22,7 +22,7 @@ export function TableSelector({ onPick, refreshNonce }: TableSelectorProps) {
 
   return (
     <div className="pos-table-selector">
-      <header className="pos-table-selector-header">
+      <div className="pos-table-selector-header">
         <h2>{t("termTableSelector.title")}</h2>
         <button
           type="button"
@@ -34,7 +34,7 @@ export function TableSelector({ onPick, refreshNonce }: TableSelectorProps) {
         <button type="button" className="tertiary-button" onClick={plan.reload}>
           {t("termTableSelector.refresh")}
         </button>
-      </header>
+      </div>
       {plan.floorPlanList.length > 1 ? (
         <div
           className="pos-area-switcher"
