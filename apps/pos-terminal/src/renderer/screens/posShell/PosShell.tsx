@@ -1,12 +1,12 @@
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { useIntl } from "react-intl";
 import { usePos } from "../../store/usePos.js";
 import { LoginScreen } from "../login/LoginScreen.js";
 import { OrderView } from "./OrderView.js";
 import { ShellProvider, useShellState } from "./ShellContext.js";
-import { loadTabsGate } from "./shellActions.js";
 import { createShell, realShellClock, type Shell, type ShellClock } from "./shellEnv.js";
 import { TablesView } from "./TablesView.js";
+import { useShellBackground } from "./useShellBackground.js";
 
 /**
  * The waiter module's screen: the floor plan, then the picked table's order.
@@ -19,11 +19,8 @@ export function PosShell({ clock = realShellClock }: { clock?: ShellClock } = {}
   const [shell] = useState<Shell>(() =>
     createShell({ clock, text: (id, values) => latestIntl.current.formatMessage({ id }, values) }),
   );
+  useShellBackground(shell);
   const token = usePos((s) => s.accessToken);
-
-  useEffect(() => {
-    if (token) void loadTabsGate(shell, token);
-  }, [shell, token]);
 
   if (!token) return <LoginScreen />;
   return (
