@@ -4,7 +4,8 @@ import { usePos } from "../../store/usePos.js";
 import { SuiteShell } from "../../suite/SuiteShell.js";
 import { fakeServer, ORG, posText, renderInPage, resetDevice } from "../../testing/pageFixture.js";
 
-const bar = () => screen.getByRole("banner");
+// The suite's bar is the first banner; a module may draw headers of its own below it.
+const bar = () => screen.getAllByRole("banner")[0];
 
 function signIn(name = "Anna Berger") {
   act(() =>
