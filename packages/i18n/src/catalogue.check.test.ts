@@ -427,6 +427,11 @@ describe("the check of a partial catalogue against its locale's shape", () => {
     expect(check("pl", polish, polishShape)).toEqual([]);
   });
 
+  it("accepts a shape that names the leaves keeping the English text instead of the translated ones", () => {
+    const byCopies = shapeWith({ "pos.termOps": { leaves: 3, englishText: ["back", "menuButton"] } });
+    expect(check("fr", french, byCopies)).toEqual([]);
+  });
+
   it.each<[string, { common: unknown; pos: unknown }, Table, string]>([
     [
       "a wrong leaf count",
@@ -469,6 +474,24 @@ describe("the check of a partial catalogue against its locale's shape", () => {
       french,
       shapeWith({ "pos.termOps": { leaves: 3, ownLanguage: 2 } }),
       "fr/pos.json termOps: 1 leaves differ from English, 2 expected (moveSuccess)",
+    ],
+    [
+      "a translated leaf the shape lists as English text",
+      frenchWith({ back: "← Retour" }),
+      shapeWith({ "pos.termOps": { leaves: 3, englishText: ["back", "menuButton"] } }),
+      "fr/pos.json termOps.back: differs from English, but is listed as English text",
+    ],
+    [
+      "an English copy the shape does not list as English text",
+      french,
+      shapeWith({ "pos.termOps": { leaves: 3, englishText: ["back"] } }),
+      "fr/pos.json termOps.menuButton: keeps the English text, but is not listed as such",
+    ],
+    [
+      "a leaf listed as English text that the catalogue does not hold",
+      french,
+      shapeWith({ "pos.termOps": { leaves: 3, englishText: ["back", "menuButton", "loading"] } }),
+      "fr/pos.json termOps.loading: listed as English text, but not held",
     ],
     [
       "a plural written as plain text",

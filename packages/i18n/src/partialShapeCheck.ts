@@ -131,7 +131,31 @@ function pathProblems(path: string, shape: PartialNamespaceShape, context: PathC
     }
   }
 
+  if (shape.englishText) problems.push(...englishTextProblems(shape.englishText, own, english, at));
   problems.push(...pluralProblems(shape, own, english, at));
+  return problems;
+}
+
+function englishTextProblems(
+  listed: readonly string[],
+  own: ReadonlyMap<string, LeafInfo>,
+  english: ReadonlyMap<string, LeafInfo>,
+  at: (key: string) => string,
+): string[] {
+  const kept = new Set(listed);
+  const problems: string[] = [];
+  for (const [key, leaf] of own) {
+    const reference = english.get(key);
+    if (reference === undefined) continue;
+    const same = reference.text === leaf.text;
+    if (kept.has(key) && !same)
+      problems.push(`${at(key)}: differs from English, but is listed as English text`);
+    if (!kept.has(key) && same)
+      problems.push(`${at(key)}: keeps the English text, but is not listed as such`);
+  }
+  for (const key of kept) {
+    if (!own.has(key)) problems.push(`${at(key)}: listed as English text, but not held`);
+  }
   return problems;
 }
 

@@ -13,6 +13,11 @@ export interface PartialNamespaceShape {
   /** Leaves whose text differs from English: how many, or exactly which. Absent: not checked. */
   ownLanguage?: number | readonly string[];
   /**
+   * Leaves that keep the English text, exactly which; every other leaf held here differs from English.
+   * For a catalogue translated nearly throughout, where naming the few copies is shorter. Absent: not checked.
+   */
+  englishText?: readonly string[];
+  /**
    * Plural leaves the locale holds here, in the form of the reference shape ("roomCount",
    * "repriceNotice:nights"), where they differ from English's. Absent: exactly the leaves that are
    * plurals in English.
