@@ -7,6 +7,7 @@ import { ITALIAN_SHAPES } from "./it.js";
 import { DUTCH_SHAPES } from "./nl.js";
 import { POLISH_SHAPES } from "./pl.js";
 import { PORTUGUESE_SHAPES } from "./pt.js";
+import { TURKISH_SHAPES } from "./tr.js";
 
 export type { LocaleShapeTable, PartialNamespaceShape } from "../localeShape.js";
 
@@ -20,4 +21,5 @@ export const LOCALE_SHAPES: Readonly<Record<string, LocaleShapeTable>> = {
   pl: POLISH_SHAPES,
   el: GREEK_SHAPES,
   ar: ARABIC_SHAPES,
+  tr: TURKISH_SHAPES,
 };
