@@ -64,6 +64,7 @@ const LANGUAGES: ReadonlyArray<{ locale: string; screens: readonly ScreenName[] 
   { locale: "pl", screens: ["PIN screen"] },
   { locale: "el", screens: ["PIN screen"] },
   { locale: "ar", screens: ["PIN screen"] },
+  { locale: "tr", screens: ["PIN screen"] },
 ];
 
 function catalogueTexts(locale: string): Texts {
