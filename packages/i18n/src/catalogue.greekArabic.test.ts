@@ -1,6 +1,7 @@
 import { IntlMessageFormat } from "intl-messageformat";
 import { describe, expect, it } from "vitest";
-import { flattenMessages, type MessageTree } from "./catalogue.js";
+import { flattenMessages } from "./catalogue.js";
+import { groupsOutOfEnglishOrder, partialRootOrder } from "./catalogueOrder.js";
 import { MESSAGES } from "./messages.js";
 
 // The Greek and Arabic catalogues through the real formatter: Arabic's six plural categories, English
@@ -168,35 +169,11 @@ describe("what the two catalogues share and where they part", () => {
 });
 
 describe("order of the files", () => {
-  /** Every group's keys, by group path, in file order. */
-  function groupOrders(tree: MessageTree, path = "", into = new Map<string, string[]>()) {
-    into.set(path, Object.keys(tree));
-    for (const [key, value] of Object.entries(tree))
-      if (typeof value !== "string") groupOrders(value, path ? `${path}.${key}` : key, into);
-    return into;
-  }
-
   it.each(LANGS)("%s: English's order, appUpdate behind termHotelArea and reload last", (locale) => {
-    const english = groupOrders(catalogue("en").pos);
-    const root = [...(english.get("") ?? [])].filter(
-      (key) => !["appUpdate", "termChargeTarget", "termTabs"].includes(key),
-    );
-    root.splice(root.indexOf("termHotelArea") + 1, 0, "appUpdate");
+    const root = partialRootOrder(catalogue("en").pos);
     expect(Object.keys(catalogue(locale).pos)).toEqual(root);
     expect(root).toHaveLength(91);
-
-    const outOfOrder = [...groupOrders(catalogue(locale).pos)]
-      .filter(
-        ([path, keys]) =>
-          path &&
-          keys.join() !==
-            english
-              .get(path)
-              ?.filter((k) => keys.includes(k))
-              .join(),
-      )
-      .map(([path]) => path);
-    expect(outOfOrder).toEqual([]);
+    expect(groupsOutOfEnglishOrder(catalogue(locale).pos, catalogue("en").pos)).toEqual([]);
 
     const common = Object.keys(catalogue(locale).common);
     const englishCommon = Object.keys(catalogue("en").common).filter((key) => common.includes(key));

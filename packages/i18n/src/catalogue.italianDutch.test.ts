@@ -1,6 +1,7 @@
 import { IntlMessageFormat } from "intl-messageformat";
 import { describe, expect, it } from "vitest";
-import { flattenMessages, type MessageTree } from "./catalogue.js";
+import { flattenMessages } from "./catalogue.js";
+import { groupsOutOfEnglishOrder, partialRootOrder } from "./catalogueOrder.js";
 import { MESSAGES } from "./messages.js";
 
 type Lang = "it" | "nl";
@@ -16,45 +17,18 @@ function format(locale: Lang, key: string, values?: Record<string, string | numb
   return new IntlMessageFormat(text, locale, undefined, { ignoreTag: true }).format(values) as string;
 }
 
-/** Every group's keys, by group path, in file order. */
-function groupOrders(
-  tree: MessageTree,
-  path = "",
-  into = new Map<string, string[]>(),
-): Map<string, string[]> {
-  into.set(path, Object.keys(tree));
-  for (const [key, value] of Object.entries(tree)) {
-    if (typeof value !== "string") groupOrders(value, path ? `${path}.${key}` : key, into);
-  }
-  return into;
-}
-
 describe("order of the Italian and Dutch catalogues", () => {
-  const englishRoot = Object.keys(english?.pos ?? {});
-
   it.each(LANGS)(
     "%s: the root moves appUpdate behind termHotelArea and ends with customerDisplay",
     (locale) => {
-      const expected = englishRoot.filter(
-        (key) => !["appUpdate", "termChargeTarget", "termTabs"].includes(key),
-      );
-      expected.splice(expected.indexOf("termHotelArea") + 1, 0, "appUpdate");
+      const expected = partialRootOrder(english?.pos ?? {});
       expect(Object.keys(MESSAGES[locale]?.pos ?? {})).toEqual(expected);
       expect(expected).toHaveLength(91);
     },
   );
 
   it.each(LANGS)("%s: every group below the root keeps English's order", (locale) => {
-    const own = groupOrders(MESSAGES[locale]?.pos ?? {});
-    const reference = groupOrders(english?.pos ?? {});
-    const outOfOrder = [...own]
-      .filter(([path]) => path !== "")
-      .filter(([path, keys]) => {
-        const referenceKeys = reference.get(path) ?? [];
-        return keys.join() !== referenceKeys.filter((key) => keys.includes(key)).join();
-      })
-      .map(([path]) => path);
-    expect(outOfOrder).toEqual([]);
+    expect(groupsOutOfEnglishOrder(MESSAGES[locale]?.pos ?? {}, english?.pos ?? {})).toEqual([]);
   });
 
   it.each(LANGS)("%s: common keeps English's order but puts reload last", (locale) => {

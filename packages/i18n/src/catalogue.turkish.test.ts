@@ -1,7 +1,8 @@
 import { type MessageFormatElement, parse, TYPE } from "@formatjs/icu-messageformat-parser";
 import { IntlMessageFormat } from "intl-messageformat";
 import { describe, expect, it } from "vitest";
-import { flattenMessages, type MessageTree } from "./catalogue.js";
+import { flattenMessages } from "./catalogue.js";
+import { groupsOutOfEnglishOrder, partialRootOrder } from "./catalogueOrder.js";
 import { MESSAGES } from "./messages.js";
 
 // The Turkish catalogue through the real formatter: Turkish plural rules on Turkish and English texts,
@@ -259,35 +260,9 @@ describe("back-office texts", () => {
 });
 
 describe("order of the files", () => {
-  /** Every group's keys, by group path, in file order. */
-  function groupOrders(tree: MessageTree, path = "", into = new Map<string, string[]>()) {
-    into.set(path, Object.keys(tree));
-    for (const [key, value] of Object.entries(tree))
-      if (typeof value !== "string") groupOrders(value, path ? `${path}.${key}` : key, into);
-    return into;
-  }
-
   it("puts appUpdate behind termHotelArea and otherwise keeps English's order, common included", () => {
-    const english = groupOrders(catalogue("en").pos);
-    const root = [...(english.get("") ?? [])].filter(
-      (key) => !["appUpdate", "termChargeTarget", "termTabs"].includes(key),
-    );
-    root.splice(root.indexOf("termHotelArea") + 1, 0, "appUpdate");
-    expect(Object.keys(catalogue("tr").pos)).toEqual(root);
-
-    const outOfOrder = [...groupOrders(catalogue("tr").pos)]
-      .filter(
-        ([path, keys]) =>
-          path &&
-          keys.join() !==
-            english
-              .get(path)
-              ?.filter((k) => keys.includes(k))
-              .join(),
-      )
-      .map(([path]) => path);
-    expect(outOfOrder).toEqual([]);
-
+    expect(Object.keys(catalogue("tr").pos)).toEqual(partialRootOrder(catalogue("en").pos));
+    expect(groupsOutOfEnglishOrder(catalogue("tr").pos, catalogue("en").pos)).toEqual([]);
     // Unlike the other partial catalogues, reload stays where English has it.
     expect(Object.keys(catalogue("tr").common)).toEqual(Object.keys(catalogue("en").common));
   });

@@ -1,4 +1,5 @@
 import type { LocaleShapeTable } from "../localeShape.js";
+import { ENGLISH_GERMAN_ONLY_GROUPS, MANUAL_UPDATE_CHECK_KEYS } from "./englishGermanOnly.js";
 
 // French and Spanish lack the same keys but for `allPrices`, which Spanish lacks too, and hold their own
 // texts at mostly the same key paths; fr.ts and es.ts give the namespaces in which the two differ.
@@ -569,58 +570,12 @@ export const FRENCH_SPANISH_SHARED: LocaleShapeTable = {
   "pos.termHotelArea": { leaves: 5, ownLanguage: [] },
   "pos.appUpdate": {
     leaves: 8,
-    lacking: [
-      "sectionTitle",
-      "checkButton",
-      "checking",
-      "upToDate",
-      "updateAvailable",
-      "updatePrompt",
-      "cancelButton",
-    ],
+    lacking: MANUAL_UPDATE_CHECK_KEYS,
     ownLanguage: [],
   },
   "pos.termWalkIn": { leaves: 15, ownLanguage: [] },
   "pos.suite": { leaves: 33, ownLanguage: ["kasse.paymentRetry"] },
   "pos.setupBanner": { leaves: 8, ownLanguage: [] },
   "pos.support": { leaves: 33, ownLanguage: [] },
-  "pos.termChargeTarget": {
-    leaves: 0,
-    lacking: [
-      "fieldAccountNumber",
-      "fieldAccessCode",
-      "fieldTab",
-      "corporateHint",
-      "tabHint",
-      "notAvailable",
-      "selectTab",
-      "fillFields",
-      "rejected",
-      "accepted",
-      "acceptedPending",
-    ],
-  },
-  "pos.termTabs": {
-    leaves: 0,
-    lacking: [
-      "openTabsTitle",
-      "openTabsButton",
-      "settleButton",
-      "settleHeading",
-      "confirmSettle",
-      "settling",
-      "settledOk",
-      "balanceLabel",
-      "cancel",
-      "close",
-      "loading",
-      "emptyOpen",
-      "pickPrompt",
-      "selectedTab",
-      "change",
-      "newTabPlaceholder",
-      "openNew",
-      "opening",
-    ],
-  },
+  ...ENGLISH_GERMAN_ONLY_GROUPS,
 };

@@ -1,4 +1,5 @@
 import type { LocaleShapeTable, PartialNamespaceShape } from "../localeShape.js";
+import { ENGLISH_GERMAN_ONLY_GROUPS, MANUAL_UPDATE_CHECK_KEYS } from "./englishGermanOnly.js";
 
 // Greek and Arabic are one older snapshot of English: the same keys (but for seven HACCP compliance keys
 // that only Greek lacks) and their own texts at the same paths (but for `title`, which only Arabic
@@ -465,15 +466,7 @@ export const SHARED_POS_SHAPES: LocaleShapeTable = {
   "pos.termTableSelector": { leaves: 14, ownLanguage: ["areaSwitcherLabel"] },
   "pos.termOps": none(40),
   "pos.termHotelArea": none(5),
-  "pos.appUpdate": none(8, [
-    "sectionTitle",
-    "checkButton",
-    "checking",
-    "upToDate",
-    "updateAvailable",
-    "updatePrompt",
-    "cancelButton",
-  ]),
+  "pos.appUpdate": none(8, MANUAL_UPDATE_CHECK_KEYS),
   "pos.termWalkIn": none(15),
   "pos.cashout": {
     leaves: 21,
@@ -535,45 +528,7 @@ export const SHARED_POS_SHAPES: LocaleShapeTable = {
   "pos.suite": { leaves: 33, ownLanguage: ["kasse.paymentRetry"] },
   "pos.setupBanner": none(8),
   "pos.support": none(33),
-  "pos.termChargeTarget": {
-    leaves: 0,
-    lacking: [
-      "fieldAccountNumber",
-      "fieldAccessCode",
-      "fieldTab",
-      "corporateHint",
-      "tabHint",
-      "notAvailable",
-      "selectTab",
-      "fillFields",
-      "rejected",
-      "accepted",
-      "acceptedPending",
-    ],
-  },
-  "pos.termTabs": {
-    leaves: 0,
-    lacking: [
-      "openTabsTitle",
-      "openTabsButton",
-      "settleButton",
-      "settleHeading",
-      "confirmSettle",
-      "settling",
-      "settledOk",
-      "balanceLabel",
-      "cancel",
-      "close",
-      "loading",
-      "emptyOpen",
-      "pickPrompt",
-      "selectedTab",
-      "change",
-      "newTabPlaceholder",
-      "openNew",
-      "opening",
-    ],
-  },
+  ...ENGLISH_GERMAN_ONLY_GROUPS,
 };
 
 /** Every key of the customer display is translated. */

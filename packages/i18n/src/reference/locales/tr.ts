@@ -1,4 +1,5 @@
 import type { LocaleShapeTable, PartialNamespaceShape } from "../localeShape.js";
+import { ENGLISH_GERMAN_ONLY_GROUPS, MANUAL_UPDATE_CHECK_KEYS } from "./englishGermanOnly.js";
 
 // Turkish is translated nearly throughout, so each entry names the few leaves that keep the English text
 // instead of the many that do not; every other leaf it holds is Turkish.
@@ -489,6 +490,7 @@ export const TURKISH_SHAPES: LocaleShapeTable = {
   "pos.termTableSelector": turkish(14),
   "pos.termOps": { leaves: 40, ownLanguage: 0 },
   "pos.termHotelArea": { leaves: 5, ownLanguage: 0 },
+  "pos.appUpdate": { leaves: 8, lacking: MANUAL_UPDATE_CHECK_KEYS, ownLanguage: 0 },
   "pos.termWalkIn": turkish(15),
   "pos.cashout": turkish(24),
   "pos.signage": turkish(32, [
@@ -512,58 +514,7 @@ export const TURKISH_SHAPES: LocaleShapeTable = {
     "kasse.drawerFailed",
   ]),
   "pos.setupBanner": turkish(8),
-  "pos.appUpdate": {
-    leaves: 8,
-    ownLanguage: 0,
-    lacking: [
-      "sectionTitle",
-      "checkButton",
-      "checking",
-      "upToDate",
-      "updateAvailable",
-      "updatePrompt",
-      "cancelButton",
-    ],
-  },
   "pos.support": { leaves: 33, ownLanguage: 0 },
   "pos.customerDisplay": turkish(16),
-  "pos.termChargeTarget": {
-    leaves: 0,
-    lacking: [
-      "fieldAccountNumber",
-      "fieldAccessCode",
-      "fieldTab",
-      "corporateHint",
-      "tabHint",
-      "notAvailable",
-      "selectTab",
-      "fillFields",
-      "rejected",
-      "accepted",
-      "acceptedPending",
-    ],
-  },
-  "pos.termTabs": {
-    leaves: 0,
-    lacking: [
-      "openTabsTitle",
-      "openTabsButton",
-      "settleButton",
-      "settleHeading",
-      "confirmSettle",
-      "settling",
-      "settledOk",
-      "balanceLabel",
-      "cancel",
-      "close",
-      "loading",
-      "emptyOpen",
-      "pickPrompt",
-      "selectedTab",
-      "change",
-      "newTabPlaceholder",
-      "openNew",
-      "opening",
-    ],
-  },
+  ...ENGLISH_GERMAN_ONLY_GROUPS,
 };
