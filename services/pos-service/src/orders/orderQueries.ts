@@ -6,7 +6,8 @@ import { tenantPrisma } from "@quorvel/platform/prisma";
 const ACTIVE_ORDER_LIMIT = 100;
 
 const activeOrderInclude = {
-  items: { include: { modifierLinks: true } },
+  // a stable order: the terminal redraws the lines at every refresh, and an updated row moves in the heap
+  items: { include: { modifierLinks: true }, orderBy: [{ createdAt: "asc" }, { id: "asc" }] },
   payments: true,
   table: true,
 } satisfies Prisma.OrderInclude;

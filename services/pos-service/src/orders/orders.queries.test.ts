@@ -266,4 +266,23 @@ describe("customer assignment", () => {
     const stored = await db.current.client.order.findUniqueOrThrow({ where: { id: order.id } });
     expect(stored.customerId).toBeNull();
   });
+
+  it("lists the lines in the order they were taken, also after the kitchen changed one", async () => {
+    const order = await insertOrder({ venueId: a.venueId });
+    const base = Date.UTC(2026, 2, 5, 12);
+    for (const [i, name] of ["Brot", "Suppe", "Wein"].entries()) {
+      await db.current.client.orderItem.create({
+        data: { ...line(order.id), name, createdAt: new Date(base + i * 1000) },
+      });
+    }
+    const first = await db.current.client.orderItem.findFirstOrThrow({
+      where: { orderId: order.id, name: "Brot" },
+    });
+    await db.current.client.orderItem.update({ where: { id: first.id }, data: { status: "SENT_TO_KDS" } });
+    const names = async () => (await orders.getOrderDetails(order.id, a.tenant))?.items.map((i) => i.name);
+    expect(await names()).toEqual(["Brot", "Suppe", "Wein"]);
+    expect(
+      (await orders.getActive(a.venueId, a.tenant)).find((o) => o.id === order.id)?.items.map((i) => i.name),
+    ).toEqual(["Brot", "Suppe", "Wein"]);
+  });
 });
