@@ -3,7 +3,7 @@
 // blocks the terminal; the top bar and the settings panel; a PIN stamp made
 // while the cloud is down is buffered and delivered at the next opening of
 // the time clock.
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { chmodSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -11,6 +11,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import type { CloudStandIn } from "./cloudStandIn/cloudStandIn.js";
 import { type DemoCloud, startDemoCloud } from "./cloudStandIn/demoCloud.js";
 import type { CloudSeed } from "./cloudStandIn/seed.js";
+import { catalogueText } from "./harness/catalogueText.js";
 import { readStorage, seedBoundDevice, signInByPin } from "./harness/pageActions.js";
 import { appDir, buildPage } from "./harness/pageBuild.js";
 import type { RestartableHub } from "./harness/restartableHub.js";
@@ -66,15 +67,6 @@ const member = (role: string) => {
   if (!found) throw new Error(`the demo venue has no ${role}`);
   return found;
 };
-
-/** A text of the `pos` catalogue of a language, German where that language has no catalogue yet. */
-function catalogueText(locale: string, key: string): string {
-  const file = (l: string) => join(appDir, "..", "..", "packages", "i18n", "locales", l, "pos.json");
-  const path = existsSync(file(locale)) ? file(locale) : file("de");
-  let node: unknown = JSON.parse(readFileSync(path, "utf8"));
-  for (const part of key.split(".")) node = (node as Record<string, unknown>)[part];
-  return String(node);
-}
 
 describe("mandatory update", () => {
   it("blocks the terminal while the download server names a higher minimum, and lets it go at the next start below", async () => {

@@ -1,0 +1,15 @@
+// A text of the page's `pos` catalogue, formatted as the page formats it: the
+// language's own, or German where that language has no catalogue yet.
+import { catalogueFor, flattenMessages, type Locale } from "@quorvel/i18n";
+import { createIntl, type IntlShape } from "react-intl";
+
+const formatters = new Map<string, IntlShape>();
+
+export function catalogueText(locale: string, key: string, values?: Record<string, string | number>): string {
+  let intl = formatters.get(locale);
+  if (!intl) {
+    intl = createIntl({ locale, messages: flattenMessages(catalogueFor(locale as Locale).pos) });
+    formatters.set(locale, intl);
+  }
+  return intl.formatMessage({ id: key }, values);
+}
