@@ -85,7 +85,10 @@ async function orderElsewhere(table: string, fired: string[], pending: string[])
       items: await Promise.all(pending.map((p) => lineFor(p, 2))),
     });
   }
-  const items = await db().orderItem.findMany({ where: { orderId: id }, orderBy: { createdAt: "asc" } });
+  const items = await db().orderItem.findMany({
+    where: { orderId: id },
+    orderBy: [{ createdAt: "asc" }, { id: "asc" }],
+  });
   return { id, items };
 }
 
@@ -181,6 +184,13 @@ describe("the waiter's tables and open order", () => {
     expect(await tableNode("Tisch 2").getAttribute("class")).toBe("pos-table-node free");
     expect(await tableNode("Tisch 2").getAttribute("title")).toBe(text("termTableSelector.free"));
     expect(await page.locator(".pos-table-node").count()).toBe(10);
+    // the cloud's list names one plan: no area switcher, that plan loaded by its id
+    expect(cloud.standIn.state.floorPlans.listed).toBeGreaterThan(0);
+    expect(await page.getByRole("tablist").count()).toBe(0);
+    const planId = encodeURIComponent(cloud.hub.venue.floorPlanId);
+    expect(
+      cloud.standIn.requests.some((r) => r.url.includes(`/pos/tables/floor-plan?`) && r.url.endsWith(planId)),
+    ).toBe(true);
   });
 
   it("opens a table with its order; the items' states follow the kitchen within the refresh", async () => {
@@ -189,7 +199,7 @@ describe("the waiter's tables and open order", () => {
       .locator(".pos-order-header h2", { hasText: text("termShell.tableName", { name: "Tisch 1" }) })
       .waitFor(WAIT);
     const [fired, pendingA, pendingB] = order.items;
-    // in the order they were taken
+    // in the order they were taken (lines taken together by their ids)
     expect(await page.locator(".pos-existing-name").allTextContents()).toEqual(
       order.items.map((i) => `${Number(i.quantity)}× ${i.name}`),
     );

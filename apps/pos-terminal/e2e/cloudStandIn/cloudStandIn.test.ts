@@ -304,3 +304,19 @@ describe("daily notes", () => {
     expect((await call("GET", "/pos/daily-notes/unacked", { token: "forged" })).status).toBe(401);
   });
 });
+
+describe("the floor-plan list", () => {
+  it("names the hub's default plan of the venue; without a valid token the hub's refusal", async () => {
+    const token = await staffToken();
+    const list = await call("GET", `/pos/tables/floor-plans?venueId=${venue.venueId}`, { token });
+    expect(list).toMatchObject({
+      status: 200,
+      body: [{ id: venue.floorPlanId, isDefault: true, isActive: true, tableCount: 10 }],
+    });
+    const refused = await call("GET", `/pos/tables/floor-plans?venueId=${venue.venueId}`, {
+      token: "forged",
+    });
+    expect(refused.status).toBe(401);
+    expect(standIn.state.floorPlans.listed).toBe(2);
+  });
+});

@@ -4,6 +4,7 @@ import type { StateOf } from "../cloudArea.js";
 import { dailyNotesArea } from "./dailyNotes.js";
 import { downloadsArea } from "./downloads.js";
 import { enrolmentArea } from "./enrolment.js";
+import { floorPlansArea } from "./floorPlans.js";
 import { hotelStaffArea } from "./hotelStaff.js";
 import { timeClockArea } from "./timeClock.js";
 
@@ -13,6 +14,7 @@ export const CLOUD_AREAS = {
   downloads: downloadsArea,
   dailyNotes: dailyNotesArea,
   timeClock: timeClockArea,
+  floorPlans: floorPlansArea,
 } as const;
 
 export type CloudState = { [Name in keyof typeof CLOUD_AREAS]: StateOf<(typeof CLOUD_AREAS)[Name]> };
