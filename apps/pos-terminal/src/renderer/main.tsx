@@ -8,6 +8,7 @@ import "./styles/timeClock.css";
 import "./styles/dailyNotes.css";
 import "./styles/posShell.css";
 import "./styles/tableSelector.css";
+import "./styles/payment.css";
 import { startPage } from "./startup/startPage.js";
 
 const container = document.getElementById("root");

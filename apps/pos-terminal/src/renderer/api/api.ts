@@ -3,6 +3,7 @@ import {
   readFloorPlan,
   readOrderDetails,
   readProducts,
+  readSplitStatus,
   readTotalGross,
 } from "./readRecords.js";
 import type * as R from "./records.js";
@@ -124,7 +125,7 @@ export const api = {
         body,
       ),
     splitStatus: (token: string, orderId: string) =>
-      get<{ paid: number; remaining: number }>(`/payment/payments/order/${seg(orderId)}/split-status`, token),
+      get<unknown>(`/payment/payments/order/${seg(orderId)}/split-status`, token).then(readSplitStatus),
     splitByItems: (token: string, orderId: string, body: R.SplitByItemsBody) =>
       post<{ paymentId: string; status: string; amount: number; tip: number }>(
         `/payment/payments/order/${seg(orderId)}/split-by-items`,

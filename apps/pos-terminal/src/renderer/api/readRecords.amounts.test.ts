@@ -1,7 +1,13 @@
 // The hub answers its numeric columns as decimal text; the REST client hands
 // the screens numbers.
 import { describe, expect, it } from "vitest";
-import { readActiveOrders, readFloorPlan, readOrderDetails, readProducts } from "./readRecords.js";
+import {
+  readActiveOrders,
+  readFloorPlan,
+  readOrderDetails,
+  readProducts,
+  readSplitStatus,
+} from "./readRecords.js";
 
 describe("amounts read at the records edge", () => {
   it("order details: totals, items and payments as numbers; a missing tip counts 0; null stays null", () => {
@@ -44,5 +50,10 @@ describe("amounts read at the records edge", () => {
       { price: 6.9, taxRate: 0.19, modifierGroups: [{ options: [{ price: 1.5 }] }] },
       { price: 2, taxRate: 0.07 },
     ]);
+  });
+
+  it("the split status; what is no amount reads as NaN", () => {
+    expect(readSplitStatus({ paid: "40.00", remaining: 60 })).toEqual({ paid: 40, remaining: 60 });
+    expect(readSplitStatus(undefined)).toEqual({ paid: Number.NaN, remaining: Number.NaN });
   });
 });

@@ -83,6 +83,12 @@ export function readProducts(answer: unknown): ProductRecord[] {
   });
 }
 
+/** The split status; a field that is no amount reads as NaN. */
+export function readSplitStatus(answer: unknown): { paid: number; remaining: number } {
+  const raw = isRecord(answer) ? answer : {};
+  return { paid: readAmount(raw.paid), remaining: readAmount(raw.remaining) };
+}
+
 /** The answers of order changes that carry the order's new gross total. */
 export function readTotalGross<T extends { totalGross: number }>(answer: T): T {
   return isRecord(answer) ? { ...answer, totalGross: readAmount(answer.totalGross) } : answer;

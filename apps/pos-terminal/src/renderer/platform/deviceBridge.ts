@@ -1,6 +1,7 @@
 // The receipt printer and the cash drawer as the page sees them: members of
 // the desktop shell's bridge object `quorvel`, absent in the browser demo and
 // the Android app. Read at each call, like the other page globals.
+import { failureText } from "../sync/actionFailure.js";
 import { bridgeObject } from "../sync/outboxBridge.js";
 
 export type PrinterProvider = "NONE" | "NETWORK_ESCPOS" | "USB_ESCPOS";
@@ -49,4 +50,19 @@ export function deviceBridge(): DeviceBridge {
   if (typeof drawer === "function")
     out.openCashDrawer = () => Promise.resolve(drawer.call(q) as PrinterResult);
   return out;
+}
+
+/**
+ * Opens the cash drawer. Answers why it failed, or nothing when it opened or
+ * when the page has no drawer (browser demo, Android app). Never rejects.
+ */
+export async function kickCashDrawer(): Promise<string | undefined> {
+  const { openCashDrawer } = deviceBridge();
+  if (!openCashDrawer) return undefined;
+  try {
+    const result = await openCashDrawer();
+    return result?.ok === false ? (result.error ?? "") : undefined;
+  } catch (err) {
+    return failureText(err);
+  }
 }

@@ -1,5 +1,5 @@
 // The QR image generator: drawn on the device, never by an outside service.
-// Loaded only by the hub terminal, which alone shows a pairing code.
+// Loaded on first use: the pairing code and the guest pay link.
 
 /** A PNG data address of a QR code of the text, `width` pixels wide, with a quiet zone of one module. */
 export async function qrImageDataUrl(text: string, width: number): Promise<string> {

@@ -1,8 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import jsQR from "jsqr";
-import { PNG } from "pngjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PAIRING_TOKEN_LS_KEY } from "../../pairing.js";
+import { decodeQrDataUrl } from "../../testing/qrDataUrl.js";
 import { PairingSection } from "./PairingSection.js";
 import { INVALID_CODE, PairWithKasse } from "./PairWithKasse.js";
 import { NO_CAMERA, NO_DETECTOR } from "./qrScan.js";
@@ -13,12 +12,6 @@ const TOKEN = "Zm9vYmFyLWJhei1xdXV4LTEy";
 const PAYLOAD = JSON.stringify({ v: 1, apiUrl: HUB, syncUrl: SYNC, pairingToken: TOKEN });
 const LINK = `qv-pair://pair?api=${HUB}&sync=${SYNC}&token=${TOKEN}`;
 const globals = window as unknown as Record<string, unknown>;
-
-/** The text of the QR code in a PNG data address. */
-function decodeDataUrl(dataUrl: string): string | undefined {
-  const png = PNG.sync.read(Buffer.from(dataUrl.split(",")[1], "base64"));
-  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data;
-}
 
 const stored = () => ({
   api: localStorage.getItem("pos.apiUrl"),
@@ -47,7 +40,7 @@ describe("the hub terminal's side", () => {
     expect(screen.getByText("Tablet koppeln · QR scannen")).toBeTruthy();
     const image = (await screen.findByAltText("Pairing-QR")) as HTMLImageElement;
     expect([image.width, image.height]).toEqual([220, 220]);
-    expect(decodeDataUrl(image.src)).toBe(PAYLOAD);
+    expect(decodeQrDataUrl(image.src)).toBe(PAYLOAD);
     expect(screen.getByText("192.168.1.20:4900")).toBeTruthy();
     expect(screen.queryByText("📷 Kasse koppeln")).toBeNull();
   });
@@ -56,7 +49,7 @@ describe("the hub terminal's side", () => {
     globals.__PAIRING = "not json at all";
     const { container } = render(<PairingSection />);
     const image = (await screen.findByAltText("Pairing-QR")) as HTMLImageElement;
-    expect(decodeDataUrl(image.src)).toBe("not json at all");
+    expect(decodeQrDataUrl(image.src)).toBe("not json at all");
     expect(container.querySelector(".pairing-address")).toBeNull();
   });
 

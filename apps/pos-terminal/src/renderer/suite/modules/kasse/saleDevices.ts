@@ -1,7 +1,7 @@
 // The cash drawer and the receipt after a counter sale is paid or queued.
 // Neither ever fails the sale: each answers a warning or nothing.
 
-import { deviceBridge, type PrintReceiptPayload } from "../../../platform/deviceBridge.js";
+import { deviceBridge, kickCashDrawer, type PrintReceiptPayload } from "../../../platform/deviceBridge.js";
 import { failureText } from "../../../sync/actionFailure.js";
 import type { CartLine } from "./kasseCart.js";
 
@@ -34,16 +34,8 @@ export function receiptOf(
 }
 
 export async function kickDrawer(): Promise<NoticeText | undefined> {
-  const { openCashDrawer } = deviceBridge();
-  if (!openCashDrawer) return undefined;
-  try {
-    const result = await openCashDrawer();
-    if (result?.ok === false)
-      return { id: "suite.kasse.drawerFailed", values: { message: result.error ?? "" } };
-    return undefined;
-  } catch (err) {
-    return { id: "suite.kasse.drawerFailed", values: { message: failureText(err) } };
-  }
+  const failure = await kickCashDrawer();
+  return failure === undefined ? undefined : { id: "suite.kasse.drawerFailed", values: { message: failure } };
 }
 
 export async function printSaleReceipt(receipt: PrintReceiptPayload): Promise<NoticeText | undefined> {

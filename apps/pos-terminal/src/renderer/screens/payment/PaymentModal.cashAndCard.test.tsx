@@ -1,0 +1,228 @@
+// The payment dialog's frame, cash and the external card terminal, against a
+// hub-like and a cloud-like server at the wire.
+import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { usePos } from "../../store/usePos.js";
+import { ORG, posText, resetDevice } from "../../testing/pageFixture.js";
+import {
+  dialogButton,
+  instantClock,
+  message,
+  money,
+  renderPayment,
+  summary,
+} from "./testing/paymentFixture.js";
+import { type PayServerState, payServer, payServerState } from "./testing/payServer.js";
+
+const page = window as unknown as Record<string, unknown>;
+let state: PayServerState;
+
+beforeEach(() => {
+  resetDevice({ venueId: "venue-1", organization: ORG });
+  usePos.getState().setAuth({ accessToken: "tok", user: { id: "staff-1", email: "", name: "Anna" } });
+  state = payServerState();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  delete page.quorvel;
+});
+
+const methodTabs = () =>
+  [...document.querySelectorAll(".pay-method")].map((b) => [b.textContent, b.getAttribute("aria-pressed")]);
+const payButton = () => screen.getByRole("button", { name: /bezahlen$|Verarbeite/ }) as HTMLButtonElement;
+const cashField = () => screen.getByLabelText(posText("termPayment.cashGivenLabel")) as HTMLInputElement;
+const splitBox = () => screen.getByRole("checkbox") as HTMLInputElement;
+const manualBodies = (calls: ReturnType<typeof payServer>) =>
+  calls.filter((c) => c.path === "/payment/payments/manual").map((c) => c.body);
+
+describe("opening", () => {
+  it("against the hub: the order's total, the four base methods with card chosen, split not offered", async () => {
+    state.backEnd = "hub";
+    state.order.totalGross = "36.67";
+    const calls = payServer(state);
+    renderPayment(instantClock());
+    await waitFor(() => expect(summary()[0]).toEqual([posText("termPayment.subtotal"), money("36,67")]));
+    expect(methodTabs()).toEqual([
+      ["💵 Bar", "false"],
+      ["💳 Karte", "true"],
+      ["📟 Reader", "false"],
+      ["📱 QR-Pay", "false"],
+    ]);
+    await waitFor(() => expect(calls).toHaveLength(3));
+    expect(splitBox().disabled).toBe(true);
+    expect(calls.map((c) => c.path).sort()).toEqual([
+      "/payment/payments/order/o1/split-status",
+      "/pos/charge-targets",
+      "/pos/orders/o1",
+    ]);
+    expect(calls.every((c) => c.authorization === "Bearer tok")).toBe(true);
+  });
+
+  it("order details that fail leave the cart's total as the subtotal", async () => {
+    usePos.getState().addItem({ productId: "p", name: "Cola", unitPrice: 3.5, taxRate: 0.19 });
+    payServer(state, (call) => (call.path === "/pos/orders/o1" ? { status: 500, body: {} } : undefined));
+    renderPayment(instantClock());
+    await waitFor(() => expect(splitBox().disabled).toBe(false));
+    expect(summary()[0][1]).toBe(money("3,50"));
+  });
+
+  it("an order paid in part opens split in 2 ways on the server's remaining", async () => {
+    state.payments.push({ id: "pay-0", method: "CASH", amount: 40, tip: 0, status: "COMPLETED" });
+    payServer(state);
+    renderPayment(instantClock());
+    await waitFor(() =>
+      expect(document.querySelector(".pay-split-paid")?.textContent).toBe(
+        `✓ ${posText("termPayment.splitAlreadyPaid", { paid: money("40,00"), remaining: money("60,00") })}`,
+      ),
+    );
+    expect(splitBox().checked).toBe(true);
+    expect(dialogButton("2").getAttribute("aria-pressed")).toBe("true");
+    expect(payButton().textContent).toBe(posText("termPayment.payAmount", { amount: money("30,00") }));
+  });
+
+  it("without a token nothing is read, and Pay says so", async () => {
+    usePos.setState({ accessToken: undefined });
+    const calls = payServer(state);
+    renderPayment(instantClock());
+    fireEvent.click(payButton());
+    expect(message()).toBe(posText("termPayment.errorNotLoggedIn"));
+    expect(calls).toEqual([]);
+  });
+});
+
+describe("tips", () => {
+  it("presets show their amount and mark themselves; a custom tip unmarks them and reads as whole cents", async () => {
+    state.order.totalGross = "23.90";
+    payServer(state);
+    renderPayment(instantClock());
+    await waitFor(() => expect(summary()[0][1]).toBe(money("23,90")));
+    const tips = () =>
+      [...document.querySelectorAll(".pay-tip")].map((b) => [b.textContent, b.getAttribute("aria-pressed")]);
+    expect(tips()).toEqual([
+      [`5%${money("1,20")}`, "false"],
+      [`10%${money("2,39")}`, "false"],
+      [`15%${money("3,58")}`, "false"],
+      [posText("termPayment.tipNone"), "true"],
+    ]);
+    fireEvent.click(dialogButton(/^15%/));
+    expect(summary()[1][1]).toBe(money("3,58"));
+    const custom = screen.getByPlaceholderText(posText("termPayment.tipCustomPlaceholder"));
+    fireEvent.change(custom, { target: { value: "2,555" } });
+    expect(summary()[1][1]).toBe(money("2,56"));
+    expect(tips().every(([, pressed]) => pressed === "false")).toBe(true);
+    fireEvent.change(custom, { target: { value: "-5" } });
+    expect(summary().slice(1)).toEqual([
+      [posText("termPayment.tip"), money("0,00")],
+      [posText("termPayment.grandTotal"), money("23,90")],
+    ]);
+    fireEvent.click(dialogButton(/^5%/));
+    expect((custom as HTMLInputElement).value).toBe("");
+  });
+});
+
+describe("cash", () => {
+  it.each([
+    ["50", money("13,33"), false],
+    ["36,67", money("0,00"), false],
+    ["30", null, true],
+    ["", null, true],
+  ])("given %j of 36.67: change %s, Pay disabled %s", async (given, change, disabled) => {
+    state.order.totalGross = "36.67";
+    payServer(state);
+    renderPayment(instantClock());
+    await waitFor(() => expect(summary()[0][1]).toBe(money("36,67")));
+    fireEvent.click(dialogButton("💵 Bar"));
+    expect(cashField().placeholder).toBe("36.67");
+    fireEvent.change(cashField(), { target: { value: given } });
+    expect(document.querySelector(".pay-change strong")?.textContent ?? null).toBe(change);
+    expect(payButton().disabled).toBe(disabled);
+  });
+
+  it("against the hub: books the whole amount, opens the drawer, then hands over", async () => {
+    state.backEnd = "hub";
+    const calls = payServer(state);
+    const drawer = vi.fn(async () => ({ ok: true, provider: "NETWORK_ESCPOS" }));
+    page.quorvel = { openCashDrawer: drawer };
+    const { onComplete } = renderPayment(instantClock());
+    await waitFor(() => expect(summary()[0][1]).toBe(money("100,00")));
+    fireEvent.click(dialogButton("💵 Bar"));
+    fireEvent.click(dialogButton(/^10%/));
+    fireEvent.change(cashField(), { target: { value: "120" } });
+    fireEvent.click(payButton());
+    await waitFor(() => expect(onComplete).toHaveBeenCalledTimes(1));
+    expect(manualBodies(calls)).toEqual([
+      { orderId: "o1", amount: 100, method: "CASH", tip: 10, staffId: "staff-1", isAutoGratuity: false },
+    ]);
+    expect(drawer).toHaveBeenCalledTimes(1);
+  });
+
+  it("a drawer that fails without split: handed over all the same, the reason only in the console", async () => {
+    payServer(state);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    page.quorvel = {
+      openCashDrawer: async () => ({ ok: false, error: "ECONNREFUSED", provider: "NETWORK_ESCPOS" }),
+    };
+    const { onComplete } = renderPayment(instantClock());
+    fireEvent.click(dialogButton("💵 Bar"));
+    fireEvent.change(cashField(), { target: { value: "100" } });
+    fireEvent.click(payButton());
+    await waitFor(() => expect(onComplete).toHaveBeenCalledTimes(1));
+    expect(warn).toHaveBeenCalledWith("[pos-terminal] cash-drawer kick failed:", "ECONNREFUSED");
+    expect(message()).toBeNull();
+  });
+
+  it("without the bridge a cash payment completes with no kick and no warning", async () => {
+    payServer(state);
+    const warn = vi.spyOn(console, "warn");
+    const { onComplete } = renderPayment(instantClock());
+    fireEvent.click(dialogButton("💵 Bar"));
+    fireEvent.change(cashField(), { target: { value: "100" } });
+    fireEvent.click(payButton());
+    await waitFor(() => expect(onComplete).toHaveBeenCalledTimes(1));
+    expect(warn).not.toHaveBeenCalled();
+  });
+});
+
+describe("card on an external terminal", () => {
+  it("a refused payment shows code and message; the dialog stays, not busy, and can pay again", async () => {
+    let refuse = true;
+    const calls = payServer(state, (call) =>
+      refuse && call.path === "/payment/payments/manual"
+        ? { status: 400, body: { error: { code: "ORDER_NOT_OPEN", message: "Bestellung ist nicht offen." } } }
+        : undefined,
+    );
+    const { onComplete } = renderPayment(instantClock());
+    await waitFor(() => expect(summary()[0][1]).toBe(money("100,00")));
+    expect(document.querySelector(".pay-panel")?.textContent).toBe(
+      `📟 ${posText("termPayment.cardInstruction", { amount: money("100,00") })}`,
+    );
+    fireEvent.click(payButton());
+    await waitFor(() =>
+      expect(message()).toBe(
+        posText("termPayment.paymentFailed", { msg: "ORDER_NOT_OPEN: Bestellung ist nicht offen." }),
+      ),
+    );
+    expect(payButton().disabled).toBe(false);
+    refuse = false;
+    fireEvent.click(payButton());
+    await waitFor(() => expect(onComplete).toHaveBeenCalledTimes(1));
+    expect(manualBodies(calls).map((b) => (b as { method: string }).method)).toEqual([
+      "EXTERNAL_TERMINAL",
+      "EXTERNAL_TERMINAL",
+    ]);
+  });
+
+  it("a failure inside onComplete shows as a failed payment", async () => {
+    state.backEnd = "hub";
+    payServer(state);
+    const { onComplete } = renderPayment(instantClock());
+    onComplete.mockRejectedValueOnce(new Error("Speicher voll"));
+    fireEvent.click(payButton());
+    await waitFor(() =>
+      expect(message()).toBe(posText("termPayment.paymentFailed", { msg: "Speicher voll" })),
+    );
+  });
+});

@@ -1,0 +1,100 @@
+import { useEffect, useRef, useState } from "react";
+import { useIntl } from "react-intl";
+import { useStore } from "zustand";
+import { formatMoney } from "../../lib/formatMoney.js";
+import { usePos } from "../../store/usePos.js";
+import { DialogFrame } from "../posShell/DialogFrame.js";
+import { MethodPanel } from "./MethodPanel.js";
+import { MethodTabs } from "./MethodTabs.js";
+import { PaymentSubDialogs } from "./PaymentSubDialogs.js";
+import { PaymentSummary } from "./PaymentSummary.js";
+import { readNumberText } from "./paymentAmounts.js";
+import { complete } from "./paymentCompletion.js";
+import { amountsOf, createPaymentDialog, type PaymentClock } from "./paymentDialog.js";
+import { loadAtOpening, loadRefundList } from "./paymentLoads.js";
+import { PAYMENT_SLOTS } from "./paymentSlots.js";
+import { RefundSection } from "./RefundSection.js";
+import { SplitRow } from "./SplitRow.js";
+import { TipRow } from "./TipRow.js";
+
+export interface PaymentModalProps {
+  /** The server's id of the order to pay. */
+  orderId: string;
+  /** The operator dismisses the dialog. */
+  onClose(): void;
+  /** The order counts as paid; the parent removes the dialog in it. Awaited. */
+  onComplete(): void | Promise<void>;
+  /** The clock behind the waits; for tests. */
+  clock?: PaymentClock;
+}
+
+/** Takes the money for one open order. It never closes itself: the parent removes it. */
+export function PaymentModal({ orderId, onClose, onComplete, clock }: PaymentModalProps) {
+  const intl = useIntl();
+  const latest = useRef({ intl, onComplete });
+  latest.current = { intl, onComplete };
+  const [dialog] = useState(() =>
+    createPaymentDialog({
+      orderId,
+      clock,
+      text: (id, values) => latest.current.intl.formatMessage({ id }, values),
+      onComplete: () => latest.current.onComplete(),
+    }),
+  );
+  const state = useStore(dialog.store);
+  usePos((s) => s.cart); // the cart's total stands in while the order loads
+  const token = usePos((s) => s.accessToken);
+  const amounts = amountsOf(state);
+  const { fullyPaid, total } = amounts;
+
+  useEffect(() => {
+    dialog.setOpen(true);
+    loadAtOpening(dialog);
+    return () => dialog.setOpen(false);
+  }, [dialog]);
+
+  useEffect(() => {
+    if (fullyPaid && token) void loadRefundList(dialog);
+  }, [dialog, fullyPaid, token]);
+
+  const t = (id: string, values?: Record<string, string>) => intl.formatMessage({ id }, values);
+  const cashShort = state.method === "CASH" && readNumberText(state.cashGiven) < total;
+  const { WalkInRow } = PAYMENT_SLOTS;
+  return (
+    <>
+      <DialogFrame labelledBy="pay-title" className="pay-dialog" onSurround={onClose}>
+        <h2 id="pay-title">{t("termPayment.title")}</h2>
+        <MethodTabs dialog={dialog} />
+        <TipRow dialog={dialog} subtotal={amounts.subtotal} />
+        <MethodPanel dialog={dialog} total={total} />
+        {state.message ? (
+          <div className="pos-banner pos-banner-error" role="alert">
+            {state.message}
+          </div>
+        ) : null}
+        <SplitRow dialog={dialog} />
+        {WalkInRow ? <WalkInRow dialog={dialog} /> : null}
+        <PaymentSummary amounts={amounts} splitOn={state.splitOn} ways={Math.max(1, state.splitWays)} />
+        {fullyPaid && PAYMENT_SLOTS.RefundModal ? <RefundSection dialog={dialog} /> : null}
+        <div className="pos-dialog-actions">
+          <button type="button" disabled={state.busy} onClick={onClose}>
+            {t("termPayment.cancel")}
+          </button>
+          {fullyPaid ? null : (
+            <button
+              type="button"
+              className="primary-button"
+              disabled={state.busy || cashShort}
+              onClick={() => void complete(dialog)}
+            >
+              {state.busy
+                ? t("termPayment.processing")
+                : t("termPayment.payAmount", { amount: formatMoney(total) })}
+            </button>
+          )}
+        </div>
+      </DialogFrame>
+      <PaymentSubDialogs dialog={dialog} />
+    </>
+  );
+}

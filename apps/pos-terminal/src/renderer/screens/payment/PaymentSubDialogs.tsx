@@ -1,0 +1,36 @@
+import { useStore } from "zustand";
+import { usePos } from "../../store/usePos.js";
+import { allItemsPaid } from "./paymentCompletion.js";
+import type { PaymentDialog } from "./paymentDialog.js";
+import { afterRefund, rereadSplitStatus } from "./paymentLoads.js";
+import { PAYMENT_SLOTS } from "./paymentSlots.js";
+
+/** The dialogs the payment dialog opens above itself; each owns its clicks and its surround. */
+export function PaymentSubDialogs({ dialog }: { dialog: PaymentDialog }) {
+  const token = usePos((s) => s.accessToken);
+  const splitByItemsOpen = useStore(dialog.store, (s) => s.splitByItemsOpen);
+  const refundFor = useStore(dialog.store, (s) => s.refundFor);
+  const { SplitByItemsModal, RefundModal } = PAYMENT_SLOTS;
+  return (
+    <>
+      {SplitByItemsModal && splitByItemsOpen && token ? (
+        <SplitByItemsModal
+          orderId={dialog.orderId}
+          token={token}
+          onClose={() => {
+            dialog.store.setState({ splitByItemsOpen: false });
+            void rereadSplitStatus(dialog);
+          }}
+          onAllPaid={() => allItemsPaid(dialog)}
+        />
+      ) : null}
+      {RefundModal && refundFor ? (
+        <RefundModal
+          payment={refundFor}
+          onClose={() => dialog.store.setState({ refundFor: null })}
+          onSuccess={() => afterRefund(dialog)}
+        />
+      ) : null}
+    </>
+  );
+}

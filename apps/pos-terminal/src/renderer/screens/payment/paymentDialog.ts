@@ -1,0 +1,79 @@
+// What the payment dialog's handlers work with: its store, the clock behind
+// its waits, the active catalogue's texts and the parent's callbacks.
+import { isApiError } from "../../api/ApiError.js";
+import { usePos } from "../../store/usePos.js";
+import { type PaymentAmounts, paymentAmounts } from "./paymentAmounts.js";
+import { createPaymentStore, type PaymentState, type PaymentStore } from "./paymentStore.js";
+
+export interface PaymentClock {
+  setTimeout(run: () => void, ms: number): unknown;
+}
+
+export const realPaymentClock: PaymentClock = { setTimeout: (run, ms) => setTimeout(run, ms) };
+
+/** A text of the `pos` namespace with its named arguments. */
+export type PaymentText = (id: string, values?: Record<string, string | number>) => string;
+
+export interface PaymentDialog {
+  orderId: string;
+  store: PaymentStore;
+  clock: PaymentClock;
+  text: PaymentText;
+  /** False once the parent has removed the dialog: a running completion then stops. */
+  isOpen(): boolean;
+  /** The parent's `onComplete`, awaited. */
+  onComplete(): void | Promise<void>;
+  /** The loads of the opening have started; they run once per dialog. */
+  opened: boolean;
+}
+
+export interface PaymentDialogOptions {
+  orderId: string;
+  clock?: PaymentClock;
+  text: PaymentText;
+  onComplete(): void | Promise<void>;
+}
+
+export function createPaymentDialog(options: PaymentDialogOptions): PaymentDialog & {
+  setOpen(open: boolean): void;
+} {
+  let open = true;
+  return {
+    orderId: options.orderId,
+    store: createPaymentStore(),
+    clock: options.clock ?? realPaymentClock,
+    text: options.text,
+    isOpen: () => open,
+    onComplete: options.onComplete,
+    opened: false,
+    setOpen(next) {
+      open = next;
+    },
+  };
+}
+
+/** The signed-in operator, the staff id sent with payments and the bound venue, at this moment. */
+export function operator(): { token?: string; staffId?: string; venueId?: string } {
+  const { accessToken, user, venueId } = usePos.getState();
+  return { token: accessToken || undefined, staffId: user?.id || undefined, venueId: venueId || undefined };
+}
+
+/** The amounts of the dialog's state, the cart's total standing in while the order loads. */
+export const amountsOf = (state: PaymentState): PaymentAmounts =>
+  paymentAmounts({ ...state, cartTotal: usePos.getState().totalGross() });
+
+/** A pause before one check of a wait. */
+export const pause = (dialog: PaymentDialog, ms: number): Promise<void> =>
+  new Promise((resolve) => {
+    dialog.clock.setTimeout(resolve, ms);
+  });
+
+/** How the payment dialogs show a failure: an `ApiError`'s code and message, else the plain message. */
+export function failureText(err: unknown): string {
+  if (isApiError(err)) return `${err.code}: ${err.message}`;
+  return err instanceof Error ? err.message : String(err);
+}
+
+export function setMessage(dialog: PaymentDialog, message: string | null): void {
+  dialog.store.setState({ message });
+}

@@ -1,0 +1,38 @@
+// The method tabs of the payment dialog, in their order: the four the dialog
+// always offers, then one per enabled charge target whose method is built.
+import type { AvailableChargeTarget } from "../../api/records.js";
+import type { ChargeMethod, ChargeMethodSlot } from "./paymentSlots.js";
+import type { PaymentMethod } from "./paymentStore.js";
+
+export interface MethodTab {
+  method: PaymentMethod;
+  icon: string;
+  label: string;
+}
+
+const BASE_TABS: MethodTab[] = [
+  { method: "CASH", icon: "💵", label: "termPayment.methodCash" },
+  { method: "CARD", icon: "💳", label: "termPayment.methodCard" },
+  { method: "READER", icon: "📟", label: "termPayment.methodReader" },
+  { method: "QR", icon: "📱", label: "termPayment.methodQr" },
+];
+
+const CHARGE_TABS: Array<MethodTab & { method: ChargeMethod; target: AvailableChargeTarget["type"] }> = [
+  { method: "ROOM", target: "HOTEL_ROOM", icon: "🏨", label: "termPayment.methodRoom" },
+  { method: "CORPORATE", target: "CORPORATE_ACCOUNT", icon: "🏢", label: "termPayment.methodCorporate" },
+  { method: "TAB", target: "CUSTOMER_TAB", icon: "🧾", label: "termPayment.methodTab" },
+];
+
+/** The first enabled target of a type; a method needing its target takes this one. */
+export const enabledTarget = (
+  targets: readonly AvailableChargeTarget[],
+  type: AvailableChargeTarget["type"],
+): AvailableChargeTarget | undefined => targets.find((t) => t.type === type && t.enabled === true);
+
+export function offeredMethods(
+  targets: readonly AvailableChargeTarget[],
+  built: Partial<Record<ChargeMethod, ChargeMethodSlot>>,
+): MethodTab[] {
+  const charges = CHARGE_TABS.filter((tab) => built[tab.method] && enabledTarget(targets, tab.target));
+  return [...BASE_TABS, ...charges.map(({ method, icon, label }) => ({ method, icon, label }))];
+}

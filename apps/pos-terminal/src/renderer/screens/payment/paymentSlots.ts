@@ -1,0 +1,43 @@
+// The places where the dialogs and methods built beside the payment dialog
+// plug in: the charge-target methods (room, company account, tab), the
+// walk-in guest row, split by items and the refund dialog. A button or tab
+// whose part is not here yet is not shown.
+import type { ComponentType } from "react";
+import type { RefundablePayment } from "../posShell/refundablePayments.js";
+import type { CompletionMoment } from "./paymentCompletion.js";
+import type { PaymentDialog } from "./paymentDialog.js";
+
+export type ChargeMethod = "ROOM" | "CORPORATE" | "TAB";
+
+export interface ChargeMethodSlot {
+  /** The method's panel, between the tip row and the message line. */
+  Panel: ComponentType<{ dialog: PaymentDialog }>;
+  /**
+   * The method's steps of a completion. The frame has checked the token, set
+   * busy and cleared the message; it shows a failure that escapes and ends busy.
+   */
+  complete(dialog: PaymentDialog, moment: CompletionMoment): Promise<void>;
+}
+
+export interface RefundModalProps {
+  payment: RefundablePayment;
+  onClose(): void;
+  onSuccess(): void | Promise<void>;
+}
+
+export interface SplitByItemsModalProps {
+  orderId: string;
+  token: string;
+  onClose(): void;
+  onAllPaid(): void | Promise<void>;
+}
+
+export interface PaymentSlots {
+  chargeMethods: Partial<Record<ChargeMethod, ChargeMethodSlot>>;
+  /** The walk-in guest's button and line, with the dialog it opens. */
+  WalkInRow?: ComponentType<{ dialog: PaymentDialog }>;
+  SplitByItemsModal?: ComponentType<SplitByItemsModalProps>;
+  RefundModal?: ComponentType<RefundModalProps>;
+}
+
+export const PAYMENT_SLOTS: PaymentSlots = { chargeMethods: {} };

@@ -1,0 +1,90 @@
+// The payment dialog's state, one store per opening. Completions read it at
+// the moment they act (`getState`), so a late answer never works on a stale copy.
+import { createStore, type StoreApi } from "zustand/vanilla";
+import type { AvailableChargeTarget } from "../../api/records.js";
+import type { RefundablePayment } from "../posShell/refundablePayments.js";
+import type { SplitStatus } from "./paymentAmounts.js";
+
+export type PaymentMethod = "CASH" | "CARD" | "READER" | "QR" | "ROOM" | "CORPORATE" | "TAB";
+
+export interface CardReader {
+  id: string;
+  label: string;
+  status: string;
+  deviceType: string;
+}
+
+/**
+ * A payment whose outcome is not yet known to the dialog. The next press of
+ * Pay looks once more before it books anything new, so nothing is paid twice.
+ */
+export type PendingCheck =
+  /** A tranche was booked, but the split status after it could not be read. */
+  | { kind: "splitStatus"; ways: number }
+  /** A card-reader charge timed out without the dialog seeing it paid. */
+  | {
+      kind: "reader";
+      splitOn: boolean;
+      ways: number;
+      preRemaining: number;
+      tipShare: number;
+      venueId: string;
+    };
+
+export interface PaymentState {
+  orderGross: number | null;
+  tableQrToken: string | null;
+  method: PaymentMethod;
+  tipPercent: number;
+  customTip: string;
+  busy: boolean;
+  message: string | null;
+  /** The opening split-status read answered: the back end splits payments. */
+  splitAvailable: boolean;
+  splitOn: boolean;
+  splitWays: number;
+  splitStatus: SplitStatus | null;
+  /** Tip booked by the tranches of this dialog. */
+  tipBooked: number;
+  pendingCheck: PendingCheck | null;
+  chargeTargets: AvailableChargeTarget[];
+  refundablePayments: RefundablePayment[];
+  refundFor: RefundablePayment | null;
+  splitByItemsOpen: boolean;
+  readers: CardReader[];
+  selectedReader: string;
+  cashGiven: string;
+  qrTimedOut: boolean;
+  qrImgError: boolean;
+}
+
+export type PaymentStore = StoreApi<PaymentState>;
+
+export const initialPaymentState = (): PaymentState => ({
+  orderGross: null,
+  tableQrToken: null,
+  method: "CARD",
+  tipPercent: 0,
+  customTip: "",
+  busy: false,
+  message: null,
+  splitAvailable: false,
+  splitOn: false,
+  splitWays: 2,
+  splitStatus: null,
+  tipBooked: 0,
+  pendingCheck: null,
+  chargeTargets: [],
+  refundablePayments: [],
+  refundFor: null,
+  splitByItemsOpen: false,
+  readers: [],
+  selectedReader: "",
+  cashGiven: "",
+  qrTimedOut: false,
+  qrImgError: false,
+});
+
+export function createPaymentStore(): PaymentStore {
+  return createStore<PaymentState>()(() => initialPaymentState());
+}
