@@ -107,6 +107,16 @@ describe("table pick", () => {
     ]);
   });
 
+  it("a table whose order was paid since the plan was drawn opens as a free table", async () => {
+    waiterServer(state);
+    renderInPage(<PosShell clock={clock} />);
+    const table = await tableButton("Tisch 1");
+    state.orders[0].status = "PAID";
+    fireEvent.click(table);
+    await waitFor(() => expect(heading()).toBe(posText("termShell.tableName", { name: "Tisch 1" })));
+    expect(document.querySelector(".pos-existing")).toBeNull();
+  });
+
   it("the counter entry opens an empty order view without a lookup", async () => {
     const calls = waiterServer(state);
     renderInPage(<PosShell clock={clock} />);
