@@ -9,6 +9,14 @@ export {
   TEST_CLUSTER_ENV,
   type TestDatabase,
 } from "./testDatabase.js";
+export {
+  type DescribeOptions,
+  describeRows,
+  type Row,
+  readAllRows,
+  rowsAdded,
+  type TableRows,
+} from "./writtenRows.js";
 
 /**
  * Gives the test file a fresh database with the hub schema and points
