@@ -1,7 +1,7 @@
 // The process-wide database client. It is created once, when this module
 // loads, from the environment of that moment: whoever needs another address
 // must set DATABASE_URL before importing this module.
-import { createPrismaClient, type PrismaClient } from "@quorvel/database";
+import { createPrismaClient, type PrismaClient, type SqlRunner, sqlRunnerOf } from "@quorvel/database";
 import { withApplicationName } from "./databaseUrl.js";
 import { buildModelInfoLookup, createTenantAwarePrisma, type ModelListEntry } from "./routing.js";
 import { currentTenant } from "./tenantScope.js";
@@ -51,6 +51,11 @@ export let prisma: PrismaClient = createProcessClient(hubClient);
 /** The current tenant scope's client, else the process-wide client. */
 export function tenantPrisma(): PrismaClient {
   return (currentTenant()?.client as PrismaClient | undefined) ?? prisma;
+}
+
+/** Plain statements on the current tenant scope's database, else the process-wide one. */
+export function tenantSql(): SqlRunner {
+  return sqlRunnerOf(tenantPrisma());
 }
 
 /**

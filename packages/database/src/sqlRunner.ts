@@ -1,0 +1,106 @@
+import type pg from "pg";
+
+/**
+ * Plain parameterised SQL beside the database client, for the few hot paths
+ * where the client's own query building costs more than the database does.
+ * Values are always bound, never spliced into the text.
+ */
+export interface SqlRunner {
+  query<T extends object = Record<string, unknown>>(text: string, values?: readonly unknown[]): Promise<T[]>;
+}
+
+/** The part of a database client the runner falls back on. */
+interface RawQueryClient {
+  $connect(): Promise<void>;
+  $queryRawUnsafe<T = unknown>(query: string, ...values: unknown[]): Promise<T>;
+}
+
+interface ClientPool {
+  pool: pg.Pool;
+  /** The client's own connection to the pool, which ties the pool's end to the client's disconnect. */
+  connected?: Promise<void>;
+}
+
+const SQLSTATE = /^[0-9A-Z]{5}$/;
+const CLIENT_CODE = /^P[1-9]\d{3}$/;
+
+const pools = new WeakMap<object, ClientPool>();
+
+/** Remembers the pool a client's driver adapter was given, so statements can share it. */
+export function registerClientPool(client: object, pool: pg.Pool): void {
+  pools.set(client, { pool });
+}
+
+/**
+ * Statements run prepared, each text once per connection, so the database
+ * plans them once instead of on every call. The texts are few (values are
+ * bound, never part of them); past the cap a text runs unprepared.
+ */
+const MAX_PREPARED = 500;
+const statementNames = new Map<string, string>();
+
+function statementName(text: string): string | undefined {
+  let name = statementNames.get(text);
+  if (name === undefined && statementNames.size < MAX_PREPARED) {
+    name = `quorvel_${statementNames.size + 1}`;
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
+function poolRunner(client: RawQueryClient, entry: ClientPool): SqlRunner {
+  return {
+    async query<T extends object>(text: string, values: readonly unknown[] = []): Promise<T[]> {
+      // Until the client has connected once, its disconnect would not end the pool.
+      entry.connected ??= client.$connect();
+      await entry.connected;
+      // A disconnected client has ended the pool; it serves the statement itself.
+      if (entry.pool.ending) return client.$queryRawUnsafe<T[]>(text, ...values);
+      const result = await entry.pool.query<T & pg.QueryResultRow>({
+        name: statementName(text),
+        text,
+        values: values as unknown[],
+      });
+      return result.rows;
+    },
+  };
+}
+
+/**
+ * The runner for a database client: the pool under a client made by
+ * `createPrismaClient`, else the client's own raw queries (a client view or
+ * extension, which reaches the same database at some cost). Results hold the
+ * driver's plain values, so statements cast numbers they return to text.
+ */
+export function sqlRunnerOf(client: RawQueryClient): SqlRunner {
+  const entry = pools.get(client);
+  if (entry) return poolRunner(client, entry);
+  return {
+    query: <T extends object>(text: string, values: readonly unknown[] = []) =>
+      client.$queryRawUnsafe<T[]>(text, ...values),
+  };
+}
+
+/** The SQLSTATE of a failed statement, from the driver or from the client that ran it. */
+export function sqlStateOf(err: unknown): string | undefined {
+  const pending: unknown[] = [err];
+  const seen = new Set<unknown>();
+  while (pending.length > 0) {
+    const current = pending.pop();
+    if (current === null || typeof current !== "object" || seen.has(current)) continue;
+    seen.add(current);
+    const { code, originalCode, meta, cause } = current as {
+      code?: unknown;
+      originalCode?: unknown;
+      meta?: Record<string, unknown>;
+      cause?: unknown;
+    };
+    for (const candidate of [originalCode, code]) {
+      // The client's own codes (P2010 and the like) look alike but are none.
+      if (typeof candidate === "string" && SQLSTATE.test(candidate) && !CLIENT_CODE.test(candidate))
+        return candidate;
+    }
+    pending.push(cause, meta?.driverAdapterError);
+  }
+  return undefined;
+}
