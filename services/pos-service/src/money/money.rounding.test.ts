@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { pickLocalizedName } from "./localizedName.js";
-import { addMoney, InvalidMoneyArgumentError, multiplyMoney, netFromGross, vatFromGross } from "./money.js";
+import {
+  addMoney,
+  InvalidMoneyArgumentError,
+  multiplyMoney,
+  netAndVatFromGross,
+  netFromGross,
+  vatFromGross,
+} from "./money.js";
 
 describe("money arithmetic", () => {
   it.each([
@@ -41,6 +48,7 @@ describe("money arithmetic", () => {
   ])("gross %s at rate %s: net %s, VAT %s", (gross, rate, net, vat) => {
     expect(netFromGross(gross, rate)).toBe(net);
     expect(vatFromGross(gross, rate)).toBe(vat);
+    expect(netAndVatFromGross(gross, rate)).toEqual({ net, vat });
   });
 
   it("accepts database decimals and texts at their exact value", () => {

@@ -38,7 +38,9 @@ function toMoney(value: Decimal): number {
 }
 
 export function addMoney(...amounts: MoneyInput[]): number {
-  return toMoney(amounts.reduce<Decimal>((sum, a) => sum.plus(toExact(a)), new Exact(0)));
+  let sum = new Exact(0);
+  for (const amount of amounts) sum = sum.plus(toExact(amount));
+  return toMoney(sum);
 }
 
 export function multiplyMoney(a: MoneyInput, b: MoneyInput): number {
@@ -57,4 +59,10 @@ export function netFromGross(gross: MoneyInput, rate: MoneyInput): number {
 
 export function vatFromGross(gross: MoneyInput, rate: MoneyInput): number {
   return toMoney(toExact(gross).minus(grossQuotient(gross, rate)));
+}
+
+/** `netFromGross` and `vatFromGross` of one amount, dividing once. */
+export function netAndVatFromGross(gross: MoneyInput, rate: MoneyInput): { net: number; vat: number } {
+  const quotient = grossQuotient(gross, rate);
+  return { net: toMoney(quotient), vat: toMoney(toExact(gross).minus(quotient)) };
 }

@@ -1,4 +1,4 @@
-import { addMoney, type MoneyInput, multiplyMoney, netFromGross, vatFromGross } from "../money/money.js";
+import { addMoney, type MoneyInput, multiplyMoney, netAndVatFromGross } from "../money/money.js";
 import type { OrderItemInput } from "./orderInput.js";
 
 export interface PricedLine {
@@ -20,26 +20,25 @@ export interface PricedLines {
 
 /**
  * Prices every line in request order. Each line's amounts are rounded on their
- * own and the totals are running sums of those, so the order adds up line by line.
+ * own and the totals are the sums of those, so the order adds up line by line
+ * (the sum of amounts in cents is exact, so it equals the running sum).
  */
 export function priceLines(
   items: readonly OrderItemInput[],
   rateOverride: (productId: string) => number | undefined = () => undefined,
 ): PricedLines {
-  let totalNet = 0;
-  let totalTax = 0;
-  let totalGross = 0;
   const lines = items.map((input) => {
     const surcharge = (input.modifiers ?? []).reduce<number>((sum, m) => addMoney(sum, m.price), 0);
     const unitPrice = addMoney(input.unitPrice, surcharge);
     const taxRate = rateOverride(input.productId) ?? input.taxRate;
     const gross = multiplyMoney(unitPrice, input.quantity);
-    const net = netFromGross(gross, taxRate);
-    const vat = vatFromGross(gross, taxRate);
-    totalNet = addMoney(totalNet, net);
-    totalTax = addMoney(totalTax, vat);
-    totalGross = addMoney(totalGross, gross);
+    const { net, vat } = netAndVatFromGross(gross, taxRate);
     return { input, unitPrice, taxRate, gross, net, vat };
   });
-  return { lines, totalNet, totalTax, totalGross };
+  return {
+    lines,
+    totalNet: addMoney(...lines.map((l) => l.net)),
+    totalTax: addMoney(...lines.map((l) => l.vat)),
+    totalGross: addMoney(...lines.map((l) => l.gross)),
+  };
 }
