@@ -1,4 +1,4 @@
-import type { PrismaClient } from "@quorvel/database";
+import { type PrismaClient, sqlRunnerOf, sqlStateOf } from "@quorvel/database";
 import { DomainError, runWithTenant, type TenantContext } from "@quorvel/platform";
 import {
   assertAcceptable,
@@ -41,7 +41,14 @@ export interface OfflineOrderIngest {
 
 const nonEmptyText = (value: unknown): value is string => typeof value === "string" && value !== "";
 
-const isUniqueViolation = (err: unknown): boolean => (err as { code?: unknown } | null)?.code === "P2002";
+const isUniqueViolation = (err: unknown): boolean => sqlStateOf(err) === "23505";
+
+/** An order an earlier delivery of the document became, with the state of its lines. */
+interface KnownOrder {
+  id: string;
+  status: string;
+  items: { status: string }[];
+}
 
 /** Runs one task per key at a time, in arrival order. */
 function keyedQueue() {
@@ -74,11 +81,15 @@ export function createOfflineOrderIngest(
   const { prisma, orders } = engine;
   const logger = options.logger ?? console;
   const serialised = keyedQueue();
+  const sql = sqlRunnerOf(prisma);
 
-  async function tenantForVenue(venueId: string, actor: SocketTenant): Promise<TenantContext> {
-    const venue = await prisma.venue.findUnique({ where: { id: venueId }, select: { organizationId: true } });
+  function tenantForVenue(
+    venueId: string,
+    organizationId: string | null,
+    actor: SocketTenant,
+  ): TenantContext {
     const tenant: TenantContext = {
-      organizationId: venue?.organizationId ?? "",
+      organizationId: organizationId ?? "",
       venueId,
       userId: actor.staffId ?? actor.userId,
       role: "STAFF",
@@ -89,11 +100,21 @@ export function createOfflineOrderIngest(
     return tenant;
   }
 
-  const findKnown = (venueId: string, docId: string) =>
-    prisma.order.findFirst({
-      where: { venueId, externalSource: OFFLINE_SYNC_SOURCE, externalOrderId: docId },
-      select: { id: true, status: true, items: { where: { deletedAt: null }, select: { status: true } } },
-    });
+  /** The venue's organization and the order an earlier delivery of the document became, in one read. */
+  async function readDocument(venueId: string, docId: string) {
+    const [row] = await sql.query<{ organizationId: string | null; known: KnownOrder | string | null }>(
+      `SELECT (SELECT v."organizationId" FROM "restaurant"."Venue" v WHERE v."id" = $1) AS "organizationId",
+         (SELECT json_build_object('id', o."id", 'status', o."status", 'items',
+             COALESCE((SELECT json_agg(json_build_object('status', i."status"))
+               FROM "restaurant"."OrderItem" i WHERE i."orderId" = o."id" AND i."deletedAt" IS NULL), '[]'))
+           FROM "restaurant"."Order" o
+           WHERE o."venueId" = $1 AND o."externalSource" = $2 AND o."externalOrderId" = $3
+           LIMIT 1) AS "known"`,
+      [venueId, OFFLINE_SYNC_SOURCE, docId],
+    );
+    const known = typeof row?.known === "string" ? (JSON.parse(row.known) as KnownOrder) : row?.known;
+    return { organizationId: row?.organizationId ?? null, known: known ?? undefined };
+  }
 
   /**
    * The document id goes into the order's own insert, so the order never
@@ -101,17 +122,8 @@ export function createOfflineOrderIngest(
    * concurrent writer the in-process queue does not see.
    */
   function createStamped(docId: string, request: CreateOrderDto, tenant: TenantContext) {
-    const stamping = prisma.$extends({
-      query: {
-        order: {
-          create({ args, query }) {
-            const data = { ...args.data, externalOrderId: docId, externalSource: OFFLINE_SYNC_SOURCE };
-            return query({ ...args, data } as typeof args);
-          },
-        },
-      },
-    });
-    return runWithTenant({ client: stamping }, () => orders.create(request, tenant));
+    const external = { orderId: docId, source: OFFLINE_SYNC_SOURCE };
+    return runWithTenant({ client: prisma }, () => orders.create(request, tenant, { external }));
   }
 
   async function completeSale(
@@ -136,9 +148,10 @@ export function createOfflineOrderIngest(
     docId: string,
     payload: OfflineOrderPayload,
     request: CreateOrderDto,
-    tenant: TenantContext,
+    actor: SocketTenant,
   ) {
-    const known = await findKnown(payload.venueId, docId);
+    const { organizationId, known } = await readDocument(payload.venueId, docId);
+    const tenant = tenantForVenue(payload.venueId, organizationId, actor);
     if (known) {
       await completeSale(known.id, payload, tenant, known);
       return;
@@ -148,7 +161,7 @@ export function createOfflineOrderIngest(
       created = await createStamped(docId, request, tenant);
     } catch (err) {
       // Another writer got there first; it completes the sale.
-      if (isUniqueViolation(err) && (await findKnown(payload.venueId, docId))) return;
+      if (isUniqueViolation(err) && (await readDocument(payload.venueId, docId)).known) return;
       throw err;
     }
     await completeSale(created.id, payload, tenant);
@@ -172,8 +185,7 @@ export function createOfflineOrderIngest(
       if (!grantsVenue(actor, payload.venueId)) throw new DomainError("AUTH_FORBIDDEN");
       const request = orderRequestFromPayload(payload, actor.staffId);
       assertAcceptable(orderRequestProblem(request) ?? salePaymentProblem(payload));
-      const tenant = await tenantForVenue(payload.venueId, actor);
-      await serialised(docId, () => ingestKeyed(docId, payload, request, tenant));
+      await serialised(docId, () => ingestKeyed(docId, payload, request, actor));
       return HANDLED;
     } catch (err) {
       // Only domain texts go back to the terminal; the detail stays in the log.

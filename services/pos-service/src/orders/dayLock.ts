@@ -16,6 +16,21 @@ export interface DayLockEntry {
 type DayLockReader = Pick<PrismaClient, "cashBookEntry">;
 
 /**
+ * Of a venue's Z closings, the one that freezes the business day of `when`,
+ * or null: the day's newest closing decides, and a moment after it is no
+ * longer locked. Closings booked before `when` may be left out of the list.
+ */
+export function dayLockAmong(closings: readonly DayLockEntry[], when: Date): DayLockEntry | null {
+  const prefix = `${zPrefixForDay(when)}-`;
+  let newest: DayLockEntry | null = null;
+  for (const entry of closings) {
+    if (entry.receiptNumber.startsWith(prefix) && (!newest || entry.date > newest.date)) newest = entry;
+  }
+  if (!newest) return null;
+  return when.getTime() > newest.date.getTime() ? null : newest;
+}
+
+/**
  * The Z closing that freezes the business day of `when` for the venue, or null.
  * The day's newest closing decides; a moment after it is no longer locked.
  */
@@ -35,6 +50,5 @@ export async function findDayLock(
     orderBy: { date: "desc" },
     select: { id: true, receiptNumber: true, date: true },
   });
-  if (!entry) return null;
-  return when.getTime() > entry.date.getTime() ? null : entry;
+  return dayLockAmong(entry ? [entry] : [], when);
 }

@@ -14,6 +14,36 @@ export interface OrderAuditEntry {
   newValue?: Record<string, unknown>;
 }
 
+/** The audit row of an order operation, as stored. */
+export interface OrderAuditRow {
+  organizationId: string | null;
+  userId: string | null;
+  action: string;
+  entityType: "Order";
+  entityId: string;
+  correlationId: string;
+  newValue: Record<string, unknown>;
+}
+
+/** A staff member acting is named in the value, not as the row's user. */
+export function orderAuditRow(entry: OrderAuditEntry): OrderAuditRow {
+  const base = entry.newValue ?? {};
+  return {
+    organizationId: entry.organizationId ?? null,
+    userId: entry.staffId ? null : (entry.userId ?? null),
+    action: entry.action,
+    entityType: "Order",
+    entityId: `order:${entry.orderId}`,
+    correlationId: entry.correlationId,
+    newValue: entry.staffId ? { ...base, actorStaffId: entry.staffId } : base,
+  };
+}
+
+/** The warning of a lost audit row; the operation goes on. */
+export function warnAuditLost(logger: OrderAuditLogger, action: string, err: unknown): void {
+  logger.warn(`AuditLog ${action} failed: ${err instanceof Error ? err.message : String(err)}`);
+}
+
 let processWriter: Promise<AuditLogWriter> | undefined;
 
 /**
@@ -44,20 +74,8 @@ export async function writeOrderAudit(
 ): Promise<void> {
   try {
     const writer = db ?? (await processWideWriter());
-    const base = entry.newValue ?? {};
-    const newValue = entry.staffId ? { ...base, actorStaffId: entry.staffId } : base;
-    await writer.auditLog.create({
-      data: {
-        organizationId: entry.organizationId ?? null,
-        userId: entry.staffId ? null : (entry.userId ?? null),
-        action: entry.action,
-        entityType: "Order",
-        entityId: `order:${entry.orderId}`,
-        correlationId: entry.correlationId,
-        newValue,
-      },
-    });
+    await writer.auditLog.create({ data: { ...orderAuditRow(entry) } });
   } catch (err) {
-    logger.warn(`AuditLog ${entry.action} failed: ${err instanceof Error ? err.message : String(err)}`);
+    warnAuditLost(logger, entry.action, err);
   }
 }

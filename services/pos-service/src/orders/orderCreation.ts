@@ -1,21 +1,28 @@
 import { randomUUID } from "node:crypto";
-import type { Prisma } from "@quorvel/database";
+import type { SqlRunner } from "@quorvel/database";
 import { DomainError, type TenantContext } from "@quorvel/platform";
-import { tenantPrisma } from "@quorvel/platform/prisma";
-import type { ScheduledLine } from "../courses/courseSchedule.js";
-import { addMoney } from "../money/money.js";
+import { tenantSql } from "@quorvel/platform/prisma";
+import { computeCourseSchedule, courseOf } from "../courses/courseSchedule.js";
+import { writeAudited } from "./auditedStatement.js";
 import { newCorrelationId } from "./correlation.js";
-import { writeOrderAudit } from "./orderAudit.js";
+import { dayLockAmong } from "./dayLock.js";
+import type { OrderAuditEntry } from "./orderAudit.js";
 import { type AddItemsRequest, type CreateOrderDto, hasValidItems } from "./orderInput.js";
 import { type PreparedLines, prepareLines } from "./orderLines.js";
-import { lookupOrderInputs, type OrderLookup } from "./orderLookup.js";
+import { type ExistingOrder, lookupOrderInputs, type OrderLookup } from "./orderLookup.js";
 import { makeOrderNumber } from "./orderNumber.js";
-import { type DbClient, errorMessage, type OrdersContext } from "./ordersContext.js";
+import type { OrdersContext } from "./ordersContext.js";
+import { appendLines, type ExternalReference, insertOrder, type ScheduledRow } from "./orderWrites.js";
 
 export interface AddItemsResult {
   id: string;
   addedItems: number;
   totalGross: number;
+}
+
+export interface CreateOrderOptions {
+  /** The document an offline order came from, written with the order so it never exists without it. */
+  external?: ExternalReference;
 }
 
 /**
@@ -34,102 +41,82 @@ function assertReferencesFound(dto: CreateOrderDto, lookup: OrderLookup) {
     throw new DomainError("GUEST_CUSTOMER_NOT_FOUND", { params: { customerId: dto.customerId } });
 }
 
-/** Inserts of the lines, then of their modifier links: one statement each, for the caller's transaction. */
-const insertLines = (db: DbClient, orderId: string, prepared: PreparedLines) => [
-  ...(prepared.rows.length > 0
-    ? [db.orderItem.createMany({ data: prepared.rows.map((row) => ({ ...row, orderId })) })]
-    : []),
-  ...(prepared.links.length > 0 ? [db.orderItemModifier.createMany({ data: prepared.links })] : []),
-];
+/** The lines with the offset at which their course comes due (the first course at once). */
+function scheduledRows(prepared: PreparedLines): ScheduledRow[] {
+  const schedule = computeCourseSchedule(prepared.scheduled, new Date(0));
+  const offsets = new Map(schedule.map((entry) => [entry.courseNumber, entry.scheduledFireAt.getTime()]));
+  return prepared.rows.map((row) => ({
+    ...row,
+    fireOffsetMs: offsets.get(courseOf(row.courseNumber)) ?? null,
+  }));
+}
+
+const unscheduledRows = (prepared: PreparedLines): ScheduledRow[] =>
+  prepared.rows.map((row) => ({ ...row, fireOffsetMs: null }));
 
 export async function createOrder(
   ctx: OrdersContext,
   dto: CreateOrderDto,
   tenant: TenantContext,
-  persistCourseSchedule: (orderId: string, baseline: Date, lines: readonly ScheduledLine[]) => Promise<void>,
+  options: CreateOrderOptions = {},
 ): Promise<{ id: string; orderNumber: string }> {
   if (!dto || typeof dto !== "object" || typeof dto.venueId !== "string" || !hasValidItems(dto.items)) {
     throw new DomainError("VALIDATION_FAILED");
   }
-  const db = tenantPrisma();
+  const db = tenantSql();
   const organizationId = tenant.organizationId;
   // One read answers every check; the checks still fail in their fixed order.
-  const lookup = await lookupOrderInputs(db, organizationId, dto.items, dto);
+  const lookup = await lookupOrderInputs(db, organizationId, dto.items, { refs: dto });
   if (!lookup.venueFound)
     throw new DomainError("TENANT_VENUE_NOT_ACCESSIBLE", { params: { venueId: dto.venueId } });
   assertReferencesFound(dto, lookup);
 
   const prepared = await prepareLines(ctx, lookup, dto.items, dto.venueId);
-  const orderId = randomUUID();
-  // Lines and their modifier links go in with the order, in one transaction.
-  const insertOrder = db.order.create({
-    data: {
-      id: orderId,
-      venueId: dto.venueId,
-      orderNumber: makeOrderNumber(ctx.now()),
-      type: dto.type,
-      source: dto.source ?? "POS",
-      tableId: dto.tableId ?? null,
-      staffId: dto.staffId ?? null,
-      customerId: dto.customerId ?? null,
-      guestCount: dto.guestCount ?? null,
-      guestName: dto.guestName ?? null,
-      note: dto.note ?? null,
-      totalNet: prepared.totalNet,
-      totalTax: prepared.totalTax,
-      totalGross: prepared.totalGross,
-    },
-    select: { id: true, orderNumber: true, type: true, source: true, createdAt: true },
-  });
-  const [order] = (await db.$transaction([insertOrder, ...insertLines(db, orderId, prepared)])) as [
-    Awaited<typeof insertOrder>,
-    ...unknown[],
-  ];
-
+  const id = randomUUID();
+  const orderNumber = makeOrderNumber(ctx.now());
   const correlationId = newCorrelationId();
-  await writeOrderAudit(ctx.logger, {
+  const audit: OrderAuditEntry = {
     action: "POS_ORDER_CREATED",
-    orderId: order.id,
+    orderId: id,
     correlationId,
     organizationId,
     userId: tenant.userId,
     staffId: tenant.staffId,
-    newValue: {
-      orderNumber: order.orderNumber,
-      venueId: dto.venueId,
-      type: order.type,
-      source: order.source,
-      totalGross: prepared.totalGross,
-    },
-  });
-  captureOrderCreated(
-    ctx,
-    tenant,
-    dto.venueId,
-    correlationId,
-    order.id,
-    prepared.totalGross,
-    prepared.rows.length,
+    // Type and source are the stored ones (their defaults when the request names none).
+    newValue: { orderNumber, venueId: dto.venueId, totalGross: prepared.totalGross },
+  };
+  // Order, lines, links, course schedule and audit row: one statement, committed before anyone hears of it.
+  const { type, source } = await writeAudited(ctx.logger, [audit], (auditRows) =>
+    insertOrder(
+      db,
+      {
+        id,
+        orderNumber,
+        dto,
+        totals: prepared,
+        rows: scheduledRows(prepared),
+        links: prepared.links,
+        external: options.external,
+      },
+      auditRows,
+    ),
   );
+
+  captureOrderCreated(ctx, tenant, dto.venueId, correlationId, id, prepared.totalGross, prepared.rows.length);
   ctx.publish({
     topic: "pos.order.created",
-    key: order.id,
+    key: id,
     payload: {
-      orderId: order.id,
+      orderId: id,
       venueId: dto.venueId,
-      type: order.type,
-      source: order.source,
+      type,
+      source,
       totalGross: prepared.totalGross,
       currency: "EUR",
     },
     metadata: { organizationId, userId: tenant.userId, venueId: dto.venueId, correlationId },
   });
-  try {
-    await persistCourseSchedule(order.id, order.createdAt, prepared.scheduled);
-  } catch (err) {
-    ctx.logger.warn(`persistCourseSchedule(create) failed: ${errorMessage(err)}`);
-  }
-  return { id: order.id, orderNumber: order.orderNumber };
+  return { id, orderNumber };
 }
 
 function captureOrderCreated(
@@ -160,11 +147,24 @@ function captureOrderCreated(
   }
 }
 
-interface LockedOrder {
-  status: string;
-  totalNet: Prisma.Decimal | string;
-  totalTax: Prisma.Decimal | string;
-  totalGross: Prisma.Decimal | string;
+/** Refuses additions to an order that is not the tenant's, not OPEN, or of a closed business day. */
+function assertOrderTakesLines(order: ExistingOrder | null, orderId: string): asserts order is ExistingOrder {
+  if (!order) throw new DomainError("ORDER_NOT_FOUND", { params: { orderId } });
+  if (order.status !== "OPEN") throw new DomainError("ORDER_NOT_OPEN", { params: { orderId } });
+  if (dayLockAmong(order.closings, order.closedAt ?? order.createdAt))
+    throw new DomainError("POS_DAY_ALREADY_CLOSED");
+}
+
+/** Why an addition wrote nothing although the order was open when it was read: gone, or no longer open. */
+async function refusalAfterRead(
+  db: SqlRunner,
+  orderId: string,
+  organizationId: string,
+): Promise<DomainError> {
+  const { order } = await lookupOrderInputs(db, organizationId, [], { orderId });
+  return order
+    ? new DomainError("ORDER_NOT_OPEN", { params: { orderId } })
+    : new DomainError("ORDER_NOT_FOUND", { params: { orderId } });
 }
 
 export async function addItemsToOrder(
@@ -172,57 +172,39 @@ export async function addItemsToOrder(
   orderId: string,
   request: AddItemsRequest,
   tenant: TenantContext,
-  assertDayNotClosed: (venueId: string, organizationId: string | null, when: Date) => Promise<void>,
 ): Promise<AddItemsResult> {
-  const db = tenantPrisma();
+  const db = tenantSql();
   const organizationId = tenant.organizationId;
-  const order = await db.order.findFirst({
-    where: { id: orderId, venue: { organizationId } },
-    select: {
-      id: true,
-      venueId: true,
-      status: true,
-      type: true,
-      source: true,
-      createdAt: true,
-      closedAt: true,
-    },
-  });
-  if (!order) throw new DomainError("ORDER_NOT_FOUND", { params: { orderId } });
-  if (order.status !== "OPEN") throw new DomainError("ORDER_NOT_OPEN", { params: { orderId } });
-  await assertDayNotClosed(order.venueId, organizationId, order.closedAt ?? order.createdAt);
   const items = request?.items;
-  if (!hasValidItems(items)) throw new DomainError("VALIDATION_FAILED");
+  const valid = hasValidItems(items);
+  // The order, its day's closings and the lines' products and options in one read.
+  const lookup = await lookupOrderInputs(db, organizationId, valid ? items : [], { orderId });
+  const order = lookup.order;
+  assertOrderTakesLines(order, orderId);
+  if (!valid) throw new DomainError("VALIDATION_FAILED");
 
-  const lookup = await lookupOrderInputs(db, organizationId, items);
   const prepared = await prepareLines(ctx, lookup, items, order.venueId);
-  const totalGross = await db.$transaction(async (tx) => {
-    // The row lock serializes concurrent additions: each adds to the totals
-    // that the one before it committed.
-    const [locked] = await tx.$queryRaw<LockedOrder[]>`
-      SELECT "status", "totalNet", "totalTax", "totalGross"
-      FROM "restaurant"."Order" WHERE "id" = ${orderId} FOR UPDATE`;
-    if (locked?.status !== "OPEN") throw new DomainError("ORDER_NOT_OPEN", { params: { orderId } });
-    const totals = {
-      totalNet: addMoney(locked.totalNet, prepared.totalNet),
-      totalTax: addMoney(locked.totalTax, prepared.totalTax),
-      totalGross: addMoney(locked.totalGross, prepared.totalGross),
-    };
-    await tx.order.update({ where: { id: orderId }, data: totals, select: { id: true } });
-    for (const insert of insertLines(tx, orderId, prepared)) await insert;
-    return totals.totalGross;
-  });
-
   const correlationId = newCorrelationId();
-  await writeOrderAudit(ctx.logger, {
+  const audit: OrderAuditEntry = {
     action: "POS_ORDER_ITEMS_ADDED",
     orderId,
     correlationId,
     organizationId,
     userId: tenant.userId,
     staffId: tenant.staffId,
-    newValue: { addedItems: items.length, totalGross },
-  });
+    // The new total is the stored one, added by the same statement.
+    newValue: { addedItems: items.length },
+  };
+  const totalGross = await writeAudited(ctx.logger, [audit], (auditRows) =>
+    appendLines(
+      db,
+      { orderId, totals: prepared, rows: unscheduledRows(prepared), links: prepared.links },
+      auditRows,
+    ),
+  );
+  // Paid or cancelled since it was read.
+  if (totalGross === undefined) throw await refusalAfterRead(db, orderId, organizationId);
+
   ctx.publish({
     topic: "pos.order.created",
     key: orderId,

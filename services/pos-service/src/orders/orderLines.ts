@@ -1,8 +1,8 @@
 import { randomUUID } from "node:crypto";
-import type { Prisma } from "@quorvel/database";
 import { DomainError } from "@quorvel/platform";
 import type { ScheduledLine } from "../courses/courseSchedule.js";
 import { pickLocalizedName } from "../money/localizedName.js";
+import type { MoneyInput } from "../money/money.js";
 import { type PricedLines, priceLines } from "./linePricing.js";
 import type { OrderItemInput } from "./orderInput.js";
 import type { OrderedOption, OrderedProduct, OrderLookup } from "./orderLookup.js";
@@ -10,17 +10,47 @@ import { errorMessage, type OrdersContext } from "./ordersContext.js";
 
 export type { OrderedProduct } from "./orderLookup.js";
 
-/** One line ready to insert; its id is drawn here so that its modifier links can name it. */
-export type PreparedRow = Omit<Prisma.OrderItemCreateManyInput, "orderId"> & { id: string };
+/**
+ * One line ready to insert, amounts as decimal texts for the database to
+ * store exactly; its id is drawn here so that its modifier links can name it.
+ */
+export interface PreparedRow {
+  id: string;
+  productId: string;
+  variantId: string | null;
+  name: string;
+  quantity: string;
+  unitPrice: string;
+  taxRate: string;
+  taxAmount: string;
+  totalPrice: string;
+  /** The request's modifier list as sent; null for a line without modifiers. */
+  modifiers: unknown[] | null;
+  note: string | null;
+  courseNumber: number | null;
+  printStation: string | null;
+}
+
+/** One chosen option of a line. */
+export interface PreparedLink {
+  orderItemId: string;
+  modifierOptionId: string;
+  nameSnapshot: unknown;
+  priceSnapshot: string;
+}
 
 /** The lines of a request, checked and priced, ready to insert. */
 export interface PreparedLines extends PricedLines {
   rows: PreparedRow[];
   /** The modifier links of all rows, each naming its row's id. */
-  links: Prisma.OrderItemModifierCreateManyInput[];
+  links: PreparedLink[];
   /** Course and preparation time of each row, for the course schedule. */
   scheduled: ScheduledLine[];
 }
+
+/** An amount as the client or the pricing gave it, as a decimal text. */
+const decimalText = (value: MoneyInput): string =>
+  typeof value === "number" ? String(value) : String(value).trim();
 
 /** Fails on the first unknown option id, in order of first appearance. */
 export function assertOptionsFound(items: readonly OrderItemInput[], options: ReadonlyMap<string, unknown>) {
@@ -67,13 +97,12 @@ const linksOf = (
   itemId: string,
   input: OrderItemInput,
   options: ReadonlyMap<string, OrderedOption>,
-): Prisma.OrderItemModifierCreateManyInput[] =>
+): PreparedLink[] =>
   (input.modifiers ?? []).map((m) => ({
     orderItemId: itemId,
     modifierOptionId: m.optionId,
-    nameSnapshot: (options.get(m.optionId)?.name ?? {}) as Prisma.InputJsonValue,
-    priceSnapshot: m.price,
-    quantity: 1,
+    nameSnapshot: options.get(m.optionId)?.name ?? {},
+    priceSnapshot: decimalText(m.price),
   }));
 
 /**
@@ -93,7 +122,7 @@ export async function prepareLines(
   const overrides = await resolveVenueTaxOverrides(ctx, venueId, products);
   const priced = priceLines(items, (productId) => overrides.get(productId));
   const rows: PreparedRow[] = [];
-  const links: Prisma.OrderItemModifierCreateManyInput[] = [];
+  const links: PreparedLink[] = [];
   const scheduled: ScheduledLine[] = [];
   for (const line of priced.lines) {
     const { input } = line;
@@ -106,12 +135,12 @@ export async function prepareLines(
       productId: input.productId,
       variantId: input.variantId ?? null,
       name: pickLocalizedName(product.name),
-      quantity: input.quantity,
-      unitPrice: line.unitPrice,
-      taxRate: line.taxRate.toString(),
-      taxAmount: line.vat,
-      totalPrice: line.gross,
-      ...(modifiers.length > 0 ? { modifiers: modifiers as unknown as Prisma.InputJsonValue } : {}),
+      quantity: decimalText(input.quantity),
+      unitPrice: decimalText(line.unitPrice),
+      taxRate: decimalText(line.taxRate),
+      taxAmount: decimalText(line.vat),
+      totalPrice: decimalText(line.gross),
+      modifiers: modifiers.length > 0 ? modifiers : null,
       note: input.note ?? null,
       courseNumber: input.courseNumber ?? null,
       printStation: stationOf(product),

@@ -1,6 +1,6 @@
-import { Prisma } from "@quorvel/database";
+import { Prisma, type SqlRunner } from "@quorvel/database";
+import type { DayLockEntry } from "./dayLock.js";
 import type { OrderItemInput } from "./orderInput.js";
-import type { DbClient } from "./ordersContext.js";
 
 export interface OrderedProduct {
   id: string;
@@ -23,6 +23,27 @@ export interface OrderReferences {
   customerId?: string | null;
 }
 
+/** An order that lines are added to, with the closings that may freeze its day. */
+export interface ExistingOrder {
+  id: string;
+  venueId: string;
+  status: string;
+  type: string;
+  source: string;
+  createdAt: Date;
+  closedAt: Date | null;
+  /** Z closings of the order's venue booked at or after the order's moment. */
+  closings: DayLockEntry[];
+}
+
+/** What the lookup reads besides the lines' products and options. */
+export interface LookupTargets {
+  /** The references of a new order. */
+  refs?: OrderReferences;
+  /** The order that lines are added to. */
+  orderId?: string;
+}
+
 /** Whether each named reference lies in the organization: null where none was named. */
 export interface OrderLookup {
   venueFound: boolean | null;
@@ -32,6 +53,8 @@ export interface OrderLookup {
   customerFound: boolean | null;
   products: Map<string, OrderedProduct>;
   options: Map<string, OrderedOption>;
+  /** The order of the organization named by orderId; null when there is none (or none was named). */
+  order: ExistingOrder | null;
 }
 
 interface LookupRow {
@@ -41,6 +64,18 @@ interface LookupRow {
   customerFound: boolean | null;
   products: unknown;
   options: unknown;
+  order: unknown;
+}
+
+interface OrderRow {
+  id: string;
+  venueId: string;
+  status: string;
+  type: string;
+  source: string;
+  createdAt: string;
+  closedAt: string | null;
+  closings: { id: string; receiptNumber: string; date: string }[] | null;
 }
 
 interface ProductRow {
@@ -56,25 +91,61 @@ interface ProductRow {
 const distinct = (ids: string[]) => [...new Set(ids)];
 const NONE = Prisma.sql`NULL::boolean`;
 
-/** json_agg hands back parsed JSON through the driver; a text form is parsed here. */
+/** JSON comes back parsed through the driver; a text form is parsed here. */
+const parsedJson = (value: unknown): unknown => (typeof value === "string" ? JSON.parse(value) : value);
 const jsonList = <T>(value: unknown): T[] => {
-  const list = typeof value === "string" ? JSON.parse(value) : value;
+  const list = parsedJson(value);
   return Array.isArray(list) ? (list as T[]) : [];
 };
+
+function existingOrderOf(value: unknown): ExistingOrder | null {
+  const row = parsedJson(value) as OrderRow | null;
+  if (!row) return null;
+  return {
+    ...row,
+    createdAt: new Date(row.createdAt),
+    closedAt: row.closedAt === null ? null : new Date(row.closedAt),
+    closings: (row.closings ?? []).map((c) => ({ ...c, date: new Date(c.date) })),
+  };
+}
+
+/**
+ * The order (of the organization) that lines are added to, and the Z closings
+ * of its venue at or after its moment (closedAt, else createdAt): only those
+ * can freeze its day.
+ */
+function existingOrder(orderId: string | undefined, organizationId: string) {
+  if (orderId === undefined) return Prisma.sql`NULL::json`;
+  const orgOfClosing = organizationId
+    ? Prisma.sql`AND cv."organizationId" = ${organizationId}`
+    : Prisma.empty;
+  return Prisma.sql`(SELECT json_build_object(
+      'id', o."id", 'venueId', o."venueId", 'status', o."status", 'type', o."type", 'source', o."source",
+      'createdAt', o."createdAt", 'closedAt', o."closedAt",
+      'closings', (SELECT json_agg(json_build_object('id', e."id", 'receiptNumber', e."receiptNumber", 'date', e."date"))
+        FROM "restaurant"."CashBookEntry" e
+        JOIN "restaurant"."CashRegister" r ON r."id" = e."cashRegisterId"
+        JOIN "restaurant"."Venue" cv ON cv."id" = r."venueId"
+        WHERE r."venueId" = o."venueId" ${orgOfClosing} AND e."type" = 'CLOSING'
+          AND e."date" >= COALESCE(o."closedAt", o."createdAt")))
+    FROM "restaurant"."Order" o JOIN "restaurant"."Venue" v ON v."id" = o."venueId"
+    WHERE o."id" = ${orderId} AND v."organizationId" = ${organizationId})`;
+}
 
 /**
  * Everything an order request needs from the database, read in one statement:
  * whether its venue, table (and the table's venue), staff member and customer
- * lie in the organization,
- * and the products and modifier options of its lines among the organization's
- * venues. One round trip instead of one per check and relation.
+ * lie in the organization, or the order lines are added to; and the products
+ * and modifier options of its lines among the organization's venues. One round
+ * trip instead of one per check and relation.
  */
 export async function lookupOrderInputs(
-  db: DbClient,
+  db: SqlRunner,
   organizationId: string,
   items: readonly OrderItemInput[],
-  refs?: OrderReferences,
+  targets: LookupTargets = {},
 ): Promise<OrderLookup> {
+  const { refs, orderId } = targets;
   const productIds = distinct(items.map((item) => item.productId));
   const optionIds = distinct(items.flatMap((item) => (item.modifiers ?? []).map((m) => m.optionId)));
   const venue = refs
@@ -116,9 +187,11 @@ export async function lookupOrderInputs(
           JOIN "restaurant"."Product" p ON p."id" = g."productId"
           JOIN "restaurant"."Venue" v ON v."id" = p."venueId"
           WHERE o."id" = ANY(${optionIds}::text[]) AND v."organizationId" = ${organizationId})`;
-  const [row] = await db.$queryRaw<LookupRow[]>`
+  const statement = Prisma.sql`
     SELECT ${venue} AS "venueFound", ${table} AS "tableVenueId", ${staff} AS "staffFound",
-      ${customer} AS "customerFound", ${products} AS "products", ${options} AS "options"`;
+      ${customer} AS "customerFound", ${products} AS "products", ${options} AS "options",
+      ${existingOrder(orderId, organizationId)} AS "order"`;
+  const [row] = await db.query<LookupRow>(statement.text, statement.values);
   return {
     venueFound: row?.venueFound ?? null,
     tableVenueId: row?.tableVenueId ?? null,
@@ -141,5 +214,6 @@ export async function lookupOrderInputs(
       ]),
     ),
     options: new Map(jsonList<OrderedOption>(row?.options).map((o) => [o.id, o])),
+    order: existingOrderOf(row?.order),
   };
 }

@@ -12,7 +12,12 @@ import { cancelOrder, retractActiveItems } from "./cancellation.js";
 import { assignCustomer } from "./customerAssignment.js";
 import { findDayLock } from "./dayLock.js";
 import { removeOrderItem } from "./itemRemoval.js";
-import { type AddItemsResult, addItemsToOrder, createOrder } from "./orderCreation.js";
+import {
+  type AddItemsResult,
+  addItemsToOrder,
+  type CreateOrderOptions,
+  createOrder,
+} from "./orderCreation.js";
 import { getOrderHistory, type OrderHistoryOptions, type OrderHistoryRow } from "./orderHistory.js";
 import type { AddItemsRequest, CreateOrderDto } from "./orderInput.js";
 import { type OrderedProduct, resolveVenueTaxOverrides } from "./orderLines.js";
@@ -58,16 +63,17 @@ export class OrdersService {
     };
   }
 
-  create(dto: CreateOrderDto, tenant: TenantContext): Promise<{ id: string; orderNumber: string }> {
-    return createOrder(this.ctx, dto, tenant, (orderId, baseline, lines) =>
-      this.persistCourseSchedule(orderId, baseline, lines),
-    );
+  /** A new order with its lines and course schedule; an offline document's reference goes in with it. */
+  create(
+    dto: CreateOrderDto,
+    tenant: TenantContext,
+    options?: CreateOrderOptions,
+  ): Promise<{ id: string; orderNumber: string }> {
+    return createOrder(this.ctx, dto, tenant, options);
   }
 
   addItemsToOrder(orderId: string, request: AddItemsRequest, tenant: TenantContext): Promise<AddItemsResult> {
-    return addItemsToOrder(this.ctx, orderId, request, tenant, (venueId, organizationId, when) =>
-      this.assertDayNotClosed(venueId, organizationId, when),
-    );
+    return addItemsToOrder(this.ctx, orderId, request, tenant);
   }
 
   /** Refuses changes to an order of a business day whose Z closing is booked. */
@@ -77,8 +83,9 @@ export class OrdersService {
   }
 
   /**
-   * Stamps every line of a new order with its course's due moment. Given the
-   * lines just inserted, it does not read them back.
+   * Stamps every line of an order with its course's due moment from the
+   * baseline (creation writes the schedule with the lines themselves). Given
+   * the lines, it does not read them back.
    */
   async persistCourseSchedule(
     orderId: string,
