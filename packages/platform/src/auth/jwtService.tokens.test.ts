@@ -59,10 +59,22 @@ describe("JwtService", () => {
     await expect(verifier.verify(token)).rejects.toThrow();
   });
 
-  it("rejects a payload changed after signing", async () => {
+  it("rejects a payload changed after signing, also once the original was accepted", async () => {
     const service = new JwtService(SECRET);
     const token = await service.sign({ sub: "staff-s1", role: "STAFF" });
+    await service.verify(token);
     await expect(service.verify(tamper(token, (p) => (p.role = "OWNER")))).rejects.toThrow();
+  });
+
+  it("answers a token checked before with its own copy of the claims", async () => {
+    const service = new JwtService(SECRET);
+    const token = await service.sign({ sub: "staff-s1", venueAccess: ["v1"] });
+    const first = await service.verify(token);
+    (first.payload.venueAccess as string[]).push("v2");
+    const again = await service.verify(token);
+    expect(again.payload.venueAccess).toEqual(["v1"]);
+    // Another key never accepts what this one accepted.
+    await expect(new JwtService(`${SECRET}-other`).verify(token)).rejects.toThrow();
   });
 
   it("rejects tokens whose header names no HS256 signature", async () => {
