@@ -1,9 +1,13 @@
 // POST /pos/orders through the whole hub (socket, token check, tenant, order
-// service, audit row, course schedule) beside the same inserts written by hand
-// with pg in one transaction, at 1 and 20 concurrent clients. Both sides use
-// pools of the same size on the same embedded PostgreSQL. BENCH_ORDERS sets the
-// number of orders per run.
+// service, audit row, course schedule) beside the same rows (order, lines with
+// their due moments, audit row) written by hand with pg in one transaction, at
+// 1 and 20 concurrent clients. Both sides use pools of the same size on the
+// same embedded PostgreSQL. The clients are keep-alive HTTP connections on a
+// thread of their own, as terminals are other machines: on the hub's event
+// loop their work would be counted as the hub's. BENCH_ORDERS sets the number
+// of orders per run.
 import { readFileSync } from "node:fs";
+import { Worker } from "node:worker_threads";
 import { createPrismaClient, SCHEMA_SQL_PATH } from "@quorvel/database";
 import { startTestCluster } from "@quorvel/database/testing";
 import pg from "pg";
@@ -28,6 +32,28 @@ interface Run {
   perSecond: number;
 }
 
+const summary = (sorted: number[], seconds: number): Run => {
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return { p50: at(0.5), p99: at(0.99), perSecond: sorted.length / seconds };
+};
+
+/** `total` requests from `clients` terminals on the load thread. */
+function measureHttp(
+  clients: number,
+  total: number,
+  request: { url: string; headers: Record<string, string>; body: string },
+): Promise<Run> {
+  const worker = new Worker(new URL("./httpLoad.worker.mjs", import.meta.url), {
+    workerData: { ...request, clients, total },
+  });
+  return new Promise((resolve, reject) => {
+    worker.once("message", (result: { latencies: number[]; seconds: number }) =>
+      resolve(summary(result.latencies, result.seconds)),
+    );
+    worker.once("error", reject);
+  });
+}
+
 /** Runs `total` operations on `clients` parallel workers; latencies in milliseconds. */
 async function measure(
   clients: number,
@@ -48,9 +74,10 @@ async function measure(
     }),
   );
   const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-  latencies.sort((x, y) => x - y);
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
-  return { p50: at(0.5), p99: at(0.99), perSecond: total / seconds };
+  return summary(
+    latencies.sort((x, y) => x - y),
+    seconds,
+  );
 }
 
 const ms = (value: number) => `${value.toFixed(2)} ms`.padStart(10);
@@ -103,14 +130,10 @@ try {
       courseNumber: 2,
     },
   ];
-  const body = JSON.stringify({ venueId: seed.venueId, type: "DINE_IN", tableId: seed.tableId, items });
-  const url0 = `${server.url}/pos/orders`;
-  const headers = { authorization: `Bearer ${token}`, "content-type": "application/json" };
-
-  const postOrder = async () => {
-    const res = await fetch(url0, { method: "POST", headers, body });
-    if (res.status !== 200) throw new Error(`POST /pos/orders answered ${res.status}: ${await res.text()}`);
-    await res.arrayBuffer();
+  const postOrders = {
+    url: `${server.url}/pos/orders`,
+    headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+    body: JSON.stringify({ venueId: seed.venueId, type: "DINE_IN", tableId: seed.tableId, items }),
   };
 
   const db = pool;
@@ -127,10 +150,10 @@ try {
       const orderId = order.rows[0].id;
       await conn.query(
         `INSERT INTO restaurant."OrderItem" ("orderId", "productId", "name", "quantity", "unitPrice", "taxRate",
-           "taxAmount", "totalPrice", "modifiers", "courseNumber")
-         VALUES ($1, $2, 'Bruschetta', 1, 12.5, 0.19, 2.00, 12.5, '[]', 1),
-                ($1, $3, 'Wasser', 1, 4, 0.19, 0.64, 4, '[]', 1),
-                ($1, $2, 'Bruschetta', 1, 12.5, 0.19, 2.00, 12.5, '[]', 2)`,
+           "taxAmount", "totalPrice", "courseNumber", "scheduledFireAt")
+         VALUES ($1, $2, 'Bruschetta', 1, 12.5, 0.19, 2.00, 12.5, 1, now()),
+                ($1, $3, 'Wasser', 1, 4, 0.19, 0.64, 4, 1, now()),
+                ($1, $2, 'Bruschetta', 1, 12.5, 0.19, 2.00, 12.5, 2, now() + interval '600 seconds')`,
         [orderId, seed.productId, seed.productId2],
       );
       await conn.query(
@@ -155,13 +178,13 @@ try {
   };
 
   log(`warming up (${WARM_UP} orders each) …`);
-  await measure(1, WARM_UP, postOrder);
+  await measureHttp(1, WARM_UP, postOrders);
   await measure(1, WARM_UP, handInsert);
 
   const rows: string[] = [];
   for (const clients of CONCURRENCY) {
     log(`hub POST /pos/orders, ${clients} client(s), ${ORDERS} orders …`);
-    const hub = await measure(clients, ORDERS, postOrder);
+    const hub = await measureHttp(clients, ORDERS, postOrders);
     log(`hand-written pg transaction, ${clients} client(s), ${ORDERS} orders …`);
     const bare = await measure(clients, ORDERS, handInsert);
     rows.push(

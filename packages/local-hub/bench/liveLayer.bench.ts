@@ -1,13 +1,13 @@
 // The hub's live layer under load, on its own throw-away PostgreSQL:
 // (a) commit-to-socket latency of order:created with 50 sockets in the venue
-//     room, the insert's commit stamped by a query hook on the order insert;
+//     room, the commit stamped where the order service hands "pos.order.created"
+//     to the bus, right after its write returned;
 // (b) replay of 1,000 queued orders over "/sync" by five terminals, then a
 //     resend of every document as after lost acknowledgements: orders/s, lost,
 //     duplicated. Clients share the hub's event loop, so latencies include
 //     their own handling. BENCH_ORDERS and BENCH_REPLAY change the counts.
 import { performance } from "node:perf_hooks";
 import { createTestDatabase, startTestDatabaseServer } from "@quorvel/database/testing";
-import { runWithTenant } from "@quorvel/platform";
 import type { Socket } from "socket.io-client";
 import { startLocalHubServer } from "../src/server/localHubServer.js";
 import { connectSocket, encodePayload, seedHubVenue, staffToken } from "../src/testing/hubFixture.js";
@@ -74,17 +74,12 @@ try {
   }
 
   let committedAt = 0;
-  const stamping = server.engine.prisma.$extends({
-    query: {
-      order: {
-        async create({ args, query }) {
-          const created = await query(args);
-          committedAt = performance.now();
-          return created;
-        },
-      },
-    },
-  });
+  const bus = server.engine.bus;
+  const publish = bus.publish.bind(bus);
+  bus.publish = (event) => {
+    if (event.topic === "pos.order.created") committedAt = performance.now();
+    return publish(event);
+  };
   const tenant = {
     organizationId: venue.organizationId,
     venueId: venue.venueId,
@@ -103,8 +98,9 @@ try {
       onArrival = resolve;
     });
     const createStarted = performance.now();
-    const { id } = await runWithTenant({ client: stamping }, () =>
-      server.engine.orders.create({ venueId: venue.venueId, staffId: venue.staffId, items }, tenant),
+    const { id } = await server.engine.orders.create(
+      { venueId: venue.venueId, staffId: venue.staffId, items },
+      tenant,
     );
     createTimes.push(performance.now() - createStarted);
     await allArrived;
