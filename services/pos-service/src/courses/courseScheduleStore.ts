@@ -4,8 +4,6 @@ import { type CourseScheduleEntry, computeCourseSchedule, type ScheduledLine } f
 export interface CourseScheduleScope {
   /** Only lines still PENDING and not fired automatically (a reschedule after a manual fire). */
   pendingOnly?: boolean;
-  /** The order's lines as just inserted; given, they are not read back. */
-  lines?: readonly ScheduledLine[];
 }
 
 type ScheduleDb = Pick<PrismaClient, "$queryRaw" | "$executeRaw">;
@@ -52,7 +50,7 @@ export async function writeCourseSchedule(
   scope: CourseScheduleScope = {},
 ): Promise<CourseScheduleEntry[]> {
   const pendingOnly = scope.pendingOnly === true;
-  const lines = scope.lines ?? (await readScheduledLines(db, orderId, pendingOnly));
+  const lines = await readScheduledLines(db, orderId, pendingOnly);
   const schedule = computeCourseSchedule(lines, baseline);
   if (schedule.length === 0) return schedule;
   await stampSchedule(db, orderId, schedule, pendingOnly);

@@ -2,7 +2,6 @@ import type { OrderItemStatus } from "@quorvel/database";
 import { DomainError, type TenantContext } from "@quorvel/platform";
 import { tenantPrisma } from "@quorvel/platform/prisma";
 import { type AnalyticsCapture, noopAnalytics } from "../analytics/analyticsCapture.js";
-import type { ScheduledLine } from "../courses/courseSchedule.js";
 import { writeCourseSchedule } from "../courses/courseScheduleStore.js";
 import type { DomainEventPublisher } from "../events/eventPublisher.js";
 import { markAllReady, recall, setItemStatus } from "../kitchen/itemStatus.js";
@@ -84,15 +83,10 @@ export class OrdersService {
 
   /**
    * Stamps every line of an order with its course's due moment from the
-   * baseline (creation writes the schedule with the lines themselves). Given
-   * the lines, it does not read them back.
+   * baseline (creation writes the schedule with the lines themselves).
    */
-  async persistCourseSchedule(
-    orderId: string,
-    baseline: Date,
-    lines?: readonly ScheduledLine[],
-  ): Promise<void> {
-    await writeCourseSchedule(tenantPrisma(), orderId, baseline, { lines });
+  async persistCourseSchedule(orderId: string, baseline: Date): Promise<void> {
+    await writeCourseSchedule(tenantPrisma(), orderId, baseline);
   }
 
   /** After a manual fire: the pending courses are due again from the baseline on. */
