@@ -81,26 +81,32 @@ export function sqlRunnerOf(client: RawQueryClient): SqlRunner {
   };
 }
 
-/** The SQLSTATE of a failed statement, from the driver or from the client that ran it. */
-export function sqlStateOf(err: unknown): string | undefined {
+/**
+ * A failure and the failures it carries, as the database client, its driver
+ * adapter and the pg driver nest them (cause, the adapter's error), each once.
+ */
+export function* errorChain(err: unknown): Generator<Record<string, unknown>> {
   const pending: unknown[] = [err];
   const seen = new Set<unknown>();
   while (pending.length > 0) {
     const current = pending.pop();
     if (current === null || typeof current !== "object" || seen.has(current)) continue;
     seen.add(current);
-    const { code, originalCode, meta, cause } = current as {
-      code?: unknown;
-      originalCode?: unknown;
-      meta?: Record<string, unknown>;
-      cause?: unknown;
-    };
+    const record = current as Record<string, unknown>;
+    yield record;
+    const meta = record.meta as { driverAdapterError?: unknown } | undefined;
+    pending.push(record.cause, meta?.driverAdapterError);
+  }
+}
+
+/** The SQLSTATE of a failed statement, from the driver or from the client that ran it. */
+export function sqlStateOf(err: unknown): string | undefined {
+  for (const { code, originalCode } of errorChain(err)) {
     for (const candidate of [originalCode, code]) {
       // The client's own codes (P2010 and the like) look alike but are none.
       if (typeof candidate === "string" && SQLSTATE.test(candidate) && !CLIENT_CODE.test(candidate))
         return candidate;
     }
-    pending.push(cause, meta?.driverAdapterError);
   }
   return undefined;
 }

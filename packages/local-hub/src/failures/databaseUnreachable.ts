@@ -1,3 +1,5 @@
+import { errorChain } from "@quorvel/database";
+
 // How a database that cannot be reached shows itself through the database
 // client, its driver adapter and the pg driver underneath.
 const CLIENT_CODES = new Set(["P1001", "P1002", "P1008", "P1017", "P2024"]);
@@ -27,8 +29,6 @@ type Inspectable = {
   code?: unknown;
   kind?: unknown;
   message?: unknown;
-  cause?: unknown;
-  meta?: { driverAdapterError?: unknown };
 };
 
 function speaksOfUnreachable(err: Inspectable): boolean {
@@ -45,15 +45,6 @@ function speaksOfUnreachable(err: Inspectable): boolean {
 
 /** Whether a failure means the database could not be reached (rather than refused the request). */
 export function isDatabaseUnreachable(err: unknown): boolean {
-  const pending: unknown[] = [err];
-  const seen = new Set<unknown>();
-  while (pending.length > 0) {
-    const current = pending.pop();
-    if (current === null || typeof current !== "object" || seen.has(current)) continue;
-    seen.add(current);
-    const inspectable = current as Inspectable;
-    if (speaksOfUnreachable(inspectable)) return true;
-    pending.push(inspectable.cause, inspectable.meta?.driverAdapterError);
-  }
+  for (const failure of errorChain(err)) if (speaksOfUnreachable(failure as Inspectable)) return true;
   return false;
 }

@@ -1,7 +1,7 @@
 import { createTestDatabase, type TestDatabase, useTestDatabase } from "@quorvel/database/testing";
 import { EventBus, InProcessTransport, runWithTenant } from "@quorvel/platform";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { type PosFixture, seedPosFixture } from "../testing/posFixture.js";
+import { orderLine, type PosFixture, seedPosFixture } from "../testing/posFixture.js";
 import { disconnectPrismaAfterAll } from "../testing/serviceTest.js";
 import type { OrderItemInput } from "./orderInput.js";
 import type { OrdersService as OrdersServiceType } from "./ordersService.js";
@@ -19,13 +19,8 @@ let bus: EventBus;
 let f: PosFixture;
 const seen: Record<string, unknown>[] = [];
 
-const line = (productId: string, extra: Partial<OrderItemInput> = {}): OrderItemInput => ({
-  productId,
-  quantity: 1,
-  unitPrice: 4,
-  taxRate: 0.19,
-  ...extra,
-});
+const line = (productId: string, extra: Partial<OrderItemInput> = {}) =>
+  orderLine(productId, { unitPrice: 4, ...extra });
 
 /** What another connection sees of the order the moment an event about it arrives. */
 async function committedState(orderId: string) {

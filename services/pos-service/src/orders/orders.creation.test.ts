@@ -2,7 +2,7 @@ import { useTestDatabase } from "@quorvel/database/testing";
 import type { DomainError } from "@quorvel/platform";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { recordingBus } from "../testing/eventRecorder.js";
-import { type PosFixture, seedCashBookEntry, seedPosFixture } from "../testing/posFixture.js";
+import { orderLine, type PosFixture, seedCashBookEntry, seedPosFixture } from "../testing/posFixture.js";
 import { disconnectPrismaAfterAll } from "../testing/serviceTest.js";
 import type { CreateOrderDto, OrderItemInput } from "./orderInput.js";
 import type { OrdersService as OrdersServiceType } from "./ordersService.js";
@@ -44,13 +44,7 @@ const failure = (p: Promise<unknown>) =>
     (err: DomainError) => ({ code: err.code, params: err.params, name: err.name }),
   );
 
-const line = (productId: string, extra: Partial<OrderItemInput> = {}): OrderItemInput => ({
-  productId,
-  quantity: 1,
-  unitPrice: 2.5,
-  taxRate: 0.19,
-  ...extra,
-});
+const line = orderLine;
 
 const dto = (items: OrderItemInput[], extra: Partial<CreateOrderDto> = {}): CreateOrderDto => ({
   venueId: a.venueId,

@@ -1,9 +1,8 @@
 import { describeRows, type Row, readAllRows, rowsAdded, useTestDatabase } from "@quorvel/database/testing";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { recordingBus } from "../testing/eventRecorder.js";
-import { type PosFixture, seedPosFixture } from "../testing/posFixture.js";
+import { orderLine, type PosFixture, seedPosFixture } from "../testing/posFixture.js";
 import { disconnectPrismaAfterAll } from "../testing/serviceTest.js";
-import type { OrderItemInput } from "./orderInput.js";
 import type { OrdersService as OrdersServiceType } from "./ordersService.js";
 
 // Every row, audit entry, event and analytics call that creating and
@@ -34,13 +33,7 @@ beforeAll(async () => {
 
 disconnectPrismaAfterAll();
 
-const line = (productId: string, extra: Partial<OrderItemInput> = {}): OrderItemInput => ({
-  productId,
-  quantity: 1,
-  unitPrice: 2.5,
-  taxRate: 0.19,
-  ...extra,
-});
+const line = orderLine;
 
 /** The fixture's ids under readable names. */
 const knownIds = () => ({

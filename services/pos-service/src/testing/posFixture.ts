@@ -1,8 +1,18 @@
 import type { PrismaClient } from "@quorvel/database";
 import type { TenantContext } from "@quorvel/platform";
+import type { OrderItemInput } from "../orders/orderInput.js";
 
 let counter = 0;
 const unique = (prefix: string) => `${prefix}-${Date.now().toString(36)}-${++counter}`;
+
+/** One order line of the product: one at 2.50, 19 %, unless the test says otherwise. */
+export const orderLine = (productId: string, extra: Partial<OrderItemInput> = {}): OrderItemInput => ({
+  productId,
+  quantity: 1,
+  unitPrice: 2.5,
+  taxRate: 0.19,
+  ...extra,
+});
 
 /** One organization with a venue, a small menu, a table, a customer and a staff member. */
 export interface PosFixture {
