@@ -1,5 +1,8 @@
 import { ConflictModal } from "../../sync/conflict/ConflictModal.js";
+import { PaymentModal } from "../payment/PaymentModal.js";
 import { ItemCancelDialog } from "./ItemCancelDialog.js";
+import { useShell, useShellState } from "./ShellContext.js";
+import { closePayment, onPaymentComplete } from "./shellActions.js";
 
 /**
  * The dialogs drawn over the order view, each while its condition holds; the
@@ -9,7 +12,24 @@ export function ShellDialogs() {
   return (
     <>
       <ItemCancelDialog />
+      <PaymentSlot />
       <ConflictModal />
     </>
+  );
+}
+
+/** The payment dialog for the open order, afresh for each opening. */
+function PaymentSlot() {
+  const shell = useShell();
+  const open = useShellState((s) => s.paymentOpen);
+  const orderId = useShellState((s) => s.submittedOrderId);
+  if (!open || !orderId) return null;
+  return (
+    <PaymentModal
+      key={orderId}
+      orderId={orderId}
+      onClose={() => void closePayment(shell)}
+      onComplete={() => onPaymentComplete(shell)}
+    />
   );
 }

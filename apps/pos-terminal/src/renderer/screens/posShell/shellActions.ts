@@ -67,6 +67,9 @@ export async function openPayment(shell: Shell): Promise<void> {
     const view = shell.answers.view();
     // a failed read opens the dialog all the same, as a payment would fail on the server too
     if ((await hydrateExistingOrder(shell, orderId)) === "closed") return;
+    // "Book + pay": unsent lines go onto the open order first, unfired, so the payment
+    // covers them and clearing the cart afterwards drops nothing that was ordered
+    if (usePos.getState().cart.length > 0 && !(await submitOrder(shell, false))) return;
     if (!shell.answers.isCurrentView(view)) return;
     shell.store.setState({ paymentOpen: true });
     return;
