@@ -320,3 +320,120 @@ describe("the floor-plan list", () => {
     expect(standIn.state.floorPlans.listed).toBe(2);
   });
 });
+
+describe("payments", () => {
+  let token: string;
+  const db = () => cloud.hub.database.client;
+
+  beforeAll(async () => {
+    token = await staffToken();
+  });
+
+  /** An order of 100.00 at the table of that name, taken over the stand-in. */
+  async function orderAt(tableName: string) {
+    const table = await db().table.findFirstOrThrow({
+      where: { name: tableName, floorPlan: { venueId: venue.venueId } },
+    });
+    const created = await call("POST", "/pos/orders", {
+      token,
+      body: {
+        venueId: venue.venueId,
+        type: "DINE_IN",
+        tableId: table.id,
+        items: [{ productId: venue.productId, quantity: 1, unitPrice: 100, taxRate: 0.19 }],
+      },
+    });
+    expect(created.status).toBe(200);
+    return { id: (created.body as { id: string }).id, qrCodeToken: table.qrCodeToken };
+  }
+  const hubOrder = (id: string) => db().order.findUniqueOrThrow({ where: { id } });
+  const manual = (body: Record<string, unknown>) => call("POST", "/payment/payments/manual", { token, body });
+
+  it("records manual payments, counts the split status without tips and closes the hub's order once it is paid", async () => {
+    const order = await orderAt("Tisch 5");
+    const first = await manual({
+      orderId: order.id,
+      amount: 60,
+      method: "CASH",
+      tip: 5,
+      staffId: venue.staffId,
+    });
+    expect(first).toMatchObject({ status: 200, body: { status: "COMPLETED" } });
+    expect(await call("GET", `/payment/payments/order/${order.id}/split-status`, { token })).toEqual({
+      status: 200,
+      body: { paid: 60, remaining: 40 },
+    });
+    expect((await hubOrder(order.id)).status).toBe("OPEN");
+    const details = await call("GET", `/pos/orders/${order.id}`, { token });
+    expect(details.body).toMatchObject({
+      id: order.id,
+      payments: [{ method: "CASH", amount: 60, tip: 5, status: "COMPLETED" }],
+      items: [{ paidPaymentId: null }],
+    });
+
+    expect(
+      (await manual({ orderId: order.id, amount: 40, method: "EXTERNAL_TERMINAL", tip: 5 })).status,
+    ).toBe(200);
+    const paid = await hubOrder(order.id);
+    expect(paid.status).toBe("PAID");
+    expect(Number(paid.tip)).toBe(10);
+    expect(await manual({ orderId: order.id, amount: 1, method: "CASH" })).toMatchObject({
+      status: 409,
+      body: { error: { code: "ORDER_NOT_OPEN" } },
+    });
+    expect(standIn.state.payments.payments).toHaveLength(2);
+    // the active orders still come from the hub
+    const active = await call("GET", `/pos/orders/active?venueId=${venue.venueId}`, { token });
+    expect(standIn.requests.at(-1)?.answeredBy).toBe("hub");
+    expect((active.body as Array<{ id: string }>).some((o) => o.id === order.id)).toBe(false);
+  });
+
+  it.each([
+    ["a negative amount", { amount: -1, method: "CASH" }],
+    ["an unknown method", { amount: 1, method: "BITCOIN" }],
+    ["a tip that is no number", { amount: 1, method: "CASH", tip: "5" }],
+  ])("refuses %s and books nothing", async (_case, body) => {
+    const order = await orderAt("Tisch 6");
+    expect((await manual({ orderId: order.id, ...body })).status).toBe(400);
+    expect(standIn.state.payments.payments).toEqual([]);
+  });
+
+  it("a card tapped on the reader books its charge and closes the order; a reader without a charge refuses", async () => {
+    const order = await orderAt("Terrasse 1");
+    const readers = await call("GET", "/payment/payments/terminal-readers", { token });
+    const [reader] = readers.body as Array<{ id: string }>;
+    const tap = () => call("POST", `/payment/payments/terminal-readers/${reader.id}/present-card`);
+    expect((await tap()).status).toBe(404);
+    const charge = await call("POST", "/payment/payments/terminal-charge", {
+      token,
+      body: {
+        orderId: order.id,
+        venueId: venue.venueId,
+        readerId: reader.id,
+        amount: 100,
+        currency: "EUR",
+        tip: 4,
+      },
+    });
+    expect(charge).toMatchObject({ status: 200, body: { readerStatus: "in_progress" } });
+    expect((await hubOrder(order.id)).status).toBe("OPEN");
+    expect(await tap()).toMatchObject({ status: 200, body: { status: "succeeded" } });
+    expect((await hubOrder(order.id)).status).toBe("PAID");
+    expect(standIn.state.payments.payments).toMatchObject([{ method: "CARD_READER", amount: 100, tip: 4 }]);
+  });
+
+  it("the guest pays the rest of a table's order on the pay page by the table's QR token", async () => {
+    const order = await orderAt("Terrasse 2");
+    await manual({ orderId: order.id, amount: 30, method: "CASH" });
+    expect(await call("GET", `/t/${order.qrCodeToken}/bill`)).toEqual({
+      status: 200,
+      body: { orderId: order.id, total: 100, remaining: 70 },
+    });
+    expect(await call("POST", `/t/${order.qrCodeToken}/pay`, { body: { tip: 2 } })).toMatchObject({
+      status: 200,
+      body: { amount: 70, tip: 2 },
+    });
+    expect((await hubOrder(order.id)).status).toBe("PAID");
+    expect((await call("POST", `/t/${order.qrCodeToken}/pay`)).status).toBe(404);
+  });
+});

@@ -45,6 +45,8 @@ export interface CloudSeed {
   hotelStaff: CloudHotelStaffMember[];
   /** Named as `syncEndpoint` in sign-in and token-check answers when set. */
   syncEndpoint?: string;
+  /** The PIN of the hub's staff member as whom the cloud books its own payments on the hub. */
+  hubBookingPin?: string;
 }
 
 /** The demo owner's sign-in; the stand-in holds it in memory only. */
@@ -53,8 +55,13 @@ export const DEMO_ORG_SLUG = "trattoria-bella-vista";
 export const DEMO_HOTEL_PIN = "5150";
 
 /** The hub's demo venue as the cloud sees it: one organisation, one venue, its owner and a receptionist. */
-export function demoCloudSeed(hub: { organizationId: string; venueId: string }): CloudSeed {
+export function demoCloudSeed(hub: {
+  organizationId: string;
+  venueId: string;
+  staffPin?: string;
+}): CloudSeed {
   return {
+    hubBookingPin: hub.staffPin,
     organizations: [
       {
         id: hub.organizationId,

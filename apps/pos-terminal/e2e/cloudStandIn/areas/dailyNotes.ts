@@ -1,7 +1,7 @@
 // The venue's daily notes for its staff: today's notes a staff member has not
-// acknowledged, and the acknowledgement. Staff tokens are the hub's, so the
-// stand-in asks the hub who a token belongs to.
-import { defineArea, type JsonClient } from "../cloudArea.js";
+// acknowledged, and the acknowledgement.
+import { defineArea } from "../cloudArea.js";
+import { type StaffIdentity, staffOf } from "../hubStaff.js";
 import { cloudError, json } from "../routes.js";
 
 export interface CloudDailyNote {
@@ -20,23 +20,6 @@ export interface DailyNotesState {
   /** The day's notes; tests add their own. */
   notes: CloudDailyNote[];
   acknowledgements: Array<{ noteId: string; staffId: string }>;
-}
-
-interface StaffIdentity {
-  staffId: string;
-  venueAccess: string[];
-}
-
-async function staffOf(hub: JsonClient, token: string | undefined): Promise<StaffIdentity | undefined> {
-  if (!token) return undefined;
-  const me = await hub.request("GET", "/auth/me", { token });
-  const body = me.body as { staffId?: unknown; venueAccess?: unknown } | undefined;
-  if (me.status !== 200 || typeof body?.staffId !== "string" || !Array.isArray(body.venueAccess))
-    return undefined;
-  return {
-    staffId: body.staffId,
-    venueAccess: body.venueAccess.filter((v): v is string => typeof v === "string"),
-  };
 }
 
 export const dailyNotesArea = defineArea<DailyNotesState>({

@@ -6,6 +6,7 @@ import { downloadsArea } from "./downloads.js";
 import { enrolmentArea } from "./enrolment.js";
 import { floorPlansArea } from "./floorPlans.js";
 import { hotelStaffArea } from "./hotelStaff.js";
+import { paymentsArea } from "./payments.js";
 import { timeClockArea } from "./timeClock.js";
 
 export const CLOUD_AREAS = {
@@ -15,6 +16,7 @@ export const CLOUD_AREAS = {
   dailyNotes: dailyNotesArea,
   timeClock: timeClockArea,
   floorPlans: floorPlansArea,
+  payments: paymentsArea,
 } as const;
 
 export type CloudState = { [Name in keyof typeof CLOUD_AREAS]: StateOf<(typeof CLOUD_AREAS)[Name]> };

@@ -1,0 +1,95 @@
+// The cloud's book of payments per order, shared by the payment routes: it
+// reads the order from the hub, records payments, and closes the hub's order
+// once the payments cover it (the hub closes an order with any one payment).
+import type { JsonClient } from "../cloudArea.js";
+import { type CloudAnswer, cloudError, json } from "../routes.js";
+
+export interface CloudPayment {
+  id: string;
+  orderId: string;
+  method: string;
+  /** Without tip, in euros. */
+  amount: number;
+  tip: number;
+  status: "COMPLETED" | "REFUNDED";
+  staffId?: string;
+  createdAt: string;
+}
+
+/** The order as the hub answers it, its total read as a number. */
+export interface HubOrder {
+  id: string;
+  venueId: string;
+  status: string;
+  totalGross: number;
+  table?: { qrCodeToken?: string | null } | null;
+  items?: Array<Record<string, unknown>>;
+}
+
+export type OrderRead = { order: HubOrder; body: Record<string, unknown> } | { failure: CloudAnswer };
+
+export type NewPayment = Omit<CloudPayment, "id" | "status" | "createdAt">;
+
+export const cents = (amount: number): number => Math.round(amount * 100);
+export const euros = (amountCents: number): number => amountCents / 100;
+export const isAmount = (value: unknown): value is number =>
+  typeof value === "number" && Number.isFinite(value) && value >= 0;
+
+export interface PaymentLedger {
+  /** The order as the hub answers it to this token; the hub's refusal otherwise. */
+  readOrder(orderId: string, token: string | undefined): Promise<OrderRead>;
+  paidCents(orderId: string): number;
+  remainingCents(order: HubOrder): number;
+  record(payment: NewPayment): CloudPayment;
+  /**
+   * Closes the hub's order once the payments cover it, with their tips; a
+   * refusal takes the last payment back and is answered.
+   */
+  closeWhenPaid(
+    order: HubOrder,
+    method: string,
+    token: string,
+    staffId?: string,
+  ): Promise<CloudAnswer | undefined>;
+}
+
+export function createPaymentLedger(payments: CloudPayment[], hub: JsonClient): PaymentLedger {
+  let count = 0;
+  const completed = (orderId: string) =>
+    payments.filter((p) => p.orderId === orderId && p.status === "COMPLETED");
+  const paidCents = (orderId: string) => completed(orderId).reduce((sum, p) => sum + cents(p.amount), 0);
+  const remainingCents = (order: HubOrder) => cents(order.totalGross) - paidCents(order.id);
+  return {
+    async readOrder(orderId, token) {
+      const answer = await hub.request("GET", `/pos/orders/${encodeURIComponent(orderId)}`, { token });
+      const body = answer.body as Record<string, unknown> | null | undefined;
+      if (answer.status !== 200) return { failure: json(answer.status, answer.body) };
+      if (!body) return { failure: cloudError("ORDER_NOT_FOUND", 404) };
+      return { order: { ...(body as unknown as HubOrder), totalGross: Number(body.totalGross) }, body };
+    },
+    paidCents,
+    remainingCents,
+    record(payment) {
+      count += 1;
+      const booked: CloudPayment = {
+        ...payment,
+        id: `pay_${String(count).padStart(6, "0")}`,
+        status: "COMPLETED",
+        createdAt: new Date().toISOString(),
+      };
+      payments.push(booked);
+      return booked;
+    },
+    async closeWhenPaid(order, method, token, staffId) {
+      if (remainingCents(order) > 1) return undefined;
+      const tip = euros(completed(order.id).reduce((sum, p) => sum + cents(p.tip), 0));
+      const answer = await hub.request("POST", "/payment/payments/manual", {
+        token,
+        body: { orderId: order.id, amount: order.totalGross, method, tip, ...(staffId ? { staffId } : {}) },
+      });
+      if (answer.status < 300) return undefined;
+      payments.pop();
+      return json(answer.status, answer.body);
+    },
+  };
+}

@@ -1,0 +1,41 @@
+// Who a request's staff token belongs to, and the cloud's own sign-in at the
+// hub. Staff tokens are the hub's, so the stand-in asks the hub.
+import type { JsonClient } from "./cloudArea.js";
+
+export interface StaffIdentity {
+  staffId: string;
+  venueAccess: string[];
+}
+
+/** The staff member of a token, or nothing when the hub does not accept it. */
+export async function staffOf(
+  hub: JsonClient,
+  token: string | undefined,
+): Promise<StaffIdentity | undefined> {
+  if (!token) return undefined;
+  const me = await hub.request("GET", "/auth/me", { token });
+  const body = me.body as { staffId?: unknown; venueAccess?: unknown } | undefined;
+  if (me.status !== 200 || typeof body?.staffId !== "string" || !Array.isArray(body.venueAccess))
+    return undefined;
+  return {
+    staffId: body.staffId,
+    venueAccess: body.venueAccess.filter((v): v is string => typeof v === "string"),
+  };
+}
+
+/**
+ * A token for the cloud's own bookings at the hub (a payment a guest made on
+ * the pay page, a card tapped on a reader), signed in with the booking PIN.
+ */
+export async function bookingToken(
+  hub: JsonClient,
+  venueId: string,
+  pin: string | undefined,
+): Promise<string> {
+  if (!pin) throw new Error("the stand-in's seed names no booking PIN");
+  const answer = await hub.request("POST", "/auth/login-pin", { body: { venueId, pin } });
+  const token = (answer.body as { accessToken?: unknown } | undefined)?.accessToken;
+  if (answer.status !== 200 || typeof token !== "string")
+    throw new Error(`the hub refused the booking sign-in: ${answer.status}`);
+  return token;
+}
