@@ -7,6 +7,7 @@ import "./styles/settingsPanel.css";
 import "./styles/timeClock.css";
 import "./styles/dailyNotes.css";
 import "./styles/posShell.css";
+import "./styles/posMenuCart.css";
 import "./styles/tableSelector.css";
 import "./styles/payment.css";
 import { startPage } from "./startup/startPage.js";

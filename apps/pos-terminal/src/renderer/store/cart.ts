@@ -103,6 +103,29 @@ export function clearCourseLines(cart: CartItem[], courseNumber: number): CartIt
   return kept.length === cart.length ? cart : kept;
 }
 
+/**
+ * The cart after the given lines went out with the quantities they had then.
+ * What was added to a line meanwhile, and lines added meanwhile, stay.
+ */
+export function withoutSentLines(
+  cart: CartItem[],
+  sent: ReadonlyArray<Pick<CartItem, "id" | "quantity">>,
+): CartItem[] {
+  const sentQuantity = new Map(sent.map((line) => [line.id, line.quantity]));
+  let changed = false;
+  const kept: CartItem[] = [];
+  for (const line of cart) {
+    const gone = sentQuantity.get(line.id);
+    if (gone === undefined) {
+      kept.push(line);
+      continue;
+    }
+    changed = true;
+    if (line.quantity > gone) kept.push({ ...line, quantity: line.quantity - gone });
+  }
+  return changed ? kept : cart;
+}
+
 /** What the totals read of a line; the counter's cart lines have the same fields. */
 export interface PricedLine {
   unitPrice: number;

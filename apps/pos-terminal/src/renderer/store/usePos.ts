@@ -17,6 +17,7 @@ import {
   removeLine,
   setLineCourse,
   setLineNote,
+  withoutSentLines,
 } from "./cart.js";
 
 export type { SyncStatus } from "../sync/syncTypes.js";
@@ -67,6 +68,8 @@ export interface PosActions {
   clearCourse(courseNumber: number): void;
   clear(): void;
   clearCart(): void;
+  /** Takes the lines that went out to an order or the outbox, with the quantities they had then. */
+  takeSentLines(sent: ReadonlyArray<Pick<CartItem, "id" | "quantity">>): void;
   setTable(tableId?: string, tableName?: string): void;
   setPartySize(n: number): void;
   setOffline(flag: boolean): void;
@@ -212,6 +215,7 @@ export const usePos = create<PosState>()(
       clearCourse: (courseNumber) => set({ cart: clearCourseLines(get().cart, courseNumber) }),
       clear: () => set({ cart: [], tableId: undefined, tableName: undefined, partySize: 2 }),
       clearCart: () => set({ cart: [] }),
+      takeSentLines: (sent) => set({ cart: withoutSentLines(get().cart, sent) }),
       setTable: (tableId, tableName) => set({ tableId, tableName }),
       setPartySize: (n) => set({ partySize: Math.max(1, n) }),
       setOffline: (flag) => set({ isOffline: flag }),

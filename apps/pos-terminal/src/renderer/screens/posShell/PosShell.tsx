@@ -2,6 +2,7 @@ import { useRef, useState } from "react";
 import { useIntl } from "react-intl";
 import { usePos } from "../../store/usePos.js";
 import { LoginScreen } from "../login/LoginScreen.js";
+import { menuReloadsOf } from "./menuLoads.js";
 import { OrderView } from "./OrderView.js";
 import { ShellProvider, useShellState } from "./ShellContext.js";
 import { createShell, realShellClock, type Shell, type ShellClock } from "./shellEnv.js";
@@ -16,9 +17,14 @@ export function PosShell({ clock = realShellClock }: { clock?: ShellClock } = {}
   const intl = useIntl();
   const latestIntl = useRef(intl);
   latestIntl.current = intl;
-  const [shell] = useState<Shell>(() =>
-    createShell({ clock, text: (id, values) => latestIntl.current.formatMessage({ id }, values) }),
-  );
+  const [shell] = useState<Shell>(() => {
+    const created = createShell({
+      clock,
+      text: (id, values) => latestIntl.current.formatMessage({ id }, values),
+    });
+    created.menuReloads = menuReloadsOf(created);
+    return created;
+  });
   useShellBackground(shell);
   const token = usePos((s) => s.accessToken);
 

@@ -1,5 +1,6 @@
 import { ConflictModal } from "../../sync/conflict/ConflictModal.js";
 import { PaymentModal } from "../payment/PaymentModal.js";
+import { ModifierPickerHost, NoteEditorHost } from "./CartDialogs.js";
 import { ItemCancelDialog } from "./ItemCancelDialog.js";
 import { useShell, useShellState } from "./ShellContext.js";
 import { closePayment, onPaymentComplete } from "./shellActions.js";
@@ -11,6 +12,8 @@ import { closePayment, onPaymentComplete } from "./shellActions.js";
 export function ShellDialogs() {
   return (
     <>
+      <ModifierPickerHost />
+      <NoteEditorHost />
       <ItemCancelDialog />
       <PaymentSlot />
       <ConflictModal />

@@ -42,9 +42,23 @@ export interface ServerTable {
   derivedStatus?: string;
 }
 
+/** A menu product as the hub lists it (amounts as decimal text). */
+export interface ServerProduct {
+  id: string;
+  name: string;
+  categoryId: string;
+  price: string;
+  taxRate?: string;
+  isAvailable?: boolean;
+  containsAlcohol?: boolean;
+  modifierGroups?: unknown[];
+}
+
 export interface WaiterServerState {
   tables: ServerTable[];
   orders: ServerOrder[];
+  categories?: Array<{ id: string; name: string; productCount?: number }>;
+  products?: ServerProduct[];
 }
 
 const sum = (items: ServerItem[]) =>
@@ -103,6 +117,57 @@ export function floorPlanOf(state: WaiterServerState) {
 
 export type Route = (call: WireCall, url: URL) => WireAnswer | undefined;
 
+function productsOf(state: WaiterServerState, url: URL) {
+  const categoryId = url.searchParams.get("categoryId");
+  const q = url.searchParams.get("q")?.toLowerCase();
+  return (state.products ?? [])
+    .filter(
+      (p) =>
+        (categoryId === null || p.categoryId === categoryId) &&
+        (q === undefined || p.name.toLowerCase().includes(q)),
+    )
+    .map((p) => ({
+      categoryName: "",
+      taxRate: "0.19",
+      taxCategory: "STANDARD",
+      isActive: true,
+      isAvailable: true,
+      allergens: [],
+      containsAlcohol: false,
+      imageUrl: null,
+      ...p,
+    }));
+}
+
+let orderSeq = 0;
+
+interface BodyItem {
+  productId: string;
+  quantity: number;
+  unitPrice: number;
+  modifiers?: Array<{ optionId: string; price: number }>;
+  note?: string;
+  courseNumber?: number;
+}
+
+/** The body's items as pending order items, named after the menu's products. */
+function itemsOf(state: WaiterServerState, body: unknown): ServerItem[] {
+  const items = ((body as { items?: BodyItem[] } | undefined)?.items ?? []) as BodyItem[];
+  return items.map((i) => {
+    const unit = i.unitPrice + (i.modifiers ?? []).reduce((sum, m) => sum + m.price, 0);
+    return {
+      id: `item-${++orderSeq}`,
+      name: state.products?.find((p) => p.id === i.productId)?.name ?? i.productId,
+      quantity: i.quantity.toFixed(3),
+      status: "PENDING",
+      unitPrice: i.unitPrice.toFixed(2),
+      totalPrice: (unit * i.quantity).toFixed(2),
+      courseNumber: i.courseNumber ?? null,
+      note: i.note ?? null,
+    };
+  });
+}
+
 /**
  * Serves the state; `override` answers first, for a call a test wants to hold
  * back or fail. Unknown routes fail as an unreachable server does.
@@ -117,6 +182,20 @@ export function waiterServer(state: WaiterServerState, override: Route = () => u
     if (path === "/pos/tables/floor-plans") return { status: 404, body: { message: "Cannot GET" } };
     if (path === "/pos/charge-targets") return { status: 404, body: { message: "Cannot GET" } };
     if (path === "/pos/daily-notes/unacked") return { status: 200, body: [] };
+    if (path === "/pos/categories") return { status: 200, body: state.categories ?? [] };
+    if (path === "/pos/products") return { status: 200, body: productsOf(state, url) };
+    if (call.method === "POST" && path === "/pos/orders") {
+      const tableId = (call.body as { tableId?: string } | undefined)?.tableId ?? null;
+      const created: ServerOrder = {
+        id: `o-new-${++orderSeq}`,
+        orderNumber: `N${orderSeq}`,
+        status: "OPEN",
+        tableId,
+        items: itemsOf(state, call.body),
+      };
+      state.orders.push(created);
+      return { status: 201, body: { id: created.id, orderNumber: created.orderNumber } };
+    }
     if (path === "/pos/orders/active")
       return { status: 200, body: state.orders.filter((o) => o.status === "OPEN").map(detailsOf) };
     const order = /^\/pos\/orders\/([^/]+)(\/.*)?$/.exec(path);
@@ -129,6 +208,17 @@ export function waiterServer(state: WaiterServerState, override: Route = () => u
     if (call.method === "POST" && rest === "/fire") {
       for (const item of found.items) if (item.status === "PENDING") item.status = "SENT_TO_KDS";
       return { status: 201 };
+    }
+    const course = /^\/fire-course\/(\d+)$/.exec(rest);
+    if (call.method === "POST" && course) {
+      for (const item of found.items)
+        if (item.status === "PENDING" && item.courseNumber === Number(course[1])) item.status = "SENT_TO_KDS";
+      return { status: 201 };
+    }
+    if (call.method === "POST" && rest === "/items") {
+      const added = itemsOf(state, call.body);
+      found.items.push(...added);
+      return { status: 201, body: { id: found.id, addedItems: added.length, totalGross: sum(found.items) } };
     }
     const item = /^\/items\/([^/]+)$/.exec(rest);
     if (call.method === "DELETE" && item) {
