@@ -10,6 +10,7 @@ import "./styles/posShell.css";
 import "./styles/posMenuCart.css";
 import "./styles/tableSelector.css";
 import "./styles/payment.css";
+import "./styles/refundAndSplit.css";
 import { startPage } from "./startup/startPage.js";
 
 const container = document.getElementById("root");

@@ -16,7 +16,7 @@ export function PaymentSubDialogs({ dialog }: { dialog: PaymentDialog }) {
       {SplitByItemsModal && splitByItemsOpen && token ? (
         <SplitByItemsModal
           orderId={dialog.orderId}
-          token={token}
+          accessToken={token}
           onClose={() => {
             dialog.store.setState({ splitByItemsOpen: false });
             void rereadSplitStatus(dialog);

@@ -10,9 +10,17 @@ export interface MethodTab {
   label: string;
 }
 
-const BASE_TABS: MethodTab[] = [
+/** Cash and a card on an external terminal, labelled alike in every payment dialog. */
+export const PLAIN_METHODS = [
   { method: "CASH", icon: "💵", label: "termPayment.methodCash" },
-  { method: "CARD", icon: "💳", label: "termPayment.methodCard" },
+  { method: "EXTERNAL_TERMINAL", icon: "💳", label: "termPayment.methodCard" },
+] as const;
+
+const [CASH, CARD] = PLAIN_METHODS;
+
+const BASE_TABS: MethodTab[] = [
+  { method: "CASH", icon: CASH.icon, label: CASH.label },
+  { method: "CARD", icon: CARD.icon, label: CARD.label },
   { method: "READER", icon: "📟", label: "termPayment.methodReader" },
   { method: "QR", icon: "📱", label: "termPayment.methodQr" },
 ];

@@ -3,7 +3,8 @@
 // walk-in guest row, split by items and the refund dialog. A button or tab
 // whose part is not here yet is not shown.
 import type { ComponentType } from "react";
-import type { RefundablePayment } from "../posShell/refundablePayments.js";
+import { RefundModal, type RefundModalProps } from "../refund/RefundModal.js";
+import { SplitByItemsModal, type SplitByItemsModalProps } from "../splitByItems/SplitByItemsModal.js";
 import type { CompletionMoment } from "./paymentCompletion.js";
 import type { PaymentDialog } from "./paymentDialog.js";
 
@@ -19,18 +20,7 @@ export interface ChargeMethodSlot {
   complete(dialog: PaymentDialog, moment: CompletionMoment): Promise<void>;
 }
 
-export interface RefundModalProps {
-  payment: RefundablePayment;
-  onClose(): void;
-  onSuccess(): void | Promise<void>;
-}
-
-export interface SplitByItemsModalProps {
-  orderId: string;
-  token: string;
-  onClose(): void;
-  onAllPaid(): void | Promise<void>;
-}
+export type { RefundModalProps, SplitByItemsModalProps };
 
 export interface PaymentSlots {
   chargeMethods: Partial<Record<ChargeMethod, ChargeMethodSlot>>;
@@ -40,4 +30,4 @@ export interface PaymentSlots {
   RefundModal?: ComponentType<RefundModalProps>;
 }
 
-export const PAYMENT_SLOTS: PaymentSlots = { chargeMethods: {} };
+export const PAYMENT_SLOTS: PaymentSlots = { chargeMethods: {}, SplitByItemsModal, RefundModal };

@@ -3,6 +3,7 @@ import { PaymentModal } from "../payment/PaymentModal.js";
 import { ModifierPickerHost, NoteEditorHost } from "./CartDialogs.js";
 import { ItemCancelDialog } from "./ItemCancelDialog.js";
 import { useShell, useShellState } from "./ShellContext.js";
+import { ShellRefundDialog } from "./ShellRefundDialog.js";
 import { closePayment, onPaymentComplete } from "./shellActions.js";
 
 /**
@@ -16,6 +17,7 @@ export function ShellDialogs() {
       <NoteEditorHost />
       <ItemCancelDialog />
       <PaymentSlot />
+      <ShellRefundDialog />
       <ConflictModal />
     </>
   );

@@ -1,0 +1,139 @@
+import { describe, expect, it } from "vitest";
+import { ApiError } from "../../api/ApiError.js";
+import type { RefundablePayment } from "../posShell/refundablePayments.js";
+import {
+  amountText,
+  clientRequiresPin,
+  isPinChallenge,
+  ONE_DAY_MS,
+  type RefundInputs,
+  readRefundAmount,
+  refundBody,
+  refundView,
+} from "./refundRules.js";
+
+const NOW = Date.parse("2024-05-03T12:00:00.000Z");
+const paidAgo = (ms: number): RefundablePayment => ({
+  id: "pay_0000abcd1234",
+  amount: 12.5,
+  currency: "EUR",
+  method: "CASH",
+  createdAt: new Date(NOW - ms).toISOString(),
+});
+const TWO_HOURS = 2 * 3_600_000;
+
+describe("the amount field", () => {
+  it.each([
+    ["12.50", 12.5],
+    ["12,49", 12.49],
+    [" 7,5 ", 7.5],
+    ["1,234,5", 0], // only the first comma is a point
+    ["", 0],
+    ["abc", 0],
+    ["-3", 0],
+    ["0x10", 0],
+    ["Infinity", 0],
+    ["1e1", 10],
+  ])("%j reads as %d", (text, amount) => {
+    expect(readRefundAmount(text)).toBe(amount);
+  });
+
+  it.each([
+    [10.5, 0.25, "2.63"], // 2.625 is exact: the half goes up
+    [12.35, 0.5, "6.17"], // the product lies just below 6.175
+    [0.01, 0.25, "0.00"],
+    [12.5, 1, "12.50"],
+    [22, 0.75, "16.50"],
+    [0.1 + 0.2, 1, "0.30"],
+  ])("%d × %d is written %s", (amount, fraction, text) => {
+    expect(amountText(amount, fraction)).toBe(text);
+  });
+});
+
+describe("the terminal's own PIN rule", () => {
+  it.each<[string, RefundablePayment, number, boolean]>([
+    ["full, two hours after payment", paidAgo(TWO_HOURS), 12.5, false],
+    ["within the tolerance counts as full", paidAgo(TWO_HOURS), 12.5005, false],
+    ["partial", paidAgo(TWO_HOURS), 12.49, true],
+    ["more than was paid", paidAgo(TWO_HOURS), 12.52, true],
+    ["exactly 24 hours later", paidAgo(ONE_DAY_MS), 12.5, false],
+    ["a moment after 24 hours", paidAgo(ONE_DAY_MS + 1), 12.5, true],
+    ["three days old", paidAgo(3 * ONE_DAY_MS), 12.5, true],
+    ["paid in the future", paidAgo(-TWO_HOURS), 12.5, false],
+    ["no date", { ...paidAgo(0), createdAt: "" }, 12.5, true],
+    ["a text that is no date", { ...paidAgo(0), createdAt: "gestern" }, 12.5, true],
+  ])("%s", (_case, payment, amount, needed) => {
+    expect(clientRequiresPin(payment, amount, NOW)).toBe(needed);
+  });
+});
+
+const inputs = (over: Partial<RefundInputs> = {}): RefundInputs => ({
+  refundAmount: "12.50",
+  reason: "",
+  managerPin: "",
+  busy: false,
+  pinChallenge: false,
+  ...over,
+});
+
+describe("what the dialog derives", () => {
+  const recent = paidAgo(TWO_HOURS);
+  const view = (over: Partial<RefundInputs>, clientPin = false) =>
+    refundView(recent, inputs(over), clientPin);
+
+  it.each<[string, Partial<RefundInputs>, boolean, boolean]>([
+    ["a full refund needs nothing more", {}, false, true],
+    ["zero cannot be refunded", { refundAmount: "0" }, false, false],
+    ["nor more than was paid", { refundAmount: "12.52", reason: "x", managerPin: "1234" }, true, false],
+    ["a partial one needs a reason and a PIN", { refundAmount: "5" }, true, false],
+    ["a blank reason is no reason", { refundAmount: "5", reason: "  ", managerPin: "1234" }, true, false],
+    [
+      "three digits are too few",
+      { refundAmount: "5", reason: "Reklamation", managerPin: "123" },
+      true,
+      false,
+    ],
+    [
+      "reason and four digits suffice",
+      { refundAmount: "5", reason: "Reklamation", managerPin: "1234" },
+      true,
+      true,
+    ],
+    ["not while busy", { busy: true }, false, false],
+  ])("%s", (_case, over, clientPin, canSubmit) => {
+    expect(view(over, clientPin).canSubmit).toBe(canSubmit);
+  });
+
+  it("a server's challenge asks for reason and PIN also for the full amount, with its own hint", () => {
+    const challenged = view({ pinChallenge: true });
+    expect(challenged).toMatchObject({ requiresPin: true, reasonRequired: true, canSubmit: false });
+    expect(challenged.pinHint).toBe("termRefund.reasonServerRequested");
+    expect(view({ pinChallenge: true, refundAmount: "5" }).pinHint).toBe("termRefund.reasonPartial");
+    expect(view({ refundAmount: "13" }, true).pinHint).toBe("termRefund.reasonOver24h");
+  });
+
+  it("the body: the amount in cents, a trimmed reason when given, the PIN only when one is asked for", () => {
+    const full = inputs({ refundAmount: "12.5005", managerPin: "9999" });
+    expect(refundBody(refundView(recent, full, false), full)).toEqual({ amount: 12.5 });
+    const partial = inputs({ refundAmount: "6,175", reason: "  Reklamation ", managerPin: "1234" });
+    expect(refundBody(refundView(recent, partial, true), partial)).toEqual({
+      amount: 6.18,
+      reason: "Reklamation",
+      managerPin: "1234",
+    });
+  });
+});
+
+describe("which refusals ask for a manager's PIN", () => {
+  it.each<[string, unknown, boolean]>([
+    ["403 for a missing PIN", new ApiError("PAYMENT_REFUND_REQUIRES_MANAGER_PIN", "PIN", 403), true],
+    ["403 for a wrong PIN", new ApiError("PAYMENT_INVALID_MANAGER_PIN", "falsch", 403), true],
+    ["401 without a session code", new ApiError("HTTP_ERROR", "Unauthorized", 401), true],
+    ["the operator's session expired", new ApiError("AUTH_TOKEN_INVALID", "abgelaufen", 401), false],
+    ["the operator's session ran out", new ApiError("AUTH_TOKEN_EXPIRED", "abgelaufen", 401), false],
+    ["400", new ApiError("PAYMENT_REFUND_EXCEEDS_REMAINING", "zu viel", 400), false],
+    ["a network failure", new TypeError("Failed to fetch"), false],
+  ])("%s", (_case, failure, asks) => {
+    expect(isPinChallenge(failure)).toBe(asks);
+  });
+});

@@ -1,0 +1,128 @@
+import { useIntl } from "react-intl";
+import { formatMoney } from "../../lib/formatMoney.js";
+import { PLAIN_METHODS } from "../payment/paymentMethods.js";
+import { DialogFrame } from "../posShell/DialogFrame.js";
+import { type DetailItem, isPaid, splitSums } from "./splitItems.js";
+import { useSplitByItems } from "./useSplitByItems.js";
+
+export interface SplitByItemsModalProps {
+  orderId: string;
+  accessToken: string;
+  onClose(): void;
+  /** A payment of this dialog left no item unpaid; awaited. */
+  onAllPaid(): void | Promise<void>;
+}
+
+/** Pays the items one guest picks, part payment by part payment, until every item is paid. */
+export function SplitByItemsModal({ orderId, accessToken, onClose, onAllPaid }: SplitByItemsModalProps) {
+  const intl = useIntl();
+  const t = (id: string, values?: Record<string, string>) => intl.formatMessage({ id }, values);
+  const { state, toggle, setMethod, charge } = useSplitByItems({
+    orderId,
+    accessToken,
+    onAllPaid,
+    failedText: (msg) => t("termPayment.splitItemsError", { msg }),
+  });
+  const { items, selected, method, busy, error, loading } = state;
+  const { allPaid, selectedSum, remaining } = splitSums(items, selected);
+
+  return (
+    <DialogFrame labelledBy="split-items-title" className="split-items-dialog" onSurround={onClose}>
+      <h2 id="split-items-title">{t("termPayment.splitItemsTitle")}</h2>
+      <p className="split-items-hint">{t("termPayment.splitItemsHint")}</p>
+      {loading ? (
+        <p className="split-items-loading">…</p>
+      ) : (
+        <ul className="split-items-list">
+          {items.map((item) => (
+            <li key={item.id}>
+              <ItemRow item={item} selected={selected.includes(item.id)} busy={busy} onPress={toggle} />
+            </li>
+          ))}
+        </ul>
+      )}
+      {allPaid ? (
+        <div className="pos-banner pos-banner-success" role="status">
+          {`✓ ${t("termPayment.splitItemsAllPaid")}`}
+        </div>
+      ) : (
+        <>
+          <div className="split-items-methods">
+            {PLAIN_METHODS.map((m) => (
+              <button
+                key={m.method}
+                type="button"
+                className="pay-method"
+                aria-pressed={method === m.method}
+                disabled={busy}
+                onClick={() => setMethod(m.method)}
+              >
+                {`${m.icon} ${t(m.label)}`}
+              </button>
+            ))}
+          </div>
+          <p className="split-items-sums">
+            {t("termPayment.splitItemsSelectedSum", { amount: formatMoney(selectedSum) })}{" "}
+            <small>{t("termPayment.splitItemsRemaining", { amount: formatMoney(remaining) })}</small>
+          </p>
+        </>
+      )}
+      {error ? (
+        <div className="pos-banner pos-banner-error" role="alert">
+          {error}
+        </div>
+      ) : null}
+      <div className="pos-dialog-actions">
+        <button type="button" disabled={busy} onClick={onClose}>
+          {t(allPaid ? "termPayment.splitItemsDone" : "termPayment.splitItemsBack")}
+        </button>
+        {allPaid ? null : (
+          <button
+            type="button"
+            className="primary-button"
+            disabled={busy || selected.length === 0}
+            onClick={() => void charge()}
+          >
+            {busy
+              ? t("termPayment.processing")
+              : t("termPayment.splitItemsPaySelected", { amount: formatMoney(selectedSum) })}
+          </button>
+        )}
+      </div>
+    </DialogFrame>
+  );
+}
+
+function ItemRow({
+  item,
+  selected,
+  busy,
+  onPress,
+}: {
+  item: DetailItem;
+  selected: boolean;
+  busy: boolean;
+  onPress(item: DetailItem): void;
+}) {
+  const intl = useIntl();
+  const paid = isPaid(item);
+  return (
+    <button
+      type="button"
+      className="split-item"
+      aria-pressed={selected}
+      data-paid={paid || undefined}
+      disabled={paid || busy}
+      onClick={() => onPress(item)}
+    >
+      <span className="split-item-name">
+        {item.quantity > 1 ? `${item.quantity}× ` : ""}
+        {item.name}
+        {paid ? (
+          <small className="split-item-paid">{` ✓ ${intl.formatMessage({ id: "termPayment.splitItemsPaidBadge" })}`}</small>
+        ) : null}
+      </span>
+      <span className="split-item-amount">{formatMoney(item.totalPrice)}</span>
+    </button>
+  );
+}
