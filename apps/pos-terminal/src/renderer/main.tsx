@@ -11,6 +11,7 @@ import "./styles/posMenuCart.css";
 import "./styles/tableSelector.css";
 import "./styles/payment.css";
 import "./styles/refundAndSplit.css";
+import "./styles/charges.css";
 import { startPage } from "./startup/startPage.js";
 
 const container = document.getElementById("root");

@@ -4,6 +4,8 @@ import {
   readOrderDetails,
   readProducts,
   readSplitStatus,
+  readTab,
+  readTabs,
   readTotalGross,
 } from "./readRecords.js";
 import type * as R from "./records.js";
@@ -208,16 +210,16 @@ export const api = {
 
   tabs: {
     list: (token: string, venueId: string, filter: { status?: R.TabStatus } = {}) =>
-      get<R.TabRecord[]>(
+      get<unknown>(
         `/pos/tabs${query([
           ["venueId", venueId],
           ["status", filter.status || undefined],
         ])}`,
         token,
-      ),
+      ).then(readTabs),
     open: (token: string, body: { venueId: string; label: string; tableId?: string; limit?: number }) =>
-      post<R.TabRecord>("/pos/tabs", token, body),
-    get: (token: string, id: string) => get<R.TabRecord>(`/pos/tabs/${seg(id)}`, token),
+      post<unknown>("/pos/tabs", token, body).then(readTab),
+    get: (token: string, id: string) => get<unknown>(`/pos/tabs/${seg(id)}`, token).then(readTab),
     settle: (token: string, id: string, body: { paymentMethod: string; paymentRef?: string }) =>
       post<{ id: string; status: "SETTLED"; settledPaymentMethod: string }>(
         `/pos/tabs/${seg(id)}/settle`,

@@ -7,6 +7,7 @@ import {
   readOrderDetails,
   readProducts,
   readSplitStatus,
+  readTabs,
 } from "./readRecords.js";
 
 describe("amounts read at the records edge", () => {
@@ -55,5 +56,18 @@ describe("amounts read at the records edge", () => {
   it("the split status; what is no amount reads as NaN", () => {
     expect(readSplitStatus({ paid: "40.00", remaining: 60 })).toEqual({ paid: 40, remaining: 60 });
     expect(readSplitStatus(undefined)).toEqual({ paid: Number.NaN, remaining: Number.NaN });
+  });
+
+  it("customer tabs: balance and limit as numbers, no limit stays null", () => {
+    expect(
+      readTabs([
+        { id: "a", label: "Müller", balance: "23.40", limit: "100.00" },
+        { id: "b", label: "Weber", balance: 0, limit: null },
+      ]),
+    ).toMatchObject([
+      { id: "a", balance: 23.4, limit: 100 },
+      { id: "b", balance: 0, limit: null },
+    ]);
+    expect(readTabs(undefined)).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 // The REST answers whose amounts the hub sends as decimal text (its numeric
 // columns), read once here so that every screen adds and formats numbers.
 import { readAmount } from "./amounts.js";
-import type { ActiveOrder, FloorPlanRecord, OrderDetails, ProductRecord } from "./records.js";
+import type { ActiveOrder, FloorPlanRecord, OrderDetails, ProductRecord, TabRecord } from "./records.js";
 
 type Loose<T> = { [K in keyof T]?: unknown };
 
@@ -93,3 +93,12 @@ export function readSplitStatus(answer: unknown): { paid: number; remaining: num
 export function readTotalGross<T extends { totalGross: number }>(answer: T): T {
   return isRecord(answer) ? { ...answer, totalGross: readAmount(answer.totalGross) } : answer;
 }
+
+/** A customer tab; its balance and limit as numbers, a missing limit as null. */
+export function readTab(answer: unknown): TabRecord {
+  const raw = isRecord(answer) ? answer : {};
+  const limit = raw.limit === undefined || raw.limit === null ? null : readAmount(raw.limit);
+  return { ...raw, balance: readAmount(raw.balance), limit } as unknown as TabRecord;
+}
+
+export const readTabs = (answer: unknown): TabRecord[] => listOf(answer).map(readTab);

@@ -1,7 +1,7 @@
 // What the Pay button does: the frame every completion shares, and the steps
 // of cash, an external card terminal, the card reader and the guest QR payment.
 import { api } from "../../api/api.js";
-import type { ManualPayDto } from "../../api/records.js";
+import type { ManualPayDto, ManualPayMethod } from "../../api/records.js";
 import { kickCashDrawer } from "../../platform/deviceBridge.js";
 import { getPayUrl } from "../../serverConfig.js";
 import {
@@ -116,19 +116,44 @@ function nextTranche(dialog: PaymentDialog, status: SplitStatus, ways: number): 
   dialog.store.setState({ splitStatus: status, splitWays: waysAfterTranche(ways) });
 }
 
-async function manualPayment(dialog: PaymentDialog, moment: CompletionMoment): Promise<void> {
+/** A manual payment as one method books it, with the dialog's amounts of the moment. */
+export interface ManualBooking {
+  method: ManualPayMethod;
+  /** Further fields of the body (a room charge's reservation and typed guest name). */
+  extra?: Pick<ManualPayDto, "hotelReservationId" | "guestNameVerify">;
+  /** Runs once the payment is booked; its text is the message while the dialog stays for a next tranche. */
+  booked(): Promise<string | null> | string | null;
+  /** The booked text shows also when the order is paid, as it is handed over. */
+  showWhenPaid?: boolean;
+}
+
+function manualPayment(dialog: PaymentDialog, moment: CompletionMoment): Promise<void> {
+  const cash = moment.method === "CASH";
+  return bookManualPayment(dialog, moment, {
+    method: cash ? "CASH" : "EXTERNAL_TERMINAL",
+    booked: () => (cash ? cashDrawerWarning(dialog) : null),
+  });
+}
+
+/** Books this tranche (or the whole order) and stays open while the split leaves an amount. */
+export async function bookManualPayment(
+  dialog: PaymentDialog,
+  moment: CompletionMoment,
+  booking: ManualBooking,
+): Promise<void> {
   const { amounts, token } = moment;
   const body: ManualPayDto = {
     orderId: dialog.orderId,
     amount: amounts.payableBase,
-    method: moment.method === "CASH" ? "CASH" : "EXTERNAL_TERMINAL",
+    method: booking.method,
     tip: amounts.tipShare,
     ...(moment.staffId ? { staffId: moment.staffId } : {}),
     isAutoGratuity: false,
+    ...booking.extra,
   };
   await api.payment.manual(token, body);
   bookTip(dialog, amounts.tipShare);
-  const drawerWarning = moment.method === "CASH" ? await cashDrawerWarning(dialog) : null;
+  const bookedMessage = await booking.booked();
   if (moment.splitOn) {
     let status: SplitStatus;
     try {
@@ -141,10 +166,11 @@ async function manualPayment(dialog: PaymentDialog, moment: CompletionMoment): P
     }
     if (!isSettled(status.remaining)) {
       nextTranche(dialog, status, moment.ways);
-      setMessage(dialog, drawerWarning);
+      setMessage(dialog, bookedMessage);
       return;
     }
   }
+  if (booking.showWhenPaid) setMessage(dialog, bookedMessage);
   await handOver(dialog);
 }
 
@@ -210,7 +236,7 @@ async function readerCheck(dialog: PaymentDialog, token: string, watch: ReaderWa
 }
 
 /** "paid" once the order has left the venue's active orders; nothing when the list cannot be read. */
-async function orderStillActive(
+export async function orderStillActive(
   dialog: PaymentDialog,
   token: string,
   venueId: string,
@@ -229,6 +255,12 @@ async function settlePendingCheck(
   moment: CompletionMoment,
   pending: PendingCheck,
 ): Promise<"settled" | "go on"> {
+  if (pending.kind === "charge") {
+    // an accepted charge stands on the back end: wait for it again, never charge twice
+    dialog.store.setState({ pendingCheck: null });
+    await PAYMENT_SLOTS.chargeMethods[pending.method]?.resume?.(dialog, moment);
+    return "settled";
+  }
   if (pending.kind === "splitStatus") {
     let status: SplitStatus;
     try {
@@ -259,14 +291,27 @@ async function qrPayment(dialog: PaymentDialog, moment: CompletionMoment): Promi
   }
   dialog.store.setState({ qrTimedOut: false });
   setMessage(dialog, dialog.text("termPayment.qrShowToTable"));
-  for (let check = 0; check < QR_CHECKS; check += 1) {
-    await pause(dialog, QR_CHECK_MS);
-    if (!dialog.isOpen()) return;
-    // the venue as it is at each check
-    if ((await orderStillActive(dialog, moment.token, operator().venueId ?? "")) === "paid")
-      return handOver(dialog);
-  }
-  if (!dialog.isOpen()) return;
+  const outcome = await waitUntilOrderLeaves(dialog, moment.token, QR_CHECKS, QR_CHECK_MS);
+  if (outcome === "paid") return handOver(dialog);
+  if (outcome === "closed") return;
   dialog.store.setState({ qrTimedOut: true });
   setMessage(dialog, dialog.text("termPayment.qrTimeout"));
+}
+
+/**
+ * Watches the venue's active orders (the venue as it is at each check), a pause
+ * before every check, until the order has left them; a failed check counts.
+ */
+export async function waitUntilOrderLeaves(
+  dialog: PaymentDialog,
+  token: string,
+  checks: number,
+  ms: number,
+): Promise<"paid" | "open" | "closed"> {
+  for (let check = 0; check < checks; check += 1) {
+    await pause(dialog, ms);
+    if (!dialog.isOpen()) return "closed";
+    if ((await orderStillActive(dialog, token, operator().venueId ?? "")) === "paid") return "paid";
+  }
+  return dialog.isOpen() ? "open" : "closed";
 }

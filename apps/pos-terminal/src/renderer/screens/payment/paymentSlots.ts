@@ -5,8 +5,10 @@
 import type { ComponentType } from "react";
 import { RefundModal, type RefundModalProps } from "../refund/RefundModal.js";
 import { SplitByItemsModal, type SplitByItemsModalProps } from "../splitByItems/SplitByItemsModal.js";
+import { CHARGE_METHODS } from "./chargeTargets/chargeMethods.js";
 import type { CompletionMoment } from "./paymentCompletion.js";
 import type { PaymentDialog } from "./paymentDialog.js";
+import { WalkInRow } from "./walkIn/WalkInRow.js";
 
 export type ChargeMethod = "ROOM" | "CORPORATE" | "TAB";
 
@@ -18,6 +20,8 @@ export interface ChargeMethodSlot {
    * busy and cleared the message; it shows a failure that escapes and ends busy.
    */
   complete(dialog: PaymentDialog, moment: CompletionMoment): Promise<void>;
+  /** Carries on what an earlier press of this method left open, instead of sending it again. */
+  resume?(dialog: PaymentDialog, moment: CompletionMoment): Promise<void>;
 }
 
 export type { RefundModalProps, SplitByItemsModalProps };
@@ -30,4 +34,9 @@ export interface PaymentSlots {
   RefundModal?: ComponentType<RefundModalProps>;
 }
 
-export const PAYMENT_SLOTS: PaymentSlots = { chargeMethods: {}, SplitByItemsModal, RefundModal };
+export const PAYMENT_SLOTS: PaymentSlots = {
+  chargeMethods: CHARGE_METHODS,
+  WalkInRow,
+  SplitByItemsModal,
+  RefundModal,
+};

@@ -3,7 +3,11 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 import type { AvailableChargeTarget } from "../../api/records.js";
 import type { RefundablePayment } from "../posShell/refundablePayments.js";
+import type { PickedTab } from "./chargeTargets/ChargeTargetVerify.js";
+import type { PickedReservation } from "./chargeTargets/reservationList.js";
 import type { SplitStatus } from "./paymentAmounts.js";
+import type { ChargeMethod } from "./paymentSlots.js";
+import type { WalkInCustomer } from "./walkIn/walkInCustomer.js";
 
 export type PaymentMethod = "CASH" | "CARD" | "READER" | "QR" | "ROOM" | "CORPORATE" | "TAB";
 
@@ -29,7 +33,9 @@ export type PendingCheck =
       preRemaining: number;
       tipShare: number;
       venueId: string;
-    };
+    }
+  /** A charge to a company account or tab was accepted but not yet seen booked. */
+  | { kind: "charge"; method: ChargeMethod };
 
 export interface PaymentState {
   orderGross: number | null;
@@ -56,6 +62,16 @@ export interface PaymentState {
   cashGiven: string;
   qrTimedOut: boolean;
   qrImgError: boolean;
+  /** Typed into the company account's fields, by field name; memory only, like all of this. */
+  ctValues: Record<string, string>;
+  selectedTab: PickedTab | null;
+  pickedReservation: PickedReservation | null;
+  guestNameVerify: string;
+  walkInOpen: boolean;
+  /** The guest linked to the order from this dialog. */
+  walkInCustomer: WalkInCustomer | null;
+  /** Created, but linking it to the order failed: the next capture links this one again. */
+  walkInUnlinked: WalkInCustomer | null;
 }
 
 export type PaymentStore = StoreApi<PaymentState>;
@@ -83,6 +99,13 @@ export const initialPaymentState = (): PaymentState => ({
   cashGiven: "",
   qrTimedOut: false,
   qrImgError: false,
+  ctValues: {},
+  selectedTab: null,
+  pickedReservation: null,
+  guestNameVerify: "",
+  walkInOpen: false,
+  walkInCustomer: null,
+  walkInUnlinked: null,
 });
 
 export function createPaymentStore(): PaymentStore {

@@ -1,4 +1,5 @@
 import { ConflictModal } from "../../sync/conflict/ConflictModal.js";
+import { OpenTabsModal } from "../openTabs/OpenTabsModal.js";
 import { PaymentModal } from "../payment/PaymentModal.js";
 import { ModifierPickerHost, NoteEditorHost } from "./CartDialogs.js";
 import { ItemCancelDialog } from "./ItemCancelDialog.js";
@@ -18,6 +19,7 @@ export function ShellDialogs() {
       <ItemCancelDialog />
       <PaymentSlot />
       <ShellRefundDialog />
+      <OpenTabsSlot />
       <ConflictModal />
     </>
   );
@@ -37,4 +39,12 @@ function PaymentSlot() {
       onComplete={() => onPaymentComplete(shell)}
     />
   );
+}
+
+/** The venue's open tabs, from the footer's tabs button. */
+function OpenTabsSlot() {
+  const shell = useShell();
+  const open = useShellState((s) => s.tabsOpen);
+  if (!open) return null;
+  return <OpenTabsModal clock={shell.clock} onClose={() => shell.store.setState({ tabsOpen: false })} />;
 }

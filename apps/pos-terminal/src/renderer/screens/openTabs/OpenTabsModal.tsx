@@ -1,0 +1,167 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import { useIntl } from "react-intl";
+import { api } from "../../api/api.js";
+import type { TabRecord } from "../../api/records.js";
+import { formatMoney } from "../../lib/formatMoney.js";
+import { usePos } from "../../store/usePos.js";
+import { failureText } from "../payment/paymentDialog.js";
+import { DialogFrame } from "../posShell/DialogFrame.js";
+import { useEscapeKey } from "../posShell/useEscapeKey.js";
+
+/** How a tab's open balance is paid when it is settled, in the order offered. */
+export const SETTLE_METHODS = ["CASH", "EXTERNAL_TERMINAL"] as const;
+export type SettleMethod = (typeof SETTLE_METHODS)[number];
+
+// labelled as in the payment dialog
+const METHOD_LABELS: Record<SettleMethod, { icon: string; label: string }> = {
+  CASH: { icon: "💵", label: "termPayment.methodCash" },
+  EXTERNAL_TERMINAL: { icon: "💳", label: "termPayment.methodCard" },
+};
+
+export interface OpenTabsModalProps {
+  onClose(): void;
+  /** The timer behind the success line; for tests. */
+  clock?: { setTimeout(run: () => void, ms: number): unknown };
+}
+
+const realClock = { setTimeout: (run: () => void, ms: number) => setTimeout(run, ms) };
+
+/** The venue's open customer tabs; one of them settled in cash or by card. */
+export function OpenTabsModal({ onClose, clock = realClock }: OpenTabsModalProps) {
+  const intl = useIntl();
+  const t = (id: string, values?: Record<string, string>) => intl.formatMessage({ id }, values);
+  const token = usePos((s) => s.accessToken);
+  const venueId = usePos((s) => s.venueId);
+  const [list, setList] = useState<TabRecord[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [success, setSuccess] = useState<string | null>(null);
+  const [settleFor, setSettleFor] = useState<TabRecord | null>(null);
+  const [settleMethod, setSettleMethod] = useState<SettleMethod>("CASH");
+  const [busy, setBusy] = useState(false);
+  // an answer to an older read is dropped
+  const reads = useRef(0);
+
+  const reload = useCallback(async () => {
+    if (!token || !venueId) return;
+    const mine = ++reads.current;
+    setList(null);
+    setError(null);
+    try {
+      const tabs = await api.tabs.list(token, venueId, { status: "OPEN" });
+      if (mine === reads.current) setList(tabs);
+    } catch (err) {
+      if (mine !== reads.current) return;
+      setError(failureText(err));
+      setList([]);
+    }
+  }, [token, venueId]);
+
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+
+  const close = () => {
+    if (!busy) onClose();
+  };
+  useEscapeKey(close);
+
+  const settle = async () => {
+    const tab = settleFor;
+    if (!token || !tab) return;
+    setBusy(true);
+    setError(null);
+    try {
+      await api.tabs.settle(token, tab.id, { paymentMethod: settleMethod });
+      setSuccess(t("termTabs.settledOk", { label: tab.label }));
+      // clears whatever success text shows by then
+      clock.setTimeout(() => setSuccess(null), 3000);
+      setSettleFor(null);
+      void reload();
+    } catch (err) {
+      setError(failureText(err));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <DialogFrame
+      labelledBy="open-tabs-title"
+      className="open-tabs-dialog"
+      onSurround={close}
+      surroundDisabled={busy}
+    >
+      <h2 id="open-tabs-title">{t("termTabs.openTabsTitle")}</h2>
+      {error ? (
+        <div className="pos-banner pos-banner-error" role="alert">
+          {error}
+        </div>
+      ) : null}
+      {success ? (
+        <div className="pos-banner pos-banner-success" role="status">
+          {success}
+        </div>
+      ) : null}
+      {list === null ? <p>{t("termTabs.loading")}</p> : null}
+      {list !== null && list.length === 0 && !error ? <p>{t("termTabs.emptyOpen")}</p> : null}
+      {list && list.length > 0 ? (
+        <ul className="open-tabs-list">
+          {list.map((tab) => (
+            <li key={tab.id} className="open-tab">
+              <div>
+                <strong>{tab.label}</strong>
+                <small>{t("termTabs.balanceLabel", { amount: formatMoney(tab.balance) })}</small>
+              </div>
+              <button
+                type="button"
+                disabled={busy}
+                onClick={() => {
+                  setSettleFor(tab);
+                  setSettleMethod("CASH");
+                }}
+              >
+                {t("termTabs.settleButton")}
+              </button>
+            </li>
+          ))}
+        </ul>
+      ) : null}
+      {settleFor ? (
+        <section className="open-tab-settle">
+          <strong>
+            {t("termTabs.settleHeading", { label: settleFor.label, amount: formatMoney(settleFor.balance) })}
+          </strong>
+          <div className="pay-methods">
+            {SETTLE_METHODS.map((method) => (
+              <button
+                key={method}
+                type="button"
+                className="pay-method"
+                aria-pressed={settleMethod === method}
+                disabled={busy}
+                onClick={() => setSettleMethod(method)}
+              >
+                {`${METHOD_LABELS[method].icon} ${t(METHOD_LABELS[method].label)}`}
+              </button>
+            ))}
+          </div>
+          <div className="pos-dialog-actions">
+            <button type="button" disabled={busy} onClick={() => setSettleFor(null)}>
+              {t("termTabs.cancel")}
+            </button>
+            <button type="button" className="primary-button" disabled={busy} onClick={() => void settle()}>
+              {busy
+                ? t("termTabs.settling")
+                : t("termTabs.confirmSettle", { amount: formatMoney(settleFor.balance) })}
+            </button>
+          </div>
+        </section>
+      ) : null}
+      <div className="pos-dialog-actions">
+        <button type="button" disabled={busy} onClick={onClose}>
+          {t("termTabs.close")}
+        </button>
+      </div>
+    </DialogFrame>
+  );
+}

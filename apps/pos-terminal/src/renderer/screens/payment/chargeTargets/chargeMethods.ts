@@ -1,0 +1,10 @@
+// The room, company-account and tab methods of the payment dialog, for its places.
+import type { ChargeMethod, ChargeMethodSlot } from "../paymentSlots.js";
+import { CorporatePanel, RoomPanel, TabPanel } from "./ChargePanels.js";
+import { corporateCharge, resumeCorporate, resumeTab, roomCharge, tabCharge } from "./chargeCompletion.js";
+
+export const CHARGE_METHODS: Record<ChargeMethod, ChargeMethodSlot> = {
+  ROOM: { Panel: RoomPanel, complete: roomCharge },
+  CORPORATE: { Panel: CorporatePanel, complete: corporateCharge, resume: resumeCorporate },
+  TAB: { Panel: TabPanel, complete: tabCharge, resume: resumeTab },
+};
