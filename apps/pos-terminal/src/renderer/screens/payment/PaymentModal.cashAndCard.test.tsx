@@ -83,6 +83,15 @@ describe("opening", () => {
     expect(payButton().textContent).toBe(posText("termPayment.payAmount", { amount: money("30,00") }));
   });
 
+  it("a fully paid order offers no Pay button, only Cancel", async () => {
+    state.payments.push({ id: "pay-0", method: "CASH", amount: 99.99, tip: 0, status: "COMPLETED" });
+    payServer(state);
+    const { onClose } = renderPayment(instantClock());
+    await waitFor(() => expect(screen.queryByRole("button", { name: /bezahlen$/ })).toBeNull());
+    fireEvent.click(dialogButton(posText("termPayment.cancel")));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
   it("without a token nothing is read, and Pay says so", async () => {
     usePos.setState({ accessToken: undefined });
     const calls = payServer(state);
@@ -213,6 +222,19 @@ describe("card on an external terminal", () => {
       "EXTERNAL_TERMINAL",
       "EXTERNAL_TERMINAL",
     ]);
+  });
+
+  it("while a payment is under way Cancel is disabled, but a click beside the dialog still closes it", async () => {
+    payServer(state, (call) =>
+      call.path === "/payment/payments/manual" ? new Promise(() => {}) : undefined,
+    );
+    const { onClose } = renderPayment(instantClock());
+    fireEvent.click(payButton());
+    await waitFor(() => expect(payButton().textContent).toBe(posText("termPayment.processing")));
+    expect(payButton().disabled).toBe(true);
+    expect((dialogButton(posText("termPayment.cancel")) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(document.querySelector(".pos-dialog-surround") as HTMLElement);
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 
   it("a failure inside onComplete shows as a failed payment", async () => {
