@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readEscPos } from "../src/main/printing/testing/escPosReader.js";
 import { type FaultyLink, startFaultyLink } from "./harness/faultyLink.js";
 import { type LoopbackPrinter, startLoopbackPrinter } from "./harness/loopbackPrinter.js";
-import { seedBoundDevice, signInByPin } from "./harness/pageActions.js";
+import { signInAtDemoVenue } from "./harness/pageActions.js";
 import { buildPage } from "./harness/pageBuild.js";
 import { type RestartableHub, startRestartableHub } from "./harness/restartableHub.js";
 import { globalsInjected, startTerminal, type Terminal } from "./harness/terminal.js";
@@ -61,13 +61,7 @@ beforeAll(async () => {
   });
   page = terminal.page;
   await globalsInjected(page);
-  await seedBoundDevice(page, {
-    venueId: hub.venue.venueId,
-    organization: { id: organization.id, slug: organization.slug, name: organization.name },
-  });
-  const waiter = hub.staff.find((m) => m.role === "WAITER");
-  if (!waiter) throw new Error("the demo venue has no waiter");
-  await signInByPin(page, waiter.name, waiter.pin);
+  await signInAtDemoVenue(page, hub);
   await page.getByRole("button", { name: new RegExp(T.module) }).click();
   await page.getByRole("button", { name: new RegExp(`^${food.name}`) }).waitFor();
 }, 240_000);

@@ -12,11 +12,11 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APP_ORIGIN } from "../src/main/platform/pageFiles.js";
 import { type JsonClient, jsonClient } from "./cloudStandIn/cloudArea.js";
-import { seedBoundDevice, signInByPin } from "./harness/pageActions.js";
+import { signInAtDemoVenue } from "./harness/pageActions.js";
 import { buildPageWithSyncProbe } from "./harness/pageBuild.js";
 import { type RestartableHub, startRestartableHub } from "./harness/restartableHub.js";
 import { openSyncProbe } from "./harness/syncProbeDriver.js";
-import { globalsInjected, startTerminal, type Terminal } from "./harness/terminal.js";
+import { globalsInjected, quitTerminal, startTerminal, type Terminal } from "./harness/terminal.js";
 
 const scratch = mkdtempSync(join(tmpdir(), "quorvel-live-e2e-"));
 const WAIT = { timeout: 30_000, interval: 200 };
@@ -38,7 +38,8 @@ beforeAll(async () => {
 }, 240_000);
 
 afterAll(async () => {
-  await terminal?.stop();
+  // quit as a user does, so that the browser profile is complete before it is removed
+  if (terminal) await quitTerminal(terminal);
   await hub?.close();
   rmSync(scratch, { recursive: true, force: true, maxRetries: 5 });
 });
@@ -140,15 +141,7 @@ describe("a counter sale while the hub is down", () => {
     await probe.stopSync();
     await page.goto(`${APP_ORIGIN}/index.html`);
     await globalsInjected(page);
-    const organization = await hub.database.client.organization.findUniqueOrThrow({
-      where: { id: hub.venue.organizationId },
-    });
-    await seedBoundDevice(page, {
-      venueId: hub.venue.venueId,
-      organization: { id: organization.id, slug: organization.slug, name: organization.name },
-    });
-    const waiter = member("WAITER");
-    await signInByPin(page, waiter.name, waiter.pin);
+    await signInAtDemoVenue(page, hub);
     await page.getByRole("button", { name: new RegExp(T.module) }).click();
     const product = await hub.database.client.product.findUniqueOrThrow({
       where: { id: hub.venue.productId2 },

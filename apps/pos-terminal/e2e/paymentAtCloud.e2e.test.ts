@@ -10,15 +10,20 @@ import { jsonClient } from "./cloudStandIn/cloudArea.js";
 import { type DemoCloud, startDemoCloud } from "./cloudStandIn/demoCloud.js";
 import { catalogueText } from "./harness/catalogueText.js";
 import { type OtherTerminal, otherTerminal } from "./harness/otherTerminal.js";
-import { seedBoundDevice, signInByPin } from "./harness/pageActions.js";
 import { buildPage } from "./harness/pageBuild.js";
 import { readQrCode } from "./harness/qrScreenshot.js";
-import { globalsInjected, quitTerminal, startTerminal, type Terminal } from "./harness/terminal.js";
-import { openWaiterModule, payAtTable, tableNode } from "./harness/waiterScreen.js";
+import { quitTerminal, type Terminal } from "./harness/terminal.js";
+import {
+  euro,
+  payAtTable,
+  payButton,
+  paymentDialog,
+  startWaiterTerminal,
+  tableNode,
+} from "./harness/waiterScreen.js";
 
 const WAIT = { timeout: 30_000, interval: 200 };
 const text = (key: string, values?: Record<string, string | number>) => catalogueText("de", key, values);
-const euro = new Intl.NumberFormat("de-DE", { style: "currency", currency: "EUR" });
 
 const scratch = mkdtempSync(join(tmpdir(), "quorvel-payment-cloud-e2e-"));
 let cloud: DemoCloud;
@@ -30,22 +35,12 @@ beforeAll(async () => {
   chmodSync(scratch, 0o755);
   [cloud] = await Promise.all([startDemoCloud(), buildPage()]);
   other = await otherTerminal(cloud.hub);
-  terminal = await startTerminal({
+  terminal = await startWaiterTerminal(cloud.hub, {
     POS_USER_DATA: join(scratch, "user-data"),
     QUORVEL_API_URL: cloud.standIn.url,
     QUORVEL_PAY_URL: cloud.standIn.url,
   });
   page = terminal.page;
-  await globalsInjected(page);
-  const [org] = cloud.seed.organizations;
-  await seedBoundDevice(page, {
-    venueId: cloud.hub.venue.venueId,
-    organization: { id: org.id, slug: org.slug, name: org.name },
-  });
-  const waiter = cloud.hub.staff.find((m) => m.role === "WAITER");
-  if (!waiter) throw new Error("the demo venue has no waiter");
-  await signInByPin(page, waiter.name, waiter.pin);
-  await openWaiterModule(page);
 }, 240_000);
 
 afterAll(async () => {
@@ -54,9 +49,7 @@ afterAll(async () => {
   rmSync(scratch, { recursive: true, force: true, maxRetries: 5 });
 });
 
-const dialog = () => page.getByRole("dialog", { name: text("termPayment.title") });
-const payButton = (amount: number) =>
-  dialog().getByRole("button", { name: text("termPayment.payAmount", { amount: euro.format(amount) }) });
+const dialog = () => paymentDialog(page);
 const tab = (icon: string, key: string) => dialog().getByRole("button", { name: `${icon} ${text(key)}` });
 const message = () => dialog().locator("[role=alert]").textContent();
 const hubOrder = (id: string) => cloud.hub.database.client.order.findUniqueOrThrow({ where: { id } });
@@ -81,18 +74,18 @@ describe("paying against the cloud", () => {
     await tab("💵", "termPayment.methodCash").click();
     await dialog().getByLabel(text("termPayment.cashGivenLabel")).fill("40");
 
-    await payButton(36.67).click();
+    await payButton(page, 36.67).click();
     const paidLine = (paid: number, remaining: number) =>
       `✓ ${text("termPayment.splitAlreadyPaid", { paid: euro.format(paid), remaining: euro.format(remaining) })}`;
     await expect
       .poll(() => dialog().locator(".pay-split-paid").textContent(), WAIT)
       .toBe(paidLine(33.34, 66.66));
     expect((await hubOrder(orderId)).status).toBe("OPEN");
-    await payButton(36.67).click();
+    await payButton(page, 36.67).click();
     await expect
       .poll(() => dialog().locator(".pay-split-paid").textContent(), WAIT)
       .toBe(paidLine(66.67, 33.33));
-    await payButton(36.66).click();
+    await payButton(page, 36.66).click();
     await backWithTableFree("Tisch 1");
 
     expect(booked(orderId)).toEqual([
@@ -112,7 +105,7 @@ describe("paying against the cloud", () => {
     const reader = dialog().getByRole("button", { name: /^Theke/ });
     await reader.click();
     expect(await reader.getAttribute("aria-pressed")).toBe("true");
-    await payButton(42.5).click();
+    await payButton(page, 42.5).click();
     await expect.poll(() => cloud.standIn.state.payments.charges.length, WAIT).toBe(1);
     const [charge] = cloud.standIn.state.payments.charges;
     await expect
@@ -138,7 +131,7 @@ describe("paying against the cloud", () => {
     expect(link).toBe(`${cloud.standIn.url}/t/${table.qrCodeToken}`);
     expect(await dialog().locator(".pay-qr-link").textContent()).toBe(link);
 
-    await payButton(18.2).click();
+    await payButton(page, 18.2).click();
     await expect.poll(message, WAIT).toBe(text("termPayment.qrShowToTable"));
     const guest = await fetch(`${link}/pay`, {
       method: "POST",

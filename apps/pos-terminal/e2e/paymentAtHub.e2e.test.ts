@@ -9,16 +9,21 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { catalogueText } from "./harness/catalogueText.js";
 import { type LoopbackPrinter, startLoopbackPrinter } from "./harness/loopbackPrinter.js";
 import { type OtherTerminal, otherTerminal } from "./harness/otherTerminal.js";
-import { seedBoundDevice, signInByPin } from "./harness/pageActions.js";
 import { buildPage } from "./harness/pageBuild.js";
 import { type RestartableHub, startRestartableHub } from "./harness/restartableHub.js";
-import { globalsInjected, quitTerminal, startTerminal, type Terminal } from "./harness/terminal.js";
-import { openWaiterModule, payAtTable, tableNode } from "./harness/waiterScreen.js";
+import { quitTerminal, type Terminal } from "./harness/terminal.js";
+import {
+  euro,
+  payAtTable,
+  payButton,
+  paymentDialog,
+  startWaiterTerminal,
+  tableNode,
+} from "./harness/waiterScreen.js";
 
 const DRAWER_KICK = "1b401b700019fa";
 const WAIT = { timeout: 30_000, interval: 200 };
 const text = (key: string, values?: Record<string, string | number>) => catalogueText("de", key, values);
-const euro = new Intl.NumberFormat("de-DE", { style: "currency", currency: "EUR" });
 
 const scratch = mkdtempSync(join(tmpdir(), "quorvel-payment-hub-e2e-"));
 let hub: RestartableHub;
@@ -31,24 +36,12 @@ beforeAll(async () => {
   chmodSync(scratch, 0o755);
   [hub, , printer] = await Promise.all([startRestartableHub(), buildPage(), startLoopbackPrinter()]);
   other = await otherTerminal(hub);
-  terminal = await startTerminal({
+  terminal = await startWaiterTerminal(hub, {
     POS_USER_DATA: join(scratch, "user-data"),
     QUORVEL_API_URL: hub.url,
     ...printer.settings,
   });
   page = terminal.page;
-  await globalsInjected(page);
-  const organization = await hub.database.client.organization.findUniqueOrThrow({
-    where: { id: hub.venue.organizationId },
-  });
-  await seedBoundDevice(page, {
-    venueId: hub.venue.venueId,
-    organization: { id: organization.id, slug: organization.slug, name: organization.name },
-  });
-  const waiter = hub.staff.find((m) => m.role === "WAITER");
-  if (!waiter) throw new Error("the demo venue has no waiter");
-  await signInByPin(page, waiter.name, waiter.pin);
-  await openWaiterModule(page);
 }, 240_000);
 
 afterAll(async () => {
@@ -58,9 +51,7 @@ afterAll(async () => {
   rmSync(scratch, { recursive: true, force: true, maxRetries: 5 });
 });
 
-const dialog = () => page.getByRole("dialog", { name: text("termPayment.title") });
-const payButton = (amount: number) =>
-  dialog().getByRole("button", { name: text("termPayment.payAmount", { amount: euro.format(amount) }) });
+const dialog = () => paymentDialog(page);
 const hubOrder = (id: string) => hub.database.client.order.findUniqueOrThrow({ where: { id } });
 /** How the hub booked the order's payment, from its audit row. */
 async function paidWith(orderId: string) {
@@ -83,11 +74,11 @@ describe("paying at the hub alone", () => {
     const given = dialog().getByLabel(text("termPayment.cashGivenLabel"));
     expect(await given.getAttribute("placeholder")).toBe("36.67");
     await given.fill("30");
-    expect(await payButton(36.67).isDisabled()).toBe(true);
+    expect(await payButton(page, 36.67).isDisabled()).toBe(true);
     await given.fill("50");
     expect(await dialog().locator(".pay-change strong").textContent()).toBe(euro.format(13.33));
 
-    await payButton(36.67).click();
+    await payButton(page, 36.67).click();
     await dialog().waitFor({ state: "detached", ...WAIT });
     await expect.poll(tableClass("Tisch 1"), WAIT).toBe("pos-table-node free");
     expect((await hubOrder(orderId)).status).toBe("PAID");
@@ -106,7 +97,7 @@ describe("paying at the hub alone", () => {
     expect(await dialog().locator(".pay-panel").textContent()).toBe(
       `📟 ${text("termPayment.cardInstruction", { amount: euro.format(26.29) })}`,
     );
-    await payButton(26.29).click();
+    await payButton(page, 26.29).click();
     await dialog().waitFor({ state: "detached", ...WAIT });
     await expect.poll(tableClass("Tisch 2"), WAIT).toBe("pos-table-node free");
     const paid = await hubOrder(orderId);

@@ -1,5 +1,6 @@
 // What a user (or the set-up of a device) does on the page, through the page only.
 import type { Page } from "playwright-core";
+import type { RestartableHub } from "./restartableHub.js";
 import { globalsInjected } from "./terminal.js";
 
 // The page's own storage, seen from this side, which has no DOM types.
@@ -49,6 +50,20 @@ export async function typePinFor(page: Page, staffName: string, pin: string): Pr
 export async function signInByPin(page: Page, staffName: string, pin: string): Promise<void> {
   await typePinFor(page, staffName, pin);
   await page.getByText("Modul wählen").waitFor();
+}
+
+/** Binds the device to the hub's demo venue and its organisation, then signs the member of that role in. */
+export async function signInAtDemoVenue(page: Page, hub: RestartableHub, role = "WAITER"): Promise<void> {
+  const organization = await hub.database.client.organization.findUniqueOrThrow({
+    where: { id: hub.venue.organizationId },
+  });
+  await seedBoundDevice(page, {
+    venueId: hub.venue.venueId,
+    organization: { id: organization.id, slug: organization.slug, name: organization.name },
+  });
+  const member = hub.staff.find((m) => m.role === role);
+  if (!member) throw new Error(`the demo venue has no ${role}`);
+  await signInByPin(page, member.name, member.pin);
 }
 
 /** The owner's e-mail and password on the enrolment form, then the sign-in button. */

@@ -1,10 +1,14 @@
-// The waiter module's floor plan and an open table's pay button, driven
-// through the page as a waiter does.
+// The waiter module's floor plan and the payment dialog of an open table,
+// driven through the page as a waiter does.
 import type { Page } from "playwright-core";
 import { catalogueText } from "./catalogueText.js";
+import { signInAtDemoVenue } from "./pageActions.js";
+import type { RestartableHub } from "./restartableHub.js";
+import { globalsInjected, startTerminal, type Terminal } from "./terminal.js";
 
 const WAIT = { timeout: 30_000 };
 const text = (key: string, values?: Record<string, string | number>) => catalogueText("de", key, values);
+export const euro = new Intl.NumberFormat("de-DE", { style: "currency", currency: "EUR" });
 
 export const tableNode = (page: Page, name: string) =>
   page.locator(".pos-table-node", { hasText: name }).first();
@@ -17,6 +21,23 @@ export async function openWaiterModule(page: Page): Promise<void> {
   await page.getByText(text("termTableSelector.title")).waitFor(WAIT);
 }
 
+/** A terminal with the settings given, bound to the hub's demo venue, a waiter on the floor plan. */
+export async function startWaiterTerminal(
+  hub: RestartableHub,
+  settings: Record<string, string>,
+): Promise<Terminal> {
+  const terminal = await startTerminal(settings);
+  try {
+    await globalsInjected(terminal.page);
+    await signInAtDemoVenue(terminal.page, hub);
+    await openWaiterModule(terminal.page);
+    return terminal;
+  } catch (error) {
+    await terminal.stop();
+    throw error;
+  }
+}
+
 /** Picks the table, waits for its open order and opens the payment dialog. */
 export async function payAtTable(page: Page, name: string): Promise<void> {
   await tableNode(page, name).click();
@@ -25,5 +46,13 @@ export async function payAtTable(page: Page, name: string): Promise<void> {
     .waitFor(WAIT);
   await page.locator(".pos-existing-item").first().waitFor(WAIT);
   await page.locator(".pos-pay-button").click();
-  await page.getByRole("dialog", { name: text("termPayment.title") }).waitFor(WAIT);
+  await paymentDialog(page).waitFor(WAIT);
 }
+
+export const paymentDialog = (page: Page) => page.getByRole("dialog", { name: text("termPayment.title") });
+
+/** The dialog's Pay button naming the amount. */
+export const payButton = (page: Page, amount: number) =>
+  paymentDialog(page).getByRole("button", {
+    name: text("termPayment.payAmount", { amount: euro.format(amount) }),
+  });

@@ -1,15 +1,17 @@
 // The payment dialog's frame, cash and the external card terminal, against a
 // hub-like and a cloud-like server at the wire.
-import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { usePos } from "../../store/usePos.js";
-import { ORG, posText, resetDevice } from "../../testing/pageFixture.js";
+import { posText } from "../../testing/pageFixture.js";
 import {
   dialogButton,
+  endPaymentTest,
   instantClock,
   message,
   money,
   renderPayment,
+  startPaymentTest,
   summary,
 } from "./testing/paymentFixture.js";
 import { type PayServerState, payServer, payServerState } from "./testing/payServer.js";
@@ -18,17 +20,11 @@ const page = window as unknown as Record<string, unknown>;
 let state: PayServerState;
 
 beforeEach(() => {
-  resetDevice({ venueId: "venue-1", organization: ORG });
-  usePos.getState().setAuth({ accessToken: "tok", user: { id: "staff-1", email: "", name: "Anna" } });
+  startPaymentTest();
   state = payServerState();
 });
 
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-  delete page.quorvel;
-});
+afterEach(endPaymentTest);
 
 const methodTabs = () =>
   [...document.querySelectorAll(".pay-method")].map((b) => [b.textContent, b.getAttribute("aria-pressed")]);

@@ -1,18 +1,19 @@
 // Split by ways tranche by tranche, the card reader and the guest QR payment,
 // against a cloud-like server at the wire. The waits run on a clock whose
 // pauses end at once, or on one the test advances.
-import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { usePos } from "../../store/usePos.js";
-import { ORG, posText, resetDevice } from "../../testing/pageFixture.js";
+import { posText } from "../../testing/pageFixture.js";
 import { decodeQrDataUrl } from "../../testing/qrDataUrl.js";
 import { manualClock } from "../posShell/testing/manualClock.js";
 import {
   dialogButton,
+  endPaymentTest,
   instantClock,
   message,
   money,
   renderPayment,
+  startPaymentTest,
   summary,
 } from "./testing/paymentFixture.js";
 import { type PayServerState, payServer, payServerState, tapCard } from "./testing/payServer.js";
@@ -21,17 +22,11 @@ const page = window as unknown as Record<string, unknown>;
 let state: PayServerState;
 
 beforeEach(() => {
-  resetDevice({ venueId: "venue-1", organization: ORG });
-  usePos.getState().setAuth({ accessToken: "tok", user: { id: "staff-1", email: "", name: "Anna" } });
+  startPaymentTest();
   state = payServerState();
 });
 
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-  delete page.quorvel;
-});
+afterEach(endPaymentTest);
 
 const payButton = () => screen.getByRole("button", { name: /bezahlen$|Verarbeite/ }) as HTMLButtonElement;
 const payText = (amount: string) => posText("termPayment.payAmount", { amount: money(amount) });

@@ -1,10 +1,25 @@
 // Renders the payment dialog as the waiter screen does, for one order, with a
 // clock the test controls and its callbacks recorded.
-import { screen } from "@testing-library/react";
+import { cleanup, screen } from "@testing-library/react";
 import { vi } from "vitest";
-import { renderInPage } from "../../../testing/pageFixture.js";
+import { usePos } from "../../../store/usePos.js";
+import { ORG, renderInPage, resetDevice } from "../../../testing/pageFixture.js";
 import { PaymentModal } from "../PaymentModal.js";
 import type { PaymentClock } from "../paymentDialog.js";
+
+/** Each test starts on a bound device with Anna signed in, her staff id "staff-1". */
+export function startPaymentTest(): void {
+  resetDevice({ venueId: "venue-1", organization: ORG });
+  usePos.getState().setAuth({ accessToken: "tok", user: { id: "staff-1", email: "", name: "Anna" } });
+}
+
+/** Removes the dialog, the server at the wire, spies and the bridge object a test put on the page. */
+export function endPaymentTest(): void {
+  cleanup();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  delete (window as unknown as Record<string, unknown>).quorvel;
+}
 
 /** A clock whose pauses end at once; it records their lengths. */
 export function instantClock(): PaymentClock & { pauses: number[] } {
