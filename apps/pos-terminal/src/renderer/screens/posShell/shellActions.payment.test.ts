@@ -83,6 +83,30 @@ describe("payment entry", () => {
     expect(usePos.getState().cart).toHaveLength(1);
   });
 
+  it("Book + pay: unsent lines go onto the open order unfired before the dialog opens; a failed send keeps it closed", async () => {
+    await openOrder();
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    usePos.getState().addItem({ productId: "p", name: "Cola", unitPrice: 3, taxRate: 0.19 });
+    let refuse = true;
+    const calls = waiterServer(state, (call) =>
+      refuse && call.method === "POST"
+        ? { status: 409, body: { error: { code: "ORDER_NOT_OPEN", message: "zu" } } }
+        : undefined,
+    );
+    await openPayment(shell);
+    expect(now().paymentOpen).toBe(false);
+    expect(usePos.getState().cart).toHaveLength(1);
+
+    refuse = false;
+    calls.length = 0;
+    await openPayment(shell);
+    expect(now()).toMatchObject({ paymentOpen: true, submittedOrderId: "o1" });
+    expect(usePos.getState().cart).toEqual([]);
+    const posts = calls.filter((c) => c.method === "POST");
+    expect(posts.map((c) => c.path)).toEqual(["/pos/orders/o1/items"]);
+    expect(posts[0].body).toMatchObject({ items: [{ productId: "p", quantity: 1, unitPrice: 3 }] });
+  });
+
   it("without an order and nothing to send, the dialog stays closed", async () => {
     waiterServer(state);
     await pickTable(shell, undefined, "Theke");
