@@ -52,7 +52,11 @@ function poolRunner(client: RawQueryClient, entry: ClientPool): SqlRunner {
   return {
     async query<T extends object>(text: string, values: readonly unknown[] = []): Promise<T[]> {
       // Until the client has connected once, its disconnect would not end the pool.
-      entry.connected ??= client.$connect();
+      entry.connected ??= client.$connect().catch((err: unknown) => {
+        // A failed connect is tried again with the next statement.
+        entry.connected = undefined;
+        throw err;
+      });
       await entry.connected;
       // A disconnected client has ended the pool; it serves the statement itself.
       if (entry.pool.ending) return client.$queryRawUnsafe<T[]>(text, ...values);
