@@ -12,6 +12,7 @@ import "./styles/tableSelector.css";
 import "./styles/payment.css";
 import "./styles/refundAndSplit.css";
 import "./styles/charges.css";
+import "./styles/orderOperations.css";
 import { startPage } from "./startup/startPage.js";
 
 const container = document.getElementById("root");

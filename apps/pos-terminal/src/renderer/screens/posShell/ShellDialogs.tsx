@@ -3,6 +3,8 @@ import { OpenTabsModal } from "../openTabs/OpenTabsModal.js";
 import { PaymentModal } from "../payment/PaymentModal.js";
 import { ModifierPickerHost, NoteEditorHost } from "./CartDialogs.js";
 import { ItemCancelDialog } from "./ItemCancelDialog.js";
+import { ManagerPinSlot } from "./ManagerPinSlot.js";
+import { OrderOperationsSlot } from "./OrderOperationsSlot.js";
 import { useShell, useShellState } from "./ShellContext.js";
 import { ShellRefundDialog } from "./ShellRefundDialog.js";
 import { closePayment, onPaymentComplete } from "./shellActions.js";
@@ -20,7 +22,9 @@ export function ShellDialogs() {
       <PaymentSlot />
       <ShellRefundDialog />
       <OpenTabsSlot />
+      <OrderOperationsSlot />
       <ConflictModal />
+      <ManagerPinSlot />
     </>
   );
 }

@@ -1,6 +1,7 @@
 // What the waiter screen's handlers work with: its store, the clock behind its
 // timers, the active catalogue's texts, and the guard against late answers.
 import { usePos } from "../../store/usePos.js";
+import { createManagerOverride, type RunWithManagerOverride } from "../managerOverride/managerOverride.js";
 import { type AnswerGuard, createAnswerGuard } from "./lateAnswers.js";
 import { createShellStore, type ShellStore } from "./shellStore.js";
 
@@ -33,15 +34,19 @@ export interface Shell {
   text: ShellText;
   answers: AnswerGuard;
   menuReloads: MenuReloads;
+  /** The one manager-override runner of this opening; its pending override opens the PIN pad. */
+  runWithManagerOverride: RunWithManagerOverride;
 }
 
 export function createShell(options: { clock: ShellClock; text: ShellText }): Shell {
+  const store = createShellStore();
   return {
-    store: createShellStore(),
+    store,
     clock: options.clock,
     text: options.text,
     answers: createAnswerGuard(),
     menuReloads: { categories() {}, products() {} },
+    runWithManagerOverride: createManagerOverride((pending) => store.setState({ managerOverride: pending })),
   };
 }
 

@@ -43,12 +43,6 @@ export interface LiveBanner {
   text: string;
 }
 
-/** An operation waiting for a manager's PIN after the server refused the operator's rights. */
-export interface PendingOverride {
-  title: string;
-  reason: string;
-  retry(pin: string): Promise<unknown>;
-  cancel(): void;
-}
+export type { PendingOverride } from "../managerOverride/managerOverride.js";
 
 export type { RefundablePayment };
