@@ -1,5 +1,6 @@
 // One area of the cloud's routes: its in-memory state, made afresh from the
 // seed, and the routes that read and change it.
+import type { LocalEngine } from "@quorvel/local-hub";
 import type { CloudRoute } from "./routes.js";
 import type { CloudSeed } from "./seed.js";
 
@@ -19,6 +20,11 @@ export interface CloudContext {
   seed: CloudSeed;
   /** The hub behind the stand-in, for areas whose cloud work changes the hub. */
   hub: JsonClient;
+  /**
+   * The running hub's engine (its database and domain services), for cloud
+   * work that the hub has no route for; absent while the hub is stopped.
+   */
+  hubEngine(): LocalEngine | undefined;
 }
 
 export interface CloudArea<State> {

@@ -4,6 +4,7 @@
 // else (and every WebSocket upgrade) it passes on to the hub.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
+import type { LocalEngine } from "@quorvel/local-hub";
 import { CLOUD_AREAS, type CloudState } from "./areas/index.js";
 import { type CloudContext, jsonClient } from "./cloudArea.js";
 import { forwardToHub, tunnelUpgradeToHub } from "./hubProxy.js";
@@ -38,6 +39,8 @@ export interface CloudStandIn {
 export interface CloudStandInOptions {
   /** The hub behind the stand-in, such as "http://127.0.0.1:4900". */
   hubUrl: string;
+  /** The running hub's engine, for the areas that change orders the hub has no route for. */
+  hubEngine(): LocalEngine | undefined;
   seed: CloudSeed;
 }
 
@@ -46,8 +49,8 @@ interface Areas {
   routes: CloudRoute[];
 }
 
-function buildAreas(seed: CloudSeed, hubUrl: string): Areas {
-  const context: CloudContext = { seed, hub: jsonClient(hubUrl) };
+function buildAreas(seed: CloudSeed, hubUrl: string, hubEngine: () => LocalEngine | undefined): Areas {
+  const context: CloudContext = { seed, hub: jsonClient(hubUrl), hubEngine };
   const state: Record<string, unknown> = {};
   const routes: CloudRoute[] = [];
   for (const [name, area] of Object.entries(CLOUD_AREAS)) {
@@ -96,7 +99,7 @@ function send(res: ServerResponse, status: number, body: unknown): void {
 export async function startCloudStandIn(options: CloudStandInOptions): Promise<CloudStandIn> {
   const hub = new URL(options.hubUrl);
   let seed = options.seed;
-  let areas = buildAreas(seed, options.hubUrl);
+  let areas = buildAreas(seed, options.hubUrl, options.hubEngine);
   const requests: HandledRequest[] = [];
   const tunnels = new Set<Socket>();
 
@@ -161,7 +164,7 @@ export async function startCloudStandIn(options: CloudStandInOptions): Promise<C
     requests,
     reset(next) {
       if (next) seed = next;
-      areas = buildAreas(seed, options.hubUrl);
+      areas = buildAreas(seed, options.hubUrl, options.hubEngine);
       requests.length = 0;
       down = false;
     },

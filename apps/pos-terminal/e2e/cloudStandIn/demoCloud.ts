@@ -16,7 +16,7 @@ export async function startDemoCloud(): Promise<DemoCloud> {
   const hub = await startRestartableHub();
   try {
     const seed = demoCloudSeed(hub.venue);
-    const standIn = await startCloudStandIn({ hubUrl: hub.url, seed });
+    const standIn = await startCloudStandIn({ hubUrl: hub.url, hubEngine: () => hub.server()?.engine, seed });
     return {
       hub,
       standIn,

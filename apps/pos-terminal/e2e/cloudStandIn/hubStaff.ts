@@ -1,10 +1,15 @@
 // Who a request's staff token belongs to, and the cloud's own sign-in at the
 // hub. Staff tokens are the hub's, so the stand-in asks the hub.
 import type { JsonClient } from "./cloudArea.js";
+import { bodyRecord, text, texts } from "./routes.js";
 
 export interface StaffIdentity {
   staffId: string;
+  userId: string;
+  organizationId: string;
+  role: string;
   venueAccess: string[];
+  permissions: string[];
 }
 
 /** The staff member of a token, or nothing when the hub does not accept it. */
@@ -14,12 +19,16 @@ export async function staffOf(
 ): Promise<StaffIdentity | undefined> {
   if (!token) return undefined;
   const me = await hub.request("GET", "/auth/me", { token });
-  const body = me.body as { staffId?: unknown; venueAccess?: unknown } | undefined;
-  if (me.status !== 200 || typeof body?.staffId !== "string" || !Array.isArray(body.venueAccess))
+  const body = bodyRecord(me.body);
+  if (me.status !== 200 || typeof body.staffId !== "string" || !Array.isArray(body.venueAccess))
     return undefined;
   return {
     staffId: body.staffId,
-    venueAccess: body.venueAccess.filter((v): v is string => typeof v === "string"),
+    userId: text(body.userId) ?? "",
+    organizationId: text(body.organizationId) ?? "",
+    role: text(body.role) ?? "",
+    venueAccess: texts(body.venueAccess),
+    permissions: texts(body.permissions),
   };
 }
 

@@ -88,3 +88,7 @@ export function bodyRecord(body: unknown): Record<string, unknown> {
 }
 
 export const text = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
+
+/** The texts of a JSON list; anything else reads as empty. */
+export const texts = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((v): v is string => typeof v === "string") : [];

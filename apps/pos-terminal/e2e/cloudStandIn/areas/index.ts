@@ -6,6 +6,7 @@ import { downloadsArea } from "./downloads.js";
 import { enrolmentArea } from "./enrolment.js";
 import { floorPlansArea } from "./floorPlans.js";
 import { hotelStaffArea } from "./hotelStaff.js";
+import { orderOperationsArea } from "./orderOperations.js";
 import { paymentsArea } from "./payments.js";
 import { timeClockArea } from "./timeClock.js";
 
@@ -17,6 +18,7 @@ export const CLOUD_AREAS = {
   timeClock: timeClockArea,
   floorPlans: floorPlansArea,
   payments: paymentsArea,
+  orderOperations: orderOperationsArea,
 } as const;
 
 export type CloudState = { [Name in keyof typeof CLOUD_AREAS]: StateOf<(typeof CLOUD_AREAS)[Name]> };
