@@ -8,6 +8,9 @@ import { usePos } from "../../store/usePos.js";
 import { createDeviceOutbox, type DeviceOutbox } from "../../sync/testing/deviceOutbox.js";
 import { ORG, posText, renderInPage, resetDevice, type WireAnswer } from "../../testing/pageFixture.js";
 import { PosShell } from "./PosShell.js";
+import { pickTable } from "./shellActions.js";
+import { createShell } from "./shellEnv.js";
+import { submitOrder } from "./submitOrder.js";
 import { type ManualClock, manualClock } from "./testing/manualClock.js";
 import { type Route, type WaiterServerState, waiterServer } from "./testing/waiterServer.js";
 
@@ -253,6 +256,19 @@ describe("online", () => {
       expect(banner("status")).toEqual([posText("termShell.orderFired", { number: "H1" })]),
     );
     expect(cartNames()).toEqual(["1× Suppe", "1× Kuchen"]);
+  });
+});
+
+describe("one send at a time", () => {
+  it("a second send while one runs sends nothing", async () => {
+    const calls = waiterServer(state);
+    const shell = createShell({ clock, text: (id, values) => posText(id, values as Record<string, string>) });
+    await pickTable(shell, "t1", "Tisch 1");
+    add(soup);
+    const [first, second] = await Promise.all([submitOrder(shell, true), submitOrder(shell, true)]);
+    expect(first?.id).toBe(state.orders[1].id);
+    expect(second).toBeUndefined();
+    expect(posts(calls)).toEqual(["/pos/orders", `/pos/orders/${state.orders[1].id}/fire`]);
   });
 });
 

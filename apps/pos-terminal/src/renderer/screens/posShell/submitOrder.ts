@@ -122,6 +122,8 @@ export async function submitOrder(
   const { token, venueId } = session();
   const { cart, tableId } = usePos.getState();
   if (!token || !venueId || cart.length === 0) return undefined;
+  // one send at a time: a second tap before the buttons are drawn disabled must not send the lines again
+  if (shell.store.getState().submitting) return undefined;
   const lines = linesToSend(cart, only);
   if (lines.length === 0) return undefined;
   const sent: Sent = lines.map((line) => ({ id: line.id, quantity: line.quantity }));
