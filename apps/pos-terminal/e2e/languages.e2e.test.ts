@@ -116,6 +116,12 @@ const SCREENS = {
     await existingButton("termShell.removeItemTitle").waitFor();
     await existingButton("termShell.cancelItemTitle").waitFor();
 
+    // beside it the menu, and the cart with nothing new in it yet
+    await page.getByRole("searchbox", { name: show("termShell.searchPlaceholder"), exact: true }).waitFor();
+    expect(await page.locator(".pos-course-bar > span").textContent()).toBe(show("termShell.reorderLabel"));
+    await page.getByRole("button", { name: show("termShell.course", { n: 1 }), exact: true }).waitFor();
+    expect(await page.locator(".pos-cart-empty").textContent()).toBe(show("termShell.tapToReorder"));
+
     const footer = page.locator(".pos-order-footer");
     expect(await footer.locator(".pos-order-total span").textContent()).toBe(
       show("termShell.orderTotalWithReorder"),
