@@ -12,18 +12,11 @@ import { buildPageWithSyncProbe } from "../e2e/harness/pageBuild.js";
 import { startRestartableHub } from "../e2e/harness/restartableHub.js";
 import { openSyncProbe } from "../e2e/harness/syncProbeDriver.js";
 import { startTerminal } from "../e2e/harness/terminal.js";
+import { until } from "./benchWait.js";
 
 const count = Number(process.env.BENCH_ORDERS) || 100;
 const scratch = mkdtempSync(join(tmpdir(), "offline-replay-bench-"));
 chmodSync(scratch, 0o755);
-
-async function until(check: () => Promise<boolean>, limitMs: number, what: string): Promise<void> {
-  const deadline = Date.now() + limitMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`[bench] gave up waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 const cluster = await startTestDatabaseServer();
 const [hub] = await Promise.all([startRestartableHub(), buildPageWithSyncProbe()]);

@@ -13,6 +13,7 @@ import { seedBoundDevice, signInByPin } from "../e2e/harness/pageActions.js";
 import { buildPage } from "../e2e/harness/pageBuild.js";
 import { startRestartableHub } from "../e2e/harness/restartableHub.js";
 import { globalsInjected, startTerminal } from "../e2e/harness/terminal.js";
+import { until } from "./benchWait.js";
 
 const rounds = Number(process.env.BENCH_SENDS) || 20;
 const scratch = mkdtempSync(join(tmpdir(), "waiter-order-bench-"));
@@ -53,14 +54,6 @@ function summary(label: string, samples: number[]): void {
     `[bench] ${label.padEnd(44)} median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms ` +
       `(${samples.length} samples)`,
   );
-}
-
-async function until(check: () => Promise<boolean>, limitMs: number, what: string): Promise<void> {
-  const deadline = Date.now() + limitMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`[bench] gave up waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 const cluster = await startTestDatabaseServer();

@@ -186,30 +186,21 @@ function OptionButton({ option, single, picked, disabled, onToggle }: OptionProp
       ) : null}
     </>
   );
-  const className = picked ? "pos-modifier-option selected" : "pos-modifier-option";
+  const props = {
+    type: "button" as const,
+    className: picked ? "pos-modifier-option selected" : "pos-modifier-option",
+    disabled,
+    onClick: onToggle,
+  };
   // a large touch button, and a tap on the picked option un-picks it, which no native radio does
   return single ? (
     // biome-ignore lint/a11y/useSemanticElements: as said above
-    <button
-      type="button"
-      role="radio"
-      aria-checked={picked}
-      className={className}
-      disabled={disabled}
-      onClick={onToggle}
-    >
+    <button role="radio" aria-checked={picked} {...props}>
       {content}
     </button>
   ) : (
     // biome-ignore lint/a11y/useSemanticElements: as said above
-    <button
-      type="button"
-      role="checkbox"
-      aria-checked={picked}
-      className={className}
-      disabled={disabled}
-      onClick={onToggle}
-    >
+    <button role="checkbox" aria-checked={picked} {...props}>
       {content}
     </button>
   );

@@ -9,6 +9,7 @@ import { ORG, posText, renderInPage, resetDevice } from "../../testing/pageFixtu
 import { PosShell } from "./PosShell.js";
 import { type DesktopBridgeStandIn, desktopBridge, removeDesktopBridge } from "./testing/desktopBridge.js";
 import { type ManualClock, manualClock } from "./testing/manualClock.js";
+import { addToCart, banner, button, openTable, posts } from "./testing/orderView.js";
 import { type WaiterServerState, waiterServer } from "./testing/waiterServer.js";
 
 const globals = window as unknown as Record<string, unknown>;
@@ -71,26 +72,14 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const button = (name: string) => screen.getByRole("button", { name }) as HTMLButtonElement;
-const heading = () => document.querySelector(".pos-order-header h2")?.textContent ?? "";
-const banner = (role: "alert" | "status") =>
-  [...document.querySelectorAll(`.pos-order-view [role="${role}"]`)].map((b) => b.textContent);
-const posts = (calls: Array<{ method: string; path: string }>) =>
-  calls.filter((c) => c.method === "POST").map((c) => c.path);
-const add = (item: NewCartItem) => act(() => usePos.getState().addItem(item));
 const print = () => fireEvent.click(button(posText("termShell.printReceipt")));
-
-async function openTable(name: string) {
-  fireEvent.click(await screen.findByRole("button", { name: new RegExp(`^${name}`) }));
-  await waitFor(() => expect(heading()).toContain(name));
-}
 
 describe("the receipt", () => {
   it("an open order with unsent lines: the lines join the order unfired first; the receipt holds both and the shown total", async () => {
     const calls = waiterServer(state);
     renderInPage(<PosShell clock={clock} />);
     await openTable("Tisch 1");
-    add(burger);
+    addToCart(burger);
     print();
     await waitFor(() => expect(bridge.printed).toHaveLength(1));
     expect(posts(calls)).toEqual(["/pos/orders/order-0000abc123/items"]);
@@ -116,7 +105,7 @@ describe("the receipt", () => {
     renderInPage(<PosShell clock={clock} />);
     await openTable("Tisch 2");
     expect(button(posText("termShell.printReceipt")).disabled).toBe(true);
-    add(burger);
+    addToCart(burger);
     print();
     await waitFor(() => expect(bridge.printed).toHaveLength(1));
     const created = state.orders[1];
@@ -147,7 +136,7 @@ describe("the receipt", () => {
       waiterServer(state);
       renderInPage(<PosShell clock={clock} />);
       await openTable("Tisch 2");
-      add(burger);
+      addToCart(burger);
       print();
       await waitFor(() => expect(bridge.printed).toHaveLength(1));
       const [row] = await device.outbox.list(5);
@@ -171,7 +160,7 @@ describe("the receipt", () => {
       await screen.findByRole("button", { name: posText("termTableSelector.counterTakeaway") }),
     );
     await screen.findByText(posText("termShell.emptyCart"));
-    add(burger);
+    addToCart(burger);
     print();
     await waitFor(() => expect(bridge.printed).toHaveLength(1));
     expect(bridge.printed[0]).not.toHaveProperty("table");

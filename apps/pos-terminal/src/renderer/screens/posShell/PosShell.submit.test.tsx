@@ -12,6 +12,7 @@ import { pickTable } from "./shellActions.js";
 import { createShell } from "./shellEnv.js";
 import { submitOrder } from "./submitOrder.js";
 import { type ManualClock, manualClock } from "./testing/manualClock.js";
+import { addToCart, banner, button, heading, openTable, posts } from "./testing/orderView.js";
 import { type Route, type WaiterServerState, waiterServer } from "./testing/waiterServer.js";
 
 const globals = window as unknown as Record<string, unknown>;
@@ -82,10 +83,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const button = (name: string) => screen.getByRole("button", { name }) as HTMLButtonElement;
-const heading = () => document.querySelector(".pos-order-header h2")?.textContent ?? "";
-const banner = (role: "alert" | "status") =>
-  [...document.querySelectorAll(`.pos-order-view [role="${role}"]`)].map((b) => b.textContent);
 const sections = () =>
   [...document.querySelectorAll(".pos-course")].map((s) => [
     s.querySelector("h3")?.textContent,
@@ -93,23 +90,12 @@ const sections = () =>
   ]);
 const existing = () => [...document.querySelectorAll(".pos-existing-name")].map((r) => r.textContent);
 const cartNames = () => usePos.getState().cart.map((l) => `${l.quantity}× ${l.name}`);
-const posts = (calls: Array<{ method: string; path: string }>) =>
-  calls.filter((c) => c.method === "POST").map((c) => c.path);
 const courseTitle = (n: number, count: number) =>
   posText("termShell.courseSectionTitle", {
     label: posText(`termShell.courseLabel${n}`),
     count: String(count),
   });
 
-async function openTable(name: string) {
-  fireEvent.click(await screen.findByRole("button", { name: new RegExp(`^${name}`) }));
-  await waitFor(() => expect(heading()).toContain(name));
-}
-
-const add = (...items: NewCartItem[]) =>
-  act(() => {
-    for (const item of items) usePos.getState().addItem(item);
-  });
 const fireCourseButton = (n: number) => {
   const section = document.querySelector(`.pos-course[data-course="${n}"]`) as HTMLElement;
   return within(section).getByRole("button", { name: posText("termShell.fireCourse") }) as HTMLButtonElement;
@@ -120,7 +106,7 @@ describe("online", () => {
     const calls = waiterServer(state);
     renderInPage(<PosShell clock={clock} />);
     await openTable("Tisch 1");
-    add(steak, soup, cake, soup);
+    addToCart(steak, soup, cake, soup);
     expect(sections()).toEqual([
       [courseTitle(1, 1), ["Suppe"]],
       [courseTitle(2, 1), ["Steak"]],
@@ -170,7 +156,7 @@ describe("online", () => {
     renderInPage(<PosShell clock={clock} />);
     await openTable("Tisch 2");
     expect(button(posText("termShell.sendToKitchen")).disabled).toBe(true);
-    add(cake);
+    addToCart(cake);
     fireEvent.click(button(posText("termShell.sendToKitchen")));
     await waitFor(() =>
       expect(state.orders[0].items.map((i) => i.status)).toEqual(["SENT_TO_KDS", "SENT_TO_KDS"]),
@@ -181,7 +167,7 @@ describe("online", () => {
       await screen.findByRole("button", { name: posText("termTableSelector.counterTakeaway") }),
     );
     await screen.findByText(posText("termShell.emptyCart"));
-    add(soup);
+    addToCart(soup);
     fireEvent.click(button(posText("termShell.sendToKitchen")));
     await waitFor(() => expect(state.orders).toHaveLength(2));
     const body = calls.filter((c) => c.path === "/pos/orders").at(-1)?.body as Record<string, unknown>;
@@ -198,7 +184,7 @@ describe("online", () => {
     );
     renderInPage(<PosShell clock={clock} />);
     await openTable("Tisch 1");
-    add(soup, steak);
+    addToCart(soup, steak);
     fireEvent.click(button(posText("termShell.sendToKitchen")));
     await waitFor(() => expect(banner("alert")).toEqual(["Küche nicht erreichbar"]));
     expect(console.error).toHaveBeenCalledWith("[posshell] submitOrder error", expect.anything());
@@ -222,7 +208,7 @@ describe("online", () => {
     );
     renderInPage(<PosShell clock={clock} />);
     await openTable("Tisch 1");
-    add(soup);
+    addToCart(soup);
     fireEvent.click(button(posText("termShell.sendToKitchen")));
     await waitFor(() => expect(banner("alert")).toEqual(["Tag ist abgeschlossen"]));
     expect(cartNames()).toEqual(["1× Suppe"]);
@@ -241,13 +227,13 @@ describe("online", () => {
     waiterServer(state, route);
     renderInPage(<PosShell clock={clock} />);
     await openTable("Tisch 1");
-    add(soup, steak);
+    addToCart(soup, steak);
     fireEvent.click(button(posText("termShell.sendToKitchen")));
     await waitFor(() => expect(held).toHaveLength(1));
     for (const name of ["sendToKitchen", "printReceipt", "bookAndPay"])
       expect(button(posText(`termShell.${name}`)).disabled).toBe(true);
     expect(fireCourseButton(1).disabled).toBe(true);
-    add(soup, cake);
+    addToCart(soup, cake);
 
     const answer = { id: "o-held", orderNumber: "H1" };
     state.orders.push({ id: "o-held", orderNumber: "H1", status: "OPEN", tableId: "t1", items: [] });
@@ -264,7 +250,7 @@ describe("one send at a time", () => {
     const calls = waiterServer(state);
     const shell = createShell({ clock, text: (id, values) => posText(id, values as Record<string, string>) });
     await pickTable(shell, "t1", "Tisch 1");
-    add(soup);
+    addToCart(soup);
     const [first, second] = await Promise.all([submitOrder(shell, true), submitOrder(shell, true)]);
     expect(first?.id).toBe(state.orders[1].id);
     expect(second).toBeUndefined();
@@ -290,7 +276,7 @@ describe("offline", () => {
     const calls = waiterServer(state);
     renderInPage(<PosShell clock={clock} />);
     await openTable("Tisch 2");
-    add(soup, steak);
+    addToCart(soup, steak);
     fireEvent.click(button(posText("termShell.sendToKitchen")));
     await waitFor(() => expect(banner("status")).toEqual([posText("termShell.orderQueued")]));
     const [row] = (await stored()) ?? [];
@@ -322,7 +308,7 @@ describe("offline", () => {
     waiterServer(state);
     renderInPage(<PosShell clock={clock} />);
     await openTable("Tisch 1");
-    add(soup, steak, soup);
+    addToCart(soup, steak, soup);
     fireEvent.click(fireCourseButton(1));
     await waitFor(() => expect(banner("status")).toEqual([posText("termShell.orderQueued")]));
     const rows = (await stored()) ?? [];
@@ -337,7 +323,7 @@ describe("offline", () => {
     waiterServer(state);
     renderInPage(<PosShell clock={clock} />);
     await openTable("Tisch 1");
-    add(soup);
+    addToCart(soup);
     fireEvent.click(button(posText("termShell.sendToKitchen")));
     await waitFor(() => expect(banner("alert")).toHaveLength(1));
     expect(banner("alert")[0]).toMatch(

@@ -92,52 +92,77 @@ function writeCached(write: () => Promise<void>): void {
   }
 }
 
+interface CacheFirstLoad<T> {
+  shell: Shell;
+  order: LoadOrder;
+  seq: number;
+  /** Absent: the server alone. */
+  cache: MenuCache | undefined;
+  read(cache: MenuCache): Promise<unknown[] | null>;
+  write(cache: MenuCache, list: T[]): Promise<void>;
+  fetch(): Promise<unknown>;
+  fromCache(list: unknown[]): T[];
+  /** Shows the list unless a later load has overtaken it; answers whether it did. */
+  show(list: T[], fromServer: boolean): boolean;
+}
+
+/**
+ * The cached list at once, then the server's, which is cached in turn. When
+ * the server fails, the cached list once more, else the failure in the banner.
+ */
+async function cacheFirst<T>(load: CacheFirstLoad<T>): Promise<void> {
+  const { cache } = load;
+  const showCached = async (): Promise<boolean> => {
+    if (!cache) return false;
+    const cached = await readCached(() => load.read(cache));
+    if (cached) load.show(load.fromCache(cached), false);
+    return cached !== undefined;
+  };
+  await showCached();
+  let answer: T[];
+  try {
+    answer = listOrEmpty<T>(await load.fetch());
+  } catch (err) {
+    if (await showCached()) return;
+    // an older load's failure says nothing about what the screen shows now
+    if (load.seq === load.order.started) showError(load.shell, failureText(err));
+    return;
+  }
+  if (load.show(answer, true) && cache) writeCached(() => load.write(cache, answer));
+}
+
 export async function reloadCategories(shell: Shell): Promise<void> {
   const { token, venueId } = session();
   if (!token || !venueId) return;
   const order = orderOf(shell).categories;
   const seq = ++order.started;
   const noneActive = shell.store.getState().activeCat === null;
-  const cache = menuCache();
   let activatedHere: string | null = null;
 
-  const show = (records: CategoryRecord[], fromServer: boolean): boolean => {
-    if (!claimShow(order, seq, fromServer)) return false;
-    const categories = records.map(toCategory);
-    const first = categories[0]?.id ?? null;
-    const activeNow = shell.store.getState().activeCat;
-    // the network's first category wins over the cache's, but never over a tap meanwhile
-    if (noneActive && first !== null && (activeNow === null || activeNow === activatedHere)) {
-      activatedHere = first;
-      shell.store.setState({ categories, activeCat: first });
-    } else {
-      shell.store.setState({ categories });
-    }
-    return true;
-  };
-
-  if (cache) {
-    const cached = await readCached(() => cache.getCategories(venueId));
-    if (cached) show(cached as CategoryRecord[], false);
-  }
-  let answer: CategoryRecord[];
-  try {
-    answer = listOrEmpty<CategoryRecord>(await api.menu.categories(token, venueId));
-  } catch (err) {
-    await fallBack(
-      shell,
-      order,
-      seq,
-      err,
-      cache,
-      (c) => c.getCategories(venueId),
-      (list) => {
-        show(list as CategoryRecord[], false);
-      },
-    );
-    return;
-  }
-  if (show(answer, true) && cache) writeCached(() => cache.putCategories(venueId, answer));
+  await cacheFirst<CategoryRecord>({
+    shell,
+    order,
+    seq,
+    cache: menuCache(),
+    read: (cache) => cache.getCategories(venueId),
+    write: (cache, list) => cache.putCategories(venueId, list),
+    fetch: () => api.menu.categories(token, venueId),
+    fromCache: (list) => list as CategoryRecord[],
+    show(records, fromServer) {
+      if (!claimShow(order, seq, fromServer)) return false;
+      const categories = records.map(toCategory);
+      const first = categories[0]?.id ?? null;
+      const activeNow = shell.store.getState().activeCat;
+      // the network's first category wins over the cache's, but never over a tap meanwhile
+      if (noneActive && first !== null && (activeNow === null || activeNow === activatedHere)) {
+        activatedHere = first;
+        shell.store.setState({ categories, activeCat: first });
+      } else {
+        shell.store.setState({ categories });
+      }
+      return true;
+    },
+  });
 }
 
 export async function reloadProducts(shell: Shell): Promise<void> {
@@ -148,60 +173,25 @@ export async function reloadProducts(shell: Shell): Promise<void> {
   const { activeCat, search } = shell.store.getState();
   // only the unfiltered list is cached; a search of blanks is a filter too
   const base = activeCat === null && search === "";
-  const cache = base ? menuCache() : undefined;
+  const filter: { categoryId?: string; q?: string } = {};
+  if (activeCat !== null) filter.categoryId = activeCat;
+  if (search !== "") filter.q = search;
 
-  const show = (records: ProductRecord[], fromServer: boolean): boolean => {
-    if (!claimShow(order, seq, fromServer)) return false;
-    shell.store.setState({ products: records.map(toProduct) });
-    return true;
-  };
-
-  if (cache) {
-    const cached = await readCached(() => cache.getProducts(venueId));
-    if (cached) show(readProducts(cached), false);
-  }
-  let answer: ProductRecord[];
-  try {
-    const filter: { categoryId?: string; q?: string } = {};
-    if (activeCat !== null) filter.categoryId = activeCat;
-    if (search !== "") filter.q = search;
-    answer = listOrEmpty<ProductRecord>(await api.menu.products(token, venueId, filter));
-  } catch (err) {
-    await fallBack(
-      shell,
-      order,
-      seq,
-      err,
-      cache,
-      (c) => c.getProducts(venueId),
-      (list) => {
-        show(readProducts(list), false);
-      },
-    );
-    return;
-  }
-  if (show(answer, true) && cache) writeCached(() => cache.putProducts(venueId, answer));
-}
-
-/** After a failed network call: the cached list when there is one, else the failure in the banner. */
-async function fallBack(
-  shell: Shell,
-  order: LoadOrder,
-  seq: number,
-  err: unknown,
-  cache: MenuCache | undefined,
-  read: (cache: MenuCache) => Promise<unknown[] | null>,
-  show: (list: unknown[]) => void,
-): Promise<void> {
-  if (cache) {
-    const cached = await readCached(() => read(cache));
-    if (cached) {
-      show(cached);
-      return;
-    }
-  }
-  // an older load's failure says nothing about what the screen shows now
-  if (seq === order.started) showError(shell, failureText(err));
+  await cacheFirst<ProductRecord>({
+    shell,
+    order,
+    seq,
+    cache: base ? menuCache() : undefined,
+    read: (cache) => cache.getProducts(venueId),
+    write: (cache, list) => cache.putProducts(venueId, list),
+    fetch: () => api.menu.products(token, venueId, filter),
+    fromCache: readProducts,
+    show(records, fromServer) {
+      if (!claimShow(order, seq, fromServer)) return false;
+      shell.store.setState({ products: records.map(toProduct) });
+      return true;
+    },
+  });
 }
 
 /** The loads a master-data change calls, in either view. */
