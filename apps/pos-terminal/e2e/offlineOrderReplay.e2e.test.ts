@@ -12,7 +12,7 @@ import { buildPageWithSyncProbe } from "./harness/pageBuild.js";
 import type { SyncProbe } from "./harness/pageProbe/probeApi.js";
 import { type RestartableHub, startRestartableHub } from "./harness/restartableHub.js";
 import { openSyncProbe } from "./harness/syncProbeDriver.js";
-import { startTerminal, type Terminal } from "./harness/terminal.js";
+import { quitTerminal, startTerminal, type Terminal } from "./harness/terminal.js";
 
 const scratch = mkdtempSync(join(tmpdir(), "quorvel-replay-e2e-"));
 let hub: RestartableHub;
@@ -42,7 +42,7 @@ beforeAll(async () => {
 }, 240_000);
 
 afterAll(async () => {
-  await terminal?.stop();
+  if (terminal) await quitTerminal(terminal);
   await hub?.close();
   rmSync(scratch, { recursive: true, force: true, maxRetries: 5 });
 });
