@@ -437,3 +437,164 @@ describe("payments", () => {
     expect((await call("POST", `/t/${order.qrCodeToken}/pay`)).status).toBe(404);
   });
 });
+
+describe("split by items and refunds", () => {
+  let waiter: string;
+  const db = () => cloud.hub.database.client;
+  const pinOf = (role: string) => {
+    const member = cloud.hub.staff.find((m) => m.role === role);
+    if (!member) throw new Error(`the demo venue has no ${role}`);
+    return member.pin;
+  };
+
+  beforeAll(async () => {
+    waiter = await staffToken();
+  });
+
+  /** An order of three lines at the table of that name: 2 × 9.00, 3 × 2.50 and 1 × 6.20. */
+  async function orderOfThree(tableName: string) {
+    const table = await db().table.findFirstOrThrow({
+      where: { name: tableName, floorPlan: { venueId: venue.venueId } },
+    });
+    const line = (quantity: number, unitPrice: number) => ({
+      productId: venue.productId,
+      quantity,
+      unitPrice,
+      taxRate: 0.19,
+    });
+    const created = await call("POST", "/pos/orders", {
+      token: waiter,
+      body: {
+        venueId: venue.venueId,
+        type: "DINE_IN",
+        tableId: table.id,
+        items: [line(2, 9), line(3, 2.5), line(1, 6.2)],
+      },
+    });
+    expect(created.status).toBe(200);
+    const id = (created.body as { id: string }).id;
+    const items = await db().orderItem.findMany({ where: { orderId: id } });
+    const idOf = (unitPrice: number) => items.find((i) => Number(i.unitPrice) === unitPrice)?.id ?? "";
+    // 2 × 9.00, 3 × 2.50, 1 × 6.20
+    return { id, itemIds: [idOf(9), idOf(2.5), idOf(6.2)] };
+  }
+  const payItems = (orderId: string, body: Record<string, unknown>, token = waiter) =>
+    call("POST", `/payment/payments/order/${orderId}/split-by-items`, { token, body });
+  const refund = (paymentId: string, body: Record<string, unknown>, token = waiter) =>
+    call("POST", `/payment/payments/${paymentId}/refund`, { token, body });
+  const splitStatus = (orderId: string) =>
+    call("GET", `/payment/payments/order/${orderId}/split-status`, { token: waiter }).then((a) => a.body);
+  /** Each item's part payment, in the order of `itemIds`. */
+  const paidMarks = async (order: { id: string; itemIds: string[] }) => {
+    const answer = await call("GET", `/pos/orders/${order.id}`, { token: waiter });
+    const items = (answer.body as { items: Array<{ id: string; paidPaymentId: string | null }> }).items;
+    return order.itemIds.map((id) => items.find((i) => i.id === id)?.paidPaymentId);
+  };
+  const hubStatus = async (orderId: string) =>
+    (await db().order.findUniqueOrThrow({ where: { id: orderId } })).status;
+
+  it("pays chosen items as part payments, answers the same items again with the same payment, closes once all are paid", async () => {
+    const order = await orderOfThree("Tisch 4");
+    const first = await payItems(order.id, {
+      itemIds: [order.itemIds[0]],
+      method: "CASH",
+      staffId: venue.staffId,
+    });
+    expect(first).toMatchObject({ status: 200, body: { amount: 18, tip: 0 } });
+    const paymentId = (first.body as { paymentId: string }).paymentId;
+    expect(await paidMarks(order)).toEqual([paymentId, null, null]);
+    expect(await splitStatus(order.id)).toEqual({ paid: 18, remaining: 13.7 });
+    expect(await payItems(order.id, { itemIds: [order.itemIds[0]], method: "CASH" })).toMatchObject({
+      status: 200,
+      body: { paymentId },
+    });
+    expect(standIn.state.payments.payments).toHaveLength(1);
+    expect(await hubStatus(order.id)).toBe("OPEN");
+
+    for (const [body, code] of [
+      [{ itemIds: [order.itemIds[0], order.itemIds[1]], method: "CASH" }, "PAYMENT_ITEM_ALREADY_PAID"],
+      [{ itemIds: ["no-such-item"], method: "CASH" }, "PAYMENT_ITEM_NOT_IN_ORDER"],
+      [{ itemIds: [], method: "CASH" }, "PAYMENT_SPLIT_ITEMS_REQUIRED"],
+      [{ itemIds: [order.itemIds[1]], method: "BITCOIN" }, "VALIDATION_FAILED"],
+    ] as const)
+      expect((await payItems(order.id, body)).body).toMatchObject({ error: { code } });
+
+    expect(
+      (
+        await payItems(order.id, {
+          itemIds: [order.itemIds[2], order.itemIds[1]],
+          method: "EXTERNAL_TERMINAL",
+        })
+      ).status,
+    ).toBe(200);
+    expect(await hubStatus(order.id)).toBe("PAID");
+    expect(standIn.state.payments.payments.map((p) => [p.method, p.amount, p.itemIds?.length])).toEqual([
+      ["CASH", 18, 1],
+      ["EXTERNAL_TERMINAL", 13.7, 2],
+    ]);
+  });
+
+  it("refunds in full within 24 hours without a PIN; a partial or late one needs a manager's PIN, a waiter's will not do", async () => {
+    const order = await orderOfThree("Tisch 5");
+    const pay = async (itemId: string) =>
+      ((await payItems(order.id, { itemIds: [itemId], method: "CASH" })).body as { paymentId: string })
+        .paymentId;
+    const full = await pay(order.itemIds[0]);
+    expect(await refund(full, { amount: 18 })).toMatchObject({ status: 200, body: { amount: 18 } });
+    expect(await paidMarks(order)).toEqual([null, null, null]); // the items are open again
+    expect(await splitStatus(order.id)).toEqual({ paid: 0, remaining: 31.7 });
+    expect(await refund(full, {})).toMatchObject({
+      status: 400,
+      body: { error: { code: "PAYMENT_REFUND_NOT_ALLOWED" } },
+    });
+
+    const part = await pay(order.itemIds[1]);
+    const refused = (code: string) => ({ status: 403, body: { error: { code } } });
+    expect(await refund(part, { amount: 2.5, reason: "Reklamation" })).toMatchObject(
+      refused("PAYMENT_REFUND_REQUIRES_MANAGER_PIN"),
+    );
+    expect(
+      await refund(part, { amount: 2.5, reason: "Reklamation", managerPin: pinOf("WAITER") }),
+    ).toMatchObject(refused("PAYMENT_INVALID_MANAGER_PIN"));
+    expect(await refund(part, { amount: 2.5, reason: "Reklamation", managerPin: "0000" })).toMatchObject(
+      refused("PAYMENT_INVALID_MANAGER_PIN"),
+    );
+    expect(await refund(part, { amount: 2.5, managerPin: pinOf("MANAGER") })).toMatchObject({ status: 400 });
+    expect(
+      await refund(part, { amount: 9, reason: "Reklamation", managerPin: pinOf("MANAGER") }),
+    ).toMatchObject({
+      status: 400,
+      body: { error: { code: "PAYMENT_REFUND_EXCEEDS_REMAINING" } },
+    });
+    expect(
+      await refund(part, { amount: 2.5, reason: "Reklamation", managerPin: pinOf("MANAGER") }),
+    ).toMatchObject({
+      status: 200,
+    });
+    const manager = cloud.hub.staff.find((m) => m.role === "MANAGER");
+    const managerRow = await db().staff.findFirstOrThrow({
+      where: { venueId: venue.venueId, name: manager?.name },
+    });
+    expect(standIn.state.payments.refunds.at(-1)).toMatchObject({
+      paymentId: part,
+      amount: 2.5,
+      approvedBy: managerRow.id,
+    });
+    expect(standIn.state.payments.payments.find((p) => p.id === part)).toMatchObject({
+      status: "PARTIALLY_REFUNDED",
+      refunded: 2.5,
+    });
+    expect(await splitStatus(order.id)).toEqual({ paid: 5, remaining: 26.7 });
+
+    const late = standIn.state.payments.payments.find((p) => p.id === part);
+    if (late) late.createdAt = new Date(Date.now() - 25 * 3_600_000).toISOString();
+    expect(await refund(part, { reason: "Reklamation" })).toMatchObject(
+      refused("PAYMENT_REFUND_REQUIRES_MANAGER_PIN"),
+    );
+    expect(await refund(part, {}, "not-a-token")).toMatchObject({
+      status: 401,
+      body: { error: { code: "AUTH_TOKEN_INVALID" } },
+    });
+    expect(await refund("pay_nope", {})).toMatchObject({ status: 404 });
+  });
+});

@@ -32,6 +32,41 @@ export async function staffOf(
   };
 }
 
+export const grants = (identity: StaffIdentity, right: string): boolean =>
+  identity.permissions.includes(right) || identity.permissions.includes("*");
+
+/** The token that may act: the operator's, or the manager's whose PIN came along; else why not. */
+export type Approval =
+  | { token: string; approvedBy?: string }
+  | { refused: "missing" | "invalid" }
+  | { refused: "rate-limited"; answer: { status: number; body: unknown } };
+
+/**
+ * Whether the operator may do what needs these rights, or else the manager
+ * whose PIN came along, as the hub's own PIN sign-in knows them. The PIN is
+ * used for that one sign-in and neither kept nor logged.
+ */
+export async function approveByRights(
+  hub: JsonClient,
+  operator: StaffIdentity,
+  token: string,
+  venueId: string,
+  rights: readonly string[],
+  managerPin: unknown,
+): Promise<Approval> {
+  if (rights.every((right) => grants(operator, right))) return { token };
+  if (managerPin === undefined) return { refused: "missing" };
+  if (typeof managerPin !== "string" || !/^[0-9]{4,8}$/.test(managerPin)) return { refused: "invalid" };
+  const signIn = await hub.request("POST", "/auth/login-pin", { body: { venueId, pin: managerPin } });
+  if (signIn.status === 429) return { refused: "rate-limited", answer: { status: 429, body: signIn.body } };
+  const managerToken = (signIn.body as { accessToken?: unknown } | undefined)?.accessToken;
+  if (signIn.status !== 200 || typeof managerToken !== "string") return { refused: "invalid" };
+  const manager = await staffOf(hub, managerToken);
+  if (!manager?.venueAccess.includes(venueId) || !rights.every((right) => grants(manager, right)))
+    return { refused: "invalid" };
+  return { token: managerToken, approvedBy: manager.staffId };
+}
+
 /**
  * A token for the cloud's own bookings at the hub (a payment a guest made on
  * the pay page, a card tapped on a reader), signed in with the booking PIN.

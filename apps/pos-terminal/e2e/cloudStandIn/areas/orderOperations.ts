@@ -5,9 +5,9 @@
 // which the hub's own PIN sign-in checks (the PIN is never kept or logged).
 import type { LocalEngine } from "@quorvel/local-hub";
 import { getErrorSpec, type TenantContext } from "@quorvel/platform";
-import { type CloudContext, defineArea, type JsonClient } from "../cloudArea.js";
+import { type CloudContext, defineArea } from "../cloudArea.js";
 import { createHubOrders, type HubOrders, OrderEditRefused, type SplitPart } from "../hubOrders.js";
-import { type StaffIdentity, staffOf } from "../hubStaff.js";
+import { approveByRights, staffOf } from "../hubStaff.js";
 import { bodyRecord, type CloudAnswer, type CloudRequest, cloudError, json, text, texts } from "../routes.js";
 
 export interface OrderOperationRecord {
@@ -32,39 +32,12 @@ export const OPERATION_RIGHTS = {
 
 type Operation = keyof typeof OPERATION_RIGHTS;
 
-const grants = (identity: StaffIdentity, right: string) =>
-  identity.permissions.includes(right) || identity.permissions.includes("*");
-
 const refusal = (code: string, message: string): CloudAnswer => ({
   status: getErrorSpec(code)?.httpStatus ?? 400,
   body: { error: { code, message } },
 });
 
 const invalid = (message: string) => refusal("VALIDATION_FAILED", message);
-
-/** The token that may act: the operator's, or the manager's whose PIN came along. */
-type Approval = { token: string; approvedBy?: string } | { refused: CloudAnswer };
-
-async function approve(
-  hub: JsonClient,
-  operator: StaffIdentity,
-  token: string,
-  venueId: string,
-  right: string,
-  managerPin: unknown,
-): Promise<Approval> {
-  if (grants(operator, right)) return { token };
-  if (managerPin === undefined) return { refused: cloudError("AUTH_FORBIDDEN") };
-  const wrongPin = { refused: cloudError("POS_MANAGER_PIN_INVALID") };
-  if (typeof managerPin !== "string" || !/^[0-9]{4,8}$/.test(managerPin)) return wrongPin;
-  const signIn = await hub.request("POST", "/auth/login-pin", { body: { venueId, pin: managerPin } });
-  if (signIn.status === 429) return { refused: { status: 429, body: signIn.body } };
-  const managerToken = (signIn.body as { accessToken?: unknown } | undefined)?.accessToken;
-  if (signIn.status !== 200 || typeof managerToken !== "string") return wrongPin;
-  const manager = await staffOf(hub, managerToken);
-  if (!manager || !grants(manager, right) || !manager.venueAccess.includes(venueId)) return wrongPin;
-  return { token: managerToken, approvedBy: manager.staffId };
-}
 
 /** Splits as the page sends them: two or more parts, each with whole items. */
 function splitPartsOf(value: unknown): SplitPart[] | undefined {
@@ -120,15 +93,17 @@ export const orderOperationsArea = defineArea<OrderOperationsState>({
       const order = orderId ? await orders.order(orderId) : null;
       if (!order || !operator.venueAccess.includes(order.venueId))
         return refusal("ORDER_NOT_FOUND", `Die Bestellung ${orderId} wurde nicht gefunden.`);
-      const approval = await approve(
+      const approval = await approveByRights(
         hub,
         operator,
         req.token,
         order.venueId,
-        OPERATION_RIGHTS[operation],
+        [OPERATION_RIGHTS[operation]],
         bodyRecord(req.body).managerPin,
       );
-      if ("refused" in approval) return approval.refused;
+      if ("answer" in approval) return approval.answer;
+      if ("refused" in approval)
+        return cloudError(approval.refused === "missing" ? "AUTH_FORBIDDEN" : "POS_MANAGER_PIN_INVALID");
       try {
         const answer = await run(approval.token);
         if (answer.status >= 200 && answer.status < 300)

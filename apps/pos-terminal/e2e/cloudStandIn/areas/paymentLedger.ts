@@ -11,7 +11,11 @@ export interface CloudPayment {
   /** Without tip, in euros. */
   amount: number;
   tip: number;
-  status: "COMPLETED" | "REFUNDED";
+  status: "COMPLETED" | "PARTIALLY_REFUNDED" | "REFUNDED";
+  /** Given back so far, tip included, in euros. */
+  refunded: number;
+  /** The items a part payment paid (split by items). */
+  itemIds?: string[];
   staffId?: string;
   createdAt: string;
 }
@@ -28,12 +32,22 @@ export interface HubOrder {
 
 export type OrderRead = { order: HubOrder; body: Record<string, unknown> } | { failure: CloudAnswer };
 
-export type NewPayment = Omit<CloudPayment, "id" | "status" | "createdAt">;
+export type NewPayment = Omit<CloudPayment, "id" | "status" | "refunded" | "createdAt">;
 
 export const cents = (amount: number): number => Math.round(amount * 100);
 export const euros = (amountCents: number): number => amountCents / 100;
 export const isAmount = (value: unknown): value is number =>
   typeof value === "number" && Number.isFinite(value) && value >= 0;
+
+/** What a payment still holds, in cents: a refund gives back its amount first, then its tip. */
+export function heldCents(payment: CloudPayment): { amount: number; tip: number } {
+  const back = cents(payment.refunded);
+  const amount = cents(payment.amount);
+  return {
+    amount: Math.max(0, amount - back),
+    tip: Math.max(0, cents(payment.tip) - Math.max(0, back - amount)),
+  };
+}
 
 export interface PaymentLedger {
   /** The order as the hub answers it to this token; the hub's refusal otherwise. */
@@ -55,9 +69,8 @@ export interface PaymentLedger {
 
 export function createPaymentLedger(payments: CloudPayment[], hub: JsonClient): PaymentLedger {
   let count = 0;
-  const completed = (orderId: string) =>
-    payments.filter((p) => p.orderId === orderId && p.status === "COMPLETED");
-  const paidCents = (orderId: string) => completed(orderId).reduce((sum, p) => sum + cents(p.amount), 0);
+  const ofOrder = (orderId: string) => payments.filter((p) => p.orderId === orderId).map(heldCents);
+  const paidCents = (orderId: string) => ofOrder(orderId).reduce((sum, p) => sum + p.amount, 0);
   const remainingCents = (order: HubOrder) => cents(order.totalGross) - paidCents(order.id);
   return {
     async readOrder(orderId, token) {
@@ -75,6 +88,7 @@ export function createPaymentLedger(payments: CloudPayment[], hub: JsonClient): 
         ...payment,
         id: `pay_${String(count).padStart(6, "0")}`,
         status: "COMPLETED",
+        refunded: 0,
         createdAt: new Date().toISOString(),
       };
       payments.push(booked);
@@ -82,7 +96,7 @@ export function createPaymentLedger(payments: CloudPayment[], hub: JsonClient): 
     },
     async closeWhenPaid(order, method, token, staffId) {
       if (remainingCents(order) > 1) return undefined;
-      const tip = euros(completed(order.id).reduce((sum, p) => sum + cents(p.tip), 0));
+      const tip = euros(ofOrder(order.id).reduce((sum, p) => sum + p.tip, 0));
       const answer = await hub.request("POST", "/payment/payments/manual", {
         token,
         body: { orderId: order.id, amount: order.totalGross, method, tip, ...(staffId ? { staffId } : {}) },

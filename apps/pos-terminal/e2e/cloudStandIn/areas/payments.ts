@@ -9,6 +9,8 @@ import { bodyRecord, cloudError, json, PASS_TO_HUB, text } from "../routes.js";
 import { type CardReader, cardReaderRoutes, DEMO_READER, type ReaderCharge } from "./cardReaders.js";
 import { guestPayRoutes } from "./guestPay.js";
 import { type CloudPayment, createPaymentLedger, euros, isAmount } from "./paymentLedger.js";
+import { type CloudRefund, refundRoutes } from "./refunds.js";
+import { splitByItemsRoutes } from "./splitByItems.js";
 
 export interface PaymentsState {
   payments: CloudPayment[];
@@ -16,12 +18,19 @@ export interface PaymentsState {
   charges: ReaderCharge[];
   /** Items a part payment paid, by item id (split by items). */
   paidItems: Map<string, string>;
+  refunds: CloudRefund[];
 }
 
 const MANUAL_METHODS = new Set(["CASH", "VOUCHER", "EXTERNAL_TERMINAL", "ROOM_CHARGE"]);
 
 export const paymentsArea = defineArea<PaymentsState>({
-  createState: () => ({ payments: [], readers: [{ ...DEMO_READER }], charges: [], paidItems: new Map() }),
+  createState: () => ({
+    payments: [],
+    readers: [{ ...DEMO_READER }],
+    charges: [],
+    paidItems: new Map(),
+    refunds: [],
+  }),
 
   routes(state, cloud) {
     const ledger = createPaymentLedger(state.payments, cloud.hub);
@@ -92,6 +101,8 @@ export const paymentsArea = defineArea<PaymentsState>({
       },
       ...cardReaderRoutes(state, cloud, ledger),
       ...guestPayRoutes(cloud, ledger),
+      ...splitByItemsRoutes(state, ledger),
+      ...refundRoutes(state, cloud, ledger),
     ];
   },
 });
