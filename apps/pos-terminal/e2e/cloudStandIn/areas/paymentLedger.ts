@@ -34,6 +34,14 @@ export type OrderRead = { order: HubOrder; body: Record<string, unknown> } | { f
 
 export type NewPayment = Omit<CloudPayment, "id" | "status" | "refunded" | "createdAt">;
 
+/** The methods of a payment the terminal books by hand, also for a part payment of items. */
+export const MANUAL_METHODS: ReadonlySet<string> = new Set([
+  "CASH",
+  "VOUCHER",
+  "EXTERNAL_TERMINAL",
+  "ROOM_CHARGE",
+]);
+
 export const cents = (amount: number): number => Math.round(amount * 100);
 export const euros = (amountCents: number): number => amountCents / 100;
 export const isAmount = (value: unknown): value is number =>

@@ -8,7 +8,7 @@ import { defineArea } from "../cloudArea.js";
 import { bodyRecord, cloudError, json, PASS_TO_HUB, text } from "../routes.js";
 import { type CardReader, cardReaderRoutes, DEMO_READER, type ReaderCharge } from "./cardReaders.js";
 import { guestPayRoutes } from "./guestPay.js";
-import { type CloudPayment, createPaymentLedger, euros, isAmount } from "./paymentLedger.js";
+import { type CloudPayment, createPaymentLedger, euros, isAmount, MANUAL_METHODS } from "./paymentLedger.js";
 import { type CloudRefund, refundRoutes } from "./refunds.js";
 import { splitByItemsRoutes } from "./splitByItems.js";
 
@@ -20,8 +20,6 @@ export interface PaymentsState {
   paidItems: Map<string, string>;
   refunds: CloudRefund[];
 }
-
-const MANUAL_METHODS = new Set(["CASH", "VOUCHER", "EXTERNAL_TERMINAL", "ROOM_CHARGE"]);
 
 export const paymentsArea = defineArea<PaymentsState>({
   createState: () => ({

@@ -2,12 +2,15 @@
 // of their line totals. Each paid item carries the payment's id; the order
 // stays open on the hub until its items are all paid, and the same items sent
 // again answer the payment that paid them instead of a second one.
-
 import { bodyRecord, type CloudRoute, cloudError, json, text } from "../routes.js";
-import type { CloudPayment } from "./paymentLedger.js";
-import { cents, euros, isAmount, type PaymentLedger } from "./paymentLedger.js";
-
-const SPLIT_METHODS = new Set(["CASH", "VOUCHER", "EXTERNAL_TERMINAL", "ROOM_CHARGE"]);
+import {
+  type CloudPayment,
+  cents,
+  euros,
+  isAmount,
+  MANUAL_METHODS,
+  type PaymentLedger,
+} from "./paymentLedger.js";
 
 /** The item ids of a request: a list of distinct, non-empty texts. */
 function itemIdsOf(value: unknown): string[] | undefined {
@@ -33,7 +36,7 @@ export function splitByItemsRoutes(
         const method = text(body.method) ?? "";
         const tip = body.tip ?? 0;
         if (!itemIds) return cloudError("PAYMENT_SPLIT_ITEMS_REQUIRED");
-        if (!SPLIT_METHODS.has(method) || !isAmount(tip)) return cloudError("VALIDATION_FAILED");
+        if (!MANUAL_METHODS.has(method) || !isAmount(tip)) return cloudError("VALIDATION_FAILED");
         const read = await ledger.readOrder(req.params.orderId, req.token);
         if ("failure" in read) return read.failure;
         const { order } = read;

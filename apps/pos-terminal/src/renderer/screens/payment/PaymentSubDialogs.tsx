@@ -26,6 +26,7 @@ export function PaymentSubDialogs({ dialog }: { dialog: PaymentDialog }) {
       ) : null}
       {RefundModal && refundFor ? (
         <RefundModal
+          key={refundFor.id}
           payment={refundFor}
           onClose={() => dialog.store.setState({ refundFor: null })}
           onSuccess={() => afterRefund(dialog)}

@@ -9,6 +9,7 @@ export function ShellRefundDialog() {
   if (!payment) return null;
   return (
     <RefundModal
+      key={payment.id}
       payment={payment}
       onClose={() => shell.store.setState({ refundFor: null })}
       onSuccess={() => onRefundSuccess(shell, payment)}
