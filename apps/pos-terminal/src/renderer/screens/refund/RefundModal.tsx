@@ -5,6 +5,7 @@ import { usePosTranslator } from "../../i18n/I18nProvider.js";
 import { errorMessage } from "../../lib/error-message.js";
 import { formatMoney } from "../../lib/formatMoney.js";
 import { usePos } from "../../store/usePos.js";
+import { needsManagerPin } from "../managerOverride/managerOverride.js";
 import { DialogFrame } from "../posShell/DialogFrame.js";
 import type { RefundablePayment } from "../posShell/refundablePayments.js";
 import { useEscapeKey } from "../posShell/useEscapeKey.js";
@@ -12,7 +13,6 @@ import { PinPad } from "./PinPad.js";
 import {
   amountText,
   clientRequiresPin,
-  isPinChallenge,
   REFUND_PRESETS,
   readRefundAmount,
   refundBody,
@@ -89,7 +89,7 @@ export function RefundModal({ payment, onClose, onSuccess, now = Date.now }: Ref
         // the money went back: the dialog says so and takes no second refund
         setBooked(true);
         console.warn("[refund] follow-up after the refund failed:", errorMessage(err));
-      } else if (isPinChallenge(err)) {
+      } else if (needsManagerPin(err)) {
         setPinChallenge(true);
         setManagerPin("");
         setError(t("termRefund.pinRequiredOrInvalid", { code: (err as { code: string }).code }));

@@ -1,10 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { ApiError } from "../../api/ApiError.js";
 import type { RefundablePayment } from "../posShell/refundablePayments.js";
 import {
   amountText,
   clientRequiresPin,
-  isPinChallenge,
   ONE_DAY_MS,
   type RefundInputs,
   readRefundAmount,
@@ -121,19 +119,5 @@ describe("what the dialog derives", () => {
       reason: "Reklamation",
       managerPin: "1234",
     });
-  });
-});
-
-describe("which refusals ask for a manager's PIN", () => {
-  it.each<[string, unknown, boolean]>([
-    ["403 for a missing PIN", new ApiError("PAYMENT_REFUND_REQUIRES_MANAGER_PIN", "PIN", 403), true],
-    ["403 for a wrong PIN", new ApiError("PAYMENT_INVALID_MANAGER_PIN", "falsch", 403), true],
-    ["401 without a session code", new ApiError("HTTP_ERROR", "Unauthorized", 401), true],
-    ["the operator's session expired", new ApiError("AUTH_TOKEN_INVALID", "abgelaufen", 401), false],
-    ["the operator's session ran out", new ApiError("AUTH_TOKEN_EXPIRED", "abgelaufen", 401), false],
-    ["400", new ApiError("PAYMENT_REFUND_EXCEEDS_REMAINING", "zu viel", 400), false],
-    ["a network failure", new TypeError("Failed to fetch"), false],
-  ])("%s", (_case, failure, asks) => {
-    expect(isPinChallenge(failure)).toBe(asks);
   });
 });

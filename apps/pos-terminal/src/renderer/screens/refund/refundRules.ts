@@ -1,7 +1,6 @@
 // What the refund dialog decides: how its amount field reads, the presets, the
 // terminal's own guess whether a manager PIN is needed (the back end decides),
 // and the body it sends. Plain functions over the dialog's state.
-import { isApiError } from "../../api/ApiError.js";
 import type { RefundBody } from "../../api/records.js";
 import { readNumberText, roundCents } from "../payment/paymentAmounts.js";
 import type { RefundablePayment } from "../posShell/refundablePayments.js";
@@ -86,18 +85,3 @@ export function refundBody(view: RefundView, state: RefundInputs): RefundBody {
     ...(view.requiresPin ? { managerPin: state.managerPin } : {}),
   };
 }
-
-// The operator's own session failing is no question of a manager's PIN: every
-// PIN would be refused in turn.
-const SESSION_CODES = new Set([
-  "AUTH_TOKEN_INVALID",
-  "AUTH_TOKEN_EXPIRED",
-  "AUTH_MISSING_TOKEN",
-  "AUTH_REQUIRED",
-]);
-
-/** Whether a refused refund asks for a manager's PIN. */
-export const isPinChallenge = (failure: unknown): boolean =>
-  isApiError(failure) &&
-  (failure.status === 401 || failure.status === 403) &&
-  !SESSION_CODES.has(failure.code);
