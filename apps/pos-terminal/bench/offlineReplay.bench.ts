@@ -79,5 +79,5 @@ try {
   await terminal.stop();
   await hub.close();
   await cluster.stop();
-  rmSync(scratch, { recursive: true, force: true, maxRetries: 5 });
+  rmSync(scratch, { recursive: true, force: true, maxRetries: 40, retryDelay: 250 });
 }

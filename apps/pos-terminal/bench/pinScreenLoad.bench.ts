@@ -54,5 +54,5 @@ try {
   await terminal.stop();
   await hub.stop();
   await cluster.stop();
-  rmSync(scratch, { recursive: true, force: true, maxRetries: 5 });
+  rmSync(scratch, { recursive: true, force: true, maxRetries: 40, retryDelay: 250 });
 }

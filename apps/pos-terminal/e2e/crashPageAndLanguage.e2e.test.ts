@@ -60,7 +60,7 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const terminal of terminals) await terminal.stop();
   await new Promise((resolve) => server?.close(resolve));
-  rmSync(scratch, { recursive: true, force: true, maxRetries: 5 });
+  rmSync(scratch, { recursive: true, force: true, maxRetries: 40, retryDelay: 250 });
 });
 
 describe("crash page and language in the desktop terminal", () => {

@@ -32,7 +32,7 @@ beforeEach(() => standIn.reset(seed));
 afterAll(async () => {
   for (const terminal of terminals) await quitTerminal(terminal);
   await cloud?.close();
-  rmSync(scratch, { recursive: true, force: true, maxRetries: 5 });
+  rmSync(scratch, { recursive: true, force: true, maxRetries: 40, retryDelay: 250 });
 });
 
 /** A fresh terminal (its own user data) whose built-in API address is the one given. */

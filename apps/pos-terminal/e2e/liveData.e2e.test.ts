@@ -41,7 +41,7 @@ afterAll(async () => {
   // quit as a user does, so that the browser profile is complete before it is removed
   if (terminal) await quitTerminal(terminal);
   await hub?.close();
-  rmSync(scratch, { recursive: true, force: true, maxRetries: 5 });
+  rmSync(scratch, { recursive: true, force: true, maxRetries: 40, retryDelay: 250 });
 });
 
 function member(role: string) {

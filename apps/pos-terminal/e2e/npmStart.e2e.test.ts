@@ -32,7 +32,7 @@ afterAll(() => {
     for (const left of stillRunning(descendants(start.pid))) process.kill(left.pid, "SIGKILL");
     start.kill("SIGKILL");
   }
-  rmSync(scratch, { recursive: true, force: true, maxRetries: 5 });
+  rmSync(scratch, { recursive: true, force: true, maxRetries: 40, retryDelay: 250 });
 });
 
 async function demoSettings() {

@@ -44,7 +44,7 @@ beforeAll(async () => {
 afterAll(async () => {
   if (terminal) await quitTerminal(terminal);
   await hub?.close();
-  rmSync(scratch, { recursive: true, force: true, maxRetries: 5 });
+  rmSync(scratch, { recursive: true, force: true, maxRetries: 40, retryDelay: 250 });
 });
 
 const chip = () => page.getByTitle(CHIP_TITLE);

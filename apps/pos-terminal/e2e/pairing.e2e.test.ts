@@ -54,7 +54,7 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const terminal of terminals) await quitTerminal(terminal);
   await database?.drop();
-  rmSync(scratch, { recursive: true, force: true, maxRetries: 5 });
+  rmSync(scratch, { recursive: true, force: true, maxRetries: 40, retryDelay: 250 });
 });
 
 /** A further terminal: no hub of its own, its built-in API address a loopback port that leads nowhere. */

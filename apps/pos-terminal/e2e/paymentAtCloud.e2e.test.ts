@@ -46,7 +46,7 @@ beforeAll(async () => {
 afterAll(async () => {
   if (terminal) await quitTerminal(terminal);
   await cloud?.close();
-  rmSync(scratch, { recursive: true, force: true, maxRetries: 5 });
+  rmSync(scratch, { recursive: true, force: true, maxRetries: 40, retryDelay: 250 });
 });
 
 const dialog = () => paymentDialog(page);

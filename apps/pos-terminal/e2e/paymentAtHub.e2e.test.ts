@@ -48,7 +48,7 @@ afterAll(async () => {
   if (terminal) await quitTerminal(terminal);
   printer?.close();
   await hub?.close();
-  rmSync(scratch, { recursive: true, force: true, maxRetries: 5 });
+  rmSync(scratch, { recursive: true, force: true, maxRetries: 40, retryDelay: 250 });
 });
 
 const dialog = () => paymentDialog(page);

@@ -27,7 +27,7 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const terminal of terminals) await terminal.stop();
   await hub?.stop();
-  rmSync(scratch, { recursive: true, force: true, maxRetries: 5 });
+  rmSync(scratch, { recursive: true, force: true, maxRetries: 40, retryDelay: 250 });
 });
 
 /** The terminal's own hub on the database given, on a free loopback port. */

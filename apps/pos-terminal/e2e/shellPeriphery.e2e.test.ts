@@ -41,7 +41,7 @@ afterAll(async () => {
     await terminal.stop();
   }
   await cloud?.close();
-  rmSync(scratch, { recursive: true, force: true, maxRetries: 5 });
+  rmSync(scratch, { recursive: true, force: true, maxRetries: 40, retryDelay: 250 });
 });
 
 /** A terminal whose API and download server are the stand-in, on a device bound to the demo venue. */

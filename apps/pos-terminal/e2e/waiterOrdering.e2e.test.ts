@@ -144,7 +144,7 @@ afterAll(async () => {
   await link?.stop();
   printer?.close();
   await hub?.close();
-  rmSync(scratch, { recursive: true, force: true, maxRetries: 5 });
+  rmSync(scratch, { recursive: true, force: true, maxRetries: 40, retryDelay: 250 });
 });
 
 const button = (name: string | RegExp) =>

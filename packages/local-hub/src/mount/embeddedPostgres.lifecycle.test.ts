@@ -177,11 +177,14 @@ describe("embedded PostgreSQL in the user-data folder", () => {
     const [code] = await once(child, "exit");
     try {
       expect(code).toBe(0);
-      await vi.waitFor(async () => expect(await portIsFree(port)).toBe(true), {
-        timeout: 20_000,
-        interval: 100,
-      });
-      expect(existsSync(join(dataDir, "postmaster.pid"))).toBe(false);
+      // the server frees its port a moment before it removes its pid file
+      await vi.waitFor(
+        async () => {
+          expect(await portIsFree(port)).toBe(true);
+          expect(existsSync(join(dataDir, "postmaster.pid"))).toBe(false);
+        },
+        { timeout: 20_000, interval: 100 },
+      );
     } finally {
       // a server left behind would hold the port for the rest of the run
       const pidFile = join(dataDir, "postmaster.pid");
