@@ -162,7 +162,9 @@ describe("uplink forwarder delivery", () => {
     expect(passes).not.toHaveBeenCalled();
     clock.advance(1);
     expect(passes).toHaveBeenCalledTimes(1);
-    await vi.waitFor(() => expect(cloud.requests).toHaveLength(1));
+    // the pass holds its request's time-out timer until the answer is in
+    await passes.mock.results[0]?.value;
+    expect(cloud.requests).toHaveLength(1);
     fwd.stop();
     expect(clock.pending).toBe(0);
   });
