@@ -39,6 +39,25 @@ export interface CloudHotelStaffMember {
   pin: string;
 }
 
+export interface CloudReservation {
+  id: string;
+  venueId: string;
+  guestName: string;
+  /** Null when the hotel has not assigned a room yet. */
+  roomNumber: string | null;
+  status: "CONFIRMED" | "CHECKED_IN" | "CHECKED_OUT";
+  checkIn: string;
+  checkOut: string;
+}
+
+/** A company account orders can be charged to, with the access code that allows it. */
+export interface CloudCorporateAccount {
+  accountNumber: string;
+  accessCode: string;
+  name: string;
+  venueIds: string[];
+}
+
 export interface CloudSeed {
   organizations: CloudOrganization[];
   accounts: CloudAccount[];
@@ -47,6 +66,8 @@ export interface CloudSeed {
   syncEndpoint?: string;
   /** The PIN of the hub's staff member as whom the cloud books its own payments on the hub. */
   hubBookingPin?: string;
+  hotelReservations: CloudReservation[];
+  corporateAccounts: CloudCorporateAccount[];
 }
 
 /** The demo owner's sign-in; the stand-in holds it in memory only. */
@@ -87,7 +108,35 @@ export function demoCloudSeed(hub: {
         pin: DEMO_HOTEL_PIN,
       },
     ],
+    hotelReservations: [
+      reservation(hub.venueId, "res-0012", "Jürgen Müller", "12", "CHECKED_IN"),
+      reservation(hub.venueId, "res-0003", "Ana Silva", "3", "CHECKED_IN"),
+      reservation(hub.venueId, "res-0101", "Kim Lee", "101", "CHECKED_IN"),
+      reservation(hub.venueId, "res-none", "Ole Berg", null, "CHECKED_IN"),
+      reservation(hub.venueId, "res-gone", "Eva Alt", "7", "CHECKED_OUT"),
+    ],
+    corporateAccounts: [
+      {
+        accountNumber: "K-1001",
+        accessCode: DEMO_CORPORATE_CODE,
+        name: "Stadtwerke Beispiel",
+        venueIds: [hub.venueId],
+      },
+    ],
   };
+}
+
+/** The demo company account's access code; test data of the stand-in only. */
+export const DEMO_CORPORATE_CODE = "4711";
+
+function reservation(
+  venueId: string,
+  id: string,
+  guestName: string,
+  roomNumber: string | null,
+  status: CloudReservation["status"],
+): CloudReservation {
+  return { id, venueId, guestName, roomNumber, status, checkIn: "2026-12-24", checkOut: "2026-12-28" };
 }
 
 export function findVenue(seed: CloudSeed, venueId: string): CloudVenue | undefined {

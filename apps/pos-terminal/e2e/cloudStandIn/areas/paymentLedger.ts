@@ -17,6 +17,8 @@ export interface CloudPayment {
   /** The items a part payment paid (split by items). */
   itemIds?: string[];
   staffId?: string;
+  /** The checked-in reservation a room charge went to. */
+  hotelReservationId?: string;
   createdAt: string;
 }
 
@@ -75,19 +77,26 @@ export interface PaymentLedger {
   ): Promise<CloudAnswer | undefined>;
 }
 
+/** The order as the hub answers it to this token; the hub's refusal otherwise. */
+export async function readHubOrder(
+  hub: JsonClient,
+  orderId: string,
+  token: string | undefined,
+): Promise<OrderRead> {
+  const answer = await hub.request("GET", `/pos/orders/${encodeURIComponent(orderId)}`, { token });
+  const body = answer.body as Record<string, unknown> | null | undefined;
+  if (answer.status !== 200) return { failure: json(answer.status, answer.body) };
+  if (!body) return { failure: cloudError("ORDER_NOT_FOUND", 404) };
+  return { order: { ...(body as unknown as HubOrder), totalGross: Number(body.totalGross) }, body };
+}
+
 export function createPaymentLedger(payments: CloudPayment[], hub: JsonClient): PaymentLedger {
   let count = 0;
   const ofOrder = (orderId: string) => payments.filter((p) => p.orderId === orderId).map(heldCents);
   const paidCents = (orderId: string) => ofOrder(orderId).reduce((sum, p) => sum + p.amount, 0);
   const remainingCents = (order: HubOrder) => cents(order.totalGross) - paidCents(order.id);
   return {
-    async readOrder(orderId, token) {
-      const answer = await hub.request("GET", `/pos/orders/${encodeURIComponent(orderId)}`, { token });
-      const body = answer.body as Record<string, unknown> | null | undefined;
-      if (answer.status !== 200) return { failure: json(answer.status, answer.body) };
-      if (!body) return { failure: cloudError("ORDER_NOT_FOUND", 404) };
-      return { order: { ...(body as unknown as HubOrder), totalGross: Number(body.totalGross) }, body };
-    },
+    readOrder: (orderId, token) => readHubOrder(hub, orderId, token),
     paidCents,
     remainingCents,
     record(payment) {

@@ -8,6 +8,7 @@ import { defineArea } from "../cloudArea.js";
 import { bodyRecord, cloudError, json, PASS_TO_HUB, text } from "../routes.js";
 import { type CardReader, cardReaderRoutes, DEMO_READER, type ReaderCharge } from "./cardReaders.js";
 import { guestPayRoutes } from "./guestPay.js";
+import { roomChargeRefusal } from "./hotelReservations.js";
 import { type CloudPayment, createPaymentLedger, euros, isAmount, MANUAL_METHODS } from "./paymentLedger.js";
 import { type CloudRefund, refundRoutes } from "./refunds.js";
 import { splitByItemsRoutes } from "./splitByItems.js";
@@ -85,6 +86,9 @@ export const paymentsArea = defineArea<PaymentsState>({
           const read = await ledger.readOrder(orderId, req.token);
           if ("failure" in read) return read.failure;
           if (read.order.status !== "OPEN") return cloudError("ORDER_NOT_OPEN");
+          const room = method === "ROOM_CHARGE";
+          const refusedRoom = room ? roomChargeRefusal(cloud.seed, read.order.venueId, body) : undefined;
+          if (refusedRoom) return refusedRoom;
           const staffId = text(body.staffId);
           const payment = ledger.record({
             orderId,
@@ -92,6 +96,7 @@ export const paymentsArea = defineArea<PaymentsState>({
             amount: body.amount,
             tip,
             ...(staffId ? { staffId } : {}),
+            ...(room ? { hotelReservationId: text(body.hotelReservationId) } : {}),
           });
           const refused = await ledger.closeWhenPaid(read.order, method, req.token ?? "", staffId);
           return refused ?? json(200, { paymentId: payment.id, status: payment.status });
