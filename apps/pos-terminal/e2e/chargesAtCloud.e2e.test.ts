@@ -1,0 +1,224 @@
+// Charges in the desktop shell against the cloud stand-in in front of the hub:
+// an order charged to a checked-in guest's room, to a company account and to a
+// customer tab; a walk-in guest captured and linked; the open tabs settled.
+import { chmodSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { jsonClient } from "./cloudStandIn/cloudArea.js";
+import { type DemoCloud, startDemoCloud } from "./cloudStandIn/demoCloud.js";
+import { DEMO_CORPORATE_CODE } from "./cloudStandIn/seed.js";
+import { catalogueText } from "./harness/catalogueText.js";
+import { type OtherTerminal, otherTerminal } from "./harness/otherTerminal.js";
+import { seedBoundDevice, signInByPin } from "./harness/pageActions.js";
+import { buildPage } from "./harness/pageBuild.js";
+import { globalsInjected, quitTerminal, startTerminal, type Terminal } from "./harness/terminal.js";
+import { openWaiterModule, payAtTable, tableNode } from "./harness/waiterScreen.js";
+
+const WAIT = { timeout: 30_000, interval: 200 };
+const text = (key: string, values?: Record<string, string | number>) => catalogueText("de", key, values);
+const euro = new Intl.NumberFormat("de-DE", { style: "currency", currency: "EUR" });
+
+const scratch = mkdtempSync(join(tmpdir(), "quorvel-charges-e2e-"));
+let cloud: DemoCloud;
+let terminal: Terminal;
+let page: Page;
+let other: OtherTerminal;
+
+beforeAll(async () => {
+  chmodSync(scratch, 0o755);
+  [cloud] = await Promise.all([startDemoCloud(), buildPage()]);
+  other = await otherTerminal(cloud.hub);
+  terminal = await startTerminal({
+    POS_USER_DATA: join(scratch, "user-data"),
+    QUORVEL_API_URL: cloud.standIn.url,
+  });
+  page = terminal.page;
+  await globalsInjected(page);
+  const [org] = cloud.seed.organizations;
+  await seedBoundDevice(page, {
+    venueId: cloud.hub.venue.venueId,
+    organization: { id: org.id, slug: org.slug, name: org.name },
+  });
+  const waiter = cloud.hub.staff.find((m) => m.role === "WAITER");
+  if (!waiter) throw new Error("the demo venue has no waiter");
+  await signInByPin(page, waiter.name, waiter.pin);
+  await openWaiterModule(page);
+}, 240_000);
+
+afterAll(async () => {
+  if (terminal) await quitTerminal(terminal);
+  await cloud?.close();
+  rmSync(scratch, { recursive: true, force: true, maxRetries: 5 });
+});
+
+const dialog = () => page.getByRole("dialog", { name: text("termPayment.title") });
+const payButton = (amount: number) =>
+  dialog().getByRole("button", { name: text("termPayment.payAmount", { amount: euro.format(amount) }) });
+const tab = (icon: string, key: string) => dialog().getByRole("button", { name: `${icon} ${text(key)}` });
+const hubOrder = (id: string) => cloud.hub.database.client.order.findUniqueOrThrow({ where: { id } });
+const state = () => cloud.standIn.state;
+
+/** The dialog has handed over: back on the floor plan, with the table free. */
+async function backWithTableFree(table: string) {
+  await dialog().waitFor({ state: "detached", ...WAIT });
+  await expect.poll(() => tableNode(page, table).getAttribute("class"), WAIT).toBe("pos-table-node free");
+}
+
+describe("charging an order to an account", () => {
+  it("lists the checked-in guests by room, finds one, and charges the room after the guest's name is typed", async () => {
+    const orderId = await other.orderAt("Tisch 1", 36.5);
+    await payAtTable(page, "Tisch 1");
+    await tab("🏨", "termPayment.methodRoom").click();
+    const rows = dialog().locator(".pay-pick-row > span");
+    await expect
+      .poll(() => rows.allTextContents(), WAIT)
+      .toEqual([
+        "Zimmer 3 · Ana Silva",
+        "Zimmer 12 · Jürgen Müller",
+        "Zimmer 101 · Kim Lee",
+        "Zimmer ? · Ole Berg",
+      ]);
+    await dialog().getByPlaceholder(text("termReservation.searchPlaceholder")).fill("mül");
+    await expect.poll(() => rows.allTextContents(), WAIT).toEqual(["Zimmer 12 · Jürgen Müller"]);
+    await dialog()
+      .getByRole("button", { name: /Jürgen Müller/ })
+      .click();
+
+    const typedName = dialog().getByLabel(text("termReservation.guestNameVerifyLabel"));
+    await typedName.fill("Silva");
+    await payButton(36.5).click();
+    await expect
+      .poll(() => dialog().locator("[role=alert]").textContent(), WAIT)
+      .toBe(text("termPayment.errorGuestNameMismatch"));
+    await typedName.fill(" müller ");
+    await payButton(36.5).click();
+    await backWithTableFree("Tisch 1");
+
+    expect(state().payments.payments).toMatchObject([
+      { orderId, method: "ROOM_CHARGE", amount: 36.5, tip: 0, hotelReservationId: "res-0012" },
+    ]);
+    expect((await hubOrder(orderId)).status).toBe("PAID");
+  });
+
+  it("charges a company account with its number and access code", async () => {
+    const orderId = await other.orderAt("Tisch 2", 48.6);
+    await payAtTable(page, "Tisch 2");
+    await tab("🏢", "termPayment.methodCorporate").click();
+    await dialog().getByLabel(text("termChargeTarget.fieldAccountNumber")).fill(" K-1001 ");
+    const code = dialog().getByLabel(text("termChargeTarget.fieldAccessCode"));
+    expect(await code.getAttribute("type")).toBe("password");
+    await code.fill("0000");
+    await payButton(48.6).click();
+    await expect
+      .poll(() => dialog().locator("[role=alert]").textContent(), WAIT)
+      .toBe(text("termChargeTarget.rejected", { reason: "Konto oder Zugangscode falsch." }));
+
+    await code.fill(DEMO_CORPORATE_CODE);
+    await payButton(48.6).click();
+    await backWithTableFree("Tisch 2");
+    expect(state().charges.charges.map((c) => [c.orderId, c.type, c.identifier, c.status])).toEqual([
+      [orderId, "CORPORATE_ACCOUNT", "K-1001", "REJECTED"],
+      [orderId, "CORPORATE_ACCOUNT", "K-1001", "ACCEPTED"],
+    ]);
+    expect(state().charges.accounts[0].balanceCents).toBe(4860);
+  });
+
+  it("opens a customer tab by its label and charges the order to it", async () => {
+    const orderId = await other.orderAt("Tisch 3", 23.4);
+    await payAtTable(page, "Tisch 3");
+    await tab("🧾", "termPayment.methodTab").click();
+    await dialog().getByText(text("termTabs.emptyOpen")).waitFor(WAIT);
+    await dialog().getByPlaceholder(text("termTabs.newTabPlaceholder")).fill("Stammtisch");
+    await dialog()
+      .getByRole("button", { name: text("termTabs.openNew") })
+      .click();
+    await dialog()
+      .getByText(text("termTabs.selectedTab", { label: "Stammtisch" }))
+      .waitFor(WAIT);
+    await payButton(23.4).click();
+    await backWithTableFree("Tisch 3");
+    expect(state().charges.tabs).toMatchObject([{ label: "Stammtisch", balanceCents: 2340, status: "OPEN" }]);
+    expect((await hubOrder(orderId)).status).toBe("PAID");
+  });
+});
+
+it("captures a walk-in guest during payment and links the guest to the order", async () => {
+  const orderId = await other.orderAt("Tisch 4", 12);
+  await payAtTable(page, "Tisch 4");
+  await dialog()
+    .getByRole("button", { name: `👤+ ${text("termPayment.walkInButton")}` })
+    .click();
+  const walkIn = page.getByRole("dialog", { name: text("termWalkIn.title") });
+  await walkIn.getByLabel(new RegExp(`^${text("termWalkIn.firstNameLabel")}`)).fill(" Maria ");
+  await walkIn.getByLabel(text("termWalkIn.lastNameLabel")).fill("Rossi");
+  await walkIn.getByRole("button", { name: text("termWalkIn.submit") }).click();
+  await walkIn.waitFor({ state: "detached", ...WAIT });
+  await expect
+    .poll(() => dialog().locator(".pay-guest").textContent(), WAIT)
+    .toBe(`👤 ${text("termPayment.guestLabel")} Maria Rossi✕`);
+
+  expect(state().customers.customers).toMatchObject([
+    { firstName: "Maria", lastName: "Rossi", email: null, phone: null, marketingOptIn: false },
+  ]);
+  expect(state().customers.orderCustomers.get(orderId)).toBe(state().customers.customers[0].id);
+  await dialog()
+    .getByRole("button", { name: text("termPayment.cancel") })
+    .click();
+  await dialog().waitFor({ state: "detached", ...WAIT });
+  expect((await hubOrder(orderId)).status).toBe("OPEN");
+  await page.getByRole("button", { name: text("termShell.changeTable") }).click();
+  await page.getByText(text("termTableSelector.title")).waitFor(WAIT);
+});
+
+it("lists the venue's open tabs from the waiter screen and settles them by card and in cash", async () => {
+  // a second tab with a balance, run up at another terminal
+  const stand = jsonClient(cloud.standIn.url);
+  const venueId = cloud.hub.venue.venueId;
+  const opened = await stand.request("POST", "/pos/tabs", {
+    token: other.token,
+    body: { venueId, label: "Fam. Weber" },
+  });
+  const weber = (opened.body as { id: string }).id;
+  const orderId = await other.orderAt("Tisch 5", 8);
+  const charged = await stand.request("POST", `/pos/orders/${orderId}/charge-to-target`, {
+    token: other.token,
+    body: { type: "CUSTOMER_TAB", identifier: weber, verifier: "" },
+  });
+  expect(charged.body).toMatchObject({ status: "ACCEPTED" });
+
+  await page.getByRole("button", { name: text("termTableSelector.counterTakeaway") }).click();
+  await page.getByRole("button", { name: `🧾 ${text("termTabs.openTabsButton")}` }).click();
+  const tabs = page.getByRole("dialog", { name: text("termTabs.openTabsTitle") });
+  const rows = tabs.locator(".open-tab > div");
+  await expect
+    .poll(() => rows.allTextContents(), WAIT)
+    .toEqual([
+      `Stammtisch${text("termTabs.balanceLabel", { amount: euro.format(23.4) })}`,
+      `Fam. Weber${text("termTabs.balanceLabel", { amount: euro.format(8) })}`,
+    ]);
+
+  const settle = async (row: number, icon: string, method: string, amount: number) => {
+    await tabs
+      .getByRole("button", { name: text("termTabs.settleButton") })
+      .nth(row)
+      .click();
+    await tabs.getByRole("button", { name: `${icon} ${text(method)}` }).click();
+    await tabs
+      .getByRole("button", { name: text("termTabs.confirmSettle", { amount: euro.format(amount) }) })
+      .click();
+  };
+  await settle(0, "💳", "termPayment.methodCard", 23.4);
+  await tabs.getByText(text("termTabs.settledOk", { label: "Stammtisch" })).waitFor(WAIT);
+  await expect.poll(() => rows.count(), WAIT).toBe(1);
+  await settle(0, "💵", "termPayment.methodCash", 8);
+  await tabs.getByText(text("termTabs.emptyOpen")).waitFor(WAIT);
+
+  expect(state().charges.settlements.map((s) => [s.paymentMethod, s.amount])).toEqual([
+    ["EXTERNAL_TERMINAL", 23.4],
+    ["CASH", 8],
+  ]);
+  await tabs.getByRole("button", { name: text("termTabs.close") }).click();
+  await tabs.waitFor({ state: "detached", ...WAIT });
+});
