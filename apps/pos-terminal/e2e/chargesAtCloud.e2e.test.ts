@@ -1,76 +1,49 @@
 // Charges in the desktop shell against the cloud stand-in in front of the hub:
 // an order charged to a checked-in guest's room, to a company account and to a
 // customer tab; a walk-in guest captured and linked; the open tabs settled.
-import { chmodSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { jsonClient } from "./cloudStandIn/cloudArea.js";
-import { type DemoCloud, startDemoCloud } from "./cloudStandIn/demoCloud.js";
+import type { DemoCloud } from "./cloudStandIn/demoCloud.js";
 import { DEMO_CORPORATE_CODE } from "./cloudStandIn/seed.js";
 import { catalogueText } from "./harness/catalogueText.js";
-import { type OtherTerminal, otherTerminal } from "./harness/otherTerminal.js";
-import { seedBoundDevice, signInByPin } from "./harness/pageActions.js";
-import { buildPage } from "./harness/pageBuild.js";
-import { globalsInjected, quitTerminal, startTerminal, type Terminal } from "./harness/terminal.js";
-import { openWaiterModule, payAtTable, tableNode } from "./harness/waiterScreen.js";
+import type { OtherTerminal } from "./harness/otherTerminal.js";
+import { startWaiterAtCloud, type WaiterAtCloud } from "./harness/waiterAtCloud.js";
+import {
+  backWithTableFree,
+  euro,
+  methodTab,
+  payAtTable,
+  payButton,
+  paymentDialog,
+} from "./harness/waiterScreen.js";
 
 const WAIT = { timeout: 30_000, interval: 200 };
 const text = (key: string, values?: Record<string, string | number>) => catalogueText("de", key, values);
-const euro = new Intl.NumberFormat("de-DE", { style: "currency", currency: "EUR" });
 
-const scratch = mkdtempSync(join(tmpdir(), "quorvel-charges-e2e-"));
+let waiter: WaiterAtCloud;
 let cloud: DemoCloud;
-let terminal: Terminal;
 let page: Page;
 let other: OtherTerminal;
 
 beforeAll(async () => {
-  chmodSync(scratch, 0o755);
-  [cloud] = await Promise.all([startDemoCloud(), buildPage()]);
-  other = await otherTerminal(cloud.hub);
-  terminal = await startTerminal({
-    POS_USER_DATA: join(scratch, "user-data"),
-    QUORVEL_API_URL: cloud.standIn.url,
-  });
-  page = terminal.page;
-  await globalsInjected(page);
-  const [org] = cloud.seed.organizations;
-  await seedBoundDevice(page, {
-    venueId: cloud.hub.venue.venueId,
-    organization: { id: org.id, slug: org.slug, name: org.name },
-  });
-  const waiter = cloud.hub.staff.find((m) => m.role === "WAITER");
-  if (!waiter) throw new Error("the demo venue has no waiter");
-  await signInByPin(page, waiter.name, waiter.pin);
-  await openWaiterModule(page);
+  waiter = await startWaiterAtCloud("charges");
+  ({ cloud, page, other } = waiter);
 }, 240_000);
 
 afterAll(async () => {
-  if (terminal) await quitTerminal(terminal);
-  await cloud?.close();
-  rmSync(scratch, { recursive: true, force: true, maxRetries: 5 });
+  await waiter?.close();
 });
 
-const dialog = () => page.getByRole("dialog", { name: text("termPayment.title") });
-const payButton = (amount: number) =>
-  dialog().getByRole("button", { name: text("termPayment.payAmount", { amount: euro.format(amount) }) });
-const tab = (icon: string, key: string) => dialog().getByRole("button", { name: `${icon} ${text(key)}` });
+const dialog = () => paymentDialog(page);
 const hubOrder = (id: string) => cloud.hub.database.client.order.findUniqueOrThrow({ where: { id } });
 const state = () => cloud.standIn.state;
-
-/** The dialog has handed over: back on the floor plan, with the table free. */
-async function backWithTableFree(table: string) {
-  await dialog().waitFor({ state: "detached", ...WAIT });
-  await expect.poll(() => tableNode(page, table).getAttribute("class"), WAIT).toBe("pos-table-node free");
-}
 
 describe("charging an order to an account", () => {
   it("lists the checked-in guests by room, finds one, and charges the room after the guest's name is typed", async () => {
     const orderId = await other.orderAt("Tisch 1", 36.5);
     await payAtTable(page, "Tisch 1");
-    await tab("🏨", "termPayment.methodRoom").click();
+    await methodTab(page, "🏨", "termPayment.methodRoom").click();
     const rows = dialog().locator(".pay-pick-row > span");
     await expect
       .poll(() => rows.allTextContents(), WAIT)
@@ -88,13 +61,13 @@ describe("charging an order to an account", () => {
 
     const typedName = dialog().getByLabel(text("termReservation.guestNameVerifyLabel"));
     await typedName.fill("Silva");
-    await payButton(36.5).click();
+    await payButton(page, 36.5).click();
     await expect
       .poll(() => dialog().locator("[role=alert]").textContent(), WAIT)
       .toBe(text("termPayment.errorGuestNameMismatch"));
     await typedName.fill(" müller ");
-    await payButton(36.5).click();
-    await backWithTableFree("Tisch 1");
+    await payButton(page, 36.5).click();
+    await backWithTableFree(page, "Tisch 1");
 
     expect(state().payments.payments).toMatchObject([
       { orderId, method: "ROOM_CHARGE", amount: 36.5, tip: 0, hotelReservationId: "res-0012" },
@@ -105,19 +78,19 @@ describe("charging an order to an account", () => {
   it("charges a company account with its number and access code", async () => {
     const orderId = await other.orderAt("Tisch 2", 48.6);
     await payAtTable(page, "Tisch 2");
-    await tab("🏢", "termPayment.methodCorporate").click();
+    await methodTab(page, "🏢", "termPayment.methodCorporate").click();
     await dialog().getByLabel(text("termChargeTarget.fieldAccountNumber")).fill(" K-1001 ");
     const code = dialog().getByLabel(text("termChargeTarget.fieldAccessCode"));
     expect(await code.getAttribute("type")).toBe("password");
     await code.fill("0000");
-    await payButton(48.6).click();
+    await payButton(page, 48.6).click();
     await expect
       .poll(() => dialog().locator("[role=alert]").textContent(), WAIT)
       .toBe(text("termChargeTarget.rejected", { reason: "Konto oder Zugangscode falsch." }));
 
     await code.fill(DEMO_CORPORATE_CODE);
-    await payButton(48.6).click();
-    await backWithTableFree("Tisch 2");
+    await payButton(page, 48.6).click();
+    await backWithTableFree(page, "Tisch 2");
     expect(state().charges.charges.map((c) => [c.orderId, c.type, c.identifier, c.status])).toEqual([
       [orderId, "CORPORATE_ACCOUNT", "K-1001", "REJECTED"],
       [orderId, "CORPORATE_ACCOUNT", "K-1001", "ACCEPTED"],
@@ -128,7 +101,7 @@ describe("charging an order to an account", () => {
   it("opens a customer tab by its label and charges the order to it", async () => {
     const orderId = await other.orderAt("Tisch 3", 23.4);
     await payAtTable(page, "Tisch 3");
-    await tab("🧾", "termPayment.methodTab").click();
+    await methodTab(page, "🧾", "termPayment.methodTab").click();
     await dialog().getByText(text("termTabs.emptyOpen")).waitFor(WAIT);
     await dialog().getByPlaceholder(text("termTabs.newTabPlaceholder")).fill("Stammtisch");
     await dialog()
@@ -137,8 +110,8 @@ describe("charging an order to an account", () => {
     await dialog()
       .getByText(text("termTabs.selectedTab", { label: "Stammtisch" }))
       .waitFor(WAIT);
-    await payButton(23.4).click();
-    await backWithTableFree("Tisch 3");
+    await payButton(page, 23.4).click();
+    await backWithTableFree(page, "Tisch 3");
     expect(state().charges.tabs).toMatchObject([{ label: "Stammtisch", balanceCents: 2340, status: "OPEN" }]);
     expect((await hubOrder(orderId)).status).toBe("PAID");
   });

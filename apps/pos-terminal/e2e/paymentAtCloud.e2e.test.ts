@@ -1,66 +1,45 @@
 // The payment dialog in the desktop shell against the cloud stand-in in front
 // of the hub: split by ways tranche by tranche, a card reader the guest taps,
 // and the guest's QR payment on the pay page; each leaves the table free.
-import { chmodSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { jsonClient } from "./cloudStandIn/cloudArea.js";
-import { type DemoCloud, startDemoCloud } from "./cloudStandIn/demoCloud.js";
+import type { DemoCloud } from "./cloudStandIn/demoCloud.js";
 import { catalogueText } from "./harness/catalogueText.js";
-import { type OtherTerminal, otherTerminal } from "./harness/otherTerminal.js";
-import { buildPage } from "./harness/pageBuild.js";
+import type { OtherTerminal } from "./harness/otherTerminal.js";
 import { readQrCode } from "./harness/qrScreenshot.js";
-import { quitTerminal, type Terminal } from "./harness/terminal.js";
+import { startWaiterAtCloud, type WaiterAtCloud } from "./harness/waiterAtCloud.js";
 import {
+  backWithTableFree,
   euro,
+  methodTab,
   payAtTable,
   payButton,
   paymentDialog,
-  startWaiterTerminal,
-  tableNode,
 } from "./harness/waiterScreen.js";
 
 const WAIT = { timeout: 30_000, interval: 200 };
 const text = (key: string, values?: Record<string, string | number>) => catalogueText("de", key, values);
 
-const scratch = mkdtempSync(join(tmpdir(), "quorvel-payment-cloud-e2e-"));
+let waiter: WaiterAtCloud;
 let cloud: DemoCloud;
-let terminal: Terminal;
 let page: Page;
 let other: OtherTerminal;
 
 beforeAll(async () => {
-  chmodSync(scratch, 0o755);
-  [cloud] = await Promise.all([startDemoCloud(), buildPage()]);
-  other = await otherTerminal(cloud.hub);
-  terminal = await startWaiterTerminal(cloud.hub, {
-    POS_USER_DATA: join(scratch, "user-data"),
-    QUORVEL_API_URL: cloud.standIn.url,
-    QUORVEL_PAY_URL: cloud.standIn.url,
-  });
-  page = terminal.page;
+  waiter = await startWaiterAtCloud("payment-cloud", (url) => ({ QUORVEL_PAY_URL: url }));
+  ({ cloud, page, other } = waiter);
 }, 240_000);
 
 afterAll(async () => {
-  if (terminal) await quitTerminal(terminal);
-  await cloud?.close();
-  rmSync(scratch, { recursive: true, force: true, maxRetries: 40, retryDelay: 250 });
+  await waiter?.close();
 });
 
 const dialog = () => paymentDialog(page);
-const tab = (icon: string, key: string) => dialog().getByRole("button", { name: `${icon} ${text(key)}` });
 const message = () => dialog().locator("[role=alert]").textContent();
 const hubOrder = (id: string) => cloud.hub.database.client.order.findUniqueOrThrow({ where: { id } });
 const booked = (orderId: string) =>
   cloud.standIn.state.payments.payments.filter((p) => p.orderId === orderId).map((p) => [p.amount, p.tip]);
-
-/** The dialog has handed over: back on the floor plan, with the table free. */
-async function backWithTableFree(table: string) {
-  await dialog().waitFor({ state: "detached", ...WAIT });
-  await expect.poll(() => tableNode(page, table).getAttribute("class"), WAIT).toBe("pos-table-node free");
-}
 
 describe("paying against the cloud", () => {
   it("splits 100.00 with a 10 % tip three ways, tranche by tranche, to the last cent and the whole tip", async () => {
@@ -71,7 +50,7 @@ describe("paying against the cloud", () => {
     await dialog().getByRole("button", { name: /^10%/ }).click();
     await split.check();
     await dialog().getByRole("button", { name: "3", exact: true }).click();
-    await tab("💵", "termPayment.methodCash").click();
+    await methodTab(page, "💵", "termPayment.methodCash").click();
     await dialog().getByLabel(text("termPayment.cashGivenLabel")).fill("40");
 
     await payButton(page, 36.67).click();
@@ -86,7 +65,7 @@ describe("paying against the cloud", () => {
       .poll(() => dialog().locator(".pay-split-paid").textContent(), WAIT)
       .toBe(paidLine(66.67, 33.33));
     await payButton(page, 36.66).click();
-    await backWithTableFree("Tisch 1");
+    await backWithTableFree(page, "Tisch 1");
 
     expect(booked(orderId)).toEqual([
       [33.34, 3.33],
@@ -101,7 +80,7 @@ describe("paying against the cloud", () => {
   it("charges the chosen card reader and hands over once the guest's tap has paid the order", async () => {
     const orderId = await other.orderAt("Tisch 2", 42.5);
     await payAtTable(page, "Tisch 2");
-    await tab("📟", "termPayment.methodReader").click();
+    await methodTab(page, "📟", "termPayment.methodReader").click();
     const reader = dialog().getByRole("button", { name: /^Theke/ });
     await reader.click();
     expect(await reader.getAttribute("aria-pressed")).toBe("true");
@@ -118,14 +97,14 @@ describe("paying against the cloud", () => {
       `/payment/payments/terminal-readers/${charge.readerId}/present-card`,
     );
     expect(tap.status).toBe(200);
-    await backWithTableFree("Tisch 2");
+    await backWithTableFree(page, "Tisch 2");
     expect(booked(orderId)).toEqual([[42.5, 0]]);
   });
 
   it("shows the table's pay link as a QR code; the guest pays on the pay page and the dialog hands over", async () => {
     const orderId = await other.orderAt("Tisch 3", 18.2);
     await payAtTable(page, "Tisch 3");
-    await tab("📱", "termPayment.methodQr").click();
+    await methodTab(page, "📱", "termPayment.methodQr").click();
     const link = await readQrCode(dialog().getByAltText("QR-Pay"));
     const table = await cloud.hub.database.client.table.findFirstOrThrow({ where: { name: "Tisch 3" } });
     expect(link).toBe(`${cloud.standIn.url}/t/${table.qrCodeToken}`);
@@ -139,7 +118,7 @@ describe("paying against the cloud", () => {
       body: JSON.stringify({ tip: 1.8 }),
     });
     expect(guest.status).toBe(200);
-    await backWithTableFree("Tisch 3");
+    await backWithTableFree(page, "Tisch 3");
     expect(booked(orderId)).toEqual([[18.2, 1.8]]);
     expect((await hubOrder(orderId)).status).toBe("PAID");
   });

@@ -1,12 +1,14 @@
 // The waiter module's floor plan and the payment dialog of an open table,
 // driven through the page as a waiter does.
 import type { Page } from "playwright-core";
+import { expect } from "vitest";
 import { catalogueText } from "./catalogueText.js";
 import { signInAtDemoVenue } from "./pageActions.js";
 import type { RestartableHub } from "./restartableHub.js";
 import { globalsInjected, startTerminal, type Terminal } from "./terminal.js";
 
 const WAIT = { timeout: 30_000 };
+const POLL = { timeout: 30_000, interval: 200 };
 const text = (key: string, values?: Record<string, string | number>) => catalogueText("de", key, values);
 export const euro = new Intl.NumberFormat("de-DE", { style: "currency", currency: "EUR" });
 
@@ -56,3 +58,13 @@ export const payButton = (page: Page, amount: number) =>
   paymentDialog(page).getByRole("button", {
     name: text("termPayment.payAmount", { amount: euro.format(amount) }),
   });
+
+/** A method tab of the payment dialog, by its icon and catalogue key. */
+export const methodTab = (page: Page, icon: string, key: string) =>
+  paymentDialog(page).getByRole("button", { name: `${icon} ${text(key)}` });
+
+/** The dialog has handed over: back on the floor plan, with the table free. */
+export async function backWithTableFree(page: Page, table: string): Promise<void> {
+  await paymentDialog(page).waitFor({ state: "detached", ...POLL });
+  await expect.poll(() => tableNode(page, table).getAttribute("class"), POLL).toBe("pos-table-node free");
+}

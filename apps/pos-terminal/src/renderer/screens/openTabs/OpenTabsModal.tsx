@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { useIntl } from "react-intl";
 import { api } from "../../api/api.js";
 import type { TabRecord } from "../../api/records.js";
@@ -7,6 +7,7 @@ import { usePos } from "../../store/usePos.js";
 import { failureText } from "../payment/paymentDialog.js";
 import { DialogFrame } from "../posShell/DialogFrame.js";
 import { useEscapeKey } from "../posShell/useEscapeKey.js";
+import { useOpenTabList } from "./useOpenTabList.js";
 
 /** How a tab's open balance is paid when it is settled, in the order offered. */
 export const SETTLE_METHODS = ["CASH", "EXTERNAL_TERMINAL"] as const;
@@ -32,33 +33,11 @@ export function OpenTabsModal({ onClose, clock = realClock }: OpenTabsModalProps
   const t = (id: string, values?: Record<string, string>) => intl.formatMessage({ id }, values);
   const token = usePos((s) => s.accessToken);
   const venueId = usePos((s) => s.venueId);
-  const [list, setList] = useState<TabRecord[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const { list, error, setError, reload } = useOpenTabList(token, venueId);
   const [success, setSuccess] = useState<string | null>(null);
   const [settleFor, setSettleFor] = useState<TabRecord | null>(null);
   const [settleMethod, setSettleMethod] = useState<SettleMethod>("CASH");
   const [busy, setBusy] = useState(false);
-  // an answer to an older read is dropped
-  const reads = useRef(0);
-
-  const reload = useCallback(async () => {
-    if (!token || !venueId) return;
-    const mine = ++reads.current;
-    setList(null);
-    setError(null);
-    try {
-      const tabs = await api.tabs.list(token, venueId, { status: "OPEN" });
-      if (mine === reads.current) setList(tabs);
-    } catch (err) {
-      if (mine !== reads.current) return;
-      setError(failureText(err));
-      setList([]);
-    }
-  }, [token, venueId]);
-
-  useEffect(() => {
-    void reload();
-  }, [reload]);
 
   const close = () => {
     if (!busy) onClose();

@@ -1,10 +1,11 @@
 // The building blocks of the charge-target panels: the verification fields a
 // target asks for, and the picker of the venue's open customer tabs.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useIntl } from "react-intl";
 import { api } from "../../../api/api.js";
 import type { AvailableChargeTarget, TabRecord } from "../../../api/records.js";
 import { formatMoney } from "../../../lib/formatMoney.js";
+import { useOpenTabList } from "../../openTabs/useOpenTabList.js";
 import { failureText } from "../paymentDialog.js";
 
 export type ChargeTargetField = AvailableChargeTarget["requiredFields"][number];
@@ -75,36 +76,16 @@ const pickedTab = (tab: TabRecord): PickedTab => ({ id: tab.id, label: tab.label
 export function TabPicker({ token, venueId, selected, onSelect, disabled }: TabPickerProps) {
   const intl = useIntl();
   const t = (id: string, values?: Record<string, string>) => intl.formatMessage({ id }, values);
-  const [list, setList] = useState<PickedTab[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const { list, error, setError, reload } = useOpenTabList(token, venueId);
   const [label, setLabel] = useState("");
   const [opening, setOpening] = useState(false);
-  // answers that arrive after a newer load, or after the picker is gone, are dropped
-  const loadCount = useRef(0);
   const shown = useRef(true);
-
-  const load = useCallback(async () => {
-    const mine = ++loadCount.current;
-    setList(null);
-    setError(null);
-    try {
-      const tabs = await api.tabs.list(token, venueId, { status: "OPEN" });
-      if (mine === loadCount.current) setList(tabs.map(pickedTab));
-    } catch (err) {
-      if (mine !== loadCount.current) return;
-      setError(failureText(err));
-      setList([]);
-    }
-  }, [token, venueId]);
-
   useEffect(() => {
     shown.current = true;
-    void load();
     return () => {
       shown.current = false;
-      loadCount.current += 1;
     };
-  }, [load]);
+  }, []);
 
   const openTab = async () => {
     const trimmed = label.trim();
@@ -117,7 +98,7 @@ export function TabPicker({ token, venueId, selected, onSelect, disabled }: TabP
       onSelect(pickedTab(tab));
       if (!shown.current) return;
       setLabel("");
-      void load();
+      void reload();
     } catch (err) {
       if (shown.current) setError(failureText(err));
     } finally {
@@ -147,7 +128,7 @@ export function TabPicker({ token, venueId, selected, onSelect, disabled }: TabP
       {list !== null && list.length === 0 && !error ? <p>{t("termTabs.emptyOpen")}</p> : null}
       {list && list.length > 0 ? (
         <div className="pay-pick-list">
-          {list.map((tab) => (
+          {list.map(pickedTab).map((tab) => (
             <button
               key={tab.id}
               type="button"
