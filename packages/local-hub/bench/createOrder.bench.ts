@@ -4,8 +4,9 @@
 // 1 and 20 concurrent clients. Both sides use pools of the same size on the
 // same embedded PostgreSQL. The clients are keep-alive HTTP connections on a
 // thread of their own, as terminals are other machines: on the hub's event
-// loop their work would be counted as the hub's. BENCH_ORDERS sets the number
-// of orders per run.
+// loop their work would be counted as the hub's. Each side is warmed up alike
+// and runs 2,000 orders per setting, enough for a p99 that is not a handful of
+// requests; BENCH_ORDERS sets the number.
 import { readFileSync } from "node:fs";
 import { Worker } from "node:worker_threads";
 import { createPrismaClient, SCHEMA_SQL_PATH } from "@quorvel/database";
@@ -17,8 +18,8 @@ import { createHttpApp } from "../src/http/httpApp.js";
 import { seedDemoRestaurant } from "../src/seed/seedDemoRestaurant.js";
 import { type LoopbackServer, listenOnLoopback } from "../src/testing/loopbackServer.js";
 
-const ORDERS = Number(process.env.BENCH_ORDERS) || 400;
-const WARM_UP = 20;
+const ORDERS = Number(process.env.BENCH_ORDERS) || 2000;
+const WARM_UP = 200;
 const CONCURRENCY = [1, 20];
 // The pg driver's default pool size, which the hub's database client also uses.
 const POOL_SIZE = 10;
