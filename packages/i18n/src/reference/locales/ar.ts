@@ -1,15 +1,11 @@
 import type { LocaleShapeTable } from "../localeShape.js";
-import * as greekArabic from "./greekArabic.js";
+import { OLDER_SNAPSHOT_SHAPES } from "./olderSnapshot.js";
 
 /** The Arabic catalogue: `title` translated, and the item count in all six Arabic plural categories. */
 export const ARABIC_SHAPES: LocaleShapeTable = {
-  common: greekArabic.COMMON_SHAPE,
-  pos: { leaves: 8, ownLanguage: ["title", ...greekArabic.LEGACY_OWN_LANGUAGE] },
-  ...greekArabic.SHARED_POS_SHAPES,
-  "pos.inventoryHaccp": { leaves: 62, lacking: greekArabic.HACCP_ENTRY_DIALOG_LACKING, ownLanguage: [] },
+  ...OLDER_SNAPSHOT_SHAPES,
   "pos.customerDisplay": {
-    leaves: 16,
-    ownLanguage: greekArabic.CUSTOMER_DISPLAY_OWN_LANGUAGE,
+    ...OLDER_SNAPSHOT_SHAPES["pos.customerDisplay"],
     pluralCategories: { itemCount: ["zero", "one", "two", "few", "many", "other"] },
   },
 };

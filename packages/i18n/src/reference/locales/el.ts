@@ -1,12 +1,14 @@
 import type { LocaleShapeTable } from "../localeShape.js";
-import * as greekArabic from "./greekArabic.js";
+import { keepingEnglish, OLDER_SNAPSHOT_SHAPES } from "./olderSnapshot.js";
+
+const HACCP = OLDER_SNAPSHOT_SHAPES["pos.inventoryHaccp"];
 
 /** The Greek catalogue: `title` keeps the English text, and the HACCP compliance keys are left out too. */
 export const GREEK_SHAPES: LocaleShapeTable = {
-  common: greekArabic.COMMON_SHAPE,
-  pos: { leaves: 8, ownLanguage: greekArabic.LEGACY_OWN_LANGUAGE },
-  ...greekArabic.SHARED_POS_SHAPES,
+  ...OLDER_SNAPSHOT_SHAPES,
+  pos: keepingEnglish("pos", "title"),
   "pos.inventoryHaccp": {
+    ...HACCP,
     leaves: 55,
     lacking: [
       "complianceTitle",
@@ -16,9 +18,7 @@ export const GREEK_SHAPES: LocaleShapeTable = {
       "complianceEmpty",
       "complianceError",
       "complianceLoading",
-      ...greekArabic.HACCP_ENTRY_DIALOG_LACKING,
+      ...(HACCP?.lacking ?? []),
     ],
-    ownLanguage: [],
   },
-  "pos.customerDisplay": { leaves: 16, ownLanguage: greekArabic.CUSTOMER_DISPLAY_OWN_LANGUAGE },
 };

@@ -1,106 +1,91 @@
 import type { LocaleShapeTable, PartialNamespaceShape } from "../localeShape.js";
 import { ENGLISH_GERMAN_ONLY_GROUPS, MANUAL_UPDATE_CHECK_KEYS } from "./englishGermanOnly.js";
 
-// Greek and Arabic are one older snapshot of English: the same keys (but for seven HACCP compliance keys
-// that only Greek lacks) and their own texts at the same paths (but for `title`, which only Arabic
-// translates). What the two differ in is in el.ts and ar.ts.
+// French, Spanish, Italian, Dutch, Portuguese, Polish, Greek and Arabic were all translated from one older
+// snapshot of the English catalogue: they lack the same keys and hold their own texts at the same key paths
+// but for a few namespaces. This is what they share; each locale file keeps where its language differs.
 
 const PRECONDITION = ["preconditionTitle", "preconditionHint", "preconditionCta"];
-
-/** `common`: `reload` moves to the end, the last three English keys are left out. */
-export const COMMON_SHAPE: PartialNamespaceShape = {
-  leaves: 54,
-  lacking: ["createFirst", "nothingYet", "finish"],
-  ownLanguage: [
-    "learnMore",
-    "getStarted",
-    "requestDemo",
-    "requestDemoPersonal",
-    "allPrices",
-    "startNow",
-    "contactUs",
-    "tryNow",
-    "subscribe",
-    "moreInfo",
-    "login",
-    "save",
-    "cancel",
-    "delete",
-    "edit",
-    "create",
-    "confirm",
-    "close",
-    "back",
-    "next",
-    "previous",
-    "continue",
-    "submit",
-    "reset",
-    "search",
-    "filter",
-    "sort",
-    "loading",
-    "loadingMore",
-    "noResults",
-    "yes",
-    "no",
-    "all",
-    "none",
-    "select",
-    "showMore",
-    "showLess",
-    "expand",
-    "collapse",
-    "copy",
-    "copied",
-    "share",
-    "download",
-    "upload",
-    "refresh",
-    "retry",
-    "optional",
-    "required",
-    "logout",
-    "redirecting",
-    "backToDashboard",
-    "reload",
-  ],
-};
-
-/** The legacy leaves at the root of `pos`, all translated but `title`. */
-export const LEGACY_OWN_LANGUAGE = [
-  "tables",
-  "pinPad.enterPin",
-  "order.cart",
-  "order.fire",
-  "order.pay",
-  "order.splitBill",
-  "logout",
-];
-
-/** The English HACCP keys of the entry dialog, which both catalogues leave out. */
-export const HACCP_ENTRY_DIALOG_LACKING = [
-  "colActions",
-  "edit",
-  "delete",
-  "createTitle",
-  "editTitle",
-  "fieldType",
-  "fieldTemperature",
-  "fieldLocation",
-  "fieldLocationPlaceholder",
-  "fieldDescription",
-  "fieldNotes",
-  "fieldRecordedBy",
-  "deleteTitle",
-  "deleteMessage",
-];
 
 const none = (leaves: number, lacking?: readonly string[]): PartialNamespaceShape =>
   lacking ? { leaves, lacking, ownLanguage: [] } : { leaves, ownLanguage: [] };
 
-/** Every `pos` group but the root and `inventoryHaccp`, the same in both catalogues. */
-export const SHARED_POS_SHAPES: LocaleShapeTable = {
+/** The snapshot's shape of every namespace, with every own-language leaf a translated catalogue holds. */
+export const OLDER_SNAPSHOT_SHAPES: LocaleShapeTable = {
+  // English's order but `reload` last; the last three English keys came later, and `selected` and
+  // `poweredBy` keep the English text in every one.
+  common: {
+    leaves: 54,
+    lacking: ["createFirst", "nothingYet", "finish"],
+    ownLanguage: [
+      "learnMore",
+      "getStarted",
+      "requestDemo",
+      "requestDemoPersonal",
+      "allPrices",
+      "startNow",
+      "contactUs",
+      "tryNow",
+      "subscribe",
+      "moreInfo",
+      "login",
+      "save",
+      "cancel",
+      "delete",
+      "edit",
+      "create",
+      "confirm",
+      "close",
+      "back",
+      "next",
+      "previous",
+      "continue",
+      "submit",
+      "reset",
+      "search",
+      "filter",
+      "sort",
+      "loading",
+      "loadingMore",
+      "noResults",
+      "yes",
+      "no",
+      "all",
+      "none",
+      "select",
+      "showMore",
+      "showLess",
+      "expand",
+      "collapse",
+      "copy",
+      "copied",
+      "share",
+      "download",
+      "upload",
+      "refresh",
+      "retry",
+      "optional",
+      "required",
+      "logout",
+      "redirecting",
+      "backToDashboard",
+      "reload",
+    ],
+  },
+  // The legacy leaves at the root of `pos`.
+  pos: {
+    leaves: 8,
+    ownLanguage: [
+      "title",
+      "tables",
+      "pinPad.enterPin",
+      "order.cart",
+      "order.fire",
+      "order.pay",
+      "order.splitBill",
+      "logout",
+    ],
+  },
   "pos.onboarding": {
     leaves: 50,
     ownLanguage: [
@@ -495,6 +480,7 @@ export const SHARED_POS_SHAPES: LocaleShapeTable = {
       "invalidCounted",
     ],
   },
+  // The theme and promotion texts after `layoutPromo` stay English.
   "pos.signage": {
     leaves: 25,
     lacking: [
@@ -528,25 +514,64 @@ export const SHARED_POS_SHAPES: LocaleShapeTable = {
   "pos.suite": { leaves: 33, ownLanguage: ["kasse.paymentRetry"] },
   "pos.setupBanner": none(8),
   "pos.support": none(33),
+  "pos.inventoryHaccp": {
+    leaves: 62,
+    // The entry dialog's keys came later.
+    lacking: [
+      "colActions",
+      "edit",
+      "delete",
+      "createTitle",
+      "editTitle",
+      "fieldType",
+      "fieldTemperature",
+      "fieldLocation",
+      "fieldLocationPlaceholder",
+      "fieldDescription",
+      "fieldNotes",
+      "fieldRecordedBy",
+      "deleteTitle",
+      "deleteMessage",
+    ],
+    ownLanguage: [],
+  },
+  "pos.customerDisplay": {
+    leaves: 16,
+    ownLanguage: [
+      "welcome",
+      "welcomeSubtitle",
+      "total",
+      "loginRequired",
+      "loginRequiredHint",
+      "loginLink",
+      "fullscreen",
+      "loading",
+      "connectionIssue",
+      "tableHeading",
+      "orderHeading",
+      "itemCount",
+      "settingsHint",
+      "invalidToken",
+      "invalidTokenHint",
+      "settingsHintPublic",
+    ],
+  },
   ...ENGLISH_GERMAN_ONLY_GROUPS,
 };
 
-/** Every key of the customer display is translated. */
-export const CUSTOMER_DISPLAY_OWN_LANGUAGE = [
-  "welcome",
-  "welcomeSubtitle",
-  "total",
-  "loginRequired",
-  "loginRequiredHint",
-  "loginLink",
-  "fullscreen",
-  "loading",
-  "connectionIssue",
-  "tableHeading",
-  "orderHeading",
-  "itemCount",
-  "settingsHint",
-  "invalidToken",
-  "invalidTokenHint",
-  "settingsHintPublic",
-];
+/** `keys` without those in `left`, in their order. */
+export const except = (keys: readonly string[], ...left: string[]) =>
+  keys.filter((key) => !left.includes(key));
+
+/** The snapshot's shape of `path`, with the leaves in `kept` keeping the English text. */
+export function keepingEnglish(path: string, ...kept: string[]): PartialNamespaceShape {
+  const shape = OLDER_SNAPSHOT_SHAPES[path];
+  if (!shape || !Array.isArray(shape.ownLanguage)) throw new Error(`no own-language list for ${path}`);
+  return { ...shape, ownLanguage: except(shape.ownLanguage, ...kept) };
+}
+
+/** `common` for a catalogue that lacks `allPrices` too, with the leaves in `kept` keeping the English text. */
+export function commonLackingAllPrices(...kept: string[]): PartialNamespaceShape {
+  const shape = keepingEnglish("common", "allPrices", ...kept);
+  return { ...shape, leaves: shape.leaves - 1, lacking: ["allPrices", ...(shape.lacking ?? [])] };
+}
