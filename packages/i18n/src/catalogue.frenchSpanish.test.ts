@@ -1,7 +1,6 @@
-import { IntlMessageFormat } from "intl-messageformat";
 import { describe, expect, it } from "vitest";
-import { flattenMessages, type MessageTree } from "./catalogue.js";
-import { MESSAGES } from "./messages.js";
+import { groupsOutOfEnglishOrder, partialCommonOrder, partialRootOrder } from "./catalogueOrder.js";
+import { catalogueOf as catalogue, formatLeaf as format, posLeaves } from "./partialCatalogueTexts.js";
 
 // The French and Spanish catalogues through the real formatter: which plural branch each language picks,
 // also in leaves that keep the English text, and the few leaves whose form the screens rely on.
@@ -9,18 +8,7 @@ import { MESSAGES } from "./messages.js";
 type Lang = "fr" | "es";
 const LANGS: readonly Lang[] = ["fr", "es"];
 
-function catalogue(locale: Lang | "en") {
-  const found = MESSAGES[locale];
-  if (!found) throw new Error(`no ${locale} catalogue`);
-  return found;
-}
-const flat = { fr: flattenMessages(catalogue("fr").pos), es: flattenMessages(catalogue("es").pos) };
-
-function format(locale: Lang, key: string, values?: Record<string, string | number>): string {
-  const text = flat[locale][key];
-  if (text === undefined) throw new Error(`${locale}: no leaf ${key}`);
-  return new IntlMessageFormat(text, locale, undefined, { ignoreTag: true }).format(values) as string;
-}
+const flat = { fr: posLeaves("fr"), es: posLeaves("es") };
 
 describe("plural branches", () => {
   it.each<[Lang, string, number, string]>([
@@ -86,34 +74,12 @@ describe("texts the screens join or fill in", () => {
 });
 
 describe("order of the files", () => {
-  // English order, except that `reload` closes common and `appUpdate` follows `termHotelArea`.
-  function englishOrder(group: MessageTree, english: MessageTree, path: string): string[] {
-    const keys = Object.keys(english).filter((key) => key in group);
-    const move = (key: string, after?: string) => {
-      keys.splice(keys.indexOf(key), 1);
-      keys.splice(after ? keys.indexOf(after) + 1 : keys.length, 0, key);
-    };
-    if (path === "common") move("reload");
-    if (path === "pos") move("appUpdate", "termHotelArea");
-    return keys;
-  }
-  function orderProblems(group: MessageTree, english: MessageTree, path: string): string[] {
-    const problems: string[] = [];
-    const expected = englishOrder(group, english, path);
-    if (Object.keys(group).join() !== expected.join()) problems.push(path);
-    for (const [key, value] of Object.entries(group)) {
-      const reference = english[key];
-      if (typeof value !== "string" && typeof reference !== "string" && reference)
-        problems.push(...orderProblems(value, reference, `${path}.${key}`));
-    }
-    return problems;
-  }
-
   it.each(LANGS)("%s keeps English's order in every group", (locale) => {
     const own = catalogue(locale);
     const english = catalogue("en");
-    expect(orderProblems(own.common, english.common, "common")).toEqual([]);
-    expect(orderProblems(own.pos, english.pos, "pos")).toEqual([]);
+    expect(Object.keys(own.common)).toEqual(partialCommonOrder(own.common, english.common));
+    expect(Object.keys(own.pos)).toEqual(partialRootOrder(english.pos));
+    expect(groupsOutOfEnglishOrder(own.pos, english.pos)).toEqual([]);
     expect(Object.keys(own.common).at(-1)).toBe("reload");
     const root = Object.keys(own.pos);
     expect(root).toHaveLength(91);

@@ -1,8 +1,13 @@
 import { IntlMessageFormat } from "intl-messageformat";
 import { describe, expect, it } from "vitest";
-import { flattenMessages } from "./catalogue.js";
-import { groupsOutOfEnglishOrder, partialRootOrder } from "./catalogueOrder.js";
-import { MESSAGES } from "./messages.js";
+import { groupsOutOfEnglishOrder, partialCommonOrder, partialRootOrder } from "./catalogueOrder.js";
+import {
+  catalogueOf as catalogue,
+  formatLeaf as format,
+  ownTexts,
+  posLeaves,
+  typographyFaults,
+} from "./partialCatalogueTexts.js";
 
 // The Greek and Arabic catalogues through the real formatter: Arabic's six plural categories, English
 // copies under both languages' rules, the texts the screens fill in, the file order and the typography.
@@ -10,34 +15,7 @@ import { MESSAGES } from "./messages.js";
 type Lang = "el" | "ar";
 const LANGS: readonly Lang[] = ["el", "ar"];
 
-function catalogue(locale: Lang | "en") {
-  const found = MESSAGES[locale];
-  if (!found) throw new Error(`no ${locale} catalogue`);
-  return found;
-}
-const leaves = {
-  el: flattenMessages(catalogue("el").pos),
-  ar: flattenMessages(catalogue("ar").pos),
-  en: flattenMessages(catalogue("en").pos),
-};
-
-function format(locale: Lang, key: string, values?: Record<string, string | number>): string {
-  const text = leaves[locale][key];
-  if (text === undefined) throw new Error(`${locale}: no leaf ${key}`);
-  return new IntlMessageFormat(text, locale, undefined, { ignoreTag: true }).format(values) as string;
-}
-
-/** The own-language texts of a catalogue: every leaf whose text is not English's. */
-function ownTexts(locale: Lang): [string, string][] {
-  const common = catalogue(locale).common;
-  const englishCommon = catalogue("en").common;
-  return [
-    ...Object.entries(common)
-      .filter(([key, text]) => text !== englishCommon[key])
-      .map(([key, text]): [string, string] => [`common.${key}`, text]),
-    ...Object.entries(leaves[locale]).filter(([key, text]) => text !== leaves.en[key]),
-  ];
-}
+const leaves = { el: posLeaves("el"), ar: posLeaves("ar"), en: posLeaves("en") };
 
 const OLDER_ENGLISH = ["menu.errTaxRange", "menu.fieldTaxRate", "torvaneRooms.categoryHasRooms"];
 
@@ -175,9 +153,9 @@ describe("order of the files", () => {
     expect(root).toHaveLength(91);
     expect(groupsOutOfEnglishOrder(catalogue(locale).pos, catalogue("en").pos)).toEqual([]);
 
-    const common = Object.keys(catalogue(locale).common);
-    const englishCommon = Object.keys(catalogue("en").common).filter((key) => common.includes(key));
-    expect(common).toEqual([...englishCommon.filter((key) => key !== "reload"), "reload"]);
+    expect(Object.keys(catalogue(locale).common)).toEqual(
+      partialCommonOrder(catalogue(locale).common, catalogue("en").common),
+    );
   });
 });
 
@@ -185,16 +163,7 @@ describe("typography of the own-language texts", () => {
   it.each(LANGS)(
     "%s: no blank at either end, no three dots, no no-break space, composed letters",
     (locale) => {
-      const faulty = ownTexts(locale)
-        .filter(
-          ([, text]) =>
-            text !== text.trim() ||
-            text.includes("...") ||
-            /[\u00a0\u202f]/.test(text) ||
-            text !== text.normalize("NFC"),
-        )
-        .map(([key]) => key);
-      expect(faulty).toEqual([]);
+      expect(typographyFaults(ownTexts(locale))).toEqual([]);
     },
   );
 

@@ -1,21 +1,20 @@
 import { IntlMessageFormat } from "intl-messageformat";
 import { describe, expect, it } from "vitest";
-import { flattenMessages } from "./catalogue.js";
-import { groupsOutOfEnglishOrder, partialRootOrder } from "./catalogueOrder.js";
+import { groupsOutOfEnglishOrder, partialCommonOrder, partialRootOrder } from "./catalogueOrder.js";
 import { MESSAGES } from "./messages.js";
+import { formatLeaf as format, ownTexts, posLeaves, typographyFaults } from "./partialCatalogueTexts.js";
 
 type Lang = "it" | "nl";
 const LANGS: readonly Lang[] = ["it", "nl"];
 
 const english = MESSAGES.en;
-const flat = (locale: "it" | "nl" | "en" | "de" | "es") => flattenMessages(MESSAGES[locale]?.pos ?? {});
-const leaves = { it: flat("it"), nl: flat("nl"), en: flat("en"), de: flat("de"), es: flat("es") };
-
-function format(locale: Lang, key: string, values?: Record<string, string | number>): string {
-  const text = leaves[locale][key];
-  if (text === undefined) throw new Error(`${locale}: no leaf ${key}`);
-  return new IntlMessageFormat(text, locale, undefined, { ignoreTag: true }).format(values) as string;
-}
+const leaves = {
+  it: posLeaves("it"),
+  nl: posLeaves("nl"),
+  en: posLeaves("en"),
+  de: posLeaves("de"),
+  es: posLeaves("es"),
+};
 
 describe("order of the Italian and Dutch catalogues", () => {
   it.each(LANGS)(
@@ -33,9 +32,8 @@ describe("order of the Italian and Dutch catalogues", () => {
 
   it.each(LANGS)("%s: common keeps English's order but puts reload last", (locale) => {
     const keys = Object.keys(MESSAGES[locale]?.common ?? {});
-    const englishKeys = Object.keys(english?.common ?? {}).filter((key) => keys.includes(key));
     expect(keys.at(-1)).toBe("reload");
-    expect(keys).toEqual([...englishKeys.filter((key) => key !== "reload"), "reload"]);
+    expect(keys).toEqual(partialCommonOrder(MESSAGES[locale]?.common ?? {}, english?.common ?? {}));
   });
 });
 
@@ -121,33 +119,15 @@ describe("texts the Italian and Dutch catalogues share", () => {
 });
 
 describe("typography of the own-language leaves", () => {
-  const own = (locale: Lang) => {
-    const common = MESSAGES[locale]?.common ?? {};
-    const englishCommon = english?.common ?? {};
-    return [
-      ...Object.entries(common).filter(([key, text]) => text !== englishCommon[key]),
-      ...Object.entries(leaves[locale]).filter(([key, text]) => text !== leaves.en[key]),
-    ];
-  };
-
   it.each(LANGS)(
     "%s: no blank at either end, no three dots, no no-break space, precomposed accents",
     (locale) => {
-      const faulty = own(locale)
-        .filter(
-          ([, text]) =>
-            text !== text.trim() ||
-            text.includes("...") ||
-            /[\u00a0\u202f]/.test(text) ||
-            text !== text.normalize("NFC"),
-        )
-        .map(([key]) => key);
-      expect(faulty).toEqual([]);
+      expect(typographyFaults(ownTexts(locale))).toEqual([]);
     },
   );
 
   it("Italian writes grave accents, never an apostrophe in place of one", () => {
-    const texts = own("it").map(([, text]) => text);
+    const texts = ownTexts("it").map(([, text]) => text);
     expect(texts.filter((text) => /[áéíóú]|\b(e|piu|puo|gia|cosi)'(\s|$)/i.test(text))).toEqual([]);
   });
 });

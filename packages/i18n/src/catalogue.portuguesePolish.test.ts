@@ -1,30 +1,17 @@
-import { IntlMessageFormat } from "intl-messageformat";
 import { describe, expect, it } from "vitest";
-import { flattenMessages, type MessageTree } from "./catalogue.js";
-import { MESSAGES } from "./messages.js";
+import { groupsOutOfEnglishOrder, partialCommonOrder, partialRootOrder } from "./catalogueOrder.js";
+import {
+  catalogueOf as catalogue,
+  formatLeaf as format,
+  ownTexts as own,
+  typographyFaults,
+} from "./partialCatalogueTexts.js";
 
 // The Portuguese and Polish catalogues through the real formatter, and what their files must keep that
 // the shape check does not see: the order of the keys and the register of the own-language texts.
 
 type Lang = "pt" | "pl";
 const LANGS: readonly Lang[] = ["pt", "pl"];
-
-function catalogue(locale: Lang | "en") {
-  const found = MESSAGES[locale];
-  if (!found) throw new Error(`no ${locale} catalogue`);
-  return found;
-}
-const leaves = {
-  pt: flattenMessages(catalogue("pt").pos),
-  pl: flattenMessages(catalogue("pl").pos),
-  en: flattenMessages(catalogue("en").pos),
-};
-
-function format(locale: Lang, key: string, values?: Record<string, string | number>): string {
-  const text = leaves[locale][key];
-  if (text === undefined) throw new Error(`${locale}: no leaf ${key}`);
-  return new IntlMessageFormat(text, locale, undefined, { ignoreTag: true }).format(values) as string;
-}
 
 describe("plural branches", () => {
   it.each<[Lang, string, number, string]>([
@@ -92,57 +79,23 @@ describe("own-language texts with arguments", () => {
   });
 });
 
-/** Every group and leaf by key path, in file order. */
-function paths(tree: MessageTree, prefix = ""): string[] {
-  return Object.entries(tree).flatMap(([key, value]) => {
-    const path = prefix ? `${prefix}.${key}` : key;
-    return typeof value === "string" ? [path] : [path, ...paths(value, path)];
-  });
-}
-
 describe("order of the files", () => {
   it.each(LANGS)("%s keeps English's order, with appUpdate right after termHotelArea", (locale) => {
-    const own = paths(catalogue(locale).pos);
-    const held = new Set(own);
-    const expected = paths(catalogue("en").pos).filter((path) => held.has(path));
-    const isUpdate = (path: string) => path === "appUpdate" || path.startsWith("appUpdate.");
-    const update = expected.filter(isUpdate);
-    const rest = expected.filter((path) => !isUpdate(path));
-    rest.splice(rest.findLastIndex((path) => path.startsWith("termHotelArea.")) + 1, 0, ...update);
-    expect(own).toEqual(rest);
+    const english = catalogue("en").pos;
+    expect(Object.keys(catalogue(locale).pos)).toEqual(partialRootOrder(english));
+    expect(groupsOutOfEnglishOrder(catalogue(locale).pos, english)).toEqual([]);
     expect(Object.keys(catalogue(locale).pos)).toHaveLength(91);
   });
 
   it.each(LANGS)("%s common keeps English's order but ends with reload", (locale) => {
     const keys = Object.keys(catalogue(locale).common);
-    const english = Object.keys(catalogue("en").common).filter(
-      (key) => keys.includes(key) && key !== "reload",
-    );
-    expect(keys).toEqual([...english, "reload"]);
+    expect(keys).toEqual(partialCommonOrder(catalogue(locale).common, catalogue("en").common));
   });
 });
 
 describe("register and typography of the own-language texts", () => {
-  const own = (locale: Lang) => {
-    const common = catalogue(locale).common;
-    const englishCommon = catalogue("en").common;
-    return [
-      ...Object.entries(common).map(([key, text]) => [`common.${key}`, text, englishCommon[key]] as const),
-      ...Object.entries(leaves[locale]).map(([key, text]) => [key, text, leaves.en[key]] as const),
-    ].filter(([, text, english]) => text !== english);
-  };
-
   it.each(LANGS)("%s: trimmed, precomposed, no three dots and no no-break space", (locale) => {
-    const faulty = own(locale)
-      .filter(
-        ([, text]) =>
-          text !== text.trim() ||
-          text !== text.normalize("NFC") ||
-          text.includes("...") ||
-          /[\u00a0\u202f]/.test(text),
-      )
-      .map(([key]) => key);
-    expect(faulty).toEqual([]);
+    expect(typographyFaults(own(locale))).toEqual([]);
   });
 
   it.each(LANGS)("%s: a progress text ends in the ellipsis character as its English leaf does", (locale) => {

@@ -1,34 +1,19 @@
 import { type MessageFormatElement, parse, TYPE } from "@formatjs/icu-messageformat-parser";
 import { IntlMessageFormat } from "intl-messageformat";
 import { describe, expect, it } from "vitest";
-import { flattenMessages } from "./catalogue.js";
 import { groupsOutOfEnglishOrder, partialRootOrder } from "./catalogueOrder.js";
-import { MESSAGES } from "./messages.js";
+import { catalogueOf as catalogue, formatLeaf, ownTexts, posLeaves } from "./partialCatalogueTexts.js";
 
 // The Turkish catalogue through the real formatter: Turkish plural rules on Turkish and English texts,
 // arguments in English order, the texts the screens fill in or join, the file order and the typography.
 
-function catalogue(locale: "tr" | "en") {
-  const found = MESSAGES[locale];
-  if (!found) throw new Error(`no ${locale} catalogue`);
-  return found;
-}
-const tr = flattenMessages(catalogue("tr").pos);
-const en = flattenMessages(catalogue("en").pos);
+const tr = posLeaves("tr");
+const en = posLeaves("en");
 
-function format(key: string, values?: Record<string, string | number>): string {
-  const text = tr[key];
-  if (text === undefined) throw new Error(`tr: no leaf ${key}`);
-  return new IntlMessageFormat(text, "tr", undefined, { ignoreTag: true }).format(values) as string;
-}
+const format = (key: string, values?: Record<string, string | number>) => formatLeaf("tr", key, values);
 
 /** Every leaf of both namespaces whose text is not English's, by key path (`common.save`, `termOps.back`). */
-const own: [string, string][] = [
-  ...Object.entries(catalogue("tr").common)
-    .filter(([key, text]) => text !== catalogue("en").common[key])
-    .map(([key, text]): [string, string] => [`common.${key}`, text]),
-  ...Object.entries(tr).filter(([key, text]) => text !== en[key]),
-];
+const own = ownTexts("tr");
 
 const elements = (text: string) => parse(text, { ignoreTag: false, requiresOtherClause: false });
 

@@ -32,3 +32,11 @@ export function partialRootOrder(english: MessageTree): string[] {
   root.splice(root.indexOf("termHotelArea") + 1, 0, "appUpdate");
   return root;
 }
+
+/** The keys of `common` in a partial catalogue: English's that it holds, with `reload` moved to the end. */
+export function partialCommonOrder(
+  own: Readonly<Record<string, string>>,
+  english: Readonly<Record<string, string>>,
+) {
+  return [...Object.keys(english).filter((key) => key in own && key !== "reload"), "reload"];
+}
