@@ -3,15 +3,23 @@
 // reply; defaults and checks live in the main process, not here.
 
 // Types only: the sandboxed bridge script must not load the main process's modules.
-import type { EnqueueInput, PendingOrderRow, SyncAuditEntry } from "../main/offlineStore/types.js";
+import type {
+  ConflictChoice,
+  EnqueueInput,
+  PendingOrderRow,
+  SyncAuditEntry,
+} from "../common/offlineQueue.js";
 import type { PrinterResult } from "../main/printing/printerProvider.js";
 import type { PrintReceiptPayload } from "../main/printing/receiptBytes.js";
 
-export type { PendingOrderRow, PendingOrderStatus, SyncAuditEntry } from "../main/offlineStore/types.js";
+export type {
+  ConflictChoice,
+  PendingOrderRow,
+  PendingOrderStatus,
+  SyncAuditEntry,
+} from "../common/offlineQueue.js";
 export type { PrinterProvider, PrinterResult } from "../main/printing/printerProvider.js";
 export type { PrintReceiptPayload, ReceiptItem as PrintReceiptItem } from "../main/printing/receiptBytes.js";
-
-export type ConflictChoice = "merge" | "discard-local" | "discard-server";
 
 export interface QuorvelApi {
   /** No handler answers this channel: the call fails. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { PendingOrderRow, SyncAuditEntry } from "../../common/offlineQueue.js";
 import { createLocalStore } from "../offlineStore/localStore.js";
 import { storeFolder } from "../offlineStore/testing/storeFixture.js";
-import type { PendingOrderRow, SyncAuditEntry } from "../offlineStore/types.js";
 import { InMemoryChannelRegistry } from "../platform/channels.js";
 import { registerCacheIpc } from "./cacheChannels.js";
 import { registerOutboxIpc } from "./outboxChannels.js";

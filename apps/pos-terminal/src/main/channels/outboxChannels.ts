@@ -1,6 +1,6 @@
+import type { ConflictChoice, EnqueueInput } from "../../common/offlineQueue.js";
 import type { LocalStore } from "../offlineStore/localStore.js";
 import { localStore } from "../offlineStore/offlineStore.js";
-import type { EnqueueInput } from "../offlineStore/types.js";
 import type { ChannelRegistry } from "../platform/channels.js";
 
 // The page sends no defaults of its own; these are the bridge's.
@@ -16,7 +16,7 @@ interface MarkFailedRequest {
 
 interface ConflictResolvedRequest {
   docId: string;
-  choice: string;
+  choice: ConflictChoice;
   reason?: string | null;
 }
 

@@ -2,8 +2,13 @@ import { mkdirSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import type BetterSqlite3 from "better-sqlite3";
+import type {
+  EnqueueInput,
+  PendingOrderRow,
+  SyncAuditEntry,
+  SyncAuditKind,
+} from "../../common/offlineQueue.js";
 import { CACHE_SCHEMA, type CacheKind, cacheTable, STORE_SCHEMA } from "./schema.js";
-import type { EnqueueInput, PendingOrderRow, SyncAuditEntry } from "./types.js";
 
 export const LOCAL_DB_FILE = "quorvel-pos.db";
 
@@ -30,7 +35,7 @@ export interface LocalStore {
   markFailed(clientGeneratedId: string, error: string, maxRetries?: number): void;
   retryPendingOrder(clientGeneratedId: string): void;
   discardPendingOrder(clientGeneratedId: string): void;
-  appendAudit(kind: string, docId: string, detail: string | null): void;
+  appendAudit(kind: SyncAuditKind, docId: string, detail: string | null): void;
   recentAudit(limit?: number): SyncAuditEntry[];
   getCachedCategories(venueId: string): unknown | null;
   putCachedCategories(venueId: string, list: unknown): void;
@@ -75,7 +80,7 @@ function prepareQueue(db: SqliteConnection, now: () => number) {
     `SELECT id, ts, kind, docId, detail FROM sync_audit_log ORDER BY ts DESC, id DESC LIMIT ?`,
   );
 
-  const audit = (kind: string, docId: string, detail: string | null) => {
+  const audit = (kind: SyncAuditKind, docId: string, detail: string | null) => {
     insertAudit.run(now(), kind, docId, detail);
   };
 

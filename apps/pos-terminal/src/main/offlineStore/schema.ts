@@ -1,5 +1,7 @@
+import { OFFLINE_QUEUE_SCHEMA } from "../../common/offlineQueue.js";
+
 // Every statement creates only what is absent, so opening an existing file
-// changes nothing in it.
+// changes nothing in it. The queue's own tables are the Android outbox's too.
 export const STORE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS offline_orders (
   id TEXT PRIMARY KEY,
@@ -23,24 +25,7 @@ CREATE TABLE IF NOT EXISTS offline_tse_queue (
   created_at INTEGER NOT NULL,
   synced_at INTEGER
 );
-CREATE TABLE IF NOT EXISTS pending_orders (
-  clientGeneratedId TEXT PRIMARY KEY,
-  payload TEXT NOT NULL,
-  createdAt INTEGER NOT NULL,
-  status TEXT NOT NULL DEFAULT 'pending',
-  lastError TEXT,
-  retries INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS idx_pending_orders_status_created ON pending_orders (status, createdAt);
-CREATE TABLE IF NOT EXISTS sync_audit_log (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  ts INTEGER NOT NULL,
-  kind TEXT NOT NULL,
-  docId TEXT NOT NULL,
-  detail TEXT
-);
-CREATE INDEX IF NOT EXISTS idx_sync_audit_log_ts ON sync_audit_log (ts);
-`;
+${OFFLINE_QUEUE_SCHEMA}`;
 
 export const CACHE_KINDS = ["categories", "products", "staff"] as const;
 export type CacheKind = (typeof CACHE_KINDS)[number];

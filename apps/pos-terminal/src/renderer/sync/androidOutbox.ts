@@ -1,6 +1,13 @@
 // The durable offline order queue of the Android app: the outbox contract over
 // a SQLite database on the device, installed as `outbox` of the bridge object,
 // where the desktop shell puts its own.
+import {
+  type EnqueueInput,
+  OFFLINE_QUEUE_SCHEMA,
+  type PendingOrderRow,
+  type SyncAuditEntry,
+  type SyncAuditKind,
+} from "../../common/offlineQueue.js";
 import { pageWindow } from "../pageGlobals.js";
 import { isAndroidApp } from "../platform/androidShell.js";
 import {
@@ -9,12 +16,7 @@ import {
   type SqlitePlugin,
   type SqliteRow,
 } from "../platform/androidSqlite.js";
-import {
-  bridgeObject,
-  type OutboxBridge,
-  type PendingOrderRow,
-  type SyncAuditEntry,
-} from "./outboxBridge.js";
+import { bridgeObject, type OutboxBridge } from "./outboxBridge.js";
 
 export const ANDROID_OUTBOX_DB = "quorvel-pos";
 const DB_VERSION = 1;
@@ -22,32 +24,11 @@ const LIST_LIMIT = 25;
 const AUDIT_LIMIT = 50;
 const MAX_RETRIES = 5;
 
-// The same tables as the desktop's offline database, created at every open.
-export const ANDROID_OUTBOX_SCHEMA = `
-CREATE TABLE IF NOT EXISTS pending_orders (
-  clientGeneratedId TEXT PRIMARY KEY,
-  payload TEXT NOT NULL,
-  createdAt INTEGER NOT NULL,
-  status TEXT NOT NULL DEFAULT 'pending',
-  lastError TEXT,
-  retries INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS idx_pending_orders_status_created ON pending_orders (status, createdAt);
-CREATE TABLE IF NOT EXISTS sync_audit_log (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  ts INTEGER NOT NULL,
-  kind TEXT NOT NULL,
-  docId TEXT NOT NULL,
-  detail TEXT
-);
-CREATE INDEX IF NOT EXISTS idx_sync_audit_log_ts ON sync_audit_log (ts);
-`;
-
 const ROW_COLUMNS = "clientGeneratedId, payload, createdAt, status, lastError, retries";
 
 export interface AndroidOutbox extends Required<OutboxBridge> {
   /** Never answers in place of a failure: the row read back, or the one just written. */
-  enqueue(input: { clientGeneratedId: string; payload: unknown }): Promise<PendingOrderRow>;
+  enqueue(input: EnqueueInput): Promise<PendingOrderRow>;
   /** The open database; the first call opens it, a failed opening stays failed. */
   ready(): Promise<SqliteConnection>;
 }
@@ -64,7 +45,8 @@ async function openDb(plugin: SqlitePlugin): Promise<SqliteConnection> {
     ? await plugin.retrieveConnection(ANDROID_OUTBOX_DB, false)
     : await plugin.createConnection(ANDROID_OUTBOX_DB, false, "no-encryption", DB_VERSION, false);
   await db.open();
-  await db.execute(ANDROID_OUTBOX_SCHEMA);
+  // the desktop store's queue tables, created at every open
+  await db.execute(OFFLINE_QUEUE_SCHEMA);
   return db;
 }
 
@@ -84,7 +66,7 @@ export function createAndroidOutbox(options: AndroidOutboxOptions = {}): Android
     return opening;
   };
 
-  const appendAudit = async (kind: string, docId: string, detail: string | null = null) => {
+  const appendAudit = async (kind: SyncAuditKind, docId: string, detail: string | null = null) => {
     const db = await ready();
     await db.run("INSERT INTO sync_audit_log (ts, kind, docId, detail) VALUES (?, ?, ?, ?)", [
       now(),

@@ -1,38 +1,17 @@
 // The durable offline order queue as the page sees it: the desktop shell's
 // outbox on the bridge object `quorvel`, or the Android outbox in its place.
+import type {
+  ConflictChoice,
+  EnqueueInput,
+  PendingOrderRow,
+  SyncAuditEntry,
+} from "../../common/offlineQueue.js";
 import { pageWindow } from "../pageGlobals.js";
-
-export type PendingOrderStatus = "pending" | "sending" | "failed";
-export type ConflictChoice = "merge" | "discard-local" | "discard-server";
-
-/** One queued order, as the queue holds it. */
-export interface PendingOrderRow {
-  clientGeneratedId: string;
-  /** The JSON text stored at enqueue; sent unchanged. */
-  payload: string;
-  /** Epoch milliseconds of the first enqueue. */
-  createdAt: number;
-  status: PendingOrderStatus;
-  lastError: string | null;
-  /** Failed sends so far. */
-  retries: number;
-}
-
-export interface SyncAuditEntry {
-  id: number;
-  ts: number;
-  kind: string;
-  docId: string;
-  detail: string | null;
-}
 
 /** The queue contract, the same on the desktop and on Android; every operation may fail. */
 export interface OutboxBridge {
   /** The row under the key (an existing one stays unchanged); the desktop answers null when its store is off. */
-  enqueue(input: {
-    clientGeneratedId: string;
-    payload: unknown;
-  }): Promise<PendingOrderRow | null | undefined>;
+  enqueue(input: EnqueueInput): Promise<PendingOrderRow | null | undefined>;
   /** Pending, sending and failed rows, oldest first. */
   list(limit?: number): Promise<PendingOrderRow[]>;
   markSending(clientGeneratedId: string): Promise<void>;

@@ -1,9 +1,11 @@
 // The page's side of the durable offline order queue: queues orders, replays
 // them one by one over the sync socket while it is connected, and mirrors every
 // row it handles into the store's pending order references.
+
+import type { PendingOrderRow } from "../../common/offlineQueue.js";
 import { type PendingOrderRef, usePos } from "../store/usePos.js";
 import { type IntervalTimers, realIntervalTimers } from "./intervalTimers.js";
-import { type OutboxBridge, outboxBridge, type PendingOrderRow } from "./outboxBridge.js";
+import { type OutboxBridge, outboxBridge } from "./outboxBridge.js";
 import { currentSyncStatus, emitSyncMessage, onSyncStatus, SYNC_ACK_TIMEOUT_MS } from "./syncSocket.js";
 
 export { outboxBridge } from "./outboxBridge.js";

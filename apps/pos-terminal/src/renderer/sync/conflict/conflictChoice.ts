@@ -1,6 +1,7 @@
 // What a conflict choice does to the durable outbox.
+
+import type { ConflictChoice } from "../../../common/offlineQueue.js";
 import type { SyncConflict } from "../../store/usePos.js";
-import type { ConflictChoice } from "../outboxBridge.js";
 import { discardFailedOrder, outboxBridge, retryFailedOrder } from "../outboxWorker.js";
 
 /** Asks the durable outbox to audit the choice; never awaited, and its failure never stops the choice. */
