@@ -1,8 +1,8 @@
-import { randomUUID } from "node:crypto";
 import { DomainError } from "@quorvel/platform";
 import type { ScheduledLine } from "../courses/courseSchedule.js";
 import { pickLocalizedName } from "../money/localizedName.js";
 import type { MoneyInput } from "../money/money.js";
+import { orderedLineId } from "./lineIds.js";
 import { type PricedLines, priceLines } from "./linePricing.js";
 import type { OrderItemInput } from "./orderInput.js";
 import type { OrderedOption, OrderedProduct, OrderLookup } from "./orderLookup.js";
@@ -129,7 +129,7 @@ export async function prepareLines(
     const product = products.get(input.productId);
     if (!product) throw new DomainError("POS_MENU_PRODUCT_NOT_FOUND", { params: { id: input.productId } });
     const modifiers = input.modifiers ?? [];
-    const id = randomUUID();
+    const id = orderedLineId();
     rows.push({
       id,
       productId: input.productId,

@@ -347,6 +347,15 @@ describe("creating an order", () => {
     expect(await db.current.client.order.count()).toBe(before);
   });
 
+  it("lists the lines of one request in the order they were taken, and added lines after them", async () => {
+    const { pizza, soup, water } = a.products;
+    const taken = Array.from({ length: 12 }, (_, i) => line([pizza, soup, water][i % 3], { note: `n${i}` }));
+    const created = await orders.create(dto(taken.slice(0, 8)), a.tenant);
+    await orders.addItemsToOrder(created.id, { items: taken.slice(8) }, a.tenant);
+    const details = await orders.getOrderDetails(created.id, a.tenant);
+    expect(details?.items.map((item) => item.note)).toEqual(taken.map((item) => item.note));
+  });
+
   it("refuses a line without a numeric price before anything is written", async () => {
     const before = await db.current.client.order.count();
     const bad = line("nope", { unitPrice: "abc" });
