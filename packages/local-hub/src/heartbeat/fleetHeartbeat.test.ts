@@ -112,12 +112,14 @@ describe("fleet heartbeat request", () => {
     beat.start();
     beat.start();
     await vi.waitFor(() => expect(cloud.requests).toHaveLength(1));
-    expect(clock.pending).toBe(1);
+    // each beat holds its 5 s abort timer until the answer is in
+    await vi.waitFor(() => expect(clock.pending).toBe(1));
     clock.advance(29_999);
     clock.advance(1);
     await vi.waitFor(() => expect(cloud.requests).toHaveLength(2));
     clock.advance(30_000);
     await vi.waitFor(() => expect(cloud.requests).toHaveLength(3));
+    await vi.waitFor(() => expect(clock.pending).toBe(1));
     beat.stop();
     expect(clock.pending).toBe(0);
   });
