@@ -5,11 +5,12 @@
 // shown, and only the latest load reports a failure.
 import { api, type CategoryRecord, type ProductRecord } from "../../api/api.js";
 import { readProducts } from "../../api/readRecords.js";
+import { toCategory } from "../../lib/menuRows.js";
 import { type MenuCache, menuCache } from "../../platform/menuCache.js";
 import { failureText } from "../../sync/actionFailure.js";
 import { showError } from "./banners.js";
 import { type MenuReloads, type Shell, session } from "./shellEnv.js";
-import type { Category, Product } from "./shellTypes.js";
+import type { Product } from "./shellTypes.js";
 
 interface LoadOrder {
   started: number;
@@ -48,12 +49,6 @@ function claimShow(order: LoadOrder, seq: number, fromServer: boolean): boolean 
   order.shown = Math.max(order.shown, seq);
   return true;
 }
-
-const toCategory = (c: CategoryRecord): Category => ({
-  id: c.id,
-  name: c.name,
-  productCount: c.productCount,
-});
 
 const toProduct = (p: ProductRecord): Product => {
   const product: Product = {

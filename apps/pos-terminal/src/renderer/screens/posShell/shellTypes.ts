@@ -1,23 +1,15 @@
 // What the waiter screen holds: menu rows as the products section reads them,
 // the open order's items, and the course numbers the cart offers.
 import type { ModifierGroupRecord, OrderItemStatus } from "../../api/records.js";
+import type { Category, MenuProduct } from "../../lib/menuRows.js";
 import type { RefundablePayment } from "./refundablePayments.js";
 
 export const COURSES = [1, 2, 3, 4] as const;
 
-export interface Category {
-  id: string;
-  name: string;
-  productCount: number;
-}
+export type { Category };
 
-export interface Product {
-  id: string;
-  name: string;
-  categoryId: string;
-  price: number;
-  taxRate: number;
-  isAvailable: boolean;
+/** A product as the waiter sells it: with its allergens, its alcohol mark and its modifier groups. */
+export interface Product extends MenuProduct {
   allergens: string[];
   containsAlcohol: boolean;
   modifierGroups?: ModifierGroupRecord[];

@@ -2,31 +2,11 @@
 // chosen one, fresh from the server each time (no cache). An answer that a
 // newer request or the end of the screen has overtaken changes nothing.
 import { useEffect, useState } from "react";
-import { api, type CategoryRecord, type ProductRecord, readAmount } from "../../../api/api.js";
+import { api, type ProductRecord, readAmount } from "../../../api/api.js";
+import { type Category, type MenuProduct, toCategory } from "../../../lib/menuRows.js";
 
-export interface Category {
-  id: string;
-  name: string;
-  productCount: number;
-}
-
-/** What the counter sells of a product: no modifiers. */
-export interface Product {
-  id: string;
-  name: string;
-  categoryId: string;
-  price: number;
-  taxRate: number;
-  isAvailable: boolean;
-}
-
-const toCategory = (c: CategoryRecord): Category => ({
-  id: c.id,
-  name: c.name,
-  productCount: c.productCount,
-});
-
-const toProduct = (p: ProductRecord): Product => ({
+// The counter sells a product without modifiers.
+const toProduct = (p: ProductRecord): MenuProduct => ({
   id: p.id,
   name: p.name,
   categoryId: p.categoryId,
@@ -37,7 +17,7 @@ const toProduct = (p: ProductRecord): Product => ({
 
 export interface KasseMenu {
   categories: Category[];
-  products: Product[];
+  products: MenuProduct[];
   activeCat?: string;
   loadingProducts: boolean;
   selectCategory(id: string | undefined): void;
@@ -45,7 +25,7 @@ export interface KasseMenu {
 
 export function useKasseMenu(token: string | undefined, venueId: string | undefined): KasseMenu {
   const [categories, setCategories] = useState<Category[]>([]);
-  const [products, setProducts] = useState<Product[]>([]);
+  const [products, setProducts] = useState<MenuProduct[]>([]);
   const [activeCat, setActiveCat] = useState<string | undefined>(undefined);
   const [loadingProducts, setLoadingProducts] = useState(false);
 
