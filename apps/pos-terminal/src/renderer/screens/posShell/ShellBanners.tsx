@@ -1,3 +1,4 @@
+import { ErrorBanner, SuccessBanner } from "../../lib/Banners.js";
 import { useShellState } from "./ShellContext.js";
 
 /** The order view's error and success banners, then the live banner. */
@@ -7,16 +8,8 @@ export function ShellBanners() {
   const live = useShellState((s) => s.liveBanner);
   return (
     <>
-      {error ? (
-        <div className="pos-banner pos-banner-error" role="alert">
-          {error}
-        </div>
-      ) : null}
-      {success ? (
-        <div className="pos-banner pos-banner-success" role="status">
-          {success}
-        </div>
-      ) : null}
+      <ErrorBanner text={error} />
+      <SuccessBanner text={success} />
       {live ? (
         <div className={`pos-banner pos-banner-live pos-banner-live-${live.kind}`} role="status">
           {live.text}

@@ -2,6 +2,7 @@ import { useMemo, useRef, useState } from "react";
 import { useIntl } from "react-intl";
 import { api } from "../../api/api.js";
 import { usePosTranslator } from "../../i18n/I18nProvider.js";
+import { ErrorBanner, SuccessBanner } from "../../lib/Banners.js";
 import { errorMessage } from "../../lib/error-message.js";
 import { formatMoney } from "../../lib/formatMoney.js";
 import { usePos } from "../../store/usePos.js";
@@ -169,16 +170,8 @@ export function RefundModal({ payment, onClose, onSuccess, now = Date.now }: Ref
           <PinPad value={managerPin} onChange={setManagerPin} disabled={busy} />
         </div>
       ) : null}
-      {error ? (
-        <div className="pos-banner pos-banner-error" role="alert">
-          {error}
-        </div>
-      ) : null}
-      {booked ? (
-        <div className="pos-banner pos-banner-success" role="status">
-          {t("termShell.refundBooked")}
-        </div>
-      ) : null}
+      <ErrorBanner text={error} />
+      {booked ? <SuccessBanner text={t("termShell.refundBooked")} /> : null}
       <div className="pos-dialog-actions">
         <button type="button" disabled={busy} onClick={onClose}>
           {t("termRefund.cancel")}

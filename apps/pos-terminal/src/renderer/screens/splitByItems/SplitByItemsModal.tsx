@@ -1,4 +1,5 @@
 import { useIntl } from "react-intl";
+import { ErrorBanner, SuccessBanner } from "../../lib/Banners.js";
 import { formatMoney } from "../../lib/formatMoney.js";
 import { PLAIN_METHODS } from "../payment/paymentMethods.js";
 import { DialogFrame } from "../posShell/DialogFrame.js";
@@ -42,9 +43,7 @@ export function SplitByItemsModal({ orderId, accessToken, onClose, onAllPaid }: 
         </ul>
       )}
       {allPaid ? (
-        <div className="pos-banner pos-banner-success" role="status">
-          {`✓ ${t("termPayment.splitItemsAllPaid")}`}
-        </div>
+        <SuccessBanner text={`✓ ${t("termPayment.splitItemsAllPaid")}`} />
       ) : (
         <>
           <div className="split-items-methods">
@@ -67,11 +66,7 @@ export function SplitByItemsModal({ orderId, accessToken, onClose, onAllPaid }: 
           </p>
         </>
       )}
-      {error ? (
-        <div className="pos-banner pos-banner-error" role="alert">
-          {error}
-        </div>
-      ) : null}
+      <ErrorBanner text={error} />
       <div className="pos-dialog-actions">
         <button type="button" disabled={busy} onClick={onClose}>
           {t(allPaid ? "termPayment.splitItemsDone" : "termPayment.splitItemsBack")}

@@ -1,5 +1,6 @@
 import { useIntl } from "react-intl";
 import type { FloorTable } from "../../api/records.js";
+import { ErrorBanner } from "../../lib/Banners.js";
 import { formatMoney } from "../../lib/formatMoney.js";
 import { usePos } from "../../store/usePos.js";
 import { tableNodeView } from "./tableNode.js";
@@ -60,11 +61,7 @@ export function TableSelector({ onPick, refreshNonce }: TableSelectorProps) {
           })}
         </div>
       ) : null}
-      {plan.error ? (
-        <div className="pos-banner pos-banner-error" role="alert">
-          {plan.error}
-        </div>
-      ) : null}
+      <ErrorBanner text={plan.error} />
       {plan.loading ? (
         <p className="pos-table-selector-note">{t("termTableSelector.loadingFloorPlan")}</p>
       ) : null}
