@@ -1,5 +1,6 @@
 import { useId, useState } from "react";
 import { FormattedMessage, useIntl } from "react-intl";
+import { SignInError } from "../../lib/SignInError.js";
 
 export interface CredentialsFormProps {
   email: string;
@@ -62,11 +63,7 @@ export function CredentialsForm(props: CredentialsFormProps) {
           {visible ? "🙈" : "👁"}
         </button>
       </span>
-      {props.error ? (
-        <p className="signin-error" role="alert">
-          {props.error}
-        </p>
-      ) : null}
+      <SignInError text={props.error} />
       <button type="submit" className="primary-button" disabled={!ready}>
         <FormattedMessage id={props.loading ? "termLogin.loggingIn" : "termLogin.login"} />
       </button>

@@ -1,3 +1,4 @@
+import { SignInError } from "../../lib/SignInError.js";
 import type { Org } from "./useEnrolment.js";
 
 /** The organisations of an account that belongs to several; a press signs in to that one. */
@@ -22,11 +23,7 @@ export function OrganisationChoice(props: {
           {org.name}
         </button>
       ))}
-      {props.error ? (
-        <p className="signin-error" role="alert">
-          {props.error}
-        </p>
-      ) : null}
+      <SignInError text={props.error} />
       <button type="button" className="link-button" onClick={props.onBack}>
         ← zurück
       </button>

@@ -1,4 +1,5 @@
 import { useEffect, useId, useRef, useState } from "react";
+import { SignInError } from "../../lib/SignInError.js";
 import { reloadPage } from "../../pageReload.js";
 import { pairFromPayload } from "../../pairing.js";
 import { createQrScan, type QrScan } from "./qrScan.js";
@@ -49,11 +50,7 @@ export function PairWithKasse({ reload = reloadPage }: { reload?: () => void }) 
     );
   }
 
-  const errorLine = error ? (
-    <p className="signin-error" role="alert">
-      {error}
-    </p>
-  ) : null;
+  const errorLine = <SignInError text={error} />;
 
   if (scanning) {
     return (

@@ -5,6 +5,7 @@ import type { StaffEntry, StaffRecord } from "../../api/records.js";
 import { desktopGlobalsReady } from "../../desktopGlobals.js";
 import { usePosTranslator } from "../../i18n/I18nProvider.js";
 import { errorMessage } from "../../lib/error-message.js";
+import { SignInError } from "../../lib/SignInError.js";
 import { readPageGlobal } from "../../pageGlobals.js";
 import { resolveVenueId } from "../../venue.js";
 import { TimeClockScreen } from "../timeClock/TimeClockScreen.js";
@@ -147,11 +148,7 @@ function PinLogin({ venueId }: { venueId: string }) {
         </p>
       ) : null}
 
-      {error ? (
-        <p className="signin-error" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <SignInError text={error} />
 
       {showPicker ? (
         <section className="staff-picker">

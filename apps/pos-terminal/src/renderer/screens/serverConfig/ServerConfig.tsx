@@ -1,4 +1,5 @@
 import { useId, useState } from "react";
+import { SignInError } from "../../lib/SignInError.js";
 import { reloadPage } from "../../pageReload.js";
 import {
   DEFAULT_API_URL,
@@ -98,11 +99,7 @@ export function ServerConfig({ reload = reloadPage }: { reload?: () => void }) {
         placeholder={SYNC_PLACEHOLDER}
         onChange={change("sync")}
       />
-      {refused ? (
-        <p className="signin-error" role="alert">
-          {REFUSED_ADDRESS}
-        </p>
-      ) : null}
+      <SignInError text={refused ? REFUSED_ADDRESS : null} />
       <div className="server-config-actions">
         <button type="button" className="primary-button" onClick={save}>
           Speichern

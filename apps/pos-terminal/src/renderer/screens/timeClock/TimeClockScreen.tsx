@@ -1,4 +1,5 @@
 import { useState } from "react";
+import { SignInError } from "../../lib/SignInError.js";
 import { resolveVenueId } from "../../venue.js";
 import { PinDisplay } from "../pinLogin/PinPad.js";
 import {
@@ -39,11 +40,7 @@ export function TimeClockScreen({ onBack }: { onBack: () => void }) {
             PIN eingeben zum <strong>Ein-/Ausstempeln</strong>.
           </p>
           {clock.result ? <StampBanner result={clock.result} /> : null}
-          {clock.error ? (
-            <p className="signin-error" role="alert">
-              {clock.error}
-            </p>
-          ) : null}
+          <SignInError text={clock.error} />
           <PinDisplay pin={clock.pin} />
           <div className="pin-keys">
             {KEYS.map((key) => (

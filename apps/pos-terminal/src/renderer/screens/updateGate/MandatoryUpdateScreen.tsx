@@ -2,6 +2,7 @@ import { useState } from "react";
 import { FormattedMessage, useIntl } from "react-intl";
 import { installApk } from "../../apkInstaller.js";
 import { getAppVersionSync } from "../../appVersion.js";
+import { SignInError } from "../../lib/SignInError.js";
 import { isAndroidPlatform } from "../../platform/androidShell.js";
 import type { AppUpdateResult } from "../../updateCheck.js";
 
@@ -57,11 +58,7 @@ export function MandatoryUpdateScreen({ result }: { result: AppUpdateResult }) {
           <FormattedMessage id="appUpdate.mandatoryDownloadHint" values={{ url: apkUrl ?? "" }} />
         </p>
       )}
-      {error ? (
-        <p className="signin-error" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <SignInError text={error} />
     </main>
   );
 }
