@@ -42,6 +42,11 @@ export function readStorage(page: Page, keys: string[]): Promise<Array<string | 
 /** Restaurant area, the staff member's tile, then the PIN on the pad. */
 export async function typePinFor(page: Page, staffName: string, pin: string): Promise<void> {
   await page.getByRole("button", { name: "Restaurant", exact: true }).click();
+  await pickStaffAndTypePin(page, staffName, pin);
+}
+
+/** In the restaurant area already: the staff member's tile, then the PIN on the pad. */
+export async function pickStaffAndTypePin(page: Page, staffName: string, pin: string): Promise<void> {
   await page.getByRole("button", { name: new RegExp(staffName) }).click();
   for (const digit of pin) await page.getByRole("button", { name: digit, exact: true }).click();
 }

@@ -13,6 +13,8 @@ const START_TIMEOUT_MS = 40_000;
 export const NO_DOWNLOAD_SERVER = "http://127.0.0.1:1";
 
 export interface Terminal {
+  /** The main process. */
+  pid: number;
   page: Page;
   output: string[];
   exit: Promise<number | null>;
@@ -58,6 +60,7 @@ export async function startTerminal(settings: Record<string, string>): Promise<T
     const browser = await chromium.connectOverCDP(await devtools);
     const page = browser.contexts()[0].pages()[0];
     return {
+      pid: child.pid ?? 0,
       page,
       output,
       exit,
