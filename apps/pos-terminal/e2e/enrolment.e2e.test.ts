@@ -62,6 +62,8 @@ describe("e-mail enrolment in the desktop terminal", () => {
       hub.venue.venueId,
       "Trattoria Bella Vista",
     ]);
+    // the device registers itself after the binding, without holding up the PIN screen
+    await expect.poll(() => standIn.state.enrolment.terminals.length, { timeout: 20_000 }).toBe(1);
     const [terminal] = standIn.state.enrolment.terminals;
     expect(terminal).toMatchObject({ venueId: hub.venue.venueId, type: "POS_WINDOWS" });
     expect(terminal.name).toMatch(/^POS Windows .{6}$/);
@@ -112,12 +114,14 @@ describe("e-mail enrolment in the desktop terminal", () => {
       .click();
 
     await page.getByText("Anmelden mit PIN").waitFor();
+    await expect
+      .poll(() => standIn.state.enrolment.terminals.map((t) => t.venueId), { timeout: 20_000 })
+      .toEqual([hub.venue.venueId]);
     await page.reload();
     await globalsInjected(page);
     await page.getByRole("button", { name: "Restaurant", exact: true }).click();
     await page.getByRole("button", { name: new RegExp(waiter().name) }).waitFor();
     expect(standIn.state.enrolment.signIns.map((s) => s.organizationSlug)).toEqual([undefined, demoOrg.slug]);
-    expect(standIn.state.enrolment.terminals.map((t) => t.venueId)).toEqual([hub.venue.venueId]);
   }, 120_000);
 });
 
