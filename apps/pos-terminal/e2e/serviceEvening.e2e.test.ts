@@ -34,6 +34,7 @@ import {
 } from "./harness/pageActions.js";
 import { buildPage } from "./harness/pageBuild.js";
 import { readQrCode } from "./harness/qrScreenshot.js";
+import { addStarterModifiers } from "./harness/starterModifiers.js";
 import { globalsInjected, quitTerminal, startTerminal, type Terminal } from "./harness/terminal.js";
 import {
   backToTables,
@@ -185,33 +186,7 @@ beforeAll(async () => {
   const bruschetta = await db().product.findFirstOrThrow({
     where: { venueId, name: { path: ["de"], equals: "Bruschetta al Pomodoro" } },
   });
-  await db().modifierGroup.create({
-    data: {
-      productId: bruschetta.id,
-      name: { de: "Brot", en: "Bread" },
-      minSelect: 1,
-      maxSelect: 1,
-      isRequired: true,
-      sortOrder: 0,
-      options: {
-        create: [
-          { name: { de: "Weißbrot", en: "White" }, price: 0, isDefault: true, sortOrder: 0 },
-          { name: { de: "Vollkorn", en: "Wholemeal" }, price: 0.5, sortOrder: 1 },
-        ],
-      },
-    },
-  });
-  await db().modifierGroup.create({
-    data: {
-      productId: bruschetta.id,
-      name: { de: "Extras", en: "Extras" },
-      minSelect: 0,
-      maxSelect: 2,
-      isRequired: false,
-      sortOrder: 1,
-      options: { create: [{ name: { de: "Oliven", en: "Olives" }, price: 1.2, sortOrder: 0 }] },
-    },
-  });
+  await addStarterModifiers(db(), bruschetta.id);
   await db().product.updateMany({ where: { venueId }, data: { prepSeconds: 2 } });
 }, 240_000);
 

@@ -18,6 +18,7 @@ import { type LoopbackPrinter, startLoopbackPrinter } from "./harness/loopbackPr
 import { seedBoundDevice, signInByPin } from "./harness/pageActions.js";
 import { buildPage } from "./harness/pageBuild.js";
 import { type RestartableHub, startRestartableHub } from "./harness/restartableHub.js";
+import { addStarterModifiers } from "./harness/starterModifiers.js";
 import { globalsInjected, quitTerminal, startTerminal, type Terminal } from "./harness/terminal.js";
 
 const WAIT = { timeout: 30_000, interval: 200 };
@@ -57,40 +58,7 @@ beforeAll(async () => {
   link = await startFaultyLink(hub.url);
   rest = jsonClient(hub.url);
 
-  // the demo venue has no modifier groups: the first starter gets two
-  await db().modifierGroup.create({
-    data: {
-      productId: hub.venue.productId,
-      name: { de: "Brot", en: "Bread" },
-      minSelect: 1,
-      maxSelect: 1,
-      isRequired: true,
-      sortOrder: 0,
-      options: {
-        create: [
-          { name: { de: "Weißbrot", en: "White" }, price: 0, isDefault: true, sortOrder: 0 },
-          { name: { de: "Vollkorn", en: "Wholemeal" }, price: 0.5, sortOrder: 1 },
-        ],
-      },
-    },
-  });
-  await db().modifierGroup.create({
-    data: {
-      productId: hub.venue.productId,
-      name: { de: "Extras", en: "Extras" },
-      minSelect: 0,
-      maxSelect: 2,
-      isRequired: false,
-      sortOrder: 1,
-      options: {
-        create: [
-          { name: { de: "Oliven", en: "Olives" }, price: 1.2, sortOrder: 0 },
-          { name: { de: "Sardellen", en: "Anchovies" }, price: 1.5, sortOrder: 1 },
-          { name: { de: "Burrata", en: "Burrata" }, price: 3, sortOrder: 2 },
-        ],
-      },
-    },
-  });
+  await addStarterModifiers(db(), hub.venue.productId);
   const categories = await db().category.findMany({
     where: { venueId: venueId() },
     orderBy: { sortOrder: "asc" },
