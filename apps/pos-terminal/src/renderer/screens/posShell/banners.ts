@@ -17,10 +17,6 @@ export function showSuccess(shell: Shell, text: string, clearAfterMs?: number): 
     shell.clock.setTimeout(() => shell.store.setState({ success: null }), clearAfterMs);
 }
 
-export function clearError(shell: Shell): void {
-  shell.store.setState({ error: null });
-}
-
 export function clearSuccessAfter(shell: Shell, ms: number): void {
   shell.clock.setTimeout(() => shell.store.setState({ success: null }), ms);
 }

@@ -18,5 +18,3 @@ export function groupedCart(cart: readonly CartItem[]): CourseGroup[] {
   }
   return [...groups.entries()].sort(([a], [b]) => a - b).map(([course, lines]) => ({ course, lines }));
 }
-
-export const presentCourses = (cart: readonly CartItem[]): number[] => groupedCart(cart).map((g) => g.course);
