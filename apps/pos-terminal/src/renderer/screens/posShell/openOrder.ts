@@ -5,6 +5,7 @@ import { api } from "../../api/api.js";
 import { usePos } from "../../store/usePos.js";
 import { failureText } from "../../sync/actionFailure.js";
 import { showError, showSuccess } from "./banners.js";
+import { isRemovable } from "./itemStatusIcon.js";
 import { isOrderClosed, orderStateFrom, resetOrderState } from "./orderState.js";
 import { orderLabel, type Shell, session } from "./shellEnv.js";
 import type { ExistingItem } from "./shellTypes.js";
@@ -63,7 +64,7 @@ export function orderClosedElsewhere(shell: Shell): void {
 export async function onClickRemoveExisting(shell: Shell, item: ExistingItem): Promise<void> {
   const { token } = session();
   const orderId = shell.store.getState().submittedOrderId;
-  if (!token || !orderId || item.status === "CANCELLED" || item.status === "COMPED") return;
+  if (!token || !orderId || !isRemovable(item.status)) return;
   if (item.status !== "PENDING") {
     shell.store.setState({
       removeFor: { id: item.id, name: item.name, quantity: item.quantity, status: item.status },
