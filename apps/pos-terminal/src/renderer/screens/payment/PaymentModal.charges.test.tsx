@@ -1,9 +1,8 @@
 // Charging the order to a hotel room, a company account or a customer tab from
 // the payment dialog, against cloud-like servers at the wire.
-import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { usePos } from "../../store/usePos.js";
-import { ORG, posText, resetDevice } from "../../testing/pageFixture.js";
+import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { posText } from "../../testing/pageFixture.js";
 import { CHARGE_CHECK_MS, CHARGE_CHECKS } from "./chargeTargets/chargeCompletion.js";
 import {
   type ChargeServerState,
@@ -14,10 +13,12 @@ import {
 } from "./testing/chargeServer.js";
 import {
   dialogButton,
+  endPaymentTest,
   instantClock,
   message,
   money,
   renderPayment,
+  startPaymentTest,
   summary,
 } from "./testing/paymentFixture.js";
 import { type PayServerState, payServer, payServerState } from "./testing/payServer.js";
@@ -26,8 +27,7 @@ let pay: PayServerState;
 let charges: ChargeServerState;
 
 beforeEach(() => {
-  resetDevice({ venueId: "venue-1", organization: ORG });
-  usePos.getState().setAuth({ accessToken: "tok", user: { id: "staff-1", email: "", name: "Anna" } });
+  startPaymentTest();
   pay = payServerState();
   charges = chargeServerState({
     reservations: [
@@ -44,11 +44,7 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+afterEach(endPaymentTest);
 
 const serve = () => payServer(pay, chargeRoutes(charges, pay));
 const methodTabs = () => [...document.querySelectorAll(".pay-method")].map((b) => b.textContent);

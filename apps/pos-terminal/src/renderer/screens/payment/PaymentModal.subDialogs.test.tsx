@@ -1,18 +1,22 @@
 // The payment dialog with the two dialogs it opens above itself: split by
 // items, which completes the payment once every item is paid, and the refund
 // of a payment of the paid order.
-import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { usePos } from "../../store/usePos.js";
-import { ORG, posText, resetDevice } from "../../testing/pageFixture.js";
+import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { posText } from "../../testing/pageFixture.js";
 import { type PartPayState, partPayServer } from "../splitByItems/testing/partPayServer.js";
-import { instantClock, money, renderPayment } from "./testing/paymentFixture.js";
+import {
+  endPaymentTest,
+  instantClock,
+  money,
+  renderPayment,
+  startPaymentTest,
+} from "./testing/paymentFixture.js";
 
 let state: PartPayState;
 
 beforeEach(() => {
-  resetDevice({ venueId: "venue-1", organization: ORG });
-  usePos.getState().setAuth({ accessToken: "tok", user: { id: "staff-1", email: "", name: "Anna" } });
+  startPaymentTest();
   state = {
     orderId: "o1",
     items: [
@@ -23,11 +27,7 @@ beforeEach(() => {
   };
 });
 
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+afterEach(endPaymentTest);
 
 const splitItemsButton = () =>
   screen.getByRole("button", {

@@ -5,13 +5,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { usePos } from "../../store/usePos.js";
 import {
   fakeServer,
-  ORG,
   posText,
   renderInPage,
-  resetDevice,
   type WireAnswer,
   type WireCall,
 } from "../../testing/pageFixture.js";
+import { endPaymentTest, money, startPaymentTest } from "../payment/testing/paymentFixture.js";
 import type { RefundablePayment } from "../posShell/refundablePayments.js";
 import { RefundModal } from "./RefundModal.js";
 import { ONE_DAY_MS } from "./refundRules.js";
@@ -19,7 +18,6 @@ import { ONE_DAY_MS } from "./refundRules.js";
 const NOW = Date.parse("2024-05-03T12:00:00.000Z");
 const PAYMENT_ID = "pay_0000abcd1234";
 const REFUND_PATH = `/payment/payments/${PAYMENT_ID}/refund`;
-const money = (text: string) => `${text}\u00a0€`;
 
 const payment = (ageMs: number, over: Partial<RefundablePayment> = {}): RefundablePayment => ({
   id: PAYMENT_ID,
@@ -32,16 +30,9 @@ const payment = (ageMs: number, over: Partial<RefundablePayment> = {}): Refundab
 const RECENT = 2 * 3_600_000;
 const OLD = 3 * ONE_DAY_MS;
 
-beforeEach(() => {
-  resetDevice({ venueId: "venue-1", organization: ORG });
-  usePos.getState().setAuth({ accessToken: "tok", user: { id: "staff-1", email: "", name: "Anna" } });
-});
+beforeEach(startPaymentTest);
 
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+afterEach(endPaymentTest);
 
 /** The refund route answers from `answers` in turn, then 200. */
 function refundServer(...answers: Array<WireAnswer | (() => WireAnswer)>): WireCall[] {

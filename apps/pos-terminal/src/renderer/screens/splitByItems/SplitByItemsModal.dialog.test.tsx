@@ -2,18 +2,16 @@
 // selection, each part payment and the report once nothing is open.
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { usePos } from "../../store/usePos.js";
-import { ORG, posText, renderInPage, resetDevice, type WireCall } from "../../testing/pageFixture.js";
+import { posText, renderInPage, type WireCall } from "../../testing/pageFixture.js";
+import { endPaymentTest, money, startPaymentTest } from "../payment/testing/paymentFixture.js";
 import { SplitByItemsModal } from "./SplitByItemsModal.js";
 import { type PartPayState, partPayServer } from "./testing/partPayServer.js";
 
-const money = (text: string) => `${text}\u00a0€`;
 const PAY_PATH = "/payment/payments/order/o1/split-by-items";
 let state: PartPayState;
 
 beforeEach(() => {
-  resetDevice({ venueId: "venue-1", organization: ORG });
-  usePos.getState().setAuth({ accessToken: "tok", user: { id: "staff-1", email: "", name: "Anna" } });
+  startPaymentTest();
   state = {
     orderId: "o1",
     items: [
@@ -26,11 +24,7 @@ beforeEach(() => {
   };
 });
 
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+afterEach(endPaymentTest);
 
 function open(onAllPaid: () => void | Promise<void> = vi.fn()) {
   const onClose = vi.fn();

@@ -1,11 +1,18 @@
 // The walk-in guest: created in the walk-in dialog and linked to the order from
 // the payment dialog, against cloud-like servers at the wire.
-import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { usePos } from "../../../store/usePos.js";
-import { ORG, posText, renderInPage, resetDevice, type WireAnswer } from "../../../testing/pageFixture.js";
+import { posText, renderInPage, type WireAnswer } from "../../../testing/pageFixture.js";
 import { type ChargeServerState, chargeRoutes, chargeServerState } from "../testing/chargeServer.js";
-import { dialogButton, instantClock, message, renderPayment } from "../testing/paymentFixture.js";
+import {
+  dialogButton,
+  endPaymentTest,
+  instantClock,
+  message,
+  renderPayment,
+  startPaymentTest,
+} from "../testing/paymentFixture.js";
 import { type PayServerState, payServer, payServerState } from "../testing/payServer.js";
 import { CustomerWalkInModal } from "./CustomerWalkInModal.js";
 
@@ -13,17 +20,12 @@ let pay: PayServerState;
 let charges: ChargeServerState;
 
 beforeEach(() => {
-  resetDevice({ venueId: "venue-1", organization: ORG });
-  usePos.getState().setAuth({ accessToken: "tok", user: { id: "staff-1", email: "", name: "Anna" } });
+  startPaymentTest();
   pay = payServerState();
   charges = chargeServerState();
 });
 
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+afterEach(endPaymentTest);
 
 const serve = (before?: (call: Parameters<ReturnType<typeof chargeRoutes>>[0]) => WireAnswer | undefined) =>
   payServer(pay, (call) => before?.(call) ?? chargeRoutes(charges, pay)(call));
