@@ -2,6 +2,7 @@ import { useState } from "react";
 import { useIntl } from "react-intl";
 import { api } from "../../api/api.js";
 import type { TabRecord } from "../../api/records.js";
+import { ErrorBanner, SuccessBanner } from "../../lib/Banners.js";
 import { formatMoney } from "../../lib/formatMoney.js";
 import { usePos } from "../../store/usePos.js";
 import { failureText } from "../payment/paymentDialog.js";
@@ -71,16 +72,8 @@ export function OpenTabsModal({ onClose, clock = realClock }: OpenTabsModalProps
       surroundDisabled={busy}
     >
       <h2 id="open-tabs-title">{t("termTabs.openTabsTitle")}</h2>
-      {error ? (
-        <div className="pos-banner pos-banner-error" role="alert">
-          {error}
-        </div>
-      ) : null}
-      {success ? (
-        <div className="pos-banner pos-banner-success" role="status">
-          {success}
-        </div>
-      ) : null}
+      <ErrorBanner text={error} />
+      <SuccessBanner text={success} />
       {list === null ? <p>{t("termTabs.loading")}</p> : null}
       {list !== null && list.length === 0 && !error ? <p>{t("termTabs.emptyOpen")}</p> : null}
       {list && list.length > 0 ? (

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { useIntl } from "react-intl";
 import { useStore } from "zustand";
+import { ErrorBanner } from "../../lib/Banners.js";
 import { formatMoney } from "../../lib/formatMoney.js";
 import { usePos } from "../../store/usePos.js";
 import { DialogFrame } from "../posShell/DialogFrame.js";
@@ -67,11 +68,7 @@ export function PaymentModal({ orderId, onClose, onComplete, clock }: PaymentMod
         <MethodTabs dialog={dialog} />
         <TipRow dialog={dialog} subtotal={amounts.subtotal} />
         <MethodPanel dialog={dialog} total={total} />
-        {state.message ? (
-          <div className="pos-banner pos-banner-error" role="alert">
-            {state.message}
-          </div>
-        ) : null}
+        <ErrorBanner text={state.message} />
         <SplitRow dialog={dialog} />
         {WalkInRow ? <WalkInRow dialog={dialog} /> : null}
         <PaymentSummary amounts={amounts} splitOn={state.splitOn} ways={Math.max(1, state.splitWays)} />

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from "react";
 import { useIntl } from "react-intl";
 import { api } from "../../../api/api.js";
 import type { AvailableChargeTarget, TabRecord } from "../../../api/records.js";
+import { ErrorBanner } from "../../../lib/Banners.js";
 import { formatMoney } from "../../../lib/formatMoney.js";
 import { useOpenTabList } from "../../openTabs/useOpenTabList.js";
 import { failureText } from "../paymentDialog.js";
@@ -120,11 +121,7 @@ export function TabPicker({ token, venueId, selected, onSelect, disabled }: TabP
     <div className="pay-tab-picker">
       <p>{t("termTabs.pickPrompt")}</p>
       {list === null ? <p>{t("termTabs.loading")}</p> : null}
-      {error ? (
-        <div className="pos-banner pos-banner-error" role="alert">
-          {error}
-        </div>
-      ) : null}
+      <ErrorBanner text={error} />
       {list !== null && list.length === 0 && !error ? <p>{t("termTabs.emptyOpen")}</p> : null}
       {list && list.length > 0 ? (
         <div className="pay-pick-list">

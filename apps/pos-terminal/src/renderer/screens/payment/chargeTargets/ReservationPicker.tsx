@@ -1,6 +1,7 @@
 import { useEffect, useId, useState } from "react";
 import { useIntl } from "react-intl";
 import { api } from "../../../api/api.js";
+import { ErrorBanner } from "../../../lib/Banners.js";
 import { failureText } from "../paymentDialog.js";
 import {
   matchesSearch,
@@ -77,11 +78,7 @@ export function ReservationPicker(props: ReservationPickerProps) {
             onChange={(event) => setSearch(event.target.value)}
           />
           {list === null ? <p>{t("termReservation.loading")}</p> : null}
-          {error ? (
-            <div className="pos-banner pos-banner-error" role="alert">
-              {t("termReservation.loadError", { error })}
-            </div>
-          ) : null}
+          <ErrorBanner text={error ? t("termReservation.loadError", { error }) : null} />
           {list !== null && !error && rows.length === 0 ? (
             <p>{t(list.length === 0 ? "termReservation.emptyNoGuests" : "termReservation.emptyNoMatch")}</p>
           ) : null}

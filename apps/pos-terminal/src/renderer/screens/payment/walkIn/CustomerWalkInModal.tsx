@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { useIntl } from "react-intl";
 import { api } from "../../../api/api.js";
+import { ErrorBanner } from "../../../lib/Banners.js";
 import { usePos } from "../../../store/usePos.js";
 import { DialogFrame } from "../../posShell/DialogFrame.js";
 import { useEscapeKey } from "../../posShell/useEscapeKey.js";
@@ -115,11 +116,7 @@ export function CustomerWalkInModal({ onClose, onCustomerCreated }: CustomerWalk
         />
         {t("termWalkIn.marketingOptIn")}
       </label>
-      {error ? (
-        <div className="pos-banner pos-banner-error" role="alert">
-          {error}
-        </div>
-      ) : null}
+      <ErrorBanner text={error} />
       <div className="pos-dialog-actions">
         <button type="button" disabled={busy} onClick={onClose}>
           {t("termWalkIn.cancel")}
