@@ -4,6 +4,7 @@
 
 import type { PendingOrderRow } from "../../common/offlineQueue.js";
 import { type PendingOrderRef, usePos } from "../store/usePos.js";
+import { failureText } from "./actionFailure.js";
 import { type IntervalTimers, realIntervalTimers } from "./intervalTimers.js";
 import { type OutboxBridge, outboxBridge } from "./outboxBridge.js";
 import { currentSyncStatus, emitSyncMessage, onSyncStatus, SYNC_ACK_TIMEOUT_MS } from "./syncSocket.js";
@@ -53,8 +54,6 @@ function refOf(
   return ref;
 }
 
-const textOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
-
 /** Base64 (standard alphabet, padded) of the text's UTF-8 bytes. */
 export function utf8ToB64(text: string): string {
   const bytes = new TextEncoder().encode(text);
@@ -84,7 +83,7 @@ async function sendRow(bridge: OutboxBridge, row: PendingOrderRow): Promise<"sen
     store().removePendingOrder(key);
     return "sent";
   } catch (err) {
-    failure = textOf(err);
+    failure = failureText(err);
   }
   await bridge.markFailed({ clientGeneratedId: key, error: failure, maxRetries: MAX_RETRIES });
   const retries = row.retries + 1;

@@ -1,5 +1,6 @@
 // The update area's phases and how a check's and an installer's answers move them.
 import type { ApkInstallResult } from "../../apkInstaller.js";
+import { failureText } from "../../sync/actionFailure.js";
 import type { AppUpdateResult } from "../../updateCheck.js";
 
 export type UpdateState =
@@ -18,8 +19,7 @@ export function afterCheck(result: AppUpdateResult): UpdateState {
 }
 
 export function afterCheckFailure(err: unknown): UpdateState {
-  const message = err instanceof Error ? err.message : String(err);
-  return { phase: "error", message };
+  return { phase: "error", message: failureText(err) };
 }
 
 /** An opened hand-off leaves the area at installing: the system's installer takes over. */
