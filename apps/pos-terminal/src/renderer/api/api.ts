@@ -232,7 +232,6 @@ export const api = {
 };
 
 export { ApiError, isApiError } from "./ApiError.js";
-export { readAmount } from "./amounts.js";
 export type * from "./records.js";
 export type { RequestOptions } from "./request.js";
 export { request } from "./request.js";

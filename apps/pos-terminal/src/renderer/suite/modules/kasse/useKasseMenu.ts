@@ -2,16 +2,16 @@
 // chosen one, fresh from the server each time (no cache). An answer that a
 // newer request or the end of the screen has overtaken changes nothing.
 import { useEffect, useState } from "react";
-import { api, type ProductRecord, readAmount } from "../../../api/api.js";
+import { api, type ProductRecord } from "../../../api/api.js";
 import { type Category, type MenuProduct, toCategory } from "../../../lib/menuRows.js";
 
-// The counter sells a product without modifiers.
+// The counter sells a product without modifiers; the client has read its amounts already.
 const toProduct = (p: ProductRecord): MenuProduct => ({
   id: p.id,
   name: p.name,
   categoryId: p.categoryId,
-  price: readAmount(p.price),
-  taxRate: readAmount(p.taxRate),
+  price: p.price,
+  taxRate: p.taxRate,
   isAvailable: p.isAvailable,
 });
 
