@@ -1,6 +1,6 @@
 import { type MouseEvent, useState } from "react";
 import { readPageText } from "../../pageGlobals.js";
-import { getApiUrl } from "../../serverConfig.js";
+import { getApiUrl, withoutScheme } from "../../serverConfig.js";
 import {
   getActiveLocale,
   getActiveTheme,
@@ -11,7 +11,7 @@ import {
 } from "../../settings.js";
 import { usePos } from "../../store/usePos.js";
 import { getBoundOrgName, resolveVenueId } from "../../venue.js";
-import { appVersionText, operatorText, organisationText, serverText, syncTone } from "./connectionInfo.js";
+import { appVersionText, operatorText, organisationText, syncTone } from "./connectionInfo.js";
 import { UpdateArea } from "./UpdateArea.js";
 
 export const THEMES: ReadonlyArray<{ theme: Theme; label: string; icon: string }> = [
@@ -106,7 +106,7 @@ export function SettingsPanel({ onClose, reload }: SettingsPanelProps) {
               </>
             ) : null}
             <dt>Server</dt>
-            <dd>{serverText(getApiUrl())}</dd>
+            <dd>{withoutScheme(getApiUrl())}</dd>
             <dt>Sync</dt>
             <dd className={`settings-sync settings-sync-${syncTone(syncStatus)}`}>● {syncStatus}</dd>
             {venueId ? (

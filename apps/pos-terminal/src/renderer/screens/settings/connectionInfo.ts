@@ -21,10 +21,6 @@ export function operatorText(name: string | undefined, role: string | undefined)
   return role ? `${name} · ${role}` : name;
 }
 
-export function serverText(apiUrl: string): string {
-  return apiUrl.replace(/^https?:\/\//i, "");
-}
-
 export type StatusTone = "ok" | "pending" | "bad";
 
 export function syncTone(status: SyncStatus): StatusTone {
