@@ -6,7 +6,7 @@ import { desktopGlobalsReady } from "../../desktopGlobals.js";
 import { usePosTranslator } from "../../i18n/I18nProvider.js";
 import { errorMessage } from "../../lib/error-message.js";
 import { SignInError } from "../../lib/SignInError.js";
-import { readPageGlobal } from "../../pageGlobals.js";
+import { isBrowserMode } from "../../pageGlobals.js";
 import { resolveVenueId } from "../../venue.js";
 import { TimeClockScreen } from "../timeClock/TimeClockScreen.js";
 import { DeviceLogout } from "./DeviceLogout.js";
@@ -31,7 +31,7 @@ export function PinLoginScreen() {
 
 function PinLogin({ venueId }: { venueId: string }) {
   const translate = usePosTranslator();
-  const [browserMode] = useState(() => readPageGlobal("__BROWSER_MODE") === true);
+  const [browserMode] = useState(isBrowserMode);
   const [view, setView] = useState<"login" | "timeclock">("login");
   const [area, setArea] = useState<LoginMode | undefined>(undefined);
   const [staff, setStaff] = useState<StaffEntry[]>([]);

@@ -4,12 +4,12 @@
 // terminal that is up to date.
 import { FALLBACK_VERSION, getAppVersion } from "../../appVersion.js";
 import { desktopGlobalsReady } from "../../desktopGlobals.js";
-import { readPageGlobal } from "../../pageGlobals.js";
+import { isBrowserMode } from "../../pageGlobals.js";
 import { type AppUpdateResult, checkForAppUpdate } from "../../updateCheck.js";
 
 /** The mandatory result, or undefined: browser mode, an unknown version, no block, or a failed check. */
 export async function checkMandatoryUpdate(): Promise<AppUpdateResult | undefined> {
-  if (readPageGlobal("__BROWSER_MODE") === true) return undefined;
+  if (isBrowserMode()) return undefined;
   try {
     await desktopGlobalsReady();
     if ((await getAppVersion()) === FALLBACK_VERSION) return undefined;
