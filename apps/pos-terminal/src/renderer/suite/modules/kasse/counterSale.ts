@@ -3,6 +3,7 @@
 // its payment instead. Device steps never undo a sale: their failures come
 // back as warnings.
 import { api, type CreateOrderDto, isApiError, type OrderItemInput } from "../../../api/api.js";
+import type { PrintReceiptPayload } from "../../../platform/deviceBridge.js";
 import { failureText } from "../../../sync/actionFailure.js";
 import { enqueueOrder } from "../../../sync/outboxWorker.js";
 import { type CartLine, kasseTotals } from "./kasseCart.js";
@@ -109,6 +110,7 @@ async function queueOffline(
   req: SaleRequest,
   body: CreateOrderDto,
   totalGross: number,
+  receipt: PrintReceiptPayload,
   env: SaleEnv,
 ): Promise<SaleOutcome> {
   const at = env.now();
@@ -122,7 +124,7 @@ async function queueOffline(
   } catch (err) {
     return { closed: false, notice: only(key("suite.kasse.queueFailed", { message: failureText(err) })) };
   }
-  const warnings = await runDeviceSteps(req.payMethod, receiptOf(req.lines, totalGross, req.venueName));
+  const warnings = await runDeviceSteps(req.payMethod, receipt);
   return { closed: true, notice: { headline: key("suite.kasse.queuedPaid"), warnings } };
 }
 
@@ -134,7 +136,7 @@ export async function confirmCounterSale(req: SaleRequest, env: SaleEnv = defaul
 
   const created = await createOrder(req, body, env);
   if ("failed" in created) return { closed: false, notice: created.failed };
-  if ("offline" in created) return queueOffline(req, body, totalGross, env);
+  if ("offline" in created) return queueOffline(req, body, totalGross, receipt, env);
   const order = created.order;
 
   try {
