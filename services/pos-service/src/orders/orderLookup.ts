@@ -112,21 +112,18 @@ function existingOrderOf(value: unknown): ExistingOrder | null {
 /**
  * The order (of the organization) that lines are added to, and the Z closings
  * of its venue at or after its moment (closedAt, else createdAt): only those
- * can freeze its day.
+ * can freeze its day. The venue is the order's, so it already lies in the
+ * organization.
  */
 function existingOrder(orderId: string | undefined, organizationId: string) {
   if (orderId === undefined) return Prisma.sql`NULL::json`;
-  const orgOfClosing = organizationId
-    ? Prisma.sql`AND cv."organizationId" = ${organizationId}`
-    : Prisma.empty;
   return Prisma.sql`(SELECT json_build_object(
       'id', o."id", 'venueId', o."venueId", 'status', o."status", 'type', o."type", 'source', o."source",
       'createdAt', o."createdAt", 'closedAt', o."closedAt",
       'closings', (SELECT json_agg(json_build_object('id', e."id", 'receiptNumber', e."receiptNumber", 'date', e."date"))
         FROM "restaurant"."CashBookEntry" e
         JOIN "restaurant"."CashRegister" r ON r."id" = e."cashRegisterId"
-        JOIN "restaurant"."Venue" cv ON cv."id" = r."venueId"
-        WHERE r."venueId" = o."venueId" ${orgOfClosing} AND e."type" = 'CLOSING'
+        WHERE r."venueId" = o."venueId" AND e."type" = 'CLOSING'
           AND e."date" >= COALESCE(o."closedAt", o."createdAt")))
     FROM "restaurant"."Order" o JOIN "restaurant"."Venue" v ON v."id" = o."venueId"
     WHERE o."id" = ${orderId} AND v."organizationId" = ${organizationId})`;
