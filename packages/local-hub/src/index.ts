@@ -9,7 +9,7 @@ export * from "./heartbeat/systemReadings.js";
 export * from "./http/httpApp.js";
 export { bearerToken, tenantFromClaims, venueIdOf } from "./http/requestTenant.js";
 export { statusForError } from "./http/statusForError.js";
-export { EMBEDDED_PG_LOG_FILE, type HubHostFolders, resolveDatabaseUrl } from "./mount/databaseUrl.js";
+export { type HubHostFolders, resolveDatabaseUrl } from "./mount/databaseUrl.js";
 export {
   type EmbeddedPostgresHandle,
   type EmbeddedPostgresOptions,

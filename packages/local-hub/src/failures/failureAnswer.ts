@@ -3,11 +3,11 @@ import { statusForError } from "../http/statusForError.js";
 import { isDatabaseUnreachable } from "./databaseUnreachable.js";
 
 /** The most of a client's value an answer repeats. */
-export const ECHO_LIMIT = 64;
+const ECHO_LIMIT = 64;
 
-export const INTERNAL_CODE = "INTERNAL";
+const INTERNAL_CODE = "INTERNAL";
 export const UNAVAILABLE_CODE = "SERVICE_UNAVAILABLE";
-export const GENERIC_TEXT = ERROR_CATALOG.INTERNAL_ERROR.fallbackDe;
+const GENERIC_TEXT = ERROR_CATALOG.INTERNAL_ERROR.fallbackDe;
 export const UNAVAILABLE_TEXT =
   "Die Datenbank des Hubs ist derzeit nicht erreichbar. Bitte später erneut versuchen.";
 

@@ -15,7 +15,7 @@ const NOT_FOUND = { code: "NOT_FOUND", message: ERROR_CATALOG.NOT_FOUND.fallback
 /** The sign-in routes answer top-level {code, message}; every other route {"error": {code, message}}. */
 const isSignInPath = (path: string) => path === "/auth" || path.startsWith("/auth/");
 
-export function answerInFamily(
+function answerInFamily(
   req: Request,
   res: Response,
   status: number,

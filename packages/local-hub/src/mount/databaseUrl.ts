@@ -5,7 +5,7 @@ import { mountState } from "./mountState.js";
 import { applySpawnPatch } from "./spawnPatch.js";
 
 /** PostgreSQL's own log, beside its data directory (initdb wants that one empty). */
-export const EMBEDDED_PG_LOG_FILE = "postgres.log";
+const EMBEDDED_PG_LOG_FILE = "postgres.log";
 
 /** Where the desktop shell keeps the terminal's files. */
 export interface HubHostFolders {
