@@ -15,7 +15,7 @@ import { catalogueText } from "./harness/catalogueText.js";
 import { readStorage, seedBoundDevice, signInByPin } from "./harness/pageActions.js";
 import { appDir, buildPage } from "./harness/pageBuild.js";
 import type { RestartableHub } from "./harness/restartableHub.js";
-import { globalsInjected, startTerminal, type Terminal } from "./harness/terminal.js";
+import { globalsInjected, quitTerminal, startTerminal, type Terminal } from "./harness/terminal.js";
 
 const scratch = mkdtempSync(join(tmpdir(), "quorvel-periphery-e2e-"));
 const APP_VERSION = (JSON.parse(readFileSync(join(appDir, "package.json"), "utf8")) as { version: string })
@@ -35,11 +35,7 @@ beforeAll(async () => {
 beforeEach(() => standIn.reset(seed));
 
 afterAll(async () => {
-  for (const terminal of terminals) {
-    await terminal.page.close().catch(() => {});
-    await terminal.exit;
-    await terminal.stop();
-  }
+  for (const terminal of terminals) await quitTerminal(terminal);
   await cloud?.close();
   rmSync(scratch, { recursive: true, force: true, maxRetries: 40, retryDelay: 250 });
 });
