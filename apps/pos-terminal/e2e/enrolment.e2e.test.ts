@@ -9,6 +9,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { CloudStandIn } from "./cloudStandIn/cloudStandIn.js";
 import { type DemoCloud, startDemoCloud } from "./cloudStandIn/demoCloud.js";
 import { type CloudSeed, DEMO_HOTEL_PIN, DEMO_OWNER } from "./cloudStandIn/seed.js";
+import { demoStaffMember } from "./harness/demoHub.js";
 import { enrolByEmail, readStorage, signInByPin } from "./harness/pageActions.js";
 import { buildPage } from "./harness/pageBuild.js";
 import type { RestartableHub } from "./harness/restartableHub.js";
@@ -44,11 +45,7 @@ async function freshTerminal(name: string, apiUrl: string): Promise<Page> {
   return terminal.page;
 }
 
-const waiter = () => {
-  const found = hub.staff.find((m) => m.role === "WAITER");
-  if (!found) throw new Error("the demo venue has no waiter");
-  return found;
-};
+const waiter = () => demoStaffMember(hub.staff, "WAITER");
 
 describe("e-mail enrolment in the desktop terminal", () => {
   it("binds a fresh device to the owner's one venue; staff and hotel staff then sign in by PIN", async () => {

@@ -8,6 +8,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type JsonClient, jsonClient } from "./cloudStandIn/cloudArea.js";
 import { catalogueText } from "./harness/catalogueText.js";
+import { demoStaffMember } from "./harness/demoHub.js";
 import { seedBoundDevice } from "./harness/pageActions.js";
 import { buildPage } from "./harness/pageBuild.js";
 import { type RestartableHub, startRestartableHub } from "./harness/restartableHub.js";
@@ -180,9 +181,7 @@ function catalogueLeaves(locale: string): (key: string) => string {
 }
 
 function member(role: string) {
-  const found = hub.staff.find((m) => m.role === role);
-  if (!found) throw new Error(`the demo venue has no ${role}`);
-  return found;
+  return demoStaffMember(hub.staff, role);
 }
 
 const scratch = mkdtempSync(join(tmpdir(), "quorvel-languages-e2e-"));

@@ -12,6 +12,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APP_ORIGIN } from "../src/main/platform/pageFiles.js";
 import { type JsonClient, jsonClient } from "./cloudStandIn/cloudArea.js";
+import { demoStaffMember } from "./harness/demoHub.js";
 import { signInAtDemoVenue } from "./harness/pageActions.js";
 import { buildPageWithSyncProbe } from "./harness/pageBuild.js";
 import { type RestartableHub, startRestartableHub } from "./harness/restartableHub.js";
@@ -45,9 +46,7 @@ afterAll(async () => {
 });
 
 function member(role: string) {
-  const found = hub.staff.find((m) => m.role === role);
-  if (!found) throw new Error(`the demo venue has no ${role}`);
-  return found;
+  return demoStaffMember(hub.staff, role);
 }
 
 /** A call of the other terminal; fails the test on an answer outside 2xx. */

@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { demoStaffMember } from "./harness/demoHub.js";
 import { buildPageWithSyncProbe } from "./harness/pageBuild.js";
 import type { SyncProbe } from "./harness/pageProbe/probeApi.js";
 import { type RestartableHub, startRestartableHub } from "./harness/restartableHub.js";
@@ -35,8 +36,7 @@ beforeAll(async () => {
   terminal = await startTerminal({ POS_USER_DATA: join(scratch, "user-data"), QUORVEL_API_URL: hub.url });
   page = terminal.page;
   probe = await openSyncProbe(page);
-  const waiter = hub.staff.find((m) => m.role === "WAITER");
-  if (!waiter) throw new Error("the demo venue has no waiter");
+  const waiter = demoStaffMember(hub.staff, "WAITER");
   await probe.signIn(hub.venue.venueId, waiter.pin);
   await probe.startSync();
 }, 240_000);

@@ -13,7 +13,7 @@ import { jsonClient } from "./cloudStandIn/cloudArea.js";
 import type { CloudStandIn } from "./cloudStandIn/cloudStandIn.js";
 import { type DemoCloud, startDemoCloud } from "./cloudStandIn/demoCloud.js";
 import { catalogueText } from "./harness/catalogueText.js";
-import type { DemoStaffMember } from "./harness/demoHub.js";
+import { demoStaffMember } from "./harness/demoHub.js";
 import { seedBoundDevice, typePinFor } from "./harness/pageActions.js";
 import { buildPage } from "./harness/pageBuild.js";
 import type { RestartableHub } from "./harness/restartableHub.js";
@@ -30,11 +30,7 @@ let otherTerminalToken: string;
 /** Demo products by name, for orders whose items the test tells apart. */
 let products: Array<{ id: string; name: string }>;
 
-const member = (role: string): DemoStaffMember => {
-  const found = hub.staff.find((m) => m.role === role);
-  if (!found) throw new Error(`the demo venue has no ${role}`);
-  return found;
-};
+const member = (role: string) => demoStaffMember(hub.staff, role);
 
 beforeAll(async () => {
   chmodSync(scratch, 0o755);

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { STAFF } from "@quorvel/local-hub";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { type DemoHub, startDemoHub } from "./harness/demoHub.js";
+import { type DemoHub, demoStaffMember, startDemoHub } from "./harness/demoHub.js";
 import { seedBoundDevice, signInByPin, typePinFor } from "./harness/pageActions.js";
 import { buildPage } from "./harness/pageBuild.js";
 import { globalsInjected, startTerminal, type Terminal } from "./harness/terminal.js";
@@ -68,8 +68,7 @@ describe("staff PIN sign-in in the desktop terminal", () => {
     expect(names).toEqual(hub.staff.map((m) => m.name).sort((a, b) => a.localeCompare(b)));
     await page.getByRole("button", { name: "← Bereich wählen" }).first().click();
 
-    const waiter = hub.staff.find((m) => m.role === "WAITER");
-    if (!waiter) throw new Error("the demo venue has no waiter");
+    const waiter = demoStaffMember(hub.staff, "WAITER");
     const wrong = waiter.pin === "0000" ? "1111" : "0000";
     await typePinFor(page, waiter.name, wrong);
     // the hub names its code at the top level; the page shows the catalogue's text for it

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { jsonClient } from "./cloudStandIn/cloudArea.js";
 import { type DemoCloud, startDemoCloud } from "./cloudStandIn/demoCloud.js";
 import { catalogueText } from "./harness/catalogueText.js";
+import { demoStaffMember } from "./harness/demoHub.js";
 import { type OtherTerminal, otherTerminal } from "./harness/otherTerminal.js";
 import { buildPage } from "./harness/pageBuild.js";
 import { quitTerminal, type Terminal } from "./harness/terminal.js";
@@ -32,9 +33,8 @@ beforeAll(async () => {
   chmodSync(scratch, 0o755);
   [cloud] = await Promise.all([startDemoCloud(), buildPage()]);
   other = await otherTerminal(cloud.hub);
-  const waiter = cloud.hub.staff.find((m) => m.role === "WAITER");
-  const boss = cloud.hub.staff.find((m) => m.role === "MANAGER");
-  if (!waiter || !boss) throw new Error("the demo venue lacks a waiter or a manager");
+  const waiter = demoStaffMember(cloud.hub.staff, "WAITER");
+  const boss = demoStaffMember(cloud.hub.staff, "MANAGER");
   waiterPin = waiter.pin;
   const bossRow = await cloud.hub.database.client.staff.findFirstOrThrow({
     where: { venueId: cloud.hub.venue.venueId, name: boss.name },

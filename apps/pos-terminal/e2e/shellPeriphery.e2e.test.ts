@@ -12,6 +12,7 @@ import type { CloudStandIn } from "./cloudStandIn/cloudStandIn.js";
 import { type DemoCloud, startDemoCloud } from "./cloudStandIn/demoCloud.js";
 import type { CloudSeed } from "./cloudStandIn/seed.js";
 import { catalogueText } from "./harness/catalogueText.js";
+import { demoStaffMember } from "./harness/demoHub.js";
 import { readStorage, seedBoundDevice, signInByPin } from "./harness/pageActions.js";
 import { appDir, buildPage } from "./harness/pageBuild.js";
 import type { RestartableHub } from "./harness/restartableHub.js";
@@ -58,11 +59,7 @@ const ORGANIZATION = () => {
   return { id: org.id, slug: org.slug, name: org.name };
 };
 
-const member = (role: string) => {
-  const found = hub.staff.find((m) => m.role === role);
-  if (!found) throw new Error(`the demo venue has no ${role}`);
-  return found;
-};
+const member = (role: string) => demoStaffMember(hub.staff, role);
 
 describe("mandatory update", () => {
   it("blocks the terminal while the download server names a higher minimum, and lets it go at the next start below", async () => {

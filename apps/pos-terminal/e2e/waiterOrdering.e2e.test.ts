@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readEscPos } from "../src/main/printing/testing/escPosReader.js";
 import { type JsonClient, jsonClient } from "./cloudStandIn/cloudArea.js";
 import { catalogueText } from "./harness/catalogueText.js";
+import { demoStaffMember } from "./harness/demoHub.js";
 import { type FaultyLink, startFaultyLink } from "./harness/faultyLink.js";
 import { type LoopbackPrinter, startLoopbackPrinter } from "./harness/loopbackPrinter.js";
 import { seedBoundDevice, signInByPin } from "./harness/pageActions.js";
@@ -102,8 +103,7 @@ beforeAll(async () => {
     venueId: venueId(),
     organization: { id: organization.id, slug: organization.slug, name: organization.name },
   });
-  const waiter = hub.staff.find((m) => m.role === "WAITER");
-  if (!waiter) throw new Error("the demo venue has no waiter");
+  const waiter = demoStaffMember(hub.staff, "WAITER");
   await signInByPin(page, waiter.name, waiter.pin);
 }, 240_000);
 

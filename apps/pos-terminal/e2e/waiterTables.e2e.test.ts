@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type JsonClient, jsonClient } from "./cloudStandIn/cloudArea.js";
 import { type DemoCloud, startDemoCloud } from "./cloudStandIn/demoCloud.js";
 import { catalogueText } from "./harness/catalogueText.js";
+import { demoStaffMember } from "./harness/demoHub.js";
 import { seedBoundDevice, signInByPin } from "./harness/pageActions.js";
 import { buildPage } from "./harness/pageBuild.js";
 import { globalsInjected, quitTerminal, startTerminal, type Terminal } from "./harness/terminal.js";
@@ -29,11 +30,7 @@ let kitchenToken: string;
 let managerToken: string;
 
 const venueId = () => cloud.hub.venue.venueId;
-const member = (role: string) => {
-  const found = cloud.hub.staff.find((m) => m.role === role);
-  if (!found) throw new Error(`the demo venue has no ${role}`);
-  return found;
-};
+const member = (role: string) => demoStaffMember(cloud.hub.staff, role);
 
 /** Another terminal of the venue: a member of staff signed in over the hub's REST API. */
 async function signInElsewhere(role: string): Promise<string> {

@@ -4,6 +4,7 @@
 import type { DemoRestaurantSeed } from "@quorvel/local-hub";
 import { io, type Socket } from "socket.io-client";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { demoStaffMember } from "../harness/demoHub.js";
 import { jsonClient } from "./cloudArea.js";
 import type { CloudStandIn } from "./cloudStandIn.js";
 import { type DemoCloud, startDemoCloud } from "./demoCloud.js";
@@ -441,11 +442,7 @@ describe("payments", () => {
 describe("split by items and refunds", () => {
   let waiter: string;
   const db = () => cloud.hub.database.client;
-  const pinOf = (role: string) => {
-    const member = cloud.hub.staff.find((m) => m.role === role);
-    if (!member) throw new Error(`the demo venue has no ${role}`);
-    return member.pin;
-  };
+  const pinOf = (role: string) => demoStaffMember(cloud.hub.staff, role).pin;
 
   beforeAll(async () => {
     waiter = await staffToken();

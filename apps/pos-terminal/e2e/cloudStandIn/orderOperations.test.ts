@@ -3,7 +3,7 @@
 // split, merge, move and cancel leave in the hub's database.
 import type { DemoRestaurantSeed } from "@quorvel/local-hub";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { DemoStaffMember } from "../harness/demoHub.js";
+import { demoStaffMember } from "../harness/demoHub.js";
 import { jsonClient } from "./cloudArea.js";
 import type { CloudStandIn } from "./cloudStandIn.js";
 import { type DemoCloud, startDemoCloud } from "./demoCloud.js";
@@ -17,11 +17,7 @@ let managerToken: string;
 const call = (method: string, path: string, options: { token?: string; body?: unknown } = {}) =>
   jsonClient(standIn.url).request(method, path, options);
 
-const member = (role: string): DemoStaffMember => {
-  const found = cloud.hub.staff.find((m) => m.role === role);
-  if (!found) throw new Error(`the demo venue has no ${role}`);
-  return found;
-};
+const member = (role: string) => demoStaffMember(cloud.hub.staff, role);
 
 async function tokenOf(pin: string): Promise<string> {
   const answer = await call("POST", "/auth/login-pin", { body: { venueId: venue.venueId, pin } });

@@ -34,6 +34,13 @@ export const DEMO_PIN_ENV = Object.fromEntries(STAFF.map((member) => [member.pin
 export const demoStaffList = (): DemoStaffMember[] =>
   STAFF.map((m) => ({ name: m.name, role: m.role, pin: m.defaultPin }));
 
+/** The demo venue's member of that role; throws when the demo staff has none. */
+export function demoStaffMember(staff: readonly DemoStaffMember[], role: string): DemoStaffMember {
+  const found = staff.find((m) => m.role === role);
+  if (!found) throw new Error(`the demo venue has no ${role}`);
+  return found;
+}
+
 export async function startDemoHub(): Promise<DemoHub> {
   const database: TestDatabase = await createTestDatabase();
   let engine: LocalEngine | undefined;

@@ -1,6 +1,7 @@
 // Another terminal of the venue, as the hub sees it: a member of staff signed
 // in over the hub's REST API who takes orders at the tables.
 import { jsonClient } from "../cloudStandIn/cloudArea.js";
+import { demoStaffMember } from "./demoHub.js";
 import type { RestartableHub } from "./restartableHub.js";
 
 export interface OrderLine {
@@ -20,8 +21,7 @@ export interface OtherTerminal {
 export async function otherTerminal(hub: RestartableHub, role = "MANAGER"): Promise<OtherTerminal> {
   const client = jsonClient(hub.url);
   const { venueId, productId } = hub.venue;
-  const member = hub.staff.find((m) => m.role === role);
-  if (!member) throw new Error(`the demo venue has no ${role}`);
+  const member = demoStaffMember(hub.staff, role);
   const signIn = await client.request("POST", "/auth/login-pin", { body: { venueId, pin: member.pin } });
   const token = (signIn.body as { accessToken: string }).accessToken;
   type Item = { productId: string; quantity: number; unitPrice: number; taxRate: number };

@@ -1,5 +1,6 @@
 // What a user (or the set-up of a device) does on the page, through the page only.
 import type { Page } from "playwright-core";
+import { demoStaffMember } from "./demoHub.js";
 import type { RestartableHub } from "./restartableHub.js";
 import { globalsInjected } from "./terminal.js";
 
@@ -66,8 +67,7 @@ export async function signInAtDemoVenue(page: Page, hub: RestartableHub, role = 
     venueId: hub.venue.venueId,
     organization: { id: organization.id, slug: organization.slug, name: organization.name },
   });
-  const member = hub.staff.find((m) => m.role === role);
-  if (!member) throw new Error(`the demo venue has no ${role}`);
+  const member = demoStaffMember(hub.staff, role);
   await signInByPin(page, member.name, member.pin);
 }
 
