@@ -8,6 +8,7 @@ import { chmodSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startTestDatabaseServer } from "@quorvel/database/testing";
+import { demoStaffMember } from "../e2e/harness/demoHub.js";
 import { buildPageWithSyncProbe } from "../e2e/harness/pageBuild.js";
 import { startRestartableHub } from "../e2e/harness/restartableHub.js";
 import { openSyncProbe } from "../e2e/harness/syncProbeDriver.js";
@@ -26,8 +27,7 @@ const terminal = await startTerminal({
 });
 try {
   const probe = await openSyncProbe(terminal.page);
-  const waiter = hub.staff.find((m) => m.role === "WAITER");
-  if (!waiter) throw new Error("the demo venue has no waiter");
+  const waiter = demoStaffMember(hub.staff, "WAITER");
   await probe.signIn(hub.venue.venueId, waiter.pin);
   await probe.startSync();
   await until(async () => (await probe.status()) === "connected", 30_000, "the first connection");

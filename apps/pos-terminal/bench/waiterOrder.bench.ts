@@ -9,7 +9,7 @@ import { chmodSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startTestDatabaseServer } from "@quorvel/database/testing";
-import { seedBoundDevice, signInByPin } from "../e2e/harness/pageActions.js";
+import { signInAtDemoVenue } from "../e2e/harness/pageActions.js";
 import { buildPage } from "../e2e/harness/pageBuild.js";
 import { startRestartableHub } from "../e2e/harness/restartableHub.js";
 import { globalsInjected, startTerminal } from "../e2e/harness/terminal.js";
@@ -76,16 +76,7 @@ try {
   });
 
   await globalsInjected(page);
-  const organization = await hub.database.client.organization.findUniqueOrThrow({
-    where: { id: hub.venue.organizationId },
-  });
-  await seedBoundDevice(page, {
-    venueId: hub.venue.venueId,
-    organization: { id: organization.id, slug: organization.slug, name: organization.name },
-  });
-  const waiter = hub.staff.find((m) => m.role === "WAITER");
-  if (!waiter) throw new Error("the demo venue has no waiter");
-  await signInByPin(page, waiter.name, waiter.pin);
+  await signInAtDemoVenue(page, hub);
   await page.getByRole("button", { name: new RegExp(T.module.replace("/", "\\/")) }).click();
   const chip = page.getByTitle(T.chipTitle);
   await until(async () => (await chip.textContent()) === T.online, 30_000, "the sync socket");

@@ -13,10 +13,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readEscPos } from "../src/main/printing/testing/escPosReader.js";
 import { type JsonClient, jsonClient } from "./cloudStandIn/cloudArea.js";
 import { catalogueText } from "./harness/catalogueText.js";
-import { demoStaffMember } from "./harness/demoHub.js";
 import { type FaultyLink, startFaultyLink } from "./harness/faultyLink.js";
 import { type LoopbackPrinter, startLoopbackPrinter } from "./harness/loopbackPrinter.js";
-import { seedBoundDevice, signInByPin } from "./harness/pageActions.js";
+import { signInAtDemoVenue } from "./harness/pageActions.js";
 import { buildPage } from "./harness/pageBuild.js";
 import { type RestartableHub, startRestartableHub } from "./harness/restartableHub.js";
 import { addStarterModifiers } from "./harness/starterModifiers.js";
@@ -99,12 +98,7 @@ beforeAll(async () => {
     },
     `${link.url.replace("http", "ws")}/sync`,
   );
-  await seedBoundDevice(page, {
-    venueId: venueId(),
-    organization: { id: organization.id, slug: organization.slug, name: organization.name },
-  });
-  const waiter = demoStaffMember(hub.staff, "WAITER");
-  await signInByPin(page, waiter.name, waiter.pin);
+  await signInAtDemoVenue(page, hub);
 }, 240_000);
 
 afterAll(async () => {
