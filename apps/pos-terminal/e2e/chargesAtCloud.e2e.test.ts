@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { jsonClient } from "./cloudStandIn/cloudArea.js";
 import type { DemoCloud } from "./cloudStandIn/demoCloud.js";
 import { DEMO_CORPORATE_CODE } from "./cloudStandIn/seed.js";
-import { catalogueText } from "./harness/catalogueText.js";
+import { germanText as text } from "./harness/catalogueText.js";
 import type { OtherTerminal } from "./harness/otherTerminal.js";
 import { startWaiterAtCloud, type WaiterAtCloud } from "./harness/waiterAtCloud.js";
 import {
@@ -19,7 +19,6 @@ import {
 } from "./harness/waiterScreen.js";
 
 const WAIT = { timeout: 30_000, interval: 200 };
-const text = (key: string, values?: Record<string, string | number>) => catalogueText("de", key, values);
 
 let waiter: WaiterAtCloud;
 let cloud: DemoCloud;

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { catalogueText } from "./harness/catalogueText.js";
+import { germanText as text } from "./harness/catalogueText.js";
 import { type LoopbackPrinter, startLoopbackPrinter } from "./harness/loopbackPrinter.js";
 import { type OtherTerminal, otherTerminal } from "./harness/otherTerminal.js";
 import { buildPage } from "./harness/pageBuild.js";
@@ -23,7 +23,6 @@ import {
 
 const DRAWER_KICK = "1b401b700019fa";
 const WAIT = { timeout: 30_000, interval: 200 };
-const text = (key: string, values?: Record<string, string | number>) => catalogueText("de", key, values);
 
 const scratch = mkdtempSync(join(tmpdir(), "quorvel-payment-hub-e2e-"));
 let hub: RestartableHub;

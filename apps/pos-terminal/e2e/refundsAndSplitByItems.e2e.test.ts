@@ -10,7 +10,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { jsonClient } from "./cloudStandIn/cloudArea.js";
 import { type DemoCloud, startDemoCloud } from "./cloudStandIn/demoCloud.js";
-import { catalogueText } from "./harness/catalogueText.js";
+import { germanText as text } from "./harness/catalogueText.js";
 import { demoStaffMember } from "./harness/demoHub.js";
 import { type OtherTerminal, otherTerminal } from "./harness/otherTerminal.js";
 import { buildPage } from "./harness/pageBuild.js";
@@ -18,7 +18,6 @@ import { quitTerminal, type Terminal } from "./harness/terminal.js";
 import { euro, payAtTable, paymentDialog, startWaiterTerminal, tableNode } from "./harness/waiterScreen.js";
 
 const WAIT = { timeout: 30_000, interval: 200 };
-const text = (key: string, values?: Record<string, string | number>) => catalogueText("de", key, values);
 const THREE_DAYS_MS = 3 * 86_400_000;
 
 const scratch = mkdtempSync(join(tmpdir(), "quorvel-refunds-e2e-"));

@@ -21,7 +21,7 @@ import { readEscPos } from "../src/main/printing/testing/escPosReader.js";
 import { jsonClient } from "./cloudStandIn/cloudArea.js";
 import { type CloudStandIn, startCloudStandIn } from "./cloudStandIn/cloudStandIn.js";
 import { DEMO_OWNER, demoCloudSeed } from "./cloudStandIn/seed.js";
-import { catalogueText } from "./harness/catalogueText.js";
+import { germanText as text } from "./harness/catalogueText.js";
 import { type HubTerminal, hubTerminal } from "./harness/hubTerminal.js";
 import { type LoopbackPrinter, startLoopbackPrinter } from "./harness/loopbackPrinter.js";
 import {
@@ -58,7 +58,6 @@ import {
 const WAIT = { timeout: 30_000, interval: 200 };
 const REPLAY_WAIT = { timeout: 90_000, interval: 250 };
 const DRAWER_KICK = "1b401b700019fa";
-const text = (key: string, values?: Record<string, string | number>) => catalogueText("de", key, values);
 const eur = (amount: number) => `${amount.toFixed(2)} EUR`;
 
 /** Where the run leaves its screenshots of the main screens, when asked to. */

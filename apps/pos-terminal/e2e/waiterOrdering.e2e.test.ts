@@ -12,7 +12,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readEscPos } from "../src/main/printing/testing/escPosReader.js";
 import { type JsonClient, jsonClient } from "./cloudStandIn/cloudArea.js";
-import { catalogueText } from "./harness/catalogueText.js";
+import { germanText as text } from "./harness/catalogueText.js";
 import { type FaultyLink, startFaultyLink } from "./harness/faultyLink.js";
 import { type LoopbackPrinter, startLoopbackPrinter } from "./harness/loopbackPrinter.js";
 import { signInAtDemoVenue } from "./harness/pageActions.js";
@@ -22,7 +22,6 @@ import { addStarterModifiers } from "./harness/starterModifiers.js";
 import { globalsInjected, quitTerminal, startTerminal, type Terminal } from "./harness/terminal.js";
 
 const WAIT = { timeout: 30_000, interval: 200 };
-const text = (key: string, values?: Record<string, string | number>) => catalogueText("de", key, values);
 const euro = (amount: number) =>
   new Intl.NumberFormat("de-DE", { style: "currency", currency: "EUR" }).format(amount);
 const literal = (s: string) => s.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");

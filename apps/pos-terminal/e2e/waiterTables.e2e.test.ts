@@ -11,7 +11,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type JsonClient, jsonClient } from "./cloudStandIn/cloudArea.js";
 import { type DemoCloud, startDemoCloud } from "./cloudStandIn/demoCloud.js";
-import { catalogueText } from "./harness/catalogueText.js";
+import { germanText as text } from "./harness/catalogueText.js";
 import { demoStaffMember } from "./harness/demoHub.js";
 import { seedBoundDevice, signInByPin } from "./harness/pageActions.js";
 import { buildPage } from "./harness/pageBuild.js";
@@ -19,7 +19,6 @@ import { globalsInjected, quitTerminal, startTerminal, type Terminal } from "./h
 
 const euro = new Intl.NumberFormat("de-DE", { style: "currency", currency: "EUR" });
 const WAIT = { timeout: 30_000, interval: 200 };
-const text = (key: string, values?: Record<string, string | number>) => catalogueText("de", key, values);
 
 const scratch = mkdtempSync(join(tmpdir(), "quorvel-waiter-e2e-"));
 let cloud: DemoCloud;

@@ -13,3 +13,7 @@ export function catalogueText(locale: string, key: string, values?: Record<strin
   }
   return intl.formatMessage({ id: key }, values);
 }
+
+/** A text of the German catalogue, the language the terminals in these tests run in. */
+export const germanText = (key: string, values?: Record<string, string | number>): string =>
+  catalogueText("de", key, values);

@@ -1,11 +1,10 @@
 // Taking an order on the waiter screen as a waiter does: a table, the menu by
 // category, the modifier picker, a note, the course bar.
 import type { Page } from "playwright-core";
-import { catalogueText } from "./catalogueText.js";
+import { germanText as text } from "./catalogueText.js";
 import { tableNode } from "./waiterScreen.js";
 
 const WAIT = { timeout: 30_000 };
-const text = (key: string, values?: Record<string, string | number>) => catalogueText("de", key, values);
 const literal = (s: string) => s.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
 
 export const productTile = (page: Page, name: string) =>

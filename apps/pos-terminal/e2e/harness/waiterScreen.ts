@@ -2,14 +2,13 @@
 // driven through the page as a waiter does.
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
-import { catalogueText } from "./catalogueText.js";
+import { germanText as text } from "./catalogueText.js";
 import { signInAtDemoVenue } from "./pageActions.js";
 import type { RestartableHub } from "./restartableHub.js";
 import { globalsInjected, startTerminal, type Terminal } from "./terminal.js";
 
 const WAIT = { timeout: 30_000 };
 const POLL = { timeout: 30_000, interval: 200 };
-const text = (key: string, values?: Record<string, string | number>) => catalogueText("de", key, values);
 export const euro = new Intl.NumberFormat("de-DE", { style: "currency", currency: "EUR" });
 
 export const tableNode = (page: Page, name: string) =>
