@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { flattenMessages } from "./catalogue.js";
+import type { Locale } from "./locales.js";
 import { MESSAGES } from "./messages.js";
 import { REFERENCE_SHAPES } from "./reference/index.js";
+import { LOCALE_SHAPES } from "./reference/locales/index.js";
 
 // The per-area shape tables only add up to the whole catalogue if none is missing; these cases hold the
 // totals of the complete catalogues against the tables.
@@ -22,6 +24,38 @@ const listed = (pick: (path: string) => readonly string[]) =>
     .filter((path) => path.startsWith("pos."))
     .flatMap((path) => pick(path).map((key) => `${path.slice("pos.".length)}.${key.split(":")[0]}`))
     .sort();
+
+/** Leaves of `pos` in each catalogue. */
+const POS_TOTALS: [Locale, number][] = [
+  ["en", 3447],
+  ["de", 3447],
+  ["fr", 3248],
+  ["es", 3248],
+  ["it", 3248],
+  ["pt", 3248],
+  ["pl", 3248],
+  ["ar", 3248],
+  ["nl", 3245],
+  ["el", 3241],
+  ["tr", 3409],
+];
+
+describe("every catalogue's total", () => {
+  it("names every language the terminal offers", () => {
+    expect(POS_TOTALS.map(([locale]) => locale).sort()).toEqual(Object.keys(MESSAGES).sort());
+  });
+
+  it.each(POS_TOTALS)("%s: pos holds %i leaves, and its shape table adds up to them", (locale, total) => {
+    expect(Object.keys(flattenMessages(MESSAGES[locale]?.pos ?? {}))).toHaveLength(total);
+    const shapes: Readonly<Record<string, { leaves: number }>> = LOCALE_SHAPES[locale] ?? REFERENCE_SHAPES;
+    // A partial catalogue's table covers the legacy leaves under `pos` itself; the complete ones' does not.
+    const legacy = "pos" in shapes ? 0 : LEGACY_POS_LEAVES.length;
+    const listed = Object.entries(shapes)
+      .filter(([path]) => path === "pos" || path.startsWith("pos."))
+      .reduce((sum, [, shape]) => sum + shape.leaves, legacy);
+    expect(listed).toBe(total);
+  });
+});
 
 describe("the complete catalogues as a whole", () => {
   it.each(["en", "de"] as const)(

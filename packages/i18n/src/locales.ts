@@ -5,14 +5,20 @@ export type Locale = (typeof SUPPORTED_LOCALES)[number];
 
 export const DEFAULT_LOCALE: Locale = "de";
 
-const RIGHT_TO_LEFT_LANGUAGES: ReadonlySet<string> = new Set(["ar"]);
+/** The languages laid out right to left. */
+export const RTL_LOCALES: ReadonlySet<string> = new Set(["ar"]);
 
 export function isSupportedLocale(value: unknown): value is Locale {
   return typeof value === "string" && (SUPPORTED_LOCALES as readonly string[]).includes(value);
 }
 
 /** Decided by the base language, so a regional code such as "ar-EG" is laid out right to left too. */
-export function isRightToLeft(locale: string): boolean {
+export function isRtl(locale: string): boolean {
   const base = locale.split("-")[0].toLowerCase();
-  return RIGHT_TO_LEFT_LANGUAGES.has(base);
+  return RTL_LOCALES.has(base);
+}
+
+/** The document direction for a language. */
+export function dirFor(locale: string): "rtl" | "ltr" {
+  return isRtl(locale) ? "rtl" : "ltr";
 }

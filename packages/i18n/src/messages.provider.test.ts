@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { flattenMessages } from "./catalogue.js";
-import { DEFAULT_LOCALE, isRightToLeft, isSupportedLocale, SUPPORTED_LOCALES } from "./locales.js";
+import { DEFAULT_LOCALE, dirFor, isRtl, isSupportedLocale, SUPPORTED_LOCALES } from "./locales.js";
 import { catalogueFor, MESSAGES } from "./messages.js";
 
 const localesDir = fileURLToPath(new URL("../locales", import.meta.url));
@@ -38,14 +38,17 @@ describe("locale rules", () => {
   });
 
   it.each([
-    ["ar", true],
-    ["ar-EG", true],
-    ["AR", true],
-    ["de", false],
-    ["el", false],
-    ["arn", false],
-  ])("%s is right to left: %s", (locale, rtl) => {
-    expect(isRightToLeft(locale)).toBe(rtl);
+    ["ar", true, "rtl"],
+    ["ar-EG", true, "rtl"],
+    ["AR", true, "rtl"],
+    ["de", false, "ltr"],
+    ["el", false, "ltr"],
+    ["en", false, "ltr"],
+    ["tr", false, "ltr"],
+    ["arn", false, "ltr"],
+  ])("%s is right to left: %s, direction %s", (locale, rtl, dir) => {
+    expect(isRtl(locale)).toBe(rtl);
+    expect(dirFor(locale)).toBe(dir);
   });
 });
 

@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { I18nProvider } from "./i18n/I18nProvider.js";
 import {
   applyDocumentSettings,
-  dirFor,
   getActiveLocale,
   getActiveTheme,
   LOCALE_OPTIONS,
@@ -134,15 +133,6 @@ describe("document attributes", () => {
       dir,
       theme,
     ]);
-  });
-
-  it.each([
-    ["ar", "rtl"],
-    ["ar-EG", "rtl"],
-    ["en", "ltr"],
-    ["tr", "ltr"],
-  ])("dirFor %s is %s", (locale, dir) => {
-    expect(dirFor(locale)).toBe(dir);
   });
 
   it("applies a theme at once, without a reload, and keeps it for the next start", () => {

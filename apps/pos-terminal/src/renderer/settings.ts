@@ -1,4 +1,4 @@
-import { DEFAULT_LOCALE, isRightToLeft, isSupportedLocale, type Locale } from "@quorvel/i18n";
+import { DEFAULT_LOCALE, dirFor, isSupportedLocale, type Locale } from "@quorvel/i18n";
 import { readItem, writeItem } from "./localStore.js";
 import { readPageGlobal } from "./pageGlobals.js";
 import { reloadPage } from "./pageReload.js";
@@ -25,10 +25,6 @@ export const LOCALE_OPTIONS: ReadonlyArray<{ code: Locale; label: string }> = [
   { code: "ar", label: "العربية" },
   { code: "tr", label: "Türkçe" },
 ];
-
-export function dirFor(locale: string): "rtl" | "ltr" {
-  return isRightToLeft(locale) ? "rtl" : "ltr";
-}
 
 export function getActiveLocale(): Locale {
   const stored = readItem(LOCALE_KEY);

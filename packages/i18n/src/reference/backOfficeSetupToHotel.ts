@@ -4,7 +4,7 @@ import type { ShapeTable } from "./shape.js";
 export const BACK_OFFICE_SETUP_TO_FLOOR_PLAN_SHAPES: ShapeTable = {
   "pos.onboarding": { leaves: 50, germanSameAsEnglish: 5 },
   "pos.franchise": { leaves: 90, germanSameAsEnglish: 12 },
-  "pos.AiChatWidget": { leaves: 25, germanSameAsEnglish: 0 },
+  "pos.AiChatWidget": { leaves: 26, germanSameAsEnglish: 0 },
   "pos.analytics": { leaves: 31, germanSameAsEnglish: 3 },
   "pos.cashBook": {
     leaves: 59,

@@ -106,7 +106,7 @@ describe("rows of another venue of the own organization", () => {
 });
 
 describe("rows of another organization", () => {
-  // As the Parts say: answered exactly like missing rows, so their existence does not show.
+  // Answered exactly like rows that do not exist, so a token cannot probe another organization's ids.
   const FOREIGN_ANSWERS: Record<string, [number, string | null]> = {
     "order details": [200, null],
     "item status": [404, "POS_ORDER_ITEM_NOT_FOUND"],

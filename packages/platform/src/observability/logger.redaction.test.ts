@@ -1,6 +1,6 @@
 import { Writable } from "node:stream";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createLogger, type LoggerOptions } from "./logger.js";
+import { createLogger, type LoggerOptions, SENSITIVE_KEY_PATTERNS } from "./logger.js";
 import { runWithRequestContext } from "./requestContext.js";
 
 function capture(options: LoggerOptions = {}, service = "pos-service") {
@@ -146,5 +146,23 @@ describe("request identity", () => {
     expect(text).toContain("hallo");
     expect(text).not.toContain("geheim");
     expect(text).not.toMatch(/^\{/);
+  });
+});
+
+describe("the sensitive field names", () => {
+  it("are the 45 lower-case names of secrets, card, fiscal and personal data", () => {
+    expect(SENSITIVE_KEY_PATTERNS).toEqual(
+      // biome-ignore format: one group of related names a line
+      [
+        "password", "passwordhash", "pin", "pinhash", "otp",
+        "creditcard", "cardnumber", "cardcvv", "cvv", "cvc", "iban", "bic",
+        "tsesignature", "tseserialnumber", "tsesecret", "sigkey",
+        "stripesecret", "stripeapikey", "stripewebhooksecret", "fiskalyapikey", "fiskalyclientsecret",
+        "keycloaksecret", "webhooksecret", "clientsecret", "apikey", "accesstoken", "refreshtoken",
+        "email", "phone", "phonenumber", "mobile", "address", "street", "postalcode", "city",
+        "customername", "guestname", "fullname", "firstname", "lastname", "dateofbirth", "dob",
+        "nationalid", "taxid", "vatid",
+      ],
+    );
   });
 });

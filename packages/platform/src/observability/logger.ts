@@ -16,6 +16,58 @@ export type { Logger };
 
 const require = createRequire(import.meta.url);
 
+/**
+ * Lower-case field names that carry secrets, card or fiscal data, or personal data, for a service that
+ * masks fields by name. The logger itself masks by its own rules (logRedaction).
+ */
+export const SENSITIVE_KEY_PATTERNS = [
+  "password",
+  "passwordhash",
+  "pin",
+  "pinhash",
+  "otp",
+  "creditcard",
+  "cardnumber",
+  "cardcvv",
+  "cvv",
+  "cvc",
+  "iban",
+  "bic",
+  "tsesignature",
+  "tseserialnumber",
+  "tsesecret",
+  "sigkey",
+  "stripesecret",
+  "stripeapikey",
+  "stripewebhooksecret",
+  "fiskalyapikey",
+  "fiskalyclientsecret",
+  "keycloaksecret",
+  "webhooksecret",
+  "clientsecret",
+  "apikey",
+  "accesstoken",
+  "refreshtoken",
+  "email",
+  "phone",
+  "phonenumber",
+  "mobile",
+  "address",
+  "street",
+  "postalcode",
+  "city",
+  "customername",
+  "guestname",
+  "fullname",
+  "firstname",
+  "lastname",
+  "dateofbirth",
+  "dob",
+  "nationalid",
+  "taxid",
+  "vatid",
+] as const;
+
 /** The current request's identity, for every entry written while it is handled. */
 export function requestContextFields(): Record<string, string> {
   const context = getRequestContext();

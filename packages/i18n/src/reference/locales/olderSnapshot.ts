@@ -122,8 +122,7 @@ export const OLDER_SNAPSHOT_SHAPES: LocaleShapeTable = {
       "createType",
     ],
   },
-  // English has no error.aiNotEnabled, so there is nothing to copy for it.
-  "pos.AiChatWidget": none(25),
+  "pos.AiChatWidget": none(26),
   "pos.analytics": none(31),
   "pos.cashBook": none(59),
   "pos.customers": none(60),

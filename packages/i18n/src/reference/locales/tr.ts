@@ -12,7 +12,7 @@ const turkish = (
 
 /**
  * The Turkish catalogue: the English key set less the two company-account and tab methods of the payment
- * dialog, the manual update check and the charge-target and open-tabs groups; `common` and 2,884 leaves
+ * dialog, the manual update check and the charge-target and open-tabs groups; `common` and 2,885 leaves
  * of `pos` in Turkish, 524 with the English text.
  */
 export const TURKISH_SHAPES: LocaleShapeTable = {
@@ -52,7 +52,7 @@ export const TURKISH_SHAPES: LocaleShapeTable = {
     "menu.errorSave",
     "colSlugHeader",
   ]),
-  "pos.AiChatWidget": turkish(25, ["modelTooltip"]),
+  "pos.AiChatWidget": turkish(26, ["modelTooltip"]),
   "pos.analytics": turkish(31),
   "pos.cashBook": turkish(59, ["colTse"]),
   "pos.customers": turkish(60, ["colNumber", "actionExport", "consentSms", "consentWhatsapp"]),
