@@ -137,8 +137,9 @@ function startTerminal(command: string, args: string[], env: NodeJS.ProcessEnv):
       PATH: process.env.PATH,
       HOME: process.env.HOME,
       POS_SHELL_HEADLESS: "1",
-      // the page's update check stays on loopback
+      // the page's and the main process's update checks stay on loopback
       POS_DOWNLOADS_URL: "http://127.0.0.1:1",
+      POS_UPDATE_FEED_URL: "http://127.0.0.1:1",
       ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],
