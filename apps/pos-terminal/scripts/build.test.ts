@@ -1,7 +1,10 @@
 // The build outputs and the Linux package, built once for the whole file.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { createHash } from "node:crypto";
+import { once } from "node:events";
 import {
   chmodSync,
+  createReadStream,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -10,14 +13,17 @@ import {
   rmSync,
   writeFileSync,
 } from "node:fs";
-import { createServer, type Server } from "node:net";
+import { createServer as createHttpServer } from "node:http";
+import { type AddressInfo, createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
+import { basename, dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { runInNewContext } from "node:vm";
 import { createTestDatabase, freePort } from "@quorvel/database/testing";
 import { chromium } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { parseFeed } from "../src/main/updateFeed.js";
+import { checkForUpdatesAndNotify } from "../src/main/updater.js";
 import { beforePack } from "./beforePack.js";
 import { appDir, repoRoot } from "./desktopBundles.js";
 import { patchNamespaceHelper } from "./namespaceHelper.js";
@@ -31,6 +37,7 @@ const STALE_WEB_FILE = "from-an-earlier-build.js";
 
 let debFile = "";
 let debRoot = "";
+let feedFile = "";
 
 function npmRun(script: string): void {
   execFileSync("npm", ["run", script], { cwd: repoRoot, stdio: ["ignore", "ignore", "inherit"] });
@@ -41,7 +48,7 @@ beforeAll(async () => {
   writeFileSync(join(appDir, "dist-web", STALE_WEB_FILE), "stale");
   npmRun("build");
   npmRun("build:web");
-  debFile = (await packageDeb({ compression: "gzip" })).file;
+  ({ file: debFile, feedFile } = await packageDeb({ compression: "gzip" }));
   debRoot = join(scratch, "deb-root");
   execFileSync("dpkg", ["-x", debFile, debRoot]);
 }, 600_000);
@@ -137,8 +144,9 @@ function startTerminal(command: string, args: string[], env: NodeJS.ProcessEnv):
       PATH: process.env.PATH,
       HOME: process.env.HOME,
       POS_SHELL_HEADLESS: "1",
-      // the page's update check stays on loopback
+      // the page's and the main process's update checks stay on loopback
       POS_DOWNLOADS_URL: "http://127.0.0.1:1",
+      POS_UPDATE_FEED_URL: "http://127.0.0.1:1",
       ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],
@@ -274,6 +282,79 @@ describe("Debian package", () => {
       expect(state.bridge).toBe("object");
     } finally {
       expect(await stopTerminal(terminal)).toBe(0);
+    }
+  }, 120_000);
+});
+
+describe("Linux update feed", () => {
+  /** Serves the release folder on loopback, with the packaging's feed or the given one. */
+  async function releaseServer(feed?: string) {
+    const requested: string[] = [];
+    const server = createHttpServer((req, res) => {
+      const name = decodeURIComponent(new URL(req.url ?? "/", "http://feed").pathname.slice(1));
+      requested.push(name);
+      if (name === "latest-linux.yml" && feed !== undefined) return void res.end(feed);
+      const file = join(dirname(feedFile), name);
+      if (name.includes("/") || !existsSync(file)) return void res.writeHead(404).end();
+      createReadStream(file).pipe(res);
+    }).listen(0, "127.0.0.1");
+    await once(server, "listening");
+    return {
+      url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+      requested,
+      close: () => new Promise((resolve) => server.close(resolve)),
+    };
+  }
+
+  it("lies next to the package and names it with its size and checksum", async () => {
+    expect(dirname(feedFile)).toBe(dirname(debFile));
+    const bytes = readFileSync(debFile);
+    expect(parseFeed(readFileSync(feedFile, "utf8"))).toEqual({
+      version: APP_VERSION,
+      file: basename(debFile),
+      size: bytes.length,
+      sha512: createHash("sha512").update(bytes).digest("base64"),
+    });
+    const feed = await releaseServer();
+    try {
+      const check = (currentVersion: string) =>
+        checkForUpdatesAndNotify({
+          currentVersion,
+          downloadDir: mkdtempSync(join(scratch, "updates-")),
+          platform: "linux",
+          env: { POS_UPDATE_FEED_URL: feed.url },
+          notify: () => {},
+        });
+      expect(await check(APP_VERSION)).toBeUndefined();
+      expect(feed.requested).toEqual(["latest-linux.yml"]);
+      const ready = await check("0.1.20");
+      expect(feed.requested).toEqual(["latest-linux.yml", "latest-linux.yml", basename(debFile)]);
+      expect(ready && readFileSync(ready.file).equals(bytes)).toBe(true);
+    } finally {
+      await feed.close();
+    }
+  }, 60_000);
+
+  it("is read by the installed terminal, which downloads and verifies a later package", async () => {
+    const later = readFileSync(feedFile, "utf8").replace(/^version: .*$/m, "version: 0.1.99");
+    const feed = await releaseServer(later);
+    const userData = mkdtempSync(join(scratch, "user-"));
+    const launcher = join(debRoot, "opt", "quorvel-suite", "quorvel-suite");
+    const terminal = await startTerminal(launcher, [], {
+      POS_USER_DATA: userData,
+      POS_UPDATE_FEED_URL: feed.url,
+    });
+    try {
+      await vi.waitFor(() => expect(terminal.output()).toContain("[updater] Neue Version 0.1.99"), {
+        timeout: 60_000,
+        interval: 200,
+      });
+      const kept = join(userData, "updates", basename(debFile));
+      expect(terminal.output()).toContain(kept);
+      expect(readFileSync(kept).equals(readFileSync(debFile))).toBe(true);
+    } finally {
+      expect(await stopTerminal(terminal)).toBe(0);
+      await feed.close();
     }
   }, 120_000);
 });

@@ -1,7 +1,9 @@
 // Packs the built application into a Debian package that runs on the
-// system's Node.js and Chromium. The other installers (Windows, AppImage) are
-// the packager's, configured in electron-builder.json.
+// system's Node.js and Chromium, with the Linux update feed beside it. The
+// other installers (Windows, AppImage) are the packager's, configured in
+// electron-builder.json.
 import { execFileSync } from "node:child_process";
+import { createHash } from "node:crypto";
 import {
   chmodSync,
   copyFileSync,
@@ -15,8 +17,9 @@ import {
   symlinkSync,
   writeFileSync,
 } from "node:fs";
-import { join, resolve } from "node:path";
+import { basename, join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
+import { feedFileName, formatFeed } from "../src/main/updateFeed.js";
 import { beforePack } from "./beforePack.js";
 import {
   appDir as defaultAppDir,
@@ -43,6 +46,8 @@ export interface DebOptions {
 
 export interface DebResult {
   file: string;
+  /** The update feed that names the package. */
+  feedFile: string;
   packageName: string;
   version: string;
 }
@@ -156,7 +161,23 @@ export async function packageDeb(options: DebOptions = {}): Promise<DebResult> {
   );
   rmSync(root, { recursive: true, force: true });
   console.log(`[package] ${file}`);
-  return { file, packageName, version: manifest.version };
+
+  const bytes = readFileSync(file);
+  const feedFile = join(releaseDir, feedFileName("linux"));
+  writeFileSync(
+    feedFile,
+    formatFeed(
+      {
+        version: manifest.version,
+        file: basename(file),
+        sha512: createHash("sha512").update(bytes).digest("base64"),
+        size: bytes.length,
+      },
+      new Date(),
+    ),
+  );
+  console.log(`[package] ${feedFile}`);
+  return { file, feedFile, packageName, version: manifest.version };
 }
 
 if (process.argv[1] && pathToFileURL(resolve(process.argv[1])).href === import.meta.url) {

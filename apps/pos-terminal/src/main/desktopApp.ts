@@ -1,5 +1,6 @@
 // Puts the desktop application together: the Chromium shell, the hub mount,
 // the window, the channel groups and the update check.
+import { join } from "node:path";
 import { registerCacheIpc } from "./channels/cacheChannels.js";
 import { registerOutboxIpc } from "./channels/outboxChannels.js";
 import { registerPrinterIpc } from "./channels/printerChannels.js";
@@ -58,7 +59,11 @@ export function startDesktopApp(): void {
       registerOutboxIpc,
       registerCacheIpc,
       registerPrinterIpc,
-      checkForUpdates: () => checkForUpdatesAndNotify({ currentVersion: appVersion() }),
+      checkForUpdates: () =>
+        checkForUpdatesAndNotify({
+          currentVersion: appVersion(),
+          downloadDir: join(userDataDir(), "updates"),
+        }),
     },
     startupState,
   );

@@ -1,10 +1,14 @@
 import { EventEmitter } from "node:events";
+import { existsSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { PortInUseError } from "@quorvel/local-hub/port-in-use";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HubMount, RunningHub } from "./hubMount.js";
 import { installMainProcess, type MainProcessDeps, type StartupState } from "./mainProcess.js";
 import { type ChannelRegistry, InMemoryChannelRegistry } from "./platform/channels.js";
 import type { DesktopShell, QuitEvent, ShellApp } from "./platform/shell.js";
+import { checkForUpdatesAndNotify } from "./updater.js";
 
 /** A shell whose app raises the events the test asks for and records quit and exit. */
 function fakeShell(platform: NodeJS.Platform = "linux") {
@@ -283,6 +287,29 @@ describe("ready sequence", () => {
     await failing.start();
     await vi.waitFor(() => expect(errors).toEqual([["updater", new Error("feed down")]]));
     expect(failing.steps).toContain("register printer");
+  });
+
+  it("logs one updater line when the update feed cannot be reached, and the start goes on", async () => {
+    const t = setup({
+      isDev: false,
+      checkForUpdates: () =>
+        checkForUpdatesAndNotify({
+          currentVersion: "0.1.21",
+          downloadDir: join(tmpdir(), "qv-unreached-feed"),
+          env: { POS_UPDATE_FEED_URL: "http://127.0.0.1:1/pos" },
+          notify: () => {
+            throw new Error("nothing to tell");
+          },
+        }),
+    });
+    await t.start();
+    await vi.waitFor(() => expect(errors).toHaveLength(1));
+    expect(errors[0][0]).toBe("updater");
+    expect(t.steps).toEqual(["sentry", "window", "register outbox", "register cache", "register printer"]);
+    t.setWindows(0);
+    t.emit("activate");
+    expect(t.steps.at(-1)).toBe("window");
+    expect(existsSync(join(tmpdir(), "qv-unreached-feed"))).toBe(false);
   });
 
   it("re-creates the window with the same values when activated without one", async () => {

@@ -1,26 +1,68 @@
+import { createHash } from "node:crypto";
 import { once } from "node:events";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { checkForUpdatesAndNotify, feedVersion, isNewer } from "./updater.js";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { formatFeed, parseFeed } from "./updateFeed.js";
+import {
+  checkForUpdatesAndNotify,
+  feedBaseUrl,
+  isNewer,
+  UPDATE_FEED_URL,
+  type UpdateReady,
+} from "./updater.js";
+
+const PACKAGE = "quorvel-suite_0.1.22_amd64.deb";
+const packageBytes = Buffer.from("a Debian package, as far as this test is concerned\n".repeat(2000));
+const sha512 = (bytes: Buffer) => createHash("sha512").update(bytes).digest("base64");
 
 let server: Server;
 let feedUrl: string;
 const requested: string[] = [];
 let feedText = "";
+let served = packageBytes;
+const scratch = mkdtempSync(join(tmpdir(), "qv-updater-"));
 
 beforeAll(async () => {
   server = createServer((req, res) => {
     requested.push(req.url ?? "");
-    if (req.url?.endsWith("/latest-linux.yml")) res.end(feedText);
-    else res.writeHead(404).end();
+    if (req.url === "/pos/latest-linux.yml") res.end(feedText);
+    else if (req.url?.endsWith(".yml")) res.writeHead(404).end();
+    else res.end(served);
   }).listen(0, "127.0.0.1");
   await once(server, "listening");
   feedUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/pos`;
 });
-afterAll(() => server.close());
+afterAll(() => {
+  server.close();
+  rmSync(scratch, { recursive: true, force: true });
+});
 
-describe("update check", () => {
+let downloadDir: string;
+let notes: UpdateReady[];
+beforeEach(() => {
+  requested.length = 0;
+  served = packageBytes;
+  notes = [];
+  downloadDir = join(mkdtempSync(join(scratch, "user-")), "updates");
+});
+
+const feedFor = (version: string, file = PACKAGE, bytes = packageBytes) =>
+  formatFeed({ version, file, sha512: sha512(bytes), size: bytes.length }, new Date("2026-12-01T10:00:00Z"));
+
+const check = (platform: NodeJS.Platform = "linux") =>
+  checkForUpdatesAndNotify({
+    currentVersion: "0.1.21",
+    downloadDir,
+    platform,
+    env: { POS_UPDATE_FEED_URL: feedUrl },
+    notify: (ready) => notes.push(ready),
+  });
+
+describe("update feed", () => {
   it.each([
     ["0.1.22", "0.1.21", true],
     ["0.2.0", "0.1.21", true],
@@ -32,39 +74,103 @@ describe("update check", () => {
     expect(isNewer(candidate, current)).toBe(newer);
   });
 
-  it("reads the feed's version line", () => {
-    expect(feedVersion("version: 0.1.22\nfiles:\n  - url: a.AppImage\n    version: 9\n")).toBe("0.1.22");
-    expect(feedVersion("path: x\nversion: '1.2.3'\n")).toBe("1.2.3");
-    expect(feedVersion("files: []\n")).toBeUndefined();
+  it("reads back the feed it writes, and the files entry or the older top-level form of others", () => {
+    const written = feedFor("0.1.22");
+    expect(written).toContain("releaseDate: '2026-12-01T10:00:00.000Z'");
+    expect(parseFeed(written)).toEqual({
+      version: "0.1.22",
+      file: PACKAGE,
+      sha512: sha512(packageBytes),
+      size: packageBytes.length,
+    });
+    expect(
+      parseFeed(
+        "# feed\nversion: '1.2.3'\nfiles:\n  - url: \"b.deb\"\n    sha512: BBB==\n    size: 7\n  - url: c.AppImage\n    sha512: CCC\npath: a.deb # old\nsha512: AAA\n",
+      ),
+    ).toEqual({ version: "1.2.3", file: "b.deb", sha512: "BBB==", size: 7 });
+    expect(parseFeed("path: a.deb\nsha512: AAA\nversion: 0.1.22\n")).toEqual({
+      version: "0.1.22",
+      file: "a.deb",
+      sha512: "AAA",
+    });
   });
 
-  it("notifies of a newer version on the Linux feed and downloads nothing else", async () => {
-    feedText = "version: 0.1.22\npath: quorvel-pos-0.1.22.AppImage\nsha512: abc\n";
-    const notes: string[] = [];
+  it.each([
+    ["files: []\n", "keine Version"],
+    ["version: 0.1.22\n", "kein Paket"],
+    ["version: 0.1.22\nfiles:\n  - url: a.deb\n", "keine SHA-512"],
+  ])("refuses a feed without its parts: %j", (text, message) => {
+    expect(() => parseFeed(text)).toThrow(message);
+  });
+
+  it("reads the built-in address unless the setting names another http address", () => {
+    const publish = JSON.parse(
+      readFileSync(join(import.meta.dirname, "..", "..", "electron-builder.json"), "utf8"),
+    ).publish[0].url;
+    expect(feedBaseUrl({}).href).toBe(UPDATE_FEED_URL);
+    expect(UPDATE_FEED_URL).toBe(publish);
+    expect(feedBaseUrl({ POS_UPDATE_FEED_URL: " " }).href).toBe(UPDATE_FEED_URL);
+    expect(feedBaseUrl({ POS_UPDATE_FEED_URL: "http://127.0.0.1:9/pos" }).href).toBe(
+      "http://127.0.0.1:9/pos/",
+    );
+    expect(() => feedBaseUrl({ POS_UPDATE_FEED_URL: "file:///srv/feed" })).toThrow("http oder https");
+  });
+});
+
+describe("update check", () => {
+  it("fetches nothing but the feed while the feed names the installed version", async () => {
+    feedText = feedFor("0.1.21");
+    expect(await check()).toBeUndefined();
+    expect(requested).toEqual(["/pos/latest-linux.yml"]);
+    expect(notes).toEqual([]);
+    expect(existsSync(downloadDir)).toBe(false);
+  });
+
+  it("downloads a newer package, verifies it and only then tells the operator; a verified one is kept", async () => {
+    feedText = feedFor("0.1.22");
+    const ready = { version: "0.1.22", installed: "0.1.21", file: join(downloadDir, PACKAGE) };
+    expect(await check()).toEqual(ready);
+    expect(requested).toEqual(["/pos/latest-linux.yml", `/pos/${PACKAGE}`]);
+    expect(notes).toEqual([ready]);
+    expect(readFileSync(ready.file).equals(packageBytes)).toBe(true);
+    expect(readdirSync(downloadDir)).toEqual([PACKAGE]);
+
     requested.length = 0;
-    const found = await checkForUpdatesAndNotify({
-      currentVersion: "0.1.21",
-      platform: "linux",
-      env: { POS_UPDATE_FEED_URL: feedUrl },
-      notify: (m) => notes.push(m),
-    });
-    expect(found).toBe("0.1.22");
-    expect(notes).toEqual(["[updater] Neue Version 0.1.22 verfügbar (installiert: 0.1.21)."]);
+    expect(await check()).toEqual(ready);
     expect(requested).toEqual(["/pos/latest-linux.yml"]);
   });
 
-  it("stays quiet on the same version and without a feed, and fails on a missing feed file", async () => {
-    feedText = "version: 0.1.21\n";
-    const notes: string[] = [];
-    const notify = (m: string) => notes.push(m);
-    const env = { POS_UPDATE_FEED_URL: `${feedUrl}/` };
-    expect(await checkForUpdatesAndNotify({ currentVersion: "0.1.21", platform: "linux", env, notify })).toBe(
-      undefined,
-    );
-    expect(await checkForUpdatesAndNotify({ currentVersion: "0.1.21", env: {}, notify })).toBeUndefined();
-    await expect(
-      checkForUpdatesAndNotify({ currentVersion: "0.1.21", platform: "win32", env, notify }),
-    ).rejects.toThrow("Update-Feed antwortet 404");
+  it.each([
+    ["a package that differs from the feed's checksum", PACKAGE, Buffer.from("tampered"), "SHA-512"],
+    [
+      "a name leading out of the download folder",
+      "..%2F..%2Fescaped.deb",
+      packageBytes,
+      "kein gültiges Paket",
+    ],
+    ["another scheme", "file:///etc/passwd", packageBytes, "kein gültiges Paket"],
+  ])("refuses %s and leaves no file", async (_, file, bytes, message) => {
+    feedText = feedFor("0.1.22", file);
+    served = bytes;
+    await expect(check()).rejects.toThrow(message);
     expect(notes).toEqual([]);
+    expect(existsSync(downloadDir) ? readdirSync(downloadDir) : []).toEqual([]);
+    expect(readdirSync(scratch).filter((name) => !name.startsWith("user-"))).toEqual([]);
+  });
+
+  it("replaces a kept package that no longer matches the feed", async () => {
+    feedText = feedFor("0.1.22");
+    await check();
+    served = Buffer.from("a later build under the same name");
+    feedText = feedFor("0.1.22", PACKAGE, served);
+    requested.length = 0;
+    await check();
+    expect(requested).toEqual(["/pos/latest-linux.yml", `/pos/${PACKAGE}`]);
+    expect(readFileSync(join(downloadDir, PACKAGE), "utf8")).toBe("a later build under the same name");
+  });
+
+  it("fails on a feed file the server does not have", async () => {
+    await expect(check("win32")).rejects.toThrow("Update-Feed antwortet 404");
+    expect(requested).toEqual(["/pos/latest.yml"]);
   });
 });
