@@ -21,6 +21,11 @@ describe("main-process error reporting", () => {
       dsn: "https://key@errors.example/7",
       environment: undefined,
       tracesSampleRate: 0.2,
+      sendDefaultPii: false,
+      tracePropagationTargets: [],
+      beforeSend: expect.any(Function),
+      beforeSendTransaction: expect.any(Function),
+      beforeBreadcrumb: expect.any(Function),
     });
   });
 
