@@ -1,5 +1,6 @@
 // Error reporting of the main process: only with SENTRY_DSN, and the client
 // library is loaded only then, so a terminal without it starts as fast as before.
+import type { NodeOptions } from "@sentry/node";
 import { scrubReport } from "./reportScrubbing.js";
 
 const DSN_AT_LOAD = process.env.SENTRY_DSN;
@@ -8,13 +9,29 @@ export interface SentryInitOptions {
   dsn: string;
   environment?: string;
   tracesSampleRate: number;
-  sendDefaultPii: false;
+  dataCollection: typeof DATA_COLLECTION;
   /** Our requests to the cloud and the hub carry no trace headers with the DSN's key. */
   tracePropagationTargets: never[];
   beforeSend: <T extends object>(event: T) => T;
-  beforeSendTransaction: <T extends object>(event: T) => T;
+  beforeSendSpan: <T extends object>(span: T) => T;
   beforeBreadcrumb: <T extends object>(breadcrumb: T) => T;
 }
+
+// The client collects staff sign-ins' bodies, headers, queries and database parameters unless told
+// not to; what still gets through (texts, addresses) is cleaned before sending.
+const DATA_COLLECTION: NonNullable<NodeOptions["dataCollection"]> = {
+  userInfo: false,
+  cookies: false,
+  httpHeaders: false,
+  httpBodies: [],
+  urlQueryParams: false,
+  databaseQueryData: false,
+  stackFrameVariables: false,
+  queues: false,
+  graphQL: { document: false, variables: false },
+  genAI: { inputs: false, outputs: false },
+  mcp: { inputs: false, outputs: false },
+};
 
 export interface SentryClient {
   init(options: SentryInitOptions): unknown;
@@ -37,10 +54,10 @@ export function createMainSentry(options: MainSentryOptions): () => Promise<void
       dsn: options.dsn,
       environment: options.environment(),
       tracesSampleRate: 0.2,
-      sendDefaultPii: false,
+      dataCollection: DATA_COLLECTION,
       tracePropagationTargets: [],
       beforeSend: scrubReport,
-      beforeSendTransaction: scrubReport,
+      beforeSendSpan: scrubReport,
       beforeBreadcrumb: scrubReport,
     };
     try {
