@@ -284,6 +284,19 @@ describe("Debian package", () => {
       expect(await stopTerminal(terminal)).toBe(0);
     }
   }, 120_000);
+
+  it("starts its error reporting from its own modules when SENTRY_DSN is set", async () => {
+    const terminal = await startTerminal(launcher(), [], {
+      POS_USER_DATA: mkdtempSync(join(scratch, "user-")),
+      SENTRY_DSN: `http://publickey@127.0.0.1:${await freePort()}/1`,
+    });
+    try {
+      expect((await windowState(terminal.devtools)).bridge).toBe("object");
+      expect(terminal.output()).not.toContain("[sentry]");
+    } finally {
+      expect(await stopTerminal(terminal)).toBe(0);
+    }
+  }, 120_000);
 });
 
 describe("Linux update feed", () => {

@@ -7,9 +7,10 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
+import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type LoopbackPrinter, startLoopbackPrinter } from "../../e2e/harness/loopbackPrinter.js";
-import { globalsInjected, startTerminal, type Terminal } from "../../e2e/harness/terminal.js";
+import { globalsInjected, quitTerminal, startTerminal, type Terminal } from "../../e2e/harness/terminal.js";
 import { readEscPos } from "./printing/testing/escPosReader.js";
 
 // Hub mode runs here once the hub mount's start exists.
@@ -208,6 +209,57 @@ describe("desktop terminal in Chromium", () => {
     expect(kept).toEqual({ venue: "venue-1", queued: ["local-3"] });
     await again.page.close();
     expect(await again.exit).toBe(0);
+  }, 90_000);
+
+  it("opens its window at 1280×832, holds it at 900×600 at least and shows #0a0a0a wherever the page paints nothing", async () => {
+    const windowData = mkdtempSync(join(tmpdir(), "quorvel-desktop-window-"));
+    chmodSync(windowData, 0o755);
+    const terminal = await startTerminal({ POS_USER_DATA: windowData, QUORVEL_API_URL: api.url });
+    terminals.push(terminal);
+    const { page } = terminal;
+    await globalsInjected(page);
+
+    const cdp = await page.context().newCDPSession(page);
+    const { windowId } = await cdp.send("Browser.getWindowForTarget");
+    const size = async () => {
+      const { bounds } = await cdp.send("Browser.getWindowBounds", { windowId });
+      return { width: bounds.width, height: bounds.height };
+    };
+    expect(await size()).toEqual({ width: 1280, height: 832 });
+    for (const [bounds, held] of [
+      [
+        { width: 600, height: 400 },
+        { width: 900, height: 600 },
+      ],
+      [
+        { width: 1000, height: 500 },
+        { width: 1000, height: 600 },
+      ],
+      [
+        { width: 950, height: 700 },
+        { width: 950, height: 700 },
+      ],
+    ]) {
+      await cdp.send("Browser.setWindowBounds", { windowId, bounds });
+      await expect.poll(size).toEqual(held);
+    }
+
+    // With the page's own background and content gone, the window's colour is what remains on screen.
+    await page.evaluate(`
+      for (const element of [document.documentElement, document.body]) {
+        element.style.setProperty("background", "transparent", "important");
+      }
+      document.body.style.setProperty("visibility", "hidden", "important");
+      // a dark colour scheme would paint Chromium's own dark canvas instead
+      document.documentElement.style.setProperty("color-scheme", "normal", "important");
+    `);
+    const shot = PNG.sync.read(await page.screenshot());
+    const centre = (Math.floor(shot.height / 2) * shot.width + Math.floor(shot.width / 2)) * 4;
+    expect([...shot.data.subarray(0, 3)]).toEqual([10, 10, 10]);
+    expect([...shot.data.subarray(centre, centre + 3)]).toEqual([10, 10, 10]);
+
+    await quitTerminal(terminal);
+    rmSync(windowData, { recursive: true, force: true });
   }, 90_000);
 
   it.skipIf(!hubAvailable)(

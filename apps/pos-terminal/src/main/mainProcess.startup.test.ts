@@ -66,6 +66,8 @@ interface Setup {
   isDev?: boolean;
   platform?: NodeJS.Platform;
   failing?: "outbox" | "cache" | "printer";
+  /** Error reporting's client loads in a later turn, as the real one does. */
+  sentryLoadsLater?: boolean;
   checkForUpdates?: () => Promise<unknown>;
 }
 
@@ -96,7 +98,12 @@ function setup(options: Setup = {}) {
   const deps: MainProcessDeps = {
     shell: fake.shell,
     hub,
-    initMainSentry: () => steps.push("sentry"),
+    initMainSentry: async () => {
+      steps.push("sentry");
+      if (!options.sentryLoadsLater) return;
+      await new Promise((resolve) => setImmediate(resolve));
+      steps.push("sentry running");
+    },
     createWindow: () => {
       steps.push("window");
       fake.windowOpened();
@@ -153,6 +160,12 @@ describe("ready sequence", () => {
     expect(t.steps).toEqual(["sentry", "window", "register outbox", "register cache", "register printer"]);
     expect(t.shell.channels.channels()).toEqual(["outbox:list", "cache:getStaff", "print"]);
     expect(errors).toEqual([]);
+  });
+
+  it("starts the hub only once error reporting runs, so a failing hub start is reported", async () => {
+    const t = setup({ hubMode: true, sentryLoadsLater: true });
+    await t.start();
+    expect(t.steps.slice(0, 4)).toEqual(["sentry", "sentry running", "startHub", "window"]);
   });
 
   it("starts the hub before the window, which already sees the hub's addresses and pairing", async () => {

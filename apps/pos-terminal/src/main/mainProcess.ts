@@ -14,7 +14,8 @@ export interface StartupState extends HubAddresses {
 export interface MainProcessDeps {
   shell: DesktopShell;
   hub: HubMount;
-  initMainSentry: () => void;
+  /** Errors of the hub start are reported too: the start waits for it (it never fails). */
+  initMainSentry: () => void | Promise<void>;
   /** Opens the window with the values in the state. */
   createWindow: () => void;
   registerOutboxIpc: (registry: ChannelRegistry) => void;
@@ -69,7 +70,7 @@ function guarded(step: () => void, failureLog: string): void {
 }
 
 export async function runReadySequence(deps: MainProcessDeps, state: StartupState): Promise<void> {
-  deps.initMainSentry();
+  await deps.initMainSentry();
   if (deps.hub.isHubMode() && !(await startHubInto(deps, state))) {
     // what the start got to (the embedded database) stops before the process ends
     await stopHubBounded(deps);

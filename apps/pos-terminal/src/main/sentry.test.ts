@@ -21,6 +21,18 @@ describe("main-process error reporting", () => {
       dsn: "https://key@errors.example/7",
       environment: undefined,
       tracesSampleRate: 0.2,
+      dataCollection: expect.objectContaining({
+        userInfo: false,
+        cookies: false,
+        httpHeaders: false,
+        httpBodies: [],
+        urlQueryParams: false,
+        databaseQueryData: false,
+      }),
+      tracePropagationTargets: [],
+      beforeSend: expect.any(Function),
+      beforeSendSpan: expect.any(Function),
+      beforeBreadcrumb: expect.any(Function),
     });
   });
 

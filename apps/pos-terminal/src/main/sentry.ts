@@ -1,14 +1,37 @@
 // Error reporting of the main process: only with SENTRY_DSN, and the client
-// library is loaded only then (it is not a dependency of every build).
+// library is loaded only then, so a terminal without it starts as fast as before.
+import type { NodeOptions } from "@sentry/node";
+import { scrubReport } from "./reportScrubbing.js";
 
 const DSN_AT_LOAD = process.env.SENTRY_DSN;
-const SENTRY_PACKAGE = "@sentry/node";
 
 export interface SentryInitOptions {
   dsn: string;
   environment?: string;
   tracesSampleRate: number;
+  dataCollection: typeof DATA_COLLECTION;
+  /** Our requests to the cloud and the hub carry no trace headers with the DSN's key. */
+  tracePropagationTargets: never[];
+  beforeSend: <T extends object>(event: T) => T;
+  beforeSendSpan: <T extends object>(span: T) => T;
+  beforeBreadcrumb: <T extends object>(breadcrumb: T) => T;
 }
+
+// The client collects staff sign-ins' bodies, headers, queries and database parameters unless told
+// not to; what still gets through (texts, addresses) is cleaned before sending.
+const DATA_COLLECTION: NonNullable<NodeOptions["dataCollection"]> = {
+  userInfo: false,
+  cookies: false,
+  httpHeaders: false,
+  httpBodies: [],
+  urlQueryParams: false,
+  databaseQueryData: false,
+  stackFrameVariables: false,
+  queues: false,
+  graphQL: { document: false, variables: false },
+  genAI: { inputs: false, outputs: false },
+  mcp: { inputs: false, outputs: false },
+};
 
 export interface SentryClient {
   init(options: SentryInitOptions): unknown;
@@ -31,6 +54,11 @@ export function createMainSentry(options: MainSentryOptions): () => Promise<void
       dsn: options.dsn,
       environment: options.environment(),
       tracesSampleRate: 0.2,
+      dataCollection: DATA_COLLECTION,
+      tracePropagationTargets: [],
+      beforeSend: scrubReport,
+      beforeSendSpan: scrubReport,
+      beforeBreadcrumb: scrubReport,
     };
     try {
       const client = await options.load();
@@ -46,12 +74,12 @@ export function createMainSentry(options: MainSentryOptions): () => Promise<void
 const startMainSentry = createMainSentry({
   dsn: DSN_AT_LOAD,
   environment: () => process.env.NODE_ENV,
-  load: async () => (await import(/* @vite-ignore */ SENTRY_PACKAGE)) as SentryClient,
+  load: () => import("@sentry/node"),
 });
 
-/** Starts error reporting when SENTRY_DSN was set at load; otherwise does nothing. */
-export function initMainSentry(): void {
-  void startMainSentry();
+/** Starts error reporting when SENTRY_DSN was set at load; otherwise does nothing. Nobody needs to wait. */
+export function initMainSentry(): Promise<void> {
+  return startMainSentry();
 }
 
 /**

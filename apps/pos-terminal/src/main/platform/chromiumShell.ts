@@ -6,7 +6,14 @@ import { EventEmitter } from "node:events";
 import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
-import { type BrowserContext, chromium, type Frame, type Page, type Route } from "playwright-core";
+import {
+  type BrowserContext,
+  type CDPSession,
+  chromium,
+  type Frame,
+  type Page,
+  type Route,
+} from "playwright-core";
 import { BRIDGE_BINDING } from "../../bridge/bridgeBinding.js";
 import { loadBridgeScript } from "./bridgeScript.js";
 import { isAppCaller, type PageCaller } from "./callerGuard.js";
@@ -22,6 +29,7 @@ import type {
   ShellWindow,
   WindowOptions,
 } from "./shell.js";
+import { blankDocument, hexColour, raisedToMinimum, type WindowBounds } from "./windowLimits.js";
 
 /** What playwright tells a binding about its caller. */
 interface BindingSource {
@@ -286,7 +294,10 @@ export class ChromiumShell implements DesktopShell {
       this.answerCrashReport(window, source, report),
     );
     await page.addInitScript({ content: bridge });
-    await this.markUserAgent(page);
+    const cdp = await page.context().newCDPSession(page);
+    await this.markUserAgent(page, cdp);
+    await this.paintBackground(cdp, options);
+    await this.keepMinimumSize(cdp, options);
     await page.route("**/*", (route) => window.route(route));
     return page;
   }
@@ -303,10 +314,10 @@ export class ChromiumShell implements DesktopShell {
     const debugPort = this.env.POS_SHELL_DEBUG_PORT;
     const remoteDebugging = headless || Boolean(debugPort);
     if (remoteDebugging) rmSync(join(profileDir, "DevToolsActivePort"), { force: true });
-    // Chromium has no setting for a minimum window size or the colour before the first paint;
-    // the page's own layout and dark background stand in for them.
+    // The first document is a blank one in the window's colour, so the window never flashes white.
+    const first = hexColour(options.backgroundColor) ? blankDocument(options.backgroundColor) : "about:blank";
     const args = [
-      "--app=about:blank",
+      `--app=${first}`,
       `--window-size=${options.width},${options.height}`,
       `--unsafely-treat-insecure-origin-as-secure=${APP_ORIGIN}`,
     ];
@@ -371,16 +382,45 @@ export class ChromiumShell implements DesktopShell {
   }
 
   // The page starts its error reporting only when it sees the shell's mark.
-  private async markUserAgent(page: Page): Promise<void> {
+  private async markUserAgent(page: Page, cdp: CDPSession): Promise<void> {
     try {
       const base = String(await page.evaluate("navigator.userAgent"));
-      const cdp = await page.context().newCDPSession(page);
       await cdp.send("Network.setUserAgentOverride", {
         userAgent: `${base} ${SHELL_USER_AGENT_MARK}/${this.options.version()}`,
       });
     } catch (error) {
       console.warn(
         "[shell] Kennung der Kassenseite nicht gesetzt:",
+        error instanceof Error ? error.message : error,
+      );
+    }
+  }
+
+  // Where the page has painted nothing yet (or paints no background), the window's colour shows.
+  private async paintBackground(cdp: CDPSession, options: WindowOptions): Promise<void> {
+    const color = hexColour(options.backgroundColor);
+    if (!color) return;
+    await cdp.send("Emulation.setDefaultBackgroundColorOverride", { color }).catch((error: unknown) => {
+      console.warn("[shell] Fensterfarbe nicht gesetzt:", error instanceof Error ? error.message : error);
+    });
+  }
+
+  // Chromium has no minimum window size: a window made smaller is set back to it.
+  private async keepMinimumSize(cdp: CDPSession, options: WindowOptions): Promise<void> {
+    try {
+      const { windowId } = await cdp.send("Browser.getWindowForTarget");
+      const enforce = async () => {
+        const { bounds } = await cdp.send("Browser.getWindowBounds", { windowId });
+        const raised = raisedToMinimum(bounds as WindowBounds, options.minWidth, options.minHeight);
+        if (raised) await cdp.send("Browser.setWindowBounds", { windowId, bounds: raised });
+      };
+      // a window that is closing answers no more
+      cdp.on("Page.frameResized", () => void enforce().catch(() => {}));
+      await cdp.send("Page.enable");
+      await enforce();
+    } catch (error) {
+      console.warn(
+        "[shell] Mindestgröße des Fensters nicht gesetzt:",
         error instanceof Error ? error.message : error,
       );
     }

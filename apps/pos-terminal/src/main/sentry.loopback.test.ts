@@ -1,0 +1,123 @@
+// The real client library in a process of its own, reporting to a stand-in
+// of the error-reporting service on loopback.
+import { spawn } from "node:child_process";
+import { once } from "node:events";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { gunzipSync } from "node:zlib";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+const appDir = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+interface Delivery {
+  url: string;
+  items: unknown[];
+  text: string;
+}
+
+let server: Server;
+let port: number;
+const deliveries: Delivery[] = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (chunk: Buffer) => chunks.push(chunk));
+    req.on("end", () => {
+      const body = Buffer.concat(chunks);
+      const text = (req.headers["content-encoding"] === "gzip" ? gunzipSync(body) : body).toString();
+      const items = text
+        .split("\n")
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as unknown);
+      deliveries.push({ url: req.url ?? "", items, text });
+      res.setHeader("content-type", "application/json");
+      res.end("{}");
+    });
+  }).listen(0, "127.0.0.1");
+  await once(server, "listening");
+  port = (server.address() as AddressInfo).port;
+});
+
+afterAll(() => server?.close());
+
+// What a failing sign-in or database start may put into an error's text and the log.
+const SECRETS = {
+  dsnKey: "c0ffee5ecretpublickey",
+  staffToken: "eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJzdGFmZi0xIn0.c2lnbmF0dXJl",
+  dbPassword: "hubpgpass-geheim",
+  pin: "4711",
+  deviceToken: "dev-tok-93f1",
+};
+
+const CHILD = `
+const { forwardPageCrashReport, initMainSentry } = await import("./src/main/sentry.ts");
+await initMainSentry();
+const s = JSON.parse(process.env.PLANTED);
+forwardPageCrashReport({ kind: "error", message: "Seite: Kopplung mit pairingToken=" + s.deviceToken, ts: Date.now() });
+console.log("[sync] Verbindung mit deviceToken=" + s.deviceToken);
+setTimeout(() => {
+  throw new Error(
+    "Anmeldung fehlgeschlagen: Authorization: Bearer " + s.staffToken +
+      " an postgresql://quorvel:" + s.dbPassword + "@127.0.0.1:54329/quorvel mit pin=" + s.pin,
+  );
+}, 10);
+`;
+
+function runMainProcess(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+  const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", CHILD], {
+    cwd: appDir,
+    env: { PATH: process.env.PATH, HOME: process.env.HOME, PLANTED: JSON.stringify(SECRETS), ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  child.stdout.on("data", (chunk: Buffer) => (output += chunk));
+  child.stderr.on("data", (chunk: Buffer) => (output += chunk));
+  return new Promise((resolve) => child.once("exit", (code) => resolve({ code, output })));
+}
+
+describe("main-process error reporting against a stand-in service", () => {
+  it("sends an uncaught error and a crash report of the page as events with the planted secrets taken out, and the process still ends failed", async () => {
+    const { code, output } = await runMainProcess({
+      SENTRY_DSN: `http://${SECRETS.dsnKey}@127.0.0.1:${port}/42`,
+      NODE_ENV: "production",
+    });
+    expect(code, output).toBe(1);
+
+    const events = deliveries.filter((d) => (d.items[1] as { type?: string })?.type === "event");
+    expect(events).toHaveLength(2);
+    // two requests: either may arrive first
+    const fromPage = (d: Delivery) =>
+      (d.items[2] as { tags?: { origin?: string } }).tags?.origin === "renderer";
+    const page = events.find(fromPage) as Delivery;
+    const delivery = events.find((d) => !fromPage(d)) as Delivery;
+    expect(page.items[2]).toMatchObject({
+      message: "Seite: Kopplung mit pairingToken=[redacted]",
+      tags: { origin: "renderer" },
+    });
+    expect(page.text).not.toContain(SECRETS.deviceToken);
+    expect(delivery.url).toMatch(/^\/api\/42\/envelope\//);
+    const event = delivery.items[2] as {
+      level: string;
+      environment: string;
+      exception: { values: { type: string; value: string; mechanism: { handled: boolean } }[] };
+      breadcrumbs: { message: string }[];
+    };
+    expect(event).toMatchObject({ level: "fatal", environment: "production" });
+    const [thrown] = event.exception.values;
+    expect(thrown).toMatchObject({ type: "Error", mechanism: { handled: false } });
+    expect(thrown.value).toBe(
+      "Anmeldung fehlgeschlagen: Authorization: [redacted] [redacted] an postgresql://[redacted]@127.0.0.1:54329/quorvel mit pin=[redacted]",
+    );
+    expect(event.breadcrumbs.map((b) => b.message)).toContain("[sync] Verbindung mit deviceToken=[redacted]");
+
+    // The service learns the key from the address it is sent to; the event itself holds no secret.
+    const eventText = JSON.stringify(event);
+    for (const secret of Object.values(SECRETS)) expect(eventText).not.toContain(secret);
+    for (const secret of [SECRETS.staffToken, SECRETS.dbPassword, SECRETS.pin, SECRETS.deviceToken]) {
+      expect(delivery.text).not.toContain(secret);
+    }
+  });
+});
