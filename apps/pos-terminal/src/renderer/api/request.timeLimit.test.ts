@@ -55,15 +55,6 @@ afterEach(() => {
   dropped.length = 0;
 });
 
-async function failure(call: () => Promise<unknown>): Promise<unknown> {
-  try {
-    await call();
-  } catch (err) {
-    return err;
-  }
-  throw new Error("the call succeeded");
-}
-
 describe("time limit", () => {
   it("is 15 s unless set, and an unusable value sets it back", () => {
     expect(requestTimeLimit()).toBe(DEFAULT_REQUEST_TIME_LIMIT_MS);
@@ -85,8 +76,9 @@ describe("time limit", () => {
       if (locale) localStorage.setItem("pos-terminal-locale", locale);
       localStorage.setItem("pos.apiUrl", base);
       setRequestTimeLimit(150);
-      const err = await failure(() => request(path));
-      expect(err).toBeInstanceOf(ApiError);
+      const call = request(path);
+      await expect(call).rejects.toBeInstanceOf(ApiError);
+      const err = await call.catch((caught: unknown) => caught);
       expect(err).toMatchObject({ code: REQUEST_TIMEOUT_CODE, status: 408, message: text });
       expect(errorMessage(err)).toBe(text);
       await expect.poll(() => dropped).toContain(path);
@@ -96,8 +88,12 @@ describe("time limit", () => {
   it("a named operation is held to the same limit", async () => {
     localStorage.setItem("pos.apiUrl", base);
     setRequestTimeLimit(150);
-    const err = await failure(() => api.payment.manual("tok", { orderId: "o1", amount: 5, method: "CASH" }));
-    expect(err).toMatchObject({ code: REQUEST_TIMEOUT_CODE, status: 408 });
+    await expect(
+      api.payment.manual("tok", { orderId: "o1", amount: 5, method: "CASH" }),
+    ).rejects.toMatchObject({
+      code: REQUEST_TIMEOUT_CODE,
+      status: 408,
+    });
     await expect.poll(() => dropped).toContain("/payment/payments/manual");
   });
 
