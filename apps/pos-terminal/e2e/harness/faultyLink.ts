@@ -1,6 +1,7 @@
 // The network between the terminal and the hub, on loopback: it passes every
 // request and socket upgrade on, drops the connection of requests a test
-// names, and drops them all while the hub is down, as a real network would.
+// names or takes them and never answers, and drops them all while the hub is
+// down, as a real network would.
 import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { forwardToHub, tunnelUpgradeToHub } from "../cloudStandIn/hubProxy.js";
@@ -11,6 +12,8 @@ export interface FaultyLink {
   readonly requests: string[];
   /** Drops the connection of the next request for which `match` holds. */
   dropNext(match: (method: string, path: string) => boolean): void;
+  /** Takes the next request for which `match` holds and never answers it nor passes it on. */
+  holdNext(match: (method: string, path: string) => boolean): void;
   stop(): Promise<void>;
 }
 
@@ -27,6 +30,7 @@ export async function startFaultyLink(hubUrl: string): Promise<FaultyLink> {
   const hub = new URL(hubUrl);
   const requests: string[] = [];
   const drops: Array<(method: string, path: string) => boolean> = [];
+  const holds: Array<(method: string, path: string) => boolean> = [];
   const tunnels = new Set<Socket>();
 
   const server = createServer((req, res) => {
@@ -37,6 +41,12 @@ export async function startFaultyLink(hubUrl: string): Promise<FaultyLink> {
     if (drop >= 0) {
       drops.splice(drop, 1);
       req.socket.destroy();
+      return;
+    }
+    const hold = holds.findIndex((match) => match(method, path));
+    if (hold >= 0) {
+      holds.splice(hold, 1);
+      req.resume();
       return;
     }
     readBody(req).then(
@@ -57,6 +67,7 @@ export async function startFaultyLink(hubUrl: string): Promise<FaultyLink> {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     requests,
     dropNext: (match) => void drops.push(match),
+    holdNext: (match) => void holds.push(match),
     stop: () =>
       new Promise<void>((resolve) => {
         for (const tunnel of tunnels) tunnel.destroy();

@@ -16,6 +16,7 @@ import {
 } from "./platform/appFolders.js";
 import { ChromiumShell } from "./platform/chromiumShell.js";
 import { userDataDir } from "./platform/userData.js";
+import { relayPolicy } from "./relayAddresses.js";
 import { forwardPageCrashReport, initMainSentry } from "./sentry.js";
 import { checkForUpdatesAndNotify } from "./updater.js";
 import { createWindow } from "./window.js";
@@ -35,6 +36,7 @@ export function startDesktopApp(): void {
       forwardPageCrashReport(report);
     },
     relayRedirects: relayRedirects(process.env),
+    relayPolicy: relayPolicy(process.env, startupState),
   });
   const hub = createHubMount(() => ({
     userDataDir: userDataDir(),

@@ -1,8 +1,8 @@
-import type { Catalogue } from "@quorvel/i18n";
+import { type Catalogue, flattenMessages, MESSAGES } from "@quorvel/i18n";
 import { cleanup, render, screen } from "@testing-library/react";
 import { useIntl } from "react-intl";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { I18nProvider } from "./i18n/I18nProvider.js";
+import { I18nProvider, usePosTranslator } from "./i18n/I18nProvider.js";
 import {
   applyDocumentSettings,
   getActiveLocale,
@@ -19,21 +19,30 @@ const catalogue = (title: string, extra: Record<string, string> = {}): Catalogue
   common: {},
   pos: { suite: { chooseModule: title }, termTabs: extra },
 });
+const TAB_COUNT_EN = "{count, plural, one {# open tab} other {# open tabs}}";
 const fixtures = {
   de: catalogue("Modul wählen", { openTabsTitle: "Offene Deckel" }),
-  en: catalogue("Choose a module", { openTabsTitle: "Open tabs" }),
+  en: catalogue("Choose a module", {
+    openTabsTitle: "Open tabs",
+    newTabPlaceholder: "Tab name",
+    openCount: TAB_COUNT_EN,
+  }),
   fr: catalogue("Choisir un module"),
   ar: catalogue("اختر وحدة"),
 };
 
-function Show({ id }: { id: string }) {
-  return <span data-testid="text">{useIntl().formatMessage({ id })}</span>;
+function Show({ id, values }: { id: string; values?: Record<string, number> }) {
+  return <span data-testid="text">{useIntl().formatMessage({ id }, values)}</span>;
 }
 
-function shownWith(id: string) {
+function ShowTranslated({ id }: { id: string }) {
+  return <span data-testid="text">{usePosTranslator()(id)}</span>;
+}
+
+function shownWith(id: string, values?: Record<string, number>) {
   render(
     <I18nProvider catalogues={fixtures}>
-      <Show id={id} />
+      <Show id={id} values={values} />
     </I18nProvider>,
   );
   return screen.getByTestId("text").textContent;
@@ -159,14 +168,74 @@ describe("message provider", () => {
     expect(shownWith("suite.chooseModule")).toBe("Modul wählen");
   });
 
-  it("never borrows a missing message from another language", () => {
+  it.each([
+    { locale: "fr", key: "termTabs.openTabsTitle", shown: "Open tabs" },
+    { locale: "fr", key: "termTabs.newTabPlaceholder", shown: "Tab name" },
+    { locale: "de", key: "termTabs.newTabPlaceholder", shown: "Tab name" },
+    { locale: "ar", key: "termTabs.openTabsTitle", shown: "Open tabs" },
+    { locale: "de", key: "termTabs.openTabsTitle", shown: "Offene Deckel" },
+  ])("with $locale active, $key shows $shown", ({ locale, key, shown }) => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    localStorage.setItem("pos-terminal-locale", locale);
+    expect(shownWith(key)).toBe(shown);
+  });
+
+  it.each([
+    // French counts 0 as "one" and Arabic 2 as "two"; the English text keeps English plurals
+    { locale: "fr", count: 0, shown: "0 open tabs" },
+    { locale: "fr", count: 1, shown: "1 open tab" },
+    { locale: "ar", count: 2, shown: "2 open tabs" },
+  ])("formats a borrowed English text by English rules ($locale, $count)", ({ locale, count, shown }) => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    localStorage.setItem("pos-terminal-locale", locale);
+    expect(shownWith("termTabs.openCount", { count })).toBe(shown);
+  });
+
+  it.each(["fr", "ar", "tr"])(
+    "with the bundled %s catalogue, its missing keys show the English text",
+    (locale) => {
+      vi.spyOn(console, "error").mockImplementation(() => {});
+      localStorage.setItem("pos-terminal-locale", locale);
+      const own = flattenMessages(MESSAGES[locale as "fr"]?.pos ?? {});
+      const english = flattenMessages(MESSAGES.en?.pos ?? {});
+      for (const key of [
+        "termTabs.newTabPlaceholder",
+        "termChargeTarget.selectTab",
+        "appUpdate.checkButton",
+      ]) {
+        expect(own[key]).toBeUndefined();
+        cleanup();
+        render(
+          <I18nProvider>
+            <Show id={key} />
+          </I18nProvider>,
+        );
+        expect(screen.getByTestId("text").textContent).toBe(english[key]);
+      }
+    },
+  );
+
+  it("shows the formatter's fallback and reports the miss when English lacks the key too", () => {
     const reported = vi.spyOn(console, "error").mockImplementation(() => {});
     localStorage.setItem("pos-terminal-locale", "fr");
-    const text = shownWith("termTabs.openTabsTitle");
-    expect(text).not.toBe("Open tabs");
-    expect(text).not.toBe("Offene Deckel");
-    expect(text).toBe("termTabs.openTabsTitle");
+    expect(shownWith("termTabs.noSuchText")).toBe("termTabs.noSuchText");
     expect(reported).toHaveBeenCalled();
+  });
+
+  it("gives callers that test for a miss the English text, and the key only when English lacks it", () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    localStorage.setItem("pos-terminal-locale", "fr");
+    const translated = (id: string) => {
+      cleanup();
+      render(
+        <I18nProvider catalogues={fixtures}>
+          <ShowTranslated id={id} />
+        </I18nProvider>,
+      );
+      return screen.getByTestId("text").textContent;
+    };
+    expect(translated("termTabs.openTabsTitle")).toBe("Open tabs");
+    expect(translated("errors.ORDER_NOT_OPEN")).toBe("errors.ORDER_NOT_OPEN");
   });
 
   it("treats a key naming a group as missing", () => {

@@ -19,7 +19,14 @@ import { loadBridgeScript } from "./bridgeScript.js";
 import { isAppCaller, type PageCaller } from "./callerGuard.js";
 import type { ChannelEvent, ChannelHandler, ChannelRegistry } from "./channels.js";
 import { chromiumEnvironment, findChromium, runsHeadless, sandboxAllowed } from "./chromiumSettings.js";
-import { RELAYED_KINDS, redirectedUrl, relayRequest } from "./httpRelay.js";
+import {
+  type PageStorageReader,
+  RELAYED_KINDS,
+  type RelayPolicy,
+  redirectedUrl,
+  refuseRelay,
+  relayRequest,
+} from "./httpRelay.js";
 import { APP_ORIGIN, readPageFile } from "./pageFiles.js";
 import type {
   DesktopShell,
@@ -50,6 +57,8 @@ export interface ChromiumShellOptions {
   onCrashReport?: (report: unknown) => void;
   /** Origins whose relayed requests go to another base address instead. */
   relayRedirects?: ReadonlyMap<string, string>;
+  /** The origins the relay carries the page's requests to; the rest it refuses. */
+  relayPolicy: RelayPolicy;
 }
 
 /** The page's crash-report function, and the mark in its user agent that says it runs in this shell. */
@@ -141,7 +150,13 @@ class ChromiumApp extends EventEmitter implements ShellApp {
 class ChromiumWindow implements ShellWindow {
   private readonly finishLoadListeners: Array<() => void> = [];
 
-  constructor(private readonly relayRedirects: ReadonlyMap<string, string> = new Map()) {}
+  /** Origins refused since the window opened, each logged once. */
+  private readonly refused = new Set<string>();
+
+  constructor(
+    private readonly relayPolicy: RelayPolicy,
+    private readonly relayRedirects: ReadonlyMap<string, string> = new Map(),
+  ) {}
 
   private pageRoot: string | undefined;
   appOrigin = APP_ORIGIN;
@@ -212,11 +227,39 @@ class ChromiumWindow implements ShellWindow {
     const crossOrigin =
       (url.protocol === "http:" || url.protocol === "https:") && url.origin !== this.appOrigin;
     if (crossOrigin && RELAYED_KINDS.has(request.resourceType()) && this.isOwnCaller(request)) {
+      // the preflight is answered here and reaches no one; the call itself is checked
+      if (request.method() !== "OPTIONS" && !(await this.relayPolicy.allows(url.origin, this.pageStorage))) {
+        if (!this.refused.has(url.origin)) {
+          this.refused.add(url.origin);
+          console.warn(`[shell] Anfrage an ${url.origin} abgelehnt — keine eingerichtete Adresse der Kasse`);
+        }
+        await refuseRelay(route, this.appOrigin, url.origin);
+        return;
+      }
       await relayRequest(route, this.appOrigin, redirectedUrl(url, this.relayRedirects));
       return;
     }
     await route.continue().catch(() => {});
   }
+
+  private readonly pageStorage: PageStorageReader = async (keys) => {
+    const page = this.page;
+    if (!page) return keys.map(() => null);
+    return page.evaluate(
+      (names) =>
+        names.map((name) => {
+          try {
+            const storage = (
+              globalThis as unknown as { localStorage: { getItem(key: string): string | null } }
+            ).localStorage;
+            return storage.getItem(name);
+          } catch {
+            return null;
+          }
+        }),
+      [...keys],
+    );
+  };
 
   private isOwnCaller(request: ReturnType<Route["request"]>): boolean {
     try {
@@ -256,7 +299,7 @@ export class ChromiumShell implements DesktopShell {
   }
 
   createWindow(options: WindowOptions): ShellWindow {
-    const window = new ChromiumWindow(this.options.relayRedirects);
+    const window = new ChromiumWindow(this.options.relayPolicy, this.options.relayRedirects);
     this.windows.add(window);
     const opened = this.openPage(options, window);
     window.attach(opened);

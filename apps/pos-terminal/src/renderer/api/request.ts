@@ -1,4 +1,5 @@
 import { getApiUrl } from "../serverConfig.js";
+import { getActiveLocale } from "../settings.js";
 import { ApiError } from "./ApiError.js";
 
 export type HttpMethod = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
@@ -58,20 +59,60 @@ export async function toApiError(response: Response): Promise<ApiError> {
   return new ApiError(code, message ?? response.statusText, response.status);
 }
 
-/**
- * One REST call against the API address of this moment. No retries, no time limit,
- * no logging: the bodies carry PINs and passwords.
- */
-export async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
-  const headers: Record<string, string> = { "Content-Type": "application/json" };
-  if (options.token) headers.Authorization = `Bearer ${options.token}`;
-  Object.assign(headers, options.headers);
-  const init: RequestInit = { method: options.method ?? "GET", headers };
-  if (options.body !== undefined) init.body = JSON.stringify(options.body);
-  const response = await fetch(`${getApiUrl()}${path}`, init);
+/** How long one call may take, answer and body, before it fails as timed out. */
+export const DEFAULT_REQUEST_TIME_LIMIT_MS = 15_000;
+/** The code of a call that timed out; it comes as an `ApiError`, since the server may have booked it. */
+export const REQUEST_TIMEOUT_CODE = "REQUEST_TIMEOUT";
+const REQUEST_TIMEOUT_STATUS = 408;
+const TIMEOUT_TEXTS = {
+  de: "Der Server hat nicht rechtzeitig geantwortet.",
+  en: "The server did not answer in time.",
+};
+
+let timeLimitMs = DEFAULT_REQUEST_TIME_LIMIT_MS;
+
+/** The time limit of every call from now on; without a value, the default again. */
+export function setRequestTimeLimit(ms?: number): void {
+  timeLimitMs = ms !== undefined && Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_REQUEST_TIME_LIMIT_MS;
+}
+
+export const requestTimeLimit = (): number => timeLimitMs;
+
+function timeoutError(): ApiError {
+  const text = getActiveLocale() === "de" ? TIMEOUT_TEXTS.de : TIMEOUT_TEXTS.en;
+  return new ApiError(REQUEST_TIMEOUT_CODE, text, REQUEST_TIMEOUT_STATUS);
+}
+
+async function exchange<T>(url: string, init: RequestInit): Promise<T> {
+  const response = await fetch(url, init);
   if (response.status < 200 || response.status > 299) throw await toApiError(response);
   if (response.status === 204) return undefined as T;
   const text = await response.text();
   if (text === "") return undefined as T;
   return JSON.parse(text) as T;
+}
+
+/**
+ * One REST call against the API address of this moment, within the time
+ * limit. No retries, no logging: the bodies carry PINs and passwords.
+ */
+export async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
+  const headers: Record<string, string> = { "Content-Type": "application/json" };
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  Object.assign(headers, options.headers);
+  const controller = new AbortController();
+  const init: RequestInit = { method: options.method ?? "GET", headers, signal: controller.signal };
+  if (options.body !== undefined) init.body = JSON.stringify(options.body);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(timeoutError());
+      controller.abort();
+    }, timeLimitMs);
+  });
+  try {
+    return await Promise.race([exchange<T>(`${getApiUrl()}${path}`, init), timedOut]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
