@@ -3,12 +3,12 @@ import { useIntl } from "react-intl";
 import { api } from "../../api/api.js";
 import type { TabRecord } from "../../api/records.js";
 import { ErrorBanner, SuccessBanner } from "../../lib/Banners.js";
+import { DialogFrame } from "../../lib/DialogFrame.js";
 import { formatMoney } from "../../lib/formatMoney.js";
+import { useEscapeKey } from "../../lib/useEscapeKey.js";
+import { useOpenTabList } from "../../lib/useOpenTabList.js";
 import { usePos } from "../../store/usePos.js";
 import { failureText } from "../payment/paymentDialog.js";
-import { DialogFrame } from "../posShell/DialogFrame.js";
-import { useEscapeKey } from "../posShell/useEscapeKey.js";
-import { useOpenTabList } from "./useOpenTabList.js";
 
 /** How a tab's open balance is paid when it is settled, in the order offered. */
 export const SETTLE_METHODS = ["CASH", "EXTERNAL_TERMINAL"] as const;

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { api } from "../../api/api.js";
-import { failureText } from "../../sync/actionFailure.js";
+import { failureText } from "../../lib/failureText.js";
 import { type ActiveOrderRef, type FreeTable, loadedLists } from "./orderOperationsRules.js";
 
 export interface OpsLists {

@@ -1,7 +1,7 @@
 import { useMemo, useRef, useState } from "react";
 import { useIntl } from "react-intl";
 import { api } from "../../api/api.js";
-import { failureText } from "../../sync/actionFailure.js";
+import { failureText } from "../../lib/failureText.js";
 import type { RunWithManagerOverride } from "../managerOverride/managerOverride.js";
 import {
   canSubmit,

@@ -13,7 +13,7 @@ import {
   renderPayment,
   startPaymentTest,
   summary,
-} from "./testing/paymentFixture.js";
+} from "../../testing/paymentFixture.js";
 import { type PayServerState, payServer, payServerState } from "./testing/payServer.js";
 
 const page = window as unknown as Record<string, unknown>;

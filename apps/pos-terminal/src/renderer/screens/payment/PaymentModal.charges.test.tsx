@@ -3,14 +3,6 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { posText } from "../../testing/pageFixture.js";
-import { CHARGE_CHECK_MS, CHARGE_CHECKS } from "./chargeTargets/chargeCompletion.js";
-import {
-  type ChargeServerState,
-  CORPORATE_FIELDS,
-  chargeRoutes,
-  chargeServerState,
-  target,
-} from "./testing/chargeServer.js";
 import {
   dialogButton,
   endPaymentTest,
@@ -20,7 +12,15 @@ import {
   renderPayment,
   startPaymentTest,
   summary,
-} from "./testing/paymentFixture.js";
+} from "../../testing/paymentFixture.js";
+import { CHARGE_CHECK_MS, CHARGE_CHECKS } from "./chargeTargets/chargeCompletion.js";
+import {
+  type ChargeServerState,
+  CORPORATE_FIELDS,
+  chargeRoutes,
+  chargeServerState,
+  target,
+} from "./testing/chargeServer.js";
 import { type PayServerState, payServer, payServerState } from "./testing/payServer.js";
 
 let pay: PayServerState;

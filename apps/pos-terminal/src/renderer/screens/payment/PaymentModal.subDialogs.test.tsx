@@ -4,14 +4,14 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { posText } from "../../testing/pageFixture.js";
-import { type PartPayState, partPayServer } from "../splitByItems/testing/partPayServer.js";
+import { type PartPayState, partPayServer } from "../../testing/partPayServer.js";
 import {
   endPaymentTest,
   instantClock,
   money,
   renderPayment,
   startPaymentTest,
-} from "./testing/paymentFixture.js";
+} from "../../testing/paymentFixture.js";
 
 let state: PartPayState;
 

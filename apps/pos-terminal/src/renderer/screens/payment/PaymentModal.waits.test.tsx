@@ -3,9 +3,8 @@
 // pauses end at once, or on one the test advances.
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { manualClock } from "../../testing/manualClock.js";
 import { posText } from "../../testing/pageFixture.js";
-import { decodeQrDataUrl } from "../../testing/qrDataUrl.js";
-import { manualClock } from "../posShell/testing/manualClock.js";
 import {
   dialogButton,
   endPaymentTest,
@@ -15,7 +14,8 @@ import {
   renderPayment,
   startPaymentTest,
   summary,
-} from "./testing/paymentFixture.js";
+} from "../../testing/paymentFixture.js";
+import { decodeQrDataUrl } from "../../testing/qrDataUrl.js";
 import { type PayServerState, payServer, payServerState, tapCard } from "./testing/payServer.js";
 
 const page = window as unknown as Record<string, unknown>;

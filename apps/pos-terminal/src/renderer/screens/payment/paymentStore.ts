@@ -2,7 +2,7 @@
 // the moment they act (`getState`), so a late answer never works on a stale copy.
 import { createStore, type StoreApi } from "zustand/vanilla";
 import type { AvailableChargeTarget } from "../../api/records.js";
-import type { RefundablePayment } from "../posShell/refundablePayments.js";
+import type { RefundablePayment } from "../../lib/refundablePayments.js";
 import type { PickedTab } from "./chargeTargets/ChargeTargetVerify.js";
 import type { PickedReservation } from "./chargeTargets/reservationList.js";
 import type { SplitStatus } from "./paymentAmounts.js";

@@ -1,5 +1,5 @@
 import { useIntl } from "react-intl";
-import { DialogFrame } from "./DialogFrame.js";
+import { DialogFrame } from "../../lib/DialogFrame.js";
 import { closeRemoveDialog, confirmRemovePostFire } from "./openOrder.js";
 import { useShell, useShellState } from "./ShellContext.js";
 

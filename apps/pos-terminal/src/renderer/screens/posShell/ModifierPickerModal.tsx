@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { useIntl } from "react-intl";
+import { DialogFrame } from "../../lib/DialogFrame.js";
 import { formatMoney } from "../../lib/formatMoney.js";
 import {
   type ModifierGroup,
@@ -9,8 +10,7 @@ import {
   picksWanted,
 } from "../../lib/modifierPicker/modifierSelection.js";
 import { useModifierPicker } from "../../lib/modifierPicker/useModifierPicker.js";
-import { DialogFrame } from "./DialogFrame.js";
-import { useEscapeKey } from "./useEscapeKey.js";
+import { useEscapeKey } from "../../lib/useEscapeKey.js";
 
 export type { ModifierGroup, ModifierOption, PickedModifier };
 

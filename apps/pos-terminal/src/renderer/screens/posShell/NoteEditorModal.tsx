@@ -1,8 +1,8 @@
 import { useState } from "react";
 import { useIntl } from "react-intl";
-import { DialogFrame } from "./DialogFrame.js";
+import { DialogFrame } from "../../lib/DialogFrame.js";
+import { useEscapeKey } from "../../lib/useEscapeKey.js";
 import { appendQuickNote, type NoteEditorTextKey, noteEditorText, QUICK_NOTES } from "./noteEditorTexts.js";
-import { useEscapeKey } from "./useEscapeKey.js";
 
 export interface NoteEditorModalProps {
   /** The line's note; empty when it has none. */

@@ -2,10 +2,10 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { usePos } from "../../store/usePos.js";
+import { manualClock } from "../../testing/manualClock.js";
 import { ORG, posText, renderInPage, resetDevice } from "../../testing/pageFixture.js";
 import { NOTE_EDITOR_DEFAULTS } from "./noteEditorTexts.js";
 import { PosShell } from "./PosShell.js";
-import { manualClock } from "./testing/manualClock.js";
 import { waiterServer } from "./testing/waiterServer.js";
 
 beforeEach(() => {

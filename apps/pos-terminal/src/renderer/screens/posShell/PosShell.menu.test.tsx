@@ -3,10 +3,10 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { usePos } from "../../store/usePos.js";
+import { manualClock } from "../../testing/manualClock.js";
 import { ORG, posText, renderInPage, resetDevice, type WireAnswer } from "../../testing/pageFixture.js";
 import { PosShell } from "./PosShell.js";
 import { type DesktopBridgeStandIn, desktopBridge, removeDesktopBridge } from "./testing/desktopBridge.js";
-import { manualClock } from "./testing/manualClock.js";
 import {
   type Route,
   type ServerProduct,

@@ -5,10 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { NewCartItem } from "../../store/cart.js";
 import { usePos } from "../../store/usePos.js";
 import { createDeviceOutbox } from "../../sync/testing/deviceOutbox.js";
+import { type ManualClock, manualClock } from "../../testing/manualClock.js";
 import { ORG, posText, renderInPage, resetDevice } from "../../testing/pageFixture.js";
 import { PosShell } from "./PosShell.js";
 import { type DesktopBridgeStandIn, desktopBridge, removeDesktopBridge } from "./testing/desktopBridge.js";
-import { type ManualClock, manualClock } from "./testing/manualClock.js";
 import { addToCart, banner, button, openTable, posts } from "./testing/orderView.js";
 import { type WaiterServerState, waiterServer } from "./testing/waiterServer.js";
 

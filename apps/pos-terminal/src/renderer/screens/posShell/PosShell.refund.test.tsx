@@ -4,9 +4,9 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { usePos } from "../../store/usePos.js";
+import { manualClock } from "../../testing/manualClock.js";
 import { ORG, posText, renderInPage, resetDevice } from "../../testing/pageFixture.js";
 import { PosShell } from "./PosShell.js";
-import { manualClock } from "./testing/manualClock.js";
 import { type WaiterServerState, waiterServer } from "./testing/waiterServer.js";
 
 let state: WaiterServerState;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { manualClock } from "../../testing/manualClock.js";
 import { showError, showLiveBanner, showSuccess } from "./banners.js";
 import { createShell } from "./shellEnv.js";
-import { manualClock } from "./testing/manualClock.js";
 
 describe("banner timers", () => {
   it("a timer clears whatever its banner shows when it fires; a text without a timer stays", () => {

@@ -5,9 +5,9 @@
 // shown, and only the latest load reports a failure.
 import { api, type CategoryRecord, type ProductRecord } from "../../api/api.js";
 import { readProducts } from "../../api/readRecords.js";
+import { failureText } from "../../lib/failureText.js";
 import { toCategory } from "../../lib/menuRows.js";
 import { type MenuCache, menuCache } from "../../platform/menuCache.js";
-import { failureText } from "../../sync/actionFailure.js";
 import { showError } from "./banners.js";
 import { type MenuReloads, type Shell, session } from "./shellEnv.js";
 import type { Product } from "./shellTypes.js";

@@ -2,8 +2,8 @@
 // or cancelling one, and sending the pending ones to the kitchen.
 import { track } from "../../analytics/analytics.js";
 import { api } from "../../api/api.js";
+import { failureText } from "../../lib/failureText.js";
 import { usePos } from "../../store/usePos.js";
-import { failureText } from "../../sync/actionFailure.js";
 import { showError, showSuccess } from "./banners.js";
 import { isRemovable } from "./itemStatusIcon.js";
 import { isOrderClosed, orderStateFrom, resetOrderState } from "./orderState.js";

@@ -1,6 +1,6 @@
 // The open order as the screen holds it, built from the order details.
 import type { OrderDetails } from "../../api/records.js";
-import { refundablePayments } from "./refundablePayments.js";
+import { refundablePayments } from "../../lib/refundablePayments.js";
 import type { Shell } from "./shellEnv.js";
 import { noOrder, type ShellState } from "./shellStore.js";
 import type { ExistingItem } from "./shellTypes.js";

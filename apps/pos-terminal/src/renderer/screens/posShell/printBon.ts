@@ -1,11 +1,12 @@
 // The receipt of the table: what the open order holds plus the cart. The
 // receipt always belongs to an order: cart lines are put on it (unfired)
 // before printing, or queued as a new order while offline.
+
+import { failureText } from "../../lib/failureText.js";
 import { deviceBridge, type PrintReceiptPayload } from "../../platform/deviceBridge.js";
 import { openPrintDialog } from "../../platform/printDialog.js";
 import { cartSubtotal } from "../../store/cart.js";
 import { usePos } from "../../store/usePos.js";
-import { failureText } from "../../sync/actionFailure.js";
 import { clearSuccessAfter, showError, showSuccess } from "./banners.js";
 import { isOfflineNow } from "./offlineTest.js";
 import { receiptItemsOf } from "./receiptPayload.js";

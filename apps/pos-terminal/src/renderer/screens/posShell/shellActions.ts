@@ -3,12 +3,12 @@
 import { track } from "../../analytics/analytics.js";
 import { api } from "../../api/api.js";
 import type { AvailableChargeTarget } from "../../api/records.js";
+import type { RefundablePayment } from "../../lib/refundablePayments.js";
 import { usePos } from "../../store/usePos.js";
 import { showError, showSuccess } from "./banners.js";
 import { isOfflineNow } from "./offlineTest.js";
 import { hydrateExistingOrder, orderClosedElsewhere } from "./openOrder.js";
 import { resetOrderState } from "./orderState.js";
-import type { RefundablePayment } from "./refundablePayments.js";
 import { type Shell, session } from "./shellEnv.js";
 import { submitOrder } from "./submitOrder.js";
 

@@ -3,9 +3,9 @@
 // order through it too, without firing it.
 import { track } from "../../analytics/analytics.js";
 import { api, type CreateOrderDto } from "../../api/api.js";
+import { failureText } from "../../lib/failureText.js";
 import type { CartItem } from "../../store/cart.js";
 import { usePos } from "../../store/usePos.js";
-import { failureText } from "../../sync/actionFailure.js";
 import { enqueueOrder } from "../../sync/outboxWorker.js";
 import { provisionalOrderNumber, waiterQueueKey } from "../../sync/queueKeys.js";
 import { showError, showSuccess } from "./banners.js";

@@ -2,8 +2,8 @@
 // terminal's own guess whether a manager PIN is needed (the back end decides),
 // and the body it sends. Plain functions over the dialog's state.
 import type { RefundBody } from "../../api/records.js";
+import type { RefundablePayment } from "../../lib/refundablePayments.js";
 import { readNumberText, roundCents } from "../payment/paymentAmounts.js";
-import type { RefundablePayment } from "../posShell/refundablePayments.js";
 
 export const ONE_DAY_MS = 86_400_000;
 /** The tolerance of every comparison of the refund amount with the payment's amount. */

@@ -3,9 +3,9 @@
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { posText, renderInPage, type WireCall } from "../../testing/pageFixture.js";
-import { endPaymentTest, money, startPaymentTest } from "../payment/testing/paymentFixture.js";
+import { type PartPayState, partPayServer } from "../../testing/partPayServer.js";
+import { endPaymentTest, money, startPaymentTest } from "../../testing/paymentFixture.js";
 import { SplitByItemsModal } from "./SplitByItemsModal.js";
-import { type PartPayState, partPayServer } from "./testing/partPayServer.js";
 
 const PAY_PATH = "/payment/payments/order/o1/split-by-items";
 let state: PartPayState;

@@ -6,7 +6,7 @@ import { api } from "../../../api/api.js";
 import type { AvailableChargeTarget, TabRecord } from "../../../api/records.js";
 import { ErrorBanner } from "../../../lib/Banners.js";
 import { formatMoney } from "../../../lib/formatMoney.js";
-import { useOpenTabList } from "../../openTabs/useOpenTabList.js";
+import { useOpenTabList } from "../../../lib/useOpenTabList.js";
 import { failureText } from "../paymentDialog.js";
 
 export type ChargeTargetField = AvailableChargeTarget["requiredFields"][number];

@@ -2,9 +2,9 @@ import { useEffect, useRef, useState } from "react";
 import { useIntl } from "react-intl";
 import { api } from "../../../api/api.js";
 import { ErrorBanner } from "../../../lib/Banners.js";
+import { DialogFrame } from "../../../lib/DialogFrame.js";
+import { useEscapeKey } from "../../../lib/useEscapeKey.js";
 import { usePos } from "../../../store/usePos.js";
-import { DialogFrame } from "../../posShell/DialogFrame.js";
-import { useEscapeKey } from "../../posShell/useEscapeKey.js";
 import { failureText } from "../paymentDialog.js";
 import {
   createdCustomer,

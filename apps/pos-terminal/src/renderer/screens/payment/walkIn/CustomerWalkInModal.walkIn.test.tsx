@@ -4,7 +4,6 @@ import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { usePos } from "../../../store/usePos.js";
 import { posText, renderInPage, type WireAnswer } from "../../../testing/pageFixture.js";
-import { type ChargeServerState, chargeRoutes, chargeServerState } from "../testing/chargeServer.js";
 import {
   dialogButton,
   endPaymentTest,
@@ -12,7 +11,8 @@ import {
   message,
   renderPayment,
   startPaymentTest,
-} from "../testing/paymentFixture.js";
+} from "../../../testing/paymentFixture.js";
+import { type ChargeServerState, chargeRoutes, chargeServerState } from "../testing/chargeServer.js";
 import { type PayServerState, payServer, payServerState } from "../testing/payServer.js";
 import { CustomerWalkInModal } from "./CustomerWalkInModal.js";
 

@@ -3,8 +3,8 @@
 // its payment instead. Device steps never undo a sale: their failures come
 // back as warnings.
 import { api, type CreateOrderDto, isApiError, type OrderItemInput } from "../../../api/api.js";
+import { failureText } from "../../../lib/failureText.js";
 import type { PrintReceiptPayload } from "../../../platform/deviceBridge.js";
-import { failureText } from "../../../sync/actionFailure.js";
 import { enqueueOrder } from "../../../sync/outboxWorker.js";
 import { type CartLine, kasseTotals } from "./kasseCart.js";
 import { kasseQueueKey, type Random } from "./localIds.js";

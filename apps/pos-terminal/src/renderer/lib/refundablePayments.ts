@@ -1,6 +1,6 @@
 // The payments of an order that can still be refunded; the waiter screen's
 // chips and the payment dialog's refund list are built by this one rule.
-import type { OrderDetails } from "../../api/records.js";
+import type { OrderDetails } from "../api/records.js";
 
 export interface RefundablePayment {
   id: string;

@@ -2,10 +2,10 @@
 // clock the test controls and its callbacks recorded.
 import { cleanup, screen } from "@testing-library/react";
 import { vi } from "vitest";
-import { usePos } from "../../../store/usePos.js";
-import { ORG, renderInPage, resetDevice } from "../../../testing/pageFixture.js";
-import { PaymentModal } from "../PaymentModal.js";
-import type { PaymentClock } from "../paymentDialog.js";
+import { PaymentModal } from "../screens/payment/PaymentModal.js";
+import type { PaymentClock } from "../screens/payment/paymentDialog.js";
+import { usePos } from "../store/usePos.js";
+import { ORG, renderInPage, resetDevice } from "./pageFixture.js";
 
 /** Each test starts on a bound device with Anna signed in, her staff id "staff-1". */
 export function startPaymentTest(): void {

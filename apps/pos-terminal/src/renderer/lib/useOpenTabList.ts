@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { api } from "../../api/api.js";
-import type { TabRecord } from "../../api/records.js";
-import { failureText } from "../payment/paymentDialog.js";
+import { api } from "../api/api.js";
+import type { TabRecord } from "../api/records.js";
+import { failureText } from "../screens/payment/paymentDialog.js";
 
 export interface OpenTabList {
   /** None while it is read. */

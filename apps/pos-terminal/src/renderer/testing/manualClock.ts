@@ -1,5 +1,5 @@
 // A clock for the waiter screen's tests: nothing runs until the test advances it.
-import type { ShellClock } from "../shellEnv.js";
+import type { ShellClock } from "../screens/posShell/shellEnv.js";
 
 interface Timer {
   id: number;
