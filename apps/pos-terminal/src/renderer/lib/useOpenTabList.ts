@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { api } from "../api/api.js";
 import type { TabRecord } from "../api/records.js";
-import { failureText } from "../screens/payment/paymentDialog.js";
+import { codedFailureText } from "./failureText.js";
 
 export interface OpenTabList {
   /** None while it is read. */
@@ -34,7 +34,7 @@ export function useOpenTabList(token: string | undefined, venueId: string | unde
       if (mine === reads.current) setList(tabs);
     } catch (err) {
       if (mine !== reads.current) return;
-      setError(failureText(err));
+      setError(codedFailureText(err));
       setList([]);
     }
   }, [token, venueId]);

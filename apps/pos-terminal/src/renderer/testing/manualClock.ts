@@ -1,5 +1,5 @@
-// A clock for the waiter screen's tests: nothing runs until the test advances it.
-import type { ShellClock } from "../screens/posShell/shellEnv.js";
+// A clock for the screens' tests: nothing runs until the test advances it.
+import type { Clock } from "../lib/clock.js";
 
 interface Timer {
   id: number;
@@ -8,7 +8,7 @@ interface Timer {
   run(): void;
 }
 
-export interface ManualClock extends ShellClock {
+export interface ManualClock extends Clock {
   /** Moves time on, running every timer that falls due on the way, in order. */
   advance(ms: number): void;
   /** Timers still waiting. */

@@ -2,8 +2,8 @@
 // clock the test controls and its callbacks recorded.
 import { cleanup, screen } from "@testing-library/react";
 import { vi } from "vitest";
-import { PaymentModal } from "../screens/payment/PaymentModal.js";
-import type { PaymentClock } from "../screens/payment/paymentDialog.js";
+import type { PaymentClock } from "../screens/payment/index.js";
+import { PaymentModal } from "../screens/payment/index.js";
 import { usePos } from "../store/usePos.js";
 import { ORG, renderInPage, resetDevice } from "./pageFixture.js";
 

@@ -4,11 +4,11 @@ import { api } from "../../api/api.js";
 import type { TabRecord } from "../../api/records.js";
 import { ErrorBanner, SuccessBanner } from "../../lib/Banners.js";
 import { DialogFrame } from "../../lib/DialogFrame.js";
+import { codedFailureText } from "../../lib/failureText.js";
 import { formatMoney } from "../../lib/formatMoney.js";
 import { useEscapeKey } from "../../lib/useEscapeKey.js";
 import { useOpenTabList } from "../../lib/useOpenTabList.js";
 import { usePos } from "../../store/usePos.js";
-import { failureText } from "../payment/paymentDialog.js";
 
 /** How a tab's open balance is paid when it is settled, in the order offered. */
 export const SETTLE_METHODS = ["CASH", "EXTERNAL_TERMINAL"] as const;
@@ -58,7 +58,7 @@ export function OpenTabsModal({ onClose, clock = realClock }: OpenTabsModalProps
       setSettleFor(null);
       void reload();
     } catch (err) {
-      setError(failureText(err));
+      setError(codedFailureText(err));
     } finally {
       setBusy(false);
     }

@@ -2,7 +2,7 @@ import { useMemo, useRef, useState } from "react";
 import { useIntl } from "react-intl";
 import { api } from "../../api/api.js";
 import { failureText } from "../../lib/failureText.js";
-import type { RunWithManagerOverride } from "../managerOverride/managerOverride.js";
+import type { RunWithManagerOverride } from "../managerOverride/index.js";
 import {
   canSubmit,
   countOf,

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { useIntl } from "react-intl";
 import { useStore } from "zustand";
+import { readNumberText } from "../../lib/amountText.js";
 import { ErrorBanner } from "../../lib/Banners.js";
 import { DialogFrame } from "../../lib/DialogFrame.js";
 import { formatMoney } from "../../lib/formatMoney.js";
@@ -9,7 +10,6 @@ import { MethodPanel } from "./MethodPanel.js";
 import { MethodTabs } from "./MethodTabs.js";
 import { PaymentSubDialogs } from "./PaymentSubDialogs.js";
 import { PaymentSummary } from "./PaymentSummary.js";
-import { readNumberText } from "./paymentAmounts.js";
 import { complete } from "./paymentCompletion.js";
 import { amountsOf, createPaymentDialog, type PaymentClock } from "./paymentDialog.js";
 import { loadAtOpening, loadRefundList } from "./paymentLoads.js";

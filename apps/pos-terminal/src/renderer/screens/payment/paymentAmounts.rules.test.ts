@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { readNumberText, roundCents } from "../../lib/amountText.js";
 import { resolvePayableSubtotal } from "./paymentAmount.js";
 import {
   type AmountInputs,
@@ -7,8 +8,6 @@ import {
   isTrancheBooked,
   paymentAmounts,
   readCustomTip,
-  readNumberText,
-  roundCents,
   type SplitStatus,
   TIP_PRESETS,
   waysAfterTranche,

@@ -1,18 +1,20 @@
 // What the Pay button does: the frame every completion shares, and the steps
 // of cash, an external card terminal, the card reader and the guest QR payment.
+
 import { api } from "../../api/api.js";
 import type { ManualPayDto, ManualPayMethod } from "../../api/records.js";
+import { roundCents } from "../../lib/amountText.js";
+import { codedFailureText } from "../../lib/failureText.js";
 import { kickCashDrawer } from "../../platform/deviceBridge.js";
 import { getPayUrl } from "../../serverConfig.js";
 import {
   isSettled,
   isTrancheBooked,
   type PaymentAmounts,
-  roundCents,
   type SplitStatus,
   waysAfterTranche,
 } from "./paymentAmounts.js";
-import { amountsOf, failureText, operator, type PaymentDialog, pause, setMessage } from "./paymentDialog.js";
+import { amountsOf, operator, type PaymentDialog, pause, setMessage } from "./paymentDialog.js";
 import { fetchSplitStatus, readSplitStatus } from "./paymentLoads.js";
 import { PAYMENT_SLOTS } from "./paymentSlots.js";
 import type { PaymentMethod, PendingCheck } from "./paymentStore.js";
@@ -63,7 +65,7 @@ export async function complete(dialog: PaymentDialog): Promise<void> {
     await runMethod(dialog, moment);
   } catch (err) {
     if (dialog.isOpen())
-      setMessage(dialog, dialog.text("termPayment.paymentFailed", { msg: failureText(err) }));
+      setMessage(dialog, dialog.text("termPayment.paymentFailed", { msg: codedFailureText(err) }));
   } finally {
     dialog.store.setState({ busy: false });
   }
@@ -87,7 +89,7 @@ export async function allItemsPaid(dialog: PaymentDialog): Promise<void> {
     await handOver(dialog);
   } catch (err) {
     if (dialog.isOpen())
-      setMessage(dialog, dialog.text("termPayment.paymentFailed", { msg: failureText(err) }));
+      setMessage(dialog, dialog.text("termPayment.paymentFailed", { msg: codedFailureText(err) }));
   }
 }
 
@@ -161,7 +163,7 @@ export async function bookManualPayment(
     } catch (err) {
       // booked, but whether the order is paid is unknown: the next press reads again before it books
       dialog.store.setState({ pendingCheck: { kind: "splitStatus", ways: moment.ways } });
-      setMessage(dialog, failureText(err));
+      setMessage(dialog, codedFailureText(err));
       return;
     }
     if (!isSettled(status.remaining)) {
@@ -266,7 +268,7 @@ async function settlePendingCheck(
     try {
       status = await fetchSplitStatus(moment.token, dialog.orderId);
     } catch (err) {
-      setMessage(dialog, failureText(err));
+      setMessage(dialog, codedFailureText(err));
       return "settled";
     }
     dialog.store.setState({ pendingCheck: null });

@@ -1,15 +1,12 @@
 // What the payment dialog's handlers work with: its store, the clock behind
 // its waits, the active catalogue's texts and the parent's callbacks.
-import { isApiError } from "../../api/ApiError.js";
+import { type Clock, realClock } from "../../lib/clock.js";
 import { usePos } from "../../store/usePos.js";
 import { type PaymentAmounts, paymentAmounts } from "./paymentAmounts.js";
 import { createPaymentStore, type PaymentState, type PaymentStore } from "./paymentStore.js";
 
-export interface PaymentClock {
-  setTimeout(run: () => void, ms: number): unknown;
-}
-
-export const realPaymentClock: PaymentClock = { setTimeout: (run, ms) => setTimeout(run, ms) };
+/** The payment dialog's waits need only the clock's timeouts. */
+export type PaymentClock = Pick<Clock, "setTimeout">;
 
 /** A text of the `pos` namespace with its named arguments. */
 export type PaymentText = (id: string, values?: Record<string, string | number>) => string;
@@ -41,7 +38,7 @@ export function createPaymentDialog(options: PaymentDialogOptions): PaymentDialo
   return {
     orderId: options.orderId,
     store: createPaymentStore(),
-    clock: options.clock ?? realPaymentClock,
+    clock: options.clock ?? realClock,
     text: options.text,
     isOpen: () => open,
     onComplete: options.onComplete,
@@ -67,12 +64,6 @@ export const pause = (dialog: PaymentDialog, ms: number): Promise<void> =>
   new Promise((resolve) => {
     dialog.clock.setTimeout(resolve, ms);
   });
-
-/** How the payment dialogs show a failure: an `ApiError`'s code and message, else the plain message. */
-export function failureText(err: unknown): string {
-  if (isApiError(err)) return `${err.code}: ${err.message}`;
-  return err instanceof Error ? err.message : String(err);
-}
 
 export function setMessage(dialog: PaymentDialog, message: string | null): void {
   dialog.store.setState({ message });

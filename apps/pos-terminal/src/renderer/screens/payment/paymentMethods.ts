@@ -1,6 +1,7 @@
 // The method tabs of the payment dialog, in their order: the four the dialog
 // always offers, then one per enabled charge target whose method is built.
 import type { AvailableChargeTarget } from "../../api/records.js";
+import { PLAIN_METHODS } from "../../lib/plainMethods.js";
 import type { ChargeMethod, ChargeMethodSlot } from "./paymentSlots.js";
 import type { PaymentMethod } from "./paymentStore.js";
 
@@ -9,12 +10,6 @@ export interface MethodTab {
   icon: string;
   label: string;
 }
-
-/** Cash and a card on an external terminal, labelled alike in every payment dialog. */
-export const PLAIN_METHODS = [
-  { method: "CASH", icon: "💵", label: "termPayment.methodCash" },
-  { method: "EXTERNAL_TERMINAL", icon: "💳", label: "termPayment.methodCard" },
-] as const;
 
 const [CASH, CARD] = PLAIN_METHODS;
 

@@ -3,8 +3,8 @@
 // walk-in guest row, split by items and the refund dialog. A button or tab
 // whose part is not here yet is not shown.
 import type { ComponentType } from "react";
-import { RefundModal, type RefundModalProps } from "../refund/RefundModal.js";
-import { SplitByItemsModal, type SplitByItemsModalProps } from "../splitByItems/SplitByItemsModal.js";
+import { RefundModal, type RefundModalProps } from "../refund/index.js";
+import { SplitByItemsModal, type SplitByItemsModalProps } from "../splitByItems/index.js";
 import { CHARGE_METHODS } from "./chargeTargets/chargeMethods.js";
 import type { CompletionMoment } from "./paymentCompletion.js";
 import type { PaymentDialog } from "./paymentDialog.js";

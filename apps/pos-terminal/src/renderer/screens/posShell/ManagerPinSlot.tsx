@@ -1,5 +1,5 @@
 import { useEffect } from "react";
-import { ManagerPinModal } from "../managerOverride/ManagerPinModal.js";
+import { ManagerPinModal } from "../managerOverride/index.js";
 import { useShell, useShellState } from "./ShellContext.js";
 
 /** The manager PIN pad of the pending override, above every other dialog of the order view. */

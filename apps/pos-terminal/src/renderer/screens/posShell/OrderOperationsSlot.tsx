@@ -1,6 +1,6 @@
 import { useEffect, useMemo } from "react";
 import { usePos } from "../../store/usePos.js";
-import { OrderOperationsModal } from "../orderOperations/OrderOperationsModal.js";
+import { OrderOperationsModal } from "../orderOperations/index.js";
 import { useShell, useShellState } from "./ShellContext.js";
 import { orderOperationsDone } from "./shellActions.js";
 

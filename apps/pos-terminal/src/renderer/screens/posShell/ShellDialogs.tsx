@@ -1,6 +1,6 @@
 import { ConflictModal } from "../../sync/conflict/ConflictModal.js";
-import { OpenTabsModal } from "../openTabs/OpenTabsModal.js";
-import { PaymentModal } from "../payment/PaymentModal.js";
+import { OpenTabsModal } from "../openTabs/index.js";
+import { PaymentModal } from "../payment/index.js";
 import { ModifierPickerHost, NoteEditorHost } from "./CartDialogs.js";
 import { ItemCancelDialog } from "./ItemCancelDialog.js";
 import { ManagerPinSlot } from "./ManagerPinSlot.js";

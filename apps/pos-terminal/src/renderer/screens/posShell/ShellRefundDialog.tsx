@@ -1,4 +1,4 @@
-import { RefundModal } from "../refund/RefundModal.js";
+import { RefundModal } from "../refund/index.js";
 import { useShell, useShellState } from "./ShellContext.js";
 import { onRefundSuccess } from "./shellActions.js";
 

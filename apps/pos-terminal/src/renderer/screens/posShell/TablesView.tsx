@@ -1,5 +1,5 @@
-import { DailyNoteGate } from "../dailyNotes/DailyNoteGate.js";
-import { TableSelector } from "../tableSelector/TableSelector.js";
+import { DailyNoteGate } from "../dailyNotes/index.js";
+import { TableSelector } from "../tableSelector/index.js";
 import { useShell, useShellState } from "./ShellContext.js";
 import { pickTable } from "./shellActions.js";
 

@@ -35,6 +35,6 @@ export interface LiveBanner {
   text: string;
 }
 
-export type { PendingOverride } from "../managerOverride/managerOverride.js";
+export type { PendingOverride } from "../managerOverride/index.js";
 
 export type { RefundablePayment };

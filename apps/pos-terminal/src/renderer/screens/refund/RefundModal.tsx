@@ -9,7 +9,7 @@ import { formatMoney } from "../../lib/formatMoney.js";
 import type { RefundablePayment } from "../../lib/refundablePayments.js";
 import { useEscapeKey } from "../../lib/useEscapeKey.js";
 import { usePos } from "../../store/usePos.js";
-import { needsManagerPin } from "../managerOverride/managerOverride.js";
+import { needsManagerPin } from "../managerOverride/index.js";
 import { PinPad } from "./PinPad.js";
 import {
   amountText,

@@ -2,7 +2,7 @@ import { useIntl } from "react-intl";
 import { ErrorBanner, SuccessBanner } from "../../lib/Banners.js";
 import { DialogFrame } from "../../lib/DialogFrame.js";
 import { formatMoney } from "../../lib/formatMoney.js";
-import { PLAIN_METHODS } from "../payment/paymentMethods.js";
+import { PLAIN_METHODS } from "../../lib/plainMethods.js";
 import { type DetailItem, isPaid, splitSums } from "./splitItems.js";
 import { useSplitByItems } from "./useSplitByItems.js";
 

@@ -3,8 +3,8 @@
 // order with nothing left open.
 import { useCallback, useEffect, useRef, useState } from "react";
 import { api } from "../../api/api.js";
+import { codedFailureText } from "../../lib/failureText.js";
 import { usePos } from "../../store/usePos.js";
-import { failureText } from "../payment/paymentDialog.js";
 import {
   type DetailItem,
   listedItems,
@@ -86,7 +86,7 @@ export function useSplitByItems({ orderId, accessToken, onAllPaid, failedText }:
       if (!details) throw new Error(`order ${orderId} not found`);
       if (nothingOpen(details)) await latest.current.onAllPaid();
     } catch (err) {
-      setError(latest.current.failedText(failureText(err)));
+      setError(latest.current.failedText(codedFailureText(err)));
     } finally {
       inFlight.current = false;
       setBusy(false);

@@ -1,7 +1,7 @@
 import { useState } from "react";
+import { PinDisplay } from "../../lib/PinDisplay.js";
 import { SignInError } from "../../lib/SignInError.js";
 import { resolveVenueId } from "../../venue.js";
-import { PinDisplay } from "../pinLogin/PinPad.js";
 import {
   hhmm,
   NO_VENUE_TEXT,
