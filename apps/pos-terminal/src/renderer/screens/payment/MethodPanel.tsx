@@ -2,10 +2,10 @@ import { useIntl } from "react-intl";
 import { useStore } from "zustand";
 import { readNumberText } from "../../lib/amountText.js";
 import { formatMoney } from "../../lib/formatMoney.js";
+import { QrPanel } from "./methods/qr.js";
 import { cashChange } from "./paymentAmounts.js";
 import type { PaymentDialog } from "./paymentDialog.js";
 import { PAYMENT_SLOTS } from "./paymentSlots.js";
-import { QrPanel } from "./QrPanel.js";
 
 interface PanelProps {
   dialog: PaymentDialog;

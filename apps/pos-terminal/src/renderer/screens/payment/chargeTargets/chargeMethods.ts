@@ -1,6 +1,7 @@
 // The room, company-account and tab methods of the payment dialog, for its places.
+
+import { CorporatePanel, RoomPanel, TabPanel } from "../methods/room.js";
 import type { ChargeMethod, ChargeMethodSlot } from "../paymentSlots.js";
-import { CorporatePanel, RoomPanel, TabPanel } from "./ChargePanels.js";
 import { corporateCharge, resumeCorporate, resumeTab, roomCharge, tabCharge } from "./chargeCompletion.js";
 
 export const CHARGE_METHODS: Record<ChargeMethod, ChargeMethodSlot> = {

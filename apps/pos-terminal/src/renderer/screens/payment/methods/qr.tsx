@@ -1,11 +1,11 @@
 import { useEffect, useState } from "react";
 import { useIntl } from "react-intl";
 import { useStore } from "zustand";
-import { qrImageDataUrl } from "../../platform/qrImage.js";
-import { getPayUrl } from "../../serverConfig.js";
-import { keepWaiting } from "./paymentCompletion.js";
-import type { PaymentDialog } from "./paymentDialog.js";
-import { qrPayLink } from "./qrPayLink.js";
+import { qrImageDataUrl } from "../../../platform/qrImage.js";
+import { getPayUrl } from "../../../serverConfig.js";
+import { keepWaiting } from "../paymentCompletion.js";
+import type { PaymentDialog } from "../paymentDialog.js";
+import { qrPayLink } from "../qrPayLink.js";
 
 /** Drawn at a higher resolution than shown, so it stays sharp on dense screens. */
 const QR_PIXELS = 240;

@@ -3,10 +3,10 @@
 import { useIntl } from "react-intl";
 import { useStore } from "zustand";
 import { usePos } from "../../../store/usePos.js";
+import { ChargeTargetFields, TabPicker } from "../chargeTargets/ChargeTargetVerify.js";
+import { ReservationPicker } from "../chargeTargets/ReservationPicker.js";
 import type { PaymentDialog } from "../paymentDialog.js";
 import { enabledTarget } from "../paymentMethods.js";
-import { ChargeTargetFields, TabPicker } from "./ChargeTargetVerify.js";
-import { ReservationPicker } from "./ReservationPicker.js";
 
 interface PanelProps {
   dialog: PaymentDialog;
