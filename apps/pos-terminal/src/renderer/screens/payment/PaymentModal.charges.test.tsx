@@ -13,7 +13,7 @@ import {
   startPaymentTest,
   summary,
 } from "../../testing/paymentFixture.js";
-import { CHARGE_CHECK_MS, CHARGE_CHECKS } from "./chargeTargets/chargeCompletion.js";
+import { CHARGE_CHECK_MS, CHARGE_CHECKS } from "./paymentWaits.js";
 import {
   type ChargeServerState,
   CORPORATE_FIELDS,

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { readNumberText, roundCents } from "../../lib/amountText.js";
-import { resolvePayableSubtotal } from "./paymentAmount.js";
 import {
   type AmountInputs,
   cashChange,
@@ -8,6 +7,7 @@ import {
   isTrancheBooked,
   paymentAmounts,
   readCustomTip,
+  resolvePayableSubtotal,
   type SplitStatus,
   TIP_PRESETS,
   waysAfterTranche,

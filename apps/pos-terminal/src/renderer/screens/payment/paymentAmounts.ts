@@ -1,7 +1,6 @@
 // Every amount of the payment dialog, recomputed from its state on each change.
 // The screens compute in floating point and round to cents where a rule says so.
 import { readNumberText, roundCents } from "../../lib/amountText.js";
-import { resolvePayableSubtotal } from "./paymentAmount.js";
 
 /** A remaining amount up to this counts as settled. */
 export const SETTLED_EPSILON = 0.01;
@@ -24,6 +23,15 @@ const shareOf = (amount: number, ways: number): number => Math.round(Math.round(
 export function readCustomTip(text: string): number {
   const value = readNumberText(text);
   return value > 0 ? roundCents(value) : 0;
+}
+
+/**
+ * The amount a payment is taken on: the order on the server decides, since the
+ * cart of an existing or already fired order is empty and would book 0; its
+ * `orderGross` unless that is unknown (the details are still loading), then the cart's total.
+ */
+export function resolvePayableSubtotal(orderGross: number | null | undefined, cartSubtotal: number): number {
+  return orderGross === null || orderGross === undefined ? cartSubtotal : orderGross;
 }
 
 export interface AmountInputs {

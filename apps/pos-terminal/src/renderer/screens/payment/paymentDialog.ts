@@ -1,8 +1,10 @@
 // What the payment dialog's handlers work with: its store, the clock behind
 // its waits, the active catalogue's texts and the parent's callbacks.
+
+import { roundCents } from "../../lib/amountText.js";
 import { type Clock, realClock } from "../../lib/clock.js";
 import { usePos } from "../../store/usePos.js";
-import { type PaymentAmounts, paymentAmounts } from "./paymentAmounts.js";
+import { type PaymentAmounts, paymentAmounts, type SplitStatus, waysAfterTranche } from "./paymentAmounts.js";
 import { createPaymentStore, type PaymentState, type PaymentStore } from "./paymentStore.js";
 
 /** The payment dialog's waits need only the clock's timeouts. */
@@ -59,12 +61,20 @@ export function operator(): { token?: string; staffId?: string; venueId?: string
 export const amountsOf = (state: PaymentState): PaymentAmounts =>
   paymentAmounts({ ...state, cartTotal: usePos.getState().totalGross() });
 
-/** A pause before one check of a wait. */
-export const pause = (dialog: PaymentDialog, ms: number): Promise<void> =>
-  new Promise((resolve) => {
-    dialog.clock.setTimeout(resolve, ms);
-  });
-
 export function setMessage(dialog: PaymentDialog, message: string | null): void {
   dialog.store.setState({ message });
+}
+
+/** Hands the paid order to the parent, which removes the dialog; a closed dialog hands over nothing. */
+export async function handOver(dialog: PaymentDialog): Promise<void> {
+  if (dialog.isOpen()) await dialog.onComplete();
+}
+
+export function bookTip(dialog: PaymentDialog, tipShare: number): void {
+  dialog.store.setState((s) => ({ tipBooked: roundCents(s.tipBooked + tipShare) }));
+}
+
+/** The order is still open after a tranche: the dialog stays for the next one. */
+export function nextTranche(dialog: PaymentDialog, status: SplitStatus, ways: number): void {
+  dialog.store.setState({ splitStatus: status, splitWays: waysAfterTranche(ways) });
 }

@@ -1,9 +1,8 @@
 // The method tabs of the payment dialog, in their order: the four the dialog
-// always offers, then one per enabled charge target whose method is built.
+// always offers, then one per enabled charge target.
 import type { AvailableChargeTarget } from "../../api/records.js";
 import { PLAIN_METHODS } from "../../lib/plainMethods.js";
-import type { ChargeMethod, ChargeMethodSlot } from "./paymentSlots.js";
-import type { PaymentMethod } from "./paymentStore.js";
+import type { ChargeMethod, PaymentMethod } from "./paymentStore.js";
 
 export interface MethodTab {
   method: PaymentMethod;
@@ -32,10 +31,7 @@ export const enabledTarget = (
   type: AvailableChargeTarget["type"],
 ): AvailableChargeTarget | undefined => targets.find((t) => t.type === type && t.enabled === true);
 
-export function offeredMethods(
-  targets: readonly AvailableChargeTarget[],
-  built: Partial<Record<ChargeMethod, ChargeMethodSlot>>,
-): MethodTab[] {
-  const charges = CHARGE_TABS.filter((tab) => built[tab.method] && enabledTarget(targets, tab.target));
+export function offeredMethods(targets: readonly AvailableChargeTarget[]): MethodTab[] {
+  const charges = CHARGE_TABS.filter((tab) => enabledTarget(targets, tab.target));
   return [...BASE_TABS, ...charges.map(({ method, icon, label }) => ({ method, icon, label }))];
 }

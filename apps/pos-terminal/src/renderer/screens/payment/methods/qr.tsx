@@ -1,18 +1,20 @@
+// The guest pays by the table's QR link; the dialog waits for the order to leave the active orders.
 import { useEffect, useState } from "react";
 import { useIntl } from "react-intl";
 import { useStore } from "zustand";
 import { qrImageDataUrl } from "../../../platform/qrImage.js";
 import { getPayUrl } from "../../../serverConfig.js";
-import { keepWaiting } from "../paymentCompletion.js";
-import type { PaymentDialog } from "../paymentDialog.js";
+import { handOver, type PaymentDialog, setMessage } from "../paymentDialog.js";
+import { QR_CHECK_MS, QR_CHECKS, waitUntilOrderLeaves } from "../paymentWaits.js";
 import { qrPayLink } from "../qrPayLink.js";
+import type { CompletionMoment, MethodPanelProps, PaymentMethodModule } from "./methodContract.js";
 
 /** Drawn at a higher resolution than shown, so it stays sharp on dense screens. */
 const QR_PIXELS = 240;
 const QR_SHOWN = 200;
 
 /** The guest pay link as a QR code, drawn on the device, with the link beneath it. */
-export function QrPanel({ dialog }: { dialog: PaymentDialog }) {
+function QrPanel({ dialog, keepWaiting }: MethodPanelProps) {
   const intl = useIntl();
   const t = (id: string) => intl.formatMessage({ id });
   const tableQrToken = useStore(dialog.store, (s) => s.tableQrToken);
@@ -41,7 +43,7 @@ export function QrPanel({ dialog }: { dialog: PaymentDialog }) {
       )}
       <small className="pay-qr-link">{link}</small>
       {timedOut ? (
-        <button type="button" disabled={busy} onClick={() => void keepWaiting(dialog)}>
+        <button type="button" disabled={busy} onClick={() => keepWaiting()}>
           {t("termPayment.qrKeepWaiting")}
         </button>
       ) : null}
@@ -69,3 +71,19 @@ function useQrImage(dialog: PaymentDialog, link: string | null): string | undefi
   }, [dialog, link]);
   return image && image.link === link ? image.url : undefined;
 }
+
+async function qrPayment(dialog: PaymentDialog, moment: CompletionMoment): Promise<void> {
+  if (!qrPayLink(getPayUrl(), moment.tableQrToken)) {
+    setMessage(dialog, dialog.text(moment.tableQrToken ? "termPayment.qrNoPayUrl" : "termPayment.qrNoTable"));
+    return;
+  }
+  dialog.store.setState({ qrTimedOut: false });
+  setMessage(dialog, dialog.text("termPayment.qrShowToTable"));
+  const outcome = await waitUntilOrderLeaves(dialog, moment.token, QR_CHECKS, QR_CHECK_MS);
+  if (outcome === "paid") return handOver(dialog);
+  if (outcome === "closed") return;
+  dialog.store.setState({ qrTimedOut: true });
+  setMessage(dialog, dialog.text("termPayment.qrTimeout"));
+}
+
+export const qr: PaymentMethodModule = { Panel: QrPanel, complete: qrPayment };

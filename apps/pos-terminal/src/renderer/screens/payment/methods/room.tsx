@@ -1,26 +1,17 @@
-// The panels of the room, company-account and tab methods; what they pick and
-// type lives in the payment dialog and survives switching tabs.
+// A hotel room: the guest's reservation picked and their name typed, booked at
+// once like cash; within a split it books one tranche.
 import { useIntl } from "react-intl";
 import { useStore } from "zustand";
-import { usePos } from "../../../store/usePos.js";
-import { ChargeTargetFields, TabPicker } from "../chargeTargets/ChargeTargetVerify.js";
+import { guestNameMatches } from "../chargeTargets/chargeRules.js";
 import { ReservationPicker } from "../chargeTargets/ReservationPicker.js";
+import { useChargeSession } from "../chargeTargets/useChargeSession.js";
+import { bookManualPayment, refuse } from "../paymentBooking.js";
 import type { PaymentDialog } from "../paymentDialog.js";
-import { enabledTarget } from "../paymentMethods.js";
+import type { CompletionMoment, MethodPanelProps, PaymentMethodModule } from "./methodContract.js";
 
-interface PanelProps {
-  dialog: PaymentDialog;
-}
-
-function useSession(): { token: string | undefined; venueId: string | undefined } {
-  const token = usePos((s) => s.accessToken);
-  const venueId = usePos((s) => s.venueId);
-  return { token: token || undefined, venueId: venueId || undefined };
-}
-
-export function RoomPanel({ dialog }: PanelProps) {
+function RoomPanel({ dialog }: MethodPanelProps) {
   const intl = useIntl();
-  const { token, venueId } = useSession();
+  const { token, venueId } = useChargeSession();
   const picked = useStore(dialog.store, (s) => s.pickedReservation);
   const typed = useStore(dialog.store, (s) => s.guestNameVerify);
   return (
@@ -42,45 +33,23 @@ export function RoomPanel({ dialog }: PanelProps) {
   );
 }
 
-export function CorporatePanel({ dialog }: PanelProps) {
-  const intl = useIntl();
-  const targets = useStore(dialog.store, (s) => s.chargeTargets);
-  const values = useStore(dialog.store, (s) => s.ctValues);
-  const busy = useStore(dialog.store, (s) => s.busy);
-  return (
-    <div className="pay-panel">
-      <p>{`🏢 ${intl.formatMessage({ id: "termChargeTarget.corporateHint" })}`}</p>
-      <ChargeTargetFields
-        fields={enabledTarget(targets, "CORPORATE_ACCOUNT")?.requiredFields ?? []}
-        values={values}
-        disabled={busy}
-        onChange={(name, value) =>
-          dialog.store.setState((s) => ({ ctValues: { ...s.ctValues, [name]: value } }))
-        }
-      />
-    </div>
-  );
+async function roomCharge(dialog: PaymentDialog, moment: CompletionMoment): Promise<void> {
+  const { pickedReservation: reservation, guestNameVerify } = dialog.store.getState();
+  const typed = guestNameVerify.trim();
+  if (!reservation) return refuse(dialog, "termPayment.errorSelectReservation");
+  if (typed === "") return refuse(dialog, "termPayment.errorEnterGuestName");
+  if (!guestNameMatches(reservation.guestName, typed))
+    return refuse(dialog, "termPayment.errorGuestNameMismatch");
+  const booked = dialog.text("termPayment.bookedToRoom", {
+    roomNumber: reservation.roomNumber ?? "?",
+    guestName: reservation.guestName,
+  });
+  await bookManualPayment(dialog, moment, {
+    method: "ROOM_CHARGE",
+    extra: { hotelReservationId: reservation.id, guestNameVerify: typed },
+    booked: () => booked,
+    showWhenPaid: true,
+  });
 }
 
-export function TabPanel({ dialog }: PanelProps) {
-  const intl = useIntl();
-  const { token, venueId } = useSession();
-  const selected = useStore(dialog.store, (s) => s.selectedTab);
-  const busy = useStore(dialog.store, (s) => s.busy);
-  return (
-    <div className="pay-panel">
-      <p>{`🧾 ${intl.formatMessage({ id: "termChargeTarget.tabHint" })}`}</p>
-      {token && venueId ? (
-        <TabPicker
-          token={token}
-          venueId={venueId}
-          selected={selected}
-          disabled={busy}
-          onSelect={(tab) => dialog.store.setState({ selectedTab: tab })}
-        />
-      ) : (
-        <p>{intl.formatMessage({ id: "termPayment.roomNotLoggedIn" })}</p>
-      )}
-    </div>
-  );
-}
+export const room: PaymentMethodModule = { Panel: RoomPanel, complete: roomCharge };
