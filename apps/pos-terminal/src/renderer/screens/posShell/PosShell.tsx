@@ -3,11 +3,11 @@ import { useIntl } from "react-intl";
 import { type Clock, realClock } from "../../lib/clock.js";
 import { usePos } from "../../store/usePos.js";
 import { LoginScreen } from "../login/index.js";
-import { menuReloadsOf } from "./menuLoads.js";
+import { menuReloadsOf } from "./menu/menuLoads.js";
 import { OrderView } from "./OrderView.js";
 import { ShellProvider, useShellState } from "./ShellContext.js";
 import { createShell, type Shell } from "./shellEnv.js";
-import { TablesView } from "./TablesView.js";
+import { TablesView } from "./tables/TablesView.js";
 import { useShellBackground } from "./useShellBackground.js";
 
 /**

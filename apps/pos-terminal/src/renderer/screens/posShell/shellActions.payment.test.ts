@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { usePos } from "../../store/usePos.js";
 import { type ManualClock, manualClock } from "../../testing/manualClock.js";
 import { ORG, posText, resetDevice } from "../../testing/pageFixture.js";
-import { hydrateExistingOrder } from "./openOrder.js";
+import { hydrateExistingOrder } from "./openOrder/openOrder.js";
 import {
   closePayment,
   loadTabsGate,
