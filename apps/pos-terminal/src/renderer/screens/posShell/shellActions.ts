@@ -5,10 +5,10 @@ import { api } from "../../api/api.js";
 import type { AvailableChargeTarget } from "../../api/records.js";
 import type { RefundablePayment } from "../../lib/refundablePayments.js";
 import { usePos } from "../../store/usePos.js";
+import { isOfflineNow } from "../../sync/offlineDecision.js";
 import { showError, showSuccess } from "./live/banners.js";
 import { hydrateExistingOrder, orderClosedElsewhere } from "./openOrder/openOrder.js";
 import { resetOrderState } from "./openOrder/orderState.js";
-import { isOfflineNow } from "./send/offlineTest.js";
 import { submitOrder } from "./send/submitOrder.js";
 import { type Shell, session } from "./shellEnv.js";
 

@@ -7,9 +7,9 @@ import { deviceBridge, type PrintReceiptPayload } from "../../../platform/device
 import { openPrintDialog } from "../../../platform/printDialog.js";
 import { cartSubtotal } from "../../../store/cart.js";
 import { usePos } from "../../../store/usePos.js";
+import { isOfflineNow } from "../../../sync/offlineDecision.js";
 import { clearSuccessAfter, showError, showSuccess } from "../live/banners.js";
 import type { Shell } from "../shellEnv.js";
-import { isOfflineNow } from "./offlineTest.js";
 import { receiptItemsOf } from "./receiptPayload.js";
 import { submitOrder } from "./submitOrder.js";
 

@@ -6,12 +6,12 @@ import { api, type CreateOrderDto } from "../../../api/api.js";
 import { failureText } from "../../../lib/failureText.js";
 import type { CartItem } from "../../../store/cart.js";
 import { usePos } from "../../../store/usePos.js";
+import { isOfflineNow } from "../../../sync/offlineDecision.js";
 import { enqueueOrder } from "../../../sync/outboxWorker.js";
 import { provisionalOrderNumber, waiterQueueKey } from "../../../sync/queueKeys.js";
 import { showError, showSuccess } from "../live/banners.js";
 import { hydrateExistingOrder } from "../openOrder/openOrder.js";
 import { orderLabel, type Shell, session } from "../shellEnv.js";
-import { isOfflineNow } from "./offlineTest.js";
 import { linesToSend, orderBodyOf, waiterOfflinePayload } from "./orderBody.js";
 
 /** The order that was sent: its id and number (offline: the queue key and a provisional number). */

@@ -1,9 +1,9 @@
 // The waiter screen's offline test, which chooses between the online and the
 // offline path for sending and printing, and refuses the payment entry.
-import { isBrowserMode } from "../../../pageGlobals.js";
-import { usePos } from "../../../store/usePos.js";
-import { currentSyncStatus } from "../../../sync/syncSocket.js";
-import type { SyncStatus } from "../../../sync/syncTypes.js";
+import { isBrowserMode } from "../pageGlobals.js";
+import { usePos } from "../store/usePos.js";
+import { currentSyncStatus } from "./syncSocket.js";
+import type { SyncStatus } from "./syncTypes.js";
 
 export interface OfflineSignals {
   browserMode: boolean;

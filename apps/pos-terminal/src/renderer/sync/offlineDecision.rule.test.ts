@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { offlineFrom } from "./offlineTest.js";
+import { offlineFrom } from "./offlineDecision.js";
 
 describe("offline test", () => {
   it.each([
