@@ -1,5 +1,7 @@
-// The waiter screen's offline test, which chooses between the online and the
-// offline path for sending and printing, and refuses the payment entry.
+// When a screen that queues orders takes the offline path. The waiter screen
+// decides before it sends, from the signals below; the counter sends and
+// queues the sale when its create never reached the server.
+import { isApiError } from "../api/ApiError.js";
 import { isBrowserMode } from "../pageGlobals.js";
 import { usePos } from "../store/usePos.js";
 import { currentSyncStatus } from "./syncSocket.js";
@@ -21,6 +23,7 @@ export function offlineFrom(signals: OfflineSignals): boolean {
   return !signals.browserMode && signals.socketStatus !== "connected";
 }
 
+/** The waiter screen's test: it chooses the path for sending and printing, and refuses the payment entry. */
 export function isOfflineNow(): boolean {
   return offlineFrom({
     browserMode: isBrowserMode(),
@@ -29,3 +32,11 @@ export function isOfflineNow(): boolean {
     socketStatus: currentSyncStatus(),
   });
 }
+
+/**
+ * The counter's test, after its create failed: offline unless the server
+ * answered, with an error or with a success that reads as no JSON (the server
+ * then has the order, and queuing would make a second one).
+ */
+export const counterCreateWentOffline = (err: unknown): boolean =>
+  !isApiError(err) && !(err instanceof SyntaxError);
