@@ -3,6 +3,7 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { usePos } from "../../store/usePos.js";
+import { type PayServerState, payServer, payServerState } from "../../testing/fakeHub/payments.js";
 import { posText } from "../../testing/pageFixture.js";
 import {
   dialogButton,
@@ -14,7 +15,6 @@ import {
   startPaymentTest,
   summary,
 } from "../../testing/paymentFixture.js";
-import { type PayServerState, payServer, payServerState } from "./testing/payServer.js";
 
 const page = window as unknown as Record<string, unknown>;
 let state: PayServerState;

@@ -2,6 +2,14 @@
 // the payment dialog, against cloud-like servers at the wire.
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  type ChargeServerState,
+  CORPORATE_FIELDS,
+  chargeRoutes,
+  chargeServerState,
+  target,
+} from "../../testing/fakeHub/charges.js";
+import { type PayServerState, payServer, payServerState } from "../../testing/fakeHub/payments.js";
 import { posText } from "../../testing/pageFixture.js";
 import {
   dialogButton,
@@ -14,14 +22,6 @@ import {
   summary,
 } from "../../testing/paymentFixture.js";
 import { CHARGE_CHECK_MS, CHARGE_CHECKS } from "./paymentWaits.js";
-import {
-  type ChargeServerState,
-  CORPORATE_FIELDS,
-  chargeRoutes,
-  chargeServerState,
-  target,
-} from "./testing/chargeServer.js";
-import { type PayServerState, payServer, payServerState } from "./testing/payServer.js";
 
 let pay: PayServerState;
 let charges: ChargeServerState;

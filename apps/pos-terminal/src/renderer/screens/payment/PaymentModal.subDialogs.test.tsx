@@ -3,8 +3,8 @@
 // of a payment of the paid order.
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type PartPayState, partPayServer } from "../../testing/fakeHub/refunds.js";
 import { posText } from "../../testing/pageFixture.js";
-import { type PartPayState, partPayServer } from "../../testing/partPayServer.js";
 import {
   endPaymentTest,
   instantClock,

@@ -3,6 +3,7 @@
 // pauses end at once, or on one the test advances.
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type PayServerState, payServer, payServerState, tapCard } from "../../testing/fakeHub/payments.js";
 import { manualClock } from "../../testing/manualClock.js";
 import { posText } from "../../testing/pageFixture.js";
 import {
@@ -16,7 +17,6 @@ import {
   summary,
 } from "../../testing/paymentFixture.js";
 import { decodeQrDataUrl } from "../../testing/qrDataUrl.js";
-import { type PayServerState, payServer, payServerState, tapCard } from "./testing/payServer.js";
 
 const page = window as unknown as Record<string, unknown>;
 let state: PayServerState;

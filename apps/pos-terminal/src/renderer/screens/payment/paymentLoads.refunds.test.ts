@@ -2,10 +2,10 @@
 // again; the server is faked at the wire.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { usePos } from "../../store/usePos.js";
+import { type PayServerState, payServer, payServerState } from "../../testing/fakeHub/payments.js";
 import { ORG, posText, resetDevice } from "../../testing/pageFixture.js";
 import { createPaymentDialog } from "./paymentDialog.js";
 import { afterRefund, loadRefundList } from "./paymentLoads.js";
-import { type PayServerState, payServer, payServerState } from "./testing/payServer.js";
 
 let state: PayServerState;
 const dialog = () => createPaymentDialog({ orderId: "o1", text: (id) => posText(id), onComplete: () => {} });

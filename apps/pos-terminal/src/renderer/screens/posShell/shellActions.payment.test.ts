@@ -2,6 +2,7 @@
 // handlers without a screen; the server is faked at the wire.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { usePos } from "../../store/usePos.js";
+import { type WaiterServerState, waiterServer } from "../../testing/fakeHub/orders.js";
 import { type ManualClock, manualClock } from "../../testing/manualClock.js";
 import { ORG, posText, resetDevice } from "../../testing/pageFixture.js";
 import { hydrateExistingOrder } from "./openOrder/openOrder.js";
@@ -14,7 +15,6 @@ import {
   pickTable,
 } from "./shellActions.js";
 import { createShell, type Shell } from "./shellEnv.js";
-import { type WaiterServerState, waiterServer } from "./testing/waiterServer.js";
 
 const globals = window as unknown as Record<string, unknown>;
 let state: WaiterServerState;

@@ -2,8 +2,8 @@
 // selection, each part payment and the report once nothing is open.
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type PartPayState, partPayServer } from "../../testing/fakeHub/refunds.js";
 import { posText, renderInPage, type WireCall } from "../../testing/pageFixture.js";
-import { type PartPayState, partPayServer } from "../../testing/partPayServer.js";
 import { endPaymentTest, money, startPaymentTest } from "../../testing/paymentFixture.js";
 import { SplitByItemsModal } from "./SplitByItemsModal.js";
 

@@ -3,6 +3,8 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { usePos } from "../../../store/usePos.js";
+import { type ChargeServerState, chargeRoutes, chargeServerState } from "../../../testing/fakeHub/charges.js";
+import { type PayServerState, payServer, payServerState } from "../../../testing/fakeHub/payments.js";
 import { posText, renderInPage, type WireAnswer } from "../../../testing/pageFixture.js";
 import {
   dialogButton,
@@ -12,8 +14,6 @@ import {
   renderPayment,
   startPaymentTest,
 } from "../../../testing/paymentFixture.js";
-import { type ChargeServerState, chargeRoutes, chargeServerState } from "../testing/chargeServer.js";
-import { type PayServerState, payServer, payServerState } from "../testing/payServer.js";
 import { CustomerWalkInModal } from "./CustomerWalkInModal.js";
 
 let pay: PayServerState;

@@ -2,10 +2,10 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { usePos } from "../../../store/usePos.js";
+import { waiterServer } from "../../../testing/fakeHub/orders.js";
 import { manualClock } from "../../../testing/manualClock.js";
 import { ORG, posText, renderInPage, resetDevice } from "../../../testing/pageFixture.js";
 import { PosShell } from "../PosShell.js";
-import { waiterServer } from "../testing/waiterServer.js";
 import { NOTE_EDITOR_DEFAULTS } from "./noteEditorTexts.js";
 
 beforeEach(() => {

@@ -4,16 +4,16 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { usePos } from "../../../store/usePos.js";
-import { type ManualClock, manualClock } from "../../../testing/manualClock.js";
-import type { WireAnswer, WireCall } from "../../../testing/pageFixture.js";
-import { ORG, posText, renderInPage, resetDevice } from "../../../testing/pageFixture.js";
-import { PosShell } from "../PosShell.js";
 import {
   type ServerItem,
   type ServerOrder,
   type WaiterServerState,
   waiterServer,
-} from "../testing/waiterServer.js";
+} from "../../../testing/fakeHub/orders.js";
+import { type ManualClock, manualClock } from "../../../testing/manualClock.js";
+import type { WireAnswer, WireCall } from "../../../testing/pageFixture.js";
+import { ORG, posText, renderInPage, resetDevice } from "../../../testing/pageFixture.js";
+import { PosShell } from "../PosShell.js";
 
 const VENUE = "venue-1";
 const MANAGER_PIN = "9047";

@@ -4,10 +4,10 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { usePos } from "../../../store/usePos.js";
+import { type WaiterServerState, waiterServer } from "../../../testing/fakeHub/orders.js";
 import { manualClock } from "../../../testing/manualClock.js";
 import { ORG, posText, renderInPage, resetDevice } from "../../../testing/pageFixture.js";
 import { PosShell } from "../PosShell.js";
-import { type WaiterServerState, waiterServer } from "../testing/waiterServer.js";
 
 let state: WaiterServerState;
 

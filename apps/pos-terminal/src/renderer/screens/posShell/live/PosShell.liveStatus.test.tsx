@@ -4,11 +4,11 @@ import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type RealtimeTestServer, startRealtimeServer } from "../../../realtime/testing/realtimeServer.js";
 import { usePos } from "../../../store/usePos.js";
+import { type WaiterServerState, waiterServer } from "../../../testing/fakeHub/orders.js";
 import { type ManualClock, manualClock } from "../../../testing/manualClock.js";
 import { ORG, posText, renderInPage, resetDevice, type WireCall } from "../../../testing/pageFixture.js";
 import { PosShell } from "../PosShell.js";
 import { createShell } from "../shellEnv.js";
-import { type WaiterServerState, waiterServer } from "../testing/waiterServer.js";
 import { applyInvalidation } from "./liveEvents.js";
 
 const VENUE = "venue-1";

@@ -3,16 +3,16 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { usePos } from "../../../store/usePos.js";
-import { manualClock } from "../../../testing/manualClock.js";
-import { ORG, posText, renderInPage, resetDevice, type WireAnswer } from "../../../testing/pageFixture.js";
-import { PosShell } from "../PosShell.js";
-import { type DesktopBridgeStandIn, desktopBridge, removeDesktopBridge } from "../testing/desktopBridge.js";
 import {
   type Route,
   type ServerProduct,
   type WaiterServerState,
   waiterServer,
-} from "../testing/waiterServer.js";
+} from "../../../testing/fakeHub/orders.js";
+import { manualClock } from "../../../testing/manualClock.js";
+import { ORG, posText, renderInPage, resetDevice, type WireAnswer } from "../../../testing/pageFixture.js";
+import { PosShell } from "../PosShell.js";
+import { type DesktopBridgeStandIn, desktopBridge, removeDesktopBridge } from "../testing/desktopBridge.js";
 
 const sizeGroup = {
   id: "g-size",

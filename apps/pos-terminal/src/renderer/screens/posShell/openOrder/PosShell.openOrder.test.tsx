@@ -3,16 +3,16 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { usePos } from "../../../store/usePos.js";
-import { type ManualClock, manualClock } from "../../../testing/manualClock.js";
-import { ORG, posText, renderInPage, resetDevice, type WireAnswer } from "../../../testing/pageFixture.js";
-import { PosShell } from "../PosShell.js";
 import {
   type Route,
   type ServerOrder,
   detailsOf as serverDetails,
   type WaiterServerState,
   waiterServer,
-} from "../testing/waiterServer.js";
+} from "../../../testing/fakeHub/orders.js";
+import { type ManualClock, manualClock } from "../../../testing/manualClock.js";
+import { ORG, posText, renderInPage, resetDevice, type WireAnswer } from "../../../testing/pageFixture.js";
+import { PosShell } from "../PosShell.js";
 
 const money = (amount: string) => `${amount}\u00a0€`;
 

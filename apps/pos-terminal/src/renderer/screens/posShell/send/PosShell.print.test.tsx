@@ -5,12 +5,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { NewCartItem } from "../../../store/cart.js";
 import { usePos } from "../../../store/usePos.js";
 import { createDeviceOutbox } from "../../../sync/testing/deviceOutbox.js";
+import { type WaiterServerState, waiterServer } from "../../../testing/fakeHub/orders.js";
 import { type ManualClock, manualClock } from "../../../testing/manualClock.js";
 import { ORG, posText, renderInPage, resetDevice } from "../../../testing/pageFixture.js";
 import { PosShell } from "../PosShell.js";
 import { type DesktopBridgeStandIn, desktopBridge, removeDesktopBridge } from "../testing/desktopBridge.js";
 import { addToCart, banner, button, openTable, posts } from "../testing/orderView.js";
-import { type WaiterServerState, waiterServer } from "../testing/waiterServer.js";
 
 const globals = window as unknown as Record<string, unknown>;
 let state: WaiterServerState;

@@ -6,13 +6,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { NewCartItem } from "../../../store/cart.js";
 import { usePos } from "../../../store/usePos.js";
 import { createDeviceOutbox, type DeviceOutbox } from "../../../sync/testing/deviceOutbox.js";
+import { type Route, type WaiterServerState, waiterServer } from "../../../testing/fakeHub/orders.js";
 import { type ManualClock, manualClock } from "../../../testing/manualClock.js";
 import { ORG, posText, renderInPage, resetDevice, type WireAnswer } from "../../../testing/pageFixture.js";
 import { PosShell } from "../PosShell.js";
 import { pickTable } from "../shellActions.js";
 import { createShell } from "../shellEnv.js";
 import { addToCart, banner, button, heading, openTable, posts } from "../testing/orderView.js";
-import { type Route, type WaiterServerState, waiterServer } from "../testing/waiterServer.js";
 import { submitOrder } from "./submitOrder.js";
 
 const globals = window as unknown as Record<string, unknown>;

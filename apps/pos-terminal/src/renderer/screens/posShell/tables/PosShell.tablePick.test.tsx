@@ -3,10 +3,10 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { usePos } from "../../../store/usePos.js";
+import { type ServerOrder, type WaiterServerState, waiterServer } from "../../../testing/fakeHub/orders.js";
 import { type ManualClock, manualClock } from "../../../testing/manualClock.js";
 import { ORG, posText, renderInPage, resetDevice } from "../../../testing/pageFixture.js";
 import { PosShell } from "../PosShell.js";
-import { type ServerOrder, type WaiterServerState, waiterServer } from "../testing/waiterServer.js";
 
 const VENUE = "venue-1";
 const money = (amount: string) => `${amount}\u00a0€`;

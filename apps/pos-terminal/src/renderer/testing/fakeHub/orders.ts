@@ -1,7 +1,7 @@
 // A hub-like server at the wire for the waiter screen's tests: a floor plan,
 // open orders with their items, and the order routes, answering amounts as
 // decimal text the way the hub does. Tests change `state` between steps.
-import { fakeServer, type WireAnswer, type WireCall } from "../../../testing/pageFixture.js";
+import { fakeServer, type WireAnswer, type WireCall } from "../pageFixture.js";
 
 export interface ServerItem {
   id: string;

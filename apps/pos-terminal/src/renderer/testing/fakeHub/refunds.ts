@@ -1,7 +1,7 @@
 // A cloud-like server at the wire for split by items and refunds: the order's
 // items with their part payments, the split status, the part payment and the
 // refund. Tests change `state` between steps.
-import { fakeServer, type WireAnswer, type WireCall } from "./pageFixture.js";
+import { fakeServer, type WireAnswer, type WireCall } from "../pageFixture.js";
 
 export interface PartPayItem {
   id: string;

@@ -2,8 +2,8 @@
 // server: charge targets, charges to a company account or tab, customer tabs,
 // checked-in reservations, walk-in customers and their link to the order.
 // Tests change `state` between steps.
-import type { WireAnswer, WireCall } from "../../../testing/pageFixture.js";
-import type { PayServerState } from "./payServer.js";
+import type { WireAnswer, WireCall } from "../pageFixture.js";
+import type { PayServerState } from "./payments.js";
 
 type Field = { name: string; labelKey: string; type: "text" | "number" | "pin" };
 

@@ -2,7 +2,7 @@
 // closes the order whatever its amount, nothing of the cloud's), or the cloud,
 // which records each payment, counts the split status without tips and
 // closes the order once it is paid. Tests change `state` between steps.
-import { fakeServer, type WireAnswer, type WireCall } from "../../../testing/pageFixture.js";
+import { fakeServer, type WireAnswer, type WireCall } from "../pageFixture.js";
 
 export interface PayServerState {
   backEnd: "hub" | "cloud";
