@@ -1,8 +1,7 @@
-// The cloud's charge routes at the wire, in front of the payment dialog's
-// server: charge targets, charges to a company account or tab, customer tabs,
+// The fake hub's charge routes, the cloud's, in front of its payment routes:
+// charge targets, charges to a company account or tab, customer tabs,
 // checked-in reservations, walk-in customers and their link to the order.
-// Tests change `state` between steps.
-import type { WireAnswer, WireCall } from "../pageFixture.js";
+import type { HubRoute } from "./fakeHub.js";
 import type { PayServerState } from "./payments.js";
 
 type Field = { name: string; labelKey: string; type: "text" | "number" | "pin" };
@@ -62,11 +61,10 @@ export const chargeServerState = (over: Partial<ChargeServerState> = {}): Charge
 const answerOf = <T>(value: T[] | { status: number; body?: unknown }) =>
   Array.isArray(value) ? { status: 200, body: value } : value;
 
-/** Answers the charge routes first; every other call goes on to the payment server. */
-export function chargeRoutes(charges: ChargeServerState, pay: PayServerState) {
+/** Answers the charge routes; every other call goes on to the payment routes. */
+export function chargeRoutes(charges: ChargeServerState, pay: PayServerState): HubRoute {
   let pollsLeft: number | null = null;
-  return (call: WireCall): WireAnswer | undefined => {
-    const url = new URL(call.path, call.origin);
+  return (call, url) => {
     const path = url.pathname;
     if (call.method === "GET" && path === "/pos/charge-targets") return answerOf(charges.targets);
     if (call.method === "GET" && path === "/hotel/reservations") return answerOf(charges.reservations);

@@ -1,7 +1,7 @@
-// A hub-like server at the wire for the waiter screen's tests: a floor plan,
-// open orders with their items, and the order routes, answering amounts as
-// decimal text the way the hub does. Tests change `state` between steps.
-import { fakeServer, type WireAnswer, type WireCall } from "../pageFixture.js";
+// The fake hub's floor plan, menu and order routes for the waiter screen's
+// tests: open orders with their items, amounts as decimal text the way the hub
+// answers them. Unknown routes pass on.
+import type { HubRoute } from "./fakeHub.js";
 
 export interface ServerItem {
   id: string;
@@ -115,8 +115,6 @@ export function floorPlanOf(state: WaiterServerState) {
   };
 }
 
-export type Route = (call: WireCall, url: URL) => WireAnswer | undefined;
-
 function productsOf(state: WaiterServerState, url: URL) {
   const categoryId = url.searchParams.get("categoryId");
   const q = url.searchParams.get("q")?.toLowerCase();
@@ -168,15 +166,8 @@ function itemsOf(state: WaiterServerState, body: unknown): ServerItem[] {
   });
 }
 
-/**
- * Serves the state; `override` answers first, for a call a test wants to hold
- * back or fail. Unknown routes fail as an unreachable server does.
- */
-export function waiterServer(state: WaiterServerState, override: Route = () => undefined): WireCall[] {
-  return fakeServer((call) => {
-    const url = new URL(call.path, "http://hub");
-    const special = override(call, url);
-    if (special) return special;
+export function orderRoutes(state: WaiterServerState): HubRoute {
+  return (call, url) => {
     const path = url.pathname;
     if (path === "/pos/tables/floor-plan") return { status: 200, body: floorPlanOf(state) };
     if (path === "/pos/tables/floor-plans") return { status: 404, body: { message: "Cannot GET" } };
@@ -233,5 +224,5 @@ export function waiterServer(state: WaiterServerState, override: Route = () => u
       };
     }
     return undefined;
-  });
+  };
 }

@@ -1,8 +1,9 @@
-// A server at the wire for the payment dialog's tests: the hub (manual payment
-// closes the order whatever its amount, nothing of the cloud's), or the cloud,
-// which records each payment, counts the split status without tips and
-// closes the order once it is paid. Tests change `state` between steps.
-import { fakeServer, type WireAnswer, type WireCall } from "../pageFixture.js";
+// The fake hub's payment routes for the payment dialog's tests: the hub
+// (manual payment closes the order whatever its amount, nothing of the
+// cloud's), or the cloud, which records each payment, counts the split status
+// without tips and closes the order once it is paid.
+import type { WireAnswer, WireCall } from "../pageFixture.js";
+import type { HubRoute } from "./fakeHub.js";
 
 export interface PayServerState {
   backEnd: "hub" | "cloud";
@@ -47,8 +48,7 @@ export function paidSoFar(state: PayServerState): number {
 
 const notFound = { status: 404, body: { message: "Cannot GET", error: "Not Found" } };
 
-function route(state: PayServerState, call: WireCall): WireAnswer | undefined {
-  const url = new URL(call.path, call.origin);
+function route(state: PayServerState, call: WireCall, url: URL): WireAnswer | undefined {
   const { order } = state;
   const cloud = state.backEnd === "cloud";
   if (call.method === "GET" && url.pathname === `/pos/orders/${order.id}`) {
@@ -111,13 +111,11 @@ function route(state: PayServerState, call: WireCall): WireAnswer | undefined {
   return notFound;
 }
 
-/** Answers from `state`; `before` may answer a call first (a failure, a late answer). */
-export function payServer(
-  state: PayServerState,
-  before?: (call: WireCall) => WireAnswer | undefined,
-): WireCall[] {
-  return fakeServer((call) => before?.(call) ?? route(state, call));
-}
+/** Answers every call from `state`; what it does not know answers 404, as the back end does. */
+export const paymentRoutes =
+  (state: PayServerState): HubRoute =>
+  (call, url) =>
+    route(state, call, url);
 
 /** A card tapped on the reader: the cloud books the last charge. */
 export function tapCard(state: PayServerState): void {

@@ -1,7 +1,8 @@
-// A cloud-like server at the wire for split by items and refunds: the order's
-// items with their part payments, the split status, the part payment and the
-// refund. Tests change `state` between steps.
-import { fakeServer, type WireAnswer, type WireCall } from "../pageFixture.js";
+// The fake hub's routes for split by items and refunds, the cloud's: the
+// order's items with their part payments, the split status, the part payment
+// and the refund.
+import type { WireAnswer, WireCall } from "../pageFixture.js";
+import type { HubRoute } from "./fakeHub.js";
 
 export interface PartPayItem {
   id: string;
@@ -32,16 +33,12 @@ const total = (state: PartPayState) => open(state).reduce((sum, i) => sum + cent
 const paid = (state: PartPayState) =>
   state.payments.filter((p) => p.status !== "REFUNDED").reduce((sum, p) => sum + cents(p.amount), 0);
 
-/** Answers from `state`; `before` may answer a call first (a failure, a late answer). */
-export function partPayServer(
-  state: PartPayState,
-  before?: (call: WireCall) => WireAnswer | undefined,
-): WireCall[] {
-  return fakeServer((call) => before?.(call) ?? route(state, call));
-}
+export const refundRoutes =
+  (state: PartPayState): HubRoute =>
+  (call, url) =>
+    route(state, call, url);
 
-function route(state: PartPayState, call: WireCall): WireAnswer | undefined {
-  const { pathname } = new URL(call.path, call.origin);
+function route(state: PartPayState, call: WireCall, { pathname }: URL): WireAnswer | undefined {
   if (call.method === "GET" && pathname === `/pos/orders/${state.orderId}`)
     return {
       status: 200,

@@ -1,8 +1,10 @@
 // The cart's line controls in the order view: courses, quantities, notes.
+
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { usePos } from "../../../store/usePos.js";
-import { waiterServer } from "../../../testing/fakeHub/orders.js";
+import { fakeHub } from "../../../testing/fakeHub/fakeHub.js";
+import { orderRoutes } from "../../../testing/fakeHub/orders.js";
 import { manualClock } from "../../../testing/manualClock.js";
 import { ORG, posText, renderInPage, resetDevice } from "../../../testing/pageFixture.js";
 import { PosShell } from "../PosShell.js";
@@ -28,7 +30,7 @@ const courses = () => [...document.querySelectorAll(".pos-course")].map((s) => s
 
 describe("cart lines", () => {
   it("move between courses, count up and down, and carry a note edited in the note editor", async () => {
-    waiterServer({ tables: [{ id: "t1", name: "Tisch 1" }], orders: [] });
+    fakeHub(orderRoutes({ tables: [{ id: "t1", name: "Tisch 1" }], orders: [] }));
     renderInPage(<PosShell clock={manualClock()} />);
     fireEvent.click(await screen.findByRole("button", { name: /^Tisch 1/ }));
     await screen.findByText(posText("termShell.emptyCart"));

@@ -1,14 +1,16 @@
 // The order operations dialog over the open order, with the manager PIN pad
 // above it, against a server at the wire that refuses the operator's rights
 // until a manager's PIN comes along.
+
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { usePos } from "../../../store/usePos.js";
+import { fakeHub } from "../../../testing/fakeHub/fakeHub.js";
 import {
+  orderRoutes,
   type ServerItem,
   type ServerOrder,
   type WaiterServerState,
-  waiterServer,
 } from "../../../testing/fakeHub/orders.js";
 import { type ManualClock, manualClock } from "../../../testing/manualClock.js";
 import type { WireAnswer, WireCall } from "../../../testing/pageFixture.js";
@@ -132,7 +134,7 @@ beforeEach(() => {
       order("o3", null, [line("k1", "Espresso", "SERVED", "2.00"), line("k2", "Grappa", "PENDING", "4.50")]),
     ],
   };
-  calls = waiterServer(state, (call, url) => special(call, url) ?? cloudOperation(call, url));
+  calls = fakeHub(orderRoutes(state), (call, url) => special(call, url) ?? cloudOperation(call, url));
 });
 
 afterEach(() => {

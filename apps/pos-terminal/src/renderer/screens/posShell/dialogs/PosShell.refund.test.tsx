@@ -1,10 +1,12 @@
 // A refund from the open order's chips, against a server at the wire: the
 // dialog opens for the tapped payment, and a booked refund shows its banner
 // and reloads the order.
+
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { usePos } from "../../../store/usePos.js";
-import { type WaiterServerState, waiterServer } from "../../../testing/fakeHub/orders.js";
+import { fakeHub } from "../../../testing/fakeHub/fakeHub.js";
+import { orderRoutes, type WaiterServerState } from "../../../testing/fakeHub/orders.js";
 import { manualClock } from "../../../testing/manualClock.js";
 import { ORG, posText, renderInPage, resetDevice } from "../../../testing/pageFixture.js";
 import { PosShell } from "../PosShell.js";
@@ -52,7 +54,7 @@ const chips = () => [...document.querySelectorAll<HTMLButtonElement>(".pos-refun
 it("a tapped chip's payment is refunded; the booked banner shows for 3 s and the chips follow the order", async () => {
   const clock = manualClock();
   // the order's creation stands in for the payments' time: long ago, so the dialog asks for a PIN
-  const calls = waiterServer(state, (call, url) => {
+  const calls = fakeHub(orderRoutes(state), (call, url) => {
     const refund = /^\/payment\/payments\/([^/]+)\/refund$/.exec(url.pathname);
     if (call.method !== "POST" || !refund) return undefined;
     const payment = state.orders[0].payments?.find((p) => p.id === refund[1]);

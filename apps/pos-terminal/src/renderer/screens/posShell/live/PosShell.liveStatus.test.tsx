@@ -1,10 +1,12 @@
 // Live events of the venue on the waiter screen, from a real Socket.IO server;
 // REST answers come from a server at the wire, timers from the test's clock.
+
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type RealtimeTestServer, startRealtimeServer } from "../../../realtime/testing/realtimeServer.js";
 import { usePos } from "../../../store/usePos.js";
-import { type WaiterServerState, waiterServer } from "../../../testing/fakeHub/orders.js";
+import { fakeHub } from "../../../testing/fakeHub/fakeHub.js";
+import { orderRoutes, type WaiterServerState } from "../../../testing/fakeHub/orders.js";
 import { type ManualClock, manualClock } from "../../../testing/manualClock.js";
 import { ORG, posText, renderInPage, resetDevice, type WireCall } from "../../../testing/pageFixture.js";
 import { PosShell } from "../PosShell.js";
@@ -35,7 +37,7 @@ beforeEach(() => {
   usePos.getState().setAuth({ accessToken: "tok" });
   clock = manualClock();
   state = { tables: [{ id: "t1", name: "Tisch 1" }], orders: [] };
-  calls = waiterServer(state);
+  calls = fakeHub(orderRoutes(state));
 });
 
 afterEach(async () => {

@@ -1,14 +1,11 @@
 // The products section: menu cache-first through the desktop's cache, the
 // network's answers over it, searching, and tapping products into the cart.
+
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { usePos } from "../../../store/usePos.js";
-import {
-  type Route,
-  type ServerProduct,
-  type WaiterServerState,
-  waiterServer,
-} from "../../../testing/fakeHub/orders.js";
+import { fakeHub, type HubRoute } from "../../../testing/fakeHub/fakeHub.js";
+import { orderRoutes, type ServerProduct, type WaiterServerState } from "../../../testing/fakeHub/orders.js";
 import { manualClock } from "../../../testing/manualClock.js";
 import { ORG, posText, renderInPage, resetDevice, type WireAnswer } from "../../../testing/pageFixture.js";
 import { PosShell } from "../PosShell.js";
@@ -91,7 +88,7 @@ const isMenu = (url: URL) => url.pathname === "/pos/categories" || url.pathname 
 /** Holds back the menu answers that `hold` picks; the test answers them itself. */
 function heldMenu(hold: (url: URL) => boolean) {
   const held: Array<{ url: URL; answer: (a: WireAnswer) => void }> = [];
-  const route: Route = (_call, url) =>
+  const route: HubRoute = (_call, url) =>
     hold(url) ? new Promise((resolve) => held.push({ url, answer: resolve })) : undefined;
   return { held, route };
 }
@@ -116,7 +113,7 @@ describe("menu loads", () => {
     bridge.install();
     let holding = true;
     const { held, route } = heldMenu((url) => holding && isMenu(url));
-    const calls = waiterServer(state, route);
+    const calls = fakeHub(orderRoutes(state), route);
     renderInPage(<PosShell clock={manualClock()} />);
     await openTable();
     await waitFor(() => expect(tiles()).toEqual(["Altes Brot1,00\u00a0€"]));
@@ -160,7 +157,7 @@ describe("menu loads", () => {
       })),
     });
     bridge.install();
-    waiterServer(state, (_call, url) => (isMenu(url) ? Promise.resolve(undefined) : undefined));
+    fakeHub(orderRoutes(state), (_call, url) => (isMenu(url) ? Promise.resolve(undefined) : undefined));
     renderInPage(<PosShell clock={manualClock()} />);
     await openTable();
     await waitFor(() => expect(errorBanner()).toBe("Failed to fetch"));
@@ -171,7 +168,7 @@ describe("menu loads", () => {
   it("offline with an empty cache: the failure in the banner and the empty category bar", async () => {
     bridge = desktopBridge({ categories: [], products: [] });
     bridge.install();
-    waiterServer(state, (_call, url) => (isMenu(url) ? Promise.resolve(undefined) : undefined));
+    fakeHub(orderRoutes(state), (_call, url) => (isMenu(url) ? Promise.resolve(undefined) : undefined));
     renderInPage(<PosShell clock={manualClock()} />);
     await openTable();
     await waitFor(() => expect(errorBanner()).toBe("Failed to fetch"));
@@ -181,7 +178,7 @@ describe("menu loads", () => {
   it("a search is URL-encoded and narrows the active category; an older answer arriving last is dropped", async () => {
     let holding = false;
     const { held, route } = heldMenu((url) => holding && url.searchParams.has("q"));
-    const calls = waiterServer(state, route);
+    const calls = fakeHub(orderRoutes(state), route);
     renderInPage(<PosShell clock={manualClock()} />);
     await openTable();
     await waitFor(() => expect(tiles()).toHaveLength(2));
@@ -206,7 +203,7 @@ describe("menu loads", () => {
 
 describe("tapping products", () => {
   it("a plain product joins the active course; one with modifier groups opens the picker, whose confirm adds it with its picks", async () => {
-    waiterServer(state);
+    fakeHub(orderRoutes(state));
     renderInPage(<PosShell clock={manualClock()} />);
     await openTable();
     fireEvent.click(await screen.findByRole("button", { name: /^Getränke/ }));

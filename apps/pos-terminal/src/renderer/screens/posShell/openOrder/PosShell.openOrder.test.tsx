@@ -1,14 +1,15 @@
 // The open order in the order view: its 4 s refresh, removing and cancelling
 // items, firing pending ones, and answers that arrive after the waiter moved on.
+
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { usePos } from "../../../store/usePos.js";
+import { fakeHub, type HubRoute } from "../../../testing/fakeHub/fakeHub.js";
 import {
-  type Route,
+  orderRoutes,
   type ServerOrder,
   detailsOf as serverDetails,
   type WaiterServerState,
-  waiterServer,
 } from "../../../testing/fakeHub/orders.js";
 import { type ManualClock, manualClock } from "../../../testing/manualClock.js";
 import { ORG, posText, renderInPage, resetDevice, type WireAnswer } from "../../../testing/pageFixture.js";
@@ -76,7 +77,7 @@ async function openTable(name: string) {
 /** Holds back the order reads that `hold` picks; the test answers them itself. */
 function heldReads(hold: (orderId: string) => boolean) {
   const held: Array<{ orderId: string; answer: (a: WireAnswer) => void }> = [];
-  const route: Route = (call, url) => {
+  const route: HubRoute = (call, url) => {
     const read = /^\/pos\/orders\/([^/]+)$/.exec(url.pathname);
     if (call.method !== "GET" || !read || read[1] === "active" || !hold(read[1])) return undefined;
     return new Promise((resolve) => held.push({ orderId: read[1], answer: resolve }));
@@ -92,7 +93,7 @@ const detailsOf = (orderId: string): { status: number; body: object } => {
 
 describe("refresh", () => {
   it("reads the order again every 4 s while the order view shows it, and stops on leaving", async () => {
-    const calls = waiterServer(state);
+    const calls = fakeHub(orderRoutes(state));
     renderInPage(<PosShell clock={clock} />);
     await openTable("Tisch 1");
     expect(rows()).toEqual(["🔥 1× Pizza", "⏸ 1× Wasser"]);
@@ -109,7 +110,7 @@ describe("refresh", () => {
   });
 
   it("an order paid elsewhere: the view returns to the tables, unsent cart lines stay", async () => {
-    waiterServer(state);
+    fakeHub(orderRoutes(state));
     renderInPage(<PosShell clock={clock} />);
     await openTable("Tisch 1");
     act(() => usePos.getState().addItem({ productId: "p", name: "Cola", unitPrice: 3, taxRate: 0.19 }));
@@ -122,7 +123,7 @@ describe("refresh", () => {
   it("an order read answering null is a failed load: the table opens without an order", async () => {
     state.tables[0].openOrderId = "gone";
     state.orders.push(order("gone", "t9", []));
-    waiterServer(state, (_call, url) =>
+    fakeHub(orderRoutes(state), (_call, url) =>
       url.pathname === "/pos/orders/gone" ? { status: 200, body: null } : undefined,
     );
     renderInPage(<PosShell clock={clock} />);
@@ -139,7 +140,7 @@ describe("late answers", () => {
     state.tables[1].openOrderId = undefined;
     state.orders[1].status = "PAID";
     const { held, route } = heldReads((id) => id === "o1");
-    waiterServer(state, route);
+    fakeHub(orderRoutes(state), route);
     renderInPage(<PosShell clock={clock} />);
     fireEvent.click(await screen.findByRole("button", { name: /^Tisch 1/ }));
     await waitFor(() => expect(held).toHaveLength(1));
@@ -153,7 +154,7 @@ describe("late answers", () => {
   it("a refresh answering after the table changed, or after a newer read, is dropped", async () => {
     let holding = false;
     const { held, route } = heldReads(() => holding);
-    waiterServer(state, route);
+    fakeHub(orderRoutes(state), route);
     renderInPage(<PosShell clock={clock} />);
     await openTable("Tisch 1");
 
@@ -179,7 +180,7 @@ describe("late answers", () => {
 
 describe("items of the open order", () => {
   it("a pending item is removed at once, then the list reloads and the success text shows for 2.5 s", async () => {
-    const calls = waiterServer(state);
+    const calls = fakeHub(orderRoutes(state));
     renderInPage(<PosShell clock={clock} />);
     await openTable("Tisch 1");
     fireEvent.click(screen.getAllByRole("button", { name: posText("termShell.removeItemTitle") })[0]);
@@ -195,7 +196,7 @@ describe("items of the open order", () => {
 
   it("a fired item asks for a reason; a refusal shows the server's text and keeps the dialog; a confirm closes it", async () => {
     let refuse = true;
-    const calls = waiterServer(state, (call) =>
+    const calls = fakeHub(orderRoutes(state), (call) =>
       call.method === "DELETE" && refuse
         ? {
             status: 403,
@@ -238,7 +239,7 @@ describe("items of the open order", () => {
   });
 
   it("the item-cancel dialog closes on its surround and its cancel button, with the reason emptied", async () => {
-    waiterServer(state);
+    fakeHub(orderRoutes(state));
     renderInPage(<PosShell clock={clock} />);
     await openTable("Tisch 1");
     fireEvent.click(button(posText("termShell.cancelItemTitle")));
@@ -252,7 +253,7 @@ describe("items of the open order", () => {
   });
 
   it("sends the pending items to the kitchen, names the order and shows the new states", async () => {
-    const calls = waiterServer(state);
+    const calls = fakeHub(orderRoutes(state));
     renderInPage(<PosShell clock={clock} />);
     await openTable("Tisch 1");
     fireEvent.click(button(posText("termShell.fireExistingPending")));
@@ -264,7 +265,7 @@ describe("items of the open order", () => {
   });
 
   it("a failed fire shows its message until something else clears it", async () => {
-    waiterServer(state, (call) =>
+    fakeHub(orderRoutes(state), (call) =>
       call.path.endsWith("/fire")
         ? { status: 400, body: { error: { code: "X", message: "Küche nicht erreichbar" } } }
         : undefined,
@@ -283,7 +284,7 @@ describe("items of the open order", () => {
       item("i1", "Pizza", "CANCELLED", "9.50"),
       item("i2", "Espresso", "COMPED", "0.00"),
     ];
-    waiterServer(state);
+    fakeHub(orderRoutes(state));
     renderInPage(<PosShell clock={clock} />);
     await openTable("Tisch 1");
     expect(rows()).toEqual(["✖ 1× Pizza", "🎁 1× Espresso"]);

@@ -1,11 +1,13 @@
 // The receipt button: what the receipt holds, the order it belongs to, and
 // what the printer's answers show.
+
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { NewCartItem } from "../../../store/cart.js";
 import { usePos } from "../../../store/usePos.js";
 import { createDeviceOutbox } from "../../../sync/testing/deviceOutbox.js";
-import { type WaiterServerState, waiterServer } from "../../../testing/fakeHub/orders.js";
+import { fakeHub } from "../../../testing/fakeHub/fakeHub.js";
+import { orderRoutes, type WaiterServerState } from "../../../testing/fakeHub/orders.js";
 import { type ManualClock, manualClock } from "../../../testing/manualClock.js";
 import { ORG, posText, renderInPage, resetDevice } from "../../../testing/pageFixture.js";
 import { PosShell } from "../PosShell.js";
@@ -76,7 +78,7 @@ const print = () => fireEvent.click(button(posText("termShell.printReceipt")));
 
 describe("the receipt", () => {
   it("an open order with unsent lines: the lines join the order unfired first; the receipt holds both and the shown total", async () => {
-    const calls = waiterServer(state);
+    const calls = fakeHub(orderRoutes(state));
     renderInPage(<PosShell clock={clock} />);
     await openTable("Tisch 1");
     addToCart(burger);
@@ -101,7 +103,7 @@ describe("the receipt", () => {
   });
 
   it("a table without an order: the cart becomes an unfired order, whose id and number the receipt carries", async () => {
-    const calls = waiterServer(state);
+    const calls = fakeHub(orderRoutes(state));
     renderInPage(<PosShell clock={clock} />);
     await openTable("Tisch 2");
     expect(button(posText("termShell.printReceipt")).disabled).toBe(true);
@@ -133,7 +135,7 @@ describe("the receipt", () => {
       },
     });
     try {
-      waiterServer(state);
+      fakeHub(orderRoutes(state));
       renderInPage(<PosShell clock={clock} />);
       await openTable("Tisch 2");
       addToCart(burger);
@@ -154,7 +156,7 @@ describe("the receipt", () => {
   });
 
   it("the counter entry's receipt has no table", async () => {
-    waiterServer(state);
+    fakeHub(orderRoutes(state));
     renderInPage(<PosShell clock={clock} />);
     fireEvent.click(
       await screen.findByRole("button", { name: posText("termTableSelector.counterTakeaway") }),
@@ -184,7 +186,7 @@ describe("the printer's answers", () => {
     ],
   ] as const)("%s: the error banner says so", async (_label, answer, text, clearsAfter) => {
     bridge.printerAnswers.push(answer);
-    waiterServer(state);
+    fakeHub(orderRoutes(state));
     renderInPage(<PosShell clock={clock} />);
     await openTable("Tisch 1");
     print();
@@ -199,7 +201,7 @@ describe("the printer's answers", () => {
     removeDesktopBridge();
     const printDialog = vi.fn();
     vi.stubGlobal("print", printDialog);
-    waiterServer(state);
+    fakeHub(orderRoutes(state));
     renderInPage(<PosShell clock={clock} />);
     await openTable("Tisch 1");
     print();

@@ -1,12 +1,14 @@
 // Sending the cart from the order view: whole or by course, to a new or the
 // open order, failures on the way, lines that change while a send runs, and
 // the offline path into the outbox.
+
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { NewCartItem } from "../../../store/cart.js";
 import { usePos } from "../../../store/usePos.js";
 import { createDeviceOutbox, type DeviceOutbox } from "../../../sync/testing/deviceOutbox.js";
-import { type Route, type WaiterServerState, waiterServer } from "../../../testing/fakeHub/orders.js";
+import { fakeHub, type HubRoute } from "../../../testing/fakeHub/fakeHub.js";
+import { orderRoutes, type WaiterServerState } from "../../../testing/fakeHub/orders.js";
 import { type ManualClock, manualClock } from "../../../testing/manualClock.js";
 import { ORG, posText, renderInPage, resetDevice, type WireAnswer } from "../../../testing/pageFixture.js";
 import { PosShell } from "../PosShell.js";
@@ -103,7 +105,7 @@ const fireCourseButton = (n: number) => {
 
 describe("online", () => {
   it("fires one course as a new order, then the rest into that order; the kitchen states follow", async () => {
-    const calls = waiterServer(state);
+    const calls = fakeHub(orderRoutes(state));
     renderInPage(<PosShell clock={clock} />);
     await openTable("Tisch 1");
     addToCart(steak, soup, cake, soup);
@@ -152,7 +154,7 @@ describe("online", () => {
   });
 
   it("a full send to an order with lines saved earlier fires those too; the counter entry sends no table", async () => {
-    const calls = waiterServer(state);
+    const calls = fakeHub(orderRoutes(state));
     renderInPage(<PosShell clock={clock} />);
     await openTable("Tisch 2");
     expect(button(posText("termShell.sendToKitchen")).disabled).toBe(true);
@@ -177,7 +179,7 @@ describe("online", () => {
 
   it("a fire that fails after the create: the order is kept, its lines wait there as pending items and are never sent twice", async () => {
     let fireFails = true;
-    const calls = waiterServer(state, (call) =>
+    const calls = fakeHub(orderRoutes(state), (call) =>
       fireFails && call.path.endsWith("/fire")
         ? { status: 503, body: { error: { code: "KDS_DOWN", message: "Küche nicht erreichbar" } } }
         : undefined,
@@ -201,7 +203,7 @@ describe("online", () => {
   });
 
   it("a create that fails changes nothing: the cart keeps its lines and the banner the server's text", async () => {
-    waiterServer(state, (call) =>
+    fakeHub(orderRoutes(state), (call) =>
       call.path === "/pos/orders"
         ? { status: 409, body: { error: { code: "POS_DAY_CLOSED", message: "Tag ist abgeschlossen" } } }
         : undefined,
@@ -220,11 +222,11 @@ describe("online", () => {
 
   it("lines added or increased while a send runs stay in the cart; the buttons wait for it", async () => {
     const held: Array<(a: WireAnswer) => void> = [];
-    const route: Route = (call) =>
+    const route: HubRoute = (call) =>
       call.path === "/pos/orders" && held.length === 0
         ? new Promise((resolve) => held.push((a) => resolve(a)))
         : undefined;
-    waiterServer(state, route);
+    fakeHub(orderRoutes(state), route);
     renderInPage(<PosShell clock={clock} />);
     await openTable("Tisch 1");
     addToCart(soup, steak);
@@ -247,7 +249,7 @@ describe("online", () => {
 
 describe("one send at a time", () => {
   it("a second send while one runs sends nothing", async () => {
-    const calls = waiterServer(state);
+    const calls = fakeHub(orderRoutes(state));
     const shell = createShell({ clock, text: (id, values) => posText(id, values as Record<string, string>) });
     await pickTable(shell, "t1", "Tisch 1");
     addToCart(soup);
@@ -273,7 +275,7 @@ describe("offline", () => {
     }));
 
   it("queues the whole cart as a new order to fire, empties the cart and sets no open order", async () => {
-    const calls = waiterServer(state);
+    const calls = fakeHub(orderRoutes(state));
     renderInPage(<PosShell clock={clock} />);
     await openTable("Tisch 2");
     addToCart(soup, steak);
@@ -305,7 +307,7 @@ describe("offline", () => {
   });
 
   it("a course send queues only that course's lines and leaves the others", async () => {
-    waiterServer(state);
+    fakeHub(orderRoutes(state));
     renderInPage(<PosShell clock={clock} />);
     await openTable("Tisch 1");
     addToCart(soup, steak, soup);
@@ -320,7 +322,7 @@ describe("offline", () => {
 
   it("an outbox that cannot store: the banner names it and the cart keeps its lines", async () => {
     device?.install({ outbox: { ...device.outbox, enqueue: async () => null } });
-    waiterServer(state);
+    fakeHub(orderRoutes(state));
     renderInPage(<PosShell clock={clock} />);
     await openTable("Tisch 1");
     addToCart(soup);

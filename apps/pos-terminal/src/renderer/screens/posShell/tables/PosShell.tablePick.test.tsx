@@ -1,9 +1,11 @@
 // Picking a table on the floor plan and opening its order, against a hub-like
 // server at the wire; the screen's timers run on a clock the test advances.
+
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { usePos } from "../../../store/usePos.js";
-import { type ServerOrder, type WaiterServerState, waiterServer } from "../../../testing/fakeHub/orders.js";
+import { fakeHub } from "../../../testing/fakeHub/fakeHub.js";
+import { orderRoutes, type ServerOrder, type WaiterServerState } from "../../../testing/fakeHub/orders.js";
 import { type ManualClock, manualClock } from "../../../testing/manualClock.js";
 import { ORG, posText, renderInPage, resetDevice } from "../../../testing/pageFixture.js";
 import { PosShell } from "../PosShell.js";
@@ -70,7 +72,7 @@ const heading = () => document.querySelector(".pos-order-header h2")?.textConten
 
 describe("table pick", () => {
   it("opens a busy table's order with each item's kitchen state, amounts read from decimal text", async () => {
-    waiterServer(state);
+    fakeHub(orderRoutes(state));
     renderInPage(<PosShell clock={clock} />);
     const table = await tableButton("Tisch 1");
     expect(table.className).toBe("pos-table-node status-in_kitchen");
@@ -97,7 +99,7 @@ describe("table pick", () => {
       ]),
       order("o3", "t2", []),
     );
-    const calls = waiterServer(state);
+    const calls = fakeHub(orderRoutes(state));
     renderInPage(<PosShell clock={clock} />);
     fireEvent.click(await tableButton("Tisch 2"));
     await screen.findByText("Tiramisu");
@@ -108,7 +110,7 @@ describe("table pick", () => {
   });
 
   it("a table whose order was paid since the plan was drawn opens as a free table", async () => {
-    waiterServer(state);
+    fakeHub(orderRoutes(state));
     renderInPage(<PosShell clock={clock} />);
     const table = await tableButton("Tisch 1");
     state.orders[0].status = "PAID";
@@ -118,7 +120,7 @@ describe("table pick", () => {
   });
 
   it("the counter entry opens an empty order view without a lookup", async () => {
-    const calls = waiterServer(state);
+    const calls = fakeHub(orderRoutes(state));
     renderInPage(<PosShell clock={clock} />);
     fireEvent.click(
       await screen.findByRole("button", { name: posText("termTableSelector.counterTakeaway") }),
@@ -139,7 +141,7 @@ describe("table pick", () => {
       { id: "pay-2", amount: "5.00", status: "REFUNDED" },
       { id: "pay-3", amount: "4.00" },
     ];
-    waiterServer(state);
+    fakeHub(orderRoutes(state));
     renderInPage(<PosShell clock={clock} />);
     fireEvent.click(await tableButton("Tisch 1"));
     const chips = await waitFor(() => {
