@@ -3,6 +3,7 @@
 // its payment instead. Device steps never undo a sale: their failures come
 // back as warnings.
 import { api, type CreateOrderDto, isApiError } from "../../../api/api.js";
+import type { Clock } from "../../../lib/clock.js";
 import { failureText } from "../../../lib/failureText.js";
 import { buildOrderBody, COUNTER_LINES } from "../../../lib/orderBody.js";
 import type { PrintReceiptPayload } from "../../../platform/deviceBridge.js";
@@ -48,8 +49,8 @@ export type SaleOutcome =
     }
   | { closed: false; notice: SaleNotice; kept?: KeptOrder };
 
-export interface SaleEnv {
-  now(): number;
+/** The sale's clock (the page's one clock seam), its randomness and its log. */
+export interface SaleEnv extends Pick<Clock, "now"> {
   random: Random;
   log: Pick<Console, "warn" | "error">;
 }
