@@ -31,6 +31,11 @@ export const areas = [
     entry: "index.ts",
     forbidden: [
       { from: "store", to: "sync", why: "the store holds state; syncing builds on it, not the other way" },
+      ...["lib", "api", "store", "sync", "platform"].map((from) => ({
+        from,
+        to: "screens",
+        why: "screens build on the shared layers, not the other way",
+      })),
     ],
     noNode: true,
     nodeDirs: [

@@ -9,7 +9,10 @@ const area = {
   dir: "page",
   units: ["screens/*"],
   entry: "index.ts",
-  forbidden: [{ from: "store", to: "sync", why: "state below syncing" }],
+  forbidden: [
+    { from: "store", to: "sync", why: "state below syncing" },
+    { from: "lib", to: "screens", why: "shared below screens" },
+  ],
   noNode: true,
   nodeDirs: ["main"],
   nodePackages: ["@quorvel/platform"],
@@ -75,6 +78,11 @@ describe("the layering check", () => {
       name: "the store importing sync",
       files: { "page/store/state.ts": 'import type { S } from "../sync/sync.js";\nexport const state = {};' },
       found: 'page/store/state.ts:1 imports "../sync/sync.js": store/ may not import sync/',
+    },
+    {
+      name: "a shared module importing even a screen's entry",
+      files: { "page/lib/y.ts": 'import { b } from "../screens/b/index.js";\nexport const y = b;' },
+      found: 'page/lib/y.ts:1 imports "../screens/b/index.js": lib/ may not import screens/',
     },
     {
       name: "a Node built-in in a page file",
