@@ -24,6 +24,7 @@ export default defineConfig({
             "apps/pos-terminal/src/main/**/*.test.ts",
             "apps/pos-terminal/src/bridge/**/*.test.ts",
             "apps/pos-terminal/scripts/**/*.test.ts",
+            "scripts/**/*.test.mjs",
           ],
           exclude: [...slowWholeAppTests, "**/node_modules/**"],
           globalSetup: [databaseSetup],

@@ -8,7 +8,7 @@ import { createRoot } from "react-dom/client";
 import { I18nProvider } from "../../../src/renderer/i18n/I18nProvider.js";
 import { usePosRealtime } from "../../../src/renderer/realtime/usePosRealtime.js";
 import { signInStaff } from "../../../src/renderer/screens/pinLogin/pinSignIn.js";
-import { useWaiterSync } from "../../../src/renderer/screens/posShell/useWaiterSync.js";
+import { useWaiterSync } from "../../../src/renderer/screens/posShell/live/useWaiterSync.js";
 import { setNodeSyncUrl } from "../../../src/renderer/serverConfig.js";
 import { usePos } from "../../../src/renderer/store/usePos.js";
 import type { IntervalTimers } from "../../../src/renderer/sync/intervalTimers.js";

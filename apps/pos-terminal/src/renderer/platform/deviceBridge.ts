@@ -1,7 +1,7 @@
 // The receipt printer and the cash drawer as the page sees them: members of
 // the desktop shell's bridge object `quorvel`, absent in the browser demo and
 // the Android app. Read at each call, like the other page globals.
-import { failureText } from "../sync/actionFailure.js";
+import { failureText } from "../lib/failureText.js";
 import { bridgeObject } from "../sync/outboxBridge.js";
 
 export type PrinterProvider = "NONE" | "NETWORK_ESCPOS" | "USB_ESCPOS";

@@ -3,7 +3,6 @@ import { type PersistStorage, persist, type StorageValue } from "zustand/middlew
 import { resetAnalytics } from "../analytics/analytics.js";
 import { getLocalStorage } from "../localStore.js";
 import { clearNodeSyncUrl } from "../serverConfig.js";
-import type { SyncStatus } from "../sync/syncTypes.js";
 import { clearBoundVenue } from "../venue.js";
 import {
   type CartItem,
@@ -20,7 +19,8 @@ import {
   withoutSentLines,
 } from "./cart.js";
 
-export type { SyncStatus } from "../sync/syncTypes.js";
+/** The sync socket's state, mirrored here for the screens. */
+export type SyncStatus = "connecting" | "connected" | "reconnecting" | "offline" | "auth_error";
 export type { CartItem, CartModifier, NewCartItem } from "./cart.js";
 
 export interface PendingOrderRef {

@@ -1,10 +1,6 @@
-/** The repeating timer of a background loop, injected so that tests tick it themselves. */
-export interface IntervalTimers {
-  setInterval(run: () => unknown, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
+import { type Clock, realClock } from "../lib/clock.js";
 
-export const realIntervalTimers: IntervalTimers = {
-  setInterval: (run, ms) => setInterval(run, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
+/** The repeating timer of a background loop: the clock's interval half. */
+export type IntervalTimers = Pick<Clock, "setInterval" | "clearInterval">;
+
+export const realIntervalTimers: IntervalTimers = realClock;

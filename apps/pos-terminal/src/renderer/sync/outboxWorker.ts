@@ -3,8 +3,8 @@
 // row it handles into the store's pending order references.
 
 import type { PendingOrderRow } from "../../common/offlineQueue.js";
+import { failureText } from "../lib/failureText.js";
 import { type PendingOrderRef, usePos } from "../store/usePos.js";
-import { failureText } from "./actionFailure.js";
 import { type IntervalTimers, realIntervalTimers } from "./intervalTimers.js";
 import { type OutboxBridge, outboxBridge } from "./outboxBridge.js";
 import { currentSyncStatus, emitSyncMessage, onSyncStatus, SYNC_ACK_TIMEOUT_MS } from "./syncSocket.js";

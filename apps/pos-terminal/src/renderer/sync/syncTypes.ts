@@ -1,6 +1,6 @@
 // The shapes that travel over the sync socket and into the store's mirror.
 
-export type SyncStatus = "connecting" | "connected" | "reconnecting" | "offline" | "auth_error";
+export type { SyncStatus } from "../store/usePos.js";
 
 export interface SyncErrorPayload {
   code?: string;

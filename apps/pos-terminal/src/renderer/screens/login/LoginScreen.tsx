@@ -1,6 +1,6 @@
 import type { ReactElement } from "react";
-import { PairingSection } from "../pairing/PairingSection.js";
-import { ServerConfig } from "../serverConfig/ServerConfig.js";
+import { PairingSection } from "../pairing/index.js";
+import { ServerConfig } from "../serverConfig/index.js";
 import { CredentialsForm } from "./CredentialsForm.js";
 import { OrganisationChoice } from "./OrganisationChoice.js";
 import { useEnrolment } from "./useEnrolment.js";

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useIntl } from "react-intl";
-import { DialogFrame } from "../posShell/DialogFrame.js";
+import { DialogFrame } from "../../lib/DialogFrame.js";
 import {
   appendPinDigit,
   approvalFailureText,

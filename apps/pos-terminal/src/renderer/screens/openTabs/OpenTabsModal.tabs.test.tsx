@@ -3,6 +3,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { usePos } from "../../store/usePos.js";
+import { type ManualClock, manualClock } from "../../testing/manualClock.js";
 import {
   fakeServer,
   ORG,
@@ -11,7 +12,6 @@ import {
   resetDevice,
   type WireAnswer,
 } from "../../testing/pageFixture.js";
-import { type ManualClock, manualClock } from "../posShell/testing/manualClock.js";
 import { OpenTabsModal } from "./OpenTabsModal.js";
 
 interface Tab {

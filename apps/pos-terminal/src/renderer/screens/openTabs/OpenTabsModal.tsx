@@ -3,30 +3,31 @@ import { useIntl } from "react-intl";
 import { api } from "../../api/api.js";
 import type { TabRecord } from "../../api/records.js";
 import { ErrorBanner, SuccessBanner } from "../../lib/Banners.js";
+import { type Clock, realClock } from "../../lib/clock.js";
+import { DialogFrame } from "../../lib/DialogFrame.js";
+import { codedFailureText } from "../../lib/failureText.js";
 import { formatMoney } from "../../lib/formatMoney.js";
+import { PLAIN_METHODS } from "../../lib/plainMethods.js";
+import { useEscapeKey } from "../../lib/useEscapeKey.js";
+import { useOpenTabList } from "../../lib/useOpenTabList.js";
 import { usePos } from "../../store/usePos.js";
-import { failureText } from "../payment/paymentDialog.js";
-import { DialogFrame } from "../posShell/DialogFrame.js";
-import { useEscapeKey } from "../posShell/useEscapeKey.js";
-import { useOpenTabList } from "./useOpenTabList.js";
 
 /** How a tab's open balance is paid when it is settled, in the order offered. */
 export const SETTLE_METHODS = ["CASH", "EXTERNAL_TERMINAL"] as const;
 export type SettleMethod = (typeof SETTLE_METHODS)[number];
 
 // labelled as in the payment dialog
+const [CASH, CARD] = PLAIN_METHODS;
 const METHOD_LABELS: Record<SettleMethod, { icon: string; label: string }> = {
-  CASH: { icon: "💵", label: "termPayment.methodCash" },
-  EXTERNAL_TERMINAL: { icon: "💳", label: "termPayment.methodCard" },
+  CASH,
+  EXTERNAL_TERMINAL: CARD,
 };
 
 export interface OpenTabsModalProps {
   onClose(): void;
   /** The timer behind the success line; for tests. */
-  clock?: { setTimeout(run: () => void, ms: number): unknown };
+  clock?: Pick<Clock, "setTimeout">;
 }
-
-const realClock = { setTimeout: (run: () => void, ms: number) => setTimeout(run, ms) };
 
 /** The venue's open customer tabs; one of them settled in cash or by card. */
 export function OpenTabsModal({ onClose, clock = realClock }: OpenTabsModalProps) {
@@ -58,7 +59,7 @@ export function OpenTabsModal({ onClose, clock = realClock }: OpenTabsModalProps
       setSettleFor(null);
       void reload();
     } catch (err) {
-      setError(failureText(err));
+      setError(codedFailureText(err));
     } finally {
       setBusy(false);
     }

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { useIntl } from "react-intl";
-import { DialogFrame } from "../posShell/DialogFrame.js";
+import { DialogFrame } from "../../lib/DialogFrame.js";
 import { ItemPickList, OrderPickList } from "./OpsLists.js";
 import type { OpsView } from "./orderOperationsRules.js";
 import { type OrderOperations, type OrderOperationsProps, useOrderOperations } from "./useOrderOperations.js";

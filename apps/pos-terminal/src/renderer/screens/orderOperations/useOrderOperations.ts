@@ -1,18 +1,18 @@
-import { useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { useIntl } from "react-intl";
-import { api } from "../../api/api.js";
-import { failureText } from "../../sync/actionFailure.js";
-import type { RunWithManagerOverride } from "../managerOverride/managerOverride.js";
+import { useStore } from "zustand";
+import type { RunWithManagerOverride } from "../managerOverride/index.js";
 import {
-  canSubmit,
-  countOf,
-  type OperableItem,
-  type OpsView,
-  selectableItems,
-  splitParts,
-  toggleId,
-} from "./orderOperationsRules.js";
-import { useOpsLoad } from "./useOpsLoad.js";
+  back,
+  createOpsDialog,
+  dropLoads,
+  loadLists,
+  openView,
+  submit,
+  toggleItem,
+  toggleSource,
+} from "./orderOperationsDialog.js";
+import { canSubmit, type OperableItem, type OpsView, selectableItems } from "./orderOperationsRules.js";
 
 export interface OrderOperationsProps {
   token: string;
@@ -28,133 +28,40 @@ export interface OrderOperationsProps {
   onCancelDone(): void;
 }
 
-/** The dialog's state and its four operations. */
+/** The dialog's store of this opening, read for the views, with its handlers bound to it. */
 export function useOrderOperations(props: OrderOperationsProps) {
-  const { token, venueId, orderId, items, runOp } = props;
+  const { token, venueId, orderId, items } = props;
   const intl = useIntl();
-  const t = (id: string, values?: Record<string, string>) => intl.formatMessage({ id }, values);
-  const [view, setView] = useState<OpsView>("menu");
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [selectedItems, setSelectedItems] = useState<string[]>([]);
-  const [targetTableId, setTargetTableId] = useState("");
-  const [targetOrderId, setTargetOrderId] = useState("");
-  const [selectedSources, setSelectedSources] = useState<string[]>([]);
-  const [cancelReason, setCancelReason] = useState("");
-  const lists = useOpsLoad(token, venueId, orderId, (message) =>
-    setError(t("termOps.loadFailed", { message })),
-  );
-  const selectable = useMemo(() => selectableItems(items), [items]);
-  // one operation at a time, also against a second press before the redraw
-  const running = useRef(false);
-
-  const openView = (next: OpsView) => {
-    setError(null);
-    setSelectedItems([]);
-    setSelectedSources([]);
-    setTargetOrderId("");
-    setTargetTableId("");
-    setView(next);
-  };
-
-  /** One operation through the manager override; null from it means the pad was closed. */
-  async function run<T>(call: (managerPin?: string) => Promise<T>, done: (answer: T) => void) {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      const answer = await runOp({
-        title: t("termOps.managerTitle"),
-        reason: t("termOps.managerReason"),
-        call,
-      });
-      if (answer !== null && answer !== undefined) done(answer);
-    } catch (failure) {
-      setError(t("termOps.opFailed", { message: failureText(failure) }));
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  }
-
-  const submitSplit = () => {
-    const splits = splitParts(selectable, selectedItems, targetTableId);
-    if (!splits) {
-      setError(t("termOps.splitNeedsBothSides"));
-      return;
-    }
-    return run(
-      (managerPin) => api.operations.split(token, orderId, { splits, managerPin }),
-      (answer) => props.onSplitDone(countOf(answer, "childOrderIds")),
-    );
-  };
-
-  const submitMerge = () => {
-    if (selectedSources.length === 0) return;
-    const sourceOrderIds = [...selectedSources];
-    return run(
-      (managerPin) => api.operations.merge(token, { targetOrderId: orderId, sourceOrderIds, managerPin }),
-      (answer) => props.onMergeDone(countOf(answer, "mergedSourceIds")),
-    );
-  };
-
-  const submitMove = () => {
-    if (selectedItems.length === 0 || !targetOrderId) return;
-    const body = { sourceOrderId: orderId, targetOrderId, itemIds: [...selectedItems] };
-    return run(
-      (managerPin) => api.operations.moveItems(token, orderId, { ...body, managerPin }),
-      (answer) => props.onMoveDone(countOf(answer, "movedItemIds")),
-    );
-  };
-
-  const submitCancel = () => {
-    const reason = cancelReason.trim();
-    if (!reason) return;
-    return run(
-      (managerPin) => api.operations.cancelOverride(token, orderId, { reason, managerPin }),
-      () => props.onCancelDone(),
-    );
-  };
-
-  const submits: Record<OpsView, () => unknown> = {
-    menu: () => {},
-    split: submitSplit,
-    merge: submitMerge,
-    move: submitMove,
-    cancel: submitCancel,
-  };
-
-  return {
-    view,
-    busy,
-    error,
-    selectable,
-    selectedItems,
-    targetTableId,
-    targetOrderId,
-    selectedSources,
-    cancelReason,
-    ...lists,
-    canSubmit: canSubmit(view, {
-      busy,
-      selectable,
-      selectedItems,
-      selectedSources,
-      targetOrderId,
-      cancelReason,
+  const latest = useRef({ props, intl });
+  latest.current = { props, intl };
+  const [dialog] = useState(() =>
+    createOpsDialog({
+      opening: () => latest.current.props,
+      text: (id, values) => latest.current.intl.formatMessage({ id }, values),
     }),
-    openView,
-    back: () => {
-      setError(null);
-      setView("menu");
-    },
-    toggleItem: (id: string) => setSelectedItems((ids) => toggleId(ids, id)),
-    toggleSource: (id: string) => setSelectedSources((ids) => toggleId(ids, id)),
-    setTargetTableId,
-    setTargetOrderId,
-    setCancelReason,
-    submit: () => void submits[view](),
+  );
+  const state = useStore(dialog.store);
+  const selectable = useMemo(() => selectableItems(items), [items]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new order, venue or token loads the lists again
+  useEffect(() => {
+    loadLists(dialog);
+    return () => dropLoads(dialog);
+  }, [dialog, token, venueId, orderId]);
+
+  const set = dialog.store.setState;
+  return {
+    ...state,
+    selectable,
+    canSubmit: canSubmit(state.view, { ...state, selectable }),
+    openView: (next: OpsView) => openView(dialog, next),
+    back: () => back(dialog),
+    toggleItem: (id: string) => toggleItem(dialog, id),
+    toggleSource: (id: string) => toggleSource(dialog, id),
+    setTargetTableId: (targetTableId: string) => set({ targetTableId }),
+    setTargetOrderId: (targetOrderId: string) => set({ targetOrderId }),
+    setCancelReason: (cancelReason: string) => set({ cancelReason }),
+    submit: () => submit(dialog, selectable),
   };
 }
 

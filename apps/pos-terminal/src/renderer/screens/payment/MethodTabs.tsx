@@ -3,7 +3,6 @@ import { useStore } from "zustand";
 import type { PaymentDialog } from "./paymentDialog.js";
 import { loadReaders } from "./paymentLoads.js";
 import { offeredMethods } from "./paymentMethods.js";
-import { PAYMENT_SLOTS } from "./paymentSlots.js";
 import type { PaymentMethod } from "./paymentStore.js";
 
 /** One tab per offered method; they stay usable while a completion runs. */
@@ -17,7 +16,7 @@ export function MethodTabs({ dialog }: { dialog: PaymentDialog }) {
   };
   return (
     <div className="pay-methods">
-      {offeredMethods(targets, PAYMENT_SLOTS.chargeMethods).map((tab) => (
+      {offeredMethods(targets).map((tab) => (
         <button
           key={tab.method}
           type="button"

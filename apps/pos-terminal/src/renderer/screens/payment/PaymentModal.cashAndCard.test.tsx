@@ -1,8 +1,11 @@
 // The payment dialog's frame, cash and the external card terminal, against a
 // hub-like and a cloud-like server at the wire.
+
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { usePos } from "../../store/usePos.js";
+import { fakeHub } from "../../testing/fakeHub/fakeHub.js";
+import { type PayServerState, paymentRoutes, payServerState } from "../../testing/fakeHub/payments.js";
 import { posText } from "../../testing/pageFixture.js";
 import {
   dialogButton,
@@ -13,8 +16,7 @@ import {
   renderPayment,
   startPaymentTest,
   summary,
-} from "./testing/paymentFixture.js";
-import { type PayServerState, payServer, payServerState } from "./testing/payServer.js";
+} from "../../testing/paymentFixture.js";
 
 const page = window as unknown as Record<string, unknown>;
 let state: PayServerState;
@@ -31,14 +33,14 @@ const methodTabs = () =>
 const payButton = () => screen.getByRole("button", { name: /bezahlen$|Verarbeite/ }) as HTMLButtonElement;
 const cashField = () => screen.getByLabelText(posText("termPayment.cashGivenLabel")) as HTMLInputElement;
 const splitBox = () => screen.getByRole("checkbox") as HTMLInputElement;
-const manualBodies = (calls: ReturnType<typeof payServer>) =>
+const manualBodies = (calls: ReturnType<typeof fakeHub>) =>
   calls.filter((c) => c.path === "/payment/payments/manual").map((c) => c.body);
 
 describe("opening", () => {
   it("against the hub: the order's total, the four base methods with card chosen, split not offered", async () => {
     state.backEnd = "hub";
     state.order.totalGross = "36.67";
-    const calls = payServer(state);
+    const calls = fakeHub(paymentRoutes(state));
     renderPayment(instantClock());
     await waitFor(() => expect(summary()[0]).toEqual([posText("termPayment.subtotal"), money("36,67")]));
     expect(methodTabs()).toEqual([
@@ -59,7 +61,9 @@ describe("opening", () => {
 
   it("order details that fail leave the cart's total as the subtotal", async () => {
     usePos.getState().addItem({ productId: "p", name: "Cola", unitPrice: 3.5, taxRate: 0.19 });
-    payServer(state, (call) => (call.path === "/pos/orders/o1" ? { status: 500, body: {} } : undefined));
+    fakeHub(paymentRoutes(state), (call) =>
+      call.path === "/pos/orders/o1" ? { status: 500, body: {} } : undefined,
+    );
     renderPayment(instantClock());
     await waitFor(() => expect(splitBox().disabled).toBe(false));
     expect(summary()[0][1]).toBe(money("3,50"));
@@ -67,7 +71,7 @@ describe("opening", () => {
 
   it("an order paid in part opens split in 2 ways on the server's remaining", async () => {
     state.payments.push({ id: "pay-0", method: "CASH", amount: 40, tip: 0, status: "COMPLETED" });
-    payServer(state);
+    fakeHub(paymentRoutes(state));
     renderPayment(instantClock());
     await waitFor(() =>
       expect(document.querySelector(".pay-split-paid")?.textContent).toBe(
@@ -81,7 +85,7 @@ describe("opening", () => {
 
   it("a fully paid order offers no Pay button, only Cancel", async () => {
     state.payments.push({ id: "pay-0", method: "CASH", amount: 99.99, tip: 0, status: "COMPLETED" });
-    payServer(state);
+    fakeHub(paymentRoutes(state));
     const { onClose } = renderPayment(instantClock());
     await waitFor(() => expect(screen.queryByRole("button", { name: /bezahlen$/ })).toBeNull());
     fireEvent.click(dialogButton(posText("termPayment.cancel")));
@@ -90,7 +94,7 @@ describe("opening", () => {
 
   it("without a token nothing is read, and Pay says so", async () => {
     usePos.setState({ accessToken: undefined });
-    const calls = payServer(state);
+    const calls = fakeHub(paymentRoutes(state));
     renderPayment(instantClock());
     fireEvent.click(payButton());
     expect(message()).toBe(posText("termPayment.errorNotLoggedIn"));
@@ -101,7 +105,7 @@ describe("opening", () => {
 describe("tips", () => {
   it("presets show their amount and mark themselves; a custom tip unmarks them and reads as whole cents", async () => {
     state.order.totalGross = "23.90";
-    payServer(state);
+    fakeHub(paymentRoutes(state));
     renderPayment(instantClock());
     await waitFor(() => expect(summary()[0][1]).toBe(money("23,90")));
     const tips = () =>
@@ -136,7 +140,7 @@ describe("cash", () => {
     ["", null, true],
   ])("given %j of 36.67: change %s, Pay disabled %s", async (given, change, disabled) => {
     state.order.totalGross = "36.67";
-    payServer(state);
+    fakeHub(paymentRoutes(state));
     renderPayment(instantClock());
     await waitFor(() => expect(summary()[0][1]).toBe(money("36,67")));
     fireEvent.click(dialogButton("💵 Bar"));
@@ -148,7 +152,7 @@ describe("cash", () => {
 
   it("against the hub: books the whole amount, opens the drawer, then hands over", async () => {
     state.backEnd = "hub";
-    const calls = payServer(state);
+    const calls = fakeHub(paymentRoutes(state));
     const drawer = vi.fn(async () => ({ ok: true, provider: "NETWORK_ESCPOS" }));
     page.quorvel = { openCashDrawer: drawer };
     const { onComplete } = renderPayment(instantClock());
@@ -165,7 +169,7 @@ describe("cash", () => {
   });
 
   it("a drawer that fails without split: handed over all the same, the reason only in the console", async () => {
-    payServer(state);
+    fakeHub(paymentRoutes(state));
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     page.quorvel = {
       openCashDrawer: async () => ({ ok: false, error: "ECONNREFUSED", provider: "NETWORK_ESCPOS" }),
@@ -180,7 +184,7 @@ describe("cash", () => {
   });
 
   it("without the bridge a cash payment completes with no kick and no warning", async () => {
-    payServer(state);
+    fakeHub(paymentRoutes(state));
     const warn = vi.spyOn(console, "warn");
     const { onComplete } = renderPayment(instantClock());
     fireEvent.click(dialogButton("💵 Bar"));
@@ -194,7 +198,7 @@ describe("cash", () => {
 describe("card on an external terminal", () => {
   it("a refused payment shows code and message; the dialog stays, not busy, and can pay again", async () => {
     let refuse = true;
-    const calls = payServer(state, (call) =>
+    const calls = fakeHub(paymentRoutes(state), (call) =>
       refuse && call.path === "/payment/payments/manual"
         ? { status: 400, body: { error: { code: "ORDER_NOT_OPEN", message: "Bestellung ist nicht offen." } } }
         : undefined,
@@ -221,7 +225,7 @@ describe("card on an external terminal", () => {
   });
 
   it("while a payment is under way Cancel is disabled, but a click beside the dialog still closes it", async () => {
-    payServer(state, (call) =>
+    fakeHub(paymentRoutes(state), (call) =>
       call.path === "/payment/payments/manual" ? new Promise(() => {}) : undefined,
     );
     const { onClose } = renderPayment(instantClock());
@@ -235,7 +239,7 @@ describe("card on an external terminal", () => {
 
   it("a failure inside onComplete shows as a failed payment", async () => {
     state.backEnd = "hub";
-    payServer(state);
+    fakeHub(paymentRoutes(state));
     const { onComplete } = renderPayment(instantClock());
     onComplete.mockRejectedValueOnce(new Error("Speicher voll"));
     fireEvent.click(payButton());

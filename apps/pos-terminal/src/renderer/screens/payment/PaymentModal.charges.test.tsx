@@ -1,16 +1,18 @@
 // Charging the order to a hotel room, a company account or a customer tab from
 // the payment dialog, against cloud-like servers at the wire.
+
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { posText } from "../../testing/pageFixture.js";
-import { CHARGE_CHECK_MS, CHARGE_CHECKS } from "./chargeTargets/chargeCompletion.js";
 import {
   type ChargeServerState,
   CORPORATE_FIELDS,
   chargeRoutes,
   chargeServerState,
   target,
-} from "./testing/chargeServer.js";
+} from "../../testing/fakeHub/charges.js";
+import { fakeHub } from "../../testing/fakeHub/fakeHub.js";
+import { type PayServerState, paymentRoutes, payServerState } from "../../testing/fakeHub/payments.js";
+import { posText } from "../../testing/pageFixture.js";
 import {
   dialogButton,
   endPaymentTest,
@@ -20,8 +22,8 @@ import {
   renderPayment,
   startPaymentTest,
   summary,
-} from "./testing/paymentFixture.js";
-import { type PayServerState, payServer, payServerState } from "./testing/payServer.js";
+} from "../../testing/paymentFixture.js";
+import { CHARGE_CHECK_MS, CHARGE_CHECKS } from "./paymentWaits.js";
 
 let pay: PayServerState;
 let charges: ChargeServerState;
@@ -46,10 +48,10 @@ beforeEach(() => {
 
 afterEach(endPaymentTest);
 
-const serve = () => payServer(pay, chargeRoutes(charges, pay));
+const serve = () => fakeHub([chargeRoutes(charges, pay), paymentRoutes(pay)]);
 const methodTabs = () => [...document.querySelectorAll(".pay-method")].map((b) => b.textContent);
 const payButton = () => screen.getByRole("button", { name: /bezahlen$|Verarbeite/ }) as HTMLButtonElement;
-const bodiesTo = (calls: ReturnType<typeof payServer>, path: string) =>
+const bodiesTo = (calls: ReturnType<typeof fakeHub>, path: string) =>
   calls.filter((c) => c.method === "POST" && c.path === path).map((c) => c.body);
 
 async function openOn(tab: string) {
@@ -153,7 +155,7 @@ describe("room charge", () => {
   });
 
   it("a refused booking shows the server's code and message and keeps every input", async () => {
-    payServer(pay, (call) =>
+    fakeHub(paymentRoutes(pay), (call, url) =>
       call.path === "/payment/payments/manual"
         ? {
             status: 403,
@@ -161,7 +163,7 @@ describe("room charge", () => {
               error: { code: "PAYMENT_ROOM_CHARGE_MISSING_GUEST_VERIFY", message: "Bestätigung fehlt" },
             },
           }
-        : chargeRoutes(charges, pay)(call),
+        : chargeRoutes(charges, pay)(call, url),
     );
     const { onComplete } = await openOn(ROOM);
     await pick("Zimmer 12");
@@ -186,7 +188,7 @@ describe("company account", () => {
   const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
   const account = () => field(posText("termChargeTarget.fieldAccountNumber"));
   const code = () => field(posText("termChargeTarget.fieldAccessCode"));
-  const chargeBodies = (calls: ReturnType<typeof payServer>) =>
+  const chargeBodies = (calls: ReturnType<typeof fakeHub>) =>
     bodiesTo(calls, "/pos/orders/o1/charge-to-target");
 
   it("refuses while a field is empty or blank, then sends both trimmed and completes once the order has left the active list", async () => {

@@ -1,17 +1,19 @@
 // The payment dialog with the two dialogs it opens above itself: split by
 // items, which completes the payment once every item is paid, and the refund
 // of a payment of the paid order.
+
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { fakeHub } from "../../testing/fakeHub/fakeHub.js";
+import { type PartPayState, refundRoutes } from "../../testing/fakeHub/refunds.js";
 import { posText } from "../../testing/pageFixture.js";
-import { type PartPayState, partPayServer } from "../splitByItems/testing/partPayServer.js";
 import {
   endPaymentTest,
   instantClock,
   money,
   renderPayment,
   startPaymentTest,
-} from "./testing/paymentFixture.js";
+} from "../../testing/paymentFixture.js";
 
 let state: PartPayState;
 
@@ -41,7 +43,7 @@ const refundButtons = () => [...document.querySelectorAll<HTMLButtonElement>(".p
 
 describe("split by items from the payment dialog", () => {
   it("a part payment shows in the split status after Back; paying the rest completes the payment", async () => {
-    const calls = partPayServer(state);
+    const calls = fakeHub(refundRoutes(state));
     const { onComplete } = renderPayment(instantClock());
     await waitFor(() => expect(splitItemsButton().disabled).toBe(false));
     fireEvent.click(splitItemsButton());
@@ -92,7 +94,7 @@ describe("refunds from the payment dialog", () => {
         createdAt: new Date().toISOString(),
       },
     ];
-    const calls = partPayServer(state);
+    const calls = fakeHub(refundRoutes(state));
     renderPayment(instantClock());
     await waitFor(() => expect(refundButtons()).toHaveLength(2));
     expect(refundButtons().map((b) => b.textContent)).toEqual([

@@ -1,22 +1,22 @@
 import { useEffect, useRef, useState } from "react";
 import { useIntl } from "react-intl";
 import { useStore } from "zustand";
+import { readNumberText } from "../../lib/amountText.js";
 import { ErrorBanner } from "../../lib/Banners.js";
+import { DialogFrame } from "../../lib/DialogFrame.js";
 import { formatMoney } from "../../lib/formatMoney.js";
 import { usePos } from "../../store/usePos.js";
-import { DialogFrame } from "../posShell/DialogFrame.js";
 import { MethodPanel } from "./MethodPanel.js";
 import { MethodTabs } from "./MethodTabs.js";
 import { PaymentSubDialogs } from "./PaymentSubDialogs.js";
 import { PaymentSummary } from "./PaymentSummary.js";
-import { readNumberText } from "./paymentAmounts.js";
 import { complete } from "./paymentCompletion.js";
 import { amountsOf, createPaymentDialog, type PaymentClock } from "./paymentDialog.js";
 import { loadAtOpening, loadRefundList } from "./paymentLoads.js";
-import { PAYMENT_SLOTS } from "./paymentSlots.js";
 import { RefundSection } from "./RefundSection.js";
 import { SplitRow } from "./SplitRow.js";
 import { TipRow } from "./TipRow.js";
+import { WalkInRow } from "./walkIn/WalkInRow.js";
 
 export interface PaymentModalProps {
   /** The server's id of the order to pay. */
@@ -60,7 +60,6 @@ export function PaymentModal({ orderId, onClose, onComplete, clock }: PaymentMod
 
   const t = (id: string, values?: Record<string, string>) => intl.formatMessage({ id }, values);
   const cashShort = state.method === "CASH" && readNumberText(state.cashGiven) < total;
-  const { WalkInRow } = PAYMENT_SLOTS;
   return (
     <>
       <DialogFrame labelledBy="pay-title" className="pay-dialog" onSurround={onClose}>
@@ -70,9 +69,9 @@ export function PaymentModal({ orderId, onClose, onComplete, clock }: PaymentMod
         <MethodPanel dialog={dialog} total={total} />
         <ErrorBanner text={state.message} />
         <SplitRow dialog={dialog} />
-        {WalkInRow ? <WalkInRow dialog={dialog} /> : null}
+        <WalkInRow dialog={dialog} />
         <PaymentSummary amounts={amounts} splitOn={state.splitOn} ways={Math.max(1, state.splitWays)} />
-        {fullyPaid && PAYMENT_SLOTS.RefundModal ? <RefundSection dialog={dialog} /> : null}
+        {fullyPaid ? <RefundSection dialog={dialog} /> : null}
         <div className="pos-dialog-actions">
           <button type="button" disabled={state.busy} onClick={onClose}>
             {t("termPayment.cancel")}

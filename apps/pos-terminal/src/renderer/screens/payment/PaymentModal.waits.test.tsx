@@ -1,11 +1,18 @@
 // Split by ways tranche by tranche, the card reader and the guest QR payment,
 // against a cloud-like server at the wire. The waits run on a clock whose
 // pauses end at once, or on one the test advances.
+
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeHub } from "../../testing/fakeHub/fakeHub.js";
+import {
+  type PayServerState,
+  paymentRoutes,
+  payServerState,
+  tapCard,
+} from "../../testing/fakeHub/payments.js";
+import { manualClock } from "../../testing/manualClock.js";
 import { posText } from "../../testing/pageFixture.js";
-import { decodeQrDataUrl } from "../../testing/qrDataUrl.js";
-import { manualClock } from "../posShell/testing/manualClock.js";
 import {
   dialogButton,
   endPaymentTest,
@@ -15,8 +22,8 @@ import {
   renderPayment,
   startPaymentTest,
   summary,
-} from "./testing/paymentFixture.js";
-import { type PayServerState, payServer, payServerState, tapCard } from "./testing/payServer.js";
+} from "../../testing/paymentFixture.js";
+import { decodeQrDataUrl } from "../../testing/qrDataUrl.js";
 
 const page = window as unknown as Record<string, unknown>;
 let state: PayServerState;
@@ -30,7 +37,7 @@ afterEach(endPaymentTest);
 
 const payButton = () => screen.getByRole("button", { name: /bezahlen$|Verarbeite/ }) as HTMLButtonElement;
 const payText = (amount: string) => posText("termPayment.payAmount", { amount: money(amount) });
-const bodiesTo = (calls: ReturnType<typeof payServer>, path: string) =>
+const bodiesTo = (calls: ReturnType<typeof fakeHub>, path: string) =>
   calls.filter((c) => c.path === path).map((c) => c.body);
 const pressedWays = () =>
   [...document.querySelectorAll(".pay-way[aria-pressed=true]")].map((b) => b.textContent);
@@ -46,7 +53,7 @@ async function openOn(method: string) {
 
 describe("split by ways", () => {
   it("100.00 with a 10 % tip in 3 cash tranches books every cent and the whole tip", async () => {
-    const calls = payServer(state);
+    const calls = fakeHub(paymentRoutes(state));
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     page.quorvel = { openCashDrawer: async () => ({ ok: false, error: "Papier leer" }) };
     const { onComplete } = await openOn("💵 Bar");
@@ -92,7 +99,7 @@ describe("split by ways", () => {
 
   it("a status read that fails after a tranche keeps the dialog open; the next press reads again before it books", async () => {
     let failReads = 0;
-    const calls = payServer(state, (call) => {
+    const calls = fakeHub(paymentRoutes(state), (call) => {
       if (failReads === 0 || !call.path.endsWith("/split-status")) return undefined;
       failReads -= 1;
       return { status: 502, body: { error: { code: "UPSTREAM_DOWN", message: "nicht erreichbar" } } };
@@ -126,7 +133,7 @@ describe("card reader", () => {
 
   it("lists the readers, asks for one, charges this tranche and hands over once the order has left the active list", async () => {
     let activeReads = 0;
-    const calls = payServer(state, (call) => {
+    const calls = fakeHub(paymentRoutes(state), (call) => {
       if (call.path.startsWith("/pos/orders/active") && ++activeReads === 5) tapCard(state);
       return undefined;
     });
@@ -158,7 +165,7 @@ describe("card reader", () => {
 
   it("within a split, the remaining falling below what it was is a tranche: the dialog stays for the next", async () => {
     let statusReads = 0;
-    payServer(state, (call) => {
+    fakeHub(paymentRoutes(state), (call) => {
       // the opening read, then the checks: the card is tapped before the second check
       if (call.path.endsWith("/split-status") && ++statusReads === 3) tapCard(state);
       return undefined;
@@ -177,7 +184,7 @@ describe("card reader", () => {
     ["still open, a new charge goes out", false, 2],
     ["paid after all, it is handed over without a second charge", true, 1],
   ])("after 60 checks it times out; at the next press, %s", async (_name, tappedLate, charges) => {
-    const calls = payServer(state);
+    const calls = fakeHub(paymentRoutes(state));
     const clock = instantClock();
     const { onComplete } = renderPayment(clock);
     fireEvent.click(dialogButton("📟 Reader"));
@@ -190,7 +197,7 @@ describe("card reader", () => {
 
     if (tappedLate) tapCard(state);
     else
-      payServer(state, (call) => {
+      fakeHub(paymentRoutes(state), (call) => {
         // the guest taps during the second wait
         if (call.path.startsWith("/pos/orders/active") && state.charges.length === 2) tapCard(state);
         return undefined;
@@ -205,7 +212,7 @@ describe("card reader", () => {
 describe("guest QR payment", () => {
   it("without a table there is no pay link: the panel says so and Pay sends nothing", async () => {
     state.order.table = null;
-    const calls = payServer(state);
+    const calls = fakeHub(paymentRoutes(state));
     const { onComplete } = await openOn("📱 QR-Pay");
     const before = calls.length;
     expect(document.querySelector(".pay-panel")?.textContent).toBe(`📱 ${posText("termPayment.qrNoTable")}`);
@@ -217,7 +224,7 @@ describe("guest QR payment", () => {
 
   it("shows the table's pay link as a QR code drawn here; waits 100 checks, then again on Keep waiting", async () => {
     localStorage.setItem("pos.payUrl", "https://pay.example/");
-    const calls = payServer(state);
+    const calls = fakeHub(paymentRoutes(state));
     const clock = instantClock();
     const { onComplete } = renderPayment(clock);
     fireEvent.click(dialogButton("📱 QR-Pay"));
@@ -241,7 +248,7 @@ describe("guest QR payment", () => {
 
   it("a dialog closed during the wait checks no more and hands nothing over", async () => {
     localStorage.setItem("pos.payUrl", "https://pay.example");
-    const calls = payServer(state);
+    const calls = fakeHub(paymentRoutes(state));
     const clock = manualClock();
     const { onComplete, unmount } = renderPayment(clock);
     fireEvent.click(dialogButton("📱 QR-Pay"));

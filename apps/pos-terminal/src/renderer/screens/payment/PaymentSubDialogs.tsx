@@ -1,19 +1,19 @@
 import { useStore } from "zustand";
 import { usePos } from "../../store/usePos.js";
+import { RefundModal } from "../refund/index.js";
+import { SplitByItemsModal } from "../splitByItems/index.js";
 import { allItemsPaid } from "./paymentCompletion.js";
 import type { PaymentDialog } from "./paymentDialog.js";
 import { afterRefund, rereadSplitStatus } from "./paymentLoads.js";
-import { PAYMENT_SLOTS } from "./paymentSlots.js";
 
 /** The dialogs the payment dialog opens above itself; each owns its clicks and its surround. */
 export function PaymentSubDialogs({ dialog }: { dialog: PaymentDialog }) {
   const token = usePos((s) => s.accessToken);
   const splitByItemsOpen = useStore(dialog.store, (s) => s.splitByItemsOpen);
   const refundFor = useStore(dialog.store, (s) => s.refundFor);
-  const { SplitByItemsModal, RefundModal } = PAYMENT_SLOTS;
   return (
     <>
-      {SplitByItemsModal && splitByItemsOpen && token ? (
+      {splitByItemsOpen && token ? (
         <SplitByItemsModal
           orderId={dialog.orderId}
           accessToken={token}
@@ -24,7 +24,7 @@ export function PaymentSubDialogs({ dialog }: { dialog: PaymentDialog }) {
           onAllPaid={() => allItemsPaid(dialog)}
         />
       ) : null}
-      {RefundModal && refundFor ? (
+      {refundFor ? (
         <RefundModal
           key={refundFor.id}
           payment={refundFor}

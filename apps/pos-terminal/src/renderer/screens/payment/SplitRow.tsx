@@ -4,7 +4,6 @@ import { formatMoney } from "../../lib/formatMoney.js";
 import { usePos } from "../../store/usePos.js";
 import { WAY_CHOICES } from "./paymentAmounts.js";
 import type { PaymentDialog } from "./paymentDialog.js";
-import { PAYMENT_SLOTS } from "./paymentSlots.js";
 
 /** Split by ways, the amount already paid, and the way into split by items. */
 export function SplitRow({ dialog }: { dialog: PaymentDialog }) {
@@ -52,15 +51,13 @@ export function SplitRow({ dialog }: { dialog: PaymentDialog }) {
           })}`}
         </p>
       ) : null}
-      {PAYMENT_SLOTS.SplitByItemsModal ? (
-        <button
-          type="button"
-          disabled={busy || !token}
-          onClick={() => dialog.store.setState({ splitByItemsOpen: true })}
-        >
-          {`🧾 ${t("termPayment.splitByItemsButton")}`}
-        </button>
-      ) : null}
+      <button
+        type="button"
+        disabled={busy || !token}
+        onClick={() => dialog.store.setState({ splitByItemsOpen: true })}
+      >
+        {`🧾 ${t("termPayment.splitByItemsButton")}`}
+      </button>
     </div>
   );
 }

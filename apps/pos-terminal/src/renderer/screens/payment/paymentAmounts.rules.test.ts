@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { resolvePayableSubtotal } from "./paymentAmount.js";
+import { readNumberText, roundCents } from "../../lib/amountText.js";
 import {
   type AmountInputs,
   cashChange,
@@ -7,8 +7,7 @@ import {
   isTrancheBooked,
   paymentAmounts,
   readCustomTip,
-  readNumberText,
-  roundCents,
+  resolvePayableSubtotal,
   type SplitStatus,
   TIP_PRESETS,
   waysAfterTranche,

@@ -1,6 +1,6 @@
 // Every amount of the payment dialog, recomputed from its state on each change.
 // The screens compute in floating point and round to cents where a rule says so.
-import { resolvePayableSubtotal } from "./paymentAmount.js";
+import { readNumberText, roundCents } from "../../lib/amountText.js";
 
 /** A remaining amount up to this counts as settled. */
 export const SETTLED_EPSILON = 0.01;
@@ -16,26 +16,22 @@ export interface SplitStatus {
   remaining: number;
 }
 
-/** Times 100, halves up, divided by 100: 15 % of 23.90 (3.5849999…) gives 3.58. */
-export const roundCents = (amount: number): number => Math.round(amount * 100) / 100;
-
 /** An amount divided into ways, in whole cents, so the parts of a split add up to it. */
 const shareOf = (amount: number, ways: number): number => Math.round(Math.round(amount * 100) / ways) / 100;
-
-const DECIMAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/** A text field read as a number: its first comma read as a point; text that is no number gives 0. */
-export function readNumberText(text: string): number {
-  const candidate = text.replace(",", ".").trim();
-  if (!DECIMAL_TEXT.test(candidate)) return 0;
-  const value = Number(candidate);
-  return Number.isFinite(value) ? value : 0;
-}
 
 /** The custom tip field: a negative or endless tip reads as 0, and the tip is whole cents. */
 export function readCustomTip(text: string): number {
   const value = readNumberText(text);
   return value > 0 ? roundCents(value) : 0;
+}
+
+/**
+ * The amount a payment is taken on: the order on the server decides, since the
+ * cart of an existing or already fired order is empty and would book 0; its
+ * `orderGross` unless that is unknown (the details are still loading), then the cart's total.
+ */
+export function resolvePayableSubtotal(orderGross: number | null | undefined, cartSubtotal: number): number {
+  return orderGross === null || orderGross === undefined ? cartSubtotal : orderGross;
 }
 
 export interface AmountInputs {

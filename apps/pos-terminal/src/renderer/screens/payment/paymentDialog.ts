@@ -1,15 +1,14 @@
 // What the payment dialog's handlers work with: its store, the clock behind
 // its waits, the active catalogue's texts and the parent's callbacks.
-import { isApiError } from "../../api/ApiError.js";
+
+import { roundCents } from "../../lib/amountText.js";
+import { type Clock, realClock } from "../../lib/clock.js";
 import { usePos } from "../../store/usePos.js";
-import { type PaymentAmounts, paymentAmounts } from "./paymentAmounts.js";
+import { type PaymentAmounts, paymentAmounts, type SplitStatus, waysAfterTranche } from "./paymentAmounts.js";
 import { createPaymentStore, type PaymentState, type PaymentStore } from "./paymentStore.js";
 
-export interface PaymentClock {
-  setTimeout(run: () => void, ms: number): unknown;
-}
-
-export const realPaymentClock: PaymentClock = { setTimeout: (run, ms) => setTimeout(run, ms) };
+/** The payment dialog's waits need only the clock's timeouts. */
+export type PaymentClock = Pick<Clock, "setTimeout">;
 
 /** A text of the `pos` namespace with its named arguments. */
 export type PaymentText = (id: string, values?: Record<string, string | number>) => string;
@@ -41,7 +40,7 @@ export function createPaymentDialog(options: PaymentDialogOptions): PaymentDialo
   return {
     orderId: options.orderId,
     store: createPaymentStore(),
-    clock: options.clock ?? realPaymentClock,
+    clock: options.clock ?? realClock,
     text: options.text,
     isOpen: () => open,
     onComplete: options.onComplete,
@@ -62,18 +61,20 @@ export function operator(): { token?: string; staffId?: string; venueId?: string
 export const amountsOf = (state: PaymentState): PaymentAmounts =>
   paymentAmounts({ ...state, cartTotal: usePos.getState().totalGross() });
 
-/** A pause before one check of a wait. */
-export const pause = (dialog: PaymentDialog, ms: number): Promise<void> =>
-  new Promise((resolve) => {
-    dialog.clock.setTimeout(resolve, ms);
-  });
-
-/** How the payment dialogs show a failure: an `ApiError`'s code and message, else the plain message. */
-export function failureText(err: unknown): string {
-  if (isApiError(err)) return `${err.code}: ${err.message}`;
-  return err instanceof Error ? err.message : String(err);
-}
-
 export function setMessage(dialog: PaymentDialog, message: string | null): void {
   dialog.store.setState({ message });
+}
+
+/** Hands the paid order to the parent, which removes the dialog; a closed dialog hands over nothing. */
+export async function handOver(dialog: PaymentDialog): Promise<void> {
+  if (dialog.isOpen()) await dialog.onComplete();
+}
+
+export function bookTip(dialog: PaymentDialog, tipShare: number): void {
+  dialog.store.setState((s) => ({ tipBooked: roundCents(s.tipBooked + tipShare) }));
+}
+
+/** The order is still open after a tranche: the dialog stays for the next one. */
+export function nextTranche(dialog: PaymentDialog, status: SplitStatus, ways: number): void {
+  dialog.store.setState({ splitStatus: status, splitWays: waysAfterTranche(ways) });
 }

@@ -1,11 +1,13 @@
 // The refund list the paid order's dialog offers, and what a refund reads
 // again; the server is faked at the wire.
+
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { usePos } from "../../store/usePos.js";
+import { fakeHub } from "../../testing/fakeHub/fakeHub.js";
+import { type PayServerState, paymentRoutes, payServerState } from "../../testing/fakeHub/payments.js";
 import { ORG, posText, resetDevice } from "../../testing/pageFixture.js";
 import { createPaymentDialog } from "./paymentDialog.js";
 import { afterRefund, loadRefundList } from "./paymentLoads.js";
-import { type PayServerState, payServer, payServerState } from "./testing/payServer.js";
 
 let state: PayServerState;
 const dialog = () => createPaymentDialog({ orderId: "o1", text: (id) => posText(id), onComplete: () => {} });
@@ -28,7 +30,7 @@ afterEach(() => {
 
 describe("refund list", () => {
   it("offers each payment not refunded with its tip, taking the order's time when it has none", async () => {
-    payServer(state);
+    fakeHub(paymentRoutes(state));
     const d = dialog();
     await loadRefundList(d);
     expect(d.store.getState().refundablePayments).toEqual([
@@ -43,10 +45,12 @@ describe("refund list", () => {
   });
 
   it("a failed read empties the list, except after a refund, which keeps it", async () => {
-    payServer(state);
+    fakeHub(paymentRoutes(state));
     const d = dialog();
     await loadRefundList(d);
-    payServer(state, (call) => (call.path === "/pos/orders/o1" ? { status: 502, body: {} } : undefined));
+    fakeHub(paymentRoutes(state), (call) =>
+      call.path === "/pos/orders/o1" ? { status: 502, body: {} } : undefined,
+    );
     await afterRefund(d);
     expect(d.store.getState().refundablePayments).toHaveLength(1);
     await loadRefundList(d);
@@ -60,7 +64,7 @@ describe("refund list", () => {
       refundFor: { id: "x", amount: 22, createdAt: "" },
     });
     state.payments[0].status = "REFUNDED";
-    const calls = payServer(state);
+    const calls = fakeHub(paymentRoutes(state));
     await afterRefund(d);
     expect(d.store.getState()).toMatchObject({
       refundFor: null,

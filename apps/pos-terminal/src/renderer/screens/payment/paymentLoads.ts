@@ -2,7 +2,7 @@
 // the refund list, the card readers, and the re-reads after its sub-dialogs.
 // None of them shows a failure.
 import { api } from "../../api/api.js";
-import { refundablePayments } from "../posShell/refundablePayments.js";
+import { refundablePayments } from "../../lib/refundablePayments.js";
 import type { SplitStatus } from "./paymentAmounts.js";
 import { operator, type PaymentDialog } from "./paymentDialog.js";
 

@@ -1,20 +1,14 @@
 // The method tabs of the payment dialog, in their order: the four the dialog
-// always offers, then one per enabled charge target whose method is built.
+// always offers, then one per enabled charge target.
 import type { AvailableChargeTarget } from "../../api/records.js";
-import type { ChargeMethod, ChargeMethodSlot } from "./paymentSlots.js";
-import type { PaymentMethod } from "./paymentStore.js";
+import { PLAIN_METHODS } from "../../lib/plainMethods.js";
+import type { ChargeMethod, PaymentMethod } from "./paymentStore.js";
 
 export interface MethodTab {
   method: PaymentMethod;
   icon: string;
   label: string;
 }
-
-/** Cash and a card on an external terminal, labelled alike in every payment dialog. */
-export const PLAIN_METHODS = [
-  { method: "CASH", icon: "💵", label: "termPayment.methodCash" },
-  { method: "EXTERNAL_TERMINAL", icon: "💳", label: "termPayment.methodCard" },
-] as const;
 
 const [CASH, CARD] = PLAIN_METHODS;
 
@@ -37,10 +31,7 @@ export const enabledTarget = (
   type: AvailableChargeTarget["type"],
 ): AvailableChargeTarget | undefined => targets.find((t) => t.type === type && t.enabled === true);
 
-export function offeredMethods(
-  targets: readonly AvailableChargeTarget[],
-  built: Partial<Record<ChargeMethod, ChargeMethodSlot>>,
-): MethodTab[] {
-  const charges = CHARGE_TABS.filter((tab) => built[tab.method] && enabledTarget(targets, tab.target));
+export function offeredMethods(targets: readonly AvailableChargeTarget[]): MethodTab[] {
+  const charges = CHARGE_TABS.filter((tab) => enabledTarget(targets, tab.target));
   return [...BASE_TABS, ...charges.map(({ method, icon, label }) => ({ method, icon, label }))];
 }

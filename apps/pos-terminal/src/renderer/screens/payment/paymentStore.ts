@@ -2,14 +2,15 @@
 // the moment they act (`getState`), so a late answer never works on a stale copy.
 import { createStore, type StoreApi } from "zustand/vanilla";
 import type { AvailableChargeTarget } from "../../api/records.js";
-import type { RefundablePayment } from "../posShell/refundablePayments.js";
+import type { RefundablePayment } from "../../lib/refundablePayments.js";
 import type { PickedTab } from "./chargeTargets/ChargeTargetVerify.js";
 import type { PickedReservation } from "./chargeTargets/reservationList.js";
 import type { SplitStatus } from "./paymentAmounts.js";
-import type { ChargeMethod } from "./paymentSlots.js";
 import type { WalkInCustomer } from "./walkIn/walkInCustomer.js";
 
 export type PaymentMethod = "CASH" | "CARD" | "READER" | "QR" | "ROOM" | "CORPORATE" | "TAB";
+/** The methods that charge the order to a target: a hotel room, a company account, a customer tab. */
+export type ChargeMethod = Extract<PaymentMethod, "ROOM" | "CORPORATE" | "TAB">;
 
 export interface CardReader {
   id: string;

@@ -8,7 +8,7 @@ import { errorMessage } from "../../lib/error-message.js";
 import { SignInError } from "../../lib/SignInError.js";
 import { isBrowserMode } from "../../pageGlobals.js";
 import { resolveVenueId } from "../../venue.js";
-import { TimeClockScreen } from "../timeClock/TimeClockScreen.js";
+import { TimeClockScreen } from "../timeClock/index.js";
 import { DeviceLogout } from "./DeviceLogout.js";
 import { PinPad } from "./PinPad.js";
 import { AUTO_SUBMIT_LENGTH, appendDigit, dropDigit, MIN_SUBMIT_LENGTH } from "./pinEntry.js";

@@ -1,5 +1,6 @@
 import { useIntl } from "react-intl";
-import { filledPositions, MIN_CHECK_LENGTH } from "./pinEntry.js";
+import { PinDisplay } from "../../lib/PinDisplay.js";
+import { MIN_CHECK_LENGTH } from "./pinEntry.js";
 
 export interface PinPadProps {
   pin: string;
@@ -10,20 +11,6 @@ export interface PinPadProps {
 }
 
 const DIGIT_KEYS = ["1", "2", "3", "4", "5", "6", "7", "8", "9"];
-
-/** Four positions, filled as far as digits are typed; never more than four. */
-export function PinDisplay({ pin }: { pin: string }) {
-  return (
-    <div className="pin-display" data-testid="pin-display">
-      {filledPositions(pin).map((filled, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: the four positions are fixed
-        <span key={i} className={filled ? "pin-dot pin-dot-filled" : "pin-dot"}>
-          {filled ? "●" : "○"}
-        </span>
-      ))}
-    </div>
-  );
-}
 
 export function PinPad({ pin, onDigit, onBackspace, onClear, onSubmit }: PinPadProps) {
   const intl = useIntl();

@@ -7,7 +7,6 @@ export const AUTO_SUBMIT_LENGTH = 4;
 export const MIN_CHECK_LENGTH = 4;
 /** Shorter PINs are never sent. */
 export const MIN_SUBMIT_LENGTH = 3;
-export const DISPLAY_POSITIONS = 4;
 
 const DIGIT = /^[0-9]$/;
 
@@ -19,9 +18,4 @@ export function appendDigit(pin: string, digit: string): string {
 
 export function dropDigit(pin: string): string {
   return pin.slice(0, -1);
-}
-
-/** Which of the four display positions show a typed digit. */
-export function filledPositions(pin: string): boolean[] {
-  return Array.from({ length: DISPLAY_POSITIONS }, (_, i) => pin.length > i);
 }

@@ -2,10 +2,10 @@ import { useIntl } from "react-intl";
 import { formatMoney } from "../../lib/formatMoney.js";
 import { cartSubtotal } from "../../store/cart.js";
 import { usePos } from "../../store/usePos.js";
-import { printBon } from "./printBon.js";
 import { useShell, useShellState } from "./ShellContext.js";
+import { printBon } from "./send/printBon.js";
+import { fireToKds } from "./send/submitOrder.js";
 import { openPayment } from "./shellActions.js";
-import { fireToKds } from "./submitOrder.js";
 
 /** The total row and the action buttons under the cart. */
 export function OrderFooter() {

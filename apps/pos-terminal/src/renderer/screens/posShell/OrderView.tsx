@@ -1,11 +1,11 @@
-import { CartSection } from "./CartSection.js";
-import { ExistingOrderBlock } from "./ExistingOrderBlock.js";
+import { CartSection } from "./cart/CartSection.js";
+import { ShellDialogs } from "./dialogs/ShellDialogs.js";
+import { ShellBanners } from "./live/ShellBanners.js";
+import { ProductsSection } from "./menu/ProductsSection.js";
 import { OrderFooter } from "./OrderFooter.js";
 import { OrderHeader } from "./OrderHeader.js";
-import { ProductsSection } from "./ProductsSection.js";
-import { ShellBanners } from "./ShellBanners.js";
-import { ShellDialogs } from "./ShellDialogs.js";
-import { useOrderRefresh } from "./useOrderRefresh.js";
+import { ExistingOrderBlock } from "./openOrder/ExistingOrderBlock.js";
+import { useOrderRefresh } from "./openOrder/useOrderRefresh.js";
 
 /** The picked table: banners, the products on the left, the order on the right, and the dialogs. */
 export function OrderView() {

@@ -1,19 +1,20 @@
 import { useRef, useState } from "react";
 import { useIntl } from "react-intl";
+import { type Clock, realClock } from "../../lib/clock.js";
 import { usePos } from "../../store/usePos.js";
-import { LoginScreen } from "../login/LoginScreen.js";
-import { menuReloadsOf } from "./menuLoads.js";
+import { LoginScreen } from "../login/index.js";
+import { menuReloadsOf } from "./menu/menuLoads.js";
 import { OrderView } from "./OrderView.js";
 import { ShellProvider, useShellState } from "./ShellContext.js";
-import { createShell, realShellClock, type Shell, type ShellClock } from "./shellEnv.js";
-import { TablesView } from "./TablesView.js";
+import { createShell, type Shell } from "./shellEnv.js";
+import { TablesView } from "./tables/TablesView.js";
 import { useShellBackground } from "./useShellBackground.js";
 
 /**
  * The waiter module's screen: the floor plan, then the picked table's order.
  * Its state lives as long as the module is open. `clock` is for tests.
  */
-export function PosShell({ clock = realShellClock }: { clock?: ShellClock } = {}) {
+export function PosShell({ clock = realClock }: { clock?: Clock } = {}) {
   const intl = useIntl();
   const latestIntl = useRef(intl);
   latestIntl.current = intl;

@@ -1,9 +1,13 @@
 // The payment entry and what follows the dialogs' callbacks, on the shell's
 // handlers without a screen; the server is faked at the wire.
+
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { usePos } from "../../store/usePos.js";
+import { fakeHub } from "../../testing/fakeHub/fakeHub.js";
+import { orderRoutes, type WaiterServerState } from "../../testing/fakeHub/orders.js";
+import { type ManualClock, manualClock } from "../../testing/manualClock.js";
 import { ORG, posText, resetDevice } from "../../testing/pageFixture.js";
-import { hydrateExistingOrder } from "./openOrder.js";
+import { hydrateExistingOrder } from "./openOrder/openOrder.js";
 import {
   closePayment,
   loadTabsGate,
@@ -13,8 +17,6 @@ import {
   pickTable,
 } from "./shellActions.js";
 import { createShell, type Shell } from "./shellEnv.js";
-import { type ManualClock, manualClock } from "./testing/manualClock.js";
-import { type WaiterServerState, waiterServer } from "./testing/waiterServer.js";
 
 const globals = window as unknown as Record<string, unknown>;
 let state: WaiterServerState;
@@ -53,7 +55,7 @@ afterEach(() => {
 
 const now = () => shell.store.getState();
 async function openOrder() {
-  waiterServer(state);
+  fakeHub(orderRoutes(state));
   await pickTable(shell, "t1", "Tisch 1", "o1");
   expect(now()).toMatchObject({ view: "order", submittedOrderId: "o1", orderNumber: "17" });
 }
@@ -70,7 +72,7 @@ describe("payment entry", () => {
 
   it("an open order is read once more and the dialog opens; one paid meanwhile returns to the tables", async () => {
     await openOrder();
-    const calls = waiterServer(state);
+    const calls = fakeHub(orderRoutes(state));
     await openPayment(shell);
     expect(now().paymentOpen).toBe(true);
     expect(calls.map((c) => c.path)).toEqual(["/pos/orders/o1"]);
@@ -88,7 +90,7 @@ describe("payment entry", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     usePos.getState().addItem({ productId: "p", name: "Cola", unitPrice: 3, taxRate: 0.19 });
     let refuse = true;
-    const calls = waiterServer(state, (call) =>
+    const calls = fakeHub(orderRoutes(state), (call) =>
       refuse && call.method === "POST"
         ? { status: 409, body: { error: { code: "ORDER_NOT_OPEN", message: "zu" } } }
         : undefined,
@@ -108,7 +110,7 @@ describe("payment entry", () => {
   });
 
   it("without an order and nothing to send, the dialog stays closed", async () => {
-    waiterServer(state);
+    fakeHub(orderRoutes(state));
     await pickTable(shell, undefined, "Theke");
     await openPayment(shell);
     expect(now().paymentOpen).toBe(false);
@@ -198,7 +200,9 @@ describe("order operations and the open-tabs gate", () => {
     ["a server without charge targets", { status: 404, body: { message: "Cannot GET" } }, false],
   ])("tabs button with %s: %s", async (_name, answer, enabled) => {
     shell.store.setState({ tabsEnabled: !enabled });
-    waiterServer(state, (_call, url) => (url.pathname === "/pos/charge-targets" ? answer : undefined));
+    fakeHub(orderRoutes(state), (_call, url) =>
+      url.pathname === "/pos/charge-targets" ? answer : undefined,
+    );
     await loadTabsGate(shell, "tok");
     expect(now().tabsEnabled).toBe(enabled);
   });

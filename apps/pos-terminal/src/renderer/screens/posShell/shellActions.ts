@@ -3,14 +3,14 @@
 import { track } from "../../analytics/analytics.js";
 import { api } from "../../api/api.js";
 import type { AvailableChargeTarget } from "../../api/records.js";
+import type { RefundablePayment } from "../../lib/refundablePayments.js";
 import { usePos } from "../../store/usePos.js";
-import { showError, showSuccess } from "./banners.js";
-import { isOfflineNow } from "./offlineTest.js";
-import { hydrateExistingOrder, orderClosedElsewhere } from "./openOrder.js";
-import { resetOrderState } from "./orderState.js";
-import type { RefundablePayment } from "./refundablePayments.js";
+import { isOfflineNow } from "../../sync/offlineDecision.js";
+import { showError, showSuccess } from "./live/banners.js";
+import { hydrateExistingOrder, orderClosedElsewhere } from "./openOrder/openOrder.js";
+import { resetOrderState } from "./openOrder/orderState.js";
+import { submitOrder } from "./send/submitOrder.js";
 import { type Shell, session } from "./shellEnv.js";
-import { submitOrder } from "./submitOrder.js";
 
 /**
  * The table picker's `onPick`. A later pick, or leaving the view, supersedes a

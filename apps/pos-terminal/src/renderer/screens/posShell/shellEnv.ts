@@ -1,23 +1,10 @@
 // What the waiter screen's handlers work with: its store, the clock behind its
 // timers, the active catalogue's texts, and the guard against late answers.
+import type { Clock } from "../../lib/clock.js";
 import { usePos } from "../../store/usePos.js";
-import { createManagerOverride, type RunWithManagerOverride } from "../managerOverride/managerOverride.js";
+import { createManagerOverride, type RunWithManagerOverride } from "../managerOverride/index.js";
 import { type AnswerGuard, createAnswerGuard } from "./lateAnswers.js";
 import { createShellStore, type ShellStore } from "./shellStore.js";
-
-export interface ShellClock {
-  setTimeout(run: () => void, ms: number): unknown;
-  setInterval(run: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-  now(): number;
-}
-
-export const realShellClock: ShellClock = {
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  setInterval: (run, ms) => setInterval(run, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-  now: () => Date.now(),
-};
 
 /** A text of the `pos` namespace with its named arguments. */
 export type ShellText = (id: string, values?: Record<string, string | number>) => string;
@@ -30,7 +17,7 @@ export interface MenuReloads {
 
 export interface Shell {
   store: ShellStore;
-  clock: ShellClock;
+  clock: Clock;
   text: ShellText;
   answers: AnswerGuard;
   menuReloads: MenuReloads;
@@ -38,7 +25,7 @@ export interface Shell {
   runWithManagerOverride: RunWithManagerOverride;
 }
 
-export function createShell(options: { clock: ShellClock; text: ShellText }): Shell {
+export function createShell(options: { clock: Clock; text: ShellText }): Shell {
   const store = createShellStore();
   return {
     store,

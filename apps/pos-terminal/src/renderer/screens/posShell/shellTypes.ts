@@ -2,7 +2,7 @@
 // the open order's items, and the course numbers the cart offers.
 import type { ModifierGroupRecord, OrderItemStatus } from "../../api/records.js";
 import type { Category, MenuProduct } from "../../lib/menuRows.js";
-import type { RefundablePayment } from "./refundablePayments.js";
+import type { RefundablePayment } from "../../lib/refundablePayments.js";
 
 export const COURSES = [1, 2, 3, 4] as const;
 
@@ -35,6 +35,6 @@ export interface LiveBanner {
   text: string;
 }
 
-export type { PendingOverride } from "../managerOverride/managerOverride.js";
+export type { PendingOverride } from "../managerOverride/index.js";
 
 export type { RefundablePayment };

@@ -1,10 +1,10 @@
 import { useEffect, useMemo } from "react";
 import { usePosRealtime } from "../../realtime/usePosRealtime.js";
 import { usePos } from "../../store/usePos.js";
-import { applyInvalidation, liveEventHandlers } from "./liveEvents.js";
+import { applyInvalidation, liveEventHandlers } from "./live/liveEvents.js";
+import { useWaiterSync } from "./live/useWaiterSync.js";
 import { loadTabsGate } from "./shellActions.js";
 import type { Shell } from "./shellEnv.js";
-import { useWaiterSync } from "./useWaiterSync.js";
 
 /**
  * What runs beside the screen while it is open, in this order: the live

@@ -2,6 +2,7 @@
 // what it sends, and how it takes the back end's refusals.
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { RefundablePayment } from "../../lib/refundablePayments.js";
 import { usePos } from "../../store/usePos.js";
 import {
   fakeServer,
@@ -10,8 +11,7 @@ import {
   type WireAnswer,
   type WireCall,
 } from "../../testing/pageFixture.js";
-import { endPaymentTest, money, startPaymentTest } from "../payment/testing/paymentFixture.js";
-import type { RefundablePayment } from "../posShell/refundablePayments.js";
+import { endPaymentTest, money, startPaymentTest } from "../../testing/paymentFixture.js";
 import { RefundModal } from "./RefundModal.js";
 import { ONE_DAY_MS } from "./refundRules.js";
 

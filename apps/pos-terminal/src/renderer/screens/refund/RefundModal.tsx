@@ -3,13 +3,13 @@ import { useIntl } from "react-intl";
 import { api } from "../../api/api.js";
 import { usePosTranslator } from "../../i18n/I18nProvider.js";
 import { ErrorBanner, SuccessBanner } from "../../lib/Banners.js";
+import { DialogFrame } from "../../lib/DialogFrame.js";
 import { errorMessage } from "../../lib/error-message.js";
 import { formatMoney } from "../../lib/formatMoney.js";
+import type { RefundablePayment } from "../../lib/refundablePayments.js";
+import { useEscapeKey } from "../../lib/useEscapeKey.js";
 import { usePos } from "../../store/usePos.js";
-import { needsManagerPin } from "../managerOverride/managerOverride.js";
-import { DialogFrame } from "../posShell/DialogFrame.js";
-import type { RefundablePayment } from "../posShell/refundablePayments.js";
-import { useEscapeKey } from "../posShell/useEscapeKey.js";
+import { needsManagerPin } from "../managerOverride/index.js";
 import { PinPad } from "./PinPad.js";
 import {
   amountText,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { RefundablePayment } from "../posShell/refundablePayments.js";
+import type { RefundablePayment } from "../../lib/refundablePayments.js";
 import {
   amountText,
   clientRequiresPin,

@@ -1,9 +1,10 @@
 // What the refund dialog decides: how its amount field reads, the presets, the
 // terminal's own guess whether a manager PIN is needed (the back end decides),
 // and the body it sends. Plain functions over the dialog's state.
+
 import type { RefundBody } from "../../api/records.js";
-import { readNumberText, roundCents } from "../payment/paymentAmounts.js";
-import type { RefundablePayment } from "../posShell/refundablePayments.js";
+import { readNumberText, roundCents } from "../../lib/amountText.js";
+import type { RefundablePayment } from "../../lib/refundablePayments.js";
 
 export const ONE_DAY_MS = 86_400_000;
 /** The tolerance of every comparison of the refund amount with the payment's amount. */

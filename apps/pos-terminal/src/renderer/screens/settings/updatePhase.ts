@@ -1,6 +1,6 @@
 // The update area's phases and how a check's and an installer's answers move them.
 import type { ApkInstallResult } from "../../apkInstaller.js";
-import { failureText } from "../../sync/actionFailure.js";
+import { failureText } from "../../lib/failureText.js";
 import type { AppUpdateResult } from "../../updateCheck.js";
 
 export type UpdateState =

@@ -1,11 +1,13 @@
 // Split by items against a cloud-like server at the wire: the list, the
 // selection, each part payment and the report once nothing is open.
+
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeHub } from "../../testing/fakeHub/fakeHub.js";
+import { type PartPayState, refundRoutes } from "../../testing/fakeHub/refunds.js";
 import { posText, renderInPage, type WireCall } from "../../testing/pageFixture.js";
-import { endPaymentTest, money, startPaymentTest } from "../payment/testing/paymentFixture.js";
+import { endPaymentTest, money, startPaymentTest } from "../../testing/paymentFixture.js";
 import { SplitByItemsModal } from "./SplitByItemsModal.js";
-import { type PartPayState, partPayServer } from "./testing/partPayServer.js";
 
 const PAY_PATH = "/payment/payments/order/o1/split-by-items";
 let state: PartPayState;
@@ -52,7 +54,7 @@ const paidBadge = ` ✓ ${posText("termPayment.splitItemsPaidBadge")}`;
 describe("the list", () => {
   it("lists the items that are not cancelled, the quantity only above one, paid ones dimmed and disabled", async () => {
     state.items[2].paidPaymentId = "pay_0";
-    partPayServer(state);
+    fakeHub(refundRoutes(state));
     open();
     expect(document.querySelector(".split-items-loading")?.textContent).toBe("…");
     await waitFor(() => expect(rows()).toHaveLength(3));
@@ -69,7 +71,7 @@ describe("the list", () => {
 
   it("an order whose items are all paid shows the banner and Done, and reports nothing", async () => {
     for (const i of state.items) i.paidPaymentId = "pay_0";
-    partPayServer(state);
+    fakeHub(refundRoutes(state));
     const { onAllPaid } = open();
     await waitFor(() =>
       expect(screen.getByRole("status").textContent).toBe(`✓ ${posText("termPayment.splitItemsAllPaid")}`),
@@ -83,7 +85,7 @@ describe("the list", () => {
 
   it("an order of cancelled items only, or one that cannot be read, lists nothing and sums to zero", async () => {
     state.items = [state.items[3]];
-    partPayServer(state);
+    fakeHub(refundRoutes(state));
     open();
     await waitFor(() => expect(document.querySelector(".split-items-loading")).toBeNull());
     expect(rows()).toEqual([]);
@@ -91,7 +93,7 @@ describe("the list", () => {
     expect(sums()).toContain(money("0,00"));
     expect(payButton()?.disabled).toBe(true);
     cleanup();
-    partPayServer(state, () => ({ status: 500, body: {} }));
+    fakeHub(refundRoutes(state), () => ({ status: 500, body: {} }));
     open();
     await waitFor(() => expect(document.querySelector(".split-items-loading")).toBeNull());
     expect(rows()).toEqual([]);
@@ -101,7 +103,7 @@ describe("the list", () => {
 
 describe("part payments", () => {
   it("selected items go out in the order chosen with the method and the operator; the next part pays the rest and reports once", async () => {
-    const calls = partPayServer(state);
+    const calls = fakeHub(refundRoutes(state));
     const { onAllPaid, onClose } = open();
     await waitFor(() => expect(rows()).toHaveLength(3));
     fireEvent.click(row("Pizza"));
@@ -137,7 +139,7 @@ describe("part payments", () => {
   });
 
   it("a refused payment shows code and message and keeps the selection; the surround closes also while one runs", async () => {
-    const calls = partPayServer(state, (call) =>
+    const calls = fakeHub(refundRoutes(state), (call) =>
       call.path === PAY_PATH
         ? {
             status: 403,
@@ -167,7 +169,7 @@ describe("part payments", () => {
   it("closed while its last payment runs, it still reports the order paid", async () => {
     let answer: () => void = () => {};
     const held = new Promise<void>((resolve) => (answer = resolve));
-    partPayServer(state, (call) =>
+    fakeHub(refundRoutes(state), (call) =>
       call.path === PAY_PATH
         ? held.then(() => {
             state.items[2].paidPaymentId = "pay_1";

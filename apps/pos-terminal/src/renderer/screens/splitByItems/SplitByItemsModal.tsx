@@ -1,10 +1,12 @@
+import { useEffect, useRef, useState } from "react";
 import { useIntl } from "react-intl";
+import { useStore } from "zustand";
 import { ErrorBanner, SuccessBanner } from "../../lib/Banners.js";
+import { DialogFrame } from "../../lib/DialogFrame.js";
 import { formatMoney } from "../../lib/formatMoney.js";
-import { PLAIN_METHODS } from "../payment/paymentMethods.js";
-import { DialogFrame } from "../posShell/DialogFrame.js";
+import { PLAIN_METHODS } from "../../lib/plainMethods.js";
+import { charge, chooseMethod, createSplitByItemsDialog, reload, toggle } from "./splitByItemsDialog.js";
 import { type DetailItem, isPaid, splitSums } from "./splitItems.js";
-import { useSplitByItems } from "./useSplitByItems.js";
 
 export interface SplitByItemsModalProps {
   orderId: string;
@@ -18,13 +20,26 @@ export interface SplitByItemsModalProps {
 export function SplitByItemsModal({ orderId, accessToken, onClose, onAllPaid }: SplitByItemsModalProps) {
   const intl = useIntl();
   const t = (id: string, values?: Record<string, string>) => intl.formatMessage({ id }, values);
-  const { state, toggle, setMethod, charge } = useSplitByItems({
-    orderId,
-    accessToken,
-    onAllPaid,
-    failedText: (msg) => t("termPayment.splitItemsError", { msg }),
-  });
-  const { items, selected, method, busy, error, loading } = state;
+  const latest = useRef({ intl, orderId, accessToken, onAllPaid });
+  latest.current = { intl, orderId, accessToken, onAllPaid };
+  const [dialog] = useState(() =>
+    createSplitByItemsDialog({
+      session: () => ({ orderId: latest.current.orderId, accessToken: latest.current.accessToken }),
+      text: (id, values) => latest.current.intl.formatMessage({ id }, values),
+      onAllPaid: () => latest.current.onAllPaid(),
+    }),
+  );
+  const items = useStore(dialog.store, (s) => s.items);
+  const selected = useStore(dialog.store, (s) => s.selected);
+  const method = useStore(dialog.store, (s) => s.method);
+  const busy = useStore(dialog.store, (s) => s.busy);
+  const error = useStore(dialog.store, (s) => s.error);
+  const loading = useStore(dialog.store, (s) => s.loading);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new order or token reads the items again
+  useEffect(() => {
+    void reload(dialog);
+  }, [dialog, orderId, accessToken]);
   const { allPaid, selectedSum, remaining } = splitSums(items, selected);
 
   return (
@@ -37,7 +52,12 @@ export function SplitByItemsModal({ orderId, accessToken, onClose, onAllPaid }: 
         <ul className="split-items-list">
           {items.map((item) => (
             <li key={item.id}>
-              <ItemRow item={item} selected={selected.includes(item.id)} busy={busy} onPress={toggle} />
+              <ItemRow
+                item={item}
+                selected={selected.includes(item.id)}
+                busy={busy}
+                onPress={(pressed) => toggle(dialog, pressed)}
+              />
             </li>
           ))}
         </ul>
@@ -54,7 +74,7 @@ export function SplitByItemsModal({ orderId, accessToken, onClose, onAllPaid }: 
                 className="pay-method"
                 aria-pressed={method === m.method}
                 disabled={busy}
-                onClick={() => setMethod(m.method)}
+                onClick={() => chooseMethod(dialog, m.method)}
               >
                 {`${m.icon} ${t(m.label)}`}
               </button>
@@ -76,7 +96,7 @@ export function SplitByItemsModal({ orderId, accessToken, onClose, onAllPaid }: 
             type="button"
             className="primary-button"
             disabled={busy || selected.length === 0}
-            onClick={() => void charge()}
+            onClick={() => void charge(dialog)}
           >
             {busy
               ? t("termPayment.processing")

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { api } from "../../api/api.js";
 import type { FloorPlanSummary, FloorTable } from "../../api/records.js";
-import { failureText } from "../../sync/actionFailure.js";
+import { failureText } from "../../lib/failureText.js";
 import { chosenPlan } from "./tableNode.js";
 
 export interface PlanState {

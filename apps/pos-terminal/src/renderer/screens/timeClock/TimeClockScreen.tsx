@@ -1,7 +1,10 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
+import { useStore } from "zustand";
+import { type Clock, realClock } from "../../lib/clock.js";
+import { PinDisplay } from "../../lib/PinDisplay.js";
 import { SignInError } from "../../lib/SignInError.js";
 import { resolveVenueId } from "../../venue.js";
-import { PinDisplay } from "../pinLogin/PinPad.js";
+import { backspace, clear, createTimeClock, digit, openTimeClock } from "./timeClock.js";
 import {
   hhmm,
   NO_VENUE_TEXT,
@@ -10,19 +13,29 @@ import {
   type StampResult,
   shiftText,
 } from "./timeClockRules.js";
-import { useTimeClock } from "./useTimeClock.js";
 
 const KEYS = ["1", "2", "3", "4", "5", "6", "7", "8", "9", "C", "0", "⌫"];
 
 /** Staff clock in and out by PIN at the shared terminal; nobody signs in. */
-export function TimeClockScreen({ onBack }: { onBack: () => void }) {
-  const [venueId] = useState(() => resolveVenueId());
-  const clock = useTimeClock(venueId);
+export function TimeClockScreen({ onBack, clock = realClock }: { onBack: () => void; clock?: Clock }) {
+  const [tc] = useState(() => createTimeClock({ venueId: resolveVenueId(), clock }));
+  const { venueId } = tc;
+  const pin = useStore(tc.store, (s) => s.pin);
+  const busy = useStore(tc.store, (s) => s.busy);
+  const error = useStore(tc.store, (s) => s.error);
+  const result = useStore(tc.store, (s) => s.result);
+  const pending = useStore(tc.store, (s) => s.pending);
+
+  useEffect(() => {
+    tc.setShown(true);
+    void openTimeClock(tc);
+    return () => tc.setShown(false);
+  }, [tc]);
 
   const press = (key: string) => {
-    if (key === "C") clock.clear();
-    else if (key === "⌫") clock.backspace();
-    else clock.digit(key);
+    if (key === "C") clear(tc);
+    else if (key === "⌫") backspace(tc);
+    else digit(tc, key);
   };
 
   return (
@@ -39,23 +52,17 @@ export function TimeClockScreen({ onBack }: { onBack: () => void }) {
           <p>
             PIN eingeben zum <strong>Ein-/Ausstempeln</strong>.
           </p>
-          {clock.result ? <StampBanner result={clock.result} /> : null}
-          <SignInError text={clock.error} />
-          <PinDisplay pin={clock.pin} />
+          {result ? <StampBanner result={result} /> : null}
+          <SignInError text={error} />
+          <PinDisplay pin={pin} />
           <div className="pin-keys">
             {KEYS.map((key) => (
-              <button
-                key={key}
-                type="button"
-                className="pin-key"
-                disabled={clock.busy}
-                onClick={() => press(key)}
-              >
+              <button key={key} type="button" className="pin-key" disabled={busy} onClick={() => press(key)}>
                 {key}
               </button>
             ))}
           </div>
-          {clock.pending > 0 ? <p className="time-clock-pending">{pendingText(clock.pending)}</p> : null}
+          {pending > 0 ? <p className="time-clock-pending">{pendingText(pending)}</p> : null}
         </>
       ) : (
         <p className="signin-hint">{NO_VENUE_TEXT}</p>

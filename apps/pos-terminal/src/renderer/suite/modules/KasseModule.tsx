@@ -1,12 +1,22 @@
+import { useRef, useState } from "react";
 import { FormattedMessage, useIntl } from "react-intl";
+import { useStore } from "zustand";
 import { usePos } from "../../store/usePos.js";
 import { resolveVenueId } from "../../venue.js";
 import { CartPanel } from "./kasse/CartPanel.js";
+import {
+  closePay,
+  confirm,
+  createCounterCheckout,
+  openPay,
+  retryFire,
+  setCashGiven,
+  setPayMethod,
+} from "./kasse/counterCheckout.js";
 import { kasseTotals } from "./kasse/kasseCart.js";
 import { PayDialog } from "./kasse/PayDialog.js";
 import { ProductPanel } from "./kasse/ProductPanel.js";
 import { saleNoticeText } from "./kasse/saleNoticeText.js";
-import { useCounterCheckout } from "./kasse/useCounterCheckout.js";
 import { useKasse } from "./kasse/useKasse.js";
 import { useKasseMenu } from "./kasse/useKasseMenu.js";
 
@@ -17,7 +27,10 @@ export function KasseModule() {
   const storeVenue = usePos((s) => s.venueId);
   const venueId = storeVenue || resolveVenueId();
   const menu = useKasseMenu(accessToken, venueId);
-  const checkout = useCounterCheckout(venueId);
+  const latestVenue = useRef(venueId);
+  latestVenue.current = venueId;
+  const [co] = useState(() => createCounterCheckout(() => latestVenue.current));
+  const checkout = useStore(co.store);
   const lines = useKasse((s) => s.lines);
 
   if (!venueId) {
@@ -38,8 +51,8 @@ export function KasseModule() {
         message={saleNoticeText(intl, checkout.notice)}
         busy={checkout.busy}
         showRetry={checkout.fireFailedOrderId !== undefined}
-        onPay={checkout.openPay}
-        onRetryFire={() => void checkout.retryFire()}
+        onPay={() => openPay(co)}
+        onRetryFire={() => void retryFire(co)}
       />
       {checkout.payOpen ? (
         <PayDialog
@@ -47,10 +60,10 @@ export function KasseModule() {
           payMethod={checkout.payMethod}
           cashGiven={checkout.cashGiven}
           busy={checkout.busy}
-          onMethod={checkout.setPayMethod}
-          onCashGiven={checkout.setCashGiven}
-          onClose={checkout.closePay}
-          onConfirm={() => void checkout.confirm()}
+          onMethod={(method) => setPayMethod(co, method)}
+          onCashGiven={(text) => setCashGiven(co, text)}
+          onClose={() => closePay(co)}
+          onConfirm={() => void confirm(co)}
         />
       ) : null}
     </div>

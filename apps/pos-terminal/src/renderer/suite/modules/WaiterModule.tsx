@@ -1,4 +1,4 @@
-import { PosShell } from "../../screens/posShell/PosShell.js";
+import { PosShell } from "../../screens/posShell/index.js";
 
 /** The waiter module is the waiter screen as it stands. */
 export function WaiterModule() {

@@ -1,8 +1,8 @@
 import { useState } from "react";
 import { useIntl } from "react-intl";
 import type { ConflictChoice } from "../../../common/offlineQueue.js";
+import { failureText } from "../../lib/failureText.js";
 import { usePos } from "../../store/usePos.js";
-import { failureText } from "../actionFailure.js";
 import { shortKey } from "../statusChip/chipView.js";
 import { requestConflictAudit, settleConflict } from "./conflictChoice.js";
 

@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { useIntl } from "react-intl";
+import { failureText } from "../../lib/failureText.js";
 import { type PendingOrderRef, usePos } from "../../store/usePos.js";
-import { failureText } from "../actionFailure.js";
 import { discardFailedOrder, outboxBridge, retryFailedOrder } from "../outboxWorker.js";
 import { LISTED_ENTRIES, pendingCounts, shortKey, statusLabelKey } from "./chipView.js";
 

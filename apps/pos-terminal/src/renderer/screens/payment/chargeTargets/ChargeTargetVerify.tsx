@@ -5,9 +5,9 @@ import { useIntl } from "react-intl";
 import { api } from "../../../api/api.js";
 import type { AvailableChargeTarget, TabRecord } from "../../../api/records.js";
 import { ErrorBanner } from "../../../lib/Banners.js";
+import { codedFailureText } from "../../../lib/failureText.js";
 import { formatMoney } from "../../../lib/formatMoney.js";
-import { useOpenTabList } from "../../openTabs/useOpenTabList.js";
-import { failureText } from "../paymentDialog.js";
+import { useOpenTabList } from "../../../lib/useOpenTabList.js";
 
 export type ChargeTargetField = AvailableChargeTarget["requiredFields"][number];
 
@@ -101,7 +101,7 @@ export function TabPicker({ token, venueId, selected, onSelect, disabled }: TabP
       setLabel("");
       void reload();
     } catch (err) {
-      if (shown.current) setError(failureText(err));
+      if (shown.current) setError(codedFailureText(err));
     } finally {
       if (shown.current) setOpening(false);
     }

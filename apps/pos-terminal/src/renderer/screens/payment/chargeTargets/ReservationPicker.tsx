@@ -2,7 +2,7 @@ import { useEffect, useId, useState } from "react";
 import { useIntl } from "react-intl";
 import { api } from "../../../api/api.js";
 import { ErrorBanner } from "../../../lib/Banners.js";
-import { failureText } from "../paymentDialog.js";
+import { codedFailureText } from "../../../lib/failureText.js";
 import {
   matchesSearch,
   type PickedReservation,
@@ -45,7 +45,7 @@ export function ReservationPicker(props: ReservationPickerProps) {
       },
       (err: unknown) => {
         if (!current) return;
-        setError(failureText(err));
+        setError(codedFailureText(err));
         setList([]);
       },
     );

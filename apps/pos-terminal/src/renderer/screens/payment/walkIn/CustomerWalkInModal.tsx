@@ -2,10 +2,10 @@ import { useEffect, useRef, useState } from "react";
 import { useIntl } from "react-intl";
 import { api } from "../../../api/api.js";
 import { ErrorBanner } from "../../../lib/Banners.js";
+import { DialogFrame } from "../../../lib/DialogFrame.js";
+import { codedFailureText } from "../../../lib/failureText.js";
+import { useEscapeKey } from "../../../lib/useEscapeKey.js";
 import { usePos } from "../../../store/usePos.js";
-import { DialogFrame } from "../../posShell/DialogFrame.js";
-import { useEscapeKey } from "../../posShell/useEscapeKey.js";
-import { failureText } from "../paymentDialog.js";
 import {
   createdCustomer,
   customerBody,
@@ -57,7 +57,7 @@ export function CustomerWalkInModal({ onClose, onCustomerCreated }: CustomerWalk
       const answer = await api.customers.create(token, customerBody(draft));
       onCustomerCreated(createdCustomer(answer, draft));
     } catch (err) {
-      if (shown.current) setError(t("termWalkIn.errorCreateFailed", { msg: failureText(err) }));
+      if (shown.current) setError(t("termWalkIn.errorCreateFailed", { msg: codedFailureText(err) }));
     } finally {
       if (shown.current) setBusy(false);
     }

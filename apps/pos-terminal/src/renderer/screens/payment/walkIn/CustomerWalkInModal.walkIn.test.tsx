@@ -1,10 +1,13 @@
 // The walk-in guest: created in the walk-in dialog and linked to the order from
 // the payment dialog, against cloud-like servers at the wire.
+
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { usePos } from "../../../store/usePos.js";
+import { type ChargeServerState, chargeRoutes, chargeServerState } from "../../../testing/fakeHub/charges.js";
+import { fakeHub } from "../../../testing/fakeHub/fakeHub.js";
+import { type PayServerState, paymentRoutes, payServerState } from "../../../testing/fakeHub/payments.js";
 import { posText, renderInPage, type WireAnswer } from "../../../testing/pageFixture.js";
-import { type ChargeServerState, chargeRoutes, chargeServerState } from "../testing/chargeServer.js";
 import {
   dialogButton,
   endPaymentTest,
@@ -12,8 +15,7 @@ import {
   message,
   renderPayment,
   startPaymentTest,
-} from "../testing/paymentFixture.js";
-import { type PayServerState, payServer, payServerState } from "../testing/payServer.js";
+} from "../../../testing/paymentFixture.js";
 import { CustomerWalkInModal } from "./CustomerWalkInModal.js";
 
 let pay: PayServerState;
@@ -28,11 +30,11 @@ beforeEach(() => {
 afterEach(endPaymentTest);
 
 const serve = (before?: (call: Parameters<ReturnType<typeof chargeRoutes>>[0]) => WireAnswer | undefined) =>
-  payServer(pay, (call) => before?.(call) ?? chargeRoutes(charges, pay)(call));
+  fakeHub(paymentRoutes(pay), (call, url) => before?.(call) ?? chargeRoutes(charges, pay)(call, url));
 const input = (key: string) => screen.getByLabelText(new RegExp(`^${posText(key)}`)) as HTMLInputElement;
 const type = (key: string, value: string) => fireEvent.change(input(key), { target: { value } });
 const submit = () => screen.getByRole("button", { name: /Gast anlegen|Speichere/ }) as HTMLButtonElement;
-const createBodies = (calls: ReturnType<typeof payServer>) =>
+const createBodies = (calls: ReturnType<typeof fakeHub>) =>
   calls.filter((c) => c.path === "/guest/customers").map((c) => c.body);
 
 describe("the walk-in dialog", () => {
@@ -123,7 +125,7 @@ describe("the walk-in dialog", () => {
 describe("from the payment dialog", () => {
   const captureButton = () => dialogButton(`👤+ ${posText("termPayment.walkInButton")}`) as HTMLButtonElement;
   const guestLine = () => document.querySelector(".pay-guest")?.textContent ?? null;
-  const linkBodies = (calls: ReturnType<typeof payServer>) =>
+  const linkBodies = (calls: ReturnType<typeof fakeHub>) =>
     calls.filter((c) => c.path === "/pos/orders/o1/customer").map((c) => c.body);
 
   async function captureMaria() {

@@ -2,7 +2,8 @@
 // (in the dialog's memory only): capturing again links that guest once more
 // instead of creating a second record of the same person.
 import { api } from "../../../api/api.js";
-import { failureText, operator, type PaymentDialog, setMessage } from "../paymentDialog.js";
+import { codedFailureText } from "../../../lib/failureText.js";
+import { operator, type PaymentDialog, setMessage } from "../paymentDialog.js";
 import type { WalkInCustomer } from "./walkInCustomer.js";
 
 export async function linkWalkInGuest(dialog: PaymentDialog, customer: WalkInCustomer): Promise<void> {
@@ -16,7 +17,7 @@ export async function linkWalkInGuest(dialog: PaymentDialog, customer: WalkInCus
     await api.orders.assignCustomer(token, dialog.orderId, customer.id);
   } catch (err) {
     if (dialog.isOpen())
-      setMessage(dialog, dialog.text("termPayment.walkInLinkFailed", { msg: failureText(err) }));
+      setMessage(dialog, dialog.text("termPayment.walkInLinkFailed", { msg: codedFailureText(err) }));
     return;
   }
   dialog.store.setState({ walkInCustomer: customer, walkInUnlinked: null });

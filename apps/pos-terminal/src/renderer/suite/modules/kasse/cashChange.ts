@@ -1,9 +1,5 @@
 // The change shown in the pay dialog; the amount given is for display only.
-
-/** The number at the start of the text, a decimal comma read as a point; NaN when there is none. */
-export function readCashGiven(text: string): number {
-  return Number.parseFloat(text.replace(",", "."));
-}
+import { readCashGiven } from "../../../lib/amountText.js";
 
 export function changeDue(cashGiven: string, totalGross: number): number {
   const given = readCashGiven(cashGiven);

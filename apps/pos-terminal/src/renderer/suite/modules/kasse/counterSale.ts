@@ -2,9 +2,12 @@
 // receipt, kitchen, strictly in that order; offline, the sale is queued with
 // its payment instead. Device steps never undo a sale: their failures come
 // back as warnings.
-import { api, type CreateOrderDto, isApiError, type OrderItemInput } from "../../../api/api.js";
+import { api, type CreateOrderDto, isApiError } from "../../../api/api.js";
+import type { Clock } from "../../../lib/clock.js";
+import { failureText } from "../../../lib/failureText.js";
+import { buildOrderBody, COUNTER_LINES } from "../../../lib/orderBody.js";
 import type { PrintReceiptPayload } from "../../../platform/deviceBridge.js";
-import { failureText } from "../../../sync/actionFailure.js";
+import { counterCreateWentOffline } from "../../../sync/offlineDecision.js";
 import { enqueueOrder } from "../../../sync/outboxWorker.js";
 import { type CartLine, kasseTotals } from "./kasseCart.js";
 import { kasseQueueKey, type Random } from "./localIds.js";
@@ -46,8 +49,8 @@ export type SaleOutcome =
     }
   | { closed: false; notice: SaleNotice; kept?: KeptOrder };
 
-export interface SaleEnv {
-  now(): number;
+/** The sale's clock (the page's one clock seam), its randomness and its log. */
+export interface SaleEnv extends Pick<Clock, "now"> {
   random: Random;
   log: Pick<Console, "warn" | "error">;
 }
@@ -59,21 +62,7 @@ const only = (headline: NoticeText): SaleNotice => ({ headline, warnings: [] });
 
 /** The takeaway order body of the cart, lines in cart order. */
 export function buildPayload(venueId: string, lines: readonly CartLine[]): CreateOrderDto {
-  return {
-    venueId,
-    type: "TAKEAWAY",
-    items: lines.map((line) => {
-      const item: OrderItemInput = {
-        productId: line.productId,
-        quantity: line.quantity,
-        unitPrice: line.unitPrice,
-        taxRate: line.taxRate,
-        modifiers: line.modifiers.map((m) => ({ optionId: m.optionId, price: m.price })),
-      };
-      if (line.note !== undefined && line.note !== "") item.note = line.note;
-      return item;
-    }),
-  };
+  return buildOrderBody({ venueId, type: "TAKEAWAY" }, lines, COUNTER_LINES);
 }
 
 const readsAsOrder = (answer: unknown): answer is { id: string } =>
@@ -97,10 +86,8 @@ async function createOrder(req: SaleRequest, body: CreateOrderDto, env: SaleEnv)
   try {
     answer = await api.orders.create(req.token, body);
   } catch (err) {
-    if (isApiError(err)) return { failed: only({ text: err.message }) };
-    // a success answer that is no JSON: the server has the order, queuing would make a second one
-    if (err instanceof SyntaxError) return { failed: only({ text: UNREADABLE_ORDER_ANSWER }) };
-    return { offline: true };
+    if (counterCreateWentOffline(err)) return { offline: true };
+    return { failed: only({ text: isApiError(err) ? err.message : UNREADABLE_ORDER_ANSWER }) };
   }
   if (!readsAsOrder(answer)) return { failed: only({ text: UNREADABLE_ORDER_ANSWER }) };
   return { order: { id: answer.id, cartKey } };

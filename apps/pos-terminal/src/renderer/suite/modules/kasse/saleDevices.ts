@@ -1,8 +1,8 @@
 // The cash drawer and the receipt after a counter sale is paid or queued.
 // Neither ever fails the sale: each answers a warning or nothing.
 
+import { failureText } from "../../../lib/failureText.js";
 import { deviceBridge, kickCashDrawer, type PrintReceiptPayload } from "../../../platform/deviceBridge.js";
-import { failureText } from "../../../sync/actionFailure.js";
 import type { CartLine } from "./kasseCart.js";
 
 /** A catalogue text with its arguments, or a text shown as it stands (a server's message). */

@@ -1,0 +1,55 @@
+import { describe, expect, it } from "vitest";
+import {
+  buildOrderBody,
+  COUNTER_LINES,
+  type OrderLineSource,
+  orderItemOf,
+  WAITER_LINES,
+} from "./orderBody.js";
+
+const plain: OrderLineSource = { productId: "p", quantity: 2, unitPrice: 3.5, taxRate: 0.19 };
+const price = { productId: "p", quantity: 2, unitPrice: 3.5, taxRate: 0.19 };
+
+describe("one order line, the waiter's and the counter's rules side by side", () => {
+  it.each([
+    {
+      name: "a line without modifiers, note or course",
+      line: plain,
+      waiter: price,
+      counter: { ...price, modifiers: [] },
+    },
+    {
+      name: "an empty modifier list and an empty note",
+      line: { ...plain, modifiers: [], note: "" },
+      waiter: { ...price, note: "" },
+      counter: { ...price, modifiers: [] },
+    },
+    {
+      name: "modifiers, a note and a course",
+      line: {
+        ...plain,
+        modifiers: [{ optionId: "o", price: 1, name: "Extra" } as { optionId: string; price: number }],
+        note: "no ice",
+        courseNumber: 2,
+      },
+      waiter: { ...price, modifiers: [{ optionId: "o", price: 1 }], note: "no ice", courseNumber: 2 },
+      counter: { ...price, modifiers: [{ optionId: "o", price: 1 }], note: "no ice" },
+    },
+  ])("$name", ({ line, waiter, counter }) => {
+    expect(orderItemOf(line, WAITER_LINES)).toEqual(waiter);
+    expect(orderItemOf(line, COUNTER_LINES)).toEqual(counter);
+  });
+
+  it("keeps the lines in cart order and sends a table only when there is one", () => {
+    const lines = [
+      { ...plain, productId: "a" },
+      { ...plain, productId: "b" },
+    ];
+    const takeaway = buildOrderBody({ venueId: "v", type: "TAKEAWAY" }, lines, COUNTER_LINES);
+    expect(takeaway.items.map((item) => item.productId)).toEqual(["a", "b"]);
+    expect("tableId" in takeaway).toBe(false);
+    expect(buildOrderBody({ venueId: "v", type: "DINE_IN", tableId: "t" }, lines, WAITER_LINES).tableId).toBe(
+      "t",
+    );
+  });
+});

@@ -1,0 +1,31 @@
+// The payments of an order that can still be refunded; the waiter screen's
+// chips and the payment dialog's refund list are built by this one rule.
+import type { OrderDetails } from "../api/records.js";
+
+export interface RefundablePayment {
+  id: string;
+  /** The payment's amount plus its tip, in currency units. */
+  amount: number;
+  currency?: string;
+  method?: string;
+  /** Stands for the order's closing time in the refund's 24-hour rule. */
+  createdAt: string;
+}
+
+/** Every payment not refunded, in the answer's order; a missing status counts as not refunded. */
+export function refundablePayments(
+  details: Pick<OrderDetails, "payments" | "createdAt">,
+): RefundablePayment[] {
+  return (details.payments ?? [])
+    .filter((p) => String(p.status ?? "").toUpperCase() !== "REFUNDED")
+    .map((p) => {
+      const payment: RefundablePayment = {
+        id: p.id,
+        amount: p.amount + (p.tip ?? 0),
+        currency: "EUR",
+        createdAt: p.createdAt ?? details.createdAt,
+      };
+      if (p.method) payment.method = p.method;
+      return payment;
+    });
+}

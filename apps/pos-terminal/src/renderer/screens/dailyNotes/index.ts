@@ -1,0 +1,1 @@
+export { DailyNoteGate } from "./DailyNoteGate.js";

@@ -1,0 +1,1 @@
+export { HotelAreaScreen } from "./HotelAreaScreen.js";

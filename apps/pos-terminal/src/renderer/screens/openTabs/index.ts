@@ -1,0 +1,1 @@
+export { OpenTabsModal, type OpenTabsModalProps } from "./OpenTabsModal.js";

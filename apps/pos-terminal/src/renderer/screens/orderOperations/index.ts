@@ -1,0 +1,1 @@
+export { OrderOperationsModal } from "./OrderOperationsModal.js";

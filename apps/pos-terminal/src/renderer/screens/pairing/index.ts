@@ -1,0 +1,1 @@
+export { PairingSection } from "./PairingSection.js";

@@ -1,0 +1,2 @@
+export { PaymentModal, type PaymentModalProps } from "./PaymentModal.js";
+export type { PaymentClock } from "./paymentDialog.js";

@@ -1,0 +1,87 @@
+// The card reader: the charge goes to the chosen reader and the dialog watches
+// for it; a charge it never saw go through is looked at again on the next press.
+import { useIntl } from "react-intl";
+import { useStore } from "zustand";
+import { api } from "../../../api/api.js";
+import { handOver, operator, type PaymentDialog, setMessage } from "../paymentDialog.js";
+import { pause, READER_CHECK_MS, READER_CHECKS, type ReaderWatch, readerCheck } from "../paymentWaits.js";
+import type { CompletionMoment, MethodPanelProps, PaymentMethodModule } from "./methodContract.js";
+
+function ReaderPanel({ dialog }: MethodPanelProps) {
+  const intl = useIntl();
+  const t = (id: string) => intl.formatMessage({ id });
+  const readers = useStore(dialog.store, (s) => s.readers);
+  const selected = useStore(dialog.store, (s) => s.selectedReader);
+  if (readers.length === 0) {
+    return (
+      <div className="pay-panel">
+        <p>
+          📟 <strong>{t("termPayment.readerNotConfigured")}</strong>
+        </p>
+        <p>
+          {t("termPayment.readerActivateHint")} <code>docs/sprint14-stripe-terminal-setup.md</code>.
+        </p>
+      </div>
+    );
+  }
+  return (
+    <div className="pay-panel">
+      <p>{`📟 ${t("termPayment.readerSelectPrompt")}`}</p>
+      <div className="pay-readers">
+        {readers.map((reader) => (
+          <button
+            key={reader.id}
+            type="button"
+            className="pay-reader"
+            aria-pressed={selected === reader.id}
+            onClick={() => dialog.store.setState({ selectedReader: reader.id })}
+          >
+            <strong>{reader.label}</strong> <small>{`· ${reader.deviceType} · ${reader.status}`}</small>
+          </button>
+        ))}
+      </div>
+      <small>{t("termPayment.readerTapHint")}</small>
+    </div>
+  );
+}
+
+async function readerPayment(dialog: PaymentDialog, moment: CompletionMoment): Promise<void> {
+  if (!moment.reader) {
+    setMessage(dialog, dialog.text("termPayment.errorSelectReader"));
+    return;
+  }
+  const { amounts, token } = moment;
+  const watch: ReaderWatch = {
+    kind: "reader",
+    splitOn: moment.splitOn,
+    ways: moment.ways,
+    preRemaining: dialog.store.getState().splitStatus?.remaining ?? amounts.grandTotal,
+    tipShare: amounts.tipShare,
+    venueId: operator().venueId ?? "",
+  };
+  const charge = await api.payment.terminalCharge(token, {
+    orderId: dialog.orderId,
+    venueId: watch.venueId,
+    readerId: moment.reader,
+    amount: amounts.payableBase,
+    currency: "EUR",
+    tip: amounts.tipShare,
+    ...(moment.staffId ? { staffId: moment.staffId } : {}),
+  });
+  setMessage(
+    dialog,
+    dialog.text("termPayment.readerActive", { paymentIntentId: String(charge?.paymentIntentId ?? "") }),
+  );
+  for (let check = 0; check < READER_CHECKS; check += 1) {
+    await pause(dialog, READER_CHECK_MS);
+    if (!dialog.isOpen()) return;
+    const outcome = await readerCheck(dialog, token, watch);
+    if (outcome === "paid") return handOver(dialog);
+    if (outcome === "tranche") return setMessage(dialog, null);
+  }
+  // the charge stands on the reader: the next press looks once more before it charges again
+  dialog.store.setState({ pendingCheck: watch });
+  setMessage(dialog, dialog.text("termPayment.readerChargeTimeout"));
+}
+
+export const reader: PaymentMethodModule = { Panel: ReaderPanel, complete: readerPayment };

@@ -1,0 +1,1 @@
+export { PinLoginScreen } from "./PinLoginScreen.js";

@@ -1,0 +1,63 @@
+import { useIntl } from "react-intl";
+import { formatMoney } from "../../../lib/formatMoney.js";
+import { type CartItem, lineGross } from "../../../store/cart.js";
+import { usePos } from "../../../store/usePos.js";
+import { useShell } from "../ShellContext.js";
+import { COURSES } from "../shellTypes.js";
+
+/** One cart line: what it is, its note and course chips, quantity controls and amount. */
+export function CartLineRow({ line }: { line: CartItem }) {
+  const intl = useIntl();
+  const t = (id: string, values?: Record<string, string | number>) => intl.formatMessage({ id }, values);
+  const shell = useShell();
+  const { inc, dec, remove, setCourse } = usePos.getState();
+
+  return (
+    <li className="pos-cart-line" data-line={line.id}>
+      <div className="pos-cart-line-what">
+        <span className="pos-cart-line-name">{line.name}</span>
+        {line.modifiers && line.modifiers.length > 0 ? (
+          <small className="pos-cart-line-mods">
+            {t("termShell.modifierList", { mods: line.modifiers.map((m) => m.name).join(", ") })}
+          </small>
+        ) : null}
+        {line.note ? (
+          <small className="pos-cart-line-note">{t("termShell.itemNote", { note: line.note })}</small>
+        ) : null}
+      </div>
+      <div className="pos-cart-line-chips">
+        <button
+          type="button"
+          className="pos-chip"
+          onClick={() => shell.store.setState({ noteEditFor: { id: line.id, current: line.note ?? "" } })}
+        >
+          {t("termShell.note")}
+        </button>
+        {COURSES.map((n) => (
+          <button
+            key={n}
+            type="button"
+            className="pos-chip"
+            aria-pressed={n === line.courseNumber}
+            onClick={() => setCourse(line.id, n)}
+          >
+            {t("termShell.courseShort", { n })}
+          </button>
+        ))}
+      </div>
+      <div className="pos-cart-line-qty">
+        <button type="button" aria-label="−" onClick={() => dec(line.id)}>
+          −
+        </button>
+        <span>{line.quantity}</span>
+        <button type="button" aria-label="+" onClick={() => inc(line.id)}>
+          +
+        </button>
+        <button type="button" aria-label="✕" onClick={() => remove(line.id)}>
+          ✕
+        </button>
+      </div>
+      <span className="pos-cart-line-amount">{formatMoney(lineGross(line))}</span>
+    </li>
+  );
+}

@@ -1,0 +1,14 @@
+import { useEffect } from "react";
+import { useShell, useShellState } from "../ShellContext.js";
+import { hydrateExistingOrder, ORDER_REFRESH_MS } from "./openOrder.js";
+
+/** While the order view shows an open order, its items are read again every 4 s. */
+export function useOrderRefresh(): void {
+  const shell = useShell();
+  const orderId = useShellState((s) => (s.view === "order" ? s.submittedOrderId : null));
+  useEffect(() => {
+    if (!orderId) return;
+    const timer = shell.clock.setInterval(() => void hydrateExistingOrder(shell, orderId), ORDER_REFRESH_MS);
+    return () => shell.clock.clearInterval(timer);
+  }, [shell, orderId]);
+}

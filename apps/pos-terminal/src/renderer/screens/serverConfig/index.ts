@@ -1,0 +1,1 @@
+export { ServerConfig } from "./ServerConfig.js";

@@ -1,0 +1,1 @@
+export { SplitByItemsModal, type SplitByItemsModalProps } from "./SplitByItemsModal.js";

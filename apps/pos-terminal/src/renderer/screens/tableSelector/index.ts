@@ -1,0 +1,1 @@
+export { TableSelector, type TableSelectorProps } from "./TableSelector.js";

@@ -1,0 +1,1 @@
+export { TimeClockScreen } from "./TimeClockScreen.js";

@@ -1,0 +1,1 @@
+export { SuiteTopBar, type SuiteTopBarProps } from "./SuiteTopBar.js";

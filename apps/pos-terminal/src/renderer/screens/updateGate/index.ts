@@ -1,0 +1,2 @@
+export { MandatoryUpdateScreen } from "./MandatoryUpdateScreen.js";
+export { useMandatoryUpdate } from "./useMandatoryUpdate.js";
