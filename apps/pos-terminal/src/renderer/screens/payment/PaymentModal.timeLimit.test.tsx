@@ -3,6 +3,8 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setRequestTimeLimit } from "../../api/request.js";
+import { fakeHub } from "../../testing/fakeHub/fakeHub.js";
+import { type PayServerState, paymentRoutes, payServerState } from "../../testing/fakeHub/payments.js";
 import { posText } from "../../testing/pageFixture.js";
 import {
   dialogButton,
@@ -13,8 +15,7 @@ import {
   renderPayment,
   startPaymentTest,
   summary,
-} from "./testing/paymentFixture.js";
-import { type PayServerState, payServer, payServerState } from "./testing/payServer.js";
+} from "../../testing/paymentFixture.js";
 
 let state: PayServerState;
 
@@ -39,7 +40,7 @@ describe("a payment the hub never answers", () => {
     { method: "💳 Karte", cash: undefined },
   ])("$method: the failure shows, Pay and Cancel work again", async ({ method, cash }) => {
     let answer = false;
-    const calls = payServer(state, (call) =>
+    const calls = fakeHub(paymentRoutes(state), (call) =>
       call.path === "/payment/payments/manual" && !answer ? new Promise(() => {}) : undefined,
     );
     const { onComplete } = renderPayment(instantClock());

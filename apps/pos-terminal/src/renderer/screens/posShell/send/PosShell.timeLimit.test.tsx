@@ -2,13 +2,14 @@
 // limit the order view shows the failure and its buttons work again.
 import { cleanup, fireEvent, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setRequestTimeLimit } from "../../api/request.js";
-import { usePos } from "../../store/usePos.js";
-import { ORG, posText, renderInPage, resetDevice } from "../../testing/pageFixture.js";
-import { PosShell } from "./PosShell.js";
-import { manualClock } from "./testing/manualClock.js";
-import { addToCart, banner, button, openTable } from "./testing/orderView.js";
-import { type WaiterServerState, waiterServer } from "./testing/waiterServer.js";
+import { setRequestTimeLimit } from "../../../api/request.js";
+import { usePos } from "../../../store/usePos.js";
+import { fakeHub } from "../../../testing/fakeHub/fakeHub.js";
+import { orderRoutes, type WaiterServerState } from "../../../testing/fakeHub/orders.js";
+import { manualClock } from "../../../testing/manualClock.js";
+import { ORG, posText, renderInPage, resetDevice } from "../../../testing/pageFixture.js";
+import { PosShell } from "../PosShell.js";
+import { addToCart, banner, button, openTable } from "../testing/orderView.js";
 
 const globals = window as unknown as Record<string, unknown>;
 const TIMED_OUT = "Der Server hat nicht rechtzeitig geantwortet.";
@@ -50,7 +51,9 @@ describe("a send the hub never answers", () => {
   ])(
     "$what: the banner says so, the cart keeps its lines, the buttons work again",
     async ({ table, path }) => {
-      const calls = waiterServer(state, (call) => (call.path === path ? new Promise(() => {}) : undefined));
+      const calls = fakeHub(orderRoutes(state), (call) =>
+        call.path === path ? new Promise(() => {}) : undefined,
+      );
       renderInPage(<PosShell clock={manualClock()} />);
       await openTable(table);
       addToCart(soup);
