@@ -24,7 +24,11 @@ let home: HubVenue;
 let sync: Socket;
 let docSeq = 0;
 const nextDoc = () => `local-1767000000000-r${++docSeq}`;
-const REFUSED = { error: ERROR_CATALOG.VALIDATION_FAILED.fallbackDe };
+const REFUSED = {
+  error: ERROR_CATALOG.VALIDATION_FAILED.fallbackDe,
+  code: "VALIDATION_FAILED",
+  retryable: false,
+};
 const NUL = "\u0000";
 
 beforeAll(async () => {
@@ -109,7 +113,11 @@ describe("failures that are no domain errors", () => {
         staffId: home.staffId,
       };
       const ack = await ingest.ingest(tenant, { docId: nextDoc(), messageB64: encodePayload(sale()) });
-      expect(ack).toEqual({ error: ERROR_CATALOG.INTERNAL_ERROR.fallbackDe });
+      expect(ack).toEqual({
+        error: ERROR_CATALOG.INTERNAL_ERROR.fallbackDe,
+        code: "INTERNAL",
+        retryable: true,
+      });
       expect(logger.of("error")).toEqual([
         expect.stringMatching(/^\[local-hub\] \/sync sync:message failed: [\s\S]*does not exist/),
       ]);
