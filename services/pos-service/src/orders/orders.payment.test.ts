@@ -172,21 +172,23 @@ describe("paying an order", () => {
     ]);
   });
 
-  it("refuses to pay a cancelled order, writing and announcing nothing", async () => {
-    const id = await newOrder([10], { tableId: f.tableId });
-    await orders.cancel(id, "Gast gegangen", "staff-9", f.tenant);
-    recorder.clear();
-    const before = await orderRow(id);
-    for (const options of [undefined, { splitByItems: true }]) {
-      expect(await failure(orders.markPaid(id, 0, "CASH", "staff-9", options))).toEqual({
-        code: "ORDER_NOT_OPEN",
-        params: { orderId: id },
-      });
-    }
-    expect(await orderRow(id)).toEqual(before);
-    expect(await audits(id, "POS_ORDER_PAID")).toEqual([]);
-    expect(recorder.events).toEqual([]);
-  });
+  it.each(["CANCELLED", "REFUNDED"] as const)(
+    "refuses to pay a %s order, writing and announcing nothing",
+    async (status) => {
+      const id = await newOrder([10], { tableId: f.tableId });
+      await db.current.client.order.update({ where: { id }, data: { status, closedAt: clock } });
+      const before = await orderRow(id);
+      for (const options of [undefined, { splitByItems: true }]) {
+        expect(await failure(orders.markPaid(id, 0, "CASH", "staff-9", options))).toEqual({
+          code: "ORDER_NOT_OPEN",
+          params: { orderId: id },
+        });
+      }
+      expect(await orderRow(id)).toEqual(before);
+      expect(await audits(id, "POS_ORDER_PAID")).toEqual([]);
+      expect(recorder.events).toEqual([]);
+    },
+  );
 
   it("closes an order once when two payments race for it", async () => {
     const id = await newOrder([10]);

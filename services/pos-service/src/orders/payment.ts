@@ -1,3 +1,4 @@
+import type { OrderStatus } from "@quorvel/database";
 import { DomainError, type TenantContext } from "@quorvel/platform";
 import { tenantPrisma } from "@quorvel/platform/prisma";
 import { AUTO_FIRE_ACTOR } from "../courses/courseSchedule.js";
@@ -7,6 +8,9 @@ import { addMoney } from "../money/money.js";
 import { newCorrelationId } from "./correlation.js";
 import { writeOrderAudit } from "./orderAudit.js";
 import { errorMessage, type OrdersContext } from "./ordersContext.js";
+
+/** The states an order takes a payment in. */
+const PAYABLE: readonly OrderStatus[] = ["OPEN", "PARTIALLY_PAID"];
 
 export interface MarkPaidOptions {
   /** The payment settles part of a split by items. */
@@ -81,12 +85,13 @@ export async function markPaid(
     serviceCharge: decimalToNumber(order.serviceCharge),
   };
 
-  if (order.status === "CANCELLED") throw new DomainError("ORDER_NOT_OPEN", { params: { orderId } });
   // A paid order already has its payment: a repeat books nothing and tells nobody twice.
   if (order.status === "PAID") {
     ctx.logger.log(`markPaid: Order ${orderId} already PAID — nothing booked again`);
     return;
   }
+  // A cancelled (or refunded) order takes no payment.
+  if (!PAYABLE.includes(order.status)) throw new DomainError("ORDER_NOT_OPEN", { params: { orderId } });
   await deps.assertDayNotClosed(order.venueId, organizationId, order.createdAt);
   if (options.splitByItems) {
     const split = await splitPaymentShortfall(orderId, paid.totalGross);
@@ -114,7 +119,7 @@ export async function markPaid(
   }
   // Only one of two payments racing for the order closes it; the other finds it closed.
   const closed = await db.order.updateMany({
-    where: { id: orderId, status: { in: ["OPEN", "PARTIALLY_PAID"] } },
+    where: { id: orderId, status: { in: [...PAYABLE] } },
     data: { status: "PAID", tip: totalTip, closedAt: ctx.now() },
   });
   if (closed.count === 0) {
