@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { LocalHubServer } from "../server/localHubServer.js";
 import {
   type HubVenue,
+  hubRequest,
   seedHubVenue,
   seedOrder,
   seedVenueOf,
@@ -41,16 +42,8 @@ afterAll(async () => {
 });
 
 async function call(method: string, path: string, body?: unknown) {
-  const res = await fetch(`${hub.url}${path}`, {
-    method,
-    headers: {
-      authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { "content-type": "application/json" }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, body: text ? JSON.parse(text) : undefined };
+  const { status, body: answer } = await hubRequest(hub.url, token, method, path, body);
+  return { status, body: answer };
 }
 
 const refused = (status: number, code: keyof typeof ERROR_CATALOG, message: string) => ({

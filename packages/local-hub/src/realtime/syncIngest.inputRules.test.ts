@@ -12,6 +12,8 @@ import {
   type HubVenue,
   seedHubVenue,
   sendSync,
+  soupLine,
+  soupSale,
   staffToken,
   startLoopbackHub,
 } from "../testing/hubFixture.js";
@@ -42,14 +44,8 @@ afterAll(async () => {
   await hub?.stop();
 });
 
-const line = (extra: Record<string, unknown> = {}) => ({
-  productId: home.productId,
-  quantity: 1,
-  unitPrice: 6.5,
-  taxRate: 0.19,
-  ...extra,
-});
-const sale = (extra: Record<string, unknown> = {}) => ({ venueId: home.venueId, items: [line()], ...extra });
+const line = (extra: Record<string, unknown> = {}) => soupLine(home, extra);
+const sale = (extra: Record<string, unknown> = {}) => soupSale(home, extra);
 
 describe("offline documents follow the order rules of the HTTP API", () => {
   it.each([
