@@ -1,11 +1,16 @@
 import { randomBytes as cryptoRandomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { type EmbeddedPostgresPassword, embeddedPostgresPassword } from "./embeddedPostgresSettings.js";
+import {
+  type EmbeddedPostgresPassword,
+  embeddedPostgresPassword,
+  INSTALLATION_DB_PASSWORD_FILE,
+} from "./embeddedPostgresSettings.js";
+
+export { INSTALLATION_DB_PASSWORD_FILE };
+
 import { installationSecret } from "./installationSecretFile.js";
 
-/** The embedded database's password of this installation, in the user-data folder. */
-export const INSTALLATION_DB_PASSWORD_FILE = "hub-db-password";
 const PASSWORD_BYTES = 24;
 
 export interface InstallationPasswordOptions {
