@@ -170,6 +170,9 @@ export function startOutboxWorker(options: OutboxWorkerOptions = {}): void {
 export function stopOutboxWorker(): void {
   if (worker.timer !== undefined) worker.timers.clearInterval(worker.timer);
   worker.timer = undefined;
+  // The next start brings its own options; passes until then wait the usual time.
+  worker.timers = realIntervalTimers;
+  worker.ackTimeoutMs = SYNC_ACK_TIMEOUT_MS;
   worker.unsubscribe?.();
   worker.unsubscribe = undefined;
 }
