@@ -126,7 +126,7 @@ describe("a row that keeps failing", () => {
     return page.getByRole("dialog", { name: "Sync-Status-Details" });
   };
 
-  it("shows as failed in the chip after five failed sends; a retry sends it again once it can succeed", async () => {
+  it("shows as failed in the chip after the hub refuses it for what it holds; a retry sends it again once it can succeed", async () => {
     const lateProduct = "e2e-late-product";
     const order = offlineOrder(lateProduct);
     expect(await probe.enqueue(order.key, order.payload)).toBeNull();
@@ -134,14 +134,18 @@ describe("a row that keeps failing", () => {
       entries.some((e) => e.clientGeneratedId === order.key && e.status === "failed"),
     );
     const [failed] = await probe.entries();
-    expect(failed).toMatchObject({ status: "failed", retries: 5 });
-    expect(failed.lastError).toBeTruthy();
+    // Refused for its content, it is not resent: one send, failed at once.
+    expect(failed).toMatchObject({
+      status: "failed",
+      retries: 1,
+      lastError: `Produkt ${lateProduct} nicht gefunden.`,
+    });
     expect(await chip().textContent()).toBe(ONLINE + waiting(1));
 
     const panel = await openPanel();
     await expect
       .poll(() => panel.getByRole("listitem").first().textContent())
-      .toContain(`${order.key.slice(0, 8)}… failed (retry 5) — ${failed.lastError}`);
+      .toContain(`${order.key.slice(0, 8)}… failed (retry 1) — ${failed.lastError}`);
     expect(await panel.getByTestId("sync-failed-count").textContent()).toBe("1");
 
     // the menu gains the product, so the order can now be created

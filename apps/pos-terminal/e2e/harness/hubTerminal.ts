@@ -2,6 +2,7 @@
 // PostgreSQL in its own user-data folder with the demo venue seeded on the
 // first start, and the hub and its database on ports chosen once, so that a
 // restart brings back the same hub for the terminals paired with it.
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { createPrismaClient } from "@quorvel/database";
 import { freePort } from "@quorvel/database/testing";
@@ -10,6 +11,7 @@ import {
   EMBEDDED_PG_DEFAULT_PASSWORD,
   EMBEDDED_PG_USER,
   embeddedPostgresUrl,
+  INSTALLATION_DB_PASSWORD_FILE,
 } from "@quorvel/local-hub/embedded-postgres-settings";
 import type { Page } from "playwright-core";
 import { globalsInjected, quitTerminal, startTerminal, type Terminal } from "./terminal.js";
@@ -41,12 +43,15 @@ export async function hubTerminal(
 ): Promise<HubTerminal> {
   const [port, pgPort] = [await freePort(), await freePort()];
   const userData = join(scratch, name);
-  const databaseUrl = embeddedPostgresUrl({
-    user: EMBEDDED_PG_USER,
-    password: EMBEDDED_PG_DEFAULT_PASSWORD,
-    port: pgPort,
-    database: EMBEDDED_PG_DATABASE,
-  });
+  // The installation's own password once its first start wrote it, as the hub reads it.
+  const passwordFile = join(userData, INSTALLATION_DB_PASSWORD_FILE);
+  const databaseUrl = () =>
+    embeddedPostgresUrl({
+      user: EMBEDDED_PG_USER,
+      password: existsSync(passwordFile) ? readFileSync(passwordFile, "utf8") : EMBEDDED_PG_DEFAULT_PASSWORD,
+      port: pgPort,
+      database: EMBEDDED_PG_DATABASE,
+    });
   let running: Terminal | undefined;
   let database: HubDatabase | undefined;
 
@@ -55,7 +60,7 @@ export async function hubTerminal(
     return running;
   };
   const db = (): HubDatabase => {
-    database ??= createPrismaClient(databaseUrl);
+    database ??= createPrismaClient(databaseUrl());
     return database;
   };
 

@@ -4,6 +4,9 @@ import { failureAnswer } from "../failures/failureAnswer.js";
 
 const LOG_TAG = "[local-hub]";
 
+/** The largest body a request (and a queued offline order) may carry. */
+export const BODY_LIMIT_BYTES = 4 * 1024 * 1024;
+
 export const TOO_LARGE = { code: "PAYLOAD_TOO_LARGE", message: "Die Anfrage ist zu groß." };
 export const UNSUPPORTED_TYPE = {
   code: "UNSUPPORTED_MEDIA_TYPE",
@@ -33,6 +36,37 @@ const carriesBody = (req: Request): boolean =>
 export const refuseNonJsonBodies: RequestHandler = (req, res, next) => {
   if (carriesBody(req) && !req.is("application/json")) {
     answerInFamily(req, res, 415, UNSUPPORTED_TYPE);
+    return;
+  }
+  next();
+};
+
+const UTF8_BOM = Buffer.from([0xef, 0xbb, 0xbf]);
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+/**
+ * The body parser's check of the raw bytes: a byte order mark or bytes that
+ * are no UTF-8 would otherwise be stripped or replaced, and the body read as
+ * something the client never sent.
+ */
+export function refuseUnreadableText(_req: unknown, _res: unknown, raw: Buffer): void {
+  let readable = !raw.subarray(0, UTF8_BOM.length).equals(UTF8_BOM);
+  if (readable) {
+    try {
+      strictUtf8.decode(raw);
+    } catch {
+      readable = false;
+    }
+  }
+  if (!readable)
+    throw Object.assign(new Error("unreadable body"), { status: 400, type: "entity.verify.failed" });
+}
+
+/** A JSON body must be an object: a list or a bare value would read as an empty body. */
+export const refuseNonObjectBodies: RequestHandler = (req, res, next) => {
+  const body: unknown = req.body;
+  if (carriesBody(req) && (body === null || typeof body !== "object" || Array.isArray(body))) {
+    answerInFamily(req, res, 400, INVALID);
     return;
   }
   next();

@@ -17,7 +17,14 @@ import express, { type Express, type NextFunction, type Request, type Response, 
 import { rowVenues } from "../access/rowVenue.js";
 import type { LocalAuth } from "../auth/localAuth.js";
 import { failureAnswer } from "../failures/failureAnswer.js";
-import { answerFrameworkFailure, answerUnrouted, refuseNonJsonBodies } from "./frameworkAnswers.js";
+import {
+  answerFrameworkFailure,
+  answerUnrouted,
+  BODY_LIMIT_BYTES,
+  refuseNonJsonBodies,
+  refuseNonObjectBodies,
+  refuseUnreadableText,
+} from "./frameworkAnswers.js";
 import {
   bearerToken,
   bodyOf,
@@ -67,6 +74,16 @@ const INVALID_TOKEN = { error: { code: "AUTH_TOKEN_INVALID", message: "invalid t
 
 const text = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
 
+/** A body field that may be left out, but when given has its type; else the field's name. */
+function optionalFieldProblem(
+  body: Record<string, unknown>,
+  field: string,
+  type: "string" | "boolean",
+): string | undefined {
+  const value = body[field];
+  return value === undefined || value === null || typeof value === type ? undefined : field;
+}
+
 type Operation = (req: Request, tenant: TenantContext) => Promise<unknown>;
 
 /** The course of a fire-course path: its leading digits, which must name course 1 or later. */
@@ -97,7 +114,8 @@ export function createHttpApp(
   app.disable("x-powered-by");
 
   app.use(refuseNonJsonBodies);
-  app.use(express.json({ limit: "4mb" }));
+  app.use(express.json({ limit: BODY_LIMIT_BYTES, verify: refuseUnreadableText }));
+  app.use(refuseNonObjectBodies);
 
   app.get("/health", (_req, res) => {
     res.json({ status: "ok", mode: "local-hub" });
@@ -189,7 +207,7 @@ export function createHttpApp(
 
   /** The tip and method of a payment request, refused with VALIDATION_FAILED outside the payment rules. */
   function paymentOf(body: Record<string, unknown>): { tip: number; method: string } {
-    assertAcceptable(paymentProblem(body));
+    assertAcceptable(paymentProblem(body) ?? optionalFieldProblem(body, "splitByItems", "boolean"));
     return { tip: amountOf(body.tip) ?? 0, method: text(body.method) ?? "CASH" };
   }
 
@@ -332,7 +350,9 @@ export function createHttpApp(
     "/pos/orders/:id/cancel",
     route(CANCEL_PERMISSION, async (req, tenant) => {
       const orderId = String(req.params.id);
-      const reason = text(bodyOf(req).reason) ?? "";
+      const body = bodyOf(req);
+      assertAcceptable(optionalFieldProblem(body, "reason", "string"));
+      const reason = text(body.reason) ?? "";
       await guardOrder(orderId, tenant);
       await orders.cancel(orderId, reason, staffOrUser(tenant), tenant);
     }),
@@ -343,6 +363,7 @@ export function createHttpApp(
     route("order:create", async (req, tenant) => {
       const orderId = String(req.params.orderId);
       const itemId = String(req.params.itemId);
+      assertAcceptable(optionalFieldProblem(bodyOf(req), "reason", "string"));
       await guardItemRemoval(orderId, itemId, tenant);
       return orders.removeOrderItem(orderId, itemId, tenant, text(bodyOf(req).reason));
     }),
@@ -366,6 +387,7 @@ export function createHttpApp(
     "/payment/payments/manual",
     route("payment:manual", async (req, tenant) => {
       const body = bodyOf(req);
+      assertAcceptable(optionalFieldProblem(body, "orderId", "string"));
       const orderId = text(body.orderId) ?? "";
       const { tip, method } = paymentOf(body);
       await guardOrder(orderId, tenant, true);

@@ -90,7 +90,7 @@ describe("a database that cannot be reached", () => {
       venueId: home.venueId,
       items: [{ productId: home.productId, quantity: 1, unitPrice: 6.5, taxRate: 0.19 }],
     });
-    expect(ack).toEqual({ error: UNAVAILABLE_TEXT });
+    expect(ack).toEqual({ error: UNAVAILABLE_TEXT, code: UNAVAILABLE_CODE, retryable: true });
     expect(error).toHaveBeenCalledTimes(1);
     error.mockRestore();
   });

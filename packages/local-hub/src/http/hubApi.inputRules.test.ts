@@ -173,3 +173,80 @@ describe("NUL bytes anywhere in a request", () => {
     expect({ status: res.status, body: res.body }).toEqual({ status: 400, body: INVALID.error });
   });
 });
+
+describe("bodies that are no JSON object, and fields of the wrong type", () => {
+  const utf8 = (text: string) => Buffer.from(text, "utf8");
+  const deep = `${"[".repeat(5000)}${"]".repeat(5000)}`;
+  const BODIES: [string, () => Buffer][] = [
+    ["a list", () => utf8("[]")],
+    ["a list of objects", () => utf8('[{"method":"VOUCHER"}]')],
+    ["a byte order mark before the object", () => utf8('\uFEFF{"method":"VOUCHER"}')],
+    [
+      "bytes that are no UTF-8",
+      () => Buffer.from([0x7b, 0x22, 0x6d, 0x22, 0x3a, 0x22, 0xff, 0xfe, 0x22, 0x7d]),
+    ],
+    ["lists nested deep", () => utf8(deep)],
+    ["an object holding deep lists", () => utf8(`{"tip":${deep}}`)],
+  ];
+
+  /** Sends raw bytes as JSON and expects 400 VALIDATION_FAILED with nothing written. */
+  async function expectRawRefused(path: string, bytes: Buffer) {
+    const before = await snapshotOrderTables(db.current.client);
+    const res = await fetch(`${hub.server.url}${path}`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${manager}`, "content-type": "application/json" },
+      body: bytes,
+    });
+    const text = await res.text();
+    expect({ status: res.status, body: JSON.parse(text) }, text).toEqual({ status: 400, body: INVALID });
+    expect(await snapshotOrderTables(db.current.client)).toEqual(before);
+  }
+
+  it.each(BODIES)("refuses %s on the pay route, leaving the order open", async (_case, bytes) => {
+    await expectRawRefused(`/pos/orders/${orderId}/pay`, bytes());
+    const order = await db.current.client.order.findUniqueOrThrow({ where: { id: orderId } });
+    expect(order.status).toBe("OPEN");
+  });
+
+  // Of the shapes, those that are no object at all: the last one's field means nothing to these routes.
+  it.each(BODIES.slice(0, -1))("refuses %s on the order and cancel routes", async (_case, bytes) => {
+    await expectRawRefused("/pos/orders", bytes());
+    await expectRawRefused(`/pos/orders/${orderId}/cancel`, bytes());
+  });
+
+  it.each([
+    ["a kitchen note that is no text", "POST", () => "/pos/orders", () => order({ kitchenNote: 5 })],
+    ["a kitchen note that is an object", "POST", () => "/pos/orders", () => order({ kitchenNote: { a: 1 } })],
+    ["an empty table id", "POST", () => "/pos/orders", () => order({ tableId: "" })],
+    ["an empty customer id", "POST", () => "/pos/orders", () => order({ customerId: "" })],
+    [
+      "a split flag that is no flag",
+      "POST",
+      () => `/pos/orders/${orderId}/pay`,
+      () => ({ splitByItems: "yes" }),
+    ],
+    ["a cancel reason that is no text", "POST", () => `/pos/orders/${orderId}/cancel`, () => ({ reason: 5 })],
+    [
+      "a cancel reason of lists nested deep",
+      "POST",
+      () => `/pos/orders/${orderId}/cancel`,
+      () => `{"reason":${deep}}`,
+    ],
+    [
+      "a removal reason that is no text",
+      "DELETE",
+      () => `/pos/orders/${orderId}/items/x`,
+      () => ({ reason: [] }),
+    ],
+    ["an item status that is no text", "POST", () => "/pos/orders/items/x/status", () => ({ status: 3 })],
+    ["an order id that is no text", "POST", () => "/payment/payments/manual", () => ({ orderId: [orderId] })],
+  ])("refuses %s", async (_case, method, path, body) => {
+    await expectRefused(method, path(), body());
+  });
+
+  it("still pays an order with an empty body, in cash", async () => {
+    const created = await hub.call("POST", "/pos/orders", { token: manager, body: order() });
+    const res = await hub.call("POST", `/pos/orders/${created.body.id}/pay`, { token: manager });
+    expect([res.status, res.body]).toEqual([200, { orderId: created.body.id, status: "PAID" }]);
+  });
+});

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { LocalHubServer } from "../server/localHubServer.js";
 import {
   type HubVenue,
+  hubRequest,
   seedHubVenue,
   seedOrder,
   seedVenueOf,
@@ -35,18 +36,7 @@ afterAll(async () => {
   await hub?.stop();
 });
 
-async function call(method: string, path: string, body?: unknown) {
-  const res = await fetch(`${hub.url}${path}`, {
-    method,
-    headers: {
-      authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { "content-type": "application/json" }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, text, body: text ? JSON.parse(text) : undefined };
-}
+const call = (method: string, path: string, body?: unknown) => hubRequest(hub.url, token, method, path, body);
 
 const line = (venue: HubVenue) => ({
   productId: venue.productId,

@@ -1,6 +1,7 @@
 import { join } from "node:path";
 import { startEmbeddedPostgres } from "./embeddedPostgres.js";
 import { embeddedPostgresPort } from "./embeddedPostgresSettings.js";
+import { installationDatabasePassword } from "./installationDatabasePassword.js";
 import { mountState } from "./mountState.js";
 import { applySpawnPatch } from "./spawnPatch.js";
 
@@ -30,9 +31,12 @@ export async function resolveDatabaseUrl(host: HubHostFolders): Promise<string |
   const dataDir = join(host.userDataDir, "pgdata");
   const schemaSqlPath =
     host.isPackaged && host.resourcesDir ? join(host.resourcesDir, "schema.local.sql") : undefined;
+  const { password, isDefault } = installationDatabasePassword(host.userDataDir, dataDir, { env });
   const handle = await startEmbeddedPostgres({
     dataDir,
     schemaSqlPath,
+    // Left unset, the start falls back to the built-in password and warns about it.
+    password: isDefault ? undefined : password,
     port: embeddedPostgresPort(env),
     serverLogFile: join(host.userDataDir, EMBEDDED_PG_LOG_FILE),
   });

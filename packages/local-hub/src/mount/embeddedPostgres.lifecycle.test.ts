@@ -1,6 +1,6 @@
 import { spawn } from "node:child_process";
 import { once } from "node:events";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, statSync } from "node:fs";
 import { chmod, copyFile, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { seedLocalIfEmpty } from "../seed/seedDemoRestaurant.js";
 import { resolveDatabaseUrl } from "./databaseUrl.js";
 import { type EmbeddedPostgresHandle, startEmbeddedPostgres } from "./embeddedPostgres.js";
+import { INSTALLATION_DB_PASSWORD_FILE } from "./installationDatabasePassword.js";
 import { mountState } from "./mountState.js";
 import { spawnPatchApplied } from "./spawnPatch.js";
 
@@ -24,7 +25,8 @@ const ENV_KEYS = [
   "POS_HUB_PG_PASSWORD",
   "POS_HUB_SCHEMA_SQL",
 ] as const;
-const OWN_LINES = /^\[(embedded-pg|hub)\] (Server-Log|initialise|start auf|DB "|Subset-DDL|eingebettetes)/;
+const OWN_LINES =
+  /^\[(embedded-pg|hub)\] (Server-Log|initialise|start auf|DB "|Subset-DDL|eingebettetes|Passwort der eingebetteten)/;
 
 /** Collects console lines (runner output included) while a start runs. */
 function captureConsole() {
@@ -94,7 +96,7 @@ describe("embedded PostgreSQL in the user-data folder", () => {
     await rm(root, { recursive: true, force: true });
   });
 
-  it("initialises the folder on the first start, applies the schema and takes the demo venue", async () => {
+  it("initialises the folder on the first start with a password of its own, applies the schema and takes the demo venue", async () => {
     process.env.POS_HUB_PG_PORT = String(port);
     const out = captureConsole();
     let url: string | undefined;
@@ -106,12 +108,17 @@ describe("embedded PostgreSQL in the user-data folder", () => {
     const handle = mountState.embeddedDatabase as EmbeddedPostgresHandle;
     running.push(handle);
 
-    expect(url).toBe(`postgresql://quorvel:hubpgpass@127.0.0.1:${port}/quorvel`);
+    const passwordFile = join(userDataDir, INSTALLATION_DB_PASSWORD_FILE);
+    const password = readFileSync(passwordFile, "utf8");
+    expect(password).toMatch(/^[0-9a-f]{48}$/);
+    expect(statSync(passwordFile).mode & 0o777).toBe(0o600);
+    expect(url).toBe(`postgresql://quorvel:${password}@127.0.0.1:${port}/quorvel`);
     expect(process.env.POS_HUB_DATABASE_URL).toBe(url);
     expect(handle.freshlyInitialised).toBe(true);
     expect(spawnPatchApplied()).toBe(true);
     const serverLog = join(userDataDir, "postgres.log");
     expect(out.own()).toEqual([
+      `[hub] Passwort der eingebetteten Datenbank erzeugt: ${passwordFile}`,
       `[embedded-pg] Server-Log: ${serverLog}`,
       `[embedded-pg] initialise (initdb) → ${dataDir}`,
       `[embedded-pg] start auf 127.0.0.1:${port}`,
@@ -127,8 +134,14 @@ describe("embedded PostgreSQL in the user-data folder", () => {
     for (const signal of ["SIGINT", "SIGTERM"] as const) {
       expect(process.listeners(signal).map((l) => l.name)).not.toContain("bound exit");
     }
-    expect(out.warnings).toEqual([expect.stringMatching(/^\[embedded-pg\] .*POS_HUB_PG_PASSWORD/)]);
-    for (const line of [...out.lines, ...out.warnings]) expect(line).not.toContain("hubpgpass");
+    expect(out.warnings).toEqual([]);
+    for (const line of [...out.lines, ...out.warnings]) expect(line).not.toContain(password);
+    // The built-in password opens nothing.
+    await expect(
+      withClient(`postgresql://quorvel:hubpgpass@127.0.0.1:${port}/quorvel`, (client) =>
+        client.venue.count(),
+      ),
+    ).rejects.toThrow();
 
     await withClient(url as string, async (client) => {
       const [listen] = await client.$queryRawUnsafe<{ listen_addresses: string }[]>("show listen_addresses");
@@ -151,7 +164,8 @@ describe("embedded PostgreSQL in the user-data folder", () => {
   it("initialises nothing on a second start of the same folder and keeps the data", async () => {
     const own: string[] = [];
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    const handle = await startEmbeddedPostgres({ dataDir, port, onLog: (m) => own.push(m) });
+    const password = readFileSync(join(userDataDir, INSTALLATION_DB_PASSWORD_FILE), "utf8");
+    const handle = await startEmbeddedPostgres({ dataDir, port, password, onLog: (m) => own.push(m) });
     warn.mockRestore();
     running.push(handle);
 
@@ -170,7 +184,10 @@ describe("embedded PostgreSQL in the user-data folder", () => {
   });
 
   it("asks its server for a fast shutdown when the process ends without stopping it", async () => {
-    const child = spawn(process.execPath, ["--import", "tsx", abandoningProcess, dataDir, String(port)], {
+    const password = readFileSync(join(userDataDir, INSTALLATION_DB_PASSWORD_FILE), "utf8");
+    const args = ["--import", "tsx", abandoningProcess, dataDir, String(port)];
+    const child = spawn(process.execPath, args, {
+      env: { ...process.env, POS_HUB_PG_PASSWORD: password },
       cwd: repoRoot,
       stdio: ["ignore", "ignore", "pipe"],
     });

@@ -6,6 +6,8 @@ export const EMBEDDED_PG_DEFAULT_PORT = 54329;
 export const EMBEDDED_PG_DATABASE = "quorvel";
 export const EMBEDDED_PG_USER = "quorvel";
 export const EMBEDDED_PG_PASSWORD_ENV = "POS_HUB_PG_PASSWORD";
+/** The file in the user data that holds an installation's own password, when it has one. */
+export const INSTALLATION_DB_PASSWORD_FILE = "hub-db-password";
 /** Development default; deployments set POS_HUB_PG_PASSWORD. */
 export const EMBEDDED_PG_DEFAULT_PASSWORD = "hubpgpass";
 

@@ -1,5 +1,5 @@
 import { type PrismaClient, sqlRunnerOf, sqlStateOf } from "@quorvel/database";
-import { DomainError, runWithTenant, type TenantContext } from "@quorvel/platform";
+import { DomainError, ERROR_CATALOG, runWithTenant, type TenantContext } from "@quorvel/platform";
 import {
   assertAcceptable,
   type CreateOrderDto,
@@ -7,11 +7,12 @@ import {
   type OrdersService,
   orderRequestProblem,
 } from "@quorvel/pos-service";
-import { failureAnswer } from "../failures/failureAnswer.js";
+import { clipForEcho, failureAnswer } from "../failures/failureAnswer.js";
+import { TOO_LARGE } from "../http/frameworkAnswers.js";
 import {
   type OfflineOrderPayload,
   orderRequestFromPayload,
-  parseOrderPayload,
+  readOrderPayload,
   salePaymentProblem,
   saleStepsOf,
 } from "./offlineOrderPayload.js";
@@ -21,9 +22,24 @@ import type { SocketTenant } from "./socketGuard.js";
 export const OFFLINE_SYNC_SOURCE = "POS_OFFLINE_SYNC";
 const LOG_TAG = "[local-hub]";
 
-/** The acknowledgement of one sync message. */
-export type SyncAck = { stateB64: "" } | { error: string };
+/**
+ * The acknowledgement of one sync message. A refusal names its code and
+ * whether sending the document again can succeed: false for a document the
+ * hub refuses for what it holds, so the terminal stops resending it.
+ */
+export type SyncAck = { stateB64: "" } | { error: string; code: string; retryable: boolean };
 const HANDLED: SyncAck = { stateB64: "" };
+
+/** A refusal as the acknowledgement carries it; the text is the one the terminal shows. */
+export function refusalAck(err: unknown): { ack: SyncAck; detail: string } {
+  const { code, message, detail } = failureAnswer(err);
+  const entry = err instanceof DomainError ? ERROR_CATALOG[err.code] : undefined;
+  // Failures of the hub itself may pass; an auth refusal passes with the next sign-in.
+  const retryable = entry === undefined || entry.retryable || entry.category === "auth";
+  return { ack: { error: message, code, retryable }, detail };
+}
+
+const TOO_LARGE_ACK: SyncAck = { error: TOO_LARGE.message, code: TOO_LARGE.code, retryable: false };
 
 export interface OfflineOrderIngestEngine {
   prisma: PrismaClient;
@@ -171,14 +187,18 @@ export function createOfflineOrderIngest(
     const record =
       message !== null && typeof message === "object" ? (message as Record<string, unknown>) : {};
     const docId = nonEmptyText(record.docId) ? record.docId : undefined;
-    const payload = parseOrderPayload(record.messageB64);
-    if (!payload || payload.venueId === "") {
-      logger.warn(
-        `${LOG_TAG} /sync sync:message ohne Auftrag (docId ${docId ?? "-"}) — bestätigt, nichts angelegt`,
+    const reading = readOrderPayload(record.messageB64);
+    if (reading.tooLarge) {
+      logger.error(
+        `${LOG_TAG} /sync sync:message failed: ${TOO_LARGE.message} (docId ${clipForEcho(docId ?? "-")})`,
       );
-      return HANDLED;
+      return TOO_LARGE_ACK;
     }
     try {
+      // A document the hub cannot read is refused, never confirmed: the terminal would drop the sale.
+      if (reading.problem !== undefined)
+        throw new DomainError("VALIDATION_FAILED", { debug: { field: reading.problem } });
+      const { payload } = reading;
       // Without a document id a resend could not be told from a new sale.
       if (!docId) throw new DomainError("VALIDATION_FAILED", { debug: { field: "docId" } });
       assertAcceptable(nulBytePath(docId, "docId"));
@@ -189,9 +209,9 @@ export function createOfflineOrderIngest(
       return HANDLED;
     } catch (err) {
       // Only domain texts go back to the terminal; the detail stays in the log.
-      const { message, detail } = failureAnswer(err);
+      const { ack, detail } = refusalAck(err);
       logger.error(`${LOG_TAG} /sync sync:message failed: ${detail}`);
-      return { error: message };
+      return ack;
     }
   }
 

@@ -4,6 +4,7 @@ import {
   paymentProblem,
   type RequestProblem,
 } from "@quorvel/pos-service";
+import { BODY_LIMIT_BYTES } from "../http/frameworkAnswers.js";
 
 /** The queued order as the hub reads it; every other field of the terminal's record is ignored. */
 export interface OfflineOrderPayload {
@@ -28,20 +29,38 @@ const isRecord = (value: unknown): value is JsonRecord =>
   value !== null && typeof value === "object" && !Array.isArray(value);
 const given = (value: unknown): boolean => value !== undefined && value !== null;
 
-/** The queued order inside a sync message's base64 text, or undefined when it holds none. */
-export function parseOrderPayload(messageB64: unknown): OfflineOrderPayload | undefined {
-  if (typeof messageB64 !== "string" || messageB64 === "") return undefined;
-  const text = Buffer.from(messageB64, "base64").toString("utf8");
-  if (!text.startsWith("{")) return undefined;
+/** What a sync message's base64 text holds: the queued order, or why it holds none (for the log). */
+export type PayloadReading =
+  | { payload: OfflineOrderPayload; problem?: undefined; tooLarge?: undefined }
+  | { payload?: undefined; problem: string; tooLarge?: boolean };
+
+/** The most a queued order may hold is what the HTTP routes take as a body. */
+const MAX_MESSAGE_CHARS = Math.ceil(BODY_LIMIT_BYTES / 3) * 4;
+// Standard alphabet; the padding may be left off, other characters may not be skipped over.
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+/** The queued order inside a sync message's base64 text. */
+export function readOrderPayload(messageB64: unknown): PayloadReading {
+  if (typeof messageB64 !== "string" || messageB64 === "") return { problem: "messageB64" };
+  if (messageB64.length > MAX_MESSAGE_CHARS) return { problem: "messageB64", tooLarge: true };
+  if (!BASE64.test(messageB64) || messageB64.length % 4 === 1) return { problem: "messageB64 (base64)" };
+  let text: string;
+  try {
+    text = strictUtf8.decode(Buffer.from(messageB64, "base64"));
+  } catch {
+    return { problem: "messageB64 (UTF-8)" };
+  }
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    return undefined;
+    return { problem: "messageB64 (JSON)" };
   }
-  if (!isRecord(parsed) || typeof parsed.venueId !== "string" || !Array.isArray(parsed.items))
-    return undefined;
-  return parsed as unknown as OfflineOrderPayload;
+  if (!isRecord(parsed)) return { problem: "$" };
+  if (typeof parsed.venueId !== "string" || parsed.venueId === "") return { problem: "venueId" };
+  if (!Array.isArray(parsed.items)) return { problem: "items" };
+  return { payload: parsed as unknown as OfflineOrderPayload };
 }
 
 function itemOf(raw: unknown): OrderItemInput {

@@ -1,13 +1,16 @@
 import type { Server as HttpServer } from "node:http";
+import { DomainError } from "@quorvel/platform";
 import { Server } from "socket.io";
 import { rowVenues } from "../access/rowVenue.js";
 import type { LocalAuth } from "../auth/localAuth.js";
 import { clipForEcho } from "../failures/failureAnswer.js";
+import { type Scheduler, systemScheduler } from "../timing/scheduler.js";
 import { BRIDGE_TOPICS, type RelayableEvent, relayPlan } from "./bridgeTopics.js";
 import {
   createOfflineOrderIngest,
   type IngestLogger,
   type OfflineOrderIngestEngine,
+  refusalAck,
 } from "./offlineOrderIngest.js";
 import { canJoinRoom } from "./realtimeRooms.js";
 import { type GuardedSocket, makeSocketGuard, type SocketTenant } from "./socketGuard.js";
@@ -30,7 +33,14 @@ export interface RealtimeEngine extends OfflineOrderIngestEngine {
 
 export interface RealtimeOptions {
   logger?: IngestLogger;
+  /** The clock and timers that end a socket with its token. */
+  scheduler?: Scheduler;
 }
+
+/** Room for the largest queued order the hub takes, in base64, so a larger one still gets its answer. */
+const MAX_SOCKET_MESSAGE_BYTES = 16 * 1024 * 1024;
+/** Timers cannot wait longer than this. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 export interface RealtimeHandle {
   io: Server;
@@ -53,7 +63,14 @@ export async function attachRealtime(
   const io = new Server(httpServer, {
     cors: { origin: "*" },
     transports: ["websocket", "polling"],
+    maxHttpBufferSize: MAX_SOCKET_MESSAGE_BYTES,
   });
+  const scheduler = options.scheduler ?? systemScheduler;
+  const expiresAtOf = (socket: { data: GuardedSocket["data"] }) => socket.data.expiresAt;
+  const expired = (socket: { data: GuardedSocket["data"] }) => {
+    const at = expiresAtOf(socket);
+    return at !== undefined && scheduler.now() >= at;
+  };
   const guard = makeSocketGuard(auth);
   const realtime = io.of("/realtime");
   const sync = io.of("/sync");
@@ -65,6 +82,15 @@ export async function attachRealtime(
   const venues = rowVenues(engine.prisma);
   realtime.on("connection", (socket) => {
     const tenant = socket.data.tenant as SocketTenant;
+    // Live events reach a socket only while its token is valid; the client comes back with its current one.
+    const expiresAt = expiresAtOf(socket);
+    if (expiresAt !== undefined) {
+      const timer = scheduler.setTimeout(
+        () => socket.disconnect(),
+        Math.min(MAX_TIMER_MS, Math.max(0, expiresAt - scheduler.now())),
+      );
+      socket.once("disconnect", () => scheduler.clearTimeout(timer));
+    }
     // Admission may wait for the database; joins and leaves still take effect in the order sent.
     let pending = Promise.resolve();
     const inOrder = (step: () => Promise<void> | void) => {
@@ -96,7 +122,10 @@ export async function attachRealtime(
   sync.on("connection", (socket) => {
     const tenant = socket.data.tenant as SocketTenant;
     socket.on("sync:message", async (message: unknown, ack?: unknown) => {
-      const answer = await ingest.ingest(tenant, message);
+      // The terminal signs in again and resends with its new token.
+      const answer = expired(socket)
+        ? refusalAck(new DomainError("AUTH_TOKEN_EXPIRED")).ack
+        : await ingest.ingest(tenant, message);
       if (typeof ack === "function") ack(answer);
     });
   });

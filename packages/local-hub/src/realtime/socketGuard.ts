@@ -28,7 +28,8 @@ export function tokenFromHandshake(handshake: HandshakeLike): string | undefined
 
 export interface GuardedSocket {
   handshake: HandshakeLike;
-  data: { tenant?: SocketTenant };
+  /** The tenant, and the moment (epoch milliseconds) the token stops being valid when it says. */
+  data: { tenant?: SocketTenant; expiresAt?: number };
 }
 
 /** The handshake middleware of both namespaces: only a valid staff token gets in. */
@@ -59,6 +60,7 @@ export function makeSocketGuard(auth: Pick<LocalAuth, "verifyToken">) {
     };
     if (typeof claims.staffId === "string") tenant.staffId = claims.staffId;
     socket.data.tenant = tenant;
+    if (typeof claims.exp === "number") socket.data.expiresAt = claims.exp * 1000;
     next();
   };
 }

@@ -110,7 +110,11 @@ describe("offline order ingest, once per document", () => {
     await sendSync(syncA, "local-1767000000003-a", order());
     await sendSync(syncA, "local-1767000000003-b", order());
     // Without an id a resend could not be recognised: refused, so the terminal keeps the order queued.
-    const refused = { error: ERROR_CATALOG.VALIDATION_FAILED.fallbackDe };
+    const refused = {
+      error: ERROR_CATALOG.VALIDATION_FAILED.fallbackDe,
+      code: "VALIDATION_FAILED",
+      retryable: false,
+    };
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     expect(await sendSync(syncA, "", order())).toEqual(refused);
     expect(await sendSync(syncA, undefined, order())).toEqual(refused);

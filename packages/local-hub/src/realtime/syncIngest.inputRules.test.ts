@@ -12,6 +12,8 @@ import {
   type HubVenue,
   seedHubVenue,
   sendSync,
+  soupLine,
+  soupSale,
   staffToken,
   startLoopbackHub,
 } from "../testing/hubFixture.js";
@@ -24,7 +26,11 @@ let home: HubVenue;
 let sync: Socket;
 let docSeq = 0;
 const nextDoc = () => `local-1767000000000-r${++docSeq}`;
-const REFUSED = { error: ERROR_CATALOG.VALIDATION_FAILED.fallbackDe };
+const REFUSED = {
+  error: ERROR_CATALOG.VALIDATION_FAILED.fallbackDe,
+  code: "VALIDATION_FAILED",
+  retryable: false,
+};
 const NUL = "\u0000";
 
 beforeAll(async () => {
@@ -38,14 +44,8 @@ afterAll(async () => {
   await hub?.stop();
 });
 
-const line = (extra: Record<string, unknown> = {}) => ({
-  productId: home.productId,
-  quantity: 1,
-  unitPrice: 6.5,
-  taxRate: 0.19,
-  ...extra,
-});
-const sale = (extra: Record<string, unknown> = {}) => ({ venueId: home.venueId, items: [line()], ...extra });
+const line = (extra: Record<string, unknown> = {}) => soupLine(home, extra);
+const sale = (extra: Record<string, unknown> = {}) => soupSale(home, extra);
 
 describe("offline documents follow the order rules of the HTTP API", () => {
   it.each([
@@ -109,7 +109,11 @@ describe("failures that are no domain errors", () => {
         staffId: home.staffId,
       };
       const ack = await ingest.ingest(tenant, { docId: nextDoc(), messageB64: encodePayload(sale()) });
-      expect(ack).toEqual({ error: ERROR_CATALOG.INTERNAL_ERROR.fallbackDe });
+      expect(ack).toEqual({
+        error: ERROR_CATALOG.INTERNAL_ERROR.fallbackDe,
+        code: "INTERNAL",
+        retryable: true,
+      });
       expect(logger.of("error")).toEqual([
         expect.stringMatching(/^\[local-hub\] \/sync sync:message failed: [\s\S]*does not exist/),
       ]);

@@ -167,26 +167,49 @@ describe("offline order ingest, what the order says", () => {
 });
 
 describe("offline order ingest, messages it does not book", () => {
+  const REFUSED = {
+    error: ERROR_CATALOG.VALIDATION_FAILED.fallbackDe,
+    code: "VALIDATION_FAILED",
+    retryable: false,
+  };
+  const b64 = (text: string) => Buffer.from(text, "utf8").toString("base64");
+
   it.each([
-    ["an empty list", "[]"],
-    ["text that is no JSON", "hello"],
-    ["broken JSON", "{not json"],
+    ["an empty list", b64("[]")],
+    ["text that is no JSON", b64("hello")],
+    ["broken JSON", b64("{not json")],
+    ["JSON null", b64("null")],
+    ["a JSON number", b64("5")],
     ["an empty text", ""],
-    ["a venue id that is no text", JSON.stringify({ venueId: 5, items: [] })],
-    ["no item list", JSON.stringify({ venueId: "v" })],
-    ["an empty venue id", JSON.stringify({ venueId: "", items: [] })],
-  ])("acknowledges %s as handled, creates nothing and warns", async (_case, body) => {
-    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    ["a venue id that is no text", b64(JSON.stringify({ venueId: 5, items: [] }))],
+    ["no item list", b64(JSON.stringify({ venueId: "v" }))],
+    ["an empty venue id", b64(JSON.stringify({ venueId: "", items: [] }))],
+    ["text that is no base64", "%%%not base64%%%"],
+    ["base64 with a stray character inside", `${b64('{"venueId":"v","items":[]}').slice(0, 8)}*${b64("x")}`],
+    ["bytes that are no UTF-8", Buffer.from([0x7b, 0xff, 0xfe, 0x7d]).toString("base64")],
+    [
+      "a byte order mark before the JSON",
+      Buffer.from(`\uFEFF${JSON.stringify({ venueId: "v", items: [] })}`).toString("base64"),
+    ],
+  ])("refuses %s as invalid input, creates nothing and logs once", async (_case, messageB64) => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
     const before = await db.current.client.order.count();
-    expect(await sendSync(sync, nextDoc(), body)).toEqual({ stateB64: "" });
+    const ack = await sync.timeout(10_000).emitWithAck("sync:message", { docId: nextDoc(), messageB64 });
+    expect(ack).toEqual(REFUSED);
     expect(await db.current.client.order.count()).toBe(before);
-    expect(warn).toHaveBeenCalledTimes(1);
-    expect(String(warn.mock.calls[0][0])).toMatch(/^\[local-hub\] \/sync sync:message/);
+    expect(error.mock.calls.map((c) => String(c[0]))).toEqual([
+      expect.stringMatching(/^\[local-hub\] \/sync sync:message failed: Die Eingabe ist ungültig\. \(.+\)$/),
+    ]);
   });
 
-  it("acknowledges a message without body as handled", async () => {
-    vi.spyOn(console, "warn").mockImplementation(() => {});
-    expect(await sync.timeout(10_000).emitWithAck("sync:message", null)).toEqual({ stateB64: "" });
+  it.each([
+    ["no body", null],
+    ["a body that is no object", "hello"],
+    ["a body without messageB64", { docId: "local-1767000000000-x" }],
+    ["a messageB64 that is no text", { docId: "local-1767000000000-y", messageB64: 42 }],
+  ])("refuses a message with %s", async (_case, message) => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    expect(await sync.timeout(10_000).emitWithAck("sync:message", message)).toEqual(REFUSED);
   });
 
   it.each([
@@ -194,19 +217,26 @@ describe("offline order ingest, messages it does not book", () => {
       "a venue the token does not grant",
       () => ({ venueId: other.venueId, items: [line({ productId: other.productId })] }),
       () => ERROR_CATALOG.AUTH_FORBIDDEN.fallbackDe,
+      "AUTH_FORBIDDEN",
+      true,
     ],
     [
       "a product that does not exist",
       () => ({ venueId: home.venueId, items: [line({ productId: "gone" })] }),
       () => "Produkt gone nicht gefunden.",
+      "POS_MENU_PRODUCT_NOT_FOUND",
+      false,
     ],
-  ])("answers %s with the failure and its German text, logged once", async (_case, payload, text) => {
-    const error = vi.spyOn(console, "error").mockImplementation(() => {});
-    const docId = nextDoc();
-    expect(await sendSync(sync, docId, payload())).toEqual({ error: text() });
-    expect(await db.current.client.order.count({ where: { externalOrderId: docId } })).toBe(0);
-    expect(error.mock.calls.map((c) => String(c[0]))).toEqual([
-      `[local-hub] /sync sync:message failed: ${text()}`,
-    ]);
-  });
+  ])(
+    "answers %s with the failure and its German text, logged once",
+    async (_case, payload, text, code, retryable) => {
+      const error = vi.spyOn(console, "error").mockImplementation(() => {});
+      const docId = nextDoc();
+      expect(await sendSync(sync, docId, payload())).toEqual({ error: text(), code, retryable });
+      expect(await db.current.client.order.count({ where: { externalOrderId: docId } })).toBe(0);
+      expect(error.mock.calls.map((c) => String(c[0]))).toEqual([
+        `[local-hub] /sync sync:message failed: ${text()}`,
+      ]);
+    },
+  );
 });

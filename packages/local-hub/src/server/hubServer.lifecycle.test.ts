@@ -1,6 +1,7 @@
 import { createServer } from "node:http";
 import { connect } from "node:net";
 import { useTestDatabase } from "@quorvel/database/testing";
+import { ERROR_CATALOG } from "@quorvel/platform";
 import { io as connectClient } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_PAIRING_TTL_MS } from "../pairing/pairingTokenStore.js";
@@ -133,7 +134,11 @@ describe("a running hub", () => {
     try {
       await new Promise<void>((resolve) => terminal.once("connect", () => resolve()));
       const ack = await terminal.timeout(10_000).emitWithAck("sync:message", { docId: "", messageB64: "" });
-      expect(ack).toEqual({ stateB64: "" });
+      expect(ack).toEqual({
+        error: ERROR_CATALOG.VALIDATION_FAILED.fallbackDe,
+        code: "VALIDATION_FAILED",
+        retryable: false,
+      });
     } finally {
       terminal.close();
       await back.stop();

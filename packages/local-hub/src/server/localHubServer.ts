@@ -8,6 +8,7 @@ import { buildPairingPayload, type PairingPayload } from "../pairing/pairingPayl
 import { createPairingRouter } from "../pairing/pairingRouter.js";
 import { createPairingTokenStore, DEFAULT_PAIRING_TTL_MS } from "../pairing/pairingTokenStore.js";
 import { attachRealtime, type RealtimeHandle } from "../realtime/realtimeBridge.js";
+import type { Scheduler } from "../timing/scheduler.js";
 
 export const DEFAULT_HUB_PORT = 4900;
 export const DEFAULT_HUB_HOST = "0.0.0.0";
@@ -25,6 +26,8 @@ export interface LocalHubServerOptions {
   pairingHost?: string;
   /** Clock of the pairing tokens, in epoch milliseconds. */
   now?: () => number;
+  /** The clock and timers that end a live socket with its token. */
+  scheduler?: Scheduler;
   /** The installation's own staff-token key, in place of the built-in fallback key. */
   fallbackSigningKey?: string;
   interfaces?: InterfaceTable;
@@ -91,7 +94,7 @@ export async function startLocalHubServer(options: LocalHubServerOptions): Promi
     const app = createHttpApp(engine, auth, { trailingRouters: [pairing] });
     const server = createServer(app);
     http = server;
-    realtime = await attachRealtime(server, engine, auth);
+    realtime = await attachRealtime(server, engine, auth, { scheduler: options.scheduler });
     await listen(server, requestedPort, host);
     const address = server.address();
     if (address && typeof address === "object") boundPort = (address as AddressInfo).port;

@@ -177,3 +177,46 @@ export function sendSync(socket: Socket, docId: unknown, payload: unknown): Prom
 
 export const encodePayload = (payload: unknown): string =>
   Buffer.from(JSON.stringify(payload), "utf8").toString("base64");
+
+/** One line of the venue's soup, as a terminal would send it; extra fields change or add to it. */
+export const soupLine = (venue: HubVenue, extra: Record<string, unknown> = {}) => ({
+  productId: venue.productId,
+  quantity: 1,
+  unitPrice: 6.5,
+  taxRate: 0.19,
+  ...extra,
+});
+
+/** An order of the venue with one soup; extra fields change or add to it. */
+export const soupSale = (venue: HubVenue, extra: Record<string, unknown> = {}) => ({
+  venueId: venue.venueId,
+  items: [soupLine(venue)],
+  ...extra,
+});
+
+export interface HubResponse {
+  status: number;
+  text: string;
+  // biome-ignore lint/suspicious/noExplicitAny: tests read the answers' fields directly
+  body: any;
+}
+
+/** One HTTP request to the hub with a staff token, the body sent as JSON. */
+export async function hubRequest(
+  url: string,
+  token: string,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<HubResponse> {
+  const res = await fetch(`${url}${path}`, {
+    method,
+    headers: {
+      authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { "content-type": "application/json" }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  return { status: res.status, text, body: text ? JSON.parse(text) : undefined };
+}

@@ -1,6 +1,5 @@
 import type { OrderItemStatus, OrderSource, OrderStatus } from "@quorvel/database";
 import { useTestDatabase } from "@quorvel/database/testing";
-import { DomainError } from "@quorvel/platform";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { OrderItemInput } from "../orders/orderInput.js";
 import type { OrdersService as OrdersServiceType } from "../orders/ordersService.js";
@@ -240,23 +239,50 @@ describe("firing due courses", () => {
     expect(await autofire.tick(after(1))).toBe(fired);
   });
 
-  it("logs a failing fire once and does not try that course again", async () => {
+  it("tries a failing fire again on the following ticks, logging the failure once, until it is sent", async () => {
     const f = await autoFireVenue();
     const id = await dinner(f, { items: [item(f.products.water, 1)] });
-    const failing = new KdsAutoFireService(
+    let attempts = 0;
+    const flaky = new KdsAutoFireService(
       {
-        fireCourse: async (orderId) => {
-          throw new DomainError("ORDER_NOT_FOUND", { params: { orderId } });
+        fireCourse: async (...args) => {
+          if (++attempts <= 3) throw new Error("connection reset");
+          return orders.fireCourse(...args);
         },
       },
       { logger, env: {} },
     );
-    expect(await failing.tick(after(1))).toBe(0);
-    expect(await failing.tick(after(20))).toBe(0);
-    expect(logger.warn.mock.calls).toEqual([
-      [`auto-fire order=${id} course=1 failed: Die Bestellung ${id} wurde nicht gefunden.`],
+    for (const seconds of [1, 11, 21]) expect(await flaky.tick(after(seconds))).toBe(0);
+    expect(await courses(id)).toEqual(["1:PENDING"]);
+    expect(logger.warn.mock.calls).toEqual([[`auto-fire order=${id} course=1 failed: connection reset`]]);
+    expect(await flaky.tick(after(31))).toBe(1);
+    expect(await courses(id)).toEqual(["1:SENT_TO_KDS"]);
+    expect(await flaky.tick(after(41))).toBe(0);
+    expect(attempts).toBe(4);
+  });
+
+  it("stops trying once the order is closed, and logs a changed failure again", async () => {
+    const f = await autoFireVenue();
+    const id = await dinner(f, { items: [item(f.products.water, 1)] });
+    const texts = ["connection reset", "connection reset", "timeout"];
+    let attempts = 0;
+    const failing = new KdsAutoFireService(
+      {
+        fireCourse: async () => {
+          throw new Error(texts[attempts++] ?? "gone");
+        },
+      },
+      { logger, env: {} },
+    );
+    for (const seconds of [1, 11, 21]) await failing.tick(after(seconds));
+    expect(logger.warn.mock.calls.map((c) => c[0])).toEqual([
+      `auto-fire order=${id} course=1 failed: connection reset`,
+      `auto-fire order=${id} course=1 failed: timeout`,
     ]);
-    // Marked, still pending: a waiter's fire sends it.
+    await db.current.client.order.update({ where: { id }, data: { status: "CANCELLED" } });
+    await failing.tick(after(31));
+    expect(attempts).toBe(3);
+    // Still pending and unmarked: a waiter's fire sends it.
     await orders.fireCourse(id, 1, "waiter-1", f.tenant);
     expect(await courses(id)).toEqual(["1:SENT_TO_KDS"]);
   });

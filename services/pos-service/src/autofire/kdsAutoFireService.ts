@@ -67,6 +67,8 @@ export class KdsAutoFireService {
   readonly intervalMs: number;
   private timer: unknown;
   private ticking = false;
+  /** The last failure logged per course still failing, so a retry that fails alike stays quiet. */
+  private readonly failing = new Map<string, string>();
   private readonly logger: AutoFireLogger;
   private readonly now: () => Date;
   private readonly env: NodeJS.ProcessEnv;
@@ -115,14 +117,23 @@ export class KdsAutoFireService {
     this.ticking = true;
     try {
       const due = await this.findDueCourses(now);
+      const keyOf = (course: DueCourse) => `${course.orderId}\u0000${course.courseNumber}`;
+      // A course no longer due (fired by hand, order closed) is forgotten.
+      const dueKeys = new Set(due.map(keyOf));
+      for (const key of this.failing.keys()) if (!dueKeys.has(key)) this.failing.delete(key);
       let count = 0;
       for (const course of due) {
+        const key = keyOf(course);
         try {
           await enterTenantScope(course.organizationId, () => this.fireDueCourse(course));
+          this.failing.delete(key);
           count++;
         } catch (err) {
+          const message = errorMessage(err);
+          if (this.failing.get(key) === message) continue;
+          this.failing.set(key, message);
           this.logger.warn(
-            `auto-fire order=${course.orderId} course=${course.courseNumber} failed: ${errorMessage(err)}`,
+            `auto-fire order=${course.orderId} course=${course.courseNumber} failed: ${message}`,
           );
         }
       }
@@ -229,11 +240,18 @@ export class KdsAutoFireService {
       });
     }
     // The mark makes the course fire at most once automatically.
+    const course = { orderId: due.orderId, courseNumber: due.courseNumber, status: "PENDING" as const };
     const marked = await db.orderItem.updateMany({
-      where: { orderId: due.orderId, courseNumber: due.courseNumber, status: "PENDING", autoFired: false },
+      where: { ...course, autoFired: false },
       data: { autoFired: true },
     });
     if (marked.count === 0) return;
-    await this.orders.fireCourse(due.orderId, due.courseNumber, AUTO_FIRE_ACTOR, tenant);
+    try {
+      await this.orders.fireCourse(due.orderId, due.courseNumber, AUTO_FIRE_ACTOR, tenant);
+    } catch (err) {
+      // Lines the fire did not send are due again, so a later tick tries once more.
+      await db.orderItem.updateMany({ where: { ...course, autoFired: true }, data: { autoFired: false } });
+      throw err;
+    }
   }
 }

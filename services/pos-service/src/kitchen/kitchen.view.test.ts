@@ -34,19 +34,27 @@ const line = (productId: string, extra: Partial<OrderItemInput> = {}): OrderItem
   ...extra,
 });
 
-/** An order created `age` minutes ago whose lines are then set to the given states. */
+/** A fixture whose orders are taken from the menu of another venue of the organization (`menuVenueId`). */
+type KitchenVenue = PosFixture & { menuVenueId?: string };
+
+/**
+ * An order created `age` minutes ago whose lines are then set to the given
+ * states. On a fresh venue it is taken at the venue whose menu it orders
+ * from and then moved, as the lines must come from the order's own venue.
+ */
 async function orderWith(
-  f: PosFixture,
+  f: KitchenVenue,
   age: number,
   lines: Array<{ productId: string; status: string; readyMinutesAgo?: number; courseNumber?: number }>,
   extra: { source?: "POS" | "ONLINE"; status?: "OPEN" | "PAID"; tableId?: string } = {},
 ) {
+  const moved = f.menuVenueId !== undefined;
   const { id } = await orders.create(
     {
-      venueId: f.venueId,
+      venueId: f.menuVenueId ?? f.venueId,
       type: "DINE_IN",
       source: extra.source,
-      tableId: extra.tableId,
+      tableId: moved ? undefined : extra.tableId,
       items: lines.map((l) => line(l.productId, { courseNumber: l.courseNumber })),
     },
     f.tenant,
@@ -54,7 +62,11 @@ async function orderWith(
   const c = db.current.client;
   await c.order.update({
     where: { id },
-    data: { createdAt: minutesAgo(age), status: extra.status ?? "OPEN" },
+    data: {
+      createdAt: minutesAgo(age),
+      status: extra.status ?? "OPEN",
+      ...(moved ? { venueId: f.venueId, tableId: extra.tableId ?? null } : {}),
+    },
   });
   const items = await c.orderItem.findMany({ where: { orderId: id } });
   const free = [...items];
@@ -81,7 +93,7 @@ async function freshVenue(f: PosFixture) {
   });
   const plan = await client.floorPlan.create({ data: { venueId: venue.id, name: "Saal" } });
   const table = await client.table.create({ data: { floorPlanId: plan.id, name: "T7" } });
-  return { ...f, venueId: venue.id, tableId: table.id };
+  return { ...f, venueId: venue.id, tableId: table.id, menuVenueId: f.venueId };
 }
 
 describe("kitchen view", () => {
@@ -165,12 +177,13 @@ describe("kitchen view", () => {
     const f = await freshVenue(a);
     const { id } = await orders.create(
       {
-        venueId: f.venueId,
+        venueId: f.menuVenueId,
         type: "DINE_IN",
         items: [line(a.products.pizza, { modifiers: [{ optionId: a.options.extraCheese, price: 1.25 }] })],
       },
       a.tenant,
     );
+    await db.current.client.order.update({ where: { id }, data: { venueId: f.venueId } });
     await orders.fireToKds(id, "w", a.tenant);
     const [order] = await orders.getKdsOrders(f.venueId, a.tenant);
     expect(order?.items[0]).toMatchObject({

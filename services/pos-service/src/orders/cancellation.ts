@@ -1,9 +1,10 @@
 import type { Prisma } from "@quorvel/database";
-import type { TenantContext } from "@quorvel/platform";
+import { DomainError, type TenantContext } from "@quorvel/platform";
 import { tenantPrisma } from "@quorvel/platform/prisma";
 import { publishStatusChanged, writeKdsEventInBackground } from "../kitchen/itemStatus.js";
 import { findTenantOrder } from "../kitchen/tenantOrder.js";
 import { newCorrelationId } from "./correlation.js";
+import { findDayLock } from "./dayLock.js";
 import { writeOrderAudit } from "./orderAudit.js";
 import type { OrdersContext } from "./ordersContext.js";
 
@@ -12,7 +13,7 @@ const RETRACT_LINE_LIMIT = 500;
 
 /**
  * Cancels the order whatever its status and takes its lines back from the
- * kitchen. The day lock is not consulted: a cancellation stays possible.
+ * kitchen. An order of a closed business day stays as the closing booked it.
  */
 export async function cancelOrder(
   ctx: OrdersContext,
@@ -23,6 +24,12 @@ export async function cancelOrder(
 ): Promise<void> {
   const db = tenantPrisma();
   const order = await findTenantOrder(db, orderId, tenant);
+  const day = await db.order.findUnique({
+    where: { id: orderId },
+    select: { createdAt: true, closedAt: true },
+  });
+  if (day && (await findDayLock(db, order.venueId, tenant.organizationId, day.closedAt ?? day.createdAt)))
+    throw new DomainError("POS_DAY_ALREADY_CLOSED");
   const note = reason ?? "";
   await db.order.update({
     where: { id: orderId },

@@ -11,6 +11,7 @@ import { type AddItemsRequest, type CreateOrderDto, hasValidItems } from "./orde
 import { type PreparedLines, prepareLines } from "./orderLines.js";
 import { type ExistingOrder, lookupOrderInputs, type OrderLookup } from "./orderLookup.js";
 import { makeOrderNumber } from "./orderNumber.js";
+import { assertAcceptable, referencesProblem } from "./orderRequestRules.js";
 import type { OrdersContext } from "./ordersContext.js";
 import { appendLines, type ExternalReference, insertOrder, type ScheduledRow } from "./orderWrites.js";
 
@@ -63,6 +64,7 @@ export async function createOrder(
   if (!dto || typeof dto !== "object" || typeof dto.venueId !== "string" || !hasValidItems(dto.items)) {
     throw new DomainError("VALIDATION_FAILED");
   }
+  assertAcceptable(referencesProblem(dto as unknown as Record<string, unknown>));
   const db = tenantSql();
   const organizationId = tenant.organizationId;
   // One read answers every check; the checks still fail in their fixed order.

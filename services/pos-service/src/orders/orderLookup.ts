@@ -133,7 +133,7 @@ function existingOrder(orderId: string | undefined, organizationId: string) {
  * Everything an order request needs from the database, read in one statement:
  * whether its venue, table (and the table's venue), staff member and customer
  * lie in the organization, or the order lines are added to; and the products
- * and modifier options of its lines among the organization's venues. One round
+ * and modifier options of its lines that the order's venue offers. One round
  * trip instead of one per check and relation.
  */
 export async function lookupOrderInputs(
@@ -164,6 +164,10 @@ export async function lookupOrderInputs(
     ? Prisma.sql`EXISTS (SELECT 1 FROM "restaurant"."Customer" c
         WHERE c."id" = ${refs.customerId} AND c."organizationId" = ${organizationId})`
     : NONE;
+  // A line takes only what the order's own venue offers, never a sister venue's product.
+  const offeringVenue = refs
+    ? Prisma.sql`${refs.venueId}`
+    : Prisma.sql`(SELECT o."venueId" FROM "restaurant"."Order" o WHERE o."id" = ${orderId ?? null})`;
   const products =
     productIds.length === 0
       ? Prisma.sql`NULL::json`
@@ -174,7 +178,8 @@ export async function lookupOrderInputs(
           JOIN "restaurant"."Category" c ON c."id" = p."categoryId"
           LEFT JOIN "restaurant"."KdsStation" k ON k."id" = c."kdsStationId"
           JOIN "restaurant"."Venue" v ON v."id" = p."venueId"
-          WHERE p."id" = ANY(${productIds}::text[]) AND v."organizationId" = ${organizationId})`;
+          WHERE p."id" = ANY(${productIds}::text[]) AND v."organizationId" = ${organizationId}
+            AND p."venueId" = ${offeringVenue})`;
   const options =
     optionIds.length === 0
       ? Prisma.sql`NULL::json`
@@ -183,7 +188,8 @@ export async function lookupOrderInputs(
           JOIN "restaurant"."ModifierGroup" g ON g."id" = o."modifierGroupId"
           JOIN "restaurant"."Product" p ON p."id" = g."productId"
           JOIN "restaurant"."Venue" v ON v."id" = p."venueId"
-          WHERE o."id" = ANY(${optionIds}::text[]) AND v."organizationId" = ${organizationId})`;
+          WHERE o."id" = ANY(${optionIds}::text[]) AND v."organizationId" = ${organizationId}
+            AND p."venueId" = ${offeringVenue})`;
   const statement = Prisma.sql`
     SELECT ${venue} AS "venueFound", ${table} AS "tableVenueId", ${staff} AS "staffFound",
       ${customer} AS "customerFound", ${products} AS "products", ${options} AS "options",

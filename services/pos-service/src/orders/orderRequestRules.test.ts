@@ -46,6 +46,19 @@ describe("order request rules", () => {
     ).toBeUndefined();
   });
 
+  it.each([
+    [{ tableId: "" }, "tableId"],
+    [{ customerId: "" }, "customerId"],
+    [{ staffId: "" }, "staffId"],
+    [{ tableId: 7 }, "tableId"],
+    [{ kitchenNote: 5 }, "kitchenNote"],
+    [{ kitchenNote: { text: "scharf" } }, "kitchenNote"],
+    [{ tableId: null, customerId: null, kitchenNote: null, note: "", guestName: "" }, undefined],
+    [{ tableId: "t", customerId: "c", staffId: "s", kitchenNote: "scharf" }, undefined],
+  ])("takes the order fields %j as %j", (fields, problem) => {
+    expect(orderRequestProblem({ venueId: "v", items: [line()], ...fields })).toBe(problem);
+  });
+
   it("finds a NUL byte however deep a body nests, without exhausting the stack", () => {
     let deep: unknown = "x\u0000";
     for (let i = 0; i < 200_000; i++) deep = [deep];

@@ -35,6 +35,8 @@ export const isText = (value: unknown): value is string => typeof value === "str
 export const isOptionalText = (value: unknown): boolean =>
   value === undefined || value === null || typeof value === "string";
 const absent = (value: unknown) => value === undefined || value === null;
+/** A reference that may be left out, but when given names a row: an empty id names none. */
+const isOptionalId = (value: unknown): boolean => absent(value) || isText(value);
 
 const PLAIN_DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 
@@ -116,13 +118,23 @@ function linesProblem(items: unknown): RequestProblem {
   return undefined;
 }
 
+/** The table, staff member and customer a new order names: each left out or a non-empty id. */
+export function referencesProblem(dto: Record<string, unknown>): RequestProblem {
+  for (const field of ["tableId", "staffId", "customerId"] as const) {
+    if (!isOptionalId(dto[field])) return field;
+  }
+  return undefined;
+}
+
 /** A new order (`CreateOrderDto`) as a client sends it. */
 export function orderRequestProblem(dto: unknown): RequestProblem {
   if (!isRecord(dto)) return "$";
   if (!isText(dto.venueId)) return "venueId";
   if (!absent(dto.type) && !ORDER_TYPES.includes(dto.type as string)) return "type";
   if (!absent(dto.source) && !ORDER_SOURCES.includes(dto.source as string)) return "source";
-  for (const field of ["tableId", "staffId", "customerId", "guestName", "note"] as const) {
+  const problem = referencesProblem(dto);
+  if (problem) return problem;
+  for (const field of ["guestName", "note", "kitchenNote"] as const) {
     if (!isOptionalText(dto[field])) return field;
   }
   if (!absent(dto.guestCount) && !isCountingNumber(dto.guestCount)) return "guestCount";

@@ -236,16 +236,55 @@ describe("creating an order", () => {
     expect(String(order.totalGross)).toBe("-0.83");
   });
 
-  it("takes products and options from any venue of the organization, each link on its own line", async () => {
+  it("takes only what the order's venue offers: a sister venue's product or option is refused", async () => {
     const client = db.current.client;
     const venue = await client.venue.create({
       data: { organizationId: a.organizationId, name: "Bar", slug: "bar", globalSlug: `bar-${a.venueId}` },
     });
+    const barCategory = await client.category.create({ data: { venueId: venue.id, name: { de: "Drinks" } } });
+    const spritz = await client.product.create({
+      data: {
+        venueId: venue.id,
+        categoryId: barCategory.id,
+        name: { de: "Spritz" },
+        price: 7,
+        taxRate: 0.19,
+      },
+    });
+    const barGroup = await client.modifierGroup.create({
+      data: { productId: spritz.id, name: { de: "Eis" } },
+    });
+    const barIce = await client.modifierOption.create({
+      data: { modifierGroupId: barGroup.id, name: { de: "Viel Eis" }, price: 0.5 },
+    });
+    const before = await client.order.count();
+    for (const [items, code, id] of [
+      [[line(spritz.id)], "POS_MENU_PRODUCT_NOT_FOUND", spritz.id],
+      [
+        [line(a.products.pizza, { modifiers: [{ optionId: barIce.id, price: 0.5 }] })],
+        "POS_MODIFIER_OPTION_NOT_FOUND",
+        barIce.id,
+      ],
+    ] as const) {
+      const refusal = { code, params: { id }, name: "DomainError" };
+      expect(await failure(orders.create(dto([...items]), a.tenant))).toEqual(refusal);
+      const { id: orderId } = await orders.create(dto([line(a.products.water)]), a.tenant);
+      expect(await failure(orders.addItemsToOrder(orderId, { items: [...items] }, a.tenant))).toEqual(
+        refusal,
+      );
+      await client.orderItem.deleteMany({ where: { orderId } });
+      await client.order.delete({ where: { id: orderId } });
+    }
+    expect(await client.order.count()).toBe(before);
+  });
+
+  it("gives each line its own modifier links, name and station", async () => {
+    const client = db.current.client;
     const category = await client.category.create({
-      data: { venueId: venue.id, name: { de: "Drinks" }, printStation: "Theke" },
+      data: { venueId: a.venueId, name: { de: "Drinks" }, printStation: "Theke" },
     });
     const spritz = await client.product.create({
-      data: { venueId: venue.id, categoryId: category.id, name: { de: "Spritz" }, price: 7, taxRate: 0.19 },
+      data: { venueId: a.venueId, categoryId: category.id, name: { de: "Spritz" }, price: 7, taxRate: 0.19 },
     });
     const group = await client.modifierGroup.create({ data: { productId: spritz.id, name: { de: "Eis" } } });
     const ice = await client.modifierOption.create({
@@ -313,6 +352,14 @@ describe("creating an order", () => {
       "TENANT_VENUE_NOT_ACCESSIBLE",
       () => ({ venueId: sibling.venueId }),
     ],
+    ...(["tableId", "customerId", "staffId"] as const).map(
+      (field): [string, () => CreateOrderDto, string, () => undefined] => [
+        `an empty ${field}`,
+        () => dto([], { [field]: "" }),
+        "VALIDATION_FAILED",
+        () => undefined,
+      ],
+    ),
     [
       "another organization's customer",
       () => dto([], { customerId: b.customerId }),

@@ -103,9 +103,8 @@ describe("split by items", () => {
 });
 
 describe("paying an order", () => {
-  it("closes even a cancelled order, audits and announces the payment and the freed table", async () => {
+  it("closes the order, audits and announces the payment and the freed table", async () => {
     const id = await newOrder([11.9], { tableId: f.tableId });
-    await db.current.client.order.update({ where: { id }, data: { status: "CANCELLED" } });
     await orders.markPaid(id, 2.5, "CASH", "staff-9");
 
     const row = await orderRow(id);
@@ -152,27 +151,50 @@ describe("paying an order", () => {
     ]);
   });
 
-  it("repeats audit and events for an order already paid, without writing it again", async () => {
+  it("answers a repeated payment as the one the order already has: no second audit row, no second event", async () => {
     const id = await newOrder([10], { tableId: f.tableId });
     await orders.markPaid(id, 1, "CASH", "staff-9");
     const first = await orderRow(id);
-    await orders.markPaid(id, 7, "CARD", "staff-9");
+    for (const options of [undefined, { splitByItems: true }]) {
+      await orders.markPaid(id, 7, "EXTERNAL_TERMINAL", "staff-9", options);
+    }
     const second = await orderRow(id);
-    expect([Number(second.tip), second.closedAt, second.updatedAt]).toEqual([
+    expect([second.status, Number(second.tip), second.closedAt, second.updatedAt]).toEqual([
+      "PAID",
       1,
       first.closedAt,
       first.updatedAt,
     ]);
-    expect((await audits(id, "POS_ORDER_PAID")).length).toBe(2);
+    expect((await audits(id, "POS_ORDER_PAID")).length).toBe(1);
     expect(recorder.events.map((e) => e.metadata.idempotencyKey)).toEqual([
       `paid-${id}`,
       `table-cleared-${id}`,
-      `paid-${id}`,
-      `table-cleared-${id}`,
     ]);
-    expect(logger.log).toHaveBeenCalledWith(
-      `markPaid: Order ${id} already PAID — skip DB-flip, publish pos.order.paid`,
-    );
+  });
+
+  it.each(["CANCELLED", "REFUNDED"] as const)(
+    "refuses to pay a %s order, writing and announcing nothing",
+    async (status) => {
+      const id = await newOrder([10], { tableId: f.tableId });
+      await db.current.client.order.update({ where: { id }, data: { status, closedAt: clock } });
+      const before = await orderRow(id);
+      for (const options of [undefined, { splitByItems: true }]) {
+        expect(await failure(orders.markPaid(id, 0, "CASH", "staff-9", options))).toEqual({
+          code: "ORDER_NOT_OPEN",
+          params: { orderId: id },
+        });
+      }
+      expect(await orderRow(id)).toEqual(before);
+      expect(await audits(id, "POS_ORDER_PAID")).toEqual([]);
+      expect(recorder.events).toEqual([]);
+    },
+  );
+
+  it("closes an order once when two payments race for it", async () => {
+    const id = await newOrder([10]);
+    await Promise.all([orders.markPaid(id, 1, "CASH", "staff-9"), orders.markPaid(id, 1, "CASH", "staff-9")]);
+    expect((await audits(id, "POS_ORDER_PAID")).length).toBe(1);
+    expect(recorder.events.filter((e) => e.topic === "pos.order.paid").length).toBe(1);
   });
 
   it.each([
@@ -243,7 +265,7 @@ describe("kitchen step after payment", () => {
 });
 
 describe("failures", () => {
-  it("refuses payment of an order of a closed day, while cancelling still works", async () => {
+  it("refuses payment and cancellation of an order of a closed day", async () => {
     const createdAt = new Date(2026, 2, 5, 18, 0);
     await seedCashBookEntry(db.current.client, f.venueId, "Z-20260305-001", new Date(2026, 2, 5, 23, 30));
     const id = await newOrder([10]);
@@ -254,9 +276,26 @@ describe("failures", () => {
         params: undefined,
       });
     }
+    expect(await failure(orders.cancel(id, "Gast gegangen", "staff-9", f.tenant))).toEqual({
+      code: "POS_DAY_ALREADY_CLOSED",
+      params: undefined,
+    });
     expect((await orderRow(id)).status).toBe("OPEN");
-    await orders.cancel(id, "Gast gegangen", "staff-9", f.tenant);
-    expect((await orderRow(id)).status).toBe("CANCELLED");
+  });
+
+  it("refuses to cancel a paid order whose day has been closed since", async () => {
+    const id = await newOrder([10]);
+    const paidAt = new Date(2026, 2, 5, 18, 0);
+    await db.current.client.order.update({
+      where: { id },
+      data: { status: "PAID", createdAt: paidAt, closedAt: paidAt },
+    });
+    await seedCashBookEntry(db.current.client, f.venueId, "Z-20260305-001", new Date(2026, 2, 5, 23, 30));
+    expect(await failure(orders.cancel(id, "Storno", "staff-9", f.tenant))).toEqual({
+      code: "POS_DAY_ALREADY_CLOSED",
+      params: undefined,
+    });
+    expect((await orderRow(id)).status).toBe("PAID");
   });
 
   it("with awaitPublish fails on a lost paid event and skips the table and kitchen steps", async () => {
@@ -279,7 +318,8 @@ describe("failures", () => {
     expect(seen).toEqual([]);
 
     // Without the option the loss is a warning and the later steps run.
-    await failing.markPaid(id, 0, "CASH", null);
+    const next = await newOrder([10], { source: "ONLINE", tableId: f.tableId });
+    await failing.markPaid(next, 0, "CASH", null);
     expect(logger.warn).toHaveBeenCalledWith("Kafka publish failed: broker weg");
     expect(seen).toEqual(["pos.table.cleared", "pos.order.item.fired"]);
   });

@@ -1,4 +1,5 @@
-import type { TenantContext } from "@quorvel/platform";
+import type { OrderStatus } from "@quorvel/database";
+import { DomainError, type TenantContext } from "@quorvel/platform";
 import { tenantPrisma } from "@quorvel/platform/prisma";
 import { AUTO_FIRE_ACTOR } from "../courses/courseSchedule.js";
 import type { DomainEventPublisher } from "../events/eventPublisher.js";
@@ -7,6 +8,9 @@ import { addMoney } from "../money/money.js";
 import { newCorrelationId } from "./correlation.js";
 import { writeOrderAudit } from "./orderAudit.js";
 import { errorMessage, type OrdersContext } from "./ordersContext.js";
+
+/** The states an order takes a payment in. */
+const PAYABLE: readonly OrderStatus[] = ["OPEN", "PARTIALLY_PAID"];
 
 export interface MarkPaidOptions {
   /** The payment settles part of a split by items. */
@@ -74,61 +78,54 @@ export async function markPaid(
     return;
   }
   const organizationId = order.venue?.organizationId ?? null;
-  let paid = {
+  const paid = {
     venueId: order.venueId,
     tableId: order.tableId,
     totalGross: decimalToNumber(order.totalGross),
     serviceCharge: decimalToNumber(order.serviceCharge),
   };
 
-  if (order.status !== "PAID") {
-    await deps.assertDayNotClosed(order.venueId, organizationId, order.createdAt);
-    if (options.splitByItems) {
-      const split = await splitPaymentShortfall(orderId, paid.totalGross);
-      const progress = `paidSum=${split.paidSum}/${paid.totalGross}, unpaidItems=${split.unpaidItems}`;
-      if (!split.fullyPaid) {
-        await db.order.update({ where: { id: orderId }, data: { status: "PARTIALLY_PAID" } });
-        await writeOrderAudit(ctx.logger, {
-          action: "POS_ORDER_PARTIALLY_PAID",
-          orderId,
-          correlationId: newCorrelationId(),
-          organizationId,
-          userId: actor,
-          staffId: actor,
-          newValue: {
-            paidSum: split.paidSum,
-            totalGross: paid.totalGross,
-            unpaidItems: split.unpaidItems,
-            paymentMethod,
-          },
-        });
-        ctx.logger.log(
-          `markPaid(split): Order ${orderId} PARTIALLY_PAID — ${progress} → kein pos.order.paid`,
-        );
-        return;
-      }
-      ctx.logger.log(`markPaid(split): Order ${orderId} voll bezahlt — ${progress} → PAID + pos.order.paid`);
-    }
-    await db.order.update({
-      where: { id: orderId },
-      data: { status: "PAID", tip: totalTip, closedAt: ctx.now() },
-    });
-  } else {
-    ctx.logger.log(`markPaid: Order ${orderId} already PAID — skip DB-flip, publish pos.order.paid`);
-    const again = await db.order.findUnique({
-      where: { id: orderId },
-      select: { venueId: true, tableId: true, totalGross: true, serviceCharge: true },
-    });
-    if (!again) {
-      ctx.logger.warn(`markPaid: Order ${orderId} disappeared between reads — skip`);
+  // A paid order already has its payment: a repeat books nothing and tells nobody twice.
+  if (order.status === "PAID") {
+    ctx.logger.log(`markPaid: Order ${orderId} already PAID — nothing booked again`);
+    return;
+  }
+  // A cancelled (or refunded) order takes no payment.
+  if (!PAYABLE.includes(order.status)) throw new DomainError("ORDER_NOT_OPEN", { params: { orderId } });
+  await deps.assertDayNotClosed(order.venueId, organizationId, order.createdAt);
+  if (options.splitByItems) {
+    const split = await splitPaymentShortfall(orderId, paid.totalGross);
+    const progress = `paidSum=${split.paidSum}/${paid.totalGross}, unpaidItems=${split.unpaidItems}`;
+    if (!split.fullyPaid) {
+      await db.order.update({ where: { id: orderId }, data: { status: "PARTIALLY_PAID" } });
+      await writeOrderAudit(ctx.logger, {
+        action: "POS_ORDER_PARTIALLY_PAID",
+        orderId,
+        correlationId: newCorrelationId(),
+        organizationId,
+        userId: actor,
+        staffId: actor,
+        newValue: {
+          paidSum: split.paidSum,
+          totalGross: paid.totalGross,
+          unpaidItems: split.unpaidItems,
+          paymentMethod,
+        },
+      });
+      ctx.logger.log(`markPaid(split): Order ${orderId} PARTIALLY_PAID — ${progress} → kein pos.order.paid`);
       return;
     }
-    paid = {
-      venueId: again.venueId,
-      tableId: again.tableId,
-      totalGross: decimalToNumber(again.totalGross),
-      serviceCharge: decimalToNumber(again.serviceCharge),
-    };
+    ctx.logger.log(`markPaid(split): Order ${orderId} voll bezahlt — ${progress} → PAID + pos.order.paid`);
+  }
+  // Only one of two payments racing for the order closes it; the other finds it closed.
+  const closed = await db.order.updateMany({
+    where: { id: orderId, status: { in: [...PAYABLE] } },
+    data: { status: "PAID", tip: totalTip, closedAt: ctx.now() },
+  });
+  if (closed.count === 0) {
+    const now = await db.order.findUnique({ where: { id: orderId }, select: { status: true } });
+    if (now?.status === "PAID") return;
+    throw new DomainError("ORDER_NOT_OPEN", { params: { orderId } });
   }
 
   const correlationId = newCorrelationId();

@@ -8,8 +8,10 @@ import { outboxBridge } from "./outboxBridge.js";
 import {
   discardFailedOrder,
   enqueueOrder,
+  MAX_ORDER_BYTES,
   MAX_RETRIES,
   NO_DURABLE_OUTBOX,
+  ORDER_TOO_LARGE,
   OUTBOX_NOT_STORED,
   pumpOnce,
   retryFailedOrder,
@@ -17,7 +19,7 @@ import {
   stopOutboxWorker,
   type WorkerTimers,
 } from "./outboxWorker.js";
-import { connectSync, disconnectSync } from "./syncSocket.js";
+import { connectSync, currentSyncStatus, disconnectSync } from "./syncSocket.js";
 import { createDeviceOutbox, type DeviceOutbox } from "./testing/deviceOutbox.js";
 import { statusBecomes } from "./testing/statusBecomes.js";
 import { type SyncTestServer, startSyncServer } from "./testing/syncServer.js";
@@ -221,6 +223,102 @@ describe("one pass", () => {
     plugin.failWhen = undefined;
     server.answer = () => ({ stateB64: "" });
     await pumpOnce();
+    expect(entries()).toEqual([]);
+  });
+});
+
+describe("documents the hub refuses for what they hold", () => {
+  const INVALID = { error: "Die Eingabe ist ungültig.", code: "VALIDATION_FAILED", retryable: false };
+
+  it.each([
+    ["invalid input", INVALID],
+    [
+      "a product the venue does not offer",
+      { error: "Produkt p nicht gefunden.", code: "POS_MENU_PRODUCT_NOT_FOUND", retryable: false },
+    ],
+    [
+      "a document too large",
+      { error: "Die Anfrage ist zu groß.", code: "PAYLOAD_TOO_LARGE", retryable: false },
+    ],
+  ])("fail at once on %s, are sent no more, and the pass goes on", async (_case, refusal) => {
+    server.answer = (body) => (body.docId === "bad" ? refusal : { stateB64: "" });
+    await queue("bad", "next");
+    await connected();
+    for (let pass = 0; pass < 3; pass++) await pumpOnce();
+    expect(sentKeys()).toEqual(["bad", "next"]);
+    expect(await outbox.list()).toEqual([
+      expect.objectContaining({
+        clientGeneratedId: "bad",
+        status: "failed",
+        retries: 1,
+        lastError: refusal.error,
+      }),
+    ]);
+    expect(usePos.getState().pendingOrders).toEqual([
+      {
+        clientGeneratedId: "bad",
+        status: "failed",
+        retries: 1,
+        lastError: refusal.error,
+        createdAt: expect.any(Number),
+      },
+    ]);
+    // The operator's retry sends it once more.
+    server.answer = () => ({ stateB64: "" });
+    await retryFailedOrder("bad");
+    await vi.waitFor(() => expect(entries()).toEqual([]));
+    expect(sentKeys()).toEqual(["bad", "next", "bad"]);
+  });
+
+  it.each([
+    ["no verdict", { error: "server 500" }],
+    ["a resend that may pass", { error: "Interner Fehler", code: "INTERNAL", retryable: true }],
+  ])("keep counting failures as before with %s", async (_case, refusal) => {
+    server.answer = () => refusal;
+    await queue("flaky");
+    await connected();
+    await pumpOnce();
+    await pumpOnce();
+    expect(entries()).toEqual([["flaky", "queued", 2]]);
+  });
+
+  it("fails a row larger than the hub takes without sending it", async () => {
+    await enqueueOrder({
+      clientGeneratedId: "huge",
+      payload: { venueId: "v-1", note: "x".repeat(MAX_ORDER_BYTES) },
+    });
+    await queue("next");
+    await connected();
+    await pumpOnce();
+    expect(sentKeys()).toEqual(["next"]);
+    expect(entries()).toEqual([["huge", "failed", 1]]);
+    expect(usePos.getState().pendingOrders[0]?.lastError).toBe(ORDER_TOO_LARGE);
+  });
+
+  it("on a token that ran out, stops the pass and shows the auth error; the new token sends the row", async () => {
+    server.answer = () => ({
+      error: "Die Sitzung ist abgelaufen. Bitte erneut anmelden.",
+      code: "AUTH_TOKEN_EXPIRED",
+      retryable: true,
+    });
+    await queue("a", "b");
+    await connected();
+    await pumpOnce();
+    expect(sentKeys()).toEqual(["a"]);
+    expect(currentSyncStatus()).toBe("auth_error");
+    expect(entries()).toEqual([
+      ["b", "queued", 0],
+      ["a", "queued", 1],
+    ]);
+    await pumpOnce();
+    expect(sentKeys()).toEqual(["a"]);
+
+    server.answer = () => ({ stateB64: "" });
+    connectSync("new-token", server.url);
+    await statusBecomes("connected");
+    await pumpOnce();
+    expect(server.handshakeTokens.at(-1)).toBe("new-token");
+    expect(sentKeys()).toEqual(["a", "a", "b"]);
     expect(entries()).toEqual([]);
   });
 });

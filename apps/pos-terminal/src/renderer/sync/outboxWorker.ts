@@ -7,7 +7,13 @@ import { failureText } from "../lib/failureText.js";
 import { type PendingOrderRef, usePos } from "../store/usePos.js";
 import { type IntervalTimers, realIntervalTimers } from "./intervalTimers.js";
 import { type OutboxBridge, outboxBridge } from "./outboxBridge.js";
-import { currentSyncStatus, emitSyncMessage, onSyncStatus, SYNC_ACK_TIMEOUT_MS } from "./syncSocket.js";
+import {
+  currentSyncStatus,
+  emitSyncMessage,
+  onSyncStatus,
+  SYNC_ACK_TIMEOUT_MS,
+  SyncRefusal,
+} from "./syncSocket.js";
 
 export { outboxBridge } from "./outboxBridge.js";
 
@@ -20,6 +26,10 @@ export const PASS_SIZE = 10;
 export const NO_DURABLE_OUTBOX = "Kein Offline-Speicher auf diesem Gerät – Bestellung nicht gespeichert";
 export const OUTBOX_NOT_STORED = "Offline-Speicher nicht verfügbar – Bestellung nicht gespeichert";
 export const OUTBOX_BRIDGE_UNAVAILABLE = "OUTBOX_BRIDGE_UNAVAILABLE";
+/** The most a queued order may hold: the hub takes no larger request. */
+export const MAX_ORDER_BYTES = 4 * 1024 * 1024;
+/** The hub's own text for a request beyond that bound. */
+export const ORDER_TOO_LARGE = "Die Anfrage ist zu groß.";
 
 export type WorkerTimers = IntervalTimers;
 
@@ -72,26 +82,47 @@ function mirrorFailedRow(row: PendingOrderRow): void {
   store().upsertPendingOrder(refOf(row, "failed"));
 }
 
+/**
+ * A row the hub refused for what it holds fails at once: sending it again
+ * would be refused again, so it waits for the operator to retry or discard it.
+ */
+async function failRow(bridge: OutboxBridge, row: PendingOrderRow, failure: string, final: boolean) {
+  const key = row.clientGeneratedId;
+  await bridge.markFailed({ clientGeneratedId: key, error: failure, maxRetries: final ? 1 : MAX_RETRIES });
+  const retries = row.retries + 1;
+  store().upsertPendingOrder({
+    ...refOf(row, final || retries >= MAX_RETRIES ? "failed" : "queued", retries),
+    lastError: failure,
+  });
+}
+
+const isAuthFailure = (err: unknown, failure: string): boolean =>
+  failure.includes("AUTH") || (err instanceof SyncRefusal && (err.code ?? "").startsWith("AUTH_"));
+
 async function sendRow(bridge: OutboxBridge, row: PendingOrderRow): Promise<"sent" | "go-on" | "stop"> {
   const key = row.clientGeneratedId;
   await bridge.markSending(key);
   store().upsertPendingOrder(refOf(row, "syncing"));
+  const messageB64 = utf8ToB64(row.payload);
+  // Larger than the hub takes: not even sent, as its answer could not change.
+  if (Math.floor((messageB64.length * 3) / 4) > MAX_ORDER_BYTES) {
+    await failRow(bridge, row, ORDER_TOO_LARGE, true);
+    return "go-on";
+  }
   let failure: string;
+  let error: unknown;
   try {
-    await emitSyncMessage({ docId: key, messageB64: utf8ToB64(row.payload) }, worker.ackTimeoutMs);
+    await emitSyncMessage({ docId: key, messageB64 }, worker.ackTimeoutMs);
     await bridge.markSynced(key);
     store().removePendingOrder(key);
     return "sent";
   } catch (err) {
+    error = err;
     failure = failureText(err);
   }
-  await bridge.markFailed({ clientGeneratedId: key, error: failure, maxRetries: MAX_RETRIES });
-  const retries = row.retries + 1;
-  store().upsertPendingOrder({
-    ...refOf(row, retries >= MAX_RETRIES ? "failed" : "queued", retries),
-    lastError: failure,
-  });
-  return failure === "SYNC_NOT_CONNECTED" || failure.includes("AUTH") ? "stop" : "go-on";
+  const refused = error instanceof SyncRefusal && error.retryable === false;
+  await failRow(bridge, row, failure, refused);
+  return failure === "SYNC_NOT_CONNECTED" || isAuthFailure(error, failure) ? "stop" : "go-on";
 }
 
 /** One pass over the oldest rows; a request while a pass runs is dropped. */
@@ -139,6 +170,9 @@ export function startOutboxWorker(options: OutboxWorkerOptions = {}): void {
 export function stopOutboxWorker(): void {
   if (worker.timer !== undefined) worker.timers.clearInterval(worker.timer);
   worker.timer = undefined;
+  // The next start brings its own options; passes until then wait the usual time.
+  worker.timers = realIntervalTimers;
+  worker.ackTimeoutMs = SYNC_ACK_TIMEOUT_MS;
   worker.unsubscribe?.();
   worker.unsubscribe = undefined;
 }

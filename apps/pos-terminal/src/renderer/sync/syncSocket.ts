@@ -144,9 +144,36 @@ export function onRemoteUpdate(listener: (payload: RemoteUpdatePayload) => void)
 }
 
 /**
+ * A refusal acknowledgement: its text, and the code and resend verdict the
+ * hub gives with it (retryable false: resending the same document cannot help).
+ */
+export class SyncRefusal extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+    readonly retryable?: boolean,
+  ) {
+    super(message);
+    this.name = "SyncRefusal";
+  }
+}
+
+function refusalOf(ack: Record<string, unknown>): SyncRefusal {
+  const text = ack.error;
+  return new SyncRefusal(
+    typeof text === "string" ? text : String(text),
+    typeof ack.code === "string" ? ack.code : undefined,
+    typeof ack.retryable === "boolean" ? ack.retryable : undefined,
+  );
+}
+
+/** The token ran out while connected: the operator signs in again and the new token reconnects. */
+const EXPIRED_TOKEN = "AUTH_TOKEN_EXPIRED";
+
+/**
  * Sends `sync:message` and answers its acknowledgement. Fails with
- * "SYNC_NOT_CONNECTED" (nothing sent), "SYNC_ACK_TIMEOUT", the text of the
- * acknowledgement's `error` field, or the client's own error (a lost connection).
+ * "SYNC_NOT_CONNECTED" (nothing sent), "SYNC_ACK_TIMEOUT", a `SyncRefusal`
+ * with the acknowledgement's `error` text, or the client's own error (a lost connection).
  */
 export function emitSyncMessage(
   body: SyncMessageBody,
@@ -169,8 +196,9 @@ export function emitSyncMessage(
         return;
       }
       if (ack !== null && typeof ack === "object" && "error" in ack) {
-        const text = (ack as { error: unknown }).error;
-        settle(() => reject(new Error(typeof text === "string" ? text : String(text))));
+        const refusal = refusalOf(ack as Record<string, unknown>);
+        if (refusal.code === EXPIRED_TOKEN && handle.socket === socket) setStatus("auth_error");
+        settle(() => reject(refusal));
         return;
       }
       settle(() => resolve(ack as SyncAck));

@@ -11,7 +11,8 @@ import {
 } from "node:net";
 import { type Namespace, Server, type Socket } from "socket.io";
 
-export type SyncAckAnswer = { stateB64: string; messageB64?: string } | { error: string } | "none";
+export type SyncAckAnswer =
+  { stateB64: string; messageB64?: string } | { error: string; code?: string; retryable?: boolean } | "none";
 
 export interface SyncTestServer {
   /** "ws://127.0.0.1:<port>/sync" */
