@@ -1,5 +1,6 @@
 import { EventEmitter } from "node:events";
 import { PortInUseError } from "@quorvel/local-hub/port-in-use";
+import { UnreachableFolderError } from "@quorvel/local-hub/unreachable-folder";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HubMount, RunningHub } from "./hubMount.js";
 import { installMainProcess, type MainProcessDeps, type StartupState } from "./mainProcess.js";
@@ -218,6 +219,34 @@ describe("ready sequence", () => {
           `[hub] Port ${port} ist belegt — Start abgebrochen. Anderen Port mit ${setting} wählen, z. B. ${example} npm start`,
         ],
       ]);
+    },
+  );
+
+  it.each([
+    {
+      part: "data",
+      folder: "/root",
+      line: "[hub] Ordner /root ist für den Datenbank-Benutzer postgres nicht erreichbar (darunter liegen die Daten der Datenbank) — Start abgebrochen. Ordner öffnen (chmod o+x /root) oder POS_USER_DATA auf einen anderen Ordner setzen, z. B. POS_USER_DATA=/var/lib/quorvel-pos npm start",
+    },
+    {
+      part: "programs",
+      folder: "/home/kim",
+      line: "[hub] Ordner /home/kim ist für den Datenbank-Benutzer postgres nicht erreichbar (darunter liegen die Programme der Datenbank) — Start abgebrochen. Ordner öffnen (chmod o+x /home/kim) oder die Kasse aus einem anderen Ordner starten",
+    },
+  ] as const)(
+    "ends a demo start whose database user cannot reach its $part with one line, after stopping the hub",
+    async ({ part, folder, line }) => {
+      const t = setup({
+        hubMode: true,
+        demoStart: true,
+        startHub: async () => {
+          throw new UnreachableFolderError(folder, part, "postgres");
+        },
+      });
+      await t.start();
+      expect(t.steps).toEqual(["sentry", "startHub", "stopHub"]);
+      expect(t.app.exit).toHaveBeenCalledWith(1);
+      expect(errors).toEqual([[line]]);
     },
   );
 
