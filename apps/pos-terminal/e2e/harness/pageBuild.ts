@@ -20,7 +20,14 @@ declare module "vitest" {
 // A production build: the test runner's NODE_ENV would give React's development build.
 const productionEnv = () => ({ ...process.env, NODE_ENV: "production" });
 
-const builtForTheRun = () => inject("e2ePageBuilt") === true;
+/** Whether the test run's global setup built the page; false outside a test run (the benchmarks). */
+function builtForTheRun(): boolean {
+  try {
+    return inject("e2ePageBuilt") === true;
+  } catch {
+    return false;
+  }
+}
 
 /** The page alone. */
 export async function runPageBuild(): Promise<void> {
