@@ -1,14 +1,24 @@
+import { availableParallelism } from "node:os";
 import { defineConfig } from "vitest/config";
 
 const databaseSetup = "./packages/database/src/testing/globalSetup.ts";
 
-// Tests that build or drive the whole application share dist/, ports and
-// Chromium: they run one file at a time, after the other projects.
-const slowWholeAppTests = [
+// Tests that build or drive the whole application: each starts its own hub,
+// database, cloud stand-in and Chromium on free ports, in folders of its own,
+// and reads the page that the e2e project's global setup builds once into
+// dist/renderer. They run side by side, after the other projects.
+const wholeAppTests = [
   "**/*.e2e.test.ts",
   "apps/pos-terminal/e2e/**/*.test.ts",
   "apps/pos-terminal/scripts/build.test.ts",
 ];
+
+// These rebuild dist/ (the page among it) under the others' feet: one at a time, after them.
+const aloneTests = ["apps/pos-terminal/scripts/build.test.ts", "apps/pos-terminal/e2e/npmStart.e2e.test.ts"];
+
+// A whole-application file keeps about two cores busy (main process, hub, Chromium):
+// half the cores, at most six, leaves an 8-core machine room for the rest.
+const wholeAppWorkers = Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)));
 
 export default defineConfig({
   test: {
@@ -26,7 +36,7 @@ export default defineConfig({
             "apps/pos-terminal/scripts/**/*.test.ts",
             "scripts/**/*.test.mjs",
           ],
-          exclude: [...slowWholeAppTests, "**/node_modules/**"],
+          exclude: [...wholeAppTests, "**/node_modules/**"],
           globalSetup: [databaseSetup],
           pool: "forks",
           testTimeout: 30_000,
@@ -37,12 +47,26 @@ export default defineConfig({
         test: {
           name: "e2e",
           environment: "node",
-          include: slowWholeAppTests,
+          include: wholeAppTests,
+          exclude: [...aloneTests, "**/node_modules/**"],
+          globalSetup: [databaseSetup, "./apps/pos-terminal/e2e/harness/pageBuildSetup.ts"],
+          pool: "forks",
+          maxWorkers: wholeAppWorkers,
+          sequence: { groupOrder: 1 },
+          testTimeout: 60_000,
+          hookTimeout: 240_000,
+        },
+      },
+      {
+        test: {
+          name: "e2e-alone",
+          environment: "node",
+          include: aloneTests,
           exclude: ["**/node_modules/**"],
           globalSetup: [databaseSetup],
           pool: "forks",
           fileParallelism: false,
-          sequence: { groupOrder: 1 },
+          sequence: { groupOrder: 2 },
           testTimeout: 60_000,
           hookTimeout: 240_000,
         },

@@ -2,6 +2,11 @@
 // PostgreSQL, the demo venue, the window. Set POS_HUB_MODE=0 to run without
 // the hub, POS_VENUE_ID to bind another venue.
 //
+// It runs the built main process, the bundle the package ships, rebuilt when
+// any of its sources is newer. `--from-sources` (`npm run start:dev`) runs the
+// TypeScript sources through the loader instead, which costs about twice the
+// memory.
+//
 // The main process runs as this script's own child, with no npm or shell in
 // between, and gets every stop signal this script gets: a stop button, a
 // process manager or `kill` quit the terminal as Ctrl-C does, and nothing of
@@ -15,6 +20,7 @@ import { fileURLToPath } from "node:url";
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const appDir = join(root, "apps", "pos-terminal");
 const SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"];
+const fromSources = process.argv.includes("--from-sources");
 
 let current;
 let stopSignal;
@@ -54,7 +60,7 @@ function signalNumber(signal) {
   return { SIGHUP: 1, SIGINT: 2, SIGKILL: 9, SIGTERM: 15 }[signal];
 }
 
-/** The newest modification time of any file below the given paths. */
+/** The newest modification time of any file below the given paths, tests and installed modules aside. */
 function newestChange(paths) {
   let newest = 0;
   const visit = (path) => {
@@ -66,7 +72,7 @@ function newestChange(paths) {
     }
     if (info.isDirectory()) {
       for (const name of readdirSync(path)) if (name !== "node_modules") visit(join(path, name));
-    } else if (info.mtimeMs > newest) {
+    } else if (info.mtimeMs > newest && !/\.test\.tsx?$/.test(path)) {
       newest = info.mtimeMs;
     }
   };
@@ -85,11 +91,27 @@ const PAGE_SOURCES = [
   join(root, "packages", "i18n", "package.json"),
 ];
 
-function pageIsStale() {
-  const built = join(appDir, "dist", "renderer", "index.html");
-  if (!existsSync(built)) return true;
-  return newestChange(PAGE_SOURCES) > statSync(built).mtimeMs;
+// What the main process's and the bridge script's bundles read: every own
+// package (the hub and the services are compiled in) and the build script.
+const MAIN_SOURCES = [
+  join(appDir, "src", "main"),
+  join(appDir, "src", "bridge"),
+  join(appDir, "scripts", "desktopBundles.ts"),
+  join(appDir, "scripts", "namespaceHelper.ts"),
+  join(appDir, "package.json"),
+  join(root, "packages"),
+  join(root, "services"),
+];
+
+/** Whether any of the built files is missing or older than any of the sources. */
+function isStale(builtFiles, sources) {
+  if (!builtFiles.every((file) => existsSync(file))) return true;
+  const builtAt = Math.min(...builtFiles.map((file) => statSync(file).mtimeMs));
+  return newestChange(sources) > builtAt;
 }
+
+const builtMain = join(appDir, "dist", "main", "index.js");
+const builtBridge = join(appDir, "dist", "bridge", "bridge.js");
 
 async function main() {
   const setup = await run(process.execPath, [join(root, "scripts", "setup.mjs"), "--if-needed"], {
@@ -97,7 +119,7 @@ async function main() {
   });
   if (setup !== 0 || stopSignal) return setup || 1;
 
-  if (pageIsStale()) {
+  if (isStale([join(appDir, "dist", "renderer", "index.html")], PAGE_SOURCES)) {
     console.log("[start] Seite wird gebaut …");
     const vite = join(
       dirname(createRequire(join(appDir, "package.json")).resolve("vite/package.json")),
@@ -111,10 +133,23 @@ async function main() {
     if (built !== 0 || stopSignal) return built || 1;
   }
 
+  if (!fromSources && isStale([builtMain, builtBridge], MAIN_SOURCES)) {
+    console.log("[start] Hauptprozess wird gebaut …");
+    const built = await run(
+      process.execPath,
+      ["--import", "tsx", join(appDir, "scripts", "desktopBundles.ts")],
+      { cwd: appDir, stdio: ["inherit", "ignore", "inherit"] },
+    );
+    if (built !== 0 || stopSignal) return built || 1;
+  }
+
   const env = { ...process.env };
   env.POS_HUB_MODE ??= "1";
   env.POS_DEMO_VENUE ??= "1";
-  return run(process.execPath, ["--import", "tsx", join("src", "main", "index.ts")], { cwd: appDir, env });
+  // The package carries the hub's schema file among its resources; in the repository it lies in the database package.
+  if (!fromSources) env.POS_RESOURCES_DIR ??= join(root, "packages", "database");
+  const entry = fromSources ? ["--import", "tsx", join("src", "main", "index.ts")] : [builtMain];
+  return run(process.execPath, entry, { cwd: appDir, env });
 }
 
 process.exitCode = await main();

@@ -1,7 +1,18 @@
-// `npm start` as a new user runs it: stopped by a signal to the npm process
-// (a stop button, a process manager, kill) it stops everything it started;
-// with a port taken it ends at once with one line that names the setting.
-import { chmodSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+// `npm start` as a new user runs it: it runs the built main process, rebuilt
+// when older than its sources; stopped by a signal to the npm process (a stop
+// button, a process manager, kill) it stops everything it started; with a port
+// taken, or a folder the database cannot reach, it ends at once with one line
+// that says what to change.
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  utimesSync,
+} from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -16,6 +27,7 @@ import {
   stillRunning,
   within,
 } from "./harness/npmStart.js";
+import { appDir } from "./harness/pageBuild.js";
 
 // The quit waits up to 15 s for the hub and 5 s for the browser.
 const QUIT_LIMIT_MS = 20_000;
@@ -44,6 +56,13 @@ async function demoSettings() {
   };
 }
 
+const builtMain = join(appDir, "dist", "main", "index.js");
+
+/** Makes the built main process older than its sources, as a pull or an edit leaves it. */
+function outdateBuiltMain(): void {
+  if (existsSync(builtMain)) utimesSync(builtMain, new Date(2000, 0, 1), new Date(2000, 0, 1));
+}
+
 const portIsFree = async (port: number) => !(await portIsTaken("127.0.0.1", port));
 
 describe("npm start", () => {
@@ -52,6 +71,7 @@ describe("npm start", () => {
     async (signal) => {
       // the page is looked at through DevTools on a port of one's choice, as the README says
       const settings = { ...(await demoSettings()), POS_SHELL_DEBUG_PORT: String(await freePort()) };
+      outdateBuiltMain();
       const start = npmStart(settings);
       started.push(start);
       await start.waitForOutput(
@@ -61,12 +81,17 @@ describe("npm start", () => {
         START_LIMIT_MS,
       );
       const children = descendants(start.pid);
+      // the bundle the package ships, built anew, not the sources through the loader
+      expect(start.output()).toContain("[start] Hauptprozess wird gebaut");
+      expect(statSync(builtMain).mtime.getFullYear()).toBeGreaterThan(2000);
+      expect(children.filter((p) => p.command.endsWith(` ${builtMain}`))).toHaveLength(1);
+      expect(children.filter((p) => p.command.includes("src/main/index.ts"))).toEqual([]);
       expect(children.some((p) => p.command.includes(join(userData, "pgdata")))).toBe(true);
       expect(children.some((p) => p.command.includes(join(userData, "chromium")))).toBe(true);
 
       start.kill(signal);
       expect(await within(start.exit, QUIT_LIMIT_MS, "the quit")).toEqual({ code: 0, signal: null });
-      // the esbuild service of the TypeScript loader ends a moment after its parent
+      // a child may end a moment after its parent
       await vi.waitFor(() => expect(stillRunning(children)).toEqual([]), { timeout: 5_000, interval: 50 });
       for (const port of [settings.POS_HUB_PORT, settings.POS_HUB_PG_PORT, settings.POS_SHELL_DEBUG_PORT]) {
         expect(await portIsFree(Number(port))).toBe(true);
@@ -106,6 +131,38 @@ describe("npm start", () => {
         }
       } finally {
         await new Promise<void>((resolve) => held.close(() => resolve()));
+      }
+    },
+    START_LIMIT_MS + 10_000,
+  );
+
+  // only root hands the database to another user; any other user reaches its own folders
+  it.skipIf(process.getuid?.() !== 0)(
+    "ends the demo start with one line naming the folder the database's user cannot reach",
+    async () => {
+      // as `mktemp -d` leaves it: only its owner may enter
+      const closed = join(scratch, "closed");
+      mkdirSync(closed, { mode: 0o700 });
+      chmodSync(closed, 0o700);
+      const closedUserData = join(closed, "user-data");
+      const settings = { ...(await demoSettings()), POS_USER_DATA: closedUserData };
+      const start = npmStart(settings);
+      started.push(start);
+      const ended = await within(start.exit, START_LIMIT_MS, "the start");
+
+      expect(ended.code).toBe(1);
+      expect(
+        start
+          .output()
+          .split("\n")
+          .filter((line) => line.includes(closed)),
+      ).toEqual([
+        `[hub] Ordner ${closed} ist für den Datenbank-Benutzer postgres nicht erreichbar (darunter liegen die Daten der Datenbank) — Start abgebrochen. Ordner öffnen (chmod o+x ${closed}) oder POS_USER_DATA auf einen anderen Ordner setzen, z. B. POS_USER_DATA=/var/lib/quorvel-pos npm start`,
+      ]);
+      expect(start.output()).not.toMatch(/EACCES|Start fehlgeschlagen|^\s+at /m);
+      expect(processesNaming(closedUserData)).toEqual([]);
+      for (const port of [settings.POS_HUB_PORT, settings.POS_HUB_PG_PORT]) {
+        expect(await portIsFree(Number(port))).toBe(true);
       }
     },
     START_LIMIT_MS + 10_000,

@@ -1,9 +1,10 @@
 // Runs `npm start` from the repository root as a user does, and looks at the
 // processes it started through /proc.
 import { spawn } from "node:child_process";
-import { readdirSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { terminalEnvironment } from "./terminal.js";
+
+export { descendants, type ProcessRecord, processesNaming, stillRunning } from "./processes.js";
 
 export const repoRoot = fileURLToPath(new URL("../../../..", import.meta.url));
 
@@ -78,56 +79,4 @@ export function within<T>(promise: Promise<T>, ms: number, what: string): Promis
     timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
   });
   return Promise.race([promise, late]).finally(() => clearTimeout(timer));
-}
-
-/** A process by id and command line, so that a reused id does not count as the same process. */
-export interface ProcessRecord {
-  pid: number;
-  command: string;
-}
-
-function processTable(): Array<ProcessRecord & { ppid: number }> {
-  const table: Array<ProcessRecord & { ppid: number }> = [];
-  for (const name of readdirSync("/proc")) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      // the command name in parentheses may hold blanks: the fields after its closing one are fixed
-      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
-      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-      const command = readFileSync(`/proc/${name}/cmdline`, "utf8").replaceAll("\0", " ").trim();
-      if (command) table.push({ pid: Number(name), ppid, command });
-    } catch {
-      // ended while being read
-    }
-  }
-  return table;
-}
-
-/** Every running process below the given one. */
-export function descendants(pid: number): ProcessRecord[] {
-  const table = processTable();
-  const found: ProcessRecord[] = [];
-  const parents = [pid];
-  while (parents.length > 0) {
-    const parent = parents.pop();
-    for (const entry of table) {
-      if (entry.ppid !== parent) continue;
-      found.push({ pid: entry.pid, command: entry.command });
-      parents.push(entry.pid);
-    }
-  }
-  return found;
-}
-
-/** Those of the recorded processes that still run (zombies have no command line and do not count). */
-export function stillRunning(records: ProcessRecord[]): ProcessRecord[] {
-  const running = new Map(processTable().map((entry) => [entry.pid, entry.command]));
-  return records.filter((record) => running.get(record.pid) === record.command);
-}
-
-/** Running processes whose command line names the text, such as a data folder. */
-export function processesNaming(text: string): ProcessRecord[] {
-  return processTable()
-    .filter((entry) => entry.command.includes(text))
-    .map(({ pid, command }) => ({ pid, command }));
 }

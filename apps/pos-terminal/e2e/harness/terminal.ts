@@ -3,6 +3,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { chromium, type Page } from "playwright-core";
 import { appDir } from "./pageBuild.js";
+import { descendants, killAndWait } from "./processes.js";
 
 const START_TIMEOUT_MS = 40_000;
 /**
@@ -56,6 +57,14 @@ export async function startTerminal(settings: Record<string, string>): Promise<T
     child.stderr?.on("data", read);
     void exit.then(() => reject(new Error(`main process ended:\n${output.join("")}`)));
   });
+  // The window's Chromium is the main process's child and outlives a cut main process:
+  // it would go on writing into the profile that the test removes next.
+  const cut = async () => {
+    if (child.exitCode !== null || !child.pid) return;
+    const left = descendants(child.pid);
+    child.kill("SIGKILL");
+    await killAndWait(left);
+  };
   try {
     const browser = await chromium.connectOverCDP(await devtools);
     const page = browser.contexts()[0].pages()[0];
@@ -66,11 +75,11 @@ export async function startTerminal(settings: Record<string, string>): Promise<T
       exit,
       async stop() {
         await browser.close().catch(() => {});
-        if (child.exitCode === null) child.kill("SIGKILL");
+        await cut();
       },
     };
   } catch (error) {
-    if (child.exitCode === null) child.kill("SIGKILL");
+    await cut();
     throw error;
   }
 }

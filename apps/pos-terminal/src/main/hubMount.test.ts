@@ -52,7 +52,7 @@ describe("hub mount", () => {
     vi.stubEnv("POS_DEMO_VENUE", "0");
     expect(mount.isDemoStart()).toBe(false);
     await mount.startHub();
-    expect(startHub.mock.calls).toEqual([[{ ...host, failOnTakenPort: true }], [host]]);
+    expect(startHub.mock.calls).toEqual([[{ ...host, failOnBlockedStart: true }], [host]]);
   });
 
   it("fails the start when the hub build has no start, and never fails the stop", async () => {

@@ -16,7 +16,7 @@ export interface HubHost {
   isPackaged: boolean;
   appVersion: string;
   /** A taken database port fails the start instead of leaving the terminal without hub. */
-  failOnTakenPort?: boolean;
+  failOnBlockedStart?: boolean;
 }
 
 /** The venue a demo terminal is enrolled to (see bindDemoVenue). */
@@ -63,7 +63,7 @@ export function createHubMount(
         throw new Error("Hub-Server ist in diesem Build nicht enthalten");
       }
       // A demo has no configuration to fall back to: a taken port ends its start (see mainProcess).
-      const hub = await loaded.startHub(isDemoStart() ? { ...host(), failOnTakenPort: true } : host());
+      const hub = await loaded.startHub(isDemoStart() ? { ...host(), failOnBlockedStart: true } : host());
       if (hub) binding = await bindDemoVenue(loaded, hub);
       return hub;
     },

@@ -3,6 +3,7 @@ import { existsSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PortInUseError } from "@quorvel/local-hub/port-in-use";
+import { UnreachableFolderError } from "@quorvel/local-hub/unreachable-folder";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HubMount, RunningHub } from "./hubMount.js";
 import { installMainProcess, type MainProcessDeps, type StartupState } from "./mainProcess.js";
@@ -215,28 +216,39 @@ describe("ready sequence", () => {
   });
 
   it.each([
-    { setting: "POS_HUB_PORT", port: 4900, example: "POS_HUB_PORT=4901" },
-    { setting: "POS_HUB_PG_PORT", port: 54329, example: "POS_HUB_PG_PORT=54330" },
-  ] as const)(
-    "ends a demo start whose $setting is taken with one line, after stopping the hub",
-    async ({ setting, port, example }) => {
-      const t = setup({
-        hubMode: true,
-        demoStart: true,
-        startHub: async () => {
-          throw new PortInUseError(port, setting);
-        },
-      });
-      await t.start();
-      expect(t.steps).toEqual(["sentry", "startHub", "stopHub"]);
-      expect(t.app.exit).toHaveBeenCalledWith(1);
-      expect(errors).toEqual([
-        [
-          `[hub] Port ${port} ist belegt — Start abgebrochen. Anderen Port mit ${setting} wählen, z. B. ${example} npm start`,
-        ],
-      ]);
+    {
+      what: "its POS_HUB_PORT is taken",
+      error: new PortInUseError(4900, "POS_HUB_PORT"),
+      line: "[hub] Port 4900 ist belegt — Start abgebrochen. Anderen Port mit POS_HUB_PORT wählen, z. B. POS_HUB_PORT=4901 npm start",
     },
-  );
+    {
+      what: "its POS_HUB_PG_PORT is taken",
+      error: new PortInUseError(54329, "POS_HUB_PG_PORT"),
+      line: "[hub] Port 54329 ist belegt — Start abgebrochen. Anderen Port mit POS_HUB_PG_PORT wählen, z. B. POS_HUB_PG_PORT=54330 npm start",
+    },
+    {
+      what: "the database's user cannot reach its data",
+      error: new UnreachableFolderError("/root", "data", "postgres"),
+      line: "[hub] Ordner /root ist für den Datenbank-Benutzer postgres nicht erreichbar (darunter liegen die Daten der Datenbank) — Start abgebrochen. Ordner öffnen (chmod o+x /root) oder POS_USER_DATA auf einen anderen Ordner setzen, z. B. POS_USER_DATA=/var/lib/quorvel-pos npm start",
+    },
+    {
+      what: "the database's user cannot reach its programs",
+      error: new UnreachableFolderError("/home/kim", "programs", "postgres"),
+      line: "[hub] Ordner /home/kim ist für den Datenbank-Benutzer postgres nicht erreichbar (darunter liegen die Programme der Datenbank) — Start abgebrochen. Ordner öffnen (chmod o+x /home/kim) oder die Kasse aus einem anderen Ordner starten",
+    },
+  ])("ends a demo start when $what with one line, after stopping the hub", async ({ error, line }) => {
+    const t = setup({
+      hubMode: true,
+      demoStart: true,
+      startHub: async () => {
+        throw error;
+      },
+    });
+    await t.start();
+    expect(t.steps).toEqual(["sentry", "startHub", "stopHub"]);
+    expect(t.app.exit).toHaveBeenCalledWith(1);
+    expect(errors).toEqual([[line]]);
+  });
 
   it("keeps a configured terminal on the cloud addresses when a port is taken", async () => {
     const taken = new PortInUseError(4900, "POS_HUB_PORT");

@@ -1,5 +1,6 @@
 // Start-up and quit of the main process, in their fixed order.
 import { isPortInUse, type PortInUseError } from "@quorvel/local-hub/port-in-use";
+import { isUnreachableFolder, type UnreachableFolderError } from "@quorvel/local-hub/unreachable-folder";
 import type { HubMount } from "./hubMount.js";
 import type { ChannelRegistry } from "./platform/channels.js";
 import type { DesktopShell, QuitEvent } from "./platform/shell.js";
@@ -38,7 +39,17 @@ export function takenPortLine({ port, setting }: PortInUseError): string {
   return `[hub] Port ${port} ist belegt — Start abgebrochen. Anderen Port mit ${setting} wählen, z. B. ${setting}=${port + 1} npm start`;
 }
 
-/** Answers false when the start must end: a demo start whose port is taken. */
+/** The one line a demo start ends with when the database's user cannot reach a folder it needs. */
+export function unreachableFolderLine({ folder, part, user }: UnreachableFolderError): string {
+  const remedy =
+    part === "data"
+      ? `Ordner öffnen (chmod o+x ${folder}) oder POS_USER_DATA auf einen anderen Ordner setzen, z. B. POS_USER_DATA=/var/lib/quorvel-pos npm start`
+      : `Ordner öffnen (chmod o+x ${folder}) oder die Kasse aus einem anderen Ordner starten`;
+  const below = part === "data" ? "die Daten" : "die Programme";
+  return `[hub] Ordner ${folder} ist für den Datenbank-Benutzer ${user} nicht erreichbar (darunter liegen ${below} der Datenbank) — Start abgebrochen. ${remedy}`;
+}
+
+/** Answers false when the start must end: a demo start whose port is taken or whose folders are out of reach. */
 async function startHubInto(deps: MainProcessDeps, state: StartupState): Promise<boolean> {
   try {
     const hub = await deps.hub.startHub();
@@ -54,6 +65,10 @@ async function startHubInto(deps: MainProcessDeps, state: StartupState): Promise
     // A demo has no cloud to fall back to: its page would offer nothing to do.
     if (deps.hub.isDemoStart() && isPortInUse(error)) {
       console.error(takenPortLine(error));
+      return false;
+    }
+    if (deps.hub.isDemoStart() && isUnreachableFolder(error)) {
+      console.error(unreachableFolderLine(error));
       return false;
     }
     console.error("[hub] Start fehlgeschlagen — Renderer nutzt Cloud-Default:", error);

@@ -1,7 +1,7 @@
 import { spawn } from "node:child_process";
 import { once } from "node:events";
 import { existsSync, readFileSync, statSync } from "node:fs";
-import { chmod, copyFile, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { chmod, copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -15,6 +15,7 @@ import { type EmbeddedPostgresHandle, startEmbeddedPostgres } from "./embeddedPo
 import { INSTALLATION_DB_PASSWORD_FILE } from "./installationDatabasePassword.js";
 import { mountState } from "./mountState.js";
 import { spawnPatchApplied } from "./spawnPatch.js";
+import { UnreachableFolderError } from "./unreachableFolder.js";
 
 const repoRoot = fileURLToPath(new URL("../../../..", import.meta.url));
 const abandoningProcess = fileURLToPath(new URL("../testing/abandonedDatabase.ts", import.meta.url));
@@ -208,6 +209,26 @@ describe("embedded PostgreSQL in the user-data folder", () => {
       if (existsSync(pidFile)) process.kill(Number(readFileSync(pidFile, "utf8").split("\n")[0]), "SIGINT");
     }
   });
+
+  // only root hands the server to another user; any other user reaches its own folders
+  it.skipIf(process.getuid?.() !== 0)(
+    "refuses, before starting anything, a data folder below one the server's user cannot enter",
+    async () => {
+      const closed = join(root, "closed");
+      await mkdir(closed, { mode: 0o700 });
+      await chmod(closed, 0o700);
+      const closedPort = await freePort();
+      const started = startEmbeddedPostgres({
+        dataDir: join(closed, "userData", "pgdata"),
+        port: closedPort,
+        onLog: () => {},
+      });
+      await expect(started).rejects.toBeInstanceOf(UnreachableFolderError);
+      await expect(started).rejects.toMatchObject({ folder: closed, part: "data", user: "postgres" });
+      expect(existsSync(join(closed, "userData", "pgdata", "PG_VERSION"))).toBe(false);
+      expect(await portIsFree(closedPort)).toBe(true);
+    },
+  );
 
   it("stops the server when the schema fails, and applies the schema at the next start", async () => {
     const secondDir = join(root, "second", "pgdata");

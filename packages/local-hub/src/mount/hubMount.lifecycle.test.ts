@@ -173,22 +173,22 @@ describe("hub mount", () => {
     });
 
     it.each([
-      { failOnTakenPort: false, outcome: "runs without hub, as a configured terminal does" },
-      { failOnTakenPort: true, outcome: "fails with the port and its setting" },
+      { failOnBlockedStart: false, outcome: "runs without hub, as a configured terminal does" },
+      { failOnBlockedStart: true, outcome: "fails with the port and its setting" },
     ])(
-      "with the database port taken and failOnTakenPort $failOnTakenPort $outcome",
-      async ({ failOnTakenPort }) => {
+      "with the database port taken and failOnBlockedStart $failOnBlockedStart $outcome",
+      async ({ failOnBlockedStart }) => {
         await withPortHeld(async (held) => {
           process.env.POS_HUB_PG_PORT = String(held);
           delete process.env.POS_HUB_DATABASE_URL;
           const out = captureConsole();
-          const result = await startHub({ userDataDir, isPackaged: false, failOnTakenPort }).catch(
+          const result = await startHub({ userDataDir, isPackaged: false, failOnBlockedStart }).catch(
             (err: unknown) => err,
           );
           out.restore();
           process.env.POS_HUB_PG_PORT = String(pgPort);
 
-          if (failOnTakenPort) {
+          if (failOnBlockedStart) {
             expect(result).toBeInstanceOf(PortInUseError);
             expect(result).toMatchObject({ port: held, setting: "POS_HUB_PG_PORT" });
           } else {

@@ -16,14 +16,18 @@ import { readDecimal } from "./decimalSetting.js";
 import { installationSigningKey } from "./installationSigningKey.js";
 import { mountState } from "./mountState.js";
 import { isPortInUse, PortInUseError } from "./portInUse.js";
+import { isUnreachableFolder } from "./unreachableFolder.js";
 
 export const HUB_BUS_CLIENT_ID = "pos-terminal-hub";
 
 /** What the hub needs to know of the desktop shell. */
 export interface HubHost extends HubHostFolders {
   appVersion?: string;
-  /** Reject with PortInUseError when the database port is taken, instead of running without hub. */
-  failOnTakenPort?: boolean;
+  /**
+   * Reject with PortInUseError when the database port is taken, or with UnreachableFolderError
+   * when the database's user cannot reach its folders, instead of running without hub.
+   */
+  failOnBlockedStart?: boolean;
 }
 
 /** `POS_HUB_PORT` as a decimal number (the empty text binds a free port), else 4900. */
@@ -60,7 +64,7 @@ export async function startHub(host: HubHost): Promise<LocalHubServer | undefine
   try {
     databaseUrl = await resolveDatabaseUrl(host);
   } catch (err) {
-    if (host.failOnTakenPort && isPortInUse(err)) throw err;
+    if (host.failOnBlockedStart && (isPortInUse(err) || isUnreachableFolder(err))) throw err;
     console.error("[hub] eingebettetes Postgres konnte nicht gestartet werden:", err);
     return undefined;
   }
