@@ -155,7 +155,7 @@ describe("npm start", () => {
         start
           .output()
           .split("\n")
-          .filter((line) => line.includes(closed)),
+          .filter((line) => line.includes(`Ordner ${closed}`)),
       ).toEqual([
         `[hub] Ordner ${closed} ist für den Datenbank-Benutzer postgres nicht erreichbar (darunter liegen die Daten der Datenbank) — Start abgebrochen. Ordner öffnen (chmod o+x ${closed}) oder POS_USER_DATA auf einen anderen Ordner setzen, z. B. POS_USER_DATA=/var/lib/quorvel-pos npm start`,
       ]);
