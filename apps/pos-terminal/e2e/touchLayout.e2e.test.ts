@@ -22,10 +22,12 @@ import {
   smallControls,
   TOUCH_PX,
 } from "./harness/touchReach.js";
-import { cartLine, chooseCourse, openTable, tapProduct } from "./harness/waiterCart.js";
-import { openWaiterModule, paymentDialog, tableNode } from "./harness/waiterScreen.js";
+import { startWaiterAtCloud, type WaiterAtCloud } from "./harness/waiterAtCloud.js";
+import { backToTables, cartLine, chooseCourse, openTable, tapProduct } from "./harness/waiterCart.js";
+import { openWaiterModule, payAtTable, paymentDialog, tableNode } from "./harness/waiterScreen.js";
 
 const WAIT = { timeout: 30_000 };
+const POLL = { timeout: 30_000, interval: 200 };
 /** Where the run leaves a screenshot of each screen at each size, when asked to. */
 const SCREENSHOTS = process.env.QUORVEL_LAYOUT_SCREENSHOTS_DIR;
 /** Where the README's screenshots are renewed, when asked to: the tablet's order view. */
@@ -77,20 +79,20 @@ afterAll(async () => {
   rmSync(scratch, { recursive: true, force: true, maxRetries: 40, retryDelay: 250 });
 });
 
-async function screenshot(name: string, readmeName?: string): Promise<void> {
+async function screenshot(on: Page, name: string, readmeName?: string): Promise<void> {
   for (const [folder, file] of [
     [SCREENSHOTS, name],
     [README_SCREENSHOTS, readmeName],
   ]) {
     if (!folder || !file) continue;
     mkdirSync(folder, { recursive: true });
-    await page.screenshot({ path: join(folder, `${file}.png`) });
+    await on.screenshot({ path: join(folder, `${file}.png`) });
   }
 }
 
 /** No control on the screen, or under the root given, is too small for a finger. */
-async function expectAllControlsBig(screen: string, root: Locator = page.locator("body")): Promise<void> {
-  const offenders = await smallControls(root);
+async function expectAllControlsBig(on: Page | Locator, screen: string): Promise<void> {
+  const offenders = await smallControls("mainFrame" in on ? on.locator("body") : on);
   expect
     .soft(
       offenders.map((o) => `${screen}: ${o.what} ${o.width}×${o.height}`),
@@ -100,8 +102,8 @@ async function expectAllControlsBig(screen: string, root: Locator = page.locator
 }
 
 /** The page itself never scrolls: its panels do. */
-async function expectPageFits(screen: string): Promise<void> {
-  expect.soft({ screen, overflow: await pageOverflow(page) }).toEqual({ screen, overflow: { x: 0, y: 0 } });
+async function expectPageFits(on: Page, screen: string): Promise<void> {
+  expect.soft({ screen, overflow: await pageOverflow(on) }).toEqual({ screen, overflow: { x: 0, y: 0 } });
 }
 
 /** Wholly inside the window, with nothing over it. */
@@ -109,22 +111,33 @@ async function expectInReach(locator: Locator, what: string): Promise<void> {
   expect.soft({ what, ...(await reach(locator)) }).toEqual({ what, inside: true, onTop: true });
 }
 
+/** The payment dialog lies within the window, its amounts and pay button whole, every control big enough. */
+async function expectPaymentDialogFits(on: Page, screen: string): Promise<void> {
+  const dialog = paymentDialog(on);
+  await expectPageFits(on, screen);
+  await expectInReach(dialog, screen);
+  await dialog.locator(".pay-summary").scrollIntoViewIfNeeded();
+  await expectInReach(dialog.locator(".pay-summary"), `${screen}: amounts`);
+  await expectInReach(dialog.locator(".pos-dialog-actions .primary-button"), `${screen}: pay`);
+  await expectAllControlsBig(dialog, screen);
+}
+
 describe.each(SIZES)("at $width×$height ($name)", (size) => {
   it("the PIN screen: every control is big enough at each of its steps", async () => {
     await page.setViewportSize({ width: size.width, height: size.height });
     await page.getByRole("button", { name: text("termPinLogin.areaRestaurant"), exact: true }).waitFor(WAIT);
-    await expectAllControlsBig("area choice");
-    await expectPageFits("area choice");
+    await expectAllControlsBig(page, "area choice");
+    await expectPageFits(page, "area choice");
     await page.getByRole("button", { name: text("termPinLogin.areaRestaurant"), exact: true }).click();
     await page.locator(".staff-tile").first().waitFor(WAIT);
-    await screenshot(`${size.name}-pin-staff`);
-    await expectAllControlsBig("staff list");
+    await screenshot(page, `${size.name}-pin-staff`);
+    await expectAllControlsBig(page, "staff list");
     const waiter = demoStaffMember(hub.staff, "WAITER");
     await page.getByRole("button", { name: new RegExp(waiter.name) }).click();
     await page.locator(".pin-keys").waitFor(WAIT);
-    await screenshot(`${size.name}-pin-pad`);
-    await expectAllControlsBig("PIN pad");
-    await expectPageFits("PIN pad");
+    await screenshot(page, `${size.name}-pin-pad`);
+    await expectAllControlsBig(page, "PIN pad");
+    await expectPageFits(page, "PIN pad");
     for (const digit of waiter.pin) await page.getByRole("button", { name: digit, exact: true }).click();
     await page.getByText("Modul wählen").waitFor(WAIT);
   });
@@ -133,9 +146,9 @@ describe.each(SIZES)("at $width×$height ($name)", (size) => {
     await other.orderWith(size.table, [{ product: "Bruschetta al Pomodoro", quantity: 2 }]);
     await openWaiterModule(page);
     await tableNode(page, "Theke").waitFor(WAIT);
-    await screenshot(`${size.name}-floor-plan`);
-    await expectPageFits("floor plan");
-    await expectAllControlsBig("floor plan");
+    await screenshot(page, `${size.name}-floor-plan`);
+    await expectPageFits(page, "floor plan");
+    await expectAllControlsBig(page, "floor plan");
     const names = await page.locator(".pos-table-node .pos-table-name").allTextContents();
     expect(names).toHaveLength(10);
     for (const name of names) {
@@ -153,9 +166,13 @@ describe.each(SIZES)("at $width×$height ($name)", (size) => {
     await chooseCourse(page, 2);
     for (const [category, product] of COURSE_2) await tapProduct(page, category, product);
     await page.locator(".pos-cart-line").nth(5).waitFor(WAIT);
-    await screenshot(`${size.name}-order-view`, size.name === "tablet" ? "order-view-tablet" : undefined);
+    await screenshot(
+      page,
+      `${size.name}-order-view`,
+      size.name === "tablet" ? "order-view-tablet" : undefined,
+    );
 
-    await expectPageFits("order view");
+    await expectPageFits(page, "order view");
     const keys = [
       "termShell.sendToKitchen",
       "termShell.printReceipt",
@@ -178,7 +195,7 @@ describe.each(SIZES)("at $width×$height ($name)", (size) => {
       title: header.text,
       covering: [],
     });
-    await expectAllControlsBig("order view");
+    await expectAllControlsBig(page, "order view");
   });
 
   it("the note editor: every control is big enough and the dialog fits", async () => {
@@ -187,10 +204,10 @@ describe.each(SIZES)("at $width×$height ($name)", (size) => {
       .click();
     const dialog = page.getByRole("dialog");
     await dialog.waitFor(WAIT);
-    await screenshot(`${size.name}-note-editor`);
-    await expectAllControlsBig("note editor", dialog);
+    await screenshot(page, `${size.name}-note-editor`);
+    await expectAllControlsBig(dialog, "note editor");
     await expectInReach(dialog.getByRole("button", { name: "Speichern" }), "Speichern");
-    await expectPageFits("note editor");
+    await expectPageFits(page, "note editor");
     await dialog.getByRole("button", { name: "Abbrechen" }).click();
     await dialog.waitFor({ state: "detached" });
   });
@@ -202,17 +219,46 @@ describe.each(SIZES)("at $width×$height ($name)", (size) => {
     await dialog.locator(".pay-summary").waitFor(WAIT);
     await dialog.getByRole("button", { name: `💵 ${text("termPayment.methodCash")}` }).click();
     await dialog.getByLabel(text("termPayment.cashGivenLabel")).waitFor(WAIT);
-    await screenshot(`${size.name}-payment`);
-    await expectPageFits("payment dialog");
-    await expectInReach(dialog, "payment dialog");
-    await dialog.locator(".pay-summary").scrollIntoViewIfNeeded();
-    await expectInReach(dialog.locator(".pay-summary"), "amounts");
-    await expectInReach(dialog.locator(".pos-dialog-actions .primary-button"), "pay");
-    await expectAllControlsBig("payment dialog", dialog);
+    await screenshot(page, `${size.name}-payment`);
+    await expectPaymentDialogFits(page, "payment dialog");
     await dialog.getByRole("button", { name: text("termPayment.cancel") }).click();
     await dialog.waitFor({ state: "detached" });
     // back on the launcher first: a sign-in opens the module the last one left open
     await page.getByRole("button", { name: "Module", exact: true }).click();
     await page.getByRole("button", { name: "Abmelden" }).click();
   });
+});
+
+// Only a back end with split status lets the bill be split by ways: the cloud
+// stand-in in front of the hub.
+describe("the payment dialog split three ways", () => {
+  let waiter: WaiterAtCloud;
+  beforeAll(async () => {
+    waiter = await startWaiterAtCloud("touch-layout-cloud");
+  }, 240_000);
+  afterAll(async () => {
+    await waiter?.close();
+  });
+
+  it.each(SIZES)(
+    "at $width×$height ($name): the switch, the ways, the amounts and pay in reach",
+    async (size) => {
+      const cloudPage = waiter.page;
+      await cloudPage.setViewportSize({ width: size.width, height: size.height });
+      await waiter.other.orderAt(size.table, 100);
+      await payAtTable(cloudPage, size.table);
+      const dialog = paymentDialog(cloudPage);
+      const split = dialog.getByRole("checkbox", { name: text("termPayment.splitBill") });
+      await expect.poll(() => split.isEnabled(), POLL).toBe(true);
+      await split.check();
+      await dialog.getByRole("button", { name: "3", exact: true }).click();
+      await dialog.getByRole("button", { name: `💵 ${text("termPayment.methodCash")}` }).click();
+      await dialog.getByLabel(text("termPayment.cashGivenLabel")).waitFor(WAIT);
+      await screenshot(cloudPage, `${size.name}-payment-split`);
+      await expectPaymentDialogFits(cloudPage, "payment dialog split three ways");
+      await dialog.getByRole("button", { name: text("termPayment.cancel") }).click();
+      await dialog.waitFor({ state: "detached" });
+      await backToTables(cloudPage);
+    },
+  );
 });
