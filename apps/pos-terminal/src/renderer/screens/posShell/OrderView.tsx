@@ -17,8 +17,10 @@ export function OrderView() {
         <ProductsSection />
         <section className="pos-order-section">
           <OrderHeader />
-          <ExistingOrderBlock />
-          <CartSection />
+          <div className="pos-order-scroll">
+            <ExistingOrderBlock />
+            <CartSection />
+          </div>
           <OrderFooter />
         </section>
       </div>

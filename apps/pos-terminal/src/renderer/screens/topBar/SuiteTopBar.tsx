@@ -34,7 +34,7 @@ export function SuiteTopBar({ title, subtitle, inModule, onHome, onSettings }: S
         {userName ? <span className="suite-topbar-user">{userName}</span> : null}
         <button
           type="button"
-          className="topbar-icon-button"
+          className="topbar-icon-button topbar-signout"
           onClick={() => logoutOperator()}
           aria-label="Abmelden"
           title="Abmelden"
