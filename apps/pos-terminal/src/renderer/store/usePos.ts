@@ -224,6 +224,13 @@ function pickData(partial: Partial<PosData>): Partial<PosData> {
   return out as Partial<PosData>;
 }
 
+/** A changed cart; while a table is open its kept lines follow. */
+function setCart(cart: CartItem[]): void {
+  if (cart === usePos.getState().cart) return;
+  usePos.setState({ cart });
+  if (shownPlace) keepAt(shownPlace, cart);
+}
+
 const tableLeft: Partial<PosData> = { cart: [], tableId: undefined, tableName: undefined, partySize: 2 };
 
 const operatorCleared: Partial<PosData> = {
@@ -240,84 +247,77 @@ const operatorCleared: Partial<PosData> = {
 
 export const usePos = create<PosState>()(
   persist(
-    (set, get) => {
-      const setCart = (cart: CartItem[]) => {
-        if (cart === get().cart) return;
-        set({ cart });
-        if (shownPlace) keepAt(shownPlace, cart);
-      };
-      return {
-        ...initialData,
-        setAuth: (partial) => set(pickData(partial)),
-        logoutOperator: () => {
-          resetAnalytics();
-          // the waiter's unsent lines stay kept for the next sign-in of the same staff member
-          shownPlace = undefined;
-          set({ ...operatorCleared });
-        },
-        logoutDevice: () => {
-          get().logoutOperator();
-          clearBoundVenue();
-          clearNodeSyncUrl();
-          // the queued orders themselves stay in the durable outbox
-          set({ venueId: undefined, organization: undefined, pendingOrders: [] });
-        },
-        addItem: (item) => setCart(mergeIntoCart(get().cart, item, nextLineId)),
-        inc: (id) => setCart(incLine(get().cart, id)),
-        dec: (id) => setCart(decLine(get().cart, id)),
-        remove: (id) => setCart(removeLine(get().cart, id)),
-        setNote: (id, note) => setCart(setLineNote(get().cart, id, note)),
-        setCourse: (id, courseNumber) => setCart(setLineCourse(get().cart, id, courseNumber)),
-        clearCourse: (courseNumber) => setCart(clearCourseLines(get().cart, courseNumber)),
-        clear: () => {
-          if (shownPlace) keepAt(shownPlace, []);
-          shownPlace = undefined;
-          set({ ...tableLeft });
-        },
-        leaveTable: () => {
-          shownPlace = undefined;
-          set({ ...tableLeft });
-        },
-        clearCart: () => setCart([]),
-        takeSentLines: (sent) => {
-          takeFromOtherPlaces(sent);
-          setCart(withoutSentLines(get().cart, sent));
-        },
-        setTable: (tableId, tableName) => {
-          const next = placeOf(get(), tableId, tableName);
-          // no table, or nobody signed in: the cart stays as it is, with the table it belongs to
-          if (!next || (shownPlace && placeKey(shownPlace) === placeKey(next))) {
-            set({ tableId, tableName });
-            return;
-          }
-          // lines entered while no table was open are not kept anywhere yet: they join this one
-          const unkept = shownPlace ? [] : get().cart;
-          const cart = [...restoreAt(next), ...unkept];
-          shownPlace = next;
-          set({ tableId, tableName, cart });
-          keepAt(next, cart);
-        },
-        setPartySize: (n) => set({ partySize: Math.max(1, n) }),
-        setOffline: (flag) => set({ isOffline: flag }),
-        setSyncStatus: (status) => set({ syncStatus: status }),
-        upsertPendingOrder: (ref) =>
-          set({
-            pendingOrders: [
-              ...get().pendingOrders.filter((o) => o.clientGeneratedId !== ref.clientGeneratedId),
-              ref,
-            ],
-          }),
-        removePendingOrder: (key) => {
-          const current = get().pendingOrders;
-          if (!current.some((o) => o.clientGeneratedId === key)) return;
-          set({ pendingOrders: current.filter((o) => o.clientGeneratedId !== key) });
-        },
-        setSyncConflict: (conflict) => set({ syncConflict: conflict }),
-        subtotal: () => cartSubtotal(get().cart),
-        totalTax: () => cartTotalTax(get().cart),
-        totalGross: () => cartSubtotal(get().cart),
-      };
-    },
+    (set, get) => ({
+      ...initialData,
+      setAuth: (partial) => set(pickData(partial)),
+      logoutOperator: () => {
+        resetAnalytics();
+        // the waiter's unsent lines stay kept for the next sign-in of the same staff member
+        shownPlace = undefined;
+        set({ ...operatorCleared });
+      },
+      logoutDevice: () => {
+        get().logoutOperator();
+        clearBoundVenue();
+        clearNodeSyncUrl();
+        // the queued orders themselves stay in the durable outbox
+        set({ venueId: undefined, organization: undefined, pendingOrders: [] });
+      },
+      addItem: (item) => setCart(mergeIntoCart(get().cart, item, nextLineId)),
+      inc: (id) => setCart(incLine(get().cart, id)),
+      dec: (id) => setCart(decLine(get().cart, id)),
+      remove: (id) => setCart(removeLine(get().cart, id)),
+      setNote: (id, note) => setCart(setLineNote(get().cart, id, note)),
+      setCourse: (id, courseNumber) => setCart(setLineCourse(get().cart, id, courseNumber)),
+      clearCourse: (courseNumber) => setCart(clearCourseLines(get().cart, courseNumber)),
+      clear: () => {
+        if (shownPlace) keepAt(shownPlace, []);
+        shownPlace = undefined;
+        set({ ...tableLeft });
+      },
+      leaveTable: () => {
+        shownPlace = undefined;
+        set({ ...tableLeft });
+      },
+      clearCart: () => setCart([]),
+      takeSentLines: (sent) => {
+        takeFromOtherPlaces(sent);
+        setCart(withoutSentLines(get().cart, sent));
+      },
+      setTable: (tableId, tableName) => {
+        const next = placeOf(get(), tableId, tableName);
+        // no table, or nobody signed in: the cart stays as it is, with the table it belongs to
+        if (!next || (shownPlace && placeKey(shownPlace) === placeKey(next))) {
+          set({ tableId, tableName });
+          return;
+        }
+        // lines entered while no table was open are not kept anywhere yet: they join this one
+        const unkept = shownPlace ? [] : get().cart;
+        const cart = [...restoreAt(next), ...unkept];
+        shownPlace = next;
+        set({ tableId, tableName, cart });
+        keepAt(next, cart);
+      },
+      setPartySize: (n) => set({ partySize: Math.max(1, n) }),
+      setOffline: (flag) => set({ isOffline: flag }),
+      setSyncStatus: (status) => set({ syncStatus: status }),
+      upsertPendingOrder: (ref) =>
+        set({
+          pendingOrders: [
+            ...get().pendingOrders.filter((o) => o.clientGeneratedId !== ref.clientGeneratedId),
+            ref,
+          ],
+        }),
+      removePendingOrder: (key) => {
+        const current = get().pendingOrders;
+        if (!current.some((o) => o.clientGeneratedId === key)) return;
+        set({ pendingOrders: current.filter((o) => o.clientGeneratedId !== key) });
+      },
+      setSyncConflict: (conflict) => set({ syncConflict: conflict }),
+      subtotal: () => cartSubtotal(get().cart),
+      totalTax: () => cartTotalTax(get().cart),
+      totalGross: () => cartSubtotal(get().cart),
+    }),
     {
       name: POS_STATE_KEY,
       version: POS_STATE_VERSION,
