@@ -3,7 +3,8 @@
 // PostgreSQL with the demo venue and is enrolled at the cloud (the stand-in in
 // front of its hub); a waiter's tablet is paired with it. The test itself
 // plays only the kitchen display, over the hub's REST routes. Orders by course
-// with modifiers and notes, a course fired by hand, an order booked unfired
+// with modifiers and notes, a course fired by hand and the table left with
+// the next course unsent and found again, an order booked unfired
 // whose courses the timer fires in turn, a READY banner on the other terminal,
 // a refused and an allowed cancel, payment in cash, split by ways with a tip
 // and to a tab, counter sales, and the hub's terminal restarted in the middle
@@ -276,6 +277,18 @@ describe.sequential("a service evening", () => {
       "Oliven",
       "Vollkorn",
     ]);
+
+    // the waiter steps away with the main course unsent: another table shows none of it, Tisch 1 all of it
+    await backToTables(tablet);
+    await openTable(tablet, "Tisch 3");
+    await tablet.getByText(text("termShell.emptyCart")).waitFor(WAIT);
+    await backToTables(tablet);
+    await openTable(tablet, "Tisch 1");
+    await expect.poll(() => existingItems(tablet).count(), WAIT).toBe(1);
+    expect(await tablet.locator(".pos-cart-line").allTextContents()).toEqual([
+      expect.stringContaining(text("termShell.itemNote", { note: "extra scharf" })),
+    ]);
+    expect(await cartLine(tablet, "Pizza Margherita").count()).toBe(1);
 
     await tablet.getByRole("button", { name: text("termShell.sendToKitchen") }).click();
     await expect.poll(() => existingItems(tablet).count(), WAIT).toBe(2);

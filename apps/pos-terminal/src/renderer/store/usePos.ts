@@ -1,7 +1,7 @@
 import { create } from "zustand";
 import { type PersistStorage, persist, type StorageValue } from "zustand/middleware";
 import { resetAnalytics } from "../analytics/analytics.js";
-import { getLocalStorage } from "../localStore.js";
+import { getLocalStorage, isRecord } from "../localStore.js";
 import { clearNodeSyncUrl } from "../serverConfig.js";
 import { clearBoundVenue } from "../venue.js";
 import {
@@ -18,6 +18,7 @@ import {
   setLineNote,
   withoutSentLines,
 } from "./cart.js";
+import { type LinesPlace, linesAt, loadKept, placeKey, storeKept, withLinesAt } from "./unsentLines.js";
 
 /** The sync socket's state, mirrored here for the screens. */
 export type SyncStatus = "connecting" | "connected" | "reconnecting" | "offline" | "auth_error";
@@ -66,10 +67,14 @@ export interface PosActions {
   setNote(lineId: string, note: string): void;
   setCourse(lineId: string, courseNumber: number): void;
   clearCourse(courseNumber: number): void;
+  /** Forgets the table, its open cart and the guests, and drops the table's kept lines: it was paid or closed. */
   clear(): void;
+  /** Leaves the table for the floor plan: the cart empties, the table's unsent lines stay kept for it. */
+  leaveTable(): void;
   clearCart(): void;
   /** Takes the lines that went out to an order or the outbox, with the quantities they had then. */
   takeSentLines(sent: ReadonlyArray<Pick<CartItem, "id" | "quantity">>): void;
+  /** Picks a table; another table than the one shown brings that table's own kept lines into the cart. */
   setTable(tableId?: string, tableName?: string): void;
   setPartySize(n: number): void;
   setOffline(flag: boolean): void;
@@ -115,12 +120,53 @@ const initialData: PosData = {
   syncStatus: "connecting",
 };
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
 // Line ids live for the page load; no clear or sign-out resets them.
 let lineCounter = 0;
 const nextLineId = () => `c${++lineCounter}`;
+
+// Where the cart's lines are kept while a signed-in waiter has a table open,
+// and where each line of this page load was kept last: a send answered after
+// the waiter left its table takes the lines from there.
+let shownPlace: LinesPlace | undefined;
+const lineHome = new Map<string, LinesPlace>();
+
+function placeOf(state: PosData, tableId: string | undefined, tableName: string | undefined) {
+  const staffId = state.user?.id;
+  if (!state.venueId || !staffId || (tableId === undefined && tableName === undefined)) return undefined;
+  return { venueId: state.venueId, staffId, tableId: tableId ?? null };
+}
+
+function keepAt(place: LinesPlace, lines: CartItem[]): void {
+  storeKept(withLinesAt(loadKept(), place, lines));
+  for (const line of lines) lineHome.set(line.id, place);
+}
+
+/** The kept lines of a place; lines kept by an earlier page load get ids of this one. */
+function restoreAt(place: LinesPlace): CartItem[] {
+  const key = placeKey(place);
+  return linesAt(loadKept(), place).map((line) => {
+    const home = lineHome.get(line.id);
+    return home && placeKey(home) === key ? line : { ...line, id: nextLineId() };
+  });
+}
+
+/** Sent lines that were kept at a table other than the one shown leave its kept lines. */
+function takeFromOtherPlaces(sent: ReadonlyArray<Pick<CartItem, "id" | "quantity">>): void {
+  const shownKey = shownPlace && placeKey(shownPlace);
+  const byPlace = new Map<string, { place: LinesPlace; sent: Array<Pick<CartItem, "id" | "quantity">> }>();
+  for (const line of sent) {
+    const home = lineHome.get(line.id);
+    if (!home || placeKey(home) === shownKey) continue;
+    const group = byPlace.get(placeKey(home)) ?? { place: home, sent: [] };
+    group.sent.push(line);
+    byPlace.set(placeKey(home), group);
+  }
+  for (const { place, sent: lines } of byPlace.values()) {
+    const kept = linesAt(loadKept(), place);
+    const left = withoutSentLines(kept, lines);
+    if (left !== kept) keepAt(place, left);
+  }
+}
 
 // A corrupt stored text is passed over and left in place until the next change
 // overwrites it; a storage that refuses writes never fails an action.
@@ -178,6 +224,15 @@ function pickData(partial: Partial<PosData>): Partial<PosData> {
   return out as Partial<PosData>;
 }
 
+/** A changed cart; while a table is open its kept lines follow. */
+function setCart(cart: CartItem[]): void {
+  if (cart === usePos.getState().cart) return;
+  usePos.setState({ cart });
+  if (shownPlace) keepAt(shownPlace, cart);
+}
+
+const tableLeft: Partial<PosData> = { cart: [], tableId: undefined, tableName: undefined, partySize: 2 };
+
 const operatorCleared: Partial<PosData> = {
   accessToken: undefined,
   user: undefined,
@@ -197,6 +252,8 @@ export const usePos = create<PosState>()(
       setAuth: (partial) => set(pickData(partial)),
       logoutOperator: () => {
         resetAnalytics();
+        // the waiter's unsent lines stay kept for the next sign-in of the same staff member
+        shownPlace = undefined;
         set({ ...operatorCleared });
       },
       logoutDevice: () => {
@@ -206,17 +263,41 @@ export const usePos = create<PosState>()(
         // the queued orders themselves stay in the durable outbox
         set({ venueId: undefined, organization: undefined, pendingOrders: [] });
       },
-      addItem: (item) => set({ cart: mergeIntoCart(get().cart, item, nextLineId) }),
-      inc: (id) => set({ cart: incLine(get().cart, id) }),
-      dec: (id) => set({ cart: decLine(get().cart, id) }),
-      remove: (id) => set({ cart: removeLine(get().cart, id) }),
-      setNote: (id, note) => set({ cart: setLineNote(get().cart, id, note) }),
-      setCourse: (id, courseNumber) => set({ cart: setLineCourse(get().cart, id, courseNumber) }),
-      clearCourse: (courseNumber) => set({ cart: clearCourseLines(get().cart, courseNumber) }),
-      clear: () => set({ cart: [], tableId: undefined, tableName: undefined, partySize: 2 }),
-      clearCart: () => set({ cart: [] }),
-      takeSentLines: (sent) => set({ cart: withoutSentLines(get().cart, sent) }),
-      setTable: (tableId, tableName) => set({ tableId, tableName }),
+      addItem: (item) => setCart(mergeIntoCart(get().cart, item, nextLineId)),
+      inc: (id) => setCart(incLine(get().cart, id)),
+      dec: (id) => setCart(decLine(get().cart, id)),
+      remove: (id) => setCart(removeLine(get().cart, id)),
+      setNote: (id, note) => setCart(setLineNote(get().cart, id, note)),
+      setCourse: (id, courseNumber) => setCart(setLineCourse(get().cart, id, courseNumber)),
+      clearCourse: (courseNumber) => setCart(clearCourseLines(get().cart, courseNumber)),
+      clear: () => {
+        if (shownPlace) keepAt(shownPlace, []);
+        shownPlace = undefined;
+        set({ ...tableLeft });
+      },
+      leaveTable: () => {
+        shownPlace = undefined;
+        set({ ...tableLeft });
+      },
+      clearCart: () => setCart([]),
+      takeSentLines: (sent) => {
+        takeFromOtherPlaces(sent);
+        setCart(withoutSentLines(get().cart, sent));
+      },
+      setTable: (tableId, tableName) => {
+        const next = placeOf(get(), tableId, tableName);
+        // no table, or nobody signed in: the cart stays as it is, with the table it belongs to
+        if (!next || (shownPlace && placeKey(shownPlace) === placeKey(next))) {
+          set({ tableId, tableName });
+          return;
+        }
+        // lines entered while no table was open are not kept anywhere yet: they join this one
+        const unkept = shownPlace ? [] : get().cart;
+        const cart = [...restoreAt(next), ...unkept];
+        shownPlace = next;
+        set({ tableId, tableName, cart });
+        keepAt(next, cart);
+      },
       setPartySize: (n) => set({ partySize: Math.max(1, n) }),
       setOffline: (flag) => set({ isOffline: flag }),
       setSyncStatus: (status) => set({ syncStatus: status }),

@@ -46,10 +46,10 @@ export async function pickTable(
   shell.store.setState({ view: "order" });
 }
 
-/** "Change table": unsent cart lines are dropped without asking. */
+/** "Change table": the table's unsent cart lines stay with it for its next opening. */
 export function backToTables(shell: Shell): void {
   resetOrderState(shell);
-  usePos.getState().clear();
+  usePos.getState().leaveTable();
   shell.store.setState({ view: "tables" });
 }
 
