@@ -14,6 +14,7 @@ import type { ChannelEvent, ChannelHandler, ChannelRegistry } from "./channels.j
 import { chromiumEnvironment, findChromium, runsHeadless, sandboxAllowed } from "./chromiumSettings.js";
 import { RELAYED_KINDS, redirectedUrl, relayRequest } from "./httpRelay.js";
 import { APP_ORIGIN, readPageFile } from "./pageFiles.js";
+import { boundPlaywrightBookkeeping } from "./playwrightBookkeeping.js";
 import type {
   DesktopShell,
   QuitEvent,
@@ -297,6 +298,7 @@ export class ChromiumShell implements DesktopShell {
   }
 
   private async launch(options: WindowOptions): Promise<BrowserContext> {
+    boundPlaywrightBookkeeping();
     const profileDir = join(this.options.userDataDir(), "chromium");
     mkdirSync(profileDir, { recursive: true });
     const headless = runsHeadless(this.env);

@@ -3,10 +3,11 @@
 import { once } from "node:events";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { type APIResponse, type Browser, chromium, type Route } from "playwright-core";
+import { type APIResponse, type Browser, chromium, type Request, type Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findChromium } from "./chromiumSettings.js";
 import { relayRequest } from "./httpRelay.js";
+import { boundPlaywrightBookkeeping } from "./playwrightBookkeeping.js";
 
 const PAGE_ORIGIN = "http://127.0.0.1:1";
 let browser: Browser;
@@ -67,6 +68,37 @@ describe("the page's requests through the relay", () => {
 
     expect(fetched).toHaveLength(paths.length);
     for (const response of fetched) await expect(response.body()).rejects.toThrow(/disposed/i);
+    await page.close();
+  });
+});
+
+describe("Playwright's bookkeeping of the window's requests", () => {
+  it("keeps the objects of the latest requests only, however many the page makes", async () => {
+    const kept = 40;
+    expect(boundPlaywrightBookkeeping(kept)).toBe(true);
+    const page = await browser.newPage();
+    const routed: Request[] = [];
+    await page.route(`${PAGE_ORIGIN}/**`, (route) =>
+      route.fulfill({ contentType: "text/html", body: "<!doctype html><title>relay</title>" }),
+    );
+    await page.route(`${apiUrl}/**`, (route) => {
+      routed.push(route.request());
+      return relayRequest(route, PAGE_ORIGIN);
+    });
+    await page.goto(`${PAGE_ORIGIN}/`);
+    const statuses = await page.evaluate(
+      async ({ base, count }) => {
+        const answers: number[] = [];
+        for (let i = 0; i < count; i++) answers.push((await fetch(`${base}/pos/orders/${i}`)).status);
+        return answers;
+      },
+      { base: apiUrl, count: kept * 4 },
+    );
+    expect(statuses.every((status) => status === 200)).toBe(true);
+
+    // the first requests are let go of, the latest still answer
+    await expect(routed[0].response()).rejects.toThrow(/collected/i);
+    expect((await routed.at(-1)?.response())?.status()).toBe(200);
     await page.close();
   });
 });
