@@ -114,6 +114,8 @@ async function main() {
   const env = { ...process.env };
   env.POS_HUB_MODE ??= "1";
   env.POS_DEMO_VENUE ??= "1";
+  // glibc gives each thread that allocates its own heap arena; two keep the main process some 20 MB smaller
+  env.MALLOC_ARENA_MAX ??= "2";
   return run(process.execPath, ["--import", "tsx", join("src", "main", "index.ts")], { cwd: appDir, env });
 }
 

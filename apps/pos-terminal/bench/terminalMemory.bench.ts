@@ -8,7 +8,11 @@
 //
 // Each reading comes after a garbage collection in the page and the main
 // process, so that it shows what is kept rather than when the collector last
-// ran. Beside the PSS it prints what helps to find a growth: the heaps of the
+// ran. Beside the PSS in all it shows the processes' own memory (anonymous
+// and shared memory): the share of program files in the PSS moves with every
+// other program on the machine that maps the same files (other Chromiums,
+// other PostgreSQL servers), so the growth over the evening is judged on the
+// own memory. Beside the PSS it prints what helps to find a growth: the heaps of the
 // main process and the page, the page's DOM nodes and listeners, and
 // PostgreSQL's connections.
 //
@@ -109,7 +113,9 @@ function measure(mainPid: number) {
 }
 
 /** The main process's heap figures, after a collection there (the probe's answer to SIGUSR2). */
-async function mainHeap(pid: number): Promise<{ heapUsed: number; external: number; resources: object }> {
+async function mainHeap(
+  pid: number,
+): Promise<{ heapUsed: number; heapTotal: number; external: number; resources: object }> {
   const before = existsSync(probeFile) ? statSync(probeFile).mtimeMs : 0;
   process.kill(pid, "SIGUSR2");
   await until(
@@ -145,7 +151,7 @@ async function reading(label: string, pid: number, cdp: CDPSession): Promise<Rea
   log(`${label}: ${line(r.all)}`);
   log(`  own memory: ${line(r.own)}`);
   log(
-    `  main heap ${mb(main.heapUsed / 1024)} MB (external ${mb(main.external / 1024)} MB; ${resources}); ` +
+    `  main heap ${mb(main.heapUsed / 1024)} of ${mb(main.heapTotal / 1024)} MB (external ${mb(main.external / 1024)} MB; ${resources}); ` +
       `page heap ${mb(page.usedSize / 1024)} MB, ${page.nodes} DOM nodes, ${page.listeners} listeners; ` +
       `Chromium ${r.kinds} MB; ${r.backends} PostgreSQL connections`,
   );
@@ -180,13 +186,13 @@ function verdicts(readings: Reading[]): void {
   const half = readings.find((r) => r.label === "after 500 orders");
   const last = readings.at(-1);
   if (half && last && last !== half) {
-    for (const part of ["all", "own"] as const) {
-      const growth = (together(last[part]) / together(half[part]) - 1) * 100;
-      log(
-        `growth from 500 to ${orders} orders${part === "own" ? " (own memory)" : ""} ${growth.toFixed(1)} %, ` +
-          `under ${TARGETS.eveningGrowthPercent} %: ${verdict(growth < TARGETS.eveningGrowthPercent)}`,
-      );
-    }
+    const growth = (part: "all" | "own") => (together(last[part]) / together(half[part]) - 1) * 100;
+    // the file pages' share moves with the other programs that map the same files: the own memory tells growth
+    log(
+      `growth from 500 to ${orders} orders, own memory ${growth("own").toFixed(1)} %, under ` +
+        `${TARGETS.eveningGrowthPercent} %: ${verdict(growth("own") < TARGETS.eveningGrowthPercent)} ` +
+        `(PSS in all ${growth("all").toFixed(1)} %)`,
+    );
   }
 }
 

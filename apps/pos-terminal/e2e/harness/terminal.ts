@@ -27,7 +27,14 @@ export function terminalEnvironment(settings: Record<string, string>): NodeJS.Pr
   for (const name of Object.keys(env)) {
     if (/^(POS_|QUORVEL_|PRINTER_|SENTRY_|FLEET_|CLOUD_|DATABASE_URL$|VITE_)/.test(name)) delete env[name];
   }
-  return { ...env, POS_SHELL_HEADLESS: "1", POS_DOWNLOADS_URL: NO_DOWNLOAD_SERVER, ...settings };
+  return {
+    // as npm start and the installed launcher run the main process
+    MALLOC_ARENA_MAX: "2",
+    ...env,
+    POS_SHELL_HEADLESS: "1",
+    POS_DOWNLOADS_URL: NO_DOWNLOAD_SERVER,
+    ...settings,
+  };
 }
 
 /** How the main process is started: from its sources through tsx, or the built bundle (`dist/main`). */
