@@ -98,11 +98,11 @@ function measure(mainPid: number) {
     chromium: sum(chromium, part),
     postgres: sum(postgres, part),
   });
-  // Chromium's processes by kind (browser, renderer, gpu-process, utility …)
+  // Chromium's own memory by kind of process (browser, renderer, gpu-process, utility …)
   const kinds = new Map<string, number>();
   for (const p of chromium) {
     const kind = /--type=(\S+)/.exec(p.command)?.[1] ?? "browser";
-    kinds.set(kind, (kinds.get(kind) ?? 0) + pssKb(p.pid).all);
+    kinds.set(kind, (kinds.get(kind) ?? 0) + pssKb(p.pid).own);
   }
   return {
     all: figures("all"),
@@ -153,7 +153,7 @@ async function reading(label: string, pid: number, cdp: CDPSession): Promise<Rea
   log(
     `  main heap ${mb(main.heapUsed / 1024)} of ${mb(main.heapTotal / 1024)} MB (external ${mb(main.external / 1024)} MB; ${resources}); ` +
       `page heap ${mb(page.usedSize / 1024)} MB, ${page.nodes} DOM nodes, ${page.listeners} listeners; ` +
-      `Chromium ${r.kinds} MB; ${r.backends} PostgreSQL connections`,
+      `Chromium's own: ${r.kinds} MB; ${r.backends} PostgreSQL connections`,
   );
   return { label, all: r.all, own: r.own };
 }
