@@ -1,5 +1,7 @@
 // Runs every workspace benchmark (<workspace>/bench/*.bench.ts) through tsx,
-// one after another, and says which one runs and how long it took.
+// one after another, and says which one runs and how long it took. Words
+// after the command pick the benchmarks whose file name holds one of them:
+// `npm run bench -- memory` runs the memory benchmark alone.
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
@@ -18,6 +20,7 @@ const folders = workspaces.flatMap((pattern) => {
     : [];
 });
 
+const picks = process.argv.slice(2).map((word) => word.toLowerCase());
 const benches = folders
   .map((folder) => join(folder, "bench"))
   .filter((bench) => existsSync(bench))
@@ -26,9 +29,16 @@ const benches = folders
       .filter((name) => name.endsWith(".bench.ts"))
       .sort()
       .map((name) => join(bench, name)),
+  )
+  .filter(
+    (file) => picks.length === 0 || picks.some((word) => relative(root, file).toLowerCase().includes(word)),
   );
 
 if (benches.length === 0) {
+  if (picks.length > 0) {
+    console.log(`[bench] no benchmark's name holds ${picks.join(" or ")}`);
+    process.exit(1);
+  }
   console.log("[bench] no benchmarks found");
   process.exit(0);
 }

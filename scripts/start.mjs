@@ -148,6 +148,8 @@ async function main() {
   env.POS_DEMO_VENUE ??= "1";
   // The package carries the hub's schema file among its resources; in the repository it lies in the database package.
   if (!fromSources) env.POS_RESOURCES_DIR ??= join(root, "packages", "database");
+  // glibc gives each thread that allocates its own heap arena; two keep the main process some 20 MB smaller
+  env.MALLOC_ARENA_MAX ??= "2";
   const entry = fromSources ? ["--import", "tsx", join("src", "main", "index.ts")] : [builtMain];
   return run(process.execPath, entry, { cwd: appDir, env });
 }

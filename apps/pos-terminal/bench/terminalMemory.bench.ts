@@ -1,71 +1,240 @@
 // The terminal's memory as `npm start` runs it (hub mode, the embedded
-// PostgreSQL, the demo venue): the proportional set size (PSS, from
-// /proc/<pid>/smaps_rollup) of the main process, of Chromium's processes and
-// of PostgreSQL's, at the PIN screen and again after a simulated evening in
-// which another terminal takes, fires, readies and pays orders at the tables
-// while a waiter's floor plan follows them live. BENCH_ORDERS sets the
-// number of orders (default 300).
-import { chmodSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+// PostgreSQL, the demo venue, the built main process): the proportional set
+// size (PSS, from /proc/<pid>/smaps_rollup) of the main process, of
+// Chromium's processes and of PostgreSQL's, at the PIN screen and after 100,
+// 500 and 1,000 orders of an evening in which another terminal takes, fires,
+// readies and pays orders at the tables while the waiter's window follows
+// them live, on the floor plan and in a table's open order by turns.
+//
+// Each reading comes after a garbage collection in the page and the main
+// process, so that it shows what is kept rather than when the collector last
+// ran. Beside the PSS in all it shows the processes' own memory (anonymous
+// and shared memory): the share of program files in the PSS moves with every
+// other program on the machine that maps the same files (other Chromiums,
+// other PostgreSQL servers), so the growth over the evening is judged on the
+// own memory. Beside the PSS it prints what helps to find a growth: the heaps of the
+// main process and the page, the page's DOM nodes and listeners, and
+// PostgreSQL's connections.
+//
+// BENCH_ORDERS sets the evening's length (default 1000); BENCH_MAIN=sources
+// starts the main process from its sources through tsx instead of the built
+// bundle; BENCH_HEAP_SNAPSHOT=1 leaves a heap snapshot of the main process at
+// each reading in the folder BENCH_HEAP_DIR names.
+import { execFileSync } from "node:child_process";
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { STAFF } from "@quorvel/local-hub";
+import type { CDPSession, Page } from "playwright-core";
 import { jsonClient } from "../e2e/cloudStandIn/cloudArea.js";
 import { hubTerminal } from "../e2e/harness/hubTerminal.js";
 import { descendants, type ProcessRecord } from "../e2e/harness/npmStart.js";
 import { signInByPin } from "../e2e/harness/pageActions.js";
-import { buildPage } from "../e2e/harness/pageBuild.js";
+import { appDir, buildPage } from "../e2e/harness/pageBuild.js";
+import { until } from "./benchWait.js";
 
-const orders = Number(process.env.BENCH_ORDERS) || 300;
+const orders = Number(process.env.BENCH_ORDERS) || 1000;
+const built = process.env.BENCH_MAIN !== "sources";
+const CHECKPOINTS = [...new Set([100, 500, 1000].filter((n) => n < orders).concat(orders))];
 const PROGRESS_EVERY = 50;
+/** The window switches between the floor plan and the open order after each block of orders. */
+const VIEW_BLOCK = 50;
+const TARGETS = { pinScreenTogetherMb: 550, pinScreenMainMb: 160, eveningGrowthPercent: 3 };
 // The German texts the bench looks for (the catalogue loader needs the page's bundler).
-const T = { restaurant: "Restaurant", waiter: "Service / Waiter", floorPlan: "Tisch wählen" };
+const T = {
+  restaurant: "Restaurant",
+  waiter: "Service / Waiter",
+  floorPlan: "Tisch wählen",
+  changeTable: "Tisch ändern",
+  tableName: (name: string) => `Tisch ${name}`,
+};
 
 const scratch = mkdtempSync(join(tmpdir(), "terminal-memory-bench-"));
 chmodSync(scratch, 0o755);
+const heapDir = process.env.BENCH_HEAP_DIR ?? scratch;
+const probeFile = join(heapDir, "main-heap.json");
+const log = (line: string) => console.log(`[bench] ${line}`);
 
-/** PSS in kB of one process; 0 when it has ended or cannot be read. */
-function pssKb(pid: number): number {
+/**
+ * PSS in kB of one process, in all and of its own memory only (anonymous and
+ * shared memory, without the program files it shares with other programs,
+ * whose share moves with every other Chromium or PostgreSQL on the machine).
+ * Zeros when it has ended or cannot be read.
+ */
+function pssKb(pid: number): { all: number; own: number } {
   try {
-    const found = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"));
-    return found ? Number(found[1]) : 0;
+    const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, "utf8");
+    const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, "m").exec(rollup)?.[1] ?? 0);
+    return { all: field("Pss"), own: field("Pss_Anon") + field("Pss_Shmem") };
   } catch {
-    return 0;
+    return { all: 0, own: 0 };
   }
 }
 
-interface Reading {
+interface Figures {
   main: number;
   chromium: number;
   postgres: number;
 }
 
-function read(mainPid: number): Reading {
+interface Reading {
+  label: string;
+  all: Figures;
+  own: Figures;
+}
+
+const together = (f: Figures) => f.main + f.chromium + f.postgres;
+const mb = (kb: number) => (kb / 1024).toFixed(1);
+
+function measure(mainPid: number) {
   const below: ProcessRecord[] = descendants(mainPid);
-  const sum = (match: (command: string) => boolean) =>
-    below.filter((p) => match(p.command)).reduce((kb, p) => kb + pssKb(p.pid), 0);
+  const postgres = below.filter((p) => /postgres/.test(p.command));
+  const chromium = below.filter((p) => /chrom/i.test(p.command));
+  const sum = (list: ProcessRecord[], part: "all" | "own") =>
+    list.reduce((kb, p) => kb + pssKb(p.pid)[part], 0);
+  const figures = (part: "all" | "own"): Figures => ({
+    main: pssKb(mainPid)[part],
+    chromium: sum(chromium, part),
+    postgres: sum(postgres, part),
+  });
+  // Chromium's own memory by kind of process (browser, renderer, gpu-process, utility …)
+  const kinds = new Map<string, number>();
+  for (const p of chromium) {
+    const kind = /--type=(\S+)/.exec(p.command)?.[1] ?? "browser";
+    kinds.set(kind, (kinds.get(kind) ?? 0) + pssKb(p.pid).own);
+  }
   return {
-    main: pssKb(mainPid),
-    chromium: sum((c) => /chrom/i.test(c)),
-    postgres: sum((c) => /postgres/.test(c)),
+    all: figures("all"),
+    own: figures("own"),
+    kinds: [...kinds].map(([kind, kb]) => `${kind} ${mb(kb)}`).join(", "),
+    backends: postgres.filter((p) => /postgres: \S+ \S+ 127\.0\.0\.1/.test(p.command)).length,
   };
 }
 
-const mb = (kb: number) => `${(kb / 1024).toFixed(1)} MB`.padStart(9);
-function report(label: string, r: Reading): void {
-  console.log(
-    `[bench] ${label.padEnd(34)} main ${mb(r.main)}, Chromium ${mb(r.chromium)}, ` +
-      `PostgreSQL ${mb(r.postgres)}, together ${mb(r.main + r.chromium + r.postgres)}`,
+/** The main process's heap figures, after a collection there (the probe's answer to SIGUSR2). */
+async function mainHeap(
+  pid: number,
+): Promise<{ heapUsed: number; heapTotal: number; external: number; resources: object }> {
+  const before = existsSync(probeFile) ? statSync(probeFile).mtimeMs : 0;
+  process.kill(pid, "SIGUSR2");
+  await until(
+    async () => existsSync(probeFile) && statSync(probeFile).mtimeMs > before,
+    120_000,
+    "the main process's heap figures",
   );
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  return JSON.parse(readFileSync(probeFile, "utf8"));
 }
 
+/** The page's heap and DOM counts, after a collection there. */
+async function pageHeap(cdp: CDPSession) {
+  await cdp.send("HeapProfiler.collectGarbage");
+  const heap = await cdp.send("Runtime.getHeapUsage");
+  const dom = await cdp.send("Memory.getDOMCounters");
+  return { usedSize: heap.usedSize, nodes: dom.nodes, listeners: dom.jsEventListeners };
+}
+
+const line = (f: Figures) =>
+  `main ${mb(f.main)} MB, Chromium ${mb(f.chromium)} MB, PostgreSQL ${mb(f.postgres)} MB, ` +
+  `together ${mb(together(f))} MB`;
+
+async function reading(label: string, pid: number, cdp: CDPSession): Promise<Reading> {
+  const main = await mainHeap(pid);
+  const page = await pageHeap(cdp);
+  // let the freed pages go back before the reading
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  const r = measure(pid);
+  const resources = Object.entries(main.resources)
+    .map(([kind, n]) => `${kind} ${n}`)
+    .join(", ");
+  log(`${label}: ${line(r.all)}`);
+  log(`  own memory: ${line(r.own)}`);
+  log(
+    `  main heap ${mb(main.heapUsed / 1024)} of ${mb(main.heapTotal / 1024)} MB (external ${mb(main.external / 1024)} MB; ${resources}); ` +
+      `page heap ${mb(page.usedSize / 1024)} MB, ${page.nodes} DOM nodes, ${page.listeners} listeners; ` +
+      `Chromium's own: ${r.kinds} MB; ${r.backends} PostgreSQL connections`,
+  );
+  return { label, all: r.all, own: r.own };
+}
+
+function table(title: string, rows: Array<[string, Figures]>): void {
+  const cells = (r: string[]) =>
+    `| ${r[0].padEnd(22)} | ${r
+      .slice(1)
+      .map((c) => c.padStart(10))
+      .join(" | ")} |`;
+  log(title);
+  console.log(cells(["", "main", "Chromium", "PostgreSQL", "together"]));
+  console.log(cells(["---", "---:", "---:", "---:", "---:"]));
+  for (const [label, f] of rows)
+    console.log(cells([label, mb(f.main), mb(f.chromium), mb(f.postgres), mb(together(f))]));
+}
+
+function verdicts(readings: Reading[]): void {
+  const verdict = (ok: boolean) => (ok ? "met" : "NOT met");
+  const [pin] = readings;
+  log(
+    `PIN screen together ${mb(together(pin.all))} MB, at most ${TARGETS.pinScreenTogetherMb}: ` +
+      verdict(together(pin.all) / 1024 <= TARGETS.pinScreenTogetherMb),
+  );
+  if (built)
+    log(
+      `PIN screen main process ${mb(pin.all.main)} MB, at most ${TARGETS.pinScreenMainMb}: ` +
+        verdict(pin.all.main / 1024 <= TARGETS.pinScreenMainMb),
+    );
+  const half = readings.find((r) => r.label === "after 500 orders");
+  const last = readings.at(-1);
+  if (half && last && last !== half) {
+    const growth = (part: "all" | "own") => (together(last[part]) / together(half[part]) - 1) * 100;
+    // the file pages' share moves with the other programs that map the same files: the own memory tells growth
+    log(
+      `growth from 500 to ${orders} orders, own memory ${growth("own").toFixed(1)} %, under ` +
+        `${TARGETS.eveningGrowthPercent} %: ${verdict(growth("own") < TARGETS.eveningGrowthPercent)} ` +
+        `(PSS in all ${growth("all").toFixed(1)} %)`,
+    );
+  }
+}
+
+/** A table's order is open in the window, or the floor plan is shown. */
+async function showOrder(page: Page, tableName: string | undefined): Promise<void> {
+  if (tableName) {
+    await page.locator(".pos-table-node", { hasText: tableName }).first().click();
+    await page.locator(".pos-order-header h2", { hasText: T.tableName(tableName) }).waitFor();
+    await page.locator(".pos-existing-item").first().waitFor();
+  } else {
+    await page.getByRole("button", { name: T.changeTable }).click();
+    await page.getByText(T.floorPlan).waitFor();
+  }
+}
+
+log(`building the page${built ? " and the main process" : ""} …`);
 await buildPage();
-const hub = await hubTerminal(scratch, "user-data", { POS_DEMO_VENUE: "1" });
+if (built)
+  execFileSync(process.execPath, ["--import", "tsx", join(appDir, "scripts", "desktopBundles.ts")], {
+    cwd: appDir,
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+const probe = fileURLToPath(new URL("./mainHeapProbe.mjs", import.meta.url));
+const hub = await hubTerminal(
+  scratch,
+  "user-data",
+  {
+    POS_DEMO_VENUE: "1",
+    BENCH_HEAP_PROBE: probeFile,
+    // a build finds the hub's schema among the resources a package carries beside it
+    ...(built ? { POS_RESOURCES_DIR: join(appDir, "..", "..", "packages", "database") } : {}),
+  },
+  { built, nodeArgs: ["--expose-gc", "--import", probe] },
+);
+const readings: Reading[] = [];
 try {
+  log("starting the terminal …");
   await hub.start();
   const page = hub.page();
-  const restaurant = page.getByRole("button", { name: T.restaurant, exact: true });
-  await restaurant.waitFor({ timeout: 60_000 });
-  report("PIN screen", read(hub.terminal().pid));
+  const cdp = await page.context().newCDPSession(page);
+  await page.getByRole("button", { name: T.restaurant, exact: true }).waitFor({ timeout: 60_000 });
+  readings.push(await reading("PIN screen", hub.terminal().pid, cdp));
 
   const waiter = STAFF.find((m) => m.role === "WAITER");
   const manager = STAFF.find((m) => m.role === "MANAGER");
@@ -76,7 +245,11 @@ try {
 
   const venueId = await hub.venueId();
   const db = hub.db();
-  const tables = await db.table.findMany({ where: { floorPlan: { venueId } }, select: { id: true } });
+  const tables = await db.table.findMany({
+    where: { floorPlan: { venueId } },
+    select: { id: true, name: true },
+    orderBy: { name: "asc" },
+  });
   const menu = await db.product.findMany({ where: { venueId }, take: 6 });
   const rest = jsonClient(hub.url);
   const signIn = await rest.request("POST", "/auth/login-pin", {
@@ -86,16 +259,14 @@ try {
   const call = async (method: string, path: string, body?: unknown) => {
     const answer = await rest.request(method, path, { token, body });
     if (answer.status >= 300) throw new Error(`${method} ${path}: ${answer.status}`);
-    return answer.body as { id?: string; totalGross?: string | number };
+    return answer.body as { id?: string };
   };
-
-  const started = performance.now();
-  for (let i = 0; i < orders; i++) {
+  const takeOrder = async (tableId: string, i: number) => {
     const lines = [0, 1, 2].map((k) => menu[(i + k) % menu.length]);
     const created = await call("POST", "/pos/orders", {
       venueId,
       type: "DINE_IN",
-      tableId: tables[i % tables.length].id,
+      tableId,
       items: lines.map((p, k) => ({
         productId: p.id,
         quantity: 1,
@@ -104,18 +275,39 @@ try {
         courseNumber: k + 1,
       })),
     });
-    const orderId = String(created.id);
+    return String(created.id);
+  };
+
+  // the order the window opens stays open all evening; the evening's orders go to the other tables
+  const [watched, ...others] = tables;
+  await call("POST", `/pos/orders/${await takeOrder(watched.id, 0)}/fire`);
+
+  const started = performance.now();
+  for (let i = 0; i < orders; i++) {
+    if (i > 0 && i % VIEW_BLOCK === 0)
+      await showOrder(page, (i / VIEW_BLOCK) % 2 === 0 ? undefined : watched.name);
+    const orderId = await takeOrder(others[i % others.length].id, i);
     await call("POST", `/pos/orders/${orderId}/fire`);
     await call("POST", `/pos/orders/${orderId}/ready`);
     await call("POST", "/payment/payments/manual", { orderId, method: "CASH", amount: 100 });
-    if ((i + 1) % PROGRESS_EVERY === 0 || i + 1 === orders) {
+    const done = i + 1;
+    if (done % PROGRESS_EVERY === 0 || done === orders) {
       const seconds = ((performance.now() - started) / 1000).toFixed(0);
-      console.log(
-        `[bench] evening: ${i + 1} of ${orders} orders taken, fired, ready and paid (${seconds} s)`,
-      );
+      log(`evening: ${done} of ${orders} orders taken, fired, ready and paid (${seconds} s)`);
     }
+    if (CHECKPOINTS.includes(done))
+      readings.push(await reading(`after ${done} orders`, hub.terminal().pid, cdp));
   }
-  report(`after an evening of ${orders} orders`, read(hub.terminal().pid));
+  const how = built ? "built" : "from its sources";
+  table(
+    `memory, PSS in MB (main process ${how}):`,
+    readings.map((r) => [r.label, r.all]),
+  );
+  table(
+    "of which own memory (anonymous and shared memory), PSS in MB:",
+    readings.map((r) => [r.label, r.own]),
+  );
+  verdicts(readings);
 } finally {
   await hub.quit();
   rmSync(scratch, { recursive: true, force: true, maxRetries: 40, retryDelay: 250 });

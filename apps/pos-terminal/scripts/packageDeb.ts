@@ -66,6 +66,8 @@ fi
 if [ "$1" = "--version" ]; then
   exec node -e 'process.stdout.write(JSON.parse(require("fs").readFileSync(process.argv[1], "utf8")).version + "\\n")' "$app_dir/package.json"
 fi
+# glibc's heap arenas: two keep the main program some 20 MB smaller than one per thread
+export MALLOC_ARENA_MAX="\${MALLOC_ARENA_MAX:-2}"
 exec node "$app_dir/dist/main/index.js" "$@"
 `;
 }

@@ -14,7 +14,7 @@ import {
   INSTALLATION_DB_PASSWORD_FILE,
 } from "@quorvel/local-hub/embedded-postgres-settings";
 import type { Page } from "playwright-core";
-import { globalsInjected, quitTerminal, startTerminal, type Terminal } from "./terminal.js";
+import { globalsInjected, type MainProgram, quitTerminal, startTerminal, type Terminal } from "./terminal.js";
 
 type HubDatabase = ReturnType<typeof createPrismaClient>;
 
@@ -40,6 +40,7 @@ export async function hubTerminal(
   scratch: string,
   name: string,
   settings: Record<string, string> = {},
+  program: MainProgram = {},
 ): Promise<HubTerminal> {
   const [port, pgPort] = [await freePort(), await freePort()];
   const userData = join(scratch, name);
@@ -78,15 +79,18 @@ export async function hubTerminal(
     },
     async start() {
       if (running) return;
-      running = await startTerminal({
-        POS_USER_DATA: userData,
-        POS_HUB_MODE: "1",
-        POS_HUB_HOST: "127.0.0.1",
-        POS_HUB_PORT: String(port),
-        POS_HUB_PG_PORT: String(pgPort),
-        POS_HUB_PAIRING_HOST: "127.0.0.1",
-        ...settings,
-      });
+      running = await startTerminal(
+        {
+          POS_USER_DATA: userData,
+          POS_HUB_MODE: "1",
+          POS_HUB_HOST: "127.0.0.1",
+          POS_HUB_PORT: String(port),
+          POS_HUB_PG_PORT: String(pgPort),
+          POS_HUB_PAIRING_HOST: "127.0.0.1",
+          ...settings,
+        },
+        program,
+      );
       await globalsInjected(running.page);
     },
     async quit() {

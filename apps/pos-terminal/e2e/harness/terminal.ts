@@ -28,12 +28,30 @@ export function terminalEnvironment(settings: Record<string, string>): NodeJS.Pr
   for (const name of Object.keys(env)) {
     if (/^(POS_|QUORVEL_|PRINTER_|SENTRY_|FLEET_|CLOUD_|DATABASE_URL$|VITE_)/.test(name)) delete env[name];
   }
-  return { ...env, POS_SHELL_HEADLESS: "1", POS_DOWNLOADS_URL: NO_DOWNLOAD_SERVER, ...settings };
+  return {
+    // as npm start and the installed launcher run the main process
+    MALLOC_ARENA_MAX: "2",
+    ...env,
+    POS_SHELL_HEADLESS: "1",
+    POS_DOWNLOADS_URL: NO_DOWNLOAD_SERVER,
+    ...settings,
+  };
+}
+
+/** How the main process is started: from its sources through tsx, or the built bundle (`dist/main`). */
+export interface MainProgram {
+  built?: boolean;
+  /** Node options put before the program, such as `--import` of a probe. */
+  nodeArgs?: string[];
 }
 
 /** The main process with the settings given; every other terminal setting unset. */
-export async function startTerminal(settings: Record<string, string>): Promise<Terminal> {
-  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "src/main/index.ts"], {
+export async function startTerminal(
+  settings: Record<string, string>,
+  program: MainProgram = {},
+): Promise<Terminal> {
+  const entry = program.built ? ["dist/main/index.js"] : ["--import", "tsx", "src/main/index.ts"];
+  const child: ChildProcess = spawn(process.execPath, [...(program.nodeArgs ?? []), ...entry], {
     cwd: appDir,
     env: terminalEnvironment(settings),
     stdio: ["ignore", "pipe", "pipe"],

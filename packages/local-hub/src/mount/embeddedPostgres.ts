@@ -225,7 +225,8 @@ export async function startEmbeddedPostgres(
     authMethod: "scram-sha-256",
     persistent: true,
     createPostgresUser: asRoot,
-    postgresFlags: ["-c", `listen_addresses=${LOOPBACK}`],
+    // a terminal's data is small: the operating system's file cache serves it as well as a large buffer pool
+    postgresFlags: ["-c", `listen_addresses=${LOOPBACK}`, "-c", "shared_buffers=16MB"],
     onLog: (message) => serverLog(String(message)),
     onError: (err) => log(`ERR ${errorMessage(err)}`),
   });

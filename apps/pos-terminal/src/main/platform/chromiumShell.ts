@@ -28,6 +28,7 @@ import {
   relayRequest,
 } from "./httpRelay.js";
 import { APP_ORIGIN, readPageFile } from "./pageFiles.js";
+import { boundPlaywrightBookkeeping } from "./playwrightBookkeeping.js";
 import type {
   DesktopShell,
   QuitEvent,
@@ -351,6 +352,7 @@ export class ChromiumShell implements DesktopShell {
   }
 
   private async launch(options: WindowOptions): Promise<BrowserContext> {
+    boundPlaywrightBookkeeping();
     const profileDir = join(this.options.userDataDir(), "chromium");
     mkdirSync(profileDir, { recursive: true });
     const headless = runsHeadless(this.env);

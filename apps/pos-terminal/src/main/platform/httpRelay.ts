@@ -4,7 +4,7 @@
 // answers the preflight and adds them itself. Since that lifts the browser's
 // cross-origin check, only the terminal's configured addresses are carried.
 // WebSockets are not touched.
-import type { Route } from "playwright-core";
+import type { APIResponse, Route } from "playwright-core";
 
 const RELAY_TIMEOUT_MS = 60_000;
 /** Request kinds the page makes through fetch, XHR (Socket.IO polling) and EventSource. */
@@ -49,8 +49,9 @@ export async function relayRequest(route: Route, appOrigin: string, targetUrl?: 
     });
     return;
   }
+  let response: APIResponse | undefined;
   try {
-    const response = await route.fetch({ url: targetUrl, timeout: RELAY_TIMEOUT_MS });
+    response = await route.fetch({ url: targetUrl, timeout: RELAY_TIMEOUT_MS });
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(response.headers())) {
       if (!name.startsWith("access-control-")) headers[name] = value;
@@ -60,6 +61,9 @@ export async function relayRequest(route: Route, appOrigin: string, targetUrl?: 
   } catch {
     // The page sees a network failure, as it would without the relay.
     await route.abort("failed").catch(() => {});
+  } finally {
+    // Playwright holds a fetched body until it is disposed: over an evening, every answer of the hub.
+    await response?.dispose().catch(() => {});
   }
 }
 
