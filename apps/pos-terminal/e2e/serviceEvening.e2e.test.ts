@@ -682,6 +682,18 @@ describe.sequential("a service evening", () => {
       const actor = (row.newValue as { actorStaffId?: string } | null)?.actorStaffId ?? row.userId ?? "";
       return staff.find((m) => actor.endsWith(m.id))?.name ?? actor;
     };
+    // a counter sale is created unfired, paid, then sent to the kitchen; a timer tick in between fires it first
+    const counterSaleActions = (name: string) =>
+      expect.toBeOneOf([
+        [
+          `POS_ORDER_CREATED ${name}`,
+          `POS_ORDER_PAID ${name}`,
+          `POS_ORDER_ITEM_FIRED ${name}`,
+          `KDS_ITEM_FIRED ${name}`,
+        ],
+        [`POS_ORDER_CREATED ${name}`, `POS_ORDER_PAID ${name}`, "KDS_ITEM_FIRED system:kds-autofire"],
+        [`POS_ORDER_CREATED ${name}`, "KDS_ITEM_FIRED system:kds-autofire", `POS_ORDER_PAID ${name}`],
+      ]);
     const actionsOf = (order: VenueOrder) =>
       audit.filter((a) => a.entityId === `order:${order.id}`).map((a) => `${a.action} ${who(a)}`);
     expect(orders.map(actionsOf)).toEqual([
@@ -707,18 +719,8 @@ describe.sequential("a service evening", () => {
         "KDS_ITEM_FIRED system:kds-autofire",
         `POS_ORDER_PAID ${luca.name}`,
       ],
-      [
-        `POS_ORDER_CREATED ${manager.name}`,
-        `POS_ORDER_PAID ${manager.name}`,
-        `POS_ORDER_ITEM_FIRED ${manager.name}`,
-        `KDS_ITEM_FIRED ${manager.name}`,
-      ],
-      [
-        `POS_ORDER_CREATED ${giulia.name}`,
-        `POS_ORDER_PAID ${giulia.name}`,
-        `POS_ORDER_ITEM_FIRED ${giulia.name}`,
-        `KDS_ITEM_FIRED ${giulia.name}`,
-      ],
+      counterSaleActions(manager.name),
+      counterSaleActions(giulia.name),
       [
         `POS_ORDER_CREATED ${giulia.name}`,
         `POS_ORDER_ITEM_FIRED ${giulia.name}`,
