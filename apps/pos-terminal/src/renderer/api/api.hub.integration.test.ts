@@ -10,6 +10,7 @@ import { catalogueFor, flattenMessages } from "@quorvel/i18n";
 import type { DemoRestaurantSeed, LocalEngine } from "@quorvel/local-hub";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { errorMessage } from "../lib/error-message.js";
+import { orderItemOf, WAITER_LINES } from "../lib/orderBody.js";
 import { cartSubtotal, mergeIntoCart, type NewCartItem } from "../store/cart.js";
 import { ApiError } from "./ApiError.js";
 import { api } from "./api.js";
@@ -97,7 +98,8 @@ const MENU_CATEGORIES = [
 const germanPos = flattenMessages(catalogueFor("de").pos);
 const translate = (key: string) => germanPos[key] ?? key;
 
-// The hub sends the order's decimal columns as decimal text; the amounts are compared as numbers.
+// The hub sends the order's decimal columns as decimal text; the client reads money into cents,
+// quantities and the raw modifier links are compared as numbers.
 const amount = (value: unknown) => Number(value);
 
 describe("the page's REST client against a running hub", () => {
@@ -123,7 +125,7 @@ describe("the page's REST client against a running hub", () => {
     const drink = products.find((p) => p.id === venue.productId2);
     if (!food || !drink) throw new Error("the demo products are missing from the listing");
     const option = food.modifierGroups?.[0]?.options[0];
-    expect(option).toMatchObject({ id: optionId, name: "Extra Knoblauch", price: 1.5 });
+    expect(option).toMatchObject({ id: optionId, name: "Extra Knoblauch", price: 150 });
     if (!option) throw new Error("the product listing lacks the modifier option");
 
     // the cart as the order screen fills it: the food twice with the extra, one drink
@@ -148,15 +150,7 @@ describe("the page's REST client against a running hub", () => {
       type: "DINE_IN",
       tableId: venue.tableId,
       guestCount: 2,
-      items: cart.map((line) => ({
-        productId: line.productId,
-        quantity: line.quantity,
-        unitPrice: line.unitPrice,
-        taxRate: line.taxRate,
-        ...(line.modifiers
-          ? { modifiers: line.modifiers.map((m) => ({ optionId: m.optionId, price: m.price })) }
-          : {}),
-      })),
+      items: cart.map((line) => orderItemOf(line, WAITER_LINES)),
     });
     expect(created).toEqual({ id: expect.any(String), orderNumber: expect.any(String) });
 
@@ -192,8 +186,8 @@ describe("the page's REST client against a running hub", () => {
         name: "Bruschetta al Pomodoro",
         quantity: 2,
         status: "PENDING",
-        unitPrice: 8.4,
-        totalPrice: 16.8,
+        unitPrice: 840,
+        totalPrice: 1680,
         modifierLinks: [{ nameSnapshot: EXTRA.name, priceSnapshot: 1.5 }],
       },
       {
@@ -207,7 +201,7 @@ describe("the page's REST client against a running hub", () => {
       },
     ]);
     // what the cart showed is what the order costs
-    expect(amount(details.totalGross)).toBeCloseTo(cartSubtotal(cart), 2);
+    expect(details.totalGross).toBe(cartSubtotal(cart));
   });
 
   it.each([

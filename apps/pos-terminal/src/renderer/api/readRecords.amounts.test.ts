@@ -1,7 +1,8 @@
 // The hub answers its numeric columns as decimal text; the REST client hands
-// the screens numbers.
+// the screens money in whole cents and quantities and rates as numbers.
 import { describe, expect, it } from "vitest";
 import {
+  productsToWire,
   readActiveOrders,
   readFloorPlan,
   readOrderDetails,
@@ -11,7 +12,7 @@ import {
 } from "./readRecords.js";
 
 describe("amounts read at the records edge", () => {
-  it("order details: totals, items and payments as numbers; a missing tip counts 0; null stays null", () => {
+  it("order details: totals, items and payments in cents; a missing tip counts 0; null stays null", () => {
     const details = readOrderDetails({
       id: "o",
       totalGross: "21.40",
@@ -20,10 +21,10 @@ describe("amounts read at the records edge", () => {
       payments: [{ id: "p", amount: "20.00", status: "COMPLETED" }],
     });
     expect(details).toMatchObject({
-      totalGross: 21.4,
+      totalGross: 2140,
       tip: 0,
-      items: [{ quantity: 2, unitPrice: 9.5, totalPrice: 19 }],
-      payments: [{ amount: 20, tip: 0 }],
+      items: [{ quantity: 2, unitPrice: 950, totalPrice: 1900 }],
+      payments: [{ amount: 2000, tip: 0 }],
     });
     expect(readOrderDetails(null)).toBeNull();
     expect(readOrderDetails({ id: "o", totalGross: 3, items: [] })).not.toHaveProperty("payments");
@@ -31,7 +32,7 @@ describe("amounts read at the records edge", () => {
 
   it("active orders, the floor plan's open orders and product prices", () => {
     expect(readActiveOrders([{ id: "o", totalGross: "5.5", items: [{ quantity: "1.500" }] }])).toMatchObject([
-      { totalGross: 5.5, items: [{ quantity: 1.5 }] },
+      { totalGross: 550, items: [{ quantity: 1.5 }] },
     ]);
     expect(
       readFloorPlan({
@@ -41,33 +42,43 @@ describe("amounts read at the records edge", () => {
           { id: "b", openOrder: null },
         ],
       }),
-    ).toMatchObject({ width: 10, tables: [{ openOrder: { totalGross: 7.1 } }, { openOrder: null }] });
+    ).toMatchObject({ width: 10, tables: [{ openOrder: { totalGross: 710 } }, { openOrder: null }] });
     expect(
       readProducts([
         { price: "6.90", taxRate: "0.1900", modifierGroups: [{ options: [{ price: "1.50" }] }] },
         { price: 2, taxRate: 0.07 },
       ]),
     ).toMatchObject([
-      { price: 6.9, taxRate: 0.19, modifierGroups: [{ options: [{ price: 1.5 }] }] },
-      { price: 2, taxRate: 0.07 },
+      { price: 690, taxRate: 0.19, modifierGroups: [{ options: [{ price: 150 }] }] },
+      { price: 200, taxRate: 0.07 },
     ]);
   });
 
   it("the split status; what is no amount reads as NaN", () => {
-    expect(readSplitStatus({ paid: "40.00", remaining: 60 })).toEqual({ paid: 40, remaining: 60 });
+    expect(readSplitStatus({ paid: "40.00", remaining: 60 })).toEqual({ paid: 4000, remaining: 6000 });
     expect(readSplitStatus(undefined)).toEqual({ paid: Number.NaN, remaining: Number.NaN });
   });
 
-  it("customer tabs: balance and limit as numbers, no limit stays null", () => {
+  it("customer tabs: balance and limit in cents, no limit stays null", () => {
     expect(
       readTabs([
         { id: "a", label: "Müller", balance: "23.40", limit: "100.00" },
         { id: "b", label: "Weber", balance: 0, limit: null },
       ]),
     ).toMatchObject([
-      { id: "a", balance: 23.4, limit: 100 },
+      { id: "a", balance: 2340, limit: 10000 },
       { id: "b", balance: 0, limit: null },
     ]);
     expect(readTabs(undefined)).toEqual([]);
+  });
+
+  it("products go back to the cache in the wire's form, so a stored list reads the same again", () => {
+    const wire = [
+      { id: "p", price: "6.90", taxRate: "0.19", modifierGroups: [{ options: [{ price: 1.5 }] }] },
+    ];
+    const read = readProducts(wire);
+    const stored = JSON.parse(JSON.stringify(productsToWire(read)));
+    expect(stored).toMatchObject([{ price: 6.9, modifierGroups: [{ options: [{ price: 1.5 }] }] }]);
+    expect(readProducts(stored)).toEqual(read);
   });
 });

@@ -1,5 +1,7 @@
-// The REST answers whose amounts the hub sends as decimal text (its numeric
-// columns), read once here so that every screen adds and formats numbers.
+// The REST answers with amounts, read once here: money into whole cents from
+// the JSON numbers or decimal text (the hub's numeric columns) it comes as,
+// quantities and rates into numbers.
+import { type Cents, centsFromWire, centsToWire, ZERO_CENTS } from "../lib/money.js";
 import { readAmount } from "./amounts.js";
 import type { ActiveOrder, FloorPlanRecord, OrderDetails, ProductRecord, TabRecord } from "./records.js";
 
@@ -9,8 +11,8 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** An optional amount: absent reads as the fallback, so a missing tip adds nothing. */
-const amountOr = (value: unknown, fallback: number): number =>
-  value === undefined || value === null ? fallback : readAmount(value);
+const centsOr = (value: unknown, fallback: Cents): Cents =>
+  value === undefined || value === null ? fallback : centsFromWire(value);
 
 const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 
@@ -19,22 +21,22 @@ export function readOrderDetails(answer: unknown): OrderDetails | null {
   const raw = answer as Loose<OrderDetails> & Record<string, unknown>;
   const details = {
     ...raw,
-    totalGross: readAmount(raw.totalGross),
-    tip: amountOr(raw.tip, 0),
+    totalGross: centsFromWire(raw.totalGross),
+    tip: centsOr(raw.tip, ZERO_CENTS),
     items: listOf(raw.items).map((item) => {
       const i = item as Record<string, unknown>;
       return {
         ...i,
         quantity: readAmount(i.quantity),
-        unitPrice: readAmount(i.unitPrice),
-        totalPrice: readAmount(i.totalPrice),
+        unitPrice: centsFromWire(i.unitPrice),
+        totalPrice: centsFromWire(i.totalPrice),
       };
     }),
   } as unknown as OrderDetails;
   if (raw.payments !== undefined) {
     details.payments = listOf(raw.payments).map((payment) => {
       const p = payment as Record<string, unknown>;
-      return { ...p, amount: readAmount(p.amount), tip: amountOr(p.tip, 0) };
+      return { ...p, amount: centsFromWire(p.amount), tip: centsOr(p.tip, ZERO_CENTS) };
     }) as OrderDetails["payments"];
   }
   return details;
@@ -45,7 +47,7 @@ export function readActiveOrders(answer: unknown): ActiveOrder[] {
     const o = order as Record<string, unknown>;
     return {
       ...o,
-      totalGross: readAmount(o.totalGross),
+      totalGross: centsFromWire(o.totalGross),
       items: listOf(o.items).map((item) => ({
         ...(item as Record<string, unknown>),
         quantity: readAmount((item as Record<string, unknown>).quantity),
@@ -61,7 +63,9 @@ export function readFloorPlan(answer: unknown): FloorPlanRecord {
     tables: listOf(raw.tables).map((table) => {
       const t = table as Record<string, unknown>;
       const open = t.openOrder;
-      return isRecord(open) ? { ...t, openOrder: { ...open, totalGross: readAmount(open.totalGross) } } : t;
+      return isRecord(open)
+        ? { ...t, openOrder: { ...open, totalGross: centsFromWire(open.totalGross) } }
+        : t;
     }),
   } as unknown as FloorPlanRecord;
 }
@@ -69,13 +73,17 @@ export function readFloorPlan(answer: unknown): FloorPlanRecord {
 export function readProducts(answer: unknown): ProductRecord[] {
   return listOf(answer).map((product) => {
     const p = product as Record<string, unknown>;
-    const out: Record<string, unknown> = { ...p, price: readAmount(p.price), taxRate: readAmount(p.taxRate) };
+    const out: Record<string, unknown> = {
+      ...p,
+      price: centsFromWire(p.price),
+      taxRate: readAmount(p.taxRate),
+    };
     if (Array.isArray(p.modifierGroups)) {
       out.modifierGroups = p.modifierGroups.map((group: Record<string, unknown>) => ({
         ...group,
         options: listOf(group.options).map((option) => ({
           ...(option as Record<string, unknown>),
-          price: readAmount((option as Record<string, unknown>).price),
+          price: centsFromWire((option as Record<string, unknown>).price),
         })),
       }));
     }
@@ -83,22 +91,41 @@ export function readProducts(answer: unknown): ProductRecord[] {
   });
 }
 
+/** The products as the wire carries them, for the menu cache, whose stored lists stay in that form. */
+export function productsToWire(products: readonly ProductRecord[]): unknown[] {
+  return products.map((p) => {
+    const out: Record<string, unknown> = { ...p, price: centsToWire(p.price) };
+    if (Array.isArray(p.modifierGroups)) {
+      out.modifierGroups = p.modifierGroups.map((group) => ({
+        ...group,
+        options: group.options.map((option) => ({ ...option, price: centsToWire(option.price) })),
+      }));
+    }
+    return out;
+  });
+}
+
 /** The split status; a field that is no amount reads as NaN. */
-export function readSplitStatus(answer: unknown): { paid: number; remaining: number } {
+export function readSplitStatus(answer: unknown): { paid: Cents; remaining: Cents } {
   const raw = isRecord(answer) ? answer : {};
-  return { paid: readAmount(raw.paid), remaining: readAmount(raw.remaining) };
+  return { paid: centsFromWire(raw.paid), remaining: centsFromWire(raw.remaining) };
 }
 
 /** The answers of order changes that carry the order's new gross total. */
-export function readTotalGross<T extends { totalGross: number }>(answer: T): T {
-  return isRecord(answer) ? { ...answer, totalGross: readAmount(answer.totalGross) } : answer;
+export function readTotalGross<T extends { totalGross: unknown }>(
+  answer: T,
+): Omit<T, "totalGross"> & { totalGross: Cents } {
+  return (isRecord(answer) ? { ...answer, totalGross: centsFromWire(answer.totalGross) } : answer) as Omit<
+    T,
+    "totalGross"
+  > & { totalGross: Cents };
 }
 
-/** A customer tab; its balance and limit as numbers, a missing limit as null. */
+/** A customer tab; its balance and limit in cents, a missing limit as null. */
 export function readTab(answer: unknown): TabRecord {
   const raw = isRecord(answer) ? answer : {};
-  const limit = raw.limit === undefined || raw.limit === null ? null : readAmount(raw.limit);
-  return { ...raw, balance: readAmount(raw.balance), limit } as unknown as TabRecord;
+  const limit = raw.limit === undefined || raw.limit === null ? null : centsFromWire(raw.limit);
+  return { ...raw, balance: centsFromWire(raw.balance), limit } as unknown as TabRecord;
 }
 
 export const readTabs = (answer: unknown): TabRecord[] => listOf(answer).map(readTab);

@@ -1,5 +1,7 @@
 // Records the REST API answers with, as the terminal reads them. Answers are not
 // checked against these shapes; they describe what the screens may rely on.
+// Amounts in answers are read into whole cents; bodies carry the wire's form.
+import type { Cents } from "../lib/money.js";
 
 export type OrderType = "DINE_IN" | "TAKEAWAY" | "DELIVERY";
 export type OrderItemStatus =
@@ -106,7 +108,7 @@ export interface CategoryRecord {
 export interface ModifierOptionRecord {
   id: string;
   name: string;
-  price: number;
+  price: Cents;
   isDefault: boolean;
   sortOrder: number;
   allergens?: string[];
@@ -127,7 +129,7 @@ export interface ProductRecord {
   name: string;
   categoryId: string;
   categoryName: string;
-  price: number;
+  price: Cents;
   taxRate: number;
   taxCategory: string;
   isActive: boolean;
@@ -161,7 +163,7 @@ export interface FloorTable {
   isActive: boolean;
   openOrder: null | {
     id: string;
-    totalGross: number;
+    totalGross: Cents;
     createdAt: string;
     itemStatus: { pending: number; preparing: number; ready: number; served: number; total: number };
     derivedStatus: "NEW" | "IN_KITCHEN" | "PARTIALLY_READY" | "READY" | "SERVED";
@@ -213,8 +215,8 @@ export interface OrderDetails {
   id: string;
   orderNumber: string | number;
   status: string;
-  totalGross: number;
-  tip: number;
+  totalGross: Cents;
+  tip: Cents;
   createdAt: string;
   tableId: string | null;
   guestCount: number | null;
@@ -224,8 +226,8 @@ export interface OrderDetails {
     name: string;
     quantity: number;
     status: OrderItemStatus;
-    unitPrice: number;
-    totalPrice: number;
+    unitPrice: Cents;
+    totalPrice: Cents;
     courseNumber: number | null;
     note: string | null;
     modifiers: unknown;
@@ -235,8 +237,8 @@ export interface OrderDetails {
   payments?: Array<{
     id: string;
     method: string;
-    amount: number;
-    tip: number;
+    amount: Cents;
+    tip: Cents;
     status: string;
     createdAt?: string;
   }>;
@@ -246,7 +248,7 @@ export interface ActiveOrder {
   id: string;
   orderNumber: string | number;
   tableId: string | null;
-  totalGross: number;
+  totalGross: Cents;
   status: string;
   createdAt: string;
   items: Array<{ id: string; name: string; quantity: number; status: OrderItemStatus }>;
@@ -339,8 +341,8 @@ export interface ChargeRequestBody {
 export interface TabRecord {
   id: string;
   label: string;
-  balance: number;
-  limit: number | null;
+  balance: Cents;
+  limit: Cents | null;
   status: TabStatus;
   tableId: string | null;
   openedAt: string;

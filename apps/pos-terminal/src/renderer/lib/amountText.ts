@@ -1,8 +1,6 @@
 // Amounts typed by the operator. The payment dialog, its tip and the refund
 // read a field strictly; the counter's cash given reads the number it starts with.
-
-/** Times 100, halves up, divided by 100: 15 % of 23.90 (3.5849999…) gives 3.58. */
-export const roundCents = (amount: number): number => Math.round(amount * 100) / 100;
+import { type Cents, centsOfUnits } from "./money.js";
 
 const DECIMAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
@@ -13,6 +11,9 @@ export function readNumberText(text: string): number {
   const value = Number(candidate);
   return Number.isFinite(value) ? value : 0;
 }
+
+/** A text field read strictly, in whole cents, halves up: " 3.456 " gives 346; text that is no number gives 0. */
+export const centsFromText = (text: string): Cents => centsOfUnits(readNumberText(text));
 
 /** The counter's cash given: the number at the start of the text, a decimal comma read as a point; NaN when there is none. */
 export function readCashGiven(text: string): number {

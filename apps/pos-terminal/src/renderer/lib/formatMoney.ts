@@ -1,5 +1,6 @@
 // Every amount on the order and payment screens goes through here, so one
 // currency style holds everywhere.
+import type { Cents } from "./money.js";
 
 const formatters = new Map<string, Intl.NumberFormat>();
 
@@ -14,7 +15,7 @@ function formatterFor(locale: string, currency: string): Intl.NumberFormat {
   return formatter;
 }
 
-/** The money text of an amount in currency units: 1234.5 gives "1.234,50 €" for de-DE and EUR. */
-export function formatMoney(amount: number, currency = "EUR", locale = "de-DE"): string {
-  return formatterFor(locale, currency).format(amount);
+/** The money text of an amount: 123450 cents give "1.234,50 €" for de-DE and EUR. */
+export function formatMoney(amount: Cents, currency = "EUR", locale = "de-DE"): string {
+  return formatterFor(locale, currency).format(amount / 100);
 }

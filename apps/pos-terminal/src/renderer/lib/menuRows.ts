@@ -1,6 +1,8 @@
 // The menu as the selling screens show it: the waiter screen's products section and the counter's
 // product panel read the same categories and, of each product, at least the same fields.
+
 import type { CategoryRecord } from "../api/records.js";
+import type { Cents } from "./money.js";
 
 export interface Category {
   id: string;
@@ -13,7 +15,7 @@ export interface MenuProduct {
   id: string;
   name: string;
   categoryId: string;
-  price: number;
+  price: Cents;
   taxRate: number;
   isAvailable: boolean;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { Cents } from "./money.js";
 import {
   buildOrderBody,
   COUNTER_LINES,
@@ -7,7 +8,8 @@ import {
   WAITER_LINES,
 } from "./orderBody.js";
 
-const plain: OrderLineSource = { productId: "p", quantity: 2, unitPrice: 3.5, taxRate: 0.19 };
+// The cart's amounts in cents, the body's in euros.
+const plain: OrderLineSource = { productId: "p", quantity: 2, unitPrice: 350 as Cents, taxRate: 0.19 };
 const price = { productId: "p", quantity: 2, unitPrice: 3.5, taxRate: 0.19 };
 
 describe("one order line, the waiter's and the counter's rules side by side", () => {
@@ -28,7 +30,9 @@ describe("one order line, the waiter's and the counter's rules side by side", ()
       name: "modifiers, a note and a course",
       line: {
         ...plain,
-        modifiers: [{ optionId: "o", price: 1, name: "Extra" } as { optionId: string; price: number }],
+        modifiers: [
+          { optionId: "o", price: 100 as Cents, name: "Extra" } as { optionId: string; price: Cents },
+        ],
         note: "no ice",
         courseNumber: 2,
       },

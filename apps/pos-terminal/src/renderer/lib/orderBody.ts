@@ -1,14 +1,16 @@
 // One way from cart lines to an order body, for the waiter and the counter.
 // The two screens write some fields apart; each has its rules here, named for it.
+
 import type { CreateOrderDto, OrderItemInput, OrderType } from "../api/records.js";
+import { type Cents, centsToWire } from "./money.js";
 
 /** What a cart line of either screen carries onto the order. */
 export interface OrderLineSource {
   productId: string;
   quantity: number;
-  unitPrice: number;
+  unitPrice: Cents;
   taxRate: number;
-  modifiers?: ReadonlyArray<{ optionId: string; price: number }>;
+  modifiers?: ReadonlyArray<{ optionId: string; price: Cents }>;
   note?: string;
   courseNumber?: number;
 }
@@ -32,12 +34,12 @@ export function orderItemOf(line: OrderLineSource, rules: OrderLineRules): Order
   const item: OrderItemInput = {
     productId: line.productId,
     quantity: line.quantity,
-    unitPrice: line.unitPrice,
+    unitPrice: centsToWire(line.unitPrice),
     taxRate: line.taxRate,
   };
   const modifiers = line.modifiers ?? [];
   if (modifiers.length > 0 || rules.emptyModifiers)
-    item.modifiers = modifiers.map((m) => ({ optionId: m.optionId, price: m.price }));
+    item.modifiers = modifiers.map((m) => ({ optionId: m.optionId, price: centsToWire(m.price) }));
   if (line.note !== undefined && (rules.emptyNote || line.note !== "")) item.note = line.note;
   if (rules.course && line.courseNumber !== undefined) item.courseNumber = line.courseNumber;
   return item;

@@ -1,11 +1,13 @@
 // The payments of an order that can still be refunded; the waiter screen's
 // chips and the payment dialog's refund list are built by this one rule.
+
 import type { OrderDetails } from "../api/records.js";
+import { addCents, type Cents, ZERO_CENTS } from "./money.js";
 
 export interface RefundablePayment {
   id: string;
-  /** The payment's amount plus its tip, in currency units. */
-  amount: number;
+  /** The payment's amount plus its tip. */
+  amount: Cents;
   currency?: string;
   method?: string;
   /** Stands for the order's closing time in the refund's 24-hour rule. */
@@ -21,7 +23,7 @@ export function refundablePayments(
     .map((p) => {
       const payment: RefundablePayment = {
         id: p.id,
-        amount: p.amount + (p.tip ?? 0),
+        amount: addCents(p.amount, p.tip ?? ZERO_CENTS),
         currency: "EUR",
         createdAt: p.createdAt ?? details.createdAt,
       };

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { Cents } from "../lib/money.js";
 import type { CartModifier, NewCartItem } from "./cart.js";
 
 async function freshStore() {
@@ -7,16 +8,19 @@ async function freshStore() {
   return usePos;
 }
 
-const mod = (optionId: string, price = 0.5): CartModifier => ({
+/** Amounts in cents. */
+const c = (cents: number) => cents as Cents;
+
+const mod = (optionId: string, price = 50): CartModifier => ({
   groupId: "g",
   optionId,
   name: optionId,
-  price,
+  price: c(price),
 });
 const pizza = (extra: Partial<NewCartItem> = {}): NewCartItem => ({
   productId: "p-pizza",
   name: "Pizza",
-  unitPrice: 9.5,
+  unitPrice: c(950),
   taxRate: 0.19,
   ...extra,
 });
@@ -67,14 +71,14 @@ describe("adding to the cart", () => {
   it("keeps the first line's fields and the identity of untouched lines", async () => {
     const usePos = await freshStore();
     const { addItem } = usePos.getState();
-    addItem({ productId: "p-cola", name: "Cola", unitPrice: 3, taxRate: 0.19 });
+    addItem({ productId: "p-cola", name: "Cola", unitPrice: c(300), taxRate: 0.19 });
     addItem(pizza({ modifiers: [mod("A"), mod("B")] }));
     const [cola, pizzaLine] = usePos.getState().cart;
-    addItem(pizza({ name: "Pizza renamed", unitPrice: 99, modifiers: [mod("B"), mod("A")] }));
+    addItem(pizza({ name: "Pizza renamed", unitPrice: c(9900), modifiers: [mod("B"), mod("A")] }));
     const [cola2, pizza2] = usePos.getState().cart;
     expect(cola2).toBe(cola);
     expect(pizza2).not.toBe(pizzaLine);
-    expect(pizza2).toMatchObject({ name: "Pizza", unitPrice: 9.5, quantity: 2 });
+    expect(pizza2).toMatchObject({ name: "Pizza", unitPrice: 950, quantity: 2 });
     expect(pizza2.modifiers?.map((m) => m.optionId)).toEqual(["A", "B"]);
   });
 
@@ -160,13 +164,13 @@ describe("cart totals", () => {
   it("sums gross prices with modifier surcharges and the contained VAT", async () => {
     const usePos = await freshStore();
     const s = () => usePos.getState();
-    s().addItem({ productId: "p", name: "P", unitPrice: 11.9, taxRate: 0.19 });
-    expect(s().totalTax()).toBeCloseTo(1.9, 10);
+    s().addItem({ productId: "p", name: "P", unitPrice: c(1190), taxRate: 0.19 });
+    expect(s().totalTax()).toBe(190);
     s().setNote("c1", "x");
-    s().addItem({ productId: "p", name: "P", unitPrice: 11.9, taxRate: 0.19, modifiers: [mod("A", 1.19)] });
+    s().addItem({ productId: "p", name: "P", unitPrice: c(1190), taxRate: 0.19, modifiers: [mod("A", 119)] });
     s().inc("c2");
-    expect(s().subtotal()).toBeCloseTo(11.9 + 2 * 13.09, 10);
+    expect(s().subtotal()).toBe(1190 + 2 * 1309);
     expect(s().totalGross()).toBe(s().subtotal());
-    expect(s().totalTax()).toBeCloseTo(1.9 + 2 * 2.09, 10);
+    expect(s().totalTax()).toBe(190 + 2 * 209);
   });
 });

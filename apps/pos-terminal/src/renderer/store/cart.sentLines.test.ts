@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
+import type { Cents } from "../lib/money.js";
 import { type CartItem, withoutSentLines } from "./cart.js";
 
 const line = (id: string, quantity: number): CartItem => ({
   id,
   productId: id,
   name: id,
-  unitPrice: 1,
+  unitPrice: 100 as Cents,
   taxRate: 0.19,
   quantity,
 });

@@ -1,18 +1,19 @@
 // Cart arithmetic and merging, free of the store so it can be tested on its own.
 // Every function returns a new list; lines it does not change keep their identity.
+import { type Cents, timesQuantity } from "../lib/money.js";
 
 export interface CartModifier {
   groupId: string;
   optionId: string;
   name: string;
-  price: number;
+  price: Cents;
 }
 
 export interface CartItem {
   id: string;
   productId: string;
   name: string;
-  unitPrice: number;
+  unitPrice: Cents;
   taxRate: number;
   quantity: number;
   modifiers?: CartModifier[];
@@ -23,7 +24,7 @@ export interface CartItem {
 export interface NewCartItem {
   productId: string;
   name: string;
-  unitPrice: number;
+  unitPrice: Cents;
   taxRate: number;
   modifiers?: CartModifier[];
   courseNumber?: number;
@@ -128,22 +129,27 @@ export function withoutSentLines(
 
 /** What the totals read of a line; the counter's cart lines have the same fields. */
 export interface PricedLine {
-  unitPrice: number;
+  unitPrice: Cents;
   taxRate: number;
   quantity: number;
-  modifiers?: ReadonlyArray<{ price: number }>;
+  modifiers?: ReadonlyArray<{ price: Cents }>;
 }
 
-export function lineGross(line: PricedLine): number {
+export function lineGross(line: PricedLine): Cents {
   const surcharge = (line.modifiers ?? []).reduce((sum, m) => sum + m.price, 0);
-  return (line.unitPrice + surcharge) * line.quantity;
+  return timesQuantity((line.unitPrice + surcharge) as Cents, line.quantity);
 }
 
-export function cartSubtotal(cart: readonly PricedLine[]): number {
-  return cart.reduce((sum, line) => sum + lineGross(line), 0);
+export function cartSubtotal(cart: readonly PricedLine[]): Cents {
+  return cart.reduce((sum, line) => sum + lineGross(line), 0) as Cents;
 }
 
-/** The VAT contained in the gross prices; surcharges are taxed at their line's rate. */
-export function cartTotalTax(cart: readonly PricedLine[]): number {
-  return cart.reduce((sum, line) => sum + (lineGross(line) * line.taxRate) / (1 + line.taxRate), 0);
+/**
+ * The VAT contained in the gross prices; surcharges are taxed at their line's
+ * rate. Each line's share is kept exact and the sum rounded once, halves up.
+ */
+export function cartTotalTax(cart: readonly PricedLine[]): Cents {
+  return Math.round(
+    cart.reduce((sum, line) => sum + (lineGross(line) * line.taxRate) / (1 + line.taxRate), 0),
+  ) as Cents;
 }

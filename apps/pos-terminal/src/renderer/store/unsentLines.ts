@@ -1,6 +1,7 @@
 // The cart lines a waiter has entered but not yet sent, kept per table in the
 // page's storage: a table change, the reload of a language change or a
 // sign-out loses none of them. Each staff member's lines are theirs alone.
+import type { Cents } from "../lib/money.js";
 import { isRecord, readItem, writeItem } from "../localStore.js";
 import type { CartItem, CartModifier } from "./cart.js";
 
@@ -23,12 +24,14 @@ export const placeKey = (place: LinesPlace): string =>
 const samePlace = (a: LinesPlace, b: LinesPlace) => placeKey(a) === placeKey(b);
 
 const isText = (value: unknown): value is string => typeof value === "string";
-const isAmount = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
+// amounts are kept as the cart holds them: whole cents
+const isCents = (value: unknown): value is Cents => Number.isInteger(value);
+const isRate = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
 
 function readModifier(value: unknown): CartModifier | undefined {
   if (!isRecord(value)) return undefined;
   const { groupId, optionId, name, price } = value;
-  if (!isText(groupId) || !isText(optionId) || !isText(name) || !isAmount(price)) return undefined;
+  if (!isText(groupId) || !isText(optionId) || !isText(name) || !isCents(price)) return undefined;
   return { groupId, optionId, name, price };
 }
 
@@ -36,7 +39,7 @@ function readModifier(value: unknown): CartModifier | undefined {
 export function readLine(value: unknown): CartItem | undefined {
   if (!isRecord(value)) return undefined;
   const { id, productId, name, unitPrice, taxRate, quantity, modifiers, note, courseNumber } = value;
-  if (!isText(id) || !isText(productId) || !isText(name) || !isAmount(unitPrice) || !isAmount(taxRate))
+  if (!isText(id) || !isText(productId) || !isText(name) || !isCents(unitPrice) || !isRate(taxRate))
     return undefined;
   if (!Number.isInteger(quantity) || (quantity as number) < 1) return undefined;
   const line: CartItem = { id, productId, name, unitPrice, taxRate, quantity: quantity as number };

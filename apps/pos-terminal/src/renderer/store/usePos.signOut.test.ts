@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resolveAuthStage } from "../authStage.js";
+import type { Cents } from "../lib/money.js";
 
 const org = { id: "org-1", slug: "roma", name: "Trattoria Roma" };
 const queued = { clientGeneratedId: "local-1-abc", status: "queued" as const, retries: 1, createdAt: 1 };
@@ -19,7 +20,7 @@ async function signedInStore() {
     area: "restaurant",
     venueId: "venue-1",
   });
-  s().addItem({ productId: "p", name: "P", unitPrice: 3, taxRate: 0.19 });
+  s().addItem({ productId: "p", name: "P", unitPrice: 300 as Cents, taxRate: 0.19 });
   s().setTable("t1", "Tisch 1");
   s().setPartySize(4);
   s().setOffline(true);

@@ -1,6 +1,7 @@
 import { create } from "zustand";
 import { type PersistStorage, persist, type StorageValue } from "zustand/middleware";
 import { resetAnalytics } from "../analytics/analytics.js";
+import type { Cents } from "../lib/money.js";
 import { getLocalStorage, isRecord } from "../localStore.js";
 import { clearNodeSyncUrl } from "../serverConfig.js";
 import { clearBoundVenue } from "../venue.js";
@@ -82,9 +83,9 @@ export interface PosActions {
   upsertPendingOrder(ref: PendingOrderRef): void;
   removePendingOrder(clientGeneratedId: string): void;
   setSyncConflict(conflict?: SyncConflict): void;
-  subtotal(): number;
-  totalTax(): number;
-  totalGross(): number;
+  subtotal(): Cents;
+  totalTax(): Cents;
+  totalGross(): Cents;
 }
 
 export type PosState = PosData & PosActions;

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { Cents } from "../lib/money.js";
 import type { CartItem } from "./cart.js";
 import { readKept, UNSENT_LINES_KEY } from "./unsentLines.js";
 import type { usePos as UsePos } from "./usePos.js";
@@ -58,7 +59,7 @@ async function run(steps: readonly Step[]): Promise<string[]> {
         s().addItem({
           productId: step[1],
           name: step[1],
-          unitPrice: 5,
+          unitPrice: 500 as Cents,
           taxRate: 0.19,
           courseNumber: step[2] ?? 1,
         });
@@ -249,7 +250,7 @@ describe("lines that went out or were removed are not kept", () => {
 });
 
 describe("reading the kept lines", () => {
-  const line = { id: "c1", productId: "p", name: "Pizza", unitPrice: 9.5, taxRate: 0.19, quantity: 2 };
+  const line = { id: "c1", productId: "p", name: "Pizza", unitPrice: 950, taxRate: 0.19, quantity: 2 };
   const entry = (lines: unknown[], extra: Record<string, unknown> = {}) => ({
     venueId: "v",
     staffId: "s",
@@ -273,6 +274,7 @@ describe("reading the kept lines", () => {
           { ...line, quantity: 0 },
           { ...line, quantity: 1.5 },
           { ...line, unitPrice: "9.50" },
+          { ...line, unitPrice: 9.5 },
           { ...line, modifiers: [{ groupId: "g", optionId: "o", name: "x" }] },
           { ...line, courseNumber: "2" },
           null,

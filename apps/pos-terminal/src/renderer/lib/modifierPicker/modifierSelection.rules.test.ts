@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { Cents } from "../money.js";
 import {
   computeInitial,
   type ModifierGroup,
@@ -10,7 +11,13 @@ import {
   validateSelection,
 } from "./modifierSelection.js";
 
-const opt = (id: string, price = 0, isDefault = false) => ({ id, name: id.toUpperCase(), price, isDefault });
+/** Prices in cents. */
+const opt = (id: string, price = 0, isDefault = false) => ({
+  id,
+  name: id.toUpperCase(),
+  price: price as Cents,
+  isDefault,
+});
 const group = (
   id: string,
   rules: Partial<ModifierGroup>,
@@ -41,16 +48,16 @@ describe("initial selection", () => {
   });
 
   it("depends on ids, limits and default flags, not on names or prices", () => {
-    const base = [group("g", { maxSelect: 2 }, [opt("a", 1, true), opt("b")])];
+    const base = [group("g", { maxSelect: 2 }, [opt("a", 100, true), opt("b")])];
     const renamed = [
-      { ...base[0], name: "anders", options: [{ ...opt("a", 9, true), name: "x" }, opt("b", 3)] },
+      { ...base[0], name: "anders", options: [{ ...opt("a", 900, true), name: "x" }, opt("b", 300)] },
     ];
     expect(selectionStructureKey(renamed)).toBe(selectionStructureKey(base));
     for (const changed of [
       [{ ...base[0], maxSelect: 3 }],
       [{ ...base[0], isRequired: true }],
       [{ ...base[0], options: [opt("a"), opt("b")] }],
-      [{ ...base[0], options: [opt("b"), opt("a", 1, true)] }],
+      [{ ...base[0], options: [opt("b"), opt("a", 100, true)] }],
     ])
       expect(selectionStructureKey(changed)).not.toBe(selectionStructureKey(base));
   });
@@ -96,8 +103,8 @@ describe("validation", () => {
 describe("picked list and surcharge", () => {
   it("runs in group order, defaults first, later taps in tap order; unknown ids are skipped", () => {
     const groups = [
-      group("size", { maxSelect: 1 }, [opt("s", 0), opt("l", 2.5, true)]),
-      group("extra", { maxSelect: 3 }, [opt("cheese", 1.2, true), opt("onion", 0.5), opt("nobread", -1)]),
+      group("size", { maxSelect: 1 }, [opt("s", 0), opt("l", 250, true)]),
+      group("extra", { maxSelect: 3 }, [opt("cheese", 120, true), opt("onion", 50), opt("nobread", -100)]),
     ];
     let sel = computeInitial(groups);
     sel = toggleOption(sel, groups[1], "nobread");
@@ -110,8 +117,8 @@ describe("picked list and surcharge", () => {
       "extra:nobread",
       "extra:onion",
     ]);
-    expect(picked[0]).toEqual({ groupId: "size", optionId: "l", name: "L", price: 2.5 });
+    expect(picked[0]).toEqual({ groupId: "size", optionId: "l", name: "L", price: 250 });
     // a plain sum, negative prices lower it
-    expect(surchargeOf(picked)).toBeCloseTo(3.2, 10);
+    expect(surchargeOf(picked)).toBe(320);
   });
 });

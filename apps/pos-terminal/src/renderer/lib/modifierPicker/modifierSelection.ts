@@ -1,12 +1,13 @@
 // The rules of picking a product's modifiers: which options start picked,
 // what a tap changes, what the groups' limits say about a selection, and what
 // the picked options cost. No drawing here; the picker dialog sits on top.
+import { addCents, type Cents } from "../money.js";
 
 export interface ModifierOption {
   id: string;
   name: string;
-  /** In currency units; 0 for no surcharge, below 0 for a discount. */
-  price: number;
+  /** 0 for no surcharge, below 0 for a discount. */
+  price: Cents;
   isDefault: boolean;
 }
 
@@ -24,7 +25,7 @@ export interface PickedModifier {
   groupId: string;
   optionId: string;
   name: string;
-  price: number;
+  price: Cents;
 }
 
 /** Per group id, the picked option ids in the order in which they were picked. */
@@ -107,8 +108,8 @@ export function pickedModifiersOf(
   return out;
 }
 
-export const surchargeOf = (picked: readonly PickedModifier[]): number =>
-  picked.reduce((sum, m) => sum + m.price, 0);
+export const surchargeOf = (picked: readonly PickedModifier[]): Cents =>
+  addCents(...picked.map((m) => m.price));
 
 /** Picks the group still needs before its own warning goes: the larger of its minimum and 1 when required. */
 export const picksWanted = (group: Pick<ModifierGroup, "minSelect" | "isRequired">): number =>

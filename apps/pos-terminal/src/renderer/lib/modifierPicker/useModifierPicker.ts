@@ -1,4 +1,5 @@
 import { useCallback, useMemo, useState } from "react";
+import type { Cents } from "../money.js";
 import {
   computeInitial,
   type ModifierGroup,
@@ -24,7 +25,7 @@ export interface ModifierPickerOptions {
 export interface ModifierPicker {
   selection: ModifierSelection;
   pickedModifiers: PickedModifier[];
-  surcharge: number;
+  surcharge: Cents;
   validation: ModifierValidation[];
   isValid: boolean;
   toggle(group: Pick<ModifierGroup, "id" | "maxSelect">, optionId: string): void;

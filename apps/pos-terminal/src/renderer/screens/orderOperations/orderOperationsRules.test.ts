@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { Cents } from "../../lib/money.js";
 import {
   type ActiveOrderRef,
   canSubmit,
@@ -12,12 +13,15 @@ import {
   toggleId,
 } from "./orderOperationsRules.js";
 
+/** Amounts in cents. */
+const c = (cents: number) => cents as Cents;
+
 const item = (id: string, status = "SENT_TO_KDS", quantity = 1): OperableItem => ({
   id,
   name: id,
   quantity,
   status,
-  totalPrice: 5,
+  totalPrice: c(500),
 });
 
 describe("items and ticks", () => {
@@ -96,12 +100,20 @@ describe("submit buttons", () => {
 
 describe("loaded lists and order labels", () => {
   const active = [
-    { id: "o1", orderNumber: 101, tableId: "t1", totalGross: 12, status: "OPEN", createdAt: "", items: [] },
+    {
+      id: "o1",
+      orderNumber: 101,
+      tableId: "t1",
+      totalGross: c(1200),
+      status: "OPEN",
+      createdAt: "",
+      items: [],
+    },
     {
       id: "o2",
       orderNumber: "102",
       tableId: "t2",
-      totalGross: 24.5,
+      totalGross: c(2450),
       status: "OPEN",
       createdAt: "",
       items: [
@@ -109,7 +121,15 @@ describe("loaded lists and order labels", () => {
         { id: "y", name: "y", quantity: 2, status: "READY" as const },
       ],
     },
-    { id: "o3", orderNumber: 103, tableId: null, totalGross: 3, status: "OPEN", createdAt: "", items: [] },
+    {
+      id: "o3",
+      orderNumber: 103,
+      tableId: null,
+      totalGross: c(300),
+      status: "OPEN",
+      createdAt: "",
+      items: [],
+    },
   ];
   const status = [
     { tableId: "t1", name: "1", status: "busy" as const },
@@ -121,8 +141,8 @@ describe("loaded lists and order labels", () => {
   it("lists the other orders with their item counts, and the free tables in answer order", () => {
     const lists = loadedLists(active, status, "o1");
     expect(lists.activeOrders).toEqual([
-      { id: "o2", orderNumber: "102", tableId: "t2", totalGross: 24.5, itemCount: 2 },
-      { id: "o3", orderNumber: "103", tableId: null, totalGross: 3, itemCount: 0 },
+      { id: "o2", orderNumber: "102", tableId: "t2", totalGross: 2450, itemCount: 2 },
+      { id: "o3", orderNumber: "103", tableId: null, totalGross: 300, itemCount: 0 },
     ]);
     expect(lists.freeTables).toEqual([
       { tableId: "t5", name: "5" },
@@ -136,13 +156,13 @@ describe("loaded lists and order labels", () => {
     table: (n: string) => `Table ${n}`,
     noTable: "no table",
     items: (c: number) => `${c} items`,
-    money: (a: number) => `${a.toFixed(2)} €`,
+    money: (a: Cents) => `${(a / 100).toFixed(2)} €`,
   };
   const ref = (tableId: string | null): ActiveOrderRef => ({
     id: "o",
     orderNumber: "7",
     tableId,
-    totalGross: 9.5,
+    totalGross: c(950),
     itemCount: 3,
   });
   it.each([

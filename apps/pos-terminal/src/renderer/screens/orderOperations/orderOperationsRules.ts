@@ -1,6 +1,8 @@
 // What the order operations dialog decides, apart from the screen: which items
 // it offers, what each operation sends, and how it reads the load and the answers.
+
 import type { ActiveOrder, TableStatusEntry } from "../../api/records.js";
+import type { Cents } from "../../lib/money.js";
 
 /** One already-ordered item of the order. */
 export interface OperableItem {
@@ -9,7 +11,7 @@ export interface OperableItem {
   quantity: number;
   status: string;
   /** The gross amount of the whole line. */
-  totalPrice: number;
+  totalPrice: Cents;
 }
 
 /** Another open order of the venue, as the dialog lists it. */
@@ -17,7 +19,7 @@ export interface ActiveOrderRef {
   id: string;
   orderNumber: string;
   tableId: string | null;
-  totalGross: number;
+  totalGross: Cents;
   itemCount: number;
 }
 
@@ -70,7 +72,7 @@ export interface OrderLabelTexts {
   table(name: string): string;
   noTable: string;
   items(count: number): string;
-  money(amount: number): string;
+  money(amount: Cents): string;
 }
 
 /** "Order 12 · Table 4 · 3 items · 24,50 €"; a table the status does not name shows its bare id. */

@@ -3,6 +3,7 @@
 
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Cents } from "../../lib/money.js";
 import { usePos } from "../../store/usePos.js";
 import { fakeHub } from "../../testing/fakeHub/fakeHub.js";
 import { type PayServerState, paymentRoutes, payServerState } from "../../testing/fakeHub/payments.js";
@@ -60,7 +61,7 @@ describe("opening", () => {
   });
 
   it("order details that fail leave the cart's total as the subtotal", async () => {
-    usePos.getState().addItem({ productId: "p", name: "Cola", unitPrice: 3.5, taxRate: 0.19 });
+    usePos.getState().addItem({ productId: "p", name: "Cola", unitPrice: 350 as Cents, taxRate: 0.19 });
     fakeHub(paymentRoutes(state), (call) =>
       call.path === "/pos/orders/o1" ? { status: 500, body: {} } : undefined,
     );
@@ -148,6 +149,28 @@ describe("cash", () => {
     fireEvent.change(cashField(), { target: { value: given } });
     expect(document.querySelector(".pay-change strong")?.textContent ?? null).toBe(change);
     expect(payButton().disabled).toBe(disabled);
+  });
+
+  it("cash given to the cent pays 11.06 with a 5.00 tip, and the body carries the amounts as typed", async () => {
+    state.backEnd = "hub";
+    state.order.totalGross = "11.06";
+    const calls = fakeHub(paymentRoutes(state));
+    page.quorvel = { openCashDrawer: vi.fn(async () => ({ ok: true, provider: "NONE" })) };
+    const { onComplete } = renderPayment(instantClock());
+    await waitFor(() => expect(summary()[0][1]).toBe(money("11,06")));
+    fireEvent.click(dialogButton("💵 Bar"));
+    fireEvent.change(screen.getByPlaceholderText(posText("termPayment.tipCustomPlaceholder")), {
+      target: { value: "5" },
+    });
+    expect(cashField().placeholder).toBe("16.06");
+    fireEvent.change(cashField(), { target: { value: "16,06" } });
+    expect(document.querySelector(".pay-change strong")?.textContent).toBe(money("0,00"));
+    expect(payButton().disabled).toBe(false);
+    fireEvent.click(payButton());
+    await waitFor(() => expect(onComplete).toHaveBeenCalledTimes(1));
+    expect(manualBodies(calls)).toEqual([
+      { orderId: "o1", amount: 11.06, method: "CASH", tip: 5, staffId: "staff-1", isAutoGratuity: false },
+    ]);
   });
 
   it("against the hub: books the whole amount, opens the drawer, then hands over", async () => {

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { useIntl } from "react-intl";
 import { useStore } from "zustand";
-import { readNumberText } from "../../lib/amountText.js";
+import { centsFromText } from "../../lib/amountText.js";
 import { ErrorBanner } from "../../lib/Banners.js";
 import { DialogFrame } from "../../lib/DialogFrame.js";
 import { formatMoney } from "../../lib/formatMoney.js";
@@ -59,7 +59,7 @@ export function PaymentModal({ orderId, onClose, onComplete, clock }: PaymentMod
   }, [dialog, fullyPaid, token]);
 
   const t = (id: string, values?: Record<string, string>) => intl.formatMessage({ id }, values);
-  const cashShort = state.method === "CASH" && readNumberText(state.cashGiven) < total;
+  const cashShort = state.method === "CASH" && centsFromText(state.cashGiven) < total;
   return (
     <>
       <DialogFrame labelledBy="pay-title" className="pay-dialog" onSurround={onClose}>

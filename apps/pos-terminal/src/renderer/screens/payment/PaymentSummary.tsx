@@ -1,5 +1,6 @@
 import { useIntl } from "react-intl";
 import { formatMoney } from "../../lib/formatMoney.js";
+import type { Cents } from "../../lib/money.js";
 import type { PaymentAmounts } from "./paymentAmounts.js";
 
 /** Subtotal, tip, this way's share and what this completion collects. */
@@ -14,7 +15,7 @@ export function PaymentSummary({
 }) {
   const intl = useIntl();
   const t = (id: string, values?: Record<string, number>) => intl.formatMessage({ id }, values);
-  const rows: Array<[string, number]> = [
+  const rows: Array<[string, Cents]> = [
     [t("termPayment.subtotal"), amounts.subtotal],
     [t("termPayment.tip"), amounts.tip],
   ];

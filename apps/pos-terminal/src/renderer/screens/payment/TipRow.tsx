@@ -1,11 +1,12 @@
 import { useIntl } from "react-intl";
 import { useStore } from "zustand";
 import { formatMoney } from "../../lib/formatMoney.js";
-import { TIP_PRESETS } from "./paymentAmounts.js";
+import type { Cents } from "../../lib/money.js";
+import { presetTip, TIP_PRESETS } from "./paymentAmounts.js";
 import type { PaymentDialog } from "./paymentDialog.js";
 
 /** The tip presets, the custom tip and no tip; usable while a completion runs. */
-export function TipRow({ dialog, subtotal }: { dialog: PaymentDialog; subtotal: number }) {
+export function TipRow({ dialog, subtotal }: { dialog: PaymentDialog; subtotal: Cents }) {
   const intl = useIntl();
   const t = (id: string) => intl.formatMessage({ id });
   const tipPercent = useStore(dialog.store, (s) => s.tipPercent);
@@ -23,7 +24,7 @@ export function TipRow({ dialog, subtotal }: { dialog: PaymentDialog; subtotal: 
           onClick={() => set({ tipPercent: fraction, customTip: "" })}
         >
           {`${Math.round(fraction * 100)}%`}
-          <small>{formatMoney(subtotal * fraction)}</small>
+          <small>{formatMoney(presetTip(subtotal, fraction))}</small>
         </button>
       ))}
       <input

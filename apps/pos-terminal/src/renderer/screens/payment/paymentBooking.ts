@@ -1,9 +1,11 @@
 // How a method books money: a manual payment (cash, card, room), booked at
 // once, tranche by tranche within a split; or a charge request to a company
 // account or tab, which the back end accepts at once and books later.
+
 import { api } from "../../api/api.js";
 import type { AvailableChargeTarget, ManualPayDto, ManualPayMethod } from "../../api/records.js";
 import { codedFailureText } from "../../lib/failureText.js";
+import { centsToWire } from "../../lib/money.js";
 import type { CompletionMoment } from "./methods/methodContract.js";
 import { isSettled, type SplitStatus } from "./paymentAmounts.js";
 import { bookTip, handOver, nextTranche, type PaymentDialog, setMessage } from "./paymentDialog.js";
@@ -31,9 +33,9 @@ export async function bookManualPayment(
   const { amounts, token } = moment;
   const body: ManualPayDto = {
     orderId: dialog.orderId,
-    amount: amounts.payableBase,
+    amount: centsToWire(amounts.payableBase),
     method: booking.method,
-    tip: amounts.tipShare,
+    tip: centsToWire(amounts.tipShare),
     ...(moment.staffId ? { staffId: moment.staffId } : {}),
     isAutoGratuity: false,
     ...booking.extra,

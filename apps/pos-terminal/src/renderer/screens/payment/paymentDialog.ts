@@ -1,8 +1,8 @@
 // What the payment dialog's handlers work with: its store, the clock behind
 // its waits, the active catalogue's texts and the parent's callbacks.
 
-import { roundCents } from "../../lib/amountText.js";
 import { type Clock, realClock } from "../../lib/clock.js";
+import { addCents, type Cents } from "../../lib/money.js";
 import { usePos } from "../../store/usePos.js";
 import { type PaymentAmounts, paymentAmounts, type SplitStatus, waysAfterTranche } from "./paymentAmounts.js";
 import { createPaymentStore, type PaymentState, type PaymentStore } from "./paymentStore.js";
@@ -70,8 +70,8 @@ export async function handOver(dialog: PaymentDialog): Promise<void> {
   if (dialog.isOpen()) await dialog.onComplete();
 }
 
-export function bookTip(dialog: PaymentDialog, tipShare: number): void {
-  dialog.store.setState((s) => ({ tipBooked: roundCents(s.tipBooked + tipShare) }));
+export function bookTip(dialog: PaymentDialog, tipShare: Cents): void {
+  dialog.store.setState((s) => ({ tipBooked: addCents(s.tipBooked, tipShare) }));
 }
 
 /** The order is still open after a tranche: the dialog stays for the next one. */

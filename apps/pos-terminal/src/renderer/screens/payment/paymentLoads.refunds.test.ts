@@ -2,12 +2,16 @@
 // again; the server is faked at the wire.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Cents } from "../../lib/money.js";
 import { usePos } from "../../store/usePos.js";
 import { fakeHub } from "../../testing/fakeHub/fakeHub.js";
 import { type PayServerState, paymentRoutes, payServerState } from "../../testing/fakeHub/payments.js";
 import { ORG, posText, resetDevice } from "../../testing/pageFixture.js";
 import { createPaymentDialog } from "./paymentDialog.js";
 import { afterRefund, loadRefundList } from "./paymentLoads.js";
+
+/** The dialog's amounts in cents; the hub's answers carry euros. */
+const c = (cents: number) => cents as Cents;
 
 let state: PayServerState;
 const dialog = () => createPaymentDialog({ orderId: "o1", text: (id) => posText(id), onComplete: () => {} });
@@ -36,7 +40,7 @@ describe("refund list", () => {
     expect(d.store.getState().refundablePayments).toEqual([
       {
         id: "pay-aaaa-00000001",
-        amount: 22,
+        amount: 2200,
         currency: "EUR",
         method: "CASH",
         createdAt: "2024-05-01T10:00:00.000Z",
@@ -60,15 +64,15 @@ describe("refund list", () => {
   it("after a refund that reopens the order the status shows the remaining again", async () => {
     const d = dialog();
     d.store.setState({
-      splitStatus: { paid: 100, remaining: 0 },
-      refundFor: { id: "x", amount: 22, createdAt: "" },
+      splitStatus: { paid: c(10000), remaining: c(0) },
+      refundFor: { id: "x", amount: c(2200), createdAt: "" },
     });
     state.payments[0].status = "REFUNDED";
     const calls = fakeHub(paymentRoutes(state));
     await afterRefund(d);
     expect(d.store.getState()).toMatchObject({
       refundFor: null,
-      splitStatus: { paid: 0, remaining: 100 },
+      splitStatus: { paid: 0, remaining: 10000 },
       refundablePayments: [],
     });
     expect(calls.map((c) => c.path)).toEqual(["/payment/payments/order/o1/split-status", "/pos/orders/o1"]);

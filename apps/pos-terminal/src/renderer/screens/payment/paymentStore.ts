@@ -1,7 +1,9 @@
 // The payment dialog's state, one store per opening. Completions read it at
 // the moment they act (`getState`), so a late answer never works on a stale copy.
+
 import { createStore, type StoreApi } from "zustand/vanilla";
 import type { AvailableChargeTarget } from "../../api/records.js";
+import { type Cents, ZERO_CENTS } from "../../lib/money.js";
 import type { RefundablePayment } from "../../lib/refundablePayments.js";
 import type { PickedTab } from "./chargeTargets/ChargeTargetVerify.js";
 import type { PickedReservation } from "./chargeTargets/reservationList.js";
@@ -31,15 +33,15 @@ export type PendingCheck =
       kind: "reader";
       splitOn: boolean;
       ways: number;
-      preRemaining: number;
-      tipShare: number;
+      preRemaining: Cents;
+      tipShare: Cents;
       venueId: string;
     }
   /** A charge to a company account or tab was accepted but not yet seen booked. */
   | { kind: "charge"; method: ChargeMethod };
 
 export interface PaymentState {
-  orderGross: number | null;
+  orderGross: Cents | null;
   tableQrToken: string | null;
   method: PaymentMethod;
   tipPercent: number;
@@ -52,7 +54,7 @@ export interface PaymentState {
   splitWays: number;
   splitStatus: SplitStatus | null;
   /** Tip booked by the tranches of this dialog. */
-  tipBooked: number;
+  tipBooked: Cents;
   pendingCheck: PendingCheck | null;
   chargeTargets: AvailableChargeTarget[];
   refundablePayments: RefundablePayment[];
@@ -89,7 +91,7 @@ export const initialPaymentState = (): PaymentState => ({
   splitOn: false,
   splitWays: 2,
   splitStatus: null,
-  tipBooked: 0,
+  tipBooked: ZERO_CENTS,
   pendingCheck: null,
   chargeTargets: [],
   refundablePayments: [],

@@ -1,5 +1,6 @@
 import { useIntl } from "react-intl";
 import { formatMoney } from "../../lib/formatMoney.js";
+import { addCents } from "../../lib/money.js";
 import { cartSubtotal } from "../../store/cart.js";
 import { usePos } from "../../store/usePos.js";
 import { useShell, useShellState } from "./ShellContext.js";
@@ -25,7 +26,7 @@ export function OrderFooter() {
     <footer className="pos-order-footer">
       <div className="pos-order-total">
         <span>{t(hasExisting ? "termShell.orderTotalWithReorder" : "termShell.totalGross")}</span>
-        <strong>{formatMoney(cartSubtotal(cart) + existingTotal)}</strong>
+        <strong>{formatMoney(addCents(cartSubtotal(cart), existingTotal))}</strong>
       </div>
       <div className="pos-order-actions">
         {tabsEnabled ? (

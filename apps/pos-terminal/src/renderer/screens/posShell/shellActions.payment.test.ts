@@ -2,6 +2,7 @@
 // handlers without a screen; the server is faked at the wire.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Cents } from "../../lib/money.js";
 import { usePos } from "../../store/usePos.js";
 import { fakeHub } from "../../testing/fakeHub/fakeHub.js";
 import { orderRoutes, type WaiterServerState } from "../../testing/fakeHub/orders.js";
@@ -79,7 +80,7 @@ describe("payment entry", () => {
 
     shell.store.setState({ paymentOpen: false });
     state.orders[0].status = "PAID";
-    usePos.getState().addItem({ productId: "p", name: "Cola", unitPrice: 3, taxRate: 0.19 });
+    usePos.getState().addItem({ productId: "p", name: "Cola", unitPrice: 300 as Cents, taxRate: 0.19 });
     await openPayment(shell);
     expect(now()).toMatchObject({ paymentOpen: false, view: "tables", submittedOrderId: null });
     expect(usePos.getState().cart).toHaveLength(1);
@@ -88,7 +89,7 @@ describe("payment entry", () => {
   it("Book + pay: unsent lines go onto the open order unfired before the dialog opens; a failed send keeps it closed", async () => {
     await openOrder();
     vi.spyOn(console, "error").mockImplementation(() => {});
-    usePos.getState().addItem({ productId: "p", name: "Cola", unitPrice: 3, taxRate: 0.19 });
+    usePos.getState().addItem({ productId: "p", name: "Cola", unitPrice: 300 as Cents, taxRate: 0.19 });
     let refuse = true;
     const calls = fakeHub(orderRoutes(state), (call) =>
       refuse && call.method === "POST"
@@ -148,7 +149,7 @@ describe("payment entry", () => {
 
   it("completion clears the cart and the table and returns to the tables", async () => {
     await openOrder();
-    usePos.getState().addItem({ productId: "p", name: "Cola", unitPrice: 3, taxRate: 0.19 });
+    usePos.getState().addItem({ productId: "p", name: "Cola", unitPrice: 300 as Cents, taxRate: 0.19 });
     shell.store.setState({ paymentOpen: true });
     onPaymentComplete(shell);
     expect(now()).toMatchObject({

@@ -1,8 +1,10 @@
 // The waiter screen's own handlers: picking a table, leaving it, the payment
 // entry and what follows the dialogs' callbacks.
+
 import { track } from "../../analytics/analytics.js";
 import { api } from "../../api/api.js";
 import type { AvailableChargeTarget } from "../../api/records.js";
+import { centsToWire } from "../../lib/money.js";
 import type { RefundablePayment } from "../../lib/refundablePayments.js";
 import { usePos } from "../../store/usePos.js";
 import { isOfflineNow } from "../../sync/offlineDecision.js";
@@ -102,7 +104,7 @@ export async function onRefundSuccess(shell: Shell, payment: RefundablePayment):
   const { venueId } = session();
   const orderId = shell.store.getState().submittedOrderId;
   if (orderId && venueId)
-    track.refundIssued({ order_id: orderId, venue_id: venueId, amount: payment.amount });
+    track.refundIssued({ order_id: orderId, venue_id: venueId, amount: centsToWire(payment.amount) });
   shell.store.setState({ refundFor: null });
   showSuccess(shell, shell.text("termShell.refundBooked"), 3000);
   if (orderId) await hydrateExistingOrder(shell, orderId);

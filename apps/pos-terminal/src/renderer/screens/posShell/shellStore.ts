@@ -1,7 +1,9 @@
 // The waiter screen's state, one store per opening of the module. Sections and
 // handlers read it at the moment they act (`getState`), so an answer that
 // arrives late never works on a stale copy.
+
 import { createStore, type StoreApi } from "zustand/vanilla";
+import { type Cents, ZERO_CENTS } from "../../lib/money.js";
 import type {
   Category,
   ExistingItem,
@@ -27,7 +29,7 @@ export interface ShellState {
   submittedOrderId: string | null;
   orderNumber: string | null;
   existingItems: ExistingItem[];
-  existingTotal: number;
+  existingTotal: Cents;
   existingPayments: RefundablePayment[];
   /** The open order was paid or cancelled elsewhere; it takes no further payment. */
   orderClosed: boolean;
@@ -89,7 +91,7 @@ export const noOrder = (): Pick<
   submittedOrderId: null,
   orderNumber: null,
   existingItems: [],
-  existingTotal: 0,
+  existingTotal: ZERO_CENTS,
   existingPayments: [],
   orderClosed: false,
 });

@@ -1,7 +1,9 @@
 // What the waiter screen holds: menu rows as the products section reads them,
 // the open order's items, and the course numbers the cart offers.
+
 import type { ModifierGroupRecord, OrderItemStatus } from "../../api/records.js";
 import type { Category, MenuProduct } from "../../lib/menuRows.js";
+import type { Cents } from "../../lib/money.js";
 import type { RefundablePayment } from "../../lib/refundablePayments.js";
 
 export const COURSES = [1, 2, 3, 4] as const;
@@ -21,9 +23,9 @@ export interface ExistingItem {
   name: string;
   quantity: number;
   status: OrderItemStatus | string;
-  unitPrice: number;
+  unitPrice: Cents;
   /** Gross, modifier surcharges included. */
-  totalPrice: number;
+  totalPrice: Cents;
   courseNumber: number | null;
   note: string | null;
 }

@@ -1,7 +1,9 @@
 // The refund dialog against a cloud-like server at the wire: what it asks for,
 // what it sends, and how it takes the back end's refusals.
+
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Cents } from "../../lib/money.js";
 import type { RefundablePayment } from "../../lib/refundablePayments.js";
 import { usePos } from "../../store/usePos.js";
 import {
@@ -15,13 +17,16 @@ import { endPaymentTest, money, startPaymentTest } from "../../testing/paymentFi
 import { RefundModal } from "./RefundModal.js";
 import { ONE_DAY_MS } from "./refundRules.js";
 
+/** The payment's amount in cents; the wire carries euros. */
+const c = (cents: number) => cents as Cents;
+
 const NOW = Date.parse("2024-05-03T12:00:00.000Z");
 const PAYMENT_ID = "pay_0000abcd1234";
 const REFUND_PATH = `/payment/payments/${PAYMENT_ID}/refund`;
 
 const payment = (ageMs: number, over: Partial<RefundablePayment> = {}): RefundablePayment => ({
   id: PAYMENT_ID,
-  amount: 12.5,
+  amount: c(1250),
   currency: "EUR",
   method: "CASH",
   createdAt: new Date(NOW - ageMs).toISOString(),
@@ -122,7 +127,7 @@ describe("opening and what it asks for", () => {
 
   it("the presets write their share in cents; 25 % of 0.01 is 0.00 and cannot be sent", () => {
     refundServer();
-    open(payment(RECENT, { amount: 10.5 }));
+    open(payment(RECENT, { amount: c(1050) }));
     fireEvent.click(screen.getByRole("button", { name: "25%" }));
     expect(amountField().value).toBe("2.63");
     fireEvent.click(screen.getByRole("button", { name: "75%" }));
@@ -130,7 +135,7 @@ describe("opening and what it asks for", () => {
     fireEvent.click(screen.getByRole("button", { name: posText("termRefund.full") }));
     expect(amountField().value).toBe("10.50");
     cleanup();
-    open(payment(RECENT, { amount: 0.01 }));
+    open(payment(RECENT, { amount: c(1) }));
     fireEvent.click(screen.getByRole("button", { name: "25%" }));
     expect(amountField().value).toBe("0.00");
     expect(submitButton().disabled).toBe(true);
@@ -192,7 +197,7 @@ describe("the back end's answers", () => {
         body: { error: { code: "AUTH_TOKEN_INVALID", message: "Das Sicherheits-Token ist ungültig." } },
       },
     );
-    open(payment(RECENT, { amount: 20 }));
+    open(payment(RECENT, { amount: c(2000) }));
     type(amountField(), "5");
     type(reasonField(), "Reklamation");
     pressPin("0000");
@@ -204,7 +209,7 @@ describe("the back end's answers", () => {
     );
     expect(pinDisplay()).toBe("____");
     cleanup();
-    open(payment(RECENT, { amount: 20 }));
+    open(payment(RECENT, { amount: c(2000) }));
     fireEvent.click(submitButton());
     await waitFor(() => expect(errorLine()).toBe("Das Sicherheits-Token ist ungültig."));
     expect(pinDisplay()).toBeNull();

@@ -6,6 +6,7 @@ import { ErrorBanner, SuccessBanner } from "../../lib/Banners.js";
 import { DialogFrame } from "../../lib/DialogFrame.js";
 import { errorMessage } from "../../lib/error-message.js";
 import { formatMoney } from "../../lib/formatMoney.js";
+import type { Cents } from "../../lib/money.js";
 import type { RefundablePayment } from "../../lib/refundablePayments.js";
 import { useEscapeKey } from "../../lib/useEscapeKey.js";
 import { usePos } from "../../store/usePos.js";
@@ -44,7 +45,7 @@ export function RefundModal({ payment, onClose, onSuccess, now = Date.now }: Ref
   const translate = usePosTranslator();
   const t = (id: string, values?: Record<string, string>) => intl.formatMessage({ id }, values);
   const currency = payment.currency ?? "EUR";
-  const money = (amount: number) => formatMoney(amount, currency);
+  const money = (amount: Cents) => formatMoney(amount, currency);
 
   const [refundAmount, setRefundAmount] = useState(() => amountText(payment.amount));
   const [reason, setReason] = useState("");

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { Cents } from "../../lib/money.js";
 import type { RefundablePayment } from "../../lib/refundablePayments.js";
 import {
   amountText,
@@ -10,10 +11,13 @@ import {
   refundView,
 } from "./refundRules.js";
 
+/** Amounts in cents. */
+const c = (cents: number) => cents as Cents;
+
 const NOW = Date.parse("2024-05-03T12:00:00.000Z");
 const paidAgo = (ms: number): RefundablePayment => ({
   id: "pay_0000abcd1234",
-  amount: 12.5,
+  amount: c(1250),
   currency: "EUR",
   method: "CASH",
   createdAt: new Date(NOW - ms).toISOString(),
@@ -22,44 +26,46 @@ const TWO_HOURS = 2 * 3_600_000;
 
 describe("the amount field", () => {
   it.each([
-    ["12.50", 12.5],
-    ["12,49", 12.49],
-    [" 7,5 ", 7.5],
+    ["12.50", 1250],
+    ["12,49", 1249],
+    [" 7,5 ", 750],
+    ["12.5005", 1250],
+    ["6,175", 618],
     ["1,234,5", 0], // only the first comma is a point
     ["", 0],
     ["abc", 0],
     ["-3", 0],
     ["0x10", 0],
     ["Infinity", 0],
-    ["1e1", 10],
-  ])("%j reads as %d", (text, amount) => {
+    ["1e1", 1000],
+  ])("%j reads as %d cents", (text, amount) => {
     expect(readRefundAmount(text)).toBe(amount);
   });
 
   it.each([
-    [10.5, 0.25, "2.63"], // 2.625 is exact: the half goes up
-    [12.35, 0.5, "6.17"], // the product lies just below 6.175
-    [0.01, 0.25, "0.00"],
-    [12.5, 1, "12.50"],
-    [22, 0.75, "16.50"],
-    [0.1 + 0.2, 1, "0.30"],
-  ])("%d × %d is written %s", (amount, fraction, text) => {
-    expect(amountText(amount, fraction)).toBe(text);
+    [1050, 0.25, "2.63"], // 2.625 is exact: the half goes up
+    [1235, 0.5, "6.17"], // the product lies just below 6.175
+    [1, 0.25, "0.00"],
+    [1250, 1, "12.50"],
+    [2200, 0.75, "16.50"],
+    [10 + 20, 1, "0.30"],
+  ])("%d cents × %d is written %s", (amount, fraction, text) => {
+    expect(amountText(c(amount), fraction)).toBe(text);
   });
 });
 
 describe("the terminal's own PIN rule", () => {
-  it.each<[string, RefundablePayment, number, boolean]>([
-    ["full, two hours after payment", paidAgo(TWO_HOURS), 12.5, false],
-    ["within the tolerance counts as full", paidAgo(TWO_HOURS), 12.5005, false],
-    ["partial", paidAgo(TWO_HOURS), 12.49, true],
-    ["more than was paid", paidAgo(TWO_HOURS), 12.52, true],
-    ["exactly 24 hours later", paidAgo(ONE_DAY_MS), 12.5, false],
-    ["a moment after 24 hours", paidAgo(ONE_DAY_MS + 1), 12.5, true],
-    ["three days old", paidAgo(3 * ONE_DAY_MS), 12.5, true],
-    ["paid in the future", paidAgo(-TWO_HOURS), 12.5, false],
-    ["no date", { ...paidAgo(0), createdAt: "" }, 12.5, true],
-    ["a text that is no date", { ...paidAgo(0), createdAt: "gestern" }, 12.5, true],
+  it.each<[string, RefundablePayment, Cents, boolean]>([
+    ["full, two hours after payment", paidAgo(TWO_HOURS), c(1250), false],
+    ["typed finer than a cent counts as full", paidAgo(TWO_HOURS), readRefundAmount("12.5005"), false],
+    ["partial", paidAgo(TWO_HOURS), c(1249), true],
+    ["more than was paid", paidAgo(TWO_HOURS), c(1252), true],
+    ["exactly 24 hours later", paidAgo(ONE_DAY_MS), c(1250), false],
+    ["a moment after 24 hours", paidAgo(ONE_DAY_MS + 1), c(1250), true],
+    ["three days old", paidAgo(3 * ONE_DAY_MS), c(1250), true],
+    ["paid in the future", paidAgo(-TWO_HOURS), c(1250), false],
+    ["no date", { ...paidAgo(0), createdAt: "" }, c(1250), true],
+    ["a text that is no date", { ...paidAgo(0), createdAt: "gestern" }, c(1250), true],
   ])("%s", (_case, payment, amount, needed) => {
     expect(clientRequiresPin(payment, amount, NOW)).toBe(needed);
   });
@@ -110,7 +116,7 @@ describe("what the dialog derives", () => {
     expect(view({ refundAmount: "13" }, true).pinHint).toBe("termRefund.reasonOver24h");
   });
 
-  it("the body: the amount in cents, a trimmed reason when given, the PIN only when one is asked for", () => {
+  it("the body: the amount to the cent, a trimmed reason when given, the PIN only when one is asked for", () => {
     const full = inputs({ refundAmount: "12.5005", managerPin: "9999" });
     expect(refundBody(refundView(recent, full, false), full)).toEqual({ amount: 12.5 });
     const partial = inputs({ refundAmount: "6,175", reason: "  Reklamation ", managerPin: "1234" });

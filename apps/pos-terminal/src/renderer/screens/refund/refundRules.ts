@@ -3,19 +3,17 @@
 // and the body it sends. Plain functions over the dialog's state.
 
 import type { RefundBody } from "../../api/records.js";
-import { readNumberText, roundCents } from "../../lib/amountText.js";
+import { centsFromText } from "../../lib/amountText.js";
+import { type Cents, centsToWire, maxCents, ZERO_CENTS } from "../../lib/money.js";
 import type { RefundablePayment } from "../../lib/refundablePayments.js";
 
 export const ONE_DAY_MS = 86_400_000;
-/** The tolerance of every comparison of the refund amount with the payment's amount. */
-export const EPSILON = 0.001;
 export const REFUND_PRESETS = [0.25, 0.5, 0.75] as const;
 export const MIN_PIN_DIGITS = 4;
 
-/** The amount field as a number; no number, a negative one or an empty text count as 0. */
-export function readRefundAmount(text: string): number {
-  const value = readNumberText(text);
-  return Math.max(value, 0);
+/** The amount field in whole cents, halves up; no number, a negative one or an empty text count as 0. */
+export function readRefundAmount(text: string): Cents {
+  return maxCents(centsFromText(text), ZERO_CENTS);
 }
 
 /**
@@ -24,13 +22,13 @@ export function readRefundAmount(text: string): number {
  * product's exact value, so 25 % of 10.50 (2.625) gives 2.63 and 50 % of 12.35
  * (just below 6.175) gives 6.17.
  */
-export const amountText = (amount: number, fraction = 1): string => (amount * fraction).toFixed(2);
+export const amountText = (amount: Cents, fraction = 1): string => ((amount / 100) * fraction).toFixed(2);
 
-const isPartial = (amount: number, paid: number) => amount + EPSILON < paid;
-const isOver = (amount: number, paid: number) => amount > paid + EPSILON;
+const isPartial = (amount: Cents, paid: Cents) => amount < paid;
+const isOver = (amount: Cents, paid: Cents) => amount > paid;
 
 /** Whether the back end is expected to ask for a manager PIN for this refund. */
-export function clientRequiresPin(payment: RefundablePayment, amount: number, now = Date.now()): boolean {
+export function clientRequiresPin(payment: RefundablePayment, amount: Cents, now = Date.now()): boolean {
   if (isPartial(amount, payment.amount) || isOver(amount, payment.amount)) return true;
   const paidAt = payment.createdAt ? Date.parse(payment.createdAt) : Number.NaN;
   if (Number.isNaN(paidAt)) return true;
@@ -49,7 +47,7 @@ export type PinHint =
   "termRefund.reasonPartial" | "termRefund.reasonServerRequested" | "termRefund.reasonOver24h";
 
 export interface RefundView {
-  amountNum: number;
+  amountNum: Cents;
   isPartial: boolean;
   isOver: boolean;
   requiresPin: boolean;
@@ -77,11 +75,11 @@ export function refundView(payment: RefundablePayment, state: RefundInputs, clie
   return { amountNum, isPartial: partial, isOver: over, requiresPin, pinHint, reasonRequired, canSubmit };
 }
 
-/** The request body: the amount in cents, the reason when given, the PIN only when one is asked for. */
+/** The request body: the amount to the cent, the reason when given, the PIN only when one is asked for. */
 export function refundBody(view: RefundView, state: RefundInputs): RefundBody {
   const reason = state.reason.trim();
   return {
-    amount: roundCents(view.amountNum),
+    amount: centsToWire(view.amountNum),
     ...(reason ? { reason } : {}),
     ...(view.requiresPin ? { managerPin: state.managerPin } : {}),
   };

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { Cents } from "../../lib/money.js";
 import {
   type DetailItem,
   listedItems,
@@ -8,11 +9,12 @@ import {
   toggled,
 } from "./splitItems.js";
 
+/** Amounts in cents. */
 const item = (id: string, totalPrice: number, over: Partial<DetailItem> = {}): DetailItem => ({
   id,
   name: id,
   quantity: 1,
-  totalPrice,
+  totalPrice: totalPrice as Cents,
   status: "SERVED",
   ...over,
 });
@@ -20,11 +22,11 @@ const item = (id: string, totalPrice: number, over: Partial<DetailItem> = {}): D
 describe("the listed items", () => {
   const details = {
     items: [
-      item("a", 4.5),
-      item("b", 3, { status: "cancelled" }),
-      item("c", 12, { status: undefined }),
-      item("d", 2, { status: "CANCELLED", paidPaymentId: "pay_1" }),
-      item("e", 1.2, { paidPaymentId: "pay_1" }),
+      item("a", 450),
+      item("b", 300, { status: "cancelled" }),
+      item("c", 1200, { status: undefined }),
+      item("d", 200, { status: "CANCELLED", paidPaymentId: "pay_1" }),
+      item("e", 120, { paidPaymentId: "pay_1" }),
     ],
   };
 
@@ -34,19 +36,22 @@ describe("the listed items", () => {
     expect(listedItems({})).toEqual([]);
   });
 
-  it("count paid by a non-empty payment id; sums in floating point as the screens add", () => {
+  it("count paid by a non-empty payment id; sums to the cent", () => {
     const items = listedItems(details);
     expect(splitSums(items, ["c", "a"])).toEqual({
       unpaidItems: [items[0], items[1]],
       allPaid: false,
-      selectedSum: 16.5,
-      remaining: 16.5,
+      selectedSum: 1650,
+      remaining: 1650,
     });
+    // 0.10 + 0.20 + 1.15 in floating-point euros is 1.4500000000000002
+    const small = [item("p", 10), item("q", 20), item("r", 115)];
+    expect(splitSums(small, ["p", "q", "r"])).toMatchObject({ selectedSum: 145, remaining: 145 });
     expect(
-      splitSums([item("x", 1, { paidPaymentId: "" }), item("y", 2, { paidPaymentId: null })], []).allPaid,
+      splitSums([item("x", 100, { paidPaymentId: "" }), item("y", 200, { paidPaymentId: null })], []).allPaid,
     ).toBe(false);
     expect(splitSums([], []).allPaid).toBe(false);
-    expect(splitSums([item("z", 5, { paidPaymentId: "pay_2" })], []).allPaid).toBe(true);
+    expect(splitSums([item("z", 500, { paidPaymentId: "pay_2" })], []).allPaid).toBe(true);
   });
 
   it("nothing is open once every item that is not cancelled is paid", () => {
@@ -57,11 +62,11 @@ describe("the listed items", () => {
 
 describe("the selection and the part payment", () => {
   it("adds at the end, takes out on a second press, never takes a paid item", () => {
-    const a = item("a", 1);
-    const b = item("b", 2);
+    const a = item("a", 100);
+    const b = item("b", 200);
     expect(toggled(toggled([], b), a)).toEqual(["b", "a"]);
     expect(toggled(["b", "a"], b)).toEqual(["a"]);
-    expect(toggled(["a"], item("p", 3, { paidPaymentId: "pay_1" }))).toEqual(["a"]);
+    expect(toggled(["a"], item("p", 300, { paidPaymentId: "pay_1" }))).toEqual(["a"]);
   });
 
   it("sends the ids in the order chosen, the method and the operator when known, no tip", () => {

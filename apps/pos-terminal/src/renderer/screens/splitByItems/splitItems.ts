@@ -1,6 +1,8 @@
 // What split by items decides: which of the order's items it lists, which of
 // them are paid, the sums, the selection and the body of one part payment.
+
 import type { SplitByItemsBody } from "../../api/records.js";
+import { addCents, type Cents } from "../../lib/money.js";
 
 /** One order item as the dialog reads it from the order details. */
 export interface DetailItem {
@@ -8,7 +10,7 @@ export interface DetailItem {
   name: string;
   quantity: number;
   /** The line's gross total. */
-  totalPrice: number;
+  totalPrice: Cents;
   status?: string;
   /** Set once an earlier part payment paid the item. */
   paidPaymentId?: string | null;
@@ -36,11 +38,11 @@ export interface SplitSums {
   unpaidItems: DetailItem[];
   /** The list is not empty and every item in it is paid. */
   allPaid: boolean;
-  selectedSum: number;
-  remaining: number;
+  selectedSum: Cents;
+  remaining: Cents;
 }
 
-const sum = (items: readonly DetailItem[]) => items.reduce((total, item) => total + item.totalPrice, 0);
+const sum = (items: readonly DetailItem[]): Cents => addCents(...items.map((item) => item.totalPrice));
 
 export function splitSums(items: readonly DetailItem[], selected: readonly string[]): SplitSums {
   const unpaidItems = items.filter((item) => !isPaid(item));

@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
+import type { Cents } from "../../lib/money.js";
 import { chosenPlan, tableNodeView } from "./tableNode.js";
 
 const busy = (derivedStatus: string | undefined, isActive = true) => ({
   isActive,
   openOrder: {
     id: "o",
-    totalGross: 1,
+    totalGross: 100 as Cents,
     createdAt: "",
     itemStatus: { pending: 0, preparing: 0, ready: 0, served: 0, total: 0 },
     derivedStatus: derivedStatus as "NEW",

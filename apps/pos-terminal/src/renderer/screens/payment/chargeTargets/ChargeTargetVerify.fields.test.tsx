@@ -1,7 +1,9 @@
 // The verification fields of a charge target and the tab picker's failures.
+
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { I18nProvider } from "../../../i18n/I18nProvider.js";
+import type { Cents } from "../../../lib/money.js";
 import { fakeServer, posText, resetDevice } from "../../../testing/pageFixture.js";
 import { ChargeTargetFields, TabPicker } from "./ChargeTargetVerify.js";
 
@@ -88,7 +90,7 @@ describe("tab picker", () => {
       <TabPicker
         token="tok"
         venueId="v1"
-        selected={{ id: "t", label: "Bar 3", balance: 4 }}
+        selected={{ id: "t", label: "Bar 3", balance: 400 as Cents }}
         onSelect={selected}
       />,
     );

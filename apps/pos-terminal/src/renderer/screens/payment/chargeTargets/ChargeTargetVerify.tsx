@@ -1,5 +1,6 @@
 // The building blocks of the charge-target panels: the verification fields a
 // target asks for, and the picker of the venue's open customer tabs.
+
 import { useEffect, useRef, useState } from "react";
 import { useIntl } from "react-intl";
 import { api } from "../../../api/api.js";
@@ -7,6 +8,7 @@ import type { AvailableChargeTarget, TabRecord } from "../../../api/records.js";
 import { ErrorBanner } from "../../../lib/Banners.js";
 import { codedFailureText } from "../../../lib/failureText.js";
 import { formatMoney } from "../../../lib/formatMoney.js";
+import type { Cents } from "../../../lib/money.js";
 import { useOpenTabList } from "../../../lib/useOpenTabList.js";
 
 export type ChargeTargetField = AvailableChargeTarget["requiredFields"][number];
@@ -15,8 +17,8 @@ export type ChargeTargetField = AvailableChargeTarget["requiredFields"][number];
 export interface PickedTab {
   id: string;
   label: string;
-  /** The tab's open amount in EUR. */
-  balance: number;
+  /** The tab's open amount. */
+  balance: Cents;
 }
 
 const FIELD_LABELS: Record<string, string> = {

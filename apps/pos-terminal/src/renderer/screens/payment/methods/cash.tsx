@@ -1,8 +1,9 @@
 // Cash: the amount given and the change, booked at once; the drawer opens after.
 import { useIntl } from "react-intl";
 import { useStore } from "zustand";
-import { readNumberText } from "../../../lib/amountText.js";
+import { centsFromText } from "../../../lib/amountText.js";
 import { formatMoney } from "../../../lib/formatMoney.js";
+import { centsToWire } from "../../../lib/money.js";
 import { kickCashDrawer } from "../../../platform/deviceBridge.js";
 import { cashChange } from "../paymentAmounts.js";
 import { bookManualPayment } from "../paymentBooking.js";
@@ -12,7 +13,7 @@ import type { CompletionMoment, MethodPanelProps, PaymentMethodModule } from "./
 function CashPanel({ dialog, total }: MethodPanelProps) {
   const intl = useIntl();
   const cashGiven = useStore(dialog.store, (s) => s.cashGiven);
-  const given = readNumberText(cashGiven);
+  const given = centsFromText(cashGiven);
   return (
     <div className="pay-panel pay-cash">
       <label>
@@ -20,7 +21,7 @@ function CashPanel({ dialog, total }: MethodPanelProps) {
         <input
           type="text"
           inputMode="decimal"
-          placeholder={total.toFixed(2)}
+          placeholder={centsToWire(total).toFixed(2)}
           value={cashGiven}
           onChange={(event) => dialog.store.setState({ cashGiven: event.target.value })}
         />

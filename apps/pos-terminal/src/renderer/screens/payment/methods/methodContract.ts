@@ -1,6 +1,8 @@
 // What one payment method is to the dialog: its panel, its steps when Pay is
 // pressed, and how it carries on what an earlier press left open.
+
 import type { ComponentType } from "react";
+import type { Cents } from "../../../lib/money.js";
 import type { PaymentAmounts } from "../paymentAmounts.js";
 import type { PaymentDialog } from "../paymentDialog.js";
 import type { PaymentMethod } from "../paymentStore.js";
@@ -20,7 +22,7 @@ export interface CompletionMoment {
 export interface MethodPanelProps {
   dialog: PaymentDialog;
   /** What this completion collects. */
-  total: number;
+  total: Cents;
   /** Presses Pay once more, for a wait that ran out. */
   keepWaiting(): void;
 }

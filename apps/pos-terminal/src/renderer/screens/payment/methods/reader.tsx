@@ -1,8 +1,10 @@
 // The card reader: the charge goes to the chosen reader and the dialog watches
 // for it; a charge it never saw go through is looked at again on the next press.
+
 import { useIntl } from "react-intl";
 import { useStore } from "zustand";
 import { api } from "../../../api/api.js";
+import { centsToWire } from "../../../lib/money.js";
 import { handOver, operator, type PaymentDialog, setMessage } from "../paymentDialog.js";
 import { pause, READER_CHECK_MS, READER_CHECKS, type ReaderWatch, readerCheck } from "../paymentWaits.js";
 import type { CompletionMoment, MethodPanelProps, PaymentMethodModule } from "./methodContract.js";
@@ -63,9 +65,9 @@ async function readerPayment(dialog: PaymentDialog, moment: CompletionMoment): P
     orderId: dialog.orderId,
     venueId: watch.venueId,
     readerId: moment.reader,
-    amount: amounts.payableBase,
+    amount: centsToWire(amounts.payableBase),
     currency: "EUR",
-    tip: amounts.tipShare,
+    tip: centsToWire(amounts.tipShare),
     ...(moment.staffId ? { staffId: moment.staffId } : {}),
   });
   setMessage(

@@ -2,6 +2,7 @@
 
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Cents } from "../../../lib/money.js";
 import { usePos } from "../../../store/usePos.js";
 import { fakeHub } from "../../../testing/fakeHub/fakeHub.js";
 import { orderRoutes } from "../../../testing/fakeHub/orders.js";
@@ -9,6 +10,9 @@ import { manualClock } from "../../../testing/manualClock.js";
 import { ORG, posText, renderInPage, resetDevice } from "../../../testing/pageFixture.js";
 import { PosShell } from "../PosShell.js";
 import { NOTE_EDITOR_DEFAULTS } from "./noteEditorTexts.js";
+
+/** Cart amounts in cents. */
+const c = (cents: number) => cents as Cents;
 
 beforeEach(() => {
   resetDevice({ venueId: "venue-1", organization: ORG });
@@ -39,15 +43,15 @@ describe("cart lines", () => {
       addItem({
         productId: "p1",
         name: "Burger",
-        unitPrice: 10,
+        unitPrice: c(1000),
         taxRate: 0.19,
         courseNumber: 1,
         modifiers: [
-          { groupId: "g", optionId: "a", name: "Käse", price: 1 },
-          { groupId: "g", optionId: "b", name: "Bacon", price: 2 },
+          { groupId: "g", optionId: "a", name: "Käse", price: c(100) },
+          { groupId: "g", optionId: "b", name: "Bacon", price: c(200) },
         ],
       });
-      addItem({ productId: "p2", name: "Eis", unitPrice: 3, taxRate: 0.07, courseNumber: 1 });
+      addItem({ productId: "p2", name: "Eis", unitPrice: c(300), taxRate: 0.07, courseNumber: 1 });
     });
     const burger = () => within(lineRow("Burger"));
     expect(burger().getByText(posText("termShell.modifierList", { mods: "Käse, Bacon" }))).toBeTruthy();

@@ -4,19 +4,26 @@ import { act, cleanup, fireEvent, renderHook, screen } from "@testing-library/re
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ModifierGroup } from "../../../lib/modifierPicker/modifierSelection.js";
 import { useModifierPicker } from "../../../lib/modifierPicker/useModifierPicker.js";
+import type { Cents } from "../../../lib/money.js";
 import { posText, renderInPage } from "../../../testing/pageFixture.js";
 import { ModifierPickerModal } from "./ModifierPickerModal.js";
 
 afterEach(cleanup);
 
-const opt = (id: string, name: string, price = 0, isDefault = false) => ({ id, name, price, isDefault });
+/** Prices in cents. */
+const opt = (id: string, name: string, price = 0, isDefault = false) => ({
+  id,
+  name,
+  price: price as Cents,
+  isDefault,
+});
 const size: ModifierGroup = {
   id: "size",
   name: "Größe",
   minSelect: 1,
   maxSelect: 1,
   isRequired: true,
-  options: [opt("s", "Klein", 0, true), opt("l", "Groß", 2, true)],
+  options: [opt("s", "Klein", 0, true), opt("l", "Groß", 200, true)],
 };
 const extras: ModifierGroup = {
   id: "extras",
@@ -24,7 +31,7 @@ const extras: ModifierGroup = {
   minSelect: 0,
   maxSelect: 2,
   isRequired: false,
-  options: [opt("k", "Käse", 1, true), opt("z", "Zwiebeln", 0.5, true), opt("b", "ohne Brot", -0.7, true)],
+  options: [opt("k", "Käse", 100, true), opt("z", "Zwiebeln", 50, true), opt("b", "ohne Brot", -70, true)],
 };
 
 function open(groups: ModifierGroup[]) {
@@ -33,7 +40,7 @@ function open(groups: ModifierGroup[]) {
   renderInPage(
     <ModifierPickerModal
       productName="Burger"
-      productPrice={9.5}
+      productPrice={950 as Cents}
       groups={groups}
       onCancel={onCancel}
       onConfirm={onConfirm}
@@ -87,9 +94,9 @@ describe("modifier picker", () => {
 
     fireEvent.click(confirmButton());
     expect(onConfirm).toHaveBeenCalledWith([
-      { groupId: "size", optionId: "l", name: "Groß", price: 2 },
-      { groupId: "extras", optionId: "k", name: "Käse", price: 1 },
-      { groupId: "extras", optionId: "b", name: "ohne Brot", price: -0.7 },
+      { groupId: "size", optionId: "l", name: "Groß", price: 200 },
+      { groupId: "extras", optionId: "k", name: "Käse", price: 100 },
+      { groupId: "extras", optionId: "b", name: "ohne Brot", price: -70 },
     ]);
   });
 
@@ -102,7 +109,7 @@ describe("modifier picker", () => {
   });
 
   it("a surcharge of 0 or below shows in neither header nor button", () => {
-    open([{ ...extras, options: [opt("b", "ohne Brot", -0.7, true)] }]);
+    open([{ ...extras, options: [opt("b", "ohne Brot", -70, true)] }]);
     expect(document.querySelector(".pos-modifier-price")?.textContent).toBe("9,50\u00a0€");
     expect(confirmButton().textContent).toBe(posText("termModifier.addToCart"));
   });
@@ -134,7 +141,9 @@ describe("the selection's lifetime", () => {
     act(() => result.current.toggle(extras, "k"));
     expect(result.current.selection.extras).toEqual(["z", "b"]);
     rerender({
-      groups: [{ ...extras, name: "Beilagen", options: extras.options.map((o) => ({ ...o, price: 3 })) }],
+      groups: [
+        { ...extras, name: "Beilagen", options: extras.options.map((o) => ({ ...o, price: 300 as Cents })) },
+      ],
     });
     expect(result.current.selection.extras).toEqual(["z", "b"]);
     rerender({ groups: [{ ...extras, maxSelect: 3 }] });

@@ -10,6 +10,7 @@ import {
   picksWanted,
 } from "../../../lib/modifierPicker/modifierSelection.js";
 import { useModifierPicker } from "../../../lib/modifierPicker/useModifierPicker.js";
+import type { Cents } from "../../../lib/money.js";
 import { useEscapeKey } from "../../../lib/useEscapeKey.js";
 
 export type { ModifierGroup, ModifierOption, PickedModifier };
@@ -17,7 +18,7 @@ export type { ModifierGroup, ModifierOption, PickedModifier };
 export interface ModifierPickerModalProps {
   productName: string;
   /** The product's own price, without surcharges. */
-  productPrice: number;
+  productPrice: Cents;
   groups: ModifierGroup[];
   onCancel(): void;
   onConfirm(picked: PickedModifier[]): void;

@@ -227,11 +227,12 @@ describe("tapping products", () => {
     fireEvent.click(screen.getByRole("radio", { name: /Groß/ }));
     fireEvent.click(screen.getByRole("button", { name: /^In Warenkorb/ }));
     expect(screen.queryByRole("dialog")).toBeNull();
+    // the cart holds the served prices in cents
     expect(usePos.getState().cart.at(-1)).toMatchObject({
       productId: "p-pizza",
-      unitPrice: 9.5,
+      unitPrice: 950,
       courseNumber: 3,
-      modifiers: [{ groupId: "g-size", optionId: "o-large", name: "Groß", price: 2.5 }],
+      modifiers: [{ groupId: "g-size", optionId: "o-large", name: "Groß", price: 250 }],
     });
     expect(document.querySelector(".pos-order-total")?.textContent).toContain("19,20\u00a0€");
   });

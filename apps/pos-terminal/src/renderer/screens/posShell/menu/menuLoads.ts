@@ -4,7 +4,7 @@
 // server answer is shown, a cached list once anything of a later load is
 // shown, and only the latest load reports a failure.
 import { api, type CategoryRecord, type ProductRecord } from "../../../api/api.js";
-import { readProducts } from "../../../api/readRecords.js";
+import { productsToWire, readProducts } from "../../../api/readRecords.js";
 import { failureText } from "../../../lib/failureText.js";
 import { toCategory } from "../../../lib/menuRows.js";
 import { type MenuCache, menuCache } from "../../../platform/menuCache.js";
@@ -178,7 +178,7 @@ export async function reloadProducts(shell: Shell): Promise<void> {
     seq,
     cache: base ? menuCache() : undefined,
     read: (cache) => cache.getProducts(venueId),
-    write: (cache, list) => cache.putProducts(venueId, list),
+    write: (cache, list) => cache.putProducts(venueId, productsToWire(list)),
     fetch: () => api.menu.products(token, venueId, filter),
     fromCache: readProducts,
     show(records, fromServer) {

@@ -3,6 +3,7 @@
 
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Cents } from "../../../lib/money.js";
 import { usePos } from "../../../store/usePos.js";
 import { fakeHub, type HubRoute } from "../../../testing/fakeHub/fakeHub.js";
 import {
@@ -14,6 +15,9 @@ import {
 import { type ManualClock, manualClock } from "../../../testing/manualClock.js";
 import { ORG, posText, renderInPage, resetDevice, type WireAnswer } from "../../../testing/pageFixture.js";
 import { PosShell } from "../PosShell.js";
+
+/** Cart amounts in cents; the wire carries euros. */
+const c = (cents: number) => cents as Cents;
 
 const money = (amount: string) => `${amount}\u00a0€`;
 
@@ -113,7 +117,7 @@ describe("refresh", () => {
     fakeHub(orderRoutes(state));
     renderInPage(<PosShell clock={clock} />);
     await openTable("Tisch 1");
-    act(() => usePos.getState().addItem({ productId: "p", name: "Cola", unitPrice: 3, taxRate: 0.19 }));
+    act(() => usePos.getState().addItem({ productId: "p", name: "Cola", unitPrice: c(300), taxRate: 0.19 }));
     state.orders[0].status = "PAID";
     await act(async () => clock.advance(4000));
     await screen.findByText(posText("termTableSelector.title"));
@@ -290,7 +294,7 @@ describe("items of the open order", () => {
     expect(rows()).toEqual(["✖ 1× Pizza", "🎁 1× Espresso"]);
     expect(document.querySelectorAll(".pos-existing-remove")).toHaveLength(0);
     expect(screen.queryByRole("button", { name: posText("termShell.fireExistingPending") })).toBeNull();
-    act(() => usePos.getState().addItem({ productId: "p", name: "Cola", unitPrice: 3.1, taxRate: 0.19 }));
+    act(() => usePos.getState().addItem({ productId: "p", name: "Cola", unitPrice: c(310), taxRate: 0.19 }));
     expect(document.querySelector(".pos-order-total")?.textContent).toBe(
       `${posText("termShell.orderTotalWithReorder")}${money("3,10")}`,
     );

@@ -3,6 +3,7 @@
 
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Cents } from "../../../lib/money.js";
 import type { NewCartItem } from "../../../store/cart.js";
 import { usePos } from "../../../store/usePos.js";
 import { createDeviceOutbox } from "../../../sync/testing/deviceOutbox.js";
@@ -14,6 +15,9 @@ import { PosShell } from "../PosShell.js";
 import { type DesktopBridgeStandIn, desktopBridge, removeDesktopBridge } from "../testing/desktopBridge.js";
 import { addToCart, banner, button, openTable, posts } from "../testing/orderView.js";
 
+/** Cart amounts in cents; the wire carries euros. */
+const c = (cents: number) => cents as Cents;
+
 const globals = window as unknown as Record<string, unknown>;
 let state: WaiterServerState;
 let clock: ManualClock;
@@ -22,10 +26,10 @@ let bridge: DesktopBridgeStandIn;
 const burger: NewCartItem = {
   productId: "p-burger",
   name: "Burger",
-  unitPrice: 11,
+  unitPrice: c(1100),
   taxRate: 0.19,
   courseNumber: 2,
-  modifiers: [{ groupId: "g", optionId: "o-cheese", name: "Käse", price: 1.5 }],
+  modifiers: [{ groupId: "g", optionId: "o-cheese", name: "Käse", price: c(150) }],
 };
 
 beforeEach(() => {

@@ -4,6 +4,7 @@
 
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Cents } from "../../../lib/money.js";
 import type { NewCartItem } from "../../../store/cart.js";
 import { usePos } from "../../../store/usePos.js";
 import { createDeviceOutbox, type DeviceOutbox } from "../../../sync/testing/deviceOutbox.js";
@@ -17,6 +18,9 @@ import { createShell } from "../shellEnv.js";
 import { addToCart, banner, button, heading, openTable, posts } from "../testing/orderView.js";
 import { submitOrder } from "./submitOrder.js";
 
+/** Cart amounts in cents; the wire carries euros. */
+const c = (cents: number) => cents as Cents;
+
 const globals = window as unknown as Record<string, unknown>;
 let state: WaiterServerState;
 let clock: ManualClock;
@@ -25,21 +29,21 @@ let device: DeviceOutbox | undefined;
 const soup: NewCartItem = {
   productId: "p-soup",
   name: "Suppe",
-  unitPrice: 5,
+  unitPrice: c(500),
   taxRate: 0.19,
   courseNumber: 1,
 };
 const steak: NewCartItem = {
   productId: "p-steak",
   name: "Steak",
-  unitPrice: 24,
+  unitPrice: c(2400),
   taxRate: 0.19,
   courseNumber: 2,
 };
 const cake: NewCartItem = {
   productId: "p-cake",
   name: "Kuchen",
-  unitPrice: 4,
+  unitPrice: c(400),
   taxRate: 0.07,
   courseNumber: 4,
 };

@@ -3,6 +3,7 @@
 import { cleanup, fireEvent, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setRequestTimeLimit } from "../../../api/request.js";
+import type { Cents } from "../../../lib/money.js";
 import { usePos } from "../../../store/usePos.js";
 import { fakeHub } from "../../../testing/fakeHub/fakeHub.js";
 import { orderRoutes, type WaiterServerState } from "../../../testing/fakeHub/orders.js";
@@ -11,9 +12,12 @@ import { ORG, posText, renderInPage, resetDevice } from "../../../testing/pageFi
 import { PosShell } from "../PosShell.js";
 import { addToCart, banner, button, openTable } from "../testing/orderView.js";
 
+/** Cart amounts in cents; the wire carries euros. */
+const c = (cents: number) => cents as Cents;
+
 const globals = window as unknown as Record<string, unknown>;
 const TIMED_OUT = "Der Server hat nicht rechtzeitig geantwortet.";
-const soup = { productId: "p-soup", name: "Suppe", unitPrice: 5, taxRate: 0.19, courseNumber: 1 };
+const soup = { productId: "p-soup", name: "Suppe", unitPrice: c(500), taxRate: 0.19, courseNumber: 1 };
 
 let state: WaiterServerState;
 

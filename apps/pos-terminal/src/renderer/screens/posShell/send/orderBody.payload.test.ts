@@ -1,14 +1,18 @@
 import { describe, expect, it } from "vitest";
+import type { Cents } from "../../../lib/money.js";
 import type { CartItem } from "../../../store/cart.js";
 import { kasseQueueKey, provisionalOrderNumber, waiterQueueKey } from "../../../sync/queueKeys.js";
 import { groupedCart } from "../cart/courseGroups.js";
 import { linesToSend, orderBodyOf, waiterOfflinePayload } from "./orderBody.js";
 
+/** Amounts on the page in cents; the body and the receipt carry euros. */
+const c = (cents: number) => cents as Cents;
+
 const line = (id: string, course: number | undefined, extra: Partial<CartItem> = {}): CartItem => ({
   id,
   productId: `p-${id}`,
   name: id,
-  unitPrice: 4.5,
+  unitPrice: c(450),
   taxRate: 0.19,
   quantity: 1,
   ...(course === undefined ? {} : { courseNumber: course }),
@@ -20,7 +24,7 @@ const cart = [
   line("steak", 2, {
     quantity: 2,
     note: "medium",
-    modifiers: [{ groupId: "g", optionId: "pepper", name: "Pfeffer", price: 1.5 }],
+    modifiers: [{ groupId: "g", optionId: "pepper", name: "Pfeffer", price: c(150) }],
   }),
   line("salad", 1),
   line("cake", 4),

@@ -3,6 +3,7 @@
 // before printing, or queued as a new order while offline.
 
 import { failureText } from "../../../lib/failureText.js";
+import { addCents, centsToWire } from "../../../lib/money.js";
 import { deviceBridge, type PrintReceiptPayload } from "../../../platform/deviceBridge.js";
 import { openPrintDialog } from "../../../platform/printDialog.js";
 import { cartSubtotal } from "../../../store/cart.js";
@@ -42,7 +43,7 @@ export async function printBon(shell: Shell): Promise<void> {
   const { cart, tableId, tableName, organization } = usePos.getState();
   const { existingItems, existingTotal, submittedOrderId, orderNumber } = shell.store.getState();
   const items = receiptItemsOf(existingItems, cart);
-  const total = cartSubtotal(cart) + existingTotal;
+  const total = centsToWire(addCents(cartSubtotal(cart), existingTotal));
 
   let orderId = submittedOrderId ?? undefined;
   let number = orderNumber ?? undefined;

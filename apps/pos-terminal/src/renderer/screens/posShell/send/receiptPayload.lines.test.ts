@@ -1,7 +1,11 @@
 import { describe, expect, it } from "vitest";
+import type { Cents } from "../../../lib/money.js";
 import type { CartItem } from "../../../store/cart.js";
 import type { ExistingItem } from "../shellTypes.js";
 import { receiptItemsOf } from "./receiptPayload.js";
+
+/** Amounts on the page in cents; the body and the receipt carry euros. */
+const c = (cents: number) => cents as Cents;
 
 const ordered = (
   name: string,
@@ -15,8 +19,8 @@ const ordered = (
     name,
     quantity,
     status,
-    unitPrice: 3,
-    totalPrice,
+    unitPrice: c(300),
+    totalPrice: c(totalPrice),
     courseNumber: 1,
     note,
   }) satisfies ExistingItem;
@@ -28,18 +32,18 @@ describe("receipt lines", () => {
         id: "c1",
         productId: "p",
         name: "Burger",
-        unitPrice: 9,
+        unitPrice: c(900),
         taxRate: 0.19,
         quantity: 2,
-        modifiers: [{ groupId: "g", optionId: "o", name: "Käse", price: 1 }],
+        modifiers: [{ groupId: "g", optionId: "o", name: "Käse", price: c(100) }],
         note: "ohne Salz",
       },
     ];
     const items = receiptItemsOf(
       [
-        ordered("Bier", "SERVED", 3, 12.9, "kalt"),
-        ordered("Suppe", "CANCELLED", 1, 5),
-        ordered("Espresso", "COMPED", 1, 2),
+        ordered("Bier", "SERVED", 3, 1290, "kalt"),
+        ordered("Suppe", "CANCELLED", 1, 500),
+        ordered("Espresso", "COMPED", 1, 200),
         ordered("Gratis", "READY", 0, 0),
       ],
       cart,

@@ -1,4 +1,5 @@
 // The receipt of the table: what the open order holds, then the cart.
+import { centsToWire } from "../../../lib/money.js";
 import type { ReceiptItem } from "../../../platform/deviceBridge.js";
 import type { CartItem } from "../../../store/cart.js";
 import type { ExistingItem } from "../shellTypes.js";
@@ -17,15 +18,20 @@ export function receiptItemsOf(existing: readonly ExistingItem[], cart: readonly
       const line: ReceiptItem = {
         name: item.name,
         quantity: item.quantity,
-        unitPrice: item.quantity > 0 ? item.totalPrice / item.quantity : item.unitPrice,
+        unitPrice:
+          item.quantity > 0 ? centsToWire(item.totalPrice) / item.quantity : centsToWire(item.unitPrice),
       };
       if (item.note) line.note = item.note;
       return line;
     });
   const unsent = cart.map((line): ReceiptItem => {
-    const item: ReceiptItem = { name: line.name, quantity: line.quantity, unitPrice: line.unitPrice };
+    const item: ReceiptItem = {
+      name: line.name,
+      quantity: line.quantity,
+      unitPrice: centsToWire(line.unitPrice),
+    };
     if (line.modifiers && line.modifiers.length > 0)
-      item.modifiers = line.modifiers.map((m) => ({ name: m.name, price: m.price }));
+      item.modifiers = line.modifiers.map((m) => ({ name: m.name, price: centsToWire(m.price) }));
     if (line.note !== undefined) item.note = line.note;
     return item;
   });

@@ -1,5 +1,6 @@
 import { FormattedMessage } from "react-intl";
 import { formatMoney } from "../../../lib/formatMoney.js";
+import { timesQuantity } from "../../../lib/money.js";
 import { kasseTotals } from "./kasseCart.js";
 import { QuantityPad } from "./QuantityPad.js";
 import { useKasse } from "./useKasse.js";
@@ -39,7 +40,9 @@ export function CartPanel({ message, busy, showRetry, onPay, onRetryFire }: Cart
               >
                 <span className="kasse-line-qty">{line.quantity}×</span>
                 <span className="kasse-line-name">{line.name}</span>
-                <span className="kasse-line-amount">{formatMoney(line.unitPrice * line.quantity)}</span>
+                <span className="kasse-line-amount">
+                  {formatMoney(timesQuantity(line.unitPrice, line.quantity))}
+                </span>
               </button>
               <button type="button" className="kasse-line-button" onClick={() => decLine(line.id)}>
                 −

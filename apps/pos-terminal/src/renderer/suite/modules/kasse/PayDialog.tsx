@@ -1,10 +1,11 @@
 import { FormattedMessage, useIntl } from "react-intl";
 import { formatMoney } from "../../../lib/formatMoney.js";
+import type { Cents } from "../../../lib/money.js";
 import { changeDue } from "./cashChange.js";
 import type { PayMethod } from "./counterSale.js";
 
 export interface PayDialogProps {
-  totalGross: number;
+  totalGross: Cents;
   payMethod: PayMethod;
   cashGiven: string;
   busy: boolean;

@@ -2,6 +2,7 @@
 // bridge object as the desktop shell offers it: a real durable outbox (SQLite)
 // and a printer and drawer that answer as the main process does.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Cents } from "../../../lib/money.js";
 import { createDeviceOutbox, type DeviceOutbox } from "../../../sync/testing/deviceOutbox.js";
 import { fakeServer, resetDevice, type WireCall } from "../../../testing/pageFixture.js";
 import {
@@ -16,16 +17,27 @@ import type { CartLine } from "./kasseCart.js";
 const VENUE = "venue-1";
 const NOW = 1_700_000_000_000;
 
+/** Cart amounts in cents; the wire carries euros. */
+const c = (cents: number) => cents as Cents;
+
 const LINES: CartLine[] = [
-  { id: "l1", productId: "p-cola", name: "Cola", unitPrice: 3.5, taxRate: 0.19, quantity: 2, modifiers: [] },
+  {
+    id: "l1",
+    productId: "p-cola",
+    name: "Cola",
+    unitPrice: c(350),
+    taxRate: 0.19,
+    quantity: 2,
+    modifiers: [],
+  },
   {
     id: "l2",
     productId: "p-pizza",
     name: "Pizza",
-    unitPrice: 9,
+    unitPrice: c(900),
     taxRate: 0.07,
     quantity: 1,
-    modifiers: [{ groupId: "g", optionId: "o-extra", name: "Extra Käse", price: 1.5 }],
+    modifiers: [{ groupId: "g", optionId: "o-extra", name: "Extra Käse", price: c(150) }],
     note: "gut durch",
   },
 ];
@@ -354,6 +366,34 @@ describe("when the payment or the kitchen send fails", () => {
     expect(calls[1].body).toMatchObject({ orderId: "o-2", amount: 7 });
     expect(logged).toEqual([["warn", expect.stringContaining("order o-1 was created")]]);
   });
+
+  it.each([
+    { label: "3 × 1.15", unit: 115, quantity: 3, amount: 3.45 },
+    { label: "3 × 0.10", unit: 10, quantity: 3, amount: 0.3 },
+    { label: "7 × 2.20 with 0.10 extra", unit: 220, quantity: 7, extra: 10, amount: 16.1 },
+  ])(
+    "$label is paid as $amount online and queued offline with the same amount",
+    async ({ unit, quantity, extra, amount }) => {
+      const line: CartLine = {
+        id: "l9",
+        productId: "p-w",
+        name: "Wasser",
+        unitPrice: c(unit),
+        taxRate: 0.19,
+        quantity,
+        modifiers: extra ? [{ groupId: "g", optionId: "o", name: "Zitrone", price: c(extra) }] : [],
+      };
+      const calls = hub();
+      await confirmCounterSale(sale({ lines: [line] }), env);
+      expect(calls[1].body).toMatchObject({ amount });
+      expect(JSON.stringify(calls[1].body)).toContain(`"amount":${amount},`);
+
+      hub({ fail: ["create"] });
+      await confirmCounterSale(sale({ lines: [line] }), env);
+      const [entry] = await queued();
+      expect(JSON.stringify(entry)).toContain(`\\"amount\\":${amount},`);
+    },
+  );
 
   it("kitchen unreachable: the sale closes as paid, names the order for the retry, and the retry sends only the kitchen", async () => {
     hub({ fail: ["fire"] });

@@ -2,9 +2,11 @@
 // receipt, kitchen, strictly in that order; offline, the sale is queued with
 // its payment instead. Device steps never undo a sale: their failures come
 // back as warnings.
+
 import { api, type CreateOrderDto, isApiError } from "../../../api/api.js";
 import type { Clock } from "../../../lib/clock.js";
 import { failureText } from "../../../lib/failureText.js";
+import { type Cents, centsToWire } from "../../../lib/money.js";
 import { buildOrderBody, COUNTER_LINES } from "../../../lib/orderBody.js";
 import type { PrintReceiptPayload } from "../../../platform/deviceBridge.js";
 import { counterCreateWentOffline } from "../../../sync/offlineDecision.js";
@@ -96,7 +98,7 @@ async function createOrder(req: SaleRequest, body: CreateOrderDto, env: SaleEnv)
 async function queueOffline(
   req: SaleRequest,
   body: CreateOrderDto,
-  totalGross: number,
+  totalGross: Cents,
   receipt: PrintReceiptPayload,
   env: SaleEnv,
 ): Promise<SaleOutcome> {
@@ -104,7 +106,12 @@ async function queueOffline(
   const payload = {
     ...body,
     fireToKds: true,
-    payment: { method: req.payMethod, amount: totalGross, staffId: req.staffId ?? null, paidAt: at },
+    payment: {
+      method: req.payMethod,
+      amount: centsToWire(totalGross),
+      staffId: req.staffId ?? null,
+      paidAt: at,
+    },
   };
   try {
     await enqueueOrder({ clientGeneratedId: kasseQueueKey(at, env.random), payload });
@@ -129,7 +136,7 @@ export async function confirmCounterSale(req: SaleRequest, env: SaleEnv = defaul
   try {
     await api.payment.manual(req.token, {
       orderId: order.id,
-      amount: totalGross,
+      amount: centsToWire(totalGross),
       method: req.payMethod,
       ...(req.staffId ? { staffId: req.staffId } : {}),
     });

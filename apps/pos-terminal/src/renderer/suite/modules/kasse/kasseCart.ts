@@ -1,5 +1,6 @@
 // The counter cart's rules, free of the store: the quantity pad, adding and
 // merging products, and the totals. Every function returns a new state.
+import type { Cents } from "../../../lib/money.js";
 import { cartSubtotal, cartTotalTax } from "../../../store/cart.js";
 
 export const MAX_QTY_DIGITS = 4;
@@ -8,14 +9,14 @@ export interface KasseModifier {
   groupId?: string;
   optionId: string;
   name: string;
-  price: number;
+  price: Cents;
 }
 
 export interface CartLine {
   id: string;
   productId: string;
   name: string;
-  unitPrice: number;
+  unitPrice: Cents;
   taxRate: number;
   quantity: number;
   modifiers: KasseModifier[];
@@ -26,7 +27,7 @@ export interface CartLine {
 export interface MenuItemLike {
   id: string;
   name: string;
-  price: number;
+  price: Cents;
   taxRate: number;
 }
 
@@ -141,13 +142,13 @@ export function setLineNote(cart: KasseCart, id: string, note: string): KasseCar
 }
 
 export interface KasseTotals {
-  subtotal: number;
-  totalGross: number;
-  totalTax: number;
+  subtotal: Cents;
+  totalGross: Cents;
+  totalTax: Cents;
   itemCount: number;
 }
 
-/** Unrounded sums: prices include VAT, so the gross total is the subtotal. */
+/** Sums in cents: prices include VAT, so the gross total is the subtotal. */
 export function kasseTotals(lines: readonly CartLine[]): KasseTotals {
   const subtotal = cartSubtotal(lines);
   return {

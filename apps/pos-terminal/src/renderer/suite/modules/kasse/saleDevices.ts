@@ -2,6 +2,7 @@
 // Neither ever fails the sale: each answers a warning or nothing.
 
 import { failureText } from "../../../lib/failureText.js";
+import { type Cents, centsToWire } from "../../../lib/money.js";
 import { deviceBridge, kickCashDrawer, type PrintReceiptPayload } from "../../../platform/deviceBridge.js";
 import type { CartLine } from "./kasseCart.js";
 
@@ -17,18 +18,18 @@ export interface SaleNotice {
 /** The receipt as the cart stood when the confirm started; no order id yet. */
 export function receiptOf(
   lines: readonly CartLine[],
-  total: number,
+  total: Cents,
   venueName: string | undefined,
 ): PrintReceiptPayload {
   const receipt: PrintReceiptPayload = {
     items: lines.map((line) => ({
       name: line.name,
       quantity: line.quantity,
-      unitPrice: line.unitPrice,
-      modifiers: line.modifiers.map((m) => ({ name: m.name, price: m.price })),
+      unitPrice: centsToWire(line.unitPrice),
+      modifiers: line.modifiers.map((m) => ({ name: m.name, price: centsToWire(m.price) })),
       ...(line.note !== undefined ? { note: line.note } : {}),
     })),
-    total,
+    total: centsToWire(total),
   };
   return venueName === undefined ? receipt : { venue: venueName, ...receipt };
 }

@@ -1,11 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { formatMoney } from "../../../lib/formatMoney.js";
+import type { Cents } from "../../../lib/money.js";
 import { genLineId, kasseQueueKey, randomPart } from "./localIds.js";
 import { createKasseStore, type MenuItemLike } from "./useKasse.js";
 
-const COLA: MenuItemLike = { id: "p-cola", name: "Cola", price: 3.5, taxRate: 0.19 };
-const PIZZA: MenuItemLike = { id: "p-pizza", name: "Pizza", price: 11.9, taxRate: 0.19 };
-const BREAD: MenuItemLike = { id: "p-bread", name: "Brot", price: 10.7, taxRate: 0.07 };
+/** Amounts in cents. */
+const c = (cents: number) => cents as Cents;
+
+const COLA: MenuItemLike = { id: "p-cola", name: "Cola", price: c(350), taxRate: 0.19 };
+const PIZZA: MenuItemLike = { id: "p-pizza", name: "Pizza", price: c(1190), taxRate: 0.19 };
+const BREAD: MenuItemLike = { id: "p-bread", name: "Brot", price: c(1070), taxRate: 0.07 };
 
 /** A store whose line ids count up, so cases can name them. */
 function store() {
@@ -124,7 +128,7 @@ describe("quantity pad", () => {
 });
 
 describe("lines", () => {
-  const opt = (optionId: string) => ({ optionId, name: optionId, price: 0.5 });
+  const opt = (optionId: string) => ({ optionId, name: optionId, price: c(50) });
 
   it.each([
     ["options in another order", [opt("b"), opt("a")], undefined, [opt("a"), opt("b")], undefined, 1],
@@ -171,22 +175,22 @@ describe("lines", () => {
 describe("totals and the VAT they contain", () => {
   it.each([
     { label: "empty cart", adds: [], gross: 0, tax: 0, count: 0 },
-    { label: "2 × 3.50 at 19 %", adds: [[COLA, 2]], gross: 7, tax: 7 * (0.19 / 1.19), count: 2 },
+    { label: "2 × 3.50 at 19 %", adds: [[COLA, 2]], gross: 700, tax: 112, count: 2 },
     {
       label: "mixed rates",
       adds: [
         [PIZZA, 1],
         [BREAD, 1],
       ],
-      gross: 22.6,
-      tax: 2.6,
+      gross: 2260,
+      tax: 260,
       count: 2,
     },
     {
       label: "a surcharge taxed at its line's rate",
-      adds: [[BREAD, 2, [{ optionId: "o", name: "Butter", price: 0.5 }]]],
-      gross: 22.4,
-      tax: 22.4 * (0.07 / 1.07),
+      adds: [[BREAD, 2, [{ optionId: "o", name: "Butter", price: c(50) }]]],
+      gross: 2240,
+      tax: 147,
       count: 2,
     },
   ] as const)("$label", ({ adds, gross, tax, count }) => {
@@ -196,18 +200,47 @@ describe("totals and the VAT they contain", () => {
       s.getState().addItem(item, mods ? [...mods] : []);
     }
     const state = s.getState();
-    expect(state.totalGross()).toBeCloseTo(gross, 10);
+    expect(state.totalGross()).toBe(gross);
     expect(state.subtotal()).toBe(state.totalGross());
-    expect(state.totalTax()).toBeCloseTo(tax, 10);
+    expect(state.totalTax()).toBe(tax);
     expect(state.itemCount()).toBe(count);
   });
 
-  it("are not rounded; the screen rounds only when it shows them", () => {
+  it("the VAT is rounded once over the lines, not line by line", () => {
     const s = store();
     type(s, "2");
     s.getState().addItem(COLA);
-    expect(s.getState().totalTax()).not.toBe(1.12);
     expect(formatMoney(s.getState().totalTax())).toBe("1,12\u00a0€");
+    // three lines of 1.6 cents VAT each: 5 cents together, not 3 × 2
+    const t = store();
+    for (const id of ["a", "b", "c"]) t.getState().addItem({ id, name: id, price: c(10), taxRate: 0.19 });
+    expect(t.getState().totalTax()).toBe(5);
+  });
+
+  it.each([
+    {
+      label: "3 × 1.15",
+      item: { id: "w", name: "Wasser", price: c(115), taxRate: 0.19 },
+      qty: "3",
+      gross: 345,
+    },
+    {
+      label: "3 × 0.10",
+      item: { id: "b", name: "Beutel", price: c(10), taxRate: 0.19 },
+      qty: "3",
+      gross: 30,
+    },
+    {
+      label: "3 × 1.10",
+      item: { id: "s", name: "Semmel", price: c(110), taxRate: 0.07 },
+      qty: "3",
+      gross: 330,
+    },
+  ])("$label adds up to $gross cents exactly", ({ item, qty, gross }) => {
+    const s = store();
+    type(s, qty);
+    s.getState().addItem(item);
+    expect(s.getState().totalGross()).toBe(gross);
   });
 });
 

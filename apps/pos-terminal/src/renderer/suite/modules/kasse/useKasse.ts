@@ -1,6 +1,8 @@
 // The counter's own cart, apart from the waiter cart in usePos. It lives in
 // memory for the page load: leaving the module or changing the operator keeps it.
+
 import { create } from "zustand";
+import type { Cents } from "../../../lib/money.js";
 import * as rules from "./kasseCart.js";
 import { genLineId, type Random } from "./localIds.js";
 
@@ -18,9 +20,9 @@ export interface KasseActions {
   removeLine(id: string): void;
   setLineNote(id: string, note: string): void;
   reset(): void;
-  subtotal(): number;
-  totalGross(): number;
-  totalTax(): number;
+  subtotal(): Cents;
+  totalGross(): Cents;
+  totalTax(): Cents;
   itemCount(): number;
 }
 
