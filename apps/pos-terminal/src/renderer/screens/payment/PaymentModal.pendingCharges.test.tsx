@@ -101,6 +101,15 @@ describe("a reader charge the dialog stopped waiting for", () => {
     },
   );
 
+  it("keeps split by items closed while the charge may still be taken", async () => {
+    const calls = fakeHub(paymentRoutes(pay));
+    await readerTimesOut();
+    fireEvent.click(dialogButton(`🧾 ${posText("termPayment.splitByItemsButton")}`));
+    expect(message()).toBe(READER_PENDING);
+    expect(screen.queryByText(posText("termPayment.splitItemsTitle"))).toBeNull();
+    expect(calls.filter((c) => c.path.includes("split-by-items"))).toEqual([]);
+  });
+
   it("stays marked when the dialog is opened again: it says why at once, and only the reader may charge again", async () => {
     const calls = fakeHub(paymentRoutes(pay));
     const first = await readerTimesOut();

@@ -57,6 +57,17 @@ export function keepWaiting(dialog: PaymentDialog): Promise<void> {
   return complete(dialog);
 }
 
+/**
+ * Split by items books payments of its own: not while a reader charge may
+ * still be taken or an accepted charge is not yet seen booked.
+ */
+export function openSplitByItems(dialog: PaymentDialog): void {
+  const pending = dialog.store.getState().pendingCheck;
+  if (pending?.kind === "reader") setMessage(dialog, paymentOwnText(dialog.locale(), "readerChargePending"));
+  else if (pending?.kind === "charge") setMessage(dialog, dialog.text("termChargeTarget.acceptedPending"));
+  else dialog.store.setState({ splitByItemsOpen: true });
+}
+
 /** Split by items paid every item: its dialog closes and the order is handed over. */
 export async function allItemsPaid(dialog: PaymentDialog): Promise<void> {
   dialog.store.setState({ splitByItemsOpen: false });
