@@ -1,7 +1,8 @@
 // The waiter screen in the desktop shell against the whole hub behind a link
 // that takes a call and never answers it: after the REST client's time limit
 // the send and the payment dialog show the failure and work again, and the
-// repeat books exactly once.
+// repeat books exactly once, also when the hub did what was asked and only
+// its answer was lost.
 import { chmodSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -71,9 +72,11 @@ const tableOrders = async (name: string) =>
     include: { items: true },
   });
 
-/** Waits until the link holds the call, then moves the page's clock past the time limit. */
-async function outwaitHeldCall(call: string): Promise<void> {
-  await expect.poll(() => link.requests.includes(call), WAIT).toBe(true);
+const callsOf = (call: string) => link.requests.filter((r) => r === call).length;
+
+/** Waits until the link holds the call (one more than `before` of them), then moves the page's clock past the time limit. */
+async function outwaitHeldCall(call: string, before = 0): Promise<void> {
+  await expect.poll(() => callsOf(call), WAIT).toBeGreaterThan(before);
   await page.clock.runFor(TIME_LIMIT_MS);
 }
 
@@ -112,5 +115,57 @@ describe("a hub that takes the call and never answers", () => {
     await backWithTableFree(page, "Tisch 4");
     const paid = await hub.database.client.order.findUniqueOrThrow({ where: { id: orderId } });
     expect(paid.status).toBe("PAID");
+  });
+});
+
+describe("a hub that does what the call asks, but whose answer never arrives", () => {
+  const paidAudits = (orderId: string) =>
+    hub.database.client.auditLog.count({ where: { entityId: `order:${orderId}`, action: "POS_ORDER_PAID" } });
+
+  it("a send: the repeat reads the table's order and sends only the line the hub lacks", async () => {
+    await openTable(page, "Tisch 5");
+    await tapProduct(page, product.category, product.name);
+    const creates = callsOf("POST /pos/orders");
+    link.loseAnswerOfNext((method, path) => method === "POST" && path === "/pos/orders");
+    await button(text("termShell.sendToKitchen")).click();
+    await outwaitHeldCall("POST /pos/orders", creates);
+    await page.locator('.pos-order-view [role="alert"]', { hasText: TIMED_OUT }).waitFor(WAIT);
+    await expect.poll(async () => (await tableOrders("Tisch 5")).length, WAIT).toBe(1);
+
+    // the waiter adds one more of the same, then sends again
+    await tapProduct(page, product.category, product.name);
+    await button(text("termShell.sendToKitchen")).click();
+    await expect
+      .poll(
+        async () => (await tableOrders("Tisch 5"))[0].items.map((i) => [Number(i.quantity), i.status]),
+        WAIT,
+      )
+      .toEqual([
+        [1, "SENT_TO_KDS"],
+        [1, "SENT_TO_KDS"],
+      ]);
+    expect(await tableOrders("Tisch 5")).toHaveLength(1);
+    expect(callsOf("POST /pos/orders")).toBe(creates + 1);
+  });
+
+  it("a payment: the repeat finds the order paid and hands it over without paying again", async () => {
+    const orderId = await other.orderAt("Tisch 3", 9.5);
+    await page.getByRole("button", { name: text("termShell.changeTable") }).click();
+    await payAtTable(page, "Tisch 3");
+    const payments = callsOf("POST /payment/payments/manual");
+    link.loseAnswerOfNext((method, path) => method === "POST" && path === "/payment/payments/manual");
+    await payButton(page, 9.5).click();
+    await outwaitHeldCall("POST /payment/payments/manual", payments);
+    await paymentDialog(page)
+      .getByText(text("termPayment.paymentFailed", { msg: `REQUEST_TIMEOUT: ${TIMED_OUT}` }))
+      .waitFor(WAIT);
+    expect((await hub.database.client.order.findUniqueOrThrow({ where: { id: orderId } })).status).toBe(
+      "PAID",
+    );
+
+    await payButton(page, 9.5).click();
+    await backWithTableFree(page, "Tisch 3");
+    expect(callsOf("POST /payment/payments/manual")).toBe(payments + 1);
+    expect(await paidAudits(orderId)).toBe(1);
   });
 });

@@ -23,6 +23,7 @@ import { jsonClient } from "./cloudStandIn/cloudArea.js";
 import { type CloudStandIn, startCloudStandIn } from "./cloudStandIn/cloudStandIn.js";
 import { DEMO_OWNER, demoCloudSeed } from "./cloudStandIn/seed.js";
 import { germanText as text } from "./harness/catalogueText.js";
+import { startFaultyLink } from "./harness/faultyLink.js";
 import { type HubTerminal, hubTerminal } from "./harness/hubTerminal.js";
 import { type LoopbackPrinter, startLoopbackPrinter } from "./harness/loopbackPrinter.js";
 import {
@@ -727,5 +728,53 @@ describe.sequential("a service evening", () => {
         `KDS_ITEM_FIRED ${giulia.name}`,
       ],
     ]);
+  });
+
+  it("late in the evening the tablet's link to the bar drops an answer: Tisch 4 is paid once all the same", async () => {
+    // the tablet reaches the bar from now on over a link that loses one answer; the address is saved as a change of server is
+    const link = await startFaultyLink(hub.url);
+    try {
+      await tablet.clock.install();
+      await tablet.evaluate((url) => {
+        const page = globalThis as unknown as { localStorage: { setItem(key: string, value: string): void } };
+        page.localStorage.setItem("pos.apiUrl", url);
+      }, link.url);
+      await tablet.reload();
+      await globalsInjected(tablet);
+      await signInByPin(tablet, giulia.name, giulia.pin);
+      await openWaiterModule(tablet);
+      await openTable(tablet, "Tisch 4");
+      await tapProduct(tablet, "Pizza", "Pizza Margherita");
+      await tablet.getByRole("button", { name: text("termShell.sendToKitchen") }).click();
+      await expect
+        .poll(async () => (await venueOrders()).filter((o) => o.table?.name === "Tisch 4").length, WAIT)
+        .toBe(1);
+      const order = await orderAt("Tisch 4");
+
+      await tablet.locator(".pos-pay-button").click();
+      const dialog = paymentDialog(tablet);
+      await dialog.waitFor(WAIT);
+      await dialog.getByRole("button", { name: `💵 ${text("termPayment.methodCash")}` }).click();
+      await dialog.getByLabel(text("termPayment.cashGivenLabel")).fill("10");
+      link.loseAnswerOfNext((method, path) => method === "POST" && path === "/payment/payments/manual");
+      await payButton(tablet, 8.9).click();
+      await expect.poll(() => link.requests.includes("POST /payment/payments/manual"), WAIT).toBe(true);
+      await expect
+        .poll(async () => (await db().order.findUniqueOrThrow({ where: { id: order.id } })).status, WAIT)
+        .toBe("PAID");
+      // the REST client's time limit runs out on the tablet
+      await tablet.clock.runFor(15_000);
+      await dialog.getByText(/REQUEST_TIMEOUT/).waitFor(WAIT);
+
+      await payButton(tablet, 8.9).click();
+      await backWithTableFree(tablet, "Tisch 4");
+      expect(link.requests.filter((r) => r === "POST /payment/payments/manual")).toHaveLength(1);
+      const paid = await db().auditLog.count({
+        where: { entityId: `order:${order.id}`, action: "POS_ORDER_PAID" },
+      });
+      expect(paid).toBe(1);
+    } finally {
+      await link.stop();
+    }
   });
 });

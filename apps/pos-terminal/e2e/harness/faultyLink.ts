@@ -1,9 +1,10 @@
 // The network between the terminal and the hub, on loopback: it passes every
 // request and socket upgrade on, drops the connection of requests a test
-// names or takes them and never answers, and drops them all while the hub is
-// down, as a real network would.
-import { createServer, type IncomingMessage } from "node:http";
+// names or takes them and never answers, or passes them on and loses the
+// hub's answer, and drops them all while the hub is down, as a real network would.
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
+import { Writable } from "node:stream";
 import { forwardToHub, tunnelUpgradeToHub } from "../cloudStandIn/hubProxy.js";
 
 export interface FaultyLink {
@@ -14,6 +15,8 @@ export interface FaultyLink {
   dropNext(match: (method: string, path: string) => boolean): void;
   /** Takes the next request for which `match` holds and never answers it nor passes it on. */
   holdNext(match: (method: string, path: string) => boolean): void;
+  /** Passes the next request for which `match` holds on to the hub, which acts on it, and never answers the caller. */
+  loseAnswerOfNext(match: (method: string, path: string) => boolean): void;
   stop(): Promise<void>;
 }
 
@@ -26,11 +29,18 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
   });
 }
 
+/** Takes the hub's answer and lets it go nowhere. */
+function answerSink(): ServerResponse {
+  const sink = new Writable({ write: (_chunk, _encoding, done) => done() });
+  return Object.assign(sink, { writeHead: () => sink, headersSent: false }) as unknown as ServerResponse;
+}
+
 export async function startFaultyLink(hubUrl: string): Promise<FaultyLink> {
   const hub = new URL(hubUrl);
   const requests: string[] = [];
   const drops: Array<(method: string, path: string) => boolean> = [];
   const holds: Array<(method: string, path: string) => boolean> = [];
+  const losses: Array<(method: string, path: string) => boolean> = [];
   const tunnels = new Set<Socket>();
 
   const server = createServer((req, res) => {
@@ -49,8 +59,10 @@ export async function startFaultyLink(hubUrl: string): Promise<FaultyLink> {
       req.resume();
       return;
     }
+    const loss = losses.findIndex((match) => match(method, path));
+    if (loss >= 0) losses.splice(loss, 1);
     readBody(req).then(
-      (body) => forwardToHub(hub, req, res, body, true),
+      (body) => forwardToHub(hub, req, loss >= 0 ? answerSink() : res, body, true),
       () => res.destroy(),
     );
   });
@@ -68,6 +80,7 @@ export async function startFaultyLink(hubUrl: string): Promise<FaultyLink> {
     requests,
     dropNext: (match) => void drops.push(match),
     holdNext: (match) => void holds.push(match),
+    loseAnswerOfNext: (match) => void losses.push(match),
     stop: () =>
       new Promise<void>((resolve) => {
         for (const tunnel of tunnels) tunnel.destroy();

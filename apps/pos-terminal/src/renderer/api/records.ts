@@ -223,6 +223,8 @@ export interface OrderDetails {
   table?: null | { id: string; name: string; qrCodeToken?: string | null };
   items: Array<{
     id: string;
+    /** The product the line was ordered as. */
+    productId?: string;
     name: string;
     quantity: number;
     status: OrderItemStatus;
@@ -251,7 +253,15 @@ export interface ActiveOrder {
   totalGross: Cents;
   status: string;
   createdAt: string;
-  items: Array<{ id: string; name: string; quantity: number; status: OrderItemStatus }>;
+  items: Array<{
+    id: string;
+    productId?: string;
+    name: string;
+    quantity: number;
+    status: OrderItemStatus;
+    courseNumber?: number | null;
+    note?: string | null;
+  }>;
 }
 
 export interface ManualPayDto {

@@ -64,6 +64,10 @@ export const DEFAULT_REQUEST_TIME_LIMIT_MS = 15_000;
 /** The code of a call that timed out; it comes as an `ApiError`, since the server may have booked it. */
 export const REQUEST_TIMEOUT_CODE = "REQUEST_TIMEOUT";
 const REQUEST_TIMEOUT_STATUS = 408;
+
+/** The call ran out of time: the server may have done what it asked, so a repeat reads first. */
+export const isRequestTimeout = (err: unknown): boolean =>
+  err instanceof ApiError && err.code === REQUEST_TIMEOUT_CODE;
 const TIMEOUT_TEXTS = {
   de: "Der Server hat nicht rechtzeitig geantwortet.",
   en: "The server did not answer in time.",

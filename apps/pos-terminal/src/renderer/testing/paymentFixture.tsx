@@ -3,12 +3,13 @@
 import { cleanup, screen } from "@testing-library/react";
 import { vi } from "vitest";
 import type { PaymentClock } from "../screens/payment/index.js";
-import { PaymentModal } from "../screens/payment/index.js";
+import { forgetPendingPayments, PaymentModal } from "../screens/payment/index.js";
 import { usePos } from "../store/usePos.js";
 import { ORG, renderInPage, resetDevice } from "./pageFixture.js";
 
 /** Each test starts on a bound device with Anna signed in, her staff id "staff-1". */
 export function startPaymentTest(): void {
+  forgetPendingPayments();
   resetDevice({ venueId: "venue-1", organization: ORG });
   usePos.getState().setAuth({ accessToken: "tok", user: { id: "staff-1", email: "", name: "Anna" } });
 }

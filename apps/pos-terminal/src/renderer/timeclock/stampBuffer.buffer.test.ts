@@ -3,10 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeServer, resetDevice, type WireAnswer, type WireCall } from "../testing/pageFixture.js";
 import { openPin } from "./pinSeal.js";
 import {
+  dismissRefusedStamp,
   enqueueStamp,
   flushStamps,
   type PendingStamp,
   pendingStampCount,
+  refusedStamps,
   STAMP_BUFFER_KEY,
 } from "./stampBuffer.js";
 
@@ -102,21 +104,82 @@ describe("re-sending the buffer", () => {
     expect(await flushStamps()).toBe(0);
   });
 
-  it("stops at the first failure, keeping it and all later ones in order for the next time", async () => {
+  it("stops at a failure that says nothing about the stamp, keeping it and all later ones in order", async () => {
     for (const pin of ["1111", "9999", "3333"]) await enqueueStamp("venue-1", pin, `at-${pin}`);
-    const rejectMistyped = (body: { pin: string }) =>
+    const failSecond = (body: { pin: string }) =>
       body.pin === "9999"
-        ? { status: 401, body: { error: { code: "AUTH_PIN_INVALID", message: "PIN ungültig" } } }
+        ? { status: 503, body: { error: { code: "SERVICE_UNAVAILABLE", message: "später" } } }
         : clockedIn;
-    let calls = backEnd(rejectMistyped);
+    let calls = backEnd(failSecond);
     expect(await flushStamps()).toBe(1);
     expect(stored().map((e) => e.at)).toEqual(["at-9999", "at-3333"]);
-    calls = backEnd(rejectMistyped);
+    calls = backEnd(failSecond);
     expect(await flushStamps()).toBe(0);
     expect(booked(calls)).toEqual([{ venueId: "venue-1", pin: "9999", at: "at-9999" }]);
     backEnd(() => undefined);
     expect(await flushStamps()).toBe(0);
     expect(pendingStampCount()).toBe(2);
+  });
+
+  const refusal = (status: number, code: string, message = `${code} text`): WireAnswer => ({
+    status,
+    body: { error: { code, message } },
+  });
+
+  it.each([
+    ["a mistyped PIN", refusal(401, "AUTH_PIN_INVALID", "PIN ungültig"), "PIN ungültig"],
+    [
+      "a stamp the back end cannot book",
+      refusal(400, "VALIDATION_FAILED", "at liegt in der Zukunft"),
+      "at liegt in der Zukunft",
+    ],
+    ["a staff member without a shift right", refusal(403, "FORBIDDEN", "nicht erlaubt"), "nicht erlaubt"],
+    ["a clash with a booked stamp", refusal(409, "CONFLICT", "schon gestempelt"), "schon gestempelt"],
+  ])("sets %s aside, still sealed, and delivers the stamps after it", async (_case, answer, reason) => {
+    for (const pin of ["1111", "9999", "3333"]) await enqueueStamp("venue-1", pin, `at-${pin}`);
+    const sealed = stored()[1].sealedPin;
+    let calls = backEnd((body) => (body.pin === "9999" ? answer : clockedIn));
+    expect(await flushStamps()).toBe(2);
+    expect(booked(calls).map((b) => (b as { pin: string }).pin)).toEqual(["1111", "9999", "3333"]);
+    expect(stored()).toEqual([{ ...stored()[0], at: "at-9999", sealedPin: sealed, refusedReason: reason }]);
+    expect(await openPin(sealed)).toBe("9999");
+    expect(pendingStampCount()).toBe(0);
+    const [aside] = refusedStamps();
+    expect(aside).toEqual({ id: stored()[0].id, venueId: "venue-1", at: "at-9999", reason });
+
+    // never sent again; a later stamp goes past it
+    await enqueueStamp("venue-1", "4444", "at-4444");
+    calls = backEnd();
+    expect(await flushStamps()).toBe(1);
+    expect(booked(calls)).toEqual([{ venueId: "venue-1", pin: "4444", at: "at-4444" }]);
+
+    dismissRefusedStamp(aside.id);
+    expect(stored()).toEqual([]);
+    expect(refusedStamps()).toEqual([]);
+  });
+
+  it.each([
+    ["no route (a hub)", refusal(404, "NOT_FOUND")],
+    ["a time-out", refusal(408, "REQUEST_TIMEOUT")],
+    ["throttling", refusal(429, "TOO_MANY_REQUESTS")],
+    ["a server fault", refusal(500, "INTERNAL")],
+    ["no answer", undefined],
+  ])("keeps the stamp to be sent again after %s", async (_case, answer) => {
+    await enqueueStamp("venue-1", "9999", "at-9999");
+    await enqueueStamp("venue-1", "3333", "at-3333");
+    backEnd(() => answer);
+    expect(await flushStamps()).toBe(0);
+    expect(stored().map((e) => [e.at, e.refusedReason])).toEqual([
+      ["at-9999", undefined],
+      ["at-3333", undefined],
+    ]);
+    expect(pendingStampCount()).toBe(2);
+  });
+
+  it("dismisses only a refused stamp, never one still to be sent", async () => {
+    await enqueueStamp("venue-1", "1111", "a");
+    dismissRefusedStamp(stored()[0].id);
+    expect(pendingStampCount()).toBe(1);
   });
 
   it("runs one pass at a time: overlapping calls never send a stamp twice, and a late stamp goes in the next pass", async () => {

@@ -1,6 +1,9 @@
 // The time clock's offline buffer: stamps that found no connection, oldest
 // first, under one local-storage key, each with the time of its attempt. The
-// PIN is kept sealed and leaves the buffer with its stamp once delivered.
+// PIN is kept sealed and leaves the buffer with its stamp once delivered. A
+// stamp the back end refuses for what it says (a mistyped PIN) is set aside,
+// still sealed, until someone dismisses it, so the stamps after it still go.
+import { isApiError } from "../api/ApiError.js";
 import { api } from "../api/api.js";
 import { desktopGlobalsReady } from "../desktopGlobals.js";
 import { readItem, writeItem } from "../localStore.js";
@@ -15,6 +18,16 @@ export interface PendingStamp {
   sealedPin: string;
   /** When the failed attempt ended, ISO 8601 in UTC. */
   at: string;
+  /** Set once the back end refused the stamp for its content: its reason. Never sent again. */
+  refusedReason?: string;
+}
+
+/** A stamp set aside after a refusal, as the time clock lists it (no PIN). */
+export interface RefusedStamp {
+  id: string;
+  venueId: string;
+  at: string;
+  reason: string;
 }
 
 const isText = (value: unknown): value is string => typeof value === "string";
@@ -22,7 +35,23 @@ const isText = (value: unknown): value is string => typeof value === "string";
 function isPendingStamp(value: unknown): value is PendingStamp {
   if (typeof value !== "object" || value === null) return false;
   const entry = value as Record<string, unknown>;
-  return isText(entry.id) && isText(entry.venueId) && isText(entry.sealedPin) && isText(entry.at);
+  return (
+    isText(entry.id) &&
+    isText(entry.venueId) &&
+    isText(entry.sealedPin) &&
+    isText(entry.at) &&
+    (entry.refusedReason === undefined || isText(entry.refusedReason))
+  );
+}
+
+/**
+ * The back end answered and refused this very stamp: sending it again gets
+ * the same answer. A missing route, a time-out, throttling and server faults
+ * say nothing about the stamp, so it waits for the next pass.
+ */
+export function isRefusedForContent(err: unknown): boolean {
+  if (!isApiError(err)) return false;
+  return err.status >= 400 && err.status < 500 && ![404, 408, 425, 429].includes(err.status);
 }
 
 /** Missing, unreadable or unreachable storage reads as an empty buffer. */
@@ -64,8 +93,18 @@ export function enqueueStamp(venueId: string, pin: string, at: string): Promise<
   return run;
 }
 
+/** The stamps still to be delivered; refused ones are not among them. */
 export function pendingStampCount(): number {
-  return readBuffer().length;
+  return readBuffer().filter((entry) => entry.refusedReason === undefined).length;
+}
+
+/** The refused stamps, oldest first. */
+export function refusedStamps(): RefusedStamp[] {
+  return readBuffer().flatMap((entry) =>
+    entry.refusedReason === undefined
+      ? []
+      : [{ id: entry.id, venueId: entry.venueId, at: entry.at, reason: entry.refusedReason }],
+  );
 }
 
 /** Removes one entry from the buffer as it is stored at this moment. */
@@ -73,10 +112,25 @@ function removeStamp(id: string): void {
   writeItem(STAMP_BUFFER_KEY, JSON.stringify(readBuffer().filter((entry) => entry.id !== id)));
 }
 
+function setAside(id: string, reason: string): void {
+  writeItem(
+    STAMP_BUFFER_KEY,
+    JSON.stringify(
+      readBuffer().map((entry) => (entry.id === id ? { ...entry, refusedReason: reason } : entry)),
+    ),
+  );
+}
+
+/** Someone at the time clock has seen the refusal: the stamp goes for good. Only refused stamps can go. */
+export function dismissRefusedStamp(id: string): void {
+  if (readBuffer().some((entry) => entry.id === id && entry.refusedReason !== undefined)) removeStamp(id);
+}
+
 async function sendBuffered(): Promise<number> {
   await desktopGlobalsReady();
   let delivered = 0;
   for (const entry of readBuffer()) {
+    if (entry.refusedReason !== undefined) continue;
     let pin: string;
     try {
       pin = await openPin(entry.sealedPin);
@@ -89,8 +143,10 @@ async function sendBuffered(): Promise<number> {
     }
     try {
       await api.timeclock.toggle(entry.venueId, pin, entry.at);
-    } catch {
-      break;
+    } catch (err) {
+      if (!isRefusedForContent(err)) break;
+      setAside(entry.id, (err as Error).message || (err as { code: string }).code);
+      continue;
     }
     removeStamp(entry.id);
     delivered += 1;
@@ -102,8 +158,8 @@ let running: Promise<number> | undefined;
 let followUp: Promise<number> | undefined;
 
 /**
- * Sends the buffered stamps again, oldest first, and stops at the first
- * failure; resolves to the number delivered. Only one pass runs at a time: a
+ * Sends the buffered stamps again, oldest first; sets a refused one aside and
+ * goes on, and stops at any other failure; resolves to the number delivered. Only one pass runs at a time: a
  * call during a pass waits for it and then makes one more pass, so no stamp is
  * ever sent twice. Never fails.
  */

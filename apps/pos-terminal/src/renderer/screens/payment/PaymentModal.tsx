@@ -39,6 +39,7 @@ export function PaymentModal({ orderId, onClose, onComplete, clock }: PaymentMod
       orderId,
       clock,
       text: (id, values) => latest.current.intl.formatMessage({ id }, values),
+      locale: () => latest.current.intl.locale,
       onComplete: () => latest.current.onComplete(),
     }),
   );

@@ -3,6 +3,7 @@ import { useStore } from "zustand";
 import { formatMoney } from "../../lib/formatMoney.js";
 import { usePos } from "../../store/usePos.js";
 import { WAY_CHOICES } from "./paymentAmounts.js";
+import { openSplitByItems } from "./paymentCompletion.js";
 import type { PaymentDialog } from "./paymentDialog.js";
 
 /** Split by ways, the amount already paid, and the way into split by items. */
@@ -51,11 +52,7 @@ export function SplitRow({ dialog }: { dialog: PaymentDialog }) {
           })}`}
         </p>
       ) : null}
-      <button
-        type="button"
-        disabled={busy || !token}
-        onClick={() => dialog.store.setState({ splitByItemsOpen: true })}
-      >
+      <button type="button" disabled={busy || !token} onClick={() => openSplitByItems(dialog)}>
         {`🧾 ${t("termPayment.splitByItemsButton")}`}
       </button>
     </div>

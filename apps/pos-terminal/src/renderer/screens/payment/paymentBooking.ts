@@ -4,6 +4,7 @@
 
 import { api } from "../../api/api.js";
 import type { AvailableChargeTarget, ManualPayDto, ManualPayMethod } from "../../api/records.js";
+import { isRequestTimeout } from "../../api/request.js";
 import { codedFailureText } from "../../lib/failureText.js";
 import { centsToWire } from "../../lib/money.js";
 import type { CompletionMoment } from "./methods/methodContract.js";
@@ -40,7 +41,24 @@ export async function bookManualPayment(
     isAutoGratuity: false,
     ...booking.extra,
   };
-  await api.payment.manual(token, body);
+  try {
+    await api.payment.manual(token, body);
+  } catch (err) {
+    if (isRequestTimeout(err)) {
+      // the back end may have booked it: the next press reads the order before it pays again
+      const preRemaining = dialog.store.getState().splitStatus?.remaining ?? amounts.grandTotal;
+      dialog.store.setState({
+        pendingCheck: {
+          kind: "manual",
+          splitOn: moment.splitOn,
+          ways: moment.ways,
+          preRemaining,
+          tipShare: amounts.tipShare,
+        },
+      });
+    }
+    throw err;
+  }
   bookTip(dialog, amounts.tipShare);
   const bookedMessage = await booking.booked();
   if (moment.splitOn) {

@@ -5,7 +5,14 @@ import { type Clock, realClock } from "../../lib/clock.js";
 import { addCents, type Cents } from "../../lib/money.js";
 import { usePos } from "../../store/usePos.js";
 import { type PaymentAmounts, paymentAmounts, type SplitStatus, waysAfterTranche } from "./paymentAmounts.js";
-import { createPaymentStore, type PaymentState, type PaymentStore } from "./paymentStore.js";
+import { paymentOwnText } from "./paymentOwnTexts.js";
+import {
+  createPaymentStore,
+  type PaymentState,
+  type PaymentStore,
+  type PendingCheck,
+} from "./paymentStore.js";
+import { keepPendingPayment, pendingPaymentOf } from "./pendingPayments.js";
 
 /** The payment dialog's waits need only the clock's timeouts. */
 export type PaymentClock = Pick<Clock, "setTimeout">;
@@ -18,6 +25,8 @@ export interface PaymentDialog {
   store: PaymentStore;
   clock: PaymentClock;
   text: PaymentText;
+  /** The active language, for the dialog's own texts. */
+  locale(): string;
   /** False once the parent has removed the dialog: a running completion then stops. */
   isOpen(): boolean;
   /** The parent's `onComplete`, awaited. */
@@ -30,18 +39,35 @@ export interface PaymentDialogOptions {
   orderId: string;
   clock?: PaymentClock;
   text: PaymentText;
+  locale?(): string;
   onComplete(): void | Promise<void>;
+}
+
+/** Why the dialog opens with a message: what an earlier opening left unsettled. */
+function openingMessage(check: PendingCheck | null, text: PaymentText, locale: string): string | null {
+  if (check?.kind === "reader") return paymentOwnText(locale, "readerChargePending");
+  if (check?.kind === "charge") return text("termChargeTarget.acceptedPending");
+  return null;
 }
 
 export function createPaymentDialog(options: PaymentDialogOptions): PaymentDialog & {
   setOpen(open: boolean): void;
 } {
   let open = true;
+  const locale = options.locale ?? (() => "de");
+  const store = createPaymentStore();
+  // what an earlier opening left open for this order carries on here, and what this one leaves stays for the next
+  const remembered = pendingPaymentOf(options.orderId);
+  store.setState({ pendingCheck: remembered, message: openingMessage(remembered, options.text, locale()) });
+  store.subscribe((state, before) => {
+    if (state.pendingCheck !== before.pendingCheck) keepPendingPayment(options.orderId, state.pendingCheck);
+  });
   return {
     orderId: options.orderId,
-    store: createPaymentStore(),
+    store,
     clock: options.clock ?? realClock,
     text: options.text,
+    locale,
     isOpen: () => open,
     onComplete: options.onComplete,
     opened: false,

@@ -28,7 +28,7 @@ export interface CardReader {
 export type PendingCheck =
   /** A tranche was booked, but the split status after it could not be read. */
   | { kind: "splitStatus"; ways: number }
-  /** A card-reader charge timed out without the dialog seeing it paid. */
+  /** A card-reader charge is live at the reader and not yet seen paid. */
   | {
       kind: "reader";
       splitOn: boolean;
@@ -38,7 +38,9 @@ export type PendingCheck =
       venueId: string;
     }
   /** A charge to a company account or tab was accepted but not yet seen booked. */
-  | { kind: "charge"; method: ChargeMethod };
+  | { kind: "charge"; method: ChargeMethod }
+  /** A manual payment ran out of time: the back end may have booked it. */
+  | { kind: "manual"; splitOn: boolean; ways: number; preRemaining: Cents; tipShare: Cents };
 
 export interface PaymentState {
   orderGross: Cents | null;

@@ -77,11 +77,14 @@ export async function waitForCharge(
   token: string,
   method: ChargeMethod,
 ): Promise<void> {
+  // the charge stands from here on: any later press, also in a dialog opened again, waits instead of charging again
+  dialog.store.setState({ pendingCheck: { kind: "charge", method } });
   setMessage(dialog, dialog.text("termChargeTarget.accepted"));
   const outcome = await waitUntilOrderLeaves(dialog, token, CHARGE_CHECKS, CHARGE_CHECK_MS);
-  if (outcome === "paid") return handOver(dialog);
+  if (outcome === "paid") {
+    dialog.store.setState({ pendingCheck: null });
+    return handOver(dialog);
+  }
   if (outcome === "closed") return;
-  // the charge stands: the next press waits again instead of charging a second time
-  dialog.store.setState({ pendingCheck: { kind: "charge", method } });
   setMessage(dialog, dialog.text("termChargeTarget.acceptedPending"));
 }

@@ -11,7 +11,14 @@ import {
 import { openPin } from "../../timeclock/pinSeal.js";
 import { enqueueStamp, type PendingStamp, STAMP_BUFFER_KEY } from "../../timeclock/stampBuffer.js";
 import { TimeClockScreen } from "./TimeClockScreen.js";
-import { BUFFER_FAILED_TEXT, OFFLINE_TEXT, pendingText, WRONG_PIN_TEXT } from "./timeClockRules.js";
+import {
+  BUFFER_FAILED_TEXT,
+  DISMISS_TEXT,
+  OFFLINE_TEXT,
+  pendingText,
+  refusedText,
+  WRONG_PIN_TEXT,
+} from "./timeClockRules.js";
 
 const VENUE = "venue-1";
 const TOGGLE = "/hr/time/clock-toggle-pin";
@@ -218,5 +225,33 @@ describe("opening the time clock", () => {
       expect(stamps(calls)).toEqual([{ venueId: "venue-old", pin: "1111", at: "2024-05-01T06:00:00.000Z" }]),
     );
     expect(screen.queryByText(/Stempel offline gepuffert/)).toBeNull();
+  });
+
+  it("sets a refused stamp aside, delivers the later ones, and shows it until it is dismissed", async () => {
+    const typedAt = new Date(2024, 4, 1, 6, 30).toISOString();
+    await enqueueStamp(VENUE, "9999", typedAt);
+    await enqueueStamp(VENUE, "2222", "2024-05-01T06:40:00.000Z");
+    const calls = backEnd((body) =>
+      body.pin === "9999"
+        ? { status: 401, body: { error: { code: "AUTH_PIN_INVALID", message: "PIN ungültig" } } }
+        : clock("in"),
+    );
+    openClock();
+    const shown = refusedText(typedAt, "PIN ungültig");
+    await screen.findByText(shown);
+    expect(shown).toBe("⚠ Stempel vom 01.05. 06:30 abgelehnt: PIN ungültig");
+    expect(stamps(calls).map((b) => (b as { pin: string }).pin)).toEqual(["9999", "2222"]);
+    expect(screen.queryByText(/Stempel offline gepuffert/)).toBeNull();
+
+    // a second opening sends nothing again and still shows the refusal
+    cleanup();
+    openClock();
+    await screen.findByText(shown);
+    await act(async () => {});
+    expect(stamps(calls)).toHaveLength(2);
+
+    fireEvent.click(screen.getByRole("button", { name: DISMISS_TEXT }));
+    expect(screen.queryByText(shown)).toBeNull();
+    expect(stored()).toEqual([]);
   });
 });

@@ -4,12 +4,14 @@ import { type Clock, realClock } from "../../lib/clock.js";
 import { PinDisplay } from "../../lib/PinDisplay.js";
 import { SignInError } from "../../lib/SignInError.js";
 import { resolveVenueId } from "../../venue.js";
-import { backspace, clear, createTimeClock, digit, openTimeClock } from "./timeClock.js";
+import { backspace, clear, createTimeClock, digit, dismissRefused, openTimeClock } from "./timeClock.js";
 import {
+  DISMISS_TEXT,
   hhmm,
   NO_VENUE_TEXT,
   OFFLINE_TEXT,
   pendingText,
+  refusedText,
   type StampResult,
   shiftText,
 } from "./timeClockRules.js";
@@ -25,6 +27,7 @@ export function TimeClockScreen({ onBack, clock = realClock }: { onBack: () => v
   const error = useStore(tc.store, (s) => s.error);
   const result = useStore(tc.store, (s) => s.result);
   const pending = useStore(tc.store, (s) => s.pending);
+  const refused = useStore(tc.store, (s) => s.refused);
 
   useEffect(() => {
     tc.setShown(true);
@@ -67,6 +70,18 @@ export function TimeClockScreen({ onBack, clock = realClock }: { onBack: () => v
       ) : (
         <p className="signin-hint">{NO_VENUE_TEXT}</p>
       )}
+      {refused.length > 0 ? (
+        <ul className="time-clock-refused">
+          {refused.map((stamp) => (
+            <li key={stamp.id} role="alert">
+              <span>{refusedText(stamp.at, stamp.reason)}</span>
+              <button type="button" className="link-button" onClick={() => dismissRefused(tc, stamp.id)}>
+                {DISMISS_TEXT}
+              </button>
+            </li>
+          ))}
+        </ul>
+      ) : null}
     </main>
   );
 }

@@ -6,7 +6,14 @@ import { createStore, type StoreApi } from "zustand/vanilla";
 import { api } from "../../api/api.js";
 import type { Clock } from "../../lib/clock.js";
 import { errorMessage } from "../../lib/error-message.js";
-import { enqueueStamp, flushStamps, pendingStampCount } from "../../timeclock/stampBuffer.js";
+import {
+  dismissRefusedStamp,
+  enqueueStamp,
+  flushStamps,
+  pendingStampCount,
+  type RefusedStamp,
+  refusedStamps,
+} from "../../timeclock/stampBuffer.js";
 import {
   BANNER_MS,
   BUFFER_FAILED_TEXT,
@@ -24,6 +31,8 @@ export interface TimeClockState {
   error?: string;
   result?: StampResult;
   pending: number;
+  /** Buffered stamps the back end refused, shown until someone dismisses them. */
+  refused: RefusedStamp[];
   /** Counts the results shown, so that a banner's timer clears only its own result. */
   resultSeq: number;
 }
@@ -43,6 +52,7 @@ export function createTimeClock(options: { venueId: string | undefined; clock: C
       pin: "",
       busy: false,
       pending: pendingStampCount(),
+      refused: refusedStamps(),
       resultSeq: 0,
     })),
     clock: options.clock,
@@ -57,7 +67,13 @@ export function createTimeClock(options: { venueId: string | undefined; clock: C
 /** As the screen shows: the buffer is sent once, then its count read again. */
 export async function openTimeClock(tc: TimeClock): Promise<void> {
   await flushStamps();
-  if (tc.isShown()) tc.store.setState({ pending: pendingStampCount() });
+  if (tc.isShown()) tc.store.setState({ pending: pendingStampCount(), refused: refusedStamps() });
+}
+
+/** The refusal has been seen: the stamp leaves the buffer. */
+export function dismissRefused(tc: TimeClock, id: string): void {
+  dismissRefusedStamp(id);
+  tc.store.setState({ refused: refusedStamps() });
 }
 
 /** The banner of a stamp, for a few seconds. */

@@ -18,6 +18,12 @@ export const NO_VENUE_TEXT =
 export const pendingText = (count: number) =>
   `⏳ ${count} Stempel offline gepuffert — werden automatisch nachgereicht.`;
 
+export const DISMISS_TEXT = "Verwerfen";
+
+/** A stamp the back end refused: when it was typed and why it was refused. */
+export const refusedText = (at: string, reason: string) =>
+  `⚠ Stempel vom ${dayAndTime(at)} abgelehnt: ${reason}`;
+
 export type StampResult =
   | { kind: "in"; staffName: string; at: string }
   | { kind: "out"; staffName: string; at: string; netHours?: number }
@@ -46,6 +52,13 @@ export function hhmm(iso: string): string {
   const date = new Date(iso);
   if (Number.isNaN(date.getTime())) return "";
   return `${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+/** Day, month, hours and minutes in the terminal's own time zone. */
+export function dayAndTime(iso: string): string {
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return iso;
+  return `${two(date.getDate())}.${two(date.getMonth() + 1)}. ${hhmm(iso)}`;
 }
 
 /** The shift line of a clock-out, when the answer names the net hours. */

@@ -5,6 +5,7 @@ import type { HubRoute } from "./fakeHub.js";
 
 export interface ServerItem {
   id: string;
+  productId?: string;
   name: string;
   quantity: string;
   status: string;
@@ -155,6 +156,7 @@ function itemsOf(state: WaiterServerState, body: unknown): ServerItem[] {
     const unit = i.unitPrice + (i.modifiers ?? []).reduce((sum, m) => sum + m.price, 0);
     return {
       id: `item-${++orderSeq}`,
+      productId: i.productId,
       name: state.products?.find((p) => p.id === i.productId)?.name ?? i.productId,
       quantity: i.quantity.toFixed(3),
       status: "PENDING",

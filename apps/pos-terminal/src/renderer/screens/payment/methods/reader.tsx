@@ -1,9 +1,10 @@
 // The card reader: the charge goes to the chosen reader and the dialog watches
-// for it; a charge it never saw go through is looked at again on the next press.
-
+// for it. A charge it never saw go through stays live at the reader, so the
+// order is marked until a look shows it paid; meanwhile no other method books it.
 import { useIntl } from "react-intl";
 import { useStore } from "zustand";
 import { api } from "../../../api/api.js";
+import { isRequestTimeout } from "../../../api/request.js";
 import { centsToWire } from "../../../lib/money.js";
 import { handOver, operator, type PaymentDialog, setMessage } from "../paymentDialog.js";
 import { pause, READER_CHECK_MS, READER_CHECKS, type ReaderWatch, readerCheck } from "../paymentWaits.js";
@@ -61,15 +62,25 @@ async function readerPayment(dialog: PaymentDialog, moment: CompletionMoment): P
     tipShare: amounts.tipShare,
     venueId: operator().venueId ?? "",
   };
-  const charge = await api.payment.terminalCharge(token, {
-    orderId: dialog.orderId,
-    venueId: watch.venueId,
-    readerId: moment.reader,
-    amount: centsToWire(amounts.payableBase),
-    currency: "EUR",
-    tip: centsToWire(amounts.tipShare),
-    ...(moment.staffId ? { staffId: moment.staffId } : {}),
-  });
+  // the charge is live at the reader once sent, or maybe sent: no other method may book the order meanwhile
+  const before = dialog.store.getState().pendingCheck;
+  dialog.store.setState({ pendingCheck: watch });
+  let charge: Awaited<ReturnType<typeof api.payment.terminalCharge>>;
+  try {
+    charge = await api.payment.terminalCharge(token, {
+      orderId: dialog.orderId,
+      venueId: watch.venueId,
+      readerId: moment.reader,
+      amount: centsToWire(amounts.payableBase),
+      currency: "EUR",
+      tip: centsToWire(amounts.tipShare),
+      ...(moment.staffId ? { staffId: moment.staffId } : {}),
+    });
+  } catch (err) {
+    // refused: this charge never reached the reader, but an earlier one may still be there
+    if (!isRequestTimeout(err)) dialog.store.setState({ pendingCheck: before });
+    throw err;
+  }
   setMessage(
     dialog,
     dialog.text("termPayment.readerActive", { paymentIntentId: String(charge?.paymentIntentId ?? "") }),
@@ -78,11 +89,11 @@ async function readerPayment(dialog: PaymentDialog, moment: CompletionMoment): P
     await pause(dialog, READER_CHECK_MS);
     if (!dialog.isOpen()) return;
     const outcome = await readerCheck(dialog, token, watch);
+    if (outcome === "paid" || outcome === "tranche") dialog.store.setState({ pendingCheck: null });
     if (outcome === "paid") return handOver(dialog);
     if (outcome === "tranche") return setMessage(dialog, null);
   }
-  // the charge stands on the reader: the next press looks once more before it charges again
-  dialog.store.setState({ pendingCheck: watch });
+  // the charge stands on the reader: the next press looks once more, and refuses other methods while it is open
   setMessage(dialog, dialog.text("termPayment.readerChargeTimeout"));
 }
 

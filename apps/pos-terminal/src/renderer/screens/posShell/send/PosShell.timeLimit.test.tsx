@@ -10,7 +10,8 @@ import { orderRoutes, type WaiterServerState } from "../../../testing/fakeHub/or
 import { manualClock } from "../../../testing/manualClock.js";
 import { ORG, posText, renderInPage, resetDevice } from "../../../testing/pageFixture.js";
 import { PosShell } from "../PosShell.js";
-import { addToCart, banner, button, openTable } from "../testing/orderView.js";
+import { addToCart, banner, button, heading, openTable, posts } from "../testing/orderView.js";
+import { forgetUnansweredSends } from "./unansweredSend.js";
 
 /** Cart amounts in cents; the wire carries euros. */
 const c = (cents: number) => cents as Cents;
@@ -18,6 +19,7 @@ const c = (cents: number) => cents as Cents;
 const globals = window as unknown as Record<string, unknown>;
 const TIMED_OUT = "Der Server hat nicht rechtzeitig geantwortet.";
 const soup = { productId: "p-soup", name: "Suppe", unitPrice: c(500), taxRate: 0.19, courseNumber: 1 };
+const wine = { productId: "p-wine", name: "Wein", unitPrice: c(600), taxRate: 0.19, courseNumber: 1 };
 
 let state: WaiterServerState;
 
@@ -26,13 +28,17 @@ beforeEach(() => {
   usePos.getState().setAuth({ accessToken: "tok" });
   globals.__BROWSER_MODE = true;
   setRequestTimeLimit(100);
+  forgetUnansweredSends();
   state = {
     tables: [
       { id: "t1", name: "Tisch 1" },
       { id: "t2", name: "Tisch 2", openOrderId: "o2" },
     ],
     orders: [{ id: "o2", orderNumber: "N-o2", status: "OPEN", tableId: "t2", items: [] }],
-    products: [{ id: "p-soup", name: "Suppe", categoryId: "c", price: "5" }],
+    products: [
+      { id: "p-soup", name: "Suppe", categoryId: "c", price: "5" },
+      { id: "p-wine", name: "Wein", categoryId: "c", price: "6" },
+    ],
   };
   vi.spyOn(console, "error").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation(() => {});
@@ -68,4 +74,99 @@ describe("a send the hub never answers", () => {
       expect(calls.filter((c) => c.path === path)).toHaveLength(1);
     },
   );
+
+  const tableCases = [
+    { what: "a new order", table: "Tisch 1", path: "/pos/orders" },
+    { what: "lines for the open order", table: "Tisch 2", path: "/pos/orders/o2/items" },
+  ];
+  const linesAt = (tableId: string) =>
+    state.orders.filter((o) => o.tableId === tableId).map((o) => o.items.map((i) => [i.name, i.status]));
+
+  /** The hub does what the call asks; only its answer is lost. */
+  function answerLost(path: string, lost: { count: number }) {
+    return fakeHub(orderRoutes(state), (call, url) => {
+      if (call.path !== path || lost.count === 0) return undefined;
+      lost.count -= 1;
+      orderRoutes(state)(call, url);
+      return new Promise(() => {});
+    });
+  }
+
+  it.each(tableCases)(
+    "$what, booked but never answered: the next send reads the order and sends only the line added since",
+    async ({ table, path }) => {
+      const calls = answerLost(path, { count: 1 });
+      renderInPage(<PosShell clock={manualClock()} />);
+      await openTable(table);
+      addToCart(soup);
+      fireEvent.click(button(posText("termShell.sendToKitchen")));
+      await waitFor(() => expect(banner("alert")).toEqual([TIMED_OUT]));
+      addToCart(wine);
+
+      fireEvent.click(button(posText("termShell.sendToKitchen")));
+      await waitFor(() => expect(usePos.getState().cart).toEqual([]));
+      const tableId = table === "Tisch 1" ? "t1" : "t2";
+      expect(linesAt(tableId)).toEqual([
+        [
+          ["Suppe", "SENT_TO_KDS"],
+          ["Wein", "SENT_TO_KDS"],
+        ],
+      ]);
+      const [order] = state.orders.filter((o) => o.tableId === tableId);
+      expect(posts(calls)).toEqual([path, `/pos/orders/${order.id}/items`, `/pos/orders/${order.id}/fire`]);
+      expect(heading()).toContain(order.orderNumber);
+    },
+  );
+
+  it.each(tableCases)(
+    "$what, never booked: the next send looks, finds nothing and sends the lines",
+    async ({ table, path }) => {
+      let held = true;
+      const calls = fakeHub(orderRoutes(state), (call) => {
+        if (call.path !== path || !held) return undefined;
+        held = false;
+        return new Promise(() => {});
+      });
+      renderInPage(<PosShell clock={manualClock()} />);
+      await openTable(table);
+      addToCart(soup);
+      fireEvent.click(button(posText("termShell.sendToKitchen")));
+      await waitFor(() => expect(banner("alert")).toEqual([TIMED_OUT]));
+      fireEvent.click(button(posText("termShell.sendToKitchen")));
+      await waitFor(() => expect(usePos.getState().cart).toEqual([]));
+      expect(linesAt(table === "Tisch 1" ? "t1" : "t2")).toEqual([[["Suppe", "SENT_TO_KDS"]]]);
+      expect(calls.filter((c) => c.method === "POST" && c.path === path)).toHaveLength(2);
+    },
+  );
+
+  it("sends nothing while the order cannot be read, and keeps the lines", async () => {
+    const lost = { count: 1 };
+    let readable = true;
+    const calls = fakeHub(orderRoutes(state), (call, url) => {
+      if (call.method === "POST" && call.path === "/pos/orders" && lost.count > 0) {
+        lost.count -= 1;
+        orderRoutes(state)(call, url);
+        readable = false;
+        return new Promise(() => {});
+      }
+      if (!readable && url.pathname === "/pos/orders/active")
+        return { status: 503, body: { error: { code: "HUB_BUSY", message: "später" } } };
+      return undefined;
+    });
+    renderInPage(<PosShell clock={manualClock()} />);
+    await openTable("Tisch 1");
+    addToCart(soup);
+    fireEvent.click(button(posText("termShell.sendToKitchen")));
+    await waitFor(() => expect(banner("alert")).toEqual([TIMED_OUT]));
+    fireEvent.click(button(posText("termShell.sendToKitchen")));
+    await waitFor(() => expect(banner("alert")).toEqual(["später"]));
+    expect(usePos.getState().cart.map((line) => line.name)).toEqual(["Suppe"]);
+    expect(posts(calls)).toEqual(["/pos/orders"]);
+
+    // once it can be read, the order found takes the line without a second create
+    readable = true;
+    fireEvent.click(button(posText("termShell.sendToKitchen")));
+    await waitFor(() => expect(usePos.getState().cart).toEqual([]));
+    expect(linesAt("t1")).toEqual([[["Suppe", "SENT_TO_KDS"]]]);
+  });
 });

@@ -3,6 +3,7 @@
 // order through it too, without firing it.
 import { track } from "../../../analytics/analytics.js";
 import { api, type CreateOrderDto } from "../../../api/api.js";
+import { isRequestTimeout } from "../../../api/request.js";
 import { failureText } from "../../../lib/failureText.js";
 import type { CartItem } from "../../../store/cart.js";
 import { usePos } from "../../../store/usePos.js";
@@ -13,6 +14,15 @@ import { showError, showSuccess } from "../live/banners.js";
 import { hydrateExistingOrder } from "../openOrder/openOrder.js";
 import { orderLabel, type Shell, session } from "../shellEnv.js";
 import { linesToSend, orderBodyOf, waiterOfflinePayload } from "./orderBody.js";
+import {
+  createdOrderOf,
+  forgetUnansweredSend,
+  keepUnansweredSend,
+  linesWereAdded,
+  sentLinesOf,
+  type UnansweredSend,
+  unansweredSendAt,
+} from "./unansweredSend.js";
 
 /** The order that was sent: its id and number (offline: the queue key and a provisional number). */
 export interface SubmitResult {
@@ -49,50 +59,117 @@ function failed(shell: Shell, err: unknown): undefined {
   return undefined;
 }
 
+const numberText = (value: string | number | null | undefined): string =>
+  value === undefined || value === null ? "" : String(value);
+
+/**
+ * Before lines go out at a table whose last send got no answer: reads the
+ * order and answers the order that holds that send's lines, or nothing when
+ * they never arrived. A failed read fails the send, so nothing goes twice.
+ */
+async function settleUnansweredSend(
+  token: string,
+  venueId: string,
+  tableId: string | undefined,
+): Promise<{ id: string; orderNumber: string; send: UnansweredSend } | undefined> {
+  const send = unansweredSendAt(venueId, tableId);
+  if (!send) return undefined;
+  let arrived: { id: string; orderNumber?: string | number | null } | undefined;
+  if (send.orderId) {
+    const details = await api.orders.details(token, send.orderId);
+    if (details && linesWereAdded(details.items, send)) arrived = details;
+  } else {
+    arrived = createdOrderOf(await api.orders.active(token, venueId), tableId, send);
+  }
+  forgetUnansweredSend(venueId, tableId);
+  return arrived && { id: arrived.id, orderNumber: numberText(arrived.orderNumber), send };
+}
+
+/** Creates the order or adds to it; a call without an answer is kept for the next send to look at. */
+async function sendLines(
+  shell: Shell,
+  token: string,
+  order: { venueId: string; tableId: string | undefined; openId: string | null },
+  lines: readonly CartItem[],
+): Promise<{ id: string; orderNumber?: string | number | null } | undefined> {
+  const body = orderBodyOf(order.venueId, order.tableId, lines);
+  const unanswered: UnansweredSend = {
+    orderId: order.openId,
+    knownItemIds: order.openId ? shell.store.getState().existingItems.map((item) => item.id) : [],
+    lines: sentLinesOf(lines),
+    sentAt: shell.clock.now(),
+  };
+  try {
+    if (order.openId) {
+      await api.orders.addItems(token, order.openId, body);
+      return undefined;
+    }
+    return await api.orders.create(token, body);
+  } catch (err) {
+    if (isRequestTimeout(err)) keepUnansweredSend(order.venueId, order.tableId, unanswered);
+    throw err;
+  }
+}
+
 async function sendOnline(
   shell: Shell,
   token: string,
-  body: CreateOrderDto,
-  lines: Sent,
+  place: { venueId: string; tableId: string | undefined },
+  picked: readonly CartItem[],
   fireToKds: boolean,
   only: number | undefined,
 ): Promise<SubmitResult | undefined> {
   const view = shell.answers.view();
-  const open = shell.store.getState();
-  let orderId: string;
-  let number: string;
+  const adopt = (id: string, given: string) => {
+    if (shell.answers.isCurrentView(view))
+      shell.store.setState({ submittedOrderId: id, orderNumber: given === "" ? null : given });
+  };
+  let lines = picked;
+  let sent: Sent = lines.map((line) => ({ id: line.id, quantity: line.quantity }));
+  let orderId = shell.store.getState().submittedOrderId;
+  let given = shell.store.getState().orderNumber ?? "";
   try {
-    if (open.submittedOrderId) {
-      orderId = open.submittedOrderId;
-      number = orderLabel(orderId, open.orderNumber);
-      await api.orders.addItems(token, orderId, body);
-    } else {
-      const created = await api.orders.create(token, body);
-      orderId = created.id;
-      const given =
-        created.orderNumber === undefined || created.orderNumber === null ? "" : String(created.orderNumber);
-      number = orderLabel(orderId, given);
-      if (shell.answers.isCurrentView(view))
-        shell.store.setState({ submittedOrderId: orderId, orderNumber: given === "" ? null : given });
+    const arrived = await settleUnansweredSend(token, place.venueId, place.tableId);
+    if (arrived) {
+      // the hub had them after all: they leave the cart, and only what it lacks goes out
+      takeSent(arrived.send.lines.map((line) => ({ id: line.cartLineId, quantity: line.quantity })));
+      if (!arrived.send.orderId && !orderId) {
+        orderId = arrived.id;
+        given = arrived.orderNumber;
+        adopt(orderId, given);
+      }
+      lines = linesToSend(usePos.getState().cart, only);
+      sent = lines.map((line) => ({ id: line.id, quantity: line.quantity }));
+    }
+    if (lines.length > 0) {
+      const created = await sendLines(shell, token, { ...place, openId: orderId }, lines);
+      if (created) {
+        orderId = created.id;
+        given = numberText(created.orderNumber);
+        adopt(orderId, given);
+      }
     }
   } catch (err) {
     return failed(shell, err);
   }
+  if (!orderId) return undefined;
+  const id = orderId;
+  const number = orderLabel(id, given);
   // the lines are on the order now; should the fire fail they wait there as pending items
-  takeSent(lines);
+  takeSent(sent);
   const here = () => shell.answers.isCurrentView(view);
 
   if (fireToKds) {
     try {
-      if (only === undefined) await api.orders.fire(token, orderId);
-      else await api.orders.fireCourse(token, orderId, only);
+      if (only === undefined) await api.orders.fire(token, id);
+      else await api.orders.fireCourse(token, id, only);
     } catch (err) {
       failed(shell, err);
-      if (here()) await hydrateExistingOrder(shell, orderId);
+      if (here()) await hydrateExistingOrder(shell, id);
       return undefined;
     }
     const { venueId } = session();
-    if (venueId) track.orderFired({ order_id: orderId, venue_id: venueId });
+    if (venueId) track.orderFired({ order_id: id, venue_id: venueId });
   }
   showSuccess(
     shell,
@@ -100,12 +177,12 @@ async function sendOnline(
     3000,
   );
   if (here()) {
-    await hydrateExistingOrder(shell, orderId);
+    await hydrateExistingOrder(shell, id);
     shell.clock.setTimeout(() => {
-      if (here()) void hydrateExistingOrder(shell, orderId);
+      if (here()) void hydrateExistingOrder(shell, id);
     }, SECOND_RELOAD_MS);
   }
-  return { id: orderId, orderNumber: number };
+  return { id, orderNumber: number };
 }
 
 /**
@@ -126,13 +203,13 @@ export async function submitOrder(
   if (shell.store.getState().submitting) return undefined;
   const lines = linesToSend(cart, only);
   if (lines.length === 0) return undefined;
-  const sent: Sent = lines.map((line) => ({ id: line.id, quantity: line.quantity }));
-  const body = orderBodyOf(venueId, tableId, lines);
   shell.store.setState({ submitting: true, error: null });
   try {
-    return isOfflineNow()
-      ? await queueOffline(shell, body, sent, fireToKds)
-      : await sendOnline(shell, token, body, sent, fireToKds, only);
+    if (isOfflineNow()) {
+      const sent: Sent = lines.map((line) => ({ id: line.id, quantity: line.quantity }));
+      return await queueOffline(shell, orderBodyOf(venueId, tableId, lines), sent, fireToKds);
+    }
+    return await sendOnline(shell, token, { venueId, tableId }, lines, fireToKds, only);
   } finally {
     shell.store.setState({ submitting: false });
   }

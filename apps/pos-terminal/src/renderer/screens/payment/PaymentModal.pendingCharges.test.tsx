@@ -1,0 +1,235 @@
+// What a payment leaves live at the back end outlasts the dialog: a reader
+// charge not seen paid locks the other methods, and an accepted charge to an
+// account or tab is waited for again, also after the dialog was closed and
+// opened again, so the order is never charged twice.
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setRequestTimeLimit } from "../../api/request.js";
+import { type ChargeServerState, chargeRoutes, chargeServerState } from "../../testing/fakeHub/charges.js";
+import { fakeHub } from "../../testing/fakeHub/fakeHub.js";
+import {
+  type PayServerState,
+  paymentRoutes,
+  payServerState,
+  tapCard,
+} from "../../testing/fakeHub/payments.js";
+import { manualClock } from "../../testing/manualClock.js";
+import { posText } from "../../testing/pageFixture.js";
+import {
+  dialogButton,
+  endPaymentTest,
+  instantClock,
+  message,
+  money,
+  renderPayment,
+  startPaymentTest,
+  summary,
+} from "../../testing/paymentFixture.js";
+import type { PaymentClock } from "./paymentDialog.js";
+import { paymentOwnText } from "./paymentOwnTexts.js";
+import { READER_CHECK_MS } from "./paymentWaits.js";
+
+let pay: PayServerState;
+let charges: ChargeServerState;
+
+beforeEach(() => {
+  startPaymentTest();
+  pay = payServerState();
+  pay.readers = [{ id: "tmr_1", label: "Theke", status: "online", deviceType: "simulated_wisepos_e" }];
+  charges = chargeServerState({ paysAfterPolls: null });
+});
+
+afterEach(() => {
+  setRequestTimeLimit();
+  endPaymentTest();
+});
+
+const READER_PENDING = paymentOwnText("de", "readerChargePending");
+const CASH = "💵 Bar";
+const CARD = "💳 Karte";
+const READER = "📟 Reader";
+const CORPORATE = `🏢 ${posText("termPayment.methodCorporate")}`;
+
+const payButton = () => screen.getByRole("button", { name: /bezahlen$|Verarbeite/ }) as HTMLButtonElement;
+const posts = (calls: ReturnType<typeof fakeHub>, path: string) =>
+  calls.filter((c) => c.method === "POST" && c.path === path);
+const manualPayments = (calls: ReturnType<typeof fakeHub>) => posts(calls, "/payment/payments/manual");
+
+async function open(clock: PaymentClock = instantClock()) {
+  const view = renderPayment(clock);
+  await waitFor(() => expect(summary()[0][1]).toBe(money("100,00")));
+  await waitFor(() => expect((screen.getByRole("checkbox") as HTMLInputElement).disabled).toBe(false));
+  return view;
+}
+
+async function choose(method: string) {
+  fireEvent.click(dialogButton(method));
+  if (method === CASH)
+    fireEvent.change(screen.getByLabelText(posText("termPayment.cashGivenLabel")), {
+      target: { value: "100" },
+    });
+  if (method === READER) fireEvent.click(await screen.findByRole("button", { name: /^Theke/ }));
+}
+
+/** Charges the reader and outwaits its 60 checks without a tap. */
+async function readerTimesOut() {
+  const view = await open();
+  await choose(READER);
+  fireEvent.click(payButton());
+  await waitFor(() => expect(message()).toBe(posText("termPayment.readerChargeTimeout")));
+  return view;
+}
+
+describe("a reader charge the dialog stopped waiting for", () => {
+  it.each([CASH, CARD])(
+    "refuses %s with the reason while the charge may still be taken; a late tap then settles it",
+    async (other) => {
+      const calls = fakeHub(paymentRoutes(pay));
+      const { onComplete } = await readerTimesOut();
+      await choose(other);
+      fireEvent.click(payButton());
+      await waitFor(() => expect(message()).toBe(READER_PENDING));
+      expect(manualPayments(calls)).toEqual([]);
+      expect(pay.charges).toHaveLength(1);
+      expect(payButton().disabled).toBe(false);
+
+      tapCard(pay);
+      fireEvent.click(payButton());
+      await waitFor(() => expect(onComplete).toHaveBeenCalledTimes(1));
+      expect(manualPayments(calls)).toEqual([]);
+      expect(pay.payments.map((p) => p.method)).toEqual(["CARD_READER"]);
+    },
+  );
+
+  it("keeps split by items closed while the charge may still be taken", async () => {
+    const calls = fakeHub(paymentRoutes(pay));
+    await readerTimesOut();
+    fireEvent.click(dialogButton(`🧾 ${posText("termPayment.splitByItemsButton")}`));
+    expect(message()).toBe(READER_PENDING);
+    expect(screen.queryByText(posText("termPayment.splitItemsTitle"))).toBeNull();
+    expect(calls.filter((c) => c.path.includes("split-by-items"))).toEqual([]);
+  });
+
+  it("stays marked when the dialog is opened again: it says why at once, and only the reader may charge again", async () => {
+    const calls = fakeHub(paymentRoutes(pay));
+    const first = await readerTimesOut();
+    first.unmount();
+
+    const { onComplete } = await open();
+    expect(message()).toBe(READER_PENDING);
+    await choose(CARD);
+    fireEvent.click(payButton());
+    await waitFor(() => expect(posts(calls, "/payment/payments/terminal-charge")).toHaveLength(1));
+    await waitFor(() => expect(payButton().disabled).toBe(false));
+    expect(message()).toBe(READER_PENDING);
+    expect(manualPayments(calls)).toEqual([]);
+
+    fakeHub(paymentRoutes(pay), (call) => {
+      // the guest taps the second charge
+      if (call.path.startsWith("/pos/orders/active") && pay.charges.length === 2) tapCard(pay);
+      return undefined;
+    });
+    await choose(READER);
+    fireEvent.click(payButton());
+    await waitFor(() => expect(onComplete).toHaveBeenCalledTimes(1));
+    expect(pay.charges).toHaveLength(2);
+  });
+
+  it("stays marked when the dialog is closed during the wait", async () => {
+    const calls = fakeHub(paymentRoutes(pay));
+    const clock = manualClock();
+    const first = await open(clock);
+    await choose(READER);
+    fireEvent.click(payButton());
+    await waitFor(() => expect(clock.pending()).toBe(1));
+    first.unmount();
+    await act(async () => clock.advance(READER_CHECK_MS));
+
+    await open();
+    await choose(CARD);
+    fireEvent.click(payButton());
+    await waitFor(() => expect(message()).toBe(READER_PENDING));
+    expect(manualPayments(calls)).toEqual([]);
+  });
+
+  it.each([
+    ["that ran out of time may have reached the reader: the order is marked", true],
+    ["that the back end refused never reached it: another method may pay", false],
+  ])("a charge request %s", async (_case, marked) => {
+    setRequestTimeLimit(100);
+    const calls = fakeHub(paymentRoutes(pay), (call) => {
+      if (call.path !== "/payment/payments/terminal-charge") return undefined;
+      if (marked) return new Promise(() => {});
+      return { status: 409, body: { error: { code: "READER_BUSY", message: "Leser belegt" } } };
+    });
+    const { onComplete } = await open();
+    await choose(READER);
+    fireEvent.click(payButton());
+    await waitFor(() => expect(message()).toMatch(/^Zahlung fehlgeschlagen|REQUEST_TIMEOUT|READER_BUSY/));
+    await choose(CARD);
+    fireEvent.click(payButton());
+    if (marked) {
+      await waitFor(() => expect(message()).toBe(READER_PENDING));
+      expect(manualPayments(calls)).toEqual([]);
+    } else {
+      await waitFor(() => expect(onComplete).toHaveBeenCalledTimes(1));
+      expect(manualPayments(calls)).toHaveLength(1);
+    }
+  });
+});
+
+describe("an accepted charge to a company account", () => {
+  const serve = () => fakeHub([chargeRoutes(charges, pay), paymentRoutes(pay)]);
+
+  async function chargeCorporate(clock: PaymentClock) {
+    const view = await open(clock);
+    await waitFor(() => expect(screen.queryByRole("button", { name: CORPORATE })).not.toBeNull());
+    fireEvent.click(dialogButton(CORPORATE));
+    const field = (label: string) => screen.getByLabelText(label);
+    fireEvent.change(field(posText("termChargeTarget.fieldAccountNumber")), { target: { value: "K-100" } });
+    fireEvent.change(field(posText("termChargeTarget.fieldAccessCode")), { target: { value: "1" } });
+    fireEvent.click(payButton());
+    return view;
+  }
+
+  it.each([
+    ["after its pending text", "pending"],
+    ["during its wait", "waiting"],
+  ])(
+    "closed %s and opened again, the dialog waits for it again and charges nothing new",
+    async (_case, when) => {
+      const calls = serve();
+      const clock = when === "pending" ? instantClock() : manualClock();
+      const first = await chargeCorporate(clock);
+      if (when === "pending")
+        await waitFor(() => expect(message()).toBe(posText("termChargeTarget.acceptedPending")));
+      else await waitFor(() => expect(message()).toBe(posText("termChargeTarget.accepted")));
+      first.unmount();
+
+      const { onComplete } = await open();
+      expect(message()).toBe(posText("termChargeTarget.acceptedPending"));
+      await choose(CASH);
+      fireEvent.click(payButton());
+      await waitFor(() => expect(message()).toBe(posText("termChargeTarget.acceptedPending")));
+      expect(charges.charges).toHaveLength(1);
+      expect(manualPayments(calls)).toEqual([]);
+
+      pay.order.status = "PAID";
+      fireEvent.click(payButton());
+      await waitFor(() => expect(onComplete).toHaveBeenCalledTimes(1));
+      expect(charges.charges).toHaveLength(1);
+      expect(manualPayments(calls)).toEqual([]);
+    },
+  );
+
+  it("once seen booked it is forgotten: the order's next dialog opens without a message", async () => {
+    charges.paysAfterPolls = 2;
+    serve();
+    const first = await chargeCorporate(instantClock());
+    await waitFor(() => expect(first.onComplete).toHaveBeenCalledTimes(1));
+    first.unmount();
+    pay.order.status = "OPEN";
+    await open();
+    expect(message()).toBeNull();
+  });
+});
