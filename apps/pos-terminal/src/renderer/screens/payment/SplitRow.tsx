@@ -1,6 +1,9 @@
 import { useIntl } from "react-intl";
 import { useStore } from "zustand";
+import { CloudOnlyNote } from "../../lib/CloudOnlyNote.js";
+import { needsCloud } from "../../lib/cloudOnly.js";
 import { formatMoney } from "../../lib/formatMoney.js";
+import { useServerKind } from "../../lib/serverKind.js";
 import { usePos } from "../../store/usePos.js";
 import { WAY_CHOICES } from "./paymentAmounts.js";
 import type { PaymentDialog } from "./paymentDialog.js";
@@ -15,6 +18,7 @@ export function SplitRow({ dialog }: { dialog: PaymentDialog }) {
   const ways = useStore(dialog.store, (s) => s.splitWays);
   const status = useStore(dialog.store, (s) => s.splitStatus);
   const busy = useStore(dialog.store, (s) => s.busy);
+  const byItemsCloudOnly = needsCloud("splitByItems", useServerKind(Boolean(token)));
   return (
     <div className="pay-split">
       <label className="pay-split-toggle">
@@ -53,11 +57,12 @@ export function SplitRow({ dialog }: { dialog: PaymentDialog }) {
       ) : null}
       <button
         type="button"
-        disabled={busy || !token}
+        disabled={busy || !token || byItemsCloudOnly}
         onClick={() => dialog.store.setState({ splitByItemsOpen: true })}
       >
         {`🧾 ${t("termPayment.splitByItemsButton")}`}
       </button>
+      {byItemsCloudOnly ? <CloudOnlyNote /> : null}
     </div>
   );
 }

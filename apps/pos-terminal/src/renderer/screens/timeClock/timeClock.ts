@@ -6,6 +6,7 @@ import { createStore, type StoreApi } from "zustand/vanilla";
 import { api } from "../../api/api.js";
 import type { Clock } from "../../lib/clock.js";
 import { errorMessage } from "../../lib/error-message.js";
+import { serverIsHub } from "../../lib/serverKind.js";
 import { enqueueStamp, flushStamps, pendingStampCount } from "../../timeclock/stampBuffer.js";
 import {
   BANNER_MS,
@@ -56,6 +57,8 @@ export function createTimeClock(options: { venueId: string | undefined; clock: C
 
 /** As the screen shows: the buffer is sent once, then its count read again. */
 export async function openTimeClock(tc: TimeClock): Promise<void> {
+  // a hub has no time clock: buffered stamps wait for the cloud
+  if (await serverIsHub()) return;
   await flushStamps();
   if (tc.isShown()) tc.store.setState({ pending: pendingStampCount() });
 }
