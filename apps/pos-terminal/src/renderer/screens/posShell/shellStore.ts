@@ -36,6 +36,8 @@ export interface ShellState {
   error: string | null;
   success: string | null;
   liveBanner: LiveBanner | null;
+  /** What the last payment booked, on the floor plan the waiter returns to. */
+  paidNotice: { text: string } | null;
   tablesRefreshNonce: number;
   // dialogs
   paymentOpen: boolean;
@@ -47,6 +49,8 @@ export interface ShellState {
   removeFor: Pick<ExistingItem, "id" | "name" | "quantity" | "status"> | null;
   removeReason: string;
   removeBusy: boolean;
+  /** The item-cancel dialog's failure, shown inside it. */
+  removeError: string | null;
 }
 
 export type ShellStore = StoreApi<ShellState>;
@@ -65,6 +69,7 @@ export const initialShellState = (): ShellState => ({
   error: null,
   success: null,
   liveBanner: null,
+  paidNotice: null,
   tablesRefreshNonce: 0,
   paymentOpen: false,
   refundFor: null,
@@ -75,6 +80,7 @@ export const initialShellState = (): ShellState => ({
   removeFor: null,
   removeReason: "",
   removeBusy: false,
+  removeError: null,
 });
 
 export function createShellStore(): ShellStore {
