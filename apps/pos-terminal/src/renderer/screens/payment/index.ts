@@ -1,2 +1,3 @@
 export { PaymentModal, type PaymentModalProps } from "./PaymentModal.js";
-export type { PaymentClock } from "./paymentDialog.js";
+export { paymentBookedText } from "./paymentBookedText.js";
+export type { PaymentBooked, PaymentClock } from "./paymentDialog.js";

@@ -20,6 +20,8 @@ export interface ManualBooking {
   booked(): Promise<string | null> | string | null;
   /** The booked text shows also when the order is paid, as it is handed over. */
   showWhenPaid?: boolean;
+  /** The change for the amount given, taken at the press. */
+  change?: number;
 }
 
 /** Books this tranche (or the whole order) and stays open while the split leaves an amount. */
@@ -58,7 +60,11 @@ export async function bookManualPayment(
     }
   }
   if (booking.showWhenPaid) setMessage(dialog, bookedMessage);
-  await handOver(dialog);
+  await handOver(dialog, {
+    method: moment.method,
+    amount: amounts.total,
+    ...(booking.change !== undefined ? { change: booking.change } : {}),
+  });
 }
 
 /** A charge to a company account or tab: refused with its reason, or accepted and then waited for. */

@@ -5,7 +5,12 @@ import { roundCents } from "../../lib/amountText.js";
 import { type Clock, realClock } from "../../lib/clock.js";
 import { usePos } from "../../store/usePos.js";
 import { type PaymentAmounts, paymentAmounts, type SplitStatus, waysAfterTranche } from "./paymentAmounts.js";
-import { createPaymentStore, type PaymentState, type PaymentStore } from "./paymentStore.js";
+import {
+  createPaymentStore,
+  type PaymentMethod,
+  type PaymentState,
+  type PaymentStore,
+} from "./paymentStore.js";
 
 /** The payment dialog's waits need only the clock's timeouts. */
 export type PaymentClock = Pick<Clock, "setTimeout">;
@@ -20,8 +25,8 @@ export interface PaymentDialog {
   text: PaymentText;
   /** False once the parent has removed the dialog: a running completion then stops. */
   isOpen(): boolean;
-  /** The parent's `onComplete`, awaited. */
-  onComplete(): void | Promise<void>;
+  /** The parent's `onComplete`, awaited, with what the last completion booked when it knows. */
+  onComplete(booked?: PaymentBooked): void | Promise<void>;
   /** The loads of the opening have started; they run once per dialog. */
   opened: boolean;
 }
@@ -30,7 +35,16 @@ export interface PaymentDialogOptions {
   orderId: string;
   clock?: PaymentClock;
   text: PaymentText;
-  onComplete(): void | Promise<void>;
+  onComplete(booked?: PaymentBooked): void | Promise<void>;
+}
+
+/** What the completion that paid the order booked, for the screen the waiter returns to. */
+export interface PaymentBooked {
+  method: PaymentMethod;
+  /** What this completion collected, tip included. */
+  amount: number;
+  /** The change handed back for cash. */
+  change?: number;
 }
 
 export function createPaymentDialog(options: PaymentDialogOptions): PaymentDialog & {
@@ -66,8 +80,8 @@ export function setMessage(dialog: PaymentDialog, message: string | null): void 
 }
 
 /** Hands the paid order to the parent, which removes the dialog; a closed dialog hands over nothing. */
-export async function handOver(dialog: PaymentDialog): Promise<void> {
-  if (dialog.isOpen()) await dialog.onComplete();
+export async function handOver(dialog: PaymentDialog, booked?: PaymentBooked): Promise<void> {
+  if (dialog.isOpen()) await dialog.onComplete(booked);
 }
 
 export function bookTip(dialog: PaymentDialog, tipShare: number): void {
