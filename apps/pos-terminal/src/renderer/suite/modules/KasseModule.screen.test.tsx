@@ -359,6 +359,37 @@ describe("the pay dialog", () => {
     expect(within(screen.getByRole("dialog")).queryByLabelText(posText("suite.kasse.cashGiven"))).toBeNull();
   });
 
+  it("a payment that fails says so inside the open dialog, not behind it; reopened, the dialog starts clean", async () => {
+    let paymentFails = true;
+    menuServer((call) => {
+      if (call.path === "/pos/orders") return { status: 200, body: { id: "o-1", orderNumber: 1 } };
+      if (call.path === "/payment/payments/manual")
+        return paymentFails ? undefined : { status: 200, body: { paymentId: "p" } };
+      if (call.path === "/pos/orders/o-1/fire") return { status: 201 };
+      return undefined;
+    });
+    await showModule();
+    tapProduct("Spritz");
+    fireEvent.click(button(posText("suite.kasse.pay")));
+    const dialog = screen.getByRole("dialog");
+    fireEvent.click(within(dialog).getByRole("button", { name: posText("suite.kasse.confirm") }));
+    await waitFor(() =>
+      expect(within(dialog).getByRole("alert").textContent).toBe(posText("suite.kasse.paymentRetry")),
+    );
+    expect(document.querySelector(".kasse-message")).toBeNull();
+
+    fireEvent.click(document.querySelector(".kasse-dialog-backdrop") as Element);
+    expect(screen.getByRole("status").textContent).toBe(posText("suite.kasse.paymentRetry"));
+    fireEvent.click(button(posText("suite.kasse.pay")));
+    expect(within(screen.getByRole("dialog")).queryByRole("alert")).toBeNull();
+    paymentFails = false;
+    fireEvent.click(
+      within(screen.getByRole("dialog")).getByRole("button", { name: posText("suite.kasse.confirm") }),
+    );
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(screen.getByRole("status").textContent).toBe(posText("suite.kasse.paid"));
+  });
+
   it("a tap beside the dialog closes it and keeps the cash given; leaving the module keeps only the cart", async () => {
     const dialog = await cartOf178();
     fireEvent.click(within(dialog).getByRole("button", { name: posText("suite.kasse.card") }));

@@ -33,6 +33,8 @@ export function KasseModule() {
   const [co] = useState(() => createCounterCheckout(() => latestVenue.current));
   const checkout = useStore(co.store);
   const lines = useKasse((s) => s.lines);
+  // a charge that fails while the pay dialog is open says so inside the dialog, not behind it
+  const inDialog = checkout.payOpen && checkout.noticeInDialog === true;
   const [choosing, setChoosing] = useState<KasseProduct | null>(null);
 
   if (!venueId) {
@@ -50,7 +52,7 @@ export function KasseModule() {
     <div className="kasse-module">
       <ProductPanel menu={menu} onChoose={setChoosing} />
       <CartPanel
-        message={saleNoticeText(intl, checkout.notice)}
+        message={inDialog ? "" : saleNoticeText(intl, checkout.notice)}
         busy={checkout.busy}
         showRetry={checkout.fireFailedOrderId !== undefined}
         onPay={() => openPay(co)}
@@ -79,6 +81,7 @@ export function KasseModule() {
           payMethod={checkout.payMethod}
           cashGiven={checkout.cashGiven}
           busy={checkout.busy}
+          message={inDialog ? saleNoticeText(intl, checkout.notice) : ""}
           onMethod={(method) => setPayMethod(co, method)}
           onCashGiven={(text) => setCashGiven(co, text)}
           onClose={() => closePay(co)}
