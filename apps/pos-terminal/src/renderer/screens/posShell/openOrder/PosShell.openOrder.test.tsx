@@ -79,6 +79,23 @@ async function openTable(name: string) {
   await waitFor(() => expect(heading()).toContain(name));
 }
 
+/** Opens the shell at Tisch 1, asks to cancel the fired pizza with a reason, and waits for the PIN pad. */
+async function cancelPizzaUntilPad(): Promise<HTMLElement> {
+  renderInPage(<PosShell clock={clock} />);
+  await openTable("Tisch 1");
+  fireEvent.click(button(posText("termShell.cancelItemTitle")));
+  fireEvent.change(await screen.findByPlaceholderText(posText("termShell.reasonPlaceholder")), {
+    target: { value: "Gast hat storniert" },
+  });
+  fireEvent.click(button(posText("termShell.confirmCancel")));
+  return screen.findByRole("dialog", { name: posText("termOps.managerTitle") });
+}
+
+function typeOnPad(pad: HTMLElement, pin: string): void {
+  for (const digit of pin)
+    fireEvent.click(within(pad).getByRole("button", { name: posText("termShell.padDigit", { digit }) }));
+}
+
 /** Holds back the order reads that `hold` picks; the test answers them itself. */
 function heldReads(hold: (orderId: string) => boolean) {
   const held: Array<{ orderId: string; answer: (a: WireAnswer) => void }> = [];
@@ -249,24 +266,12 @@ describe("items of the open order", () => {
         body: { error: { code: "AUTH_FORBIDDEN", message: pin ? "PIN abgelehnt" : "Keine Berechtigung" } },
       };
     });
-    renderInPage(<PosShell clock={clock} />);
-    await openTable("Tisch 1");
-    fireEvent.click(button(posText("termShell.cancelItemTitle")));
-    fireEvent.change(await screen.findByPlaceholderText(posText("termShell.reasonPlaceholder")), {
-      target: { value: "Gast hat storniert" },
-    });
-    fireEvent.click(button(posText("termShell.confirmCancel")));
-    const pad = await screen.findByRole("dialog", { name: posText("termOps.managerTitle") });
+    const pad = await cancelPizzaUntilPad();
     // the pad lies over the item-cancel dialog, which waits busy beneath it
     const dialogs = screen.getAllByRole("dialog");
     expect(dialogs.at(-1)).toBe(pad);
     expect(dialogs).toHaveLength(2);
-    const typePin = (pin: string) => {
-      for (const d of pin)
-        fireEvent.click(
-          within(pad).getByRole("button", { name: posText("termShell.padDigit", { digit: d }) }),
-        );
-    };
+    const typePin = (pin: string) => typeOnPad(pad, pin);
 
     typePin("1111");
     await waitFor(() => expect(within(pad).getByRole("alert").textContent).toBe("PIN abgelehnt"));
@@ -299,20 +304,8 @@ describe("items of the open order", () => {
         return { status: 403, body: { error: { code: "AUTH_FORBIDDEN", message: "Keine Berechtigung" } } };
       return undefined;
     });
-    renderInPage(<PosShell clock={clock} />);
-    await openTable("Tisch 1");
-    fireEvent.click(button(posText("termShell.cancelItemTitle")));
-    fireEvent.change(await screen.findByPlaceholderText(posText("termShell.reasonPlaceholder")), {
-      target: { value: "Gast hat storniert" },
-    });
-    fireEvent.click(button(posText("termShell.confirmCancel")));
-    const pad = await screen.findByRole("dialog", { name: posText("termOps.managerTitle") });
-    const typePin = (pin: string) => {
-      for (const d of pin)
-        fireEvent.click(
-          within(pad).getByRole("button", { name: posText("termShell.padDigit", { digit: d }) }),
-        );
-    };
+    const pad = await cancelPizzaUntilPad();
+    const typePin = (pin: string) => typeOnPad(pad, pin);
     typePin("1234");
     await waitFor(() => expect(within(pad).getByRole("alert").textContent).toBe("Ungültige PIN"));
     typePin("9047");
@@ -340,14 +333,7 @@ describe("items of the open order", () => {
         ? { status: 403, body: { error: { code: "AUTH_FORBIDDEN", message: "Keine Berechtigung" } } }
         : undefined,
     );
-    renderInPage(<PosShell clock={clock} />);
-    await openTable("Tisch 1");
-    fireEvent.click(button(posText("termShell.cancelItemTitle")));
-    fireEvent.change(await screen.findByPlaceholderText(posText("termShell.reasonPlaceholder")), {
-      target: { value: "Gast hat storniert" },
-    });
-    fireEvent.click(button(posText("termShell.confirmCancel")));
-    const pad = await screen.findByRole("dialog", { name: posText("termOps.managerTitle") });
+    const pad = await cancelPizzaUntilPad();
     fireEvent.click(within(pad).getByRole("button", { name: posText("termShell.cancel") }));
     await waitFor(() => expect(screen.getAllByRole("dialog")).toHaveLength(1));
     const dialog = screen.getByRole("dialog");
