@@ -141,7 +141,6 @@ async function kitchenSets(itemId: string, status: string): Promise<void> {
 
 const chip = (page: Page) => page.getByTitle(text("termSyncStatus.chipTitle")).textContent();
 const banner = (page: Page) => page.locator(".pos-order-view [role=status]").allTextContents();
-const errorBanner = (page: Page) => page.locator(".pos-order-view [role=alert]").textContent();
 const existingItems = (page: Page) => page.locator(".pos-existing-item");
 const signOut = (page: Page) => page.getByRole("button", { name: "Abmelden", exact: true }).click();
 
@@ -375,16 +374,20 @@ describe.sequential("a service evening", () => {
       .toBe("SENT_TO_KDS");
   });
 
-  it("a waiter's cancel of a fired item is refused", async () => {
+  it("a waiter's cancel of a fired item asks for a manager's PIN on a pad over the dialog; the waiter's own is refused there", async () => {
     const lasagne = existingItems(tablet).filter({ hasText: "Lasagne al Forno" });
     await lasagne.getByRole("button", { name: text("termShell.cancelItemTitle") }).click();
-    const dialog = tablet.getByRole("dialog");
+    const dialog = tablet.getByRole("dialog", { name: text("termShell.cancelItemHeading") });
     await dialog.getByRole("textbox").fill("Gast möchte doch keine Lasagne");
     await dialog.getByRole("button", { name: text("termShell.confirmCancel") }).click();
+    const pad = tablet.getByRole("dialog", { name: text("termOps.managerTitle") });
+    await pad.waitFor(WAIT);
+    for (const digit of giulia.pin)
+      await pad.getByRole("button", { name: text("termShell.padDigit", { digit }) }).click();
     const refusal = getErrorSpec("AUTH_FORBIDDEN")?.fallbackDe ?? "";
-    await expect
-      .poll(() => errorBanner(tablet), WAIT)
-      .toBe(text("termShell.cancelFailed", { message: refusal }));
+    await expect.poll(() => pad.getByRole("alert").textContent(), WAIT).toBe(refusal);
+    await pad.getByRole("button", { name: text("termShell.cancel") }).click();
+    await pad.waitFor({ state: "detached" });
     await dialog.getByRole("button", { name: text("termShell.cancel") }).click();
     await dialog.waitFor({ state: "detached" });
     expect(itemsOf(await orderAt("Tisch 3")).map((i) => i[2])).toEqual([

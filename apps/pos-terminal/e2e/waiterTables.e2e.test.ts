@@ -6,7 +6,6 @@
 import { chmodSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { getErrorSpec } from "@quorvel/platform";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type JsonClient, jsonClient } from "./cloudStandIn/cloudArea.js";
@@ -141,7 +140,8 @@ afterAll(async () => {
 const tableNode = (name: string) => page.locator(".pos-table-node", { hasText: name }).first();
 const row = (item: { name: string }) => page.locator(".pos-existing-item", { hasText: item.name });
 const statusOf = async (row: Locator) => (await row.locator(".pos-item-status").textContent())?.trim();
-const errorBanner = () => page.locator(".pos-order-view [role=alert]").textContent();
+/** The order view's own failure banners, not the messages inside its dialogs. */
+const errorBanners = () => page.locator(".pos-order-view > .overlay-banners [role=alert]").count();
 
 describe("the waiter's tables and open order", () => {
   let order: Awaited<ReturnType<typeof orderElsewhere>>;
@@ -232,17 +232,22 @@ describe("the waiter's tables and open order", () => {
     expect(await page.getByRole("button", { name: text("termShell.fireExistingPending") }).count()).toBe(0);
   });
 
-  it("a waiter's cancel of a fired item is refused with the server's text; the item stays", async () => {
+  it("a waiter's cancel of a fired item asks for a manager's PIN on a pad over the dialog; closing it leaves the item", async () => {
     const [, pendingA] = order.items;
     await row(pendingA)
       .getByRole("button", { name: text("termShell.cancelItemTitle") })
       .click();
-    const dialog = page.getByRole("dialog");
+    const dialog = page.getByRole("dialog", { name: text("termShell.cancelItemHeading") });
     await dialog.getByRole("textbox").fill("Gast hat es sich anders überlegt");
     await dialog.getByRole("button", { name: text("termShell.confirmCancel") }).click();
-    const refusal = getErrorSpec("AUTH_FORBIDDEN")?.fallbackDe ?? "";
-    await expect.poll(errorBanner, WAIT).toBe(text("termShell.cancelFailed", { message: refusal }));
-    expect(await dialog.isVisible()).toBe(true);
+    const pad = page.getByRole("dialog", { name: text("termOps.managerTitle") });
+    await pad.waitFor(WAIT);
+    expect(await errorBanners()).toBe(0);
+    await pad.getByRole("button", { name: text("termShell.cancel") }).click();
+    await pad.waitFor({ state: "detached" });
+    // nothing was done: the dialog keeps its reason and says no failure
+    expect(await dialog.getByRole("textbox").inputValue()).toBe("Gast hat es sich anders überlegt");
+    expect(await dialog.getByRole("alert").count()).toBe(0);
     expect((await db().orderItem.findUniqueOrThrow({ where: { id: pendingA.id } })).status).toBe(
       "SENT_TO_KDS",
     );

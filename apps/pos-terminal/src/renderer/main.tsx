@@ -13,6 +13,7 @@ import "./styles/payment.css";
 import "./styles/refundAndSplit.css";
 import "./styles/charges.css";
 import "./styles/orderOperations.css";
+import "./styles/overlays.css";
 import { startPage } from "./startup/startPage.js";
 
 const container = document.getElementById("root");

@@ -7,6 +7,7 @@ import { dailyNotesArea } from "./dailyNotes.js";
 import { downloadsArea } from "./downloads.js";
 import { enrolmentArea } from "./enrolment.js";
 import { floorPlansArea } from "./floorPlans.js";
+import { healthArea } from "./health.js";
 import { hotelReservationsArea } from "./hotelReservations.js";
 import { hotelStaffArea } from "./hotelStaff.js";
 import { orderOperationsArea } from "./orderOperations.js";
@@ -14,6 +15,7 @@ import { paymentsArea } from "./payments.js";
 import { timeClockArea } from "./timeClock.js";
 
 export const CLOUD_AREAS = {
+  health: healthArea,
   enrolment: enrolmentArea,
   hotelStaff: hotelStaffArea,
   downloads: downloadsArea,

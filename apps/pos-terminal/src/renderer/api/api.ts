@@ -17,6 +17,9 @@ const post = <T>(path: string, token: string | undefined, body?: object) =>
 
 /** The page's REST operations; each names one route and calls `request` once. */
 export const api = {
+  /** The server's health; a LAN hub names itself in `mode`. */
+  health: () => get<{ status?: string; mode?: string } | undefined>("/health"),
+
   auth: {
     login: (email: string, password: string, organizationSlug?: string) =>
       post<R.LoginAnswer | R.OrgSelectionAnswer>(
@@ -104,7 +107,12 @@ export const api = {
       post<{ id: string; customerId: string }>(`/pos/orders/${seg(orderId)}/customer`, token, { customerId }),
     active: (token: string, venueId: string) =>
       get<unknown>(`/pos/orders/active${query([["venueId", venueId]])}`, token).then(readActiveOrders),
-    removeItem: (token: string, orderId: string, itemId: string, body?: { reason?: string }) =>
+    removeItem: (
+      token: string,
+      orderId: string,
+      itemId: string,
+      body?: { reason?: string; managerPin?: string },
+    ) =>
       request<{ id: string; orderId: string; mode: "DELETED" | "CANCELLED"; totalGross: number }>(
         `/pos/orders/${seg(orderId)}/items/${seg(itemId)}`,
         { method: "DELETE", token, body },

@@ -19,3 +19,15 @@ export function SuccessBanner({ text }: { text: ReactNode }) {
     </div>
   ) : null;
 }
+
+/**
+ * Banners laid over the top of the content rather than pushing it down, so
+ * nothing moves under a finger when one comes or goes; taps pass through.
+ */
+export function OverlayBanners({ children }: { children: ReactNode }) {
+  return (
+    <div className="overlay-banners">
+      <div className="overlay-banners-stack">{children}</div>
+    </div>
+  );
+}

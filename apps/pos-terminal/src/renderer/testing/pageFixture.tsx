@@ -6,6 +6,7 @@ import type { ReactElement } from "react";
 import { createIntl } from "react-intl";
 import { vi } from "vitest";
 import { I18nProvider } from "../i18n/I18nProvider.js";
+import { forgetServerKinds } from "../lib/serverKind.js";
 import { usePos } from "../store/usePos.js";
 
 export const API_BASE = "http://127.0.0.1:4900";
@@ -37,6 +38,7 @@ export const ORG = { id: "org-1", slug: "roma", name: "Trattoria Roma" };
 export function resetDevice(state: DeviceState = {}): void {
   usePos.getState().logoutDevice();
   localStorage.clear();
+  forgetServerKinds();
   const globals = window as unknown as Record<string, unknown>;
   delete globals.__VENUE_ID;
   delete globals.__BROWSER_MODE;

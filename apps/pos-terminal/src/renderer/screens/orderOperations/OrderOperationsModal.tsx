@@ -1,6 +1,9 @@
 import type { ReactNode } from "react";
 import { useIntl } from "react-intl";
+import { CloudOnlyNote } from "../../lib/CloudOnlyNote.js";
+import { needsCloud } from "../../lib/cloudOnly.js";
 import { DialogFrame } from "../../lib/DialogFrame.js";
+import { useServerKind } from "../../lib/serverKind.js";
 import { ItemPickList, OrderPickList } from "./OpsLists.js";
 import type { OpsView } from "./orderOperationsRules.js";
 import { type OrderOperations, type OrderOperationsProps, useOrderOperations } from "./useOrderOperations.js";
@@ -29,6 +32,7 @@ export function OrderOperationsModal(props: OrderOperationsProps) {
   const intl = useIntl();
   const t = (id: string) => intl.formatMessage({ id });
   const ops = useOrderOperations(props);
+  const cloudOnly = needsCloud("orderOperations", useServerKind());
 
   return (
     <DialogFrame
@@ -46,7 +50,7 @@ export function OrderOperationsModal(props: OrderOperationsProps) {
           {ops.error}
         </p>
       ) : null}
-      {ops.view === "menu" ? <OpsMenu ops={ops} onClose={props.onClose} /> : null}
+      {ops.view === "menu" ? <OpsMenu ops={ops} cloudOnly={cloudOnly} onClose={props.onClose} /> : null}
       {ops.view !== "menu" ? (
         <OpsViewFrame ops={ops} view={ops.view} onClose={props.onClose}>
           <ViewContents ops={ops} view={ops.view} />
@@ -56,17 +60,19 @@ export function OrderOperationsModal(props: OrderOperationsProps) {
   );
 }
 
-function OpsMenu({ ops, onClose }: { ops: OrderOperations; onClose(): void }) {
+function OpsMenu({ ops, cloudOnly, onClose }: { ops: OrderOperations; cloudOnly: boolean; onClose(): void }) {
   const intl = useIntl();
   const t = (id: string) => intl.formatMessage({ id });
   return (
     <>
+      {cloudOnly ? <CloudOnlyNote /> : null}
       <div className="order-ops-actions">
         {ACTIONS.map((action) => (
           <button
             key={action.view}
             type="button"
             className="order-ops-action"
+            disabled={cloudOnly}
             onClick={() => ops.openView(action.view)}
           >
             <span className="order-ops-action-icon" aria-hidden="true">
@@ -77,7 +83,7 @@ function OpsMenu({ ops, onClose }: { ops: OrderOperations; onClose(): void }) {
           </button>
         ))}
       </div>
-      <p className="order-ops-hint">{t("termOps.managerHint")}</p>
+      {cloudOnly ? null : <p className="order-ops-hint">{t("termOps.managerHint")}</p>}
       <div className="pos-dialog-actions">
         <button type="button" disabled={ops.busy} onClick={onClose}>
           {t("termOps.close")}

@@ -3,6 +3,7 @@
 
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CLOUD_ONLY_TEXTS } from "../../lib/cloudOnly.js";
 import type { Cents } from "../../lib/money.js";
 import { usePos } from "../../store/usePos.js";
 import { fakeHub } from "../../testing/fakeHub/fakeHub.js";
@@ -50,14 +51,21 @@ describe("opening", () => {
       ["📟 Reader", "false"],
       ["📱 QR-Pay", "false"],
     ]);
-    await waitFor(() => expect(calls).toHaveLength(3));
+    await waitFor(() => expect(calls).toHaveLength(4));
     expect(splitBox().disabled).toBe(true);
     expect(calls.map((c) => c.path).sort()).toEqual([
+      "/health",
       "/payment/payments/order/o1/split-status",
       "/pos/charge-targets",
       "/pos/orders/o1",
     ]);
-    expect(calls.every((c) => c.authorization === "Bearer tok")).toBe(true);
+    expect(calls.filter((c) => c.path !== "/health").every((c) => c.authorization === "Bearer tok")).toBe(
+      true,
+    );
+    // split by items needs the cloud: said where it is offered, and nothing opens
+    const byItems = screen.getByRole("button", { name: `🧾 ${posText("termPayment.splitByItemsButton")}` });
+    await waitFor(() => expect((byItems as HTMLButtonElement).disabled).toBe(true));
+    expect(screen.getByRole("note").textContent).toBe(CLOUD_ONLY_TEXTS.de);
   });
 
   it("order details that fail leave the cart's total as the subtotal", async () => {

@@ -11,7 +11,7 @@ import { MethodTabs } from "./MethodTabs.js";
 import { PaymentSubDialogs } from "./PaymentSubDialogs.js";
 import { PaymentSummary } from "./PaymentSummary.js";
 import { complete } from "./paymentCompletion.js";
-import { amountsOf, createPaymentDialog, type PaymentClock } from "./paymentDialog.js";
+import { amountsOf, createPaymentDialog, type PaymentBooked, type PaymentClock } from "./paymentDialog.js";
 import { loadAtOpening, loadRefundList } from "./paymentLoads.js";
 import { RefundSection } from "./RefundSection.js";
 import { SplitRow } from "./SplitRow.js";
@@ -24,7 +24,7 @@ export interface PaymentModalProps {
   /** The operator dismisses the dialog. */
   onClose(): void;
   /** The order counts as paid; the parent removes the dialog in it. Awaited. */
-  onComplete(): void | Promise<void>;
+  onComplete(booked?: PaymentBooked): void | Promise<void>;
   /** The clock behind the waits; for tests. */
   clock?: PaymentClock;
 }
@@ -40,7 +40,7 @@ export function PaymentModal({ orderId, onClose, onComplete, clock }: PaymentMod
       clock,
       text: (id, values) => latest.current.intl.formatMessage({ id }, values),
       locale: () => latest.current.intl.locale,
-      onComplete: () => latest.current.onComplete(),
+      onComplete: (booked) => latest.current.onComplete(booked),
     }),
   );
   const state = useStore(dialog.store);

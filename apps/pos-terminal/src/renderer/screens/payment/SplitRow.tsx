@@ -1,6 +1,9 @@
 import { useIntl } from "react-intl";
 import { useStore } from "zustand";
+import { CloudOnlyNote } from "../../lib/CloudOnlyNote.js";
+import { needsCloud } from "../../lib/cloudOnly.js";
 import { formatMoney } from "../../lib/formatMoney.js";
+import { useServerKind } from "../../lib/serverKind.js";
 import { usePos } from "../../store/usePos.js";
 import { WAY_CHOICES } from "./paymentAmounts.js";
 import { openSplitByItems } from "./paymentCompletion.js";
@@ -16,6 +19,7 @@ export function SplitRow({ dialog }: { dialog: PaymentDialog }) {
   const ways = useStore(dialog.store, (s) => s.splitWays);
   const status = useStore(dialog.store, (s) => s.splitStatus);
   const busy = useStore(dialog.store, (s) => s.busy);
+  const byItemsCloudOnly = needsCloud("splitByItems", useServerKind(Boolean(token)));
   return (
     <div className="pay-split">
       <label className="pay-split-toggle">
@@ -52,9 +56,14 @@ export function SplitRow({ dialog }: { dialog: PaymentDialog }) {
           })}`}
         </p>
       ) : null}
-      <button type="button" disabled={busy || !token} onClick={() => openSplitByItems(dialog)}>
+      <button
+        type="button"
+        disabled={busy || !token || byItemsCloudOnly}
+        onClick={() => openSplitByItems(dialog)}
+      >
         {`🧾 ${t("termPayment.splitByItemsButton")}`}
       </button>
+      {byItemsCloudOnly ? <CloudOnlyNote /> : null}
     </div>
   );
 }

@@ -1,3 +1,4 @@
 export { PaymentModal, type PaymentModalProps } from "./PaymentModal.js";
-export type { PaymentClock } from "./paymentDialog.js";
+export { paymentBookedText } from "./paymentBookedText.js";
+export type { PaymentBooked, PaymentClock } from "./paymentDialog.js";
 export { forgetPendingPayments } from "./pendingPayments.js";

@@ -6,7 +6,7 @@ import { api } from "../../api/api.js";
 import type { AvailableChargeTarget, ManualPayDto, ManualPayMethod } from "../../api/records.js";
 import { isRequestTimeout } from "../../api/request.js";
 import { codedFailureText } from "../../lib/failureText.js";
-import { centsToWire } from "../../lib/money.js";
+import { type Cents, centsToWire } from "../../lib/money.js";
 import type { CompletionMoment } from "./methods/methodContract.js";
 import { isSettled, type SplitStatus } from "./paymentAmounts.js";
 import { bookTip, handOver, nextTranche, type PaymentDialog, setMessage } from "./paymentDialog.js";
@@ -23,6 +23,8 @@ export interface ManualBooking {
   booked(): Promise<string | null> | string | null;
   /** The booked text shows also when the order is paid, as it is handed over. */
   showWhenPaid?: boolean;
+  /** The change for the amount given, taken at the press. */
+  change?: Cents;
 }
 
 /** Books this tranche (or the whole order) and stays open while the split leaves an amount. */
@@ -78,7 +80,11 @@ export async function bookManualPayment(
     }
   }
   if (booking.showWhenPaid) setMessage(dialog, bookedMessage);
-  await handOver(dialog);
+  await handOver(dialog, {
+    method: moment.method,
+    amount: amounts.total,
+    ...(booking.change !== undefined ? { change: booking.change } : {}),
+  });
 }
 
 /** A charge to a company account or tab: refused with its reason, or accepted and then waited for. */

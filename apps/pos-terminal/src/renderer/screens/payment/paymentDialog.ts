@@ -8,6 +8,7 @@ import { type PaymentAmounts, paymentAmounts, type SplitStatus, waysAfterTranche
 import { paymentOwnText } from "./paymentOwnTexts.js";
 import {
   createPaymentStore,
+  type PaymentMethod,
   type PaymentState,
   type PaymentStore,
   type PendingCheck,
@@ -29,8 +30,8 @@ export interface PaymentDialog {
   locale(): string;
   /** False once the parent has removed the dialog: a running completion then stops. */
   isOpen(): boolean;
-  /** The parent's `onComplete`, awaited. */
-  onComplete(): void | Promise<void>;
+  /** The parent's `onComplete`, awaited, with what the last completion booked when it knows. */
+  onComplete(booked?: PaymentBooked): void | Promise<void>;
   /** The loads of the opening have started; they run once per dialog. */
   opened: boolean;
 }
@@ -40,7 +41,16 @@ export interface PaymentDialogOptions {
   clock?: PaymentClock;
   text: PaymentText;
   locale?(): string;
-  onComplete(): void | Promise<void>;
+  onComplete(booked?: PaymentBooked): void | Promise<void>;
+}
+
+/** What the completion that paid the order booked, for the screen the waiter returns to. */
+export interface PaymentBooked {
+  method: PaymentMethod;
+  /** What this completion collected, tip included. */
+  amount: Cents;
+  /** The change handed back for cash. */
+  change?: Cents;
 }
 
 /** Why the dialog opens with a message: what an earlier opening left unsettled. */
@@ -92,8 +102,8 @@ export function setMessage(dialog: PaymentDialog, message: string | null): void 
 }
 
 /** Hands the paid order to the parent, which removes the dialog; a closed dialog hands over nothing. */
-export async function handOver(dialog: PaymentDialog): Promise<void> {
-  if (dialog.isOpen()) await dialog.onComplete();
+export async function handOver(dialog: PaymentDialog, booked?: PaymentBooked): Promise<void> {
+  if (dialog.isOpen()) await dialog.onComplete(booked);
 }
 
 export function bookTip(dialog: PaymentDialog, tipShare: Cents): void {

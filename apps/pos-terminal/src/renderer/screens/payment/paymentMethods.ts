@@ -35,3 +35,7 @@ export function offeredMethods(targets: readonly AvailableChargeTarget[]): Metho
   const charges = CHARGE_TABS.filter((tab) => enabledTarget(targets, tab.target));
   return [...BASE_TABS, ...charges.map(({ method, icon, label }) => ({ method, icon, label }))];
 }
+
+/** The tab of a method, whether the dialog offers it now or not. */
+export const methodTab = (method: PaymentMethod): MethodTab | undefined =>
+  [...BASE_TABS, ...CHARGE_TABS].find((tab) => tab.method === method);

@@ -4,6 +4,7 @@ import { api } from "../../api/api.js";
 import type { StaffEntry, StaffRecord } from "../../api/records.js";
 import { desktopGlobalsReady } from "../../desktopGlobals.js";
 import { usePosTranslator } from "../../i18n/I18nProvider.js";
+import { OverlayBanners } from "../../lib/Banners.js";
 import { errorMessage } from "../../lib/error-message.js";
 import { SignInError } from "../../lib/SignInError.js";
 import { isBrowserMode } from "../../pageGlobals.js";
@@ -148,7 +149,9 @@ function PinLogin({ venueId }: { venueId: string }) {
         </p>
       ) : null}
 
-      <SignInError text={error} />
+      <OverlayBanners>
+        <SignInError text={error} />
+      </OverlayBanners>
 
       {showPicker ? (
         <section className="staff-picker">

@@ -8,11 +8,12 @@ import { centsToWire } from "../../lib/money.js";
 import type { RefundablePayment } from "../../lib/refundablePayments.js";
 import { usePos } from "../../store/usePos.js";
 import { isOfflineNow } from "../../sync/offlineDecision.js";
-import { showError, showSuccess } from "./live/banners.js";
+import { type PaymentBooked, paymentBookedText } from "../payment/index.js";
+import { showError, showPaidNotice, showSuccess } from "./live/banners.js";
 import { hydrateExistingOrder, orderClosedElsewhere } from "./openOrder/openOrder.js";
 import { resetOrderState } from "./openOrder/orderState.js";
 import { submitOrder } from "./send/submitOrder.js";
-import { type Shell, session } from "./shellEnv.js";
+import { orderLabel, type Shell, session } from "./shellEnv.js";
 
 /**
  * The table picker's `onPick`. A later pick, or leaving the view, supersedes a
@@ -89,10 +90,12 @@ export async function closePayment(shell: Shell): Promise<void> {
 }
 
 /** The payment dialog's `onComplete`. */
-export function onPaymentComplete(shell: Shell): void {
+export function onPaymentComplete(shell: Shell, booked?: PaymentBooked): void {
   const { venueId } = session();
-  const orderId = shell.store.getState().submittedOrderId;
+  const { submittedOrderId: orderId, orderNumber } = shell.store.getState();
   if (orderId && venueId) track.paymentCompleted({ orderId, venueId });
+  if (booked && orderId)
+    showPaidNotice(shell, paymentBookedText(booked, orderLabel(orderId, orderNumber), shell.text));
   shell.store.setState({ paymentOpen: false });
   usePos.getState().clear();
   resetOrderState(shell);

@@ -38,6 +38,8 @@ export interface ShellState {
   error: string | null;
   success: string | null;
   liveBanner: LiveBanner | null;
+  /** What the last payment booked, on the floor plan the waiter returns to. */
+  paidNotice: { text: string } | null;
   tablesRefreshNonce: number;
   // dialogs
   paymentOpen: boolean;
@@ -49,6 +51,8 @@ export interface ShellState {
   removeFor: Pick<ExistingItem, "id" | "name" | "quantity" | "status"> | null;
   removeReason: string;
   removeBusy: boolean;
+  /** The item-cancel dialog's failure, shown inside it. */
+  removeError: string | null;
 }
 
 export type ShellStore = StoreApi<ShellState>;
@@ -67,6 +71,7 @@ export const initialShellState = (): ShellState => ({
   error: null,
   success: null,
   liveBanner: null,
+  paidNotice: null,
   tablesRefreshNonce: 0,
   paymentOpen: false,
   refundFor: null,
@@ -77,6 +82,7 @@ export const initialShellState = (): ShellState => ({
   removeFor: null,
   removeReason: "",
   removeBusy: false,
+  removeError: null,
 });
 
 export function createShellStore(): ShellStore {

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CLOUD_ONLY_TEXTS } from "../../lib/cloudOnly.js";
 import {
   fakeServer,
   renderInPage,
@@ -253,5 +254,35 @@ describe("opening the time clock", () => {
     fireEvent.click(screen.getByRole("button", { name: DISMISS_TEXT }));
     expect(screen.queryByText(shown)).toBeNull();
     expect(stored()).toEqual([]);
+  });
+});
+
+describe("at a LAN hub, which has no time clock", () => {
+  const hubThat = (stampAnswer?: WireAnswer) =>
+    fakeServer((call) => {
+      if (call.path === "/health") return { status: 200, body: { status: "ok", mode: "local-hub" } };
+      return call.path === TOGGLE ? stampAnswer : undefined;
+    });
+
+  it("says it needs the cloud, offers no pad and sends no buffered stamp", async () => {
+    await enqueueStamp(VENUE, "1234", BOOKED_AT);
+    const calls = hubThat({ status: 404, body: { message: "Not Found" } });
+    openClock();
+    expect((await screen.findByRole("note")).textContent).toBe(CLOUD_ONLY_TEXTS.de);
+    expect(screen.queryByRole("button", { name: "1" })).toBeNull();
+    await act(async () => {});
+    expect(stamps(calls)).toEqual([]);
+    expect(stored()).toHaveLength(1);
+  });
+
+  it("a PIN typed before the hub has answered is not sent", async () => {
+    let answerHealth: (value: WireAnswer) => void = () => {};
+    const calls = fakeServer((call) =>
+      call.path === "/health" ? new Promise((resolve) => (answerHealth = resolve)) : undefined,
+    );
+    openClock();
+    await type("1234");
+    await act(async () => answerHealth({ status: 200, body: { mode: "local-hub" } }));
+    expect(stamps(calls)).toEqual([]);
   });
 });

@@ -1,8 +1,11 @@
 import { useEffect, useState } from "react";
 import { useStore } from "zustand";
+import { CloudOnlyNote } from "../../lib/CloudOnlyNote.js";
 import { type Clock, realClock } from "../../lib/clock.js";
+import { needsCloud } from "../../lib/cloudOnly.js";
 import { PinDisplay } from "../../lib/PinDisplay.js";
 import { SignInError } from "../../lib/SignInError.js";
+import { useServerKind } from "../../lib/serverKind.js";
 import { resolveVenueId } from "../../venue.js";
 import { backspace, clear, createTimeClock, digit, dismissRefused, openTimeClock } from "./timeClock.js";
 import {
@@ -28,6 +31,8 @@ export function TimeClockScreen({ onBack, clock = realClock }: { onBack: () => v
   const result = useStore(tc.store, (s) => s.result);
   const pending = useStore(tc.store, (s) => s.pending);
   const refused = useStore(tc.store, (s) => s.refused);
+  // a hub has no time clock: no PIN is typed that it would take for an unknown one
+  const cloudOnly = needsCloud("timeClock", useServerKind());
 
   useEffect(() => {
     tc.setShown(true);
@@ -50,7 +55,8 @@ export function TimeClockScreen({ onBack, clock = realClock }: { onBack: () => v
         🕒
       </div>
       <h1 className="signin-title">Zeiterfassung</h1>
-      {venueId ? (
+      {venueId && cloudOnly ? <CloudOnlyNote /> : null}
+      {venueId && !cloudOnly ? (
         <>
           <p>
             PIN eingeben zum <strong>Ein-/Ausstempeln</strong>.
@@ -67,9 +73,8 @@ export function TimeClockScreen({ onBack, clock = realClock }: { onBack: () => v
           </div>
           {pending > 0 ? <p className="time-clock-pending">{pendingText(pending)}</p> : null}
         </>
-      ) : (
-        <p className="signin-hint">{NO_VENUE_TEXT}</p>
-      )}
+      ) : null}
+      {venueId ? null : <p className="signin-hint">{NO_VENUE_TEXT}</p>}
       {refused.length > 0 ? (
         <ul className="time-clock-refused">
           {refused.map((stamp) => (

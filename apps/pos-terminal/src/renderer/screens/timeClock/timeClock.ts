@@ -5,7 +5,10 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 import { api } from "../../api/api.js";
 import type { Clock } from "../../lib/clock.js";
+import { cloudOnlyText } from "../../lib/cloudOnly.js";
 import { errorMessage } from "../../lib/error-message.js";
+import { serverIsHub } from "../../lib/serverKind.js";
+import { getActiveLocale } from "../../settings.js";
 import {
   dismissRefusedStamp,
   enqueueStamp,
@@ -66,6 +69,8 @@ export function createTimeClock(options: { venueId: string | undefined; clock: C
 
 /** As the screen shows: the buffer is sent once, then its count read again. */
 export async function openTimeClock(tc: TimeClock): Promise<void> {
+  // a hub has no time clock: buffered stamps wait for the cloud
+  if (await serverIsHub()) return;
   await flushStamps();
   if (tc.isShown()) tc.store.setState({ pending: pendingStampCount(), refused: refusedStamps() });
 }
@@ -90,6 +95,11 @@ async function stamp(tc: TimeClock, value: string): Promise<void> {
   if (!venueId || value.length !== PIN_LENGTH) return;
   store.setState({ busy: true, error: undefined, result: undefined });
   try {
+    // typed before the hub had said what it is: nothing goes out that it would take for an unknown PIN
+    if (await serverIsHub()) {
+      store.setState({ error: cloudOnlyText(getActiveLocale()) });
+      return;
+    }
     showResult(tc, resultOf(await api.timeclock.toggle(venueId, value)));
   } catch (err) {
     if (isWrongTimeClockPin(err)) store.setState({ error: WRONG_PIN_TEXT });

@@ -187,6 +187,87 @@ describe("cart and quantity pad", () => {
   });
 });
 
+describe("a required choice", () => {
+  const SIZE = {
+    id: "g-size",
+    name: "Größe",
+    minSelect: 1,
+    maxSelect: 1,
+    isRequired: true,
+    sortOrder: 0,
+    options: [
+      { id: "o-small", name: "Klein", price: 0, isDefault: false, sortOrder: 0 },
+      { id: "o-large", name: "Groß", price: 1.5, isDefault: false, sortOrder: 1 },
+    ],
+  };
+  const SIZED = { ...product("p-beer", "Bier", 4, "c-drinks"), modifierGroups: [SIZE] };
+
+  async function withSizedBeer() {
+    const calls = menuServer(
+      (call) =>
+        call.path === "/pos/orders" ? { status: 200, body: { id: "o-9", orderNumber: 9 } } : undefined,
+      { "": { status: 200, body: [COLA, SIZED] } },
+    );
+    renderInPage(<KasseModule />);
+    await screen.findByRole("button", { name: /^Bier/ });
+    return calls;
+  }
+  const choose = (size: string) => {
+    tapProduct("Bier");
+    const picker = screen.getByRole("dialog", { name: "Bier" });
+    fireEvent.click(within(picker).getByRole("radio", { name: new RegExp(size) }));
+    // with or without a surcharge, the add button starts with the same words
+    fireEvent.click(
+      within(picker).getByRole("button", { name: new RegExp(`^${posText("termModifier.addToCart")}`) }),
+    );
+  };
+
+  it("opens the picker, which adds nothing until the size is chosen or when it is closed", async () => {
+    await withSizedBeer();
+    tapProduct("Bier");
+    const picker = screen.getByRole("dialog", { name: "Bier" });
+    const add = within(picker).getByRole("button", {
+      name: posText("termModifier.addToCart"),
+    }) as HTMLButtonElement;
+    expect(add.disabled).toBe(true);
+    fireEvent.click(within(picker).getByRole("button", { name: posText("termModifier.cancel") }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(cartRows()).toEqual([]);
+    // a product whose groups ask for nothing still goes straight in
+    tapProduct("Cola");
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(cartRows()).toEqual([money("1× Cola 3,50 €")]);
+  });
+
+  it("the chosen size and its surcharge go onto the line and the order; the same choice merges, another does not", async () => {
+    const calls = await withSizedBeer();
+    choose("Groß");
+    choose("Groß");
+    choose("Klein");
+    expect(cartRows()).toEqual([money("2× BierGroß 11,00 €"), money("1× BierKlein 4,00 €")]);
+    expect(screen.getByTestId("kasse-total").textContent).toBe(money("15,00 €"));
+
+    fireEvent.click(button(posText("suite.kasse.pay")));
+    fireEvent.click(
+      within(screen.getByRole("dialog")).getByRole("button", { name: posText("suite.kasse.confirm") }),
+    );
+    await waitFor(() => expect(calls.some((c) => c.path === "/pos/orders")).toBe(true));
+    const body = calls.find((c) => c.path === "/pos/orders")?.body as { items: unknown[] };
+    expect(body.items).toEqual([
+      expect.objectContaining({
+        productId: "p-beer",
+        quantity: 2,
+        modifiers: [{ optionId: "o-large", price: 1.5 }],
+      }),
+      expect.objectContaining({
+        productId: "p-beer",
+        quantity: 1,
+        modifiers: [{ optionId: "o-small", price: 0 }],
+      }),
+    ]);
+  });
+});
+
 describe("the pay dialog", () => {
   async function cartOf178() {
     menuServer(saleRoutes);
@@ -276,6 +357,37 @@ describe("the pay dialog", () => {
     tapProduct("Cola");
     fireEvent.click(button(posText("suite.kasse.pay")));
     expect(within(screen.getByRole("dialog")).queryByLabelText(posText("suite.kasse.cashGiven"))).toBeNull();
+  });
+
+  it("a payment that fails says so inside the open dialog, not behind it; reopened, the dialog starts clean", async () => {
+    let paymentFails = true;
+    menuServer((call) => {
+      if (call.path === "/pos/orders") return { status: 200, body: { id: "o-1", orderNumber: 1 } };
+      if (call.path === "/payment/payments/manual")
+        return paymentFails ? undefined : { status: 200, body: { paymentId: "p" } };
+      if (call.path === "/pos/orders/o-1/fire") return { status: 201 };
+      return undefined;
+    });
+    await showModule();
+    tapProduct("Spritz");
+    fireEvent.click(button(posText("suite.kasse.pay")));
+    const dialog = screen.getByRole("dialog");
+    fireEvent.click(within(dialog).getByRole("button", { name: posText("suite.kasse.confirm") }));
+    await waitFor(() =>
+      expect(within(dialog).getByRole("alert").textContent).toBe(posText("suite.kasse.paymentRetry")),
+    );
+    expect(document.querySelector(".kasse-message")).toBeNull();
+
+    fireEvent.click(document.querySelector(".kasse-dialog-backdrop") as Element);
+    expect(screen.getByRole("status").textContent).toBe(posText("suite.kasse.paymentRetry"));
+    fireEvent.click(button(posText("suite.kasse.pay")));
+    expect(within(screen.getByRole("dialog")).queryByRole("alert")).toBeNull();
+    paymentFails = false;
+    fireEvent.click(
+      within(screen.getByRole("dialog")).getByRole("button", { name: posText("suite.kasse.confirm") }),
+    );
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(screen.getByRole("status").textContent).toBe(posText("suite.kasse.paid"));
   });
 
   it("a tap beside the dialog closes it and keeps the cash given; leaving the module keeps only the cart", async () => {

@@ -1,6 +1,7 @@
 import { useRef, useState } from "react";
 import { FormattedMessage, useIntl } from "react-intl";
 import { useStore } from "zustand";
+import { ModifierPickerModal } from "../../lib/modifierPicker/ModifierPickerModal.js";
 import { usePos } from "../../store/usePos.js";
 import { resolveVenueId } from "../../venue.js";
 import { CartPanel } from "./kasse/CartPanel.js";
@@ -18,7 +19,7 @@ import { PayDialog } from "./kasse/PayDialog.js";
 import { ProductPanel } from "./kasse/ProductPanel.js";
 import { saleNoticeText } from "./kasse/saleNoticeText.js";
 import { useKasse } from "./kasse/useKasse.js";
-import { useKasseMenu } from "./kasse/useKasseMenu.js";
+import { type KasseProduct, useKasseMenu } from "./kasse/useKasseMenu.js";
 
 /** Quick sales over the counter: products, quantity pad, and cash or card on the spot. */
 export function KasseModule() {
@@ -32,6 +33,9 @@ export function KasseModule() {
   const [co] = useState(() => createCounterCheckout(() => latestVenue.current));
   const checkout = useStore(co.store);
   const lines = useKasse((s) => s.lines);
+  // a charge that fails while the pay dialog is open says so inside the dialog, not behind it
+  const inDialog = checkout.payOpen && checkout.noticeInDialog === true;
+  const [choosing, setChoosing] = useState<KasseProduct | null>(null);
 
   if (!venueId) {
     return (
@@ -46,20 +50,38 @@ export function KasseModule() {
 
   return (
     <div className="kasse-module">
-      <ProductPanel menu={menu} />
+      <ProductPanel menu={menu} onChoose={setChoosing} />
       <CartPanel
-        message={saleNoticeText(intl, checkout.notice)}
+        message={inDialog ? "" : saleNoticeText(intl, checkout.notice)}
         busy={checkout.busy}
         showRetry={checkout.fireFailedOrderId !== undefined}
         onPay={() => openPay(co)}
         onRetryFire={() => void retryFire(co)}
       />
+      {choosing ? (
+        <ModifierPickerModal
+          key={choosing.id}
+          productName={choosing.name}
+          productPrice={choosing.price}
+          groups={choosing.modifierGroups ?? []}
+          onCancel={() => setChoosing(null)}
+          onConfirm={(picked) => {
+            const { id, name, price, taxRate } = choosing;
+            useKasse.getState().addItem(
+              { id, name, price, taxRate },
+              picked.map((m) => ({ groupId: m.groupId, optionId: m.optionId, name: m.name, price: m.price })),
+            );
+            setChoosing(null);
+          }}
+        />
+      ) : null}
       {checkout.payOpen ? (
         <PayDialog
           totalGross={kasseTotals(lines).totalGross}
           payMethod={checkout.payMethod}
           cashGiven={checkout.cashGiven}
           busy={checkout.busy}
+          message={inDialog ? saleNoticeText(intl, checkout.notice) : ""}
           onMethod={(method) => setPayMethod(co, method)}
           onCashGiven={(text) => setCashGiven(co, text)}
           onClose={() => closePay(co)}

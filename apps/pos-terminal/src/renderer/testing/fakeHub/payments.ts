@@ -51,6 +51,8 @@ const notFound = { status: 404, body: { message: "Cannot GET", error: "Not Found
 function route(state: PayServerState, call: WireCall, url: URL): WireAnswer | undefined {
   const { order } = state;
   const cloud = state.backEnd === "cloud";
+  if (call.method === "GET" && url.pathname === "/health")
+    return { status: 200, body: cloud ? { status: "ok" } : { status: "ok", mode: "local-hub" } };
   if (call.method === "GET" && url.pathname === `/pos/orders/${order.id}`) {
     return {
       status: 200,

@@ -47,5 +47,9 @@ async function cashDrawerWarning(dialog: PaymentDialog): Promise<string | null> 
 export const cash: PaymentMethodModule = {
   Panel: CashPanel,
   complete: (dialog: PaymentDialog, moment: CompletionMoment) =>
-    bookManualPayment(dialog, moment, { method: "CASH", booked: () => cashDrawerWarning(dialog) }),
+    bookManualPayment(dialog, moment, {
+      method: "CASH",
+      booked: () => cashDrawerWarning(dialog),
+      change: cashChange(dialog.store.getState().cashGiven, moment.amounts.total),
+    }),
 };

@@ -1,6 +1,6 @@
+import { ModifierPickerModal } from "../../../lib/modifierPicker/ModifierPickerModal.js";
 import { usePos } from "../../../store/usePos.js";
 import { NoteEditorModal } from "../cart/NoteEditorModal.js";
-import { ModifierPickerModal } from "../menu/ModifierPickerModal.js";
 import { confirmModifiers } from "../menu/productTap.js";
 import { useShell, useShellState } from "../ShellContext.js";
 

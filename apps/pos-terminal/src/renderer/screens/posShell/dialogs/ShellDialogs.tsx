@@ -40,7 +40,7 @@ function PaymentSlot() {
       key={orderId}
       orderId={orderId}
       onClose={() => void closePayment(shell)}
-      onComplete={() => onPaymentComplete(shell)}
+      onComplete={(booked) => onPaymentComplete(shell, booked)}
     />
   );
 }

@@ -4,6 +4,7 @@ import type { Shell } from "../shellEnv.js";
 import type { LiveBanner } from "../shellTypes.js";
 
 export const LIVE_BANNER_MS = 6000;
+export const PAID_NOTICE_MS = 6000;
 
 export function showError(shell: Shell, text: string, clearAfterMs?: number): void {
   shell.store.setState({ error: text });
@@ -25,4 +26,13 @@ export function clearSuccessAfter(shell: Shell, ms: number): void {
 export function showLiveBanner(shell: Shell, banner: LiveBanner): void {
   shell.store.setState({ liveBanner: banner });
   shell.clock.setTimeout(() => shell.store.setState({ liveBanner: null }), LIVE_BANNER_MS);
+}
+
+/** What a payment booked, for a few seconds; a later payment's notice is not cut short by this one's timer. */
+export function showPaidNotice(shell: Shell, text: string): void {
+  const notice = { text };
+  shell.store.setState({ paidNotice: notice });
+  shell.clock.setTimeout(() => {
+    if (shell.store.getState().paidNotice === notice) shell.store.setState({ paidNotice: null });
+  }, PAID_NOTICE_MS);
 }

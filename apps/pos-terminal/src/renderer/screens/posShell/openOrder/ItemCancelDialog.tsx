@@ -3,7 +3,10 @@ import { DialogFrame } from "../../../lib/DialogFrame.js";
 import { useShell, useShellState } from "../ShellContext.js";
 import { closeRemoveDialog, confirmRemovePostFire } from "./openOrder.js";
 
-/** Asks for the reason before a fired item is cancelled; the server decides whether the operator may. */
+/**
+ * Asks for the reason before a fired item is cancelled; the server decides
+ * whether the operator may, and a manager's PIN on the pad over it stands in.
+ */
 export function ItemCancelDialog() {
   const intl = useIntl();
   const t = (id: string) => intl.formatMessage({ id });
@@ -11,6 +14,7 @@ export function ItemCancelDialog() {
   const item = useShellState((s) => s.removeFor);
   const reason = useShellState((s) => s.removeReason);
   const busy = useShellState((s) => s.removeBusy);
+  const error = useShellState((s) => s.removeError);
   if (!item) return null;
 
   return (
@@ -39,6 +43,11 @@ export function ItemCancelDialog() {
           onChange={(event) => shell.store.setState({ removeReason: event.target.value })}
         />
       </label>
+      {error ? (
+        <p className="pos-dialog-error" role="alert">
+          {error}
+        </p>
+      ) : null}
       <div className="pos-dialog-actions">
         <button type="button" disabled={busy} onClick={() => closeRemoveDialog(shell)}>
           {t("termShell.cancel")}

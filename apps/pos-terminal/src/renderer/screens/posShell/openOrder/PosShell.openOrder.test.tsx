@@ -1,7 +1,7 @@
 // The open order in the order view: its 4 s refresh, removing and cancelling
 // items, firing pending ones, and answers that arrive after the waiter moved on.
 
-import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Cents } from "../../../lib/money.js";
 import { usePos } from "../../../store/usePos.js";
@@ -72,10 +72,32 @@ const heading = () => document.querySelector(".pos-order-header h2")?.textConten
 const banner = (role: "alert" | "status") =>
   [...document.querySelectorAll(`.pos-order-view [role="${role}"]`)].map((b) => b.textContent);
 const button = (name: string) => screen.getByRole("button", { name });
+/** The order view's own banners, not the messages inside its dialogs. */
+const viewBanners = (role: "alert" | "status") =>
+  [...document.querySelectorAll(`.pos-order-view [role="${role}"]`)]
+    .filter((b) => !b.closest('[role="dialog"]'))
+    .map((b) => b.textContent);
 
 async function openTable(name: string) {
   fireEvent.click(await screen.findByRole("button", { name: new RegExp(`^${name}`) }));
   await waitFor(() => expect(heading()).toContain(name));
+}
+
+/** Opens the shell at Tisch 1, asks to cancel the fired pizza with a reason, and waits for the PIN pad. */
+async function cancelPizzaUntilPad(): Promise<HTMLElement> {
+  renderInPage(<PosShell clock={clock} />);
+  await openTable("Tisch 1");
+  fireEvent.click(button(posText("termShell.cancelItemTitle")));
+  fireEvent.change(await screen.findByPlaceholderText(posText("termShell.reasonPlaceholder")), {
+    target: { value: "Gast hat storniert" },
+  });
+  fireEvent.click(button(posText("termShell.confirmCancel")));
+  return screen.findByRole("dialog", { name: posText("termOps.managerTitle") });
+}
+
+function typeOnPad(pad: HTMLElement, pin: string): void {
+  for (const digit of pin)
+    fireEvent.click(within(pad).getByRole("button", { name: posText("termShell.padDigit", { digit }) }));
 }
 
 /** Holds back the order reads that `hold` picks; the test answers them itself. */
@@ -198,14 +220,11 @@ describe("items of the open order", () => {
     expect(banner("status")).toEqual([]);
   });
 
-  it("a fired item asks for a reason; a refusal shows the server's text and keeps the dialog; a confirm closes it", async () => {
-    let refuse = true;
+  it("a fired item asks for a reason; a failure shows inside the dialog, which keeps its reason", async () => {
+    let fail = true;
     const calls = fakeHub(orderRoutes(state), (call) =>
-      call.method === "DELETE" && refuse
-        ? {
-            status: 403,
-            body: { error: { code: "AUTH_FORBIDDEN", message: "Keine Berechtigung für diese Aktion" } },
-          }
+      call.method === "DELETE" && fail
+        ? { status: 409, body: { error: { code: "ORDER_LOCKED", message: "Die Order ist gesperrt" } } }
         : undefined,
     );
     renderInPage(<PosShell clock={clock} />);
@@ -223,23 +242,108 @@ describe("items of the open order", () => {
     fireEvent.click(confirm);
 
     await waitFor(() =>
-      expect(banner("alert")).toEqual([
-        posText("termShell.cancelFailed", { message: "Keine Berechtigung für diese Aktion" }),
-      ]),
+      expect(within(dialog).getByRole("alert").textContent).toBe(
+        posText("termShell.cancelFailed", { message: "Die Order ist gesperrt" }),
+      ),
     );
+    // nothing behind the dialog's surround
+    expect(viewBanners("alert")).toEqual([]);
     expect(calls.find((c) => c.method === "DELETE")?.body).toEqual({ reason: "Gast hat storniert" });
-    expect(screen.getByRole("dialog")).toBeTruthy();
     expect((reason as HTMLTextAreaElement).value).toBe("  Gast hat storniert ");
-    act(() => clock.advance(4000));
-    expect(banner("alert")).toEqual([]);
 
-    refuse = false;
+    fail = false;
     fireEvent.click(confirm);
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(rows()).toEqual(["✖ 1× Pizza", "⏸ 1× Wasser"]);
-    expect(banner("status")).toEqual([posText("termShell.itemCancelled", { name: "Pizza" })]);
+    expect(viewBanners("status")).toEqual([posText("termShell.itemCancelled", { name: "Pizza" })]);
     // a cancelled item can be neither removed nor cancelled again
     expect(screen.queryByRole("button", { name: posText("termShell.cancelItemTitle") })).toBeNull();
+  });
+
+  it("a refusal for lack of rights opens the manager's PIN pad over the dialog and repeats the cancel with the PIN", async () => {
+    const calls = fakeHub(orderRoutes(state), (call) => {
+      if (call.method !== "DELETE") return undefined;
+      const pin = (call.body as { managerPin?: string }).managerPin;
+      if (pin === "9047") return undefined;
+      return {
+        status: 403,
+        body: { error: { code: "AUTH_FORBIDDEN", message: pin ? "PIN abgelehnt" : "Keine Berechtigung" } },
+      };
+    });
+    const pad = await cancelPizzaUntilPad();
+    // the pad lies over the item-cancel dialog, which waits busy beneath it
+    const dialogs = screen.getAllByRole("dialog");
+    expect(dialogs.at(-1)).toBe(pad);
+    expect(dialogs).toHaveLength(2);
+    const typePin = (pin: string) => typeOnPad(pad, pin);
+
+    typePin("1111");
+    await waitFor(() => expect(within(pad).getByRole("alert").textContent).toBe("PIN abgelehnt"));
+    typePin("9047");
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(calls.filter((c) => c.method === "DELETE").map((c) => c.body)).toEqual([
+      { reason: "Gast hat storniert" },
+      { reason: "Gast hat storniert", managerPin: "1111" },
+      { reason: "Gast hat storniert", managerPin: "9047" },
+    ]);
+    expect(rows()).toEqual(["✖ 1× Pizza", "⏸ 1× Wasser"]);
+    expect(viewBanners("alert")).toEqual([]);
+  });
+
+  it("at a LAN hub, whose route takes no PIN, the manager signs in by PIN and that one cancel carries the manager's token", async () => {
+    const calls = fakeHub(orderRoutes(state), (call) => {
+      if (call.path === "/health") return { status: 200, body: { status: "ok", mode: "local-hub" } };
+      if (call.path === "/auth/login-pin")
+        return (call.body as { pin: string }).pin === "9047"
+          ? {
+              status: 200,
+              body: {
+                accessToken: "manager-token",
+                expiresIn: 900,
+                staff: { id: "s-m", name: "Marco", role: "MANAGER" },
+              },
+            }
+          : { status: 401, body: { code: "AUTH_INVALID_PIN", message: "Ungültige PIN" } };
+      if (call.method === "DELETE" && call.authorization !== "Bearer manager-token")
+        return { status: 403, body: { error: { code: "AUTH_FORBIDDEN", message: "Keine Berechtigung" } } };
+      return undefined;
+    });
+    const pad = await cancelPizzaUntilPad();
+    const typePin = (pin: string) => typeOnPad(pad, pin);
+    typePin("1234");
+    await waitFor(() => expect(within(pad).getByRole("alert").textContent).toBe("Ungültige PIN"));
+    typePin("9047");
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+
+    const cancels = calls.filter((c) => c.method === "DELETE");
+    expect(cancels.map((c) => [c.authorization, c.body])).toEqual([
+      ["Bearer tok", { reason: "Gast hat storniert" }],
+      ["Bearer manager-token", { reason: "Gast hat storniert" }],
+    ]);
+    expect(calls.filter((c) => c.path === "/auth/login-pin").map((c) => c.body)).toEqual([
+      { venueId: "venue-1", pin: "1234" },
+      { venueId: "venue-1", pin: "9047" },
+    ]);
+    // the manager's token served that one request: the waiter stays signed in, and reads go on as the waiter
+    expect(usePos.getState().accessToken).toBe("tok");
+    const after = calls.slice(calls.indexOf(cancels[1] as (typeof calls)[number]) + 1);
+    expect(after.length).toBeGreaterThan(0);
+    expect(after.every((c) => c.authorization === "Bearer tok")).toBe(true);
+  });
+
+  it("closing the PIN pad leaves the item-cancel dialog open with its reason and no failure", async () => {
+    fakeHub(orderRoutes(state), (call) =>
+      call.method === "DELETE"
+        ? { status: 403, body: { error: { code: "AUTH_FORBIDDEN", message: "Keine Berechtigung" } } }
+        : undefined,
+    );
+    const pad = await cancelPizzaUntilPad();
+    fireEvent.click(within(pad).getByRole("button", { name: posText("termShell.cancel") }));
+    await waitFor(() => expect(screen.getAllByRole("dialog")).toHaveLength(1));
+    const dialog = screen.getByRole("dialog");
+    expect(within(dialog).queryByRole("alert")).toBeNull();
+    expect((within(dialog).getByRole("textbox") as HTMLTextAreaElement).value).toBe("Gast hat storniert");
+    expect((button(posText("termShell.confirmCancel")) as HTMLButtonElement).disabled).toBe(false);
   });
 
   it("the item-cancel dialog closes on its surround and its cancel button, with the reason emptied", async () => {

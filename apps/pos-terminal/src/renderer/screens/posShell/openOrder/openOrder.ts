@@ -3,6 +3,7 @@
 import { track } from "../../../analytics/analytics.js";
 import { api } from "../../../api/api.js";
 import { failureText } from "../../../lib/failureText.js";
+import { serverIsHub } from "../../../lib/serverKind.js";
 import { usePos } from "../../../store/usePos.js";
 import { showError, showSuccess } from "../live/banners.js";
 import { orderLabel, type Shell, session } from "../shellEnv.js";
@@ -82,25 +83,62 @@ export async function onClickRemoveExisting(shell: Shell, item: ExistingItem): P
 }
 
 export function closeRemoveDialog(shell: Shell): void {
-  shell.store.setState({ removeFor: null, removeReason: "" });
+  shell.store.setState({ removeFor: null, removeReason: "", removeError: null });
 }
 
-/** The item-cancel dialog's confirm: a fired item is cancelled with the reason and stays in the kitchen's history. */
+/**
+ * The item-cancel dialog's confirm: a fired item is cancelled with the reason
+ * and stays in the kitchen's history. A refusal for lack of rights opens the
+ * manager's PIN pad over the dialog; its failures stay inside the dialog.
+ */
 export async function confirmRemovePostFire(shell: Shell): Promise<void> {
-  const { token } = session();
+  const { token, venueId } = session();
   const { submittedOrderId: orderId, removeFor: item, removeReason } = shell.store.getState();
   if (!token || !orderId || !item) return;
-  shell.store.setState({ removeBusy: true });
+  const reason = removeReason.trim();
+  shell.store.setState({ removeBusy: true, removeError: null });
   try {
-    await api.orders.removeItem(token, orderId, item.id, { reason: removeReason.trim() });
+    const answer = await shell.runWithManagerOverride({
+      title: shell.text("termOps.managerTitle"),
+      reason: shell.text("termShell.cancelItemTitle"),
+      call: (managerPin) =>
+        managerPin === undefined
+          ? api.orders.removeItem(token, orderId, item.id, { reason })
+          : cancelAsManager({ token, venueId, orderId, itemId: item.id, reason, managerPin }),
+    });
+    if (answer === null) return;
     await hydrateExistingOrder(shell, orderId);
     showSuccess(shell, shell.text("termShell.itemCancelled", { name: item.name }), 2500);
     closeRemoveDialog(shell);
   } catch (err) {
-    showError(shell, shell.text("termShell.cancelFailed", { message: failureText(err) }), 4000);
+    shell.store.setState({
+      removeError: shell.text("termShell.cancelFailed", { message: failureText(err) }),
+    });
   } finally {
     shell.store.setState({ removeBusy: false });
   }
+}
+
+/**
+ * The cancel repeated under a manager's PIN. A hub's route takes no PIN, so
+ * there the manager signs in by PIN and that one request carries the
+ * manager's token, which is dropped right after; the cloud judges the PIN in
+ * the body.
+ */
+async function cancelAsManager(cancel: {
+  token: string;
+  venueId: string | undefined;
+  orderId: string;
+  itemId: string;
+  reason: string;
+  managerPin: string;
+}) {
+  const { orderId, itemId, reason, managerPin } = cancel;
+  if (cancel.venueId && (await serverIsHub())) {
+    const manager = await api.auth.loginPin(cancel.venueId, managerPin);
+    return api.orders.removeItem(manager.accessToken, orderId, itemId, { reason });
+  }
+  return api.orders.removeItem(cancel.token, orderId, itemId, { reason, managerPin });
 }
 
 /** Sends every pending item of the open order to the kitchen. */

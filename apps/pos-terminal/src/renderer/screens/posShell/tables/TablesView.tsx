@@ -1,5 +1,6 @@
 import { DailyNoteGate } from "../../dailyNotes/index.js";
 import { TableSelector } from "../../tableSelector/index.js";
+import { PaidNotice } from "../live/ShellBanners.js";
 import { useShell, useShellState } from "../ShellContext.js";
 import { pickTable } from "../shellActions.js";
 
@@ -9,6 +10,7 @@ export function TablesView({ token }: { token: string }) {
   const refreshNonce = useShellState((s) => s.tablesRefreshNonce);
   return (
     <div className="pos-tables-view">
+      <PaidNotice />
       <DailyNoteGate token={token} />
       <TableSelector
         refreshNonce={refreshNonce}

@@ -1,6 +1,6 @@
 import { FormattedMessage } from "react-intl";
 import { formatMoney } from "../../../lib/formatMoney.js";
-import { timesQuantity } from "../../../lib/money.js";
+import { lineGross } from "../../../store/cart.js";
 import { kasseTotals } from "./kasseCart.js";
 import { QuantityPad } from "./QuantityPad.js";
 import { useKasse } from "./useKasse.js";
@@ -39,10 +39,15 @@ export function CartPanel({ message, busy, showRetry, onPay, onRetryFire }: Cart
                 onClick={() => setActiveLine(line.id)}
               >
                 <span className="kasse-line-qty">{line.quantity}×</span>
-                <span className="kasse-line-name">{line.name}</span>
-                <span className="kasse-line-amount">
-                  {formatMoney(timesQuantity(line.unitPrice, line.quantity))}
+                <span className="kasse-line-name">
+                  {line.name}
+                  {line.modifiers.length > 0 ? (
+                    <small className="kasse-line-modifiers">
+                      {line.modifiers.map((m) => m.name).join(", ")}
+                    </small>
+                  ) : null}
                 </span>
+                <span className="kasse-line-amount">{formatMoney(lineGross(line))}</span>
               </button>
               <button type="button" className="kasse-line-button" onClick={() => decLine(line.id)}>
                 −

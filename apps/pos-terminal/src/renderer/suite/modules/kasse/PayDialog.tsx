@@ -9,6 +9,8 @@ export interface PayDialogProps {
   payMethod: PayMethod;
   cashGiven: string;
   busy: boolean;
+  /** The sale's failure while the dialog stays open; empty when there is none. */
+  message: string;
   onMethod(method: PayMethod): void;
   onCashGiven(text: string): void;
   onClose(): void;
@@ -68,6 +70,11 @@ export function PayDialog(props: PayDialogProps) {
               <FormattedMessage id="suite.kasse.change" /> {formatMoney(changeDue(cashGiven, totalGross))}
             </p>
           </div>
+        ) : null}
+        {props.message !== "" ? (
+          <p className="kasse-dialog-message" role="alert">
+            {props.message}
+          </p>
         ) : null}
         <div className="kasse-dialog-actions">
           <button type="button" disabled={busy} onClick={props.onClose}>

@@ -1,10 +1,13 @@
 import { FormattedMessage } from "react-intl";
 import { formatMoney } from "../../../lib/formatMoney.js";
 import { useKasse } from "./useKasse.js";
-import type { KasseMenu } from "./useKasseMenu.js";
+import { type KasseMenu, type KasseProduct, needsChoice } from "./useKasseMenu.js";
 
-/** The category bar and the product grid; a tap puts one product into the cart. */
-export function ProductPanel({ menu }: { menu: KasseMenu }) {
+/**
+ * The category bar and the product grid; a tap puts one product into the
+ * cart, or hands a product with a required choice to `onChoose`.
+ */
+export function ProductPanel({ menu, onChoose }: { menu: KasseMenu; onChoose(product: KasseProduct): void }) {
   const addItem = useKasse((s) => s.addItem);
   const { categories, products, activeCat, loadingProducts, selectCategory } = menu;
   return (
@@ -46,7 +49,11 @@ export function ProductPanel({ menu }: { menu: KasseMenu }) {
             type="button"
             className="kasse-product"
             disabled={!p.isAvailable}
-            onClick={() => addItem({ id: p.id, name: p.name, price: p.price, taxRate: p.taxRate })}
+            onClick={() =>
+              needsChoice(p)
+                ? onChoose(p)
+                : addItem({ id: p.id, name: p.name, price: p.price, taxRate: p.taxRate })
+            }
           >
             <span className="kasse-product-name">{p.name}</span>
             <span className="kasse-product-price">{formatMoney(p.price)}</span>

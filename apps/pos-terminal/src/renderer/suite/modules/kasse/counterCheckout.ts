@@ -18,6 +18,8 @@ export interface CheckoutState {
   cashGiven: string;
   busy: boolean;
   notice?: SaleNotice;
+  /** The notice is a charge's failure while the pay dialog stays open: it shows inside the dialog. */
+  noticeInDialog?: boolean;
   fireFailedOrderId?: string;
 }
 
@@ -44,7 +46,8 @@ export function createCounterCheckout(venueId: () => string | undefined): Counte
   };
 }
 
-export const openPay = (co: CounterCheckout): void => co.store.setState({ payOpen: true });
+export const openPay = (co: CounterCheckout): void =>
+  co.store.setState({ payOpen: true, noticeInDialog: false });
 export const closePay = (co: CounterCheckout): void => co.store.setState({ payOpen: false });
 export const setPayMethod = (co: CounterCheckout, payMethod: PayMethod): void =>
   co.store.setState({ payMethod });
@@ -68,7 +71,7 @@ export async function confirm(co: CounterCheckout): Promise<void> {
       venueName: organization?.name,
       kept: co.kept,
     });
-    co.store.setState({ notice: outcome.notice });
+    co.store.setState({ notice: outcome.notice, noticeInDialog: !outcome.closed });
     if (outcome.closed) {
       useKasse.getState().reset();
       co.kept = undefined;

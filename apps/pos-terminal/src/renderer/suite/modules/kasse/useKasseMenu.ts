@@ -2,22 +2,39 @@
 // chosen one, fresh from the server each time (no cache). An answer that a
 // newer request or the end of the screen has overtaken changes nothing.
 import { useEffect, useState } from "react";
-import { api, type ProductRecord } from "../../../api/api.js";
+import { api, type ModifierGroupRecord, type ProductRecord } from "../../../api/api.js";
 import { type Category, type MenuProduct, toCategory } from "../../../lib/menuRows.js";
+import { picksWanted } from "../../../lib/modifierPicker/modifierSelection.js";
 
-// The counter sells a product without modifiers; the client has read its amounts already.
-const toProduct = (p: ProductRecord): MenuProduct => ({
-  id: p.id,
-  name: p.name,
-  categoryId: p.categoryId,
-  price: p.price,
-  taxRate: p.taxRate,
-  isAvailable: p.isAvailable,
-});
+/** A product on the counter; its modifier groups come along for the required choices. */
+export interface KasseProduct extends MenuProduct {
+  modifierGroups?: ModifierGroupRecord[];
+}
+
+// the client has read the amounts already
+const toProduct = (p: ProductRecord): KasseProduct => {
+  const product: KasseProduct = {
+    id: p.id,
+    name: p.name,
+    categoryId: p.categoryId,
+    price: p.price,
+    taxRate: p.taxRate,
+    isAvailable: p.isAvailable,
+  };
+  if (Array.isArray(p.modifierGroups)) product.modifierGroups = p.modifierGroups;
+  return product;
+};
+
+/**
+ * The counter sells fast: a tap adds the plain product, unless a group asks
+ * for a choice; then the picker opens, with the optional groups beside it.
+ */
+export const needsChoice = (product: KasseProduct): boolean =>
+  (product.modifierGroups ?? []).some((group) => picksWanted(group) > 0);
 
 export interface KasseMenu {
   categories: Category[];
-  products: MenuProduct[];
+  products: KasseProduct[];
   activeCat?: string;
   loadingProducts: boolean;
   selectCategory(id: string | undefined): void;
@@ -25,7 +42,7 @@ export interface KasseMenu {
 
 export function useKasseMenu(token: string | undefined, venueId: string | undefined): KasseMenu {
   const [categories, setCategories] = useState<Category[]>([]);
-  const [products, setProducts] = useState<MenuProduct[]>([]);
+  const [products, setProducts] = useState<KasseProduct[]>([]);
   const [activeCat, setActiveCat] = useState<string | undefined>(undefined);
   const [loadingProducts, setLoadingProducts] = useState(false);
 

@@ -2,11 +2,11 @@
 // surcharge in header and button, and the ways out.
 import { act, cleanup, fireEvent, renderHook, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ModifierGroup } from "../../../lib/modifierPicker/modifierSelection.js";
-import { useModifierPicker } from "../../../lib/modifierPicker/useModifierPicker.js";
-import type { Cents } from "../../../lib/money.js";
-import { posText, renderInPage } from "../../../testing/pageFixture.js";
+import { posText, renderInPage } from "../../testing/pageFixture.js";
+import type { Cents } from "../money.js";
 import { ModifierPickerModal } from "./ModifierPickerModal.js";
+import type { ModifierGroup } from "./modifierSelection.js";
+import { useModifierPicker } from "./useModifierPicker.js";
 
 afterEach(cleanup);
 

@@ -1,17 +1,17 @@
 import type { ReactNode } from "react";
 import { useIntl } from "react-intl";
-import { DialogFrame } from "../../../lib/DialogFrame.js";
-import { formatMoney } from "../../../lib/formatMoney.js";
+import { DialogFrame } from "../DialogFrame.js";
+import { formatMoney } from "../formatMoney.js";
+import { useEscapeKey } from "../useEscapeKey.js";
 import {
   type ModifierGroup,
   type ModifierOption,
   type PickedModifier,
   picksIn,
   picksWanted,
-} from "../../../lib/modifierPicker/modifierSelection.js";
-import { useModifierPicker } from "../../../lib/modifierPicker/useModifierPicker.js";
-import type { Cents } from "../../../lib/money.js";
-import { useEscapeKey } from "../../../lib/useEscapeKey.js";
+} from "./modifierSelection.js";
+import { useModifierPicker } from "./useModifierPicker.js";
+import type { Cents } from "../money.js";
 
 export type { ModifierGroup, ModifierOption, PickedModifier };
 
