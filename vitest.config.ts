@@ -77,6 +77,7 @@ export default defineConfig({
           environment: "jsdom",
           include: ["apps/pos-terminal/src/renderer/**/*.test.{ts,tsx}", "packages/i18n/src/**/*.test.tsx"],
           globalSetup: [databaseSetup],
+          setupFiles: ["./apps/pos-terminal/src/renderer/testing/domTestSetup.ts"],
           testTimeout: 30_000,
           hookTimeout: 120_000,
         },
