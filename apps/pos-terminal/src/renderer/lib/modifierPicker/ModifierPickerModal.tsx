@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { useIntl } from "react-intl";
 import { DialogFrame } from "../DialogFrame.js";
 import { formatMoney } from "../formatMoney.js";
+import type { Cents } from "../money.js";
 import { useEscapeKey } from "../useEscapeKey.js";
 import {
   type ModifierGroup,
@@ -11,7 +12,6 @@ import {
   picksWanted,
 } from "./modifierSelection.js";
 import { useModifierPicker } from "./useModifierPicker.js";
-import type { Cents } from "../money.js";
 
 export type { ModifierGroup, ModifierOption, PickedModifier };
 
