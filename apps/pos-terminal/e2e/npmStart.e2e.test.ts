@@ -9,7 +9,6 @@ import {
   mkdirSync,
   mkdtempSync,
   readdirSync,
-  readFileSync,
   rmSync,
   statSync,
   utimesSync,
@@ -20,9 +19,9 @@ import { join } from "node:path";
 import { freePort } from "@quorvel/database/testing";
 import { portIsTaken } from "@quorvel/local-hub/port-in-use";
 import { afterAll, describe, expect, it, vi } from "vitest";
-import { MAIN_ENVIRONMENT, MAIN_NODE_OPTIONS } from "../scripts/mainProcessRuntime.mjs";
 import {
   descendants,
+  lackedMainRuntime,
   type NpmStart,
   npmStart,
   processesNaming,
@@ -89,10 +88,7 @@ describe("npm start", () => {
       const mains = children.filter((p) => p.command.endsWith(` ${builtMain}`));
       expect(mains).toHaveLength(1);
       // with the heap settings the installed launcher gives it too
-      expect(mains[0].command).toContain(` ${MAIN_NODE_OPTIONS.join(" ")} `);
-      const environment = readFileSync(`/proc/${mains[0].pid}/environ`, "utf8").split("\0");
-      for (const [name, value] of Object.entries(MAIN_ENVIRONMENT))
-        expect(environment).toContain(`${name}=${value}`);
+      expect(lackedMainRuntime(mains[0].pid)).toEqual([]);
       expect(children.filter((p) => p.command.includes("src/main/index.ts"))).toEqual([]);
       expect(children.some((p) => p.command.includes(join(userData, "pgdata")))).toBe(true);
       expect(children.some((p) => p.command.includes(join(userData, "chromium")))).toBe(true);
