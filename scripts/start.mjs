@@ -16,6 +16,7 @@ import { existsSync, readdirSync, statSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { MAIN_ENVIRONMENT, MAIN_NODE_OPTIONS } from "../apps/pos-terminal/scripts/mainProcessRuntime.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const appDir = join(root, "apps", "pos-terminal");
@@ -148,10 +149,9 @@ async function main() {
   env.POS_DEMO_VENUE ??= "1";
   // The package carries the hub's schema file among its resources; in the repository it lies in the database package.
   if (!fromSources) env.POS_RESOURCES_DIR ??= join(root, "packages", "database");
-  // glibc gives each thread that allocates its own heap arena; two keep the main process some 20 MB smaller
-  env.MALLOC_ARENA_MAX ??= "2";
+  for (const [name, value] of Object.entries(MAIN_ENVIRONMENT)) env[name] ??= value;
   const entry = fromSources ? ["--import", "tsx", join("src", "main", "index.ts")] : [builtMain];
-  return run(process.execPath, entry, { cwd: appDir, env });
+  return run(process.execPath, [...MAIN_NODE_OPTIONS, ...entry], { cwd: appDir, env });
 }
 
 process.exitCode = await main();

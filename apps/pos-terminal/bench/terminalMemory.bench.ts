@@ -6,15 +6,17 @@
 // readies and pays orders at the tables while the waiter's window follows
 // them live, on the floor plan and in a table's open order by turns.
 //
-// Each reading comes after a garbage collection in the page and the main
-// process, so that it shows what is kept rather than when the collector last
-// ran. Beside the PSS in all it shows the processes' own memory (anonymous
-// and shared memory): the share of program files in the PSS moves with every
-// other program on the machine that maps the same files (other Chromiums,
-// other PostgreSQL servers), so the growth over the evening is judged on the
-// own memory. Beside the PSS it prints what helps to find a growth: the heaps of the
-// main process and the page, the page's DOM nodes and listeners, and
-// PostgreSQL's connections.
+// Each reading is, per process, the median of three samples, each taken a
+// moment after a garbage collection in the page and the main process, so that
+// it shows what is kept rather than when the collector last ran or what
+// another program on the machine did in that second. Beside the PSS in all
+// it shows the processes' own memory (anonymous and shared memory): the share
+// of program files in the PSS moves with every other program on the machine
+// that maps the same files (other Chromiums, other PostgreSQL servers), so the
+// growth over the evening is judged on the own memory. Beside the PSS it
+// prints what helps to find a growth: the heaps of the main process and the
+// page, the page's DOM nodes and listeners, Chromium's own memory by kind of
+// process, and PostgreSQL's connections.
 //
 // BENCH_ORDERS sets the evening's length (default 1000); BENCH_MAIN=sources
 // starts the main process from its sources through tsx instead of the built
@@ -40,6 +42,9 @@ const CHECKPOINTS = [...new Set([100, 500, 1000].filter((n) => n < orders).conca
 const PROGRESS_EVERY = 50;
 /** The window switches between the floor plan and the open order after each block of orders. */
 const VIEW_BLOCK = 50;
+/** Each reading is the median of a few samples, each taken a while after a collection in both processes. */
+const SAMPLES_PER_READING = 3;
+const SETTLE_MS = 1500;
 const TARGETS = { pinScreenTogetherMb: 550, pinScreenMainMb: 160, eveningGrowthPercent: 3 };
 // The German texts the bench looks for (the catalogue loader needs the page's bundler).
 const T = {
@@ -62,13 +67,13 @@ const log = (line: string) => console.log(`[bench] ${line}`);
  * whose share moves with every other Chromium or PostgreSQL on the machine).
  * Zeros when it has ended or cannot be read.
  */
-function pssKb(pid: number): { all: number; own: number } {
+function pssKb(pid: number): { all: number; own: number; shmem: number } {
   try {
     const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, "utf8");
     const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, "m").exec(rollup)?.[1] ?? 0);
-    return { all: field("Pss"), own: field("Pss_Anon") + field("Pss_Shmem") };
+    return { all: field("Pss"), own: field("Pss_Anon") + field("Pss_Shmem"), shmem: field("Pss_Shmem") };
   } catch {
-    return { all: 0, own: 0 };
+    return { all: 0, own: 0, shmem: 0 };
   }
 }
 
@@ -99,23 +104,29 @@ function measure(mainPid: number) {
     postgres: sum(postgres, part),
   });
   // Chromium's own memory by kind of process (browser, renderer, gpu-process, utility …)
-  const kinds = new Map<string, number>();
+  const kinds = new Map<string, { own: number; shmem: number }>();
   for (const p of chromium) {
     const kind = /--type=(\S+)/.exec(p.command)?.[1] ?? "browser";
-    kinds.set(kind, (kinds.get(kind) ?? 0) + pssKb(p.pid).own);
+    const sum = kinds.get(kind) ?? { own: 0, shmem: 0 };
+    const pss = pssKb(p.pid);
+    kinds.set(kind, { own: sum.own + pss.own, shmem: sum.shmem + pss.shmem });
   }
   return {
     all: figures("all"),
     own: figures("own"),
-    kinds: [...kinds].map(([kind, kb]) => `${kind} ${mb(kb)}`).join(", "),
+    kinds: [...kinds].map(([kind, kb]) => `${kind} ${mb(kb.own)} (shared ${mb(kb.shmem)})`).join(", "),
     backends: postgres.filter((p) => /postgres: \S+ \S+ 127\.0\.0\.1/.test(p.command)).length,
   };
 }
 
 /** The main process's heap figures, after a collection there (the probe's answer to SIGUSR2). */
-async function mainHeap(
-  pid: number,
-): Promise<{ heapUsed: number; heapTotal: number; external: number; resources: object }> {
+async function mainHeap(pid: number): Promise<{
+  heapUsed: number;
+  heapTotal: number;
+  external: number;
+  resources: object;
+  spaces: Record<string, number>;
+}> {
   const before = existsSync(probeFile) ? statSync(probeFile).mtimeMs : 0;
   process.kill(pid, "SIGUSR2");
   await until(
@@ -132,28 +143,62 @@ async function pageHeap(cdp: CDPSession) {
   await cdp.send("HeapProfiler.collectGarbage");
   const heap = await cdp.send("Runtime.getHeapUsage");
   const dom = await cdp.send("Memory.getDOMCounters");
-  return { usedSize: heap.usedSize, nodes: dom.nodes, listeners: dom.jsEventListeners };
+  return {
+    usedSize: heap.usedSize,
+    totalSize: heap.totalSize,
+    documents: dom.documents,
+    nodes: dom.nodes,
+    listeners: dom.jsEventListeners,
+  };
 }
 
 const line = (f: Figures) =>
   `main ${mb(f.main)} MB, Chromium ${mb(f.chromium)} MB, PostgreSQL ${mb(f.postgres)} MB, ` +
   `together ${mb(together(f))} MB`;
 
+/** The middle value of each figure over the samples, figure by figure. */
+function median(samples: Figures[]): Figures {
+  const middle = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  return {
+    main: middle(samples.map((f) => f.main)),
+    chromium: middle(samples.map((f) => f.chromium)),
+    postgres: middle(samples.map((f) => f.postgres)),
+  };
+}
+
 async function reading(label: string, pid: number, cdp: CDPSession): Promise<Reading> {
-  const main = await mainHeap(pid);
-  const page = await pageHeap(cdp);
-  // let the freed pages go back before the reading
-  await new Promise((resolve) => setTimeout(resolve, 1500));
-  const r = measure(pid);
+  const samples: Array<ReturnType<typeof measure>> = [];
+  let main: Awaited<ReturnType<typeof mainHeap>> | undefined;
+  let page: Awaited<ReturnType<typeof pageHeap>> | undefined;
+  for (let k = 0; k < SAMPLES_PER_READING; k++) {
+    main = await mainHeap(pid);
+    page = await pageHeap(cdp);
+    // let the freed pages go back before the sample
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+    samples.push(measure(pid));
+  }
+  if (!main || !page) throw new Error("no sample taken");
+  const r = {
+    all: median(samples.map((sample) => sample.all)),
+    own: median(samples.map((sample) => sample.own)),
+  };
+  const last = samples[samples.length - 1];
   const resources = Object.entries(main.resources)
     .map(([kind, n]) => `${kind} ${n}`)
     .join(", ");
-  log(`${label}: ${line(r.all)}`);
-  log(`  own memory: ${line(r.own)}`);
+  const spread = (part: "all" | "own") => {
+    const sums = samples.map((sample) => together(sample[part]));
+    return mb(Math.max(...sums) - Math.min(...sums));
+  };
+  log(`${label}: ${line(r.all)} (samples apart by up to ${spread("all")} MB)`);
+  log(`  own memory: ${line(r.own)} (samples apart by up to ${spread("own")} MB)`);
   log(
-    `  main heap ${mb(main.heapUsed / 1024)} of ${mb(main.heapTotal / 1024)} MB (external ${mb(main.external / 1024)} MB; ${resources}); ` +
-      `page heap ${mb(page.usedSize / 1024)} MB, ${page.nodes} DOM nodes, ${page.listeners} listeners; ` +
-      `Chromium's own: ${r.kinds} MB; ${r.backends} PostgreSQL connections`,
+    `  main heap ${mb(main.heapUsed / 1024)} of ${mb(main.heapTotal / 1024)} MB (${Object.entries(main.spaces)
+      .filter(([, b]) => b > 1 << 20)
+      .map(([space, b]) => `${space} ${mb(b / 1024)}`)
+      .join(", ")} MB, external ${mb(main.external / 1024)} MB; ${resources}); ` +
+      `page heap ${mb(page.usedSize / 1024)} of ${mb(page.totalSize / 1024)} MB, ${page.documents} documents, ${page.nodes} DOM nodes, ${page.listeners} listeners; ` +
+      `Chromium's own: ${last.kinds} MB; ${last.backends} PostgreSQL connections`,
   );
   return { label, all: r.all, own: r.own };
 }
@@ -225,10 +270,17 @@ const hub = await hubTerminal(
     // a build finds the hub's schema among the resources a package carries beside it
     ...(built ? { POS_RESOURCES_DIR: join(appDir, "..", "..", "packages", "database") } : {}),
   },
-  { built, nodeArgs: ["--expose-gc", "--import", probe] },
+  {
+    built,
+    nodeArgs: ["--expose-gc", "--import", probe],
+  },
 );
 const readings: Reading[] = [];
 try {
+  log(
+    `each reading: per process the median of ${SAMPLES_PER_READING} samples, each ${SETTLE_MS / 1000} s after a ` +
+      "garbage collection in the main process and in the page",
+  );
   log("starting the terminal …");
   await hub.start();
   const page = hub.page();

@@ -21,6 +21,7 @@ import { portIsTaken } from "@quorvel/local-hub/port-in-use";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import {
   descendants,
+  lackedMainRuntime,
   type NpmStart,
   npmStart,
   processesNaming,
@@ -84,7 +85,10 @@ describe("npm start", () => {
       // the bundle the package ships, built anew, not the sources through the loader
       expect(start.output()).toContain("[start] Hauptprozess wird gebaut");
       expect(statSync(builtMain).mtime.getFullYear()).toBeGreaterThan(2000);
-      expect(children.filter((p) => p.command.endsWith(` ${builtMain}`))).toHaveLength(1);
+      const mains = children.filter((p) => p.command.endsWith(` ${builtMain}`));
+      expect(mains).toHaveLength(1);
+      // with the heap settings the installed launcher gives it too
+      expect(lackedMainRuntime(mains[0].pid)).toEqual([]);
       expect(children.filter((p) => p.command.includes("src/main/index.ts"))).toEqual([]);
       expect(children.some((p) => p.command.includes(join(userData, "pgdata")))).toBe(true);
       expect(children.some((p) => p.command.includes(join(userData, "chromium")))).toBe(true);

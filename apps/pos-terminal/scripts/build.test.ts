@@ -22,6 +22,7 @@ import { runInNewContext } from "node:vm";
 import { createTestDatabase, freePort } from "@quorvel/database/testing";
 import { chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { lackedMainRuntime } from "../e2e/harness/processes.js";
 import { parseFeed } from "../src/main/updateFeed.js";
 import { checkForUpdatesAndNotify } from "../src/main/updater.js";
 import { beforePack } from "./beforePack.js";
@@ -280,6 +281,8 @@ describe("Debian package", () => {
       const state = await windowState(terminal.devtools);
       expect(state.version).toBe(APP_VERSION);
       expect(state.bridge).toBe("object");
+      // with the heap settings npm start gives it too
+      expect(lackedMainRuntime(terminal.child.pid ?? 0)).toEqual([]);
     } finally {
       expect(await stopTerminal(terminal)).toBe(0);
     }

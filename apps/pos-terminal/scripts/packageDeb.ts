@@ -27,6 +27,7 @@ import {
   RUNTIME_MODULES,
   repoRoot,
 } from "./desktopBundles.js";
+import { MAIN_ENVIRONMENT, MAIN_NODE_OPTIONS } from "./mainProcessRuntime.mjs";
 import { copyModuleTree, runtimeModuleTree } from "./runtimeModules.js";
 import { STAGING_FOLDER } from "./stageDbClient.js";
 
@@ -66,9 +67,9 @@ fi
 if [ "$1" = "--version" ]; then
   exec node -e 'process.stdout.write(JSON.parse(require("fs").readFileSync(process.argv[1], "utf8")).version + "\\n")' "$app_dir/package.json"
 fi
-# glibc's heap arenas: two keep the main program some 20 MB smaller than one per thread
-export MALLOC_ARENA_MAX="\${MALLOC_ARENA_MAX:-2}"
-exec node "$app_dir/dist/main/index.js" "$@"
+${Object.entries(MAIN_ENVIRONMENT)
+  .map(([name, value]) => `export ${name}="\${${name}:-${value}}"\n`)
+  .join("")}exec node ${MAIN_NODE_OPTIONS.join(" ")} "$app_dir/dist/main/index.js" "$@"
 `;
 }
 

@@ -4,7 +4,13 @@ import { spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { terminalEnvironment } from "./terminal.js";
 
-export { descendants, type ProcessRecord, processesNaming, stillRunning } from "./processes.js";
+export {
+  descendants,
+  lackedMainRuntime,
+  type ProcessRecord,
+  processesNaming,
+  stillRunning,
+} from "./processes.js";
 
 export const repoRoot = fileURLToPath(new URL("../../../..", import.meta.url));
 

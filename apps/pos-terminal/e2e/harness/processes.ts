@@ -1,5 +1,6 @@
 // The machine's processes as /proc shows them, to find what a start left running.
 import { readdirSync, readFileSync } from "node:fs";
+import { MAIN_ENVIRONMENT, MAIN_NODE_OPTIONS } from "../../scripts/mainProcessRuntime.mjs";
 
 /** A process by id and command line, so that a reused id does not count as the same process. */
 export interface ProcessRecord {
@@ -65,4 +66,17 @@ export async function killAndWait(records: ProcessRecord[]): Promise<void> {
   for (let tries = 0; tries < 100 && stillRunning(records).length > 0; tries++) {
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/** What of the main process's Node options and environment a running process lacks; empty when it has them all. */
+export function lackedMainRuntime(pid: number): string[] {
+  const split = (file: string) => readFileSync(`/proc/${pid}/${file}`, "utf8").split("\0");
+  const args = split("cmdline");
+  const environment = split("environ");
+  return [
+    ...MAIN_NODE_OPTIONS.filter((option) => !args.includes(option)),
+    ...Object.entries(MAIN_ENVIRONMENT)
+      .map(([name, value]) => `${name}=${value}`)
+      .filter((entry) => !environment.includes(entry)),
+  ];
 }

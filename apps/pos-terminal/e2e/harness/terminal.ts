@@ -2,6 +2,7 @@
 // in headless Chromium through DevTools.
 import { type ChildProcess, spawn } from "node:child_process";
 import { chromium, type Page } from "playwright-core";
+import { MAIN_ENVIRONMENT, MAIN_NODE_OPTIONS } from "../../scripts/mainProcessRuntime.mjs";
 import { appDir } from "./pageBuild.js";
 import { descendants, killAndWait } from "./processes.js";
 
@@ -30,7 +31,7 @@ export function terminalEnvironment(settings: Record<string, string>): NodeJS.Pr
   }
   return {
     // as npm start and the installed launcher run the main process
-    MALLOC_ARENA_MAX: "2",
+    ...MAIN_ENVIRONMENT,
     ...env,
     POS_SHELL_HEADLESS: "1",
     POS_DOWNLOADS_URL: NO_DOWNLOAD_SERVER,
@@ -51,11 +52,15 @@ export async function startTerminal(
   program: MainProgram = {},
 ): Promise<Terminal> {
   const entry = program.built ? ["dist/main/index.js"] : ["--import", "tsx", "src/main/index.ts"];
-  const child: ChildProcess = spawn(process.execPath, [...(program.nodeArgs ?? []), ...entry], {
-    cwd: appDir,
-    env: terminalEnvironment(settings),
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [...MAIN_NODE_OPTIONS, ...(program.nodeArgs ?? []), ...entry],
+    {
+      cwd: appDir,
+      env: terminalEnvironment(settings),
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
   const output: string[] = [];
   const exit = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
   const devtools = new Promise<string>((resolve, reject) => {
