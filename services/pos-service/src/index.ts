@@ -1,5 +1,6 @@
 import "./observability/serviceObservability.js";
 
+export type { AddItemsResult, CreateOrderResult } from "@quorvel/contract";
 export * from "./analytics/analyticsCapture.js";
 export * from "./autofire/autoFireSettings.js";
 export * from "./autofire/kdsAutoFireService.js";
@@ -27,7 +28,7 @@ export * from "./orders/dayLock.js";
 export type { ItemRemovalMode, RemoveOrderItemResult } from "./orders/itemRemoval.js";
 export * from "./orders/linePricing.js";
 export * from "./orders/orderAudit.js";
-export type { AddItemsResult, CreateOrderOptions } from "./orders/orderCreation.js";
+export type { CreateOrderOptions } from "./orders/orderCreation.js";
 export * from "./orders/orderHistory.js";
 export type * from "./orders/orderInput.js";
 export * from "./orders/orderNumber.js";

@@ -1,3 +1,4 @@
+import { type ErrorEnvelope, nulBytePath } from "@quorvel/contract";
 import type { OrderItemStatus, PrismaClient } from "@quorvel/database";
 import { DomainError, type TenantContext } from "@quorvel/platform";
 import {
@@ -7,7 +8,6 @@ import {
   type CreateOrderDto,
   isCountingNumber,
   type MenuService,
-  nulBytePath,
   type OrdersService,
   orderRequestProblem,
   paymentProblem,
@@ -70,7 +70,7 @@ export interface HttpAppOptions {
   trailingRouters?: Router[];
 }
 
-const INVALID_TOKEN = { error: { code: "AUTH_TOKEN_INVALID", message: "invalid token" } };
+const INVALID_TOKEN: ErrorEnvelope = { error: { code: "AUTH_TOKEN_INVALID", message: "invalid token" } };
 
 const text = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
 
@@ -162,7 +162,8 @@ export function createHttpApp(
         // Only domain texts are meant for the terminal; anything else stays in the log.
         const { status, code, message, detail } = failureAnswer(err);
         logger.error(`${LOG_TAG} ${req.method} ${req.path} → ${status} ${code}: ${detail}`);
-        res.status(status).json({ error: { code, message } });
+        const envelope: ErrorEnvelope = { error: { code, message } };
+        res.status(status).json(envelope);
       }
     };
 

@@ -1,16 +1,16 @@
+import {
+  type CreateOrderDto,
+  isText,
+  type OfflineOrderPayload,
+  type SyncMessageAck,
+} from "@quorvel/contract";
 import { type PrismaClient, sqlRunnerOf, sqlStateOf } from "@quorvel/database";
 import { DomainError, ERROR_CATALOG, runWithTenant, type TenantContext } from "@quorvel/platform";
-import {
-  assertAcceptable,
-  type CreateOrderDto,
-  nulBytePath,
-  type OrdersService,
-  orderRequestProblem,
-} from "@quorvel/pos-service";
+import { assertAcceptable, type OrdersService, orderRequestProblem } from "@quorvel/pos-service";
 import { clipForEcho, failureAnswer } from "../failures/failureAnswer.js";
+import { refuseUnstorableText } from "../failures/unstorableText.js";
 import { TOO_LARGE } from "../http/frameworkAnswers.js";
 import {
-  type OfflineOrderPayload,
   orderRequestFromPayload,
   readOrderPayload,
   salePaymentProblem,
@@ -22,16 +22,14 @@ import type { SocketTenant } from "./socketGuard.js";
 export const OFFLINE_SYNC_SOURCE = "POS_OFFLINE_SYNC";
 const LOG_TAG = "[local-hub]";
 
-/**
- * The acknowledgement of one sync message. A refusal names its code and
- * whether sending the document again can succeed: false for a document the
- * hub refuses for what it holds, so the terminal stops resending it.
- */
-export type SyncAck = { stateB64: "" } | { error: string; code: string; retryable: boolean };
-const HANDLED: SyncAck = { stateB64: "" };
+const HANDLED: SyncMessageAck = { stateB64: "" };
 
-/** A refusal as the acknowledgement carries it; the text is the one the terminal shows. */
-export function refusalAck(err: unknown): { ack: SyncAck; detail: string } {
+/**
+ * A refusal as the acknowledgement carries it; the text is the one the
+ * terminal shows. Not retryable when the hub refuses the document for what
+ * it holds, so the terminal stops resending it.
+ */
+export function refusalAck(err: unknown): { ack: SyncMessageAck; detail: string } {
   const { code, message, detail } = failureAnswer(err);
   const entry = err instanceof DomainError ? ERROR_CATALOG[err.code] : undefined;
   // Failures of the hub itself may pass; an auth refusal passes with the next sign-in.
@@ -39,7 +37,7 @@ export function refusalAck(err: unknown): { ack: SyncAck; detail: string } {
   return { ack: { error: message, code, retryable }, detail };
 }
 
-const TOO_LARGE_ACK: SyncAck = { error: TOO_LARGE.message, code: TOO_LARGE.code, retryable: false };
+const TOO_LARGE_ACK: SyncMessageAck = { error: TOO_LARGE.message, code: TOO_LARGE.code, retryable: false };
 
 export interface OfflineOrderIngestEngine {
   prisma: PrismaClient;
@@ -52,10 +50,8 @@ export interface IngestLogger {
 }
 
 export interface OfflineOrderIngest {
-  ingest(tenant: SocketTenant, message: unknown): Promise<SyncAck>;
+  ingest(tenant: SocketTenant, message: unknown): Promise<SyncMessageAck>;
 }
-
-const nonEmptyText = (value: unknown): value is string => typeof value === "string" && value !== "";
 
 const isUniqueViolation = (err: unknown): boolean => sqlStateOf(err) === "23505";
 
@@ -183,10 +179,10 @@ export function createOfflineOrderIngest(
     await completeSale(created.id, payload, tenant);
   }
 
-  async function ingest(actor: SocketTenant, message: unknown): Promise<SyncAck> {
+  async function ingest(actor: SocketTenant, message: unknown): Promise<SyncMessageAck> {
     const record =
       message !== null && typeof message === "object" ? (message as Record<string, unknown>) : {};
-    const docId = nonEmptyText(record.docId) ? record.docId : undefined;
+    const docId = isText(record.docId) ? record.docId : undefined;
     const reading = readOrderPayload(record.messageB64);
     if (reading.tooLarge) {
       logger.error(
@@ -201,7 +197,7 @@ export function createOfflineOrderIngest(
       const { payload } = reading;
       // Without a document id a resend could not be told from a new sale.
       if (!docId) throw new DomainError("VALIDATION_FAILED", { debug: { field: "docId" } });
-      assertAcceptable(nulBytePath(docId, "docId"));
+      refuseUnstorableText(docId, "docId");
       if (!grantsVenue(actor, payload.venueId)) throw new DomainError("AUTH_FORBIDDEN");
       const request = orderRequestFromPayload(payload, actor.staffId);
       assertAcceptable(orderRequestProblem(request) ?? salePaymentProblem(payload));

@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import type { AddItemsResult, CreateOrderResult } from "@quorvel/contract";
 import type { SqlRunner } from "@quorvel/database";
 import { DomainError, type TenantContext } from "@quorvel/platform";
 import { tenantSql } from "@quorvel/platform/prisma";
@@ -14,12 +15,6 @@ import { makeOrderNumber } from "./orderNumber.js";
 import { assertAcceptable, referencesProblem } from "./orderRequestRules.js";
 import type { OrdersContext } from "./ordersContext.js";
 import { appendLines, type ExternalReference, insertOrder, type ScheduledRow } from "./orderWrites.js";
-
-export interface AddItemsResult {
-  id: string;
-  addedItems: number;
-  totalGross: number;
-}
 
 export interface CreateOrderOptions {
   /** The document an offline order came from, written with the order so it never exists without it. */
@@ -60,7 +55,7 @@ export async function createOrder(
   dto: CreateOrderDto,
   tenant: TenantContext,
   options: CreateOrderOptions = {},
-): Promise<{ id: string; orderNumber: string }> {
+): Promise<CreateOrderResult> {
   if (!dto || typeof dto !== "object" || typeof dto.venueId !== "string" || !hasValidItems(dto.items)) {
     throw new DomainError("VALIDATION_FAILED");
   }

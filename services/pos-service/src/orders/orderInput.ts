@@ -1,44 +1,11 @@
-import type { OrderSource, OrderType } from "@quorvel/database";
-import { isOptionalText, isRecord, isText } from "./orderRequestRules.js";
+import { isOptionalText, isRecord, isText, type OrderItemInput } from "@quorvel/contract";
 
-/** A chosen modifier option with the client's price; other fields travel in the line's JSON copy. */
-export interface OrderItemModifierInput {
-  optionId: string;
-  price: number | string;
-  [key: string]: unknown;
-}
-
-/** One requested order line. */
-export interface OrderItemInput {
-  productId: string;
-  variantId?: string | null;
-  quantity: number | string;
-  /** The client's unit price without modifiers. */
-  unitPrice: number | string;
-  /** The client's VAT rate as a fraction. */
-  taxRate: number | string;
-  modifiers?: OrderItemModifierInput[] | null;
-  note?: string | null;
-  courseNumber?: number | null;
-}
-
-/** The terminal's order request. */
-export interface CreateOrderDto {
-  venueId: string;
-  type?: OrderType;
-  source?: OrderSource;
-  tableId?: string | null;
-  staffId?: string | null;
-  customerId?: string | null;
-  guestCount?: number | null;
-  guestName?: string | null;
-  note?: string | null;
-  items: OrderItemInput[];
-}
-
-export interface AddItemsRequest {
-  items: OrderItemInput[];
-}
+export type {
+  AddItemsRequest,
+  CreateOrderDto,
+  OrderItemInput,
+  OrderItemModifierInput,
+} from "@quorvel/contract";
 
 const isOptionalInteger = (value: unknown) =>
   value === undefined || value === null || Number.isInteger(value);

@@ -1,3 +1,4 @@
+import { isOptionalText, isRecord, isText, nulBytePath } from "@quorvel/contract";
 import { DomainError } from "@quorvel/platform";
 
 /**
@@ -29,11 +30,6 @@ const MAX_AMOUNT = 9_999_999_999.99;
 const MAX_QUANTITY = 999_999_999.999;
 const MAX_INTEGER = 2_147_483_647;
 
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === "object" && !Array.isArray(value);
-export const isText = (value: unknown): value is string => typeof value === "string" && value !== "";
-export const isOptionalText = (value: unknown): boolean =>
-  value === undefined || value === null || typeof value === "string";
 const absent = (value: unknown) => value === undefined || value === null;
 /** A reference that may be left out, but when given names a row: an empty id names none. */
 const isOptionalId = (value: unknown): boolean => absent(value) || isText(value);
@@ -58,31 +54,6 @@ const amountWithin = (value: unknown, min: number, max: number, minIncluded = tr
 /** A whole number of at least 1 that an integer column holds. */
 export const isCountingNumber = (value: unknown): value is number =>
   typeof value === "number" && Number.isInteger(value) && value >= 1 && value <= MAX_INTEGER;
-
-/**
- * The path of the first text (value or key) that holds a NUL byte, which
- * PostgreSQL refuses in text and JSON columns. Walks without recursion, so a
- * deeply nested body cannot exhaust the stack.
- */
-export function nulBytePath(value: unknown, root = "$"): RequestProblem {
-  const pending: [unknown, string][] = [[value, root]];
-  while (pending.length > 0) {
-    const [current, path] = pending.pop() as [unknown, string];
-    if (typeof current === "string") {
-      if (current.includes("\u0000")) return path;
-    } else if (Array.isArray(current)) {
-      current.forEach((entry, i) => {
-        pending.push([entry, `${path}[${i}]`]);
-      });
-    } else if (current !== null && typeof current === "object") {
-      for (const [key, entry] of Object.entries(current)) {
-        if (key.includes("\u0000")) return path;
-        pending.push([entry, `${path}.${key}`]);
-      }
-    }
-  }
-  return undefined;
-}
 
 function modifierProblem(raw: unknown, path: string): RequestProblem {
   if (!isRecord(raw) || !isText(raw.optionId)) return `${path}.optionId`;

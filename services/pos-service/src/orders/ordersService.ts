@@ -1,3 +1,4 @@
+import type { AddItemsResult, CreateOrderResult } from "@quorvel/contract";
 import type { OrderItemStatus } from "@quorvel/database";
 import { DomainError, type TenantContext } from "@quorvel/platform";
 import { tenantPrisma } from "@quorvel/platform/prisma";
@@ -11,12 +12,7 @@ import { cancelOrder, retractActiveItems } from "./cancellation.js";
 import { assignCustomer } from "./customerAssignment.js";
 import { findDayLock } from "./dayLock.js";
 import { removeOrderItem } from "./itemRemoval.js";
-import {
-  type AddItemsResult,
-  addItemsToOrder,
-  type CreateOrderOptions,
-  createOrder,
-} from "./orderCreation.js";
+import { addItemsToOrder, type CreateOrderOptions, createOrder } from "./orderCreation.js";
 import { getOrderHistory, type OrderHistoryOptions, type OrderHistoryRow } from "./orderHistory.js";
 import type { AddItemsRequest, CreateOrderDto } from "./orderInput.js";
 import { type OrderedProduct, resolveVenueTaxOverrides } from "./orderLines.js";
@@ -67,7 +63,7 @@ export class OrdersService {
     dto: CreateOrderDto,
     tenant: TenantContext,
     options?: CreateOrderOptions,
-  ): Promise<{ id: string; orderNumber: string }> {
+  ): Promise<CreateOrderResult> {
     return createOrder(this.ctx, dto, tenant, options);
   }
 

@@ -1,12 +1,10 @@
 // The REST answers whose amounts the hub sends as decimal text (its numeric
 // columns), read once here so that every screen adds and formats numbers.
+import { isRecord } from "@quorvel/contract";
 import { readAmount } from "./amounts.js";
 import type { ActiveOrder, FloorPlanRecord, OrderDetails, ProductRecord, TabRecord } from "./records.js";
 
 type Loose<T> = { [K in keyof T]?: unknown };
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** An optional amount: absent reads as the fallback, so a missing tip adds nothing. */
 const amountOr = (value: unknown, fallback: number): number =>

@@ -1,3 +1,4 @@
+import { isRecord } from "@quorvel/contract";
 import { create } from "zustand";
 import { type PersistStorage, persist, type StorageValue } from "zustand/middleware";
 import { resetAnalytics } from "../analytics/analytics.js";
@@ -114,9 +115,6 @@ const initialData: PosData = {
   // not "offline": the socket starts only with a module, and the chip should not flash offline after sign-in
   syncStatus: "connecting",
 };
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 // Line ids live for the page load; no clear or sign-out resets them.
 let lineCounter = 0;
