@@ -4,16 +4,16 @@ import type { SqlRunner } from "@quorvel/database";
 import { DomainError, type TenantContext } from "@quorvel/platform";
 import { tenantSql } from "@quorvel/platform/prisma";
 import { computeCourseSchedule, courseOf } from "../courses/courseSchedule.js";
-import { writeAudited } from "./auditedStatement.js";
-import { newCorrelationId } from "./correlation.js";
+import { writeAudited } from "../operationContext/auditedStatement.js";
+import { newCorrelationId } from "../operationContext/correlation.js";
+import type { OrderAuditEntry } from "../operationContext/orderAudit.js";
+import type { OrdersContext } from "../operationContext/ordersContext.js";
 import { dayLockAmong } from "./dayLock.js";
-import type { OrderAuditEntry } from "./orderAudit.js";
 import { type AddItemsRequest, type CreateOrderDto, hasValidItems } from "./orderInput.js";
 import { type PreparedLines, prepareLines } from "./orderLines.js";
 import { type ExistingOrder, lookupOrderInputs, type OrderLookup } from "./orderLookup.js";
 import { makeOrderNumber } from "./orderNumber.js";
 import { assertAcceptable, referencesProblem } from "./orderRequestRules.js";
-import type { OrdersContext } from "./ordersContext.js";
 import { appendLines, type ExternalReference, insertOrder, type ScheduledRow } from "./orderWrites.js";
 
 export interface CreateOrderOptions {

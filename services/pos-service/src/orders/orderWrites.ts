@@ -1,6 +1,6 @@
 import { Prisma, type SqlRunner } from "@quorvel/database";
-import { insertAuditRows } from "./auditedStatement.js";
-import type { OrderAuditRow } from "./orderAudit.js";
+import { insertAuditRows } from "../operationContext/auditedStatement.js";
+import type { OrderAuditRow } from "../operationContext/orderAudit.js";
 import type { CreateOrderDto } from "./orderInput.js";
 import type { PreparedLines, PreparedRow } from "./orderLines.js";
 

@@ -8,6 +8,14 @@ import type { DomainEventPublisher } from "../events/eventPublisher.js";
 import { markAllReady, recall, setItemStatus } from "../kitchen/itemStatus.js";
 import { fireCourse, fireToKds } from "../kitchen/kitchenFiring.js";
 import { getKdsOrders, type KdsOrderView, kdsConfig, stationsInUse } from "../kitchen/kitchenView.js";
+import {
+  consoleOrdersLogger,
+  errorMessage,
+  type MarketplaceService,
+  type OrdersContext,
+  type OrdersLogger,
+  type TaxRateService,
+} from "../operationContext/ordersContext.js";
 import { cancelOrder, retractActiveItems } from "./cancellation.js";
 import { assignCustomer } from "./customerAssignment.js";
 import { findDayLock } from "./dayLock.js";
@@ -17,14 +25,6 @@ import { getOrderHistory, type OrderHistoryOptions, type OrderHistoryRow } from 
 import type { AddItemsRequest, CreateOrderDto } from "./orderInput.js";
 import { type OrderedProduct, resolveVenueTaxOverrides } from "./orderLines.js";
 import { type ActiveOrder, getActiveOrders, getOrderDetails, type OrderDetails } from "./orderQueries.js";
-import {
-  consoleOrdersLogger,
-  errorMessage,
-  type MarketplaceService,
-  type OrdersContext,
-  type OrdersLogger,
-  type TaxRateService,
-} from "./ordersContext.js";
 import { fireOnlineOrderOnPaid, type MarkPaidOptions, markPaid } from "./payment.js";
 
 export interface OrdersServiceOptions {
