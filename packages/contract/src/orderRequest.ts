@@ -60,3 +60,11 @@ export interface AddItemsResult {
   addedItems: number;
   totalGross: number;
 }
+
+/** A payment of a whole order (or of a split by items) as a terminal asks for it. */
+export interface PaymentRequest {
+  tip?: WireAmount;
+  /** Cash when left out. */
+  method?: string;
+  splitByItems?: boolean;
+}

@@ -1,6 +1,13 @@
 import "./observability/serviceObservability.js";
 
-export type { AddItemsResult, CreateOrderResult } from "@quorvel/contract";
+export type {
+  AddItemsRequest,
+  AddItemsResult,
+  CreateOrderDto,
+  CreateOrderResult,
+  OrderItemInput,
+  OrderItemModifierInput,
+} from "@quorvel/contract";
 export * from "./analytics/analyticsCapture.js";
 export * from "./autofire/autoFireSettings.js";
 export * from "./autofire/kdsAutoFireService.js";
@@ -32,7 +39,6 @@ export type { ItemRemovalMode, RemoveOrderItemResult } from "./orders/itemRemova
 export * from "./orders/linePricing.js";
 export type { CreateOrderOptions } from "./orders/orderCreation.js";
 export * from "./orders/orderHistory.js";
-export type * from "./orders/orderInput.js";
 export * from "./orders/orderNumber.js";
 export type { ActiveOrder, OrderDetails } from "./orders/orderQueries.js";
 export * from "./orders/orderRequestRules.js";

@@ -1,16 +1,12 @@
-import { type ErrorEnvelope, nulBytePath } from "@quorvel/contract";
+import { type ErrorEnvelope, nulBytePath, type PaymentRequest } from "@quorvel/contract";
 import type { OrderItemStatus, PrismaClient } from "@quorvel/database";
 import { DomainError, type TenantContext } from "@quorvel/platform";
 import {
-  addItemsRequestProblem,
-  amountOf,
   assertAcceptable,
   type CreateOrderDto,
   isCountingNumber,
   type MenuService,
   type OrdersService,
-  orderRequestProblem,
-  paymentProblem,
   type TablesService,
 } from "@quorvel/pos-service";
 import express, { type Express, type NextFunction, type Request, type Response, type Router } from "express";
@@ -53,7 +49,7 @@ export type HubOrderOperations = Pick<
   | "getOrderDetails"
   | "cancel"
   | "removeOrderItem"
-  | "markPaid"
+  | "payOrder"
 >;
 
 /** The part of the engine the API works on. */
@@ -180,13 +176,11 @@ export function createHttpApp(
    * An order of one of the organization's venues is served only when the
    * token grants that venue, like a route naming the venue. A missing order,
    * or one of another organization, is left to the operation, which answers
-   * it like a missing one; markPaid takes no tenant, so the payment routes
-   * refuse it here (mustExist).
+   * it like a missing one.
    */
-  async function guardOrder(orderId: string, tenant: TenantContext, mustExist = false): Promise<void> {
+  async function guardOrder(orderId: string, tenant: TenantContext): Promise<void> {
     const venueId = await venues.ofOrder(orderId, tenant.organizationId);
     if (venueId !== undefined) requireVenueAccess(tenant, venueId);
-    else if (mustExist) throw new DomainError("ORDER_NOT_FOUND", { params: { orderId } });
   }
 
   async function guardItem(itemId: string, tenant: TenantContext): Promise<void> {
@@ -204,12 +198,6 @@ export function createHttpApp(
     requireVenueAccess(tenant, order.venueId);
     const [item] = order.items;
     if (item && item.status !== "PENDING") requirePermission(tenant, CANCEL_PERMISSION);
-  }
-
-  /** The tip and method of a payment request, refused with VALIDATION_FAILED outside the payment rules. */
-  function paymentOf(body: Record<string, unknown>): { tip: number; method: string } {
-    assertAcceptable(paymentProblem(body) ?? optionalFieldProblem(body, "splitByItems", "boolean"));
-    return { tip: amountOf(body.tip) ?? 0, method: text(body.method) ?? "CASH" };
   }
 
   const withStaff = <T extends Record<string, unknown>>(body: T, tenant: TenantContext): T =>
@@ -276,9 +264,7 @@ export function createHttpApp(
   app.post(
     "/pos/orders",
     route("order:create", async (req, tenant) => {
-      const request = withStaff(bodyOf(req), tenant);
-      assertAcceptable(orderRequestProblem(request));
-      return orders.create(request as unknown as CreateOrderDto, tenant);
+      return orders.create(withStaff(bodyOf(req), tenant) as unknown as CreateOrderDto, tenant);
     }),
   );
 
@@ -288,7 +274,6 @@ export function createHttpApp(
       const orderId = String(req.params.id);
       const body = bodyOf(req);
       await guardOrder(orderId, tenant);
-      assertAcceptable(addItemsRequestProblem(body));
       const request = withStaff({ ...body, venueId: text(body.venueId) || tenant.venueId }, tenant);
       return orders.addItemsToOrder(
         orderId,
@@ -374,12 +359,8 @@ export function createHttpApp(
     "/pos/orders/:id/pay",
     route("payment:manual", async (req, tenant) => {
       const orderId = String(req.params.id);
-      const body = bodyOf(req);
-      const { tip, method } = paymentOf(body);
-      await guardOrder(orderId, tenant, true);
-      await orders.markPaid(orderId, tip, method, staffOrUser(tenant), {
-        splitByItems: body.splitByItems === true,
-      });
+      const { tip, method, splitByItems } = bodyOf(req) as PaymentRequest;
+      await orders.payOrder(orderId, { tip, method, splitByItems }, staffOrUser(tenant), tenant);
       return { orderId, status: "PAID" };
     }),
   );
@@ -390,10 +371,9 @@ export function createHttpApp(
       const body = bodyOf(req);
       assertAcceptable(optionalFieldProblem(body, "orderId", "string"));
       const orderId = text(body.orderId) ?? "";
-      const { tip, method } = paymentOf(body);
-      await guardOrder(orderId, tenant, true);
       const staff = tenant.staffId ?? (text(body.staffId) || tenant.userId);
-      await orders.markPaid(orderId, tip, method, staff);
+      const { tip, method } = body as PaymentRequest;
+      await orders.payOrder(orderId, { tip, method }, staff, tenant);
       return { paymentId: `local-${orderId}`, status: "COMPLETED" };
     }),
   );

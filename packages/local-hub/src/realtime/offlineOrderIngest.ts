@@ -6,7 +6,7 @@ import {
 } from "@quorvel/contract";
 import { type PrismaClient, sqlRunnerOf, sqlStateOf } from "@quorvel/database";
 import { DomainError, ERROR_CATALOG, runWithTenant, type TenantContext } from "@quorvel/platform";
-import { assertAcceptable, type OrdersService, orderRequestProblem } from "@quorvel/pos-service";
+import { assertAcceptable, type OrdersService } from "@quorvel/pos-service";
 import { clipForEcho, failureAnswer } from "../failures/failureAnswer.js";
 import { refuseUnstorableText } from "../failures/unstorableText.js";
 import { TOO_LARGE } from "../http/frameworkAnswers.js";
@@ -200,7 +200,8 @@ export function createOfflineOrderIngest(
       refuseUnstorableText(docId, "docId");
       if (!grantsVenue(actor, payload.venueId)) throw new DomainError("AUTH_FORBIDDEN");
       const request = orderRequestFromPayload(payload, actor.staffId);
-      assertAcceptable(orderRequestProblem(request) ?? salePaymentProblem(payload));
+      // The order's own rules are the service's; the payment block is the sale's.
+      assertAcceptable(salePaymentProblem(payload));
       await serialised(docId, () => ingestKeyed(docId, payload, request, actor));
       return HANDLED;
     } catch (err) {

@@ -2,8 +2,9 @@ import { isOptionalText, isRecord, isText, nulBytePath } from "@quorvel/contract
 import { DomainError } from "@quorvel/platform";
 
 /**
- * What the hub accepts from its clients for orders and payments, over HTTP
- * and from offline documents alike. The service prices whatever it is given;
+ * What the orders service accepts for orders and payments, from every caller
+ * alike: the hub's routes, offline documents, tools and tests. It prices
+ * whatever passes;
  * these rules keep out what no till can mean (an order without lines, a
  * negative quantity or price, a rate above 100 %) and texts PostgreSQL cannot
  * store, before anything is read or written. The price the terminal sends
@@ -90,7 +91,7 @@ function linesProblem(items: unknown): RequestProblem {
 }
 
 /** The table, staff member and customer a new order names: each left out or a non-empty id. */
-export function referencesProblem(dto: Record<string, unknown>): RequestProblem {
+function referencesProblem(dto: Record<string, unknown>): RequestProblem {
   for (const field of ["tableId", "staffId", "customerId"] as const) {
     if (!isOptionalId(dto[field])) return field;
   }
@@ -118,10 +119,15 @@ export function addItemsRequestProblem(request: unknown): RequestProblem {
   return linesProblem(request.items) ?? nulBytePath(request.items, "items");
 }
 
-/** The tip and method of a payment; each may be left out (no tip, cash). */
-export function paymentProblem(payment: { tip?: unknown; method?: unknown }): RequestProblem {
+/** The tip, method and split mode of a payment; each may be left out (no tip, cash, the whole order). */
+export function paymentProblem(payment: {
+  tip?: unknown;
+  method?: unknown;
+  splitByItems?: unknown;
+}): RequestProblem {
   if (!absent(payment.tip) && !amountWithin(payment.tip, 0, MAX_AMOUNT)) return "tip";
   if (!absent(payment.method) && !PAYMENT_METHODS.includes(payment.method as string)) return "method";
+  if (!absent(payment.splitByItems) && typeof payment.splitByItems !== "boolean") return "splitByItems";
   return undefined;
 }
 

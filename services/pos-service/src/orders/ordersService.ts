@@ -1,4 +1,10 @@
-import type { AddItemsResult, CreateOrderResult } from "@quorvel/contract";
+import type {
+  AddItemsRequest,
+  AddItemsResult,
+  CreateOrderDto,
+  CreateOrderResult,
+  PaymentRequest,
+} from "@quorvel/contract";
 import type { OrderItemStatus } from "@quorvel/database";
 import { DomainError, type TenantContext } from "@quorvel/platform";
 import { tenantPrisma } from "@quorvel/platform/prisma";
@@ -22,8 +28,8 @@ import { findDayLock } from "./dayLock.js";
 import { removeOrderItem } from "./itemRemoval.js";
 import { addItemsToOrder, type CreateOrderOptions, createOrder } from "./orderCreation.js";
 import { getOrderHistory, type OrderHistoryOptions, type OrderHistoryRow } from "./orderHistory.js";
-import type { AddItemsRequest, CreateOrderDto } from "./orderInput.js";
 import { type OrderedProduct, resolveVenueTaxOverrides } from "./orderLines.js";
+import { payOrder } from "./orderPayment.js";
 import { type ActiveOrder, getActiveOrders, getOrderDetails, type OrderDetails } from "./orderQueries.js";
 import { fireOnlineOrderOnPaid, type MarkPaidOptions, markPaid } from "./payment.js";
 
@@ -149,6 +155,11 @@ export class OrdersService {
       fireToKds: this.fireToKds.bind(this),
     };
     return markPaid(this.ctx, deps, orderId, totalTip, paymentMethod, staffId, options);
+  }
+
+  /** A client's payment: checked, for an order the tenant may touch, then marked paid. */
+  payOrder(orderId: string, payment: PaymentRequest, actor: string, tenant: TenantContext): Promise<void> {
+    return payOrder(this.markPaid.bind(this), orderId, payment, actor, tenant);
   }
 
   fireOnlineOrderOnPaid(orderId: string): Promise<void> {
