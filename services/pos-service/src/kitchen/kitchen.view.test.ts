@@ -184,7 +184,8 @@ describe("kitchen view", () => {
       a.tenant,
     );
     await db.current.client.order.update({ where: { id }, data: { venueId: f.venueId } });
-    await orders.fireToKds(id, "w", a.tenant);
+    // The order now lies in the fresh venue, which the waiter's token must grant.
+    await orders.fireToKds(id, "w", { ...a.tenant, venueAccess: [...a.tenant.venueAccess, f.venueId] });
     const [order] = await orders.getKdsOrders(f.venueId, a.tenant);
     expect(order?.items[0]).toMatchObject({
       name: "Pizza Salami",

@@ -22,6 +22,7 @@ import {
   type OrdersLogger,
   type TaxRateService,
 } from "../operationContext/ordersContext.js";
+import { assertItemVenueGranted, assertOrderVenueGranted } from "../operationContext/venueGrant.js";
 import { cancelOrder, retractActiveItems } from "./cancellation.js";
 import { assignCustomer } from "./customerAssignment.js";
 import { findDayLock } from "./dayLock.js";
@@ -73,7 +74,12 @@ export class OrdersService {
     return createOrder(this.ctx, dto, tenant, options);
   }
 
-  addItemsToOrder(orderId: string, request: AddItemsRequest, tenant: TenantContext): Promise<AddItemsResult> {
+  async addItemsToOrder(
+    orderId: string,
+    request: AddItemsRequest,
+    tenant: TenantContext,
+  ): Promise<AddItemsResult> {
+    await this.assertOrderGranted(orderId, tenant);
     return addItemsToOrder(this.ctx, orderId, request, tenant);
   }
 
@@ -103,30 +109,40 @@ export class OrdersService {
     return resolveVenueTaxOverrides(this.ctx, venueId, products);
   }
 
-  fireToKds(orderId: string, staffId: string, tenant: TenantContext): Promise<void> {
+  async fireToKds(orderId: string, staffId: string, tenant: TenantContext): Promise<void> {
+    await this.assertOrderGranted(orderId, tenant);
     return fireToKds(this.ctx, orderId, staffId, tenant);
   }
 
-  fireCourse(orderId: string, courseNumber: number, staffId: string, tenant: TenantContext): Promise<void> {
+  async fireCourse(
+    orderId: string,
+    courseNumber: number,
+    staffId: string,
+    tenant: TenantContext,
+  ): Promise<void> {
+    await this.assertOrderGranted(orderId, tenant);
     return fireCourse(this.ctx, orderId, courseNumber, staffId, tenant, (id, baseline) =>
       this.rescheduleRemainingCourses(id, baseline),
     );
   }
 
-  setItemStatus(
+  async setItemStatus(
     itemId: string,
     status: OrderItemStatus,
     staffId: string | null | undefined,
     tenant: TenantContext,
   ): Promise<{ id: string; status: OrderItemStatus }> {
+    await assertItemVenueGranted(tenantPrisma(), itemId, tenant);
     return setItemStatus(this.ctx, itemId, status, staffId, tenant);
   }
 
-  markAllReady(orderId: string, staffId: string | null | undefined, tenant: TenantContext) {
+  async markAllReady(orderId: string, staffId: string | null | undefined, tenant: TenantContext) {
+    await this.assertOrderGranted(orderId, tenant);
     return markAllReady(this.ctx, orderId, staffId, tenant);
   }
 
-  recall(orderId: string, staffId: string | null | undefined, tenant: TenantContext) {
+  async recall(orderId: string, staffId: string | null | undefined, tenant: TenantContext) {
+    await this.assertOrderGranted(orderId, tenant);
     return recall(this.ctx, orderId, staffId, tenant);
   }
 
@@ -166,7 +182,8 @@ export class OrdersService {
     return fireOnlineOrderOnPaid(this.ctx, orderId);
   }
 
-  cancel(orderId: string, reason: string, staffId: string, tenant: TenantContext): Promise<void> {
+  async cancel(orderId: string, reason: string, staffId: string, tenant: TenantContext): Promise<void> {
+    await this.assertOrderGranted(orderId, tenant);
     return cancelOrder(this.ctx, orderId, reason, staffId, tenant);
   }
 
@@ -180,7 +197,8 @@ export class OrdersService {
     return retractActiveItems(this.ctx, orderId, venueId, staffId, tenant, correlationId);
   }
 
-  removeOrderItem(orderId: string, itemId: string, tenant: TenantContext, reason?: string | null) {
+  async removeOrderItem(orderId: string, itemId: string, tenant: TenantContext, reason?: string | null) {
+    await this.assertOrderGranted(orderId, tenant);
     return removeOrderItem(this.ctx, orderId, itemId, tenant, reason, this.assertDayNotClosed.bind(this));
   }
 
@@ -188,7 +206,8 @@ export class OrdersService {
     return getActiveOrders(venueId, tenant);
   }
 
-  getOrderDetails(id: string, tenant: TenantContext): Promise<OrderDetails | null> {
+  async getOrderDetails(id: string, tenant: TenantContext): Promise<OrderDetails | null> {
+    await this.assertOrderGranted(id, tenant);
     return getOrderDetails(id, tenant);
   }
 
@@ -202,6 +221,11 @@ export class OrdersService {
 
   assignCustomer(orderId: string, customerId: string, tenant: TenantContext) {
     return assignCustomer(this.ctx, orderId, customerId, tenant);
+  }
+
+  /** Orders of a venue the tenant's token does not grant are refused, by every operation that names one. */
+  private assertOrderGranted(orderId: string, tenant: TenantContext): Promise<void> {
+    return assertOrderVenueGranted(tenantPrisma(), orderId, tenant);
   }
 
   private publishQuietly(event: Parameters<DomainEventPublisher["publish"]>[0]): void {
