@@ -35,6 +35,7 @@ export * from "./operationContext/orderAudit.js";
 export type { MarketplaceService, OrdersLogger, TaxRateService } from "./operationContext/ordersContext.js";
 export * from "./operationContext/syntheticOrganization.js";
 export * from "./orders/dayLock.js";
+export type { ExternalDocumentReading, ExternalOrderState } from "./orders/externalOrder.js";
 export type { ItemRemovalMode, RemoveOrderItemResult } from "./orders/itemRemoval.js";
 export * from "./orders/linePricing.js";
 export type { CreateOrderOptions } from "./orders/orderCreation.js";

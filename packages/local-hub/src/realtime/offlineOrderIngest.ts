@@ -4,9 +4,9 @@ import {
   type OfflineOrderPayload,
   type SyncMessageAck,
 } from "@quorvel/contract";
-import { type PrismaClient, sqlRunnerOf, sqlStateOf } from "@quorvel/database";
+import { type PrismaClient, sqlStateOf } from "@quorvel/database";
 import { DomainError, ERROR_CATALOG, runWithTenant, type TenantContext } from "@quorvel/platform";
-import { assertAcceptable, type OrdersService } from "@quorvel/pos-service";
+import { assertAcceptable, type ExternalOrderState, type OrdersService } from "@quorvel/pos-service";
 import { clipForEcho, failureAnswer } from "../failures/failureAnswer.js";
 import { refuseUnstorableText } from "../failures/unstorableText.js";
 import { TOO_LARGE } from "../http/frameworkAnswers.js";
@@ -41,7 +41,7 @@ const TOO_LARGE_ACK: SyncMessageAck = { error: TOO_LARGE.message, code: TOO_LARG
 
 export interface OfflineOrderIngestEngine {
   prisma: PrismaClient;
-  orders: Pick<OrdersService, "create" | "fireToKds" | "markPaid">;
+  orders: Pick<OrdersService, "create" | "fireToKds" | "markPaid" | "findExternalOrder">;
 }
 
 export interface IngestLogger {
@@ -54,13 +54,6 @@ export interface OfflineOrderIngest {
 }
 
 const isUniqueViolation = (err: unknown): boolean => sqlStateOf(err) === "23505";
-
-/** An order an earlier delivery of the document became, with the state of its lines. */
-interface KnownOrder {
-  id: string;
-  status: string;
-  items: { status: string }[];
-}
 
 /** Runs one task per key at a time, in arrival order. */
 function keyedQueue() {
@@ -93,7 +86,6 @@ export function createOfflineOrderIngest(
   const { prisma, orders } = engine;
   const logger = options.logger ?? console;
   const serialised = keyedQueue();
-  const sql = sqlRunnerOf(prisma);
 
   function tenantForVenue(
     venueId: string,
@@ -113,20 +105,10 @@ export function createOfflineOrderIngest(
   }
 
   /** The venue's organization and the order an earlier delivery of the document became, in one read. */
-  async function readDocument(venueId: string, docId: string) {
-    const [row] = await sql.query<{ organizationId: string | null; known: KnownOrder | string | null }>(
-      `SELECT (SELECT v."organizationId" FROM "restaurant"."Venue" v WHERE v."id" = $1) AS "organizationId",
-         (SELECT json_build_object('id', o."id", 'status', o."status", 'items',
-             COALESCE((SELECT json_agg(json_build_object('status', i."status"))
-               FROM "restaurant"."OrderItem" i WHERE i."orderId" = o."id" AND i."deletedAt" IS NULL), '[]'))
-           FROM "restaurant"."Order" o
-           WHERE o."venueId" = $1 AND o."externalSource" = $2 AND o."externalOrderId" = $3
-           LIMIT 1) AS "known"`,
-      [venueId, OFFLINE_SYNC_SOURCE, docId],
+  const readDocument = (venueId: string, docId: string) =>
+    runWithTenant({ client: prisma }, () =>
+      orders.findExternalOrder(venueId, { orderId: docId, source: OFFLINE_SYNC_SOURCE }),
     );
-    const known = typeof row?.known === "string" ? (JSON.parse(row.known) as KnownOrder) : row?.known;
-    return { organizationId: row?.organizationId ?? null, known: known ?? undefined };
-  }
 
   /**
    * The document id goes into the order's own insert, so the order never
@@ -142,7 +124,7 @@ export function createOfflineOrderIngest(
     orderId: string,
     payload: OfflineOrderPayload,
     tenant: TenantContext,
-    state?: { status: string; items: { status: string }[] },
+    state?: ExternalOrderState,
   ): Promise<void> {
     const steps = saleStepsOf(payload);
     const actor = tenant.staffId ?? tenant.userId;

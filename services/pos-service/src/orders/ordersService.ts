@@ -7,7 +7,7 @@ import type {
 } from "@quorvel/contract";
 import type { OrderItemStatus } from "@quorvel/database";
 import { DomainError, type TenantContext } from "@quorvel/platform";
-import { tenantPrisma } from "@quorvel/platform/prisma";
+import { tenantPrisma, tenantSql } from "@quorvel/platform/prisma";
 import { type AnalyticsCapture, noopAnalytics } from "../analytics/analyticsCapture.js";
 import { writeCourseSchedule } from "../courses/courseScheduleStore.js";
 import type { DomainEventPublisher } from "../events/eventPublisher.js";
@@ -26,12 +26,14 @@ import { assertItemVenueGranted, assertOrderVenueGranted } from "../operationCon
 import { cancelOrder, retractActiveItems } from "./cancellation.js";
 import { assignCustomer } from "./customerAssignment.js";
 import { findDayLock } from "./dayLock.js";
+import { type ExternalDocumentReading, findExternalOrder } from "./externalOrder.js";
 import { removeOrderItem } from "./itemRemoval.js";
 import { addItemsToOrder, type CreateOrderOptions, createOrder } from "./orderCreation.js";
 import { getOrderHistory, type OrderHistoryOptions, type OrderHistoryRow } from "./orderHistory.js";
 import { type OrderedProduct, resolveVenueTaxOverrides } from "./orderLines.js";
 import { payOrder } from "./orderPayment.js";
 import { type ActiveOrder, getActiveOrders, getOrderDetails, type OrderDetails } from "./orderQueries.js";
+import type { ExternalReference } from "./orderWrites.js";
 import { fireOnlineOrderOnPaid, type MarkPaidOptions, markPaid } from "./payment.js";
 
 export interface OrdersServiceOptions {
@@ -200,6 +202,11 @@ export class OrdersService {
   async removeOrderItem(orderId: string, itemId: string, tenant: TenantContext, reason?: string | null) {
     await this.assertOrderGranted(orderId, tenant);
     return removeOrderItem(this.ctx, orderId, itemId, tenant, reason, this.assertDayNotClosed.bind(this));
+  }
+
+  /** The order an outside document (an offline order's queue key) already became, and its venue's organization. */
+  findExternalOrder(venueId: string, reference: ExternalReference): Promise<ExternalDocumentReading> {
+    return findExternalOrder(tenantSql(), venueId, reference);
   }
 
   getActive(venueId: string, tenant: TenantContext): Promise<ActiveOrder[]> {
