@@ -38,15 +38,18 @@ afterEach(() => {
   roots = [];
 });
 
-function problemsWith(files) {
+/** The problems the given areas find in a tree of the given files. */
+function problemsIn(tree, checked) {
   const root = mkdtempSync(join(tmpdir(), "layers-"));
   roots.push(root);
-  for (const [path, text] of Object.entries({ ...base, ...files })) {
+  for (const [path, text] of Object.entries(tree)) {
     mkdirSync(dirname(join(root, path)), { recursive: true });
     writeFileSync(join(root, path), text);
   }
-  return checkLayers(root, [area]);
+  return checkLayers(root, checked);
 }
+
+const problemsWith = (files) => problemsIn({ ...base, ...files }, [area]);
 
 describe("the layering check", () => {
   it("passes a page whose screens meet through their entries", () => {
@@ -170,15 +173,7 @@ describe("the layering check of the server side", () => {
     "contract/checks.test.ts": 'import { it } from "vitest";\nexport const t = it;',
   };
 
-  function problemsOf(files) {
-    const root = mkdtempSync(join(tmpdir(), "layers-"));
-    roots.push(root);
-    for (const [path, text] of Object.entries({ ...layered, ...files })) {
-      mkdirSync(dirname(join(root, path)), { recursive: true });
-      writeFileSync(join(root, path), text);
-    }
-    return checkLayers(root, [server, contract]);
-  }
+  const problemsOf = (files) => problemsIn({ ...layered, ...files }, [server, contract]);
 
   it("passes folders that build on each other one way, tests and their helpers aside", () => {
     expect(problemsOf({})).toEqual([]);
