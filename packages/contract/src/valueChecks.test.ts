@@ -23,7 +23,7 @@ describe("value checks", () => {
 
   it.each([
     [{ items: [{ note: "a\u0000" }] }, "body.items[0].note"],
-    [{ ["k\u0000"]: 1 }, "body"],
+    [{ "k\u0000": 1 }, "body"],
     [{ a: 1, b: ["x"] }, undefined],
   ])("names where %j holds a NUL byte: %j", (value, path) => {
     expect(nulBytePath(value, "body")).toBe(path);
