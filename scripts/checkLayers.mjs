@@ -21,6 +21,10 @@ const nodeBuiltins = new Set(builtinModules.flatMap((name) => [name, `node:${nam
  * - `noNode`: the area runs in the browser, so no Node built-ins, nothing from `nodeDirs` and none of
  *   `nodePackages` (a package name, or its subpaths).
  * - `noCycles`: run-time imports (not `import type`) inside the area form no circle.
+ * - `noFolderCycles`: the area's top folders, joined by any import (types too) outside tests and
+ *   test helpers, form no circle: each folder is a layer.
+ * - `forbiddenPackages`: `{ name, why }` packages (or their subpaths) no file of the area imports.
+ * - `onlyPackages`: the packages the area's non-test files may import at all (`[]`: none, no built-ins).
  * Tests and test helpers are checked for Node code only when `noNodeInTests` is set.
  */
 export const areas = [
@@ -59,6 +63,38 @@ export const areas = [
       "playwright-core",
     ],
     noCycles: true,
+  },
+  {
+    name: "contract",
+    dir: "packages/contract/src",
+    onlyPackages: [],
+    noCycles: true,
+    noFolderCycles: true,
+  },
+  {
+    name: "platform",
+    dir: "packages/platform/src",
+    forbiddenPackages: [
+      ...["@quorvel/pos-service", "@quorvel/sync-service"].map((name) => ({
+        name,
+        why: "the platform serves the domain services, not the other way",
+      })),
+      { name: "@quorvel/local-hub", why: "the platform knows nothing of the hub" },
+    ],
+    noFolderCycles: true,
+  },
+  ...["pos-service", "sync-service"].map((service) => ({
+    name: service,
+    dir: `services/${service}/src`,
+    forbiddenPackages: [{ name: "@quorvel/local-hub", why: "the domain services never import the hub" }],
+    noCycles: true,
+    noFolderCycles: true,
+  })),
+  {
+    name: "hub",
+    dir: "packages/local-hub/src",
+    noCycles: true,
+    noFolderCycles: true,
   },
 ];
 
@@ -120,6 +156,16 @@ function resolveRelative(fromFile, specifier) {
 
 const inside = (file, dir) => file === dir || file.startsWith(dir + sep);
 
+const packageOf = (specifier) =>
+  specifier.startsWith("@") ? specifier.split("/").slice(0, 2).join("/") : specifier.split("/")[0];
+const namesPackage = (specifier, name) => specifier === name || specifier.startsWith(`${name}/`);
+
+/** The area's top folder a file lies in, or null for a file at the area's root. */
+function topFolderOf(areaDir, file) {
+  const parts = relative(areaDir, file).split(sep);
+  return parts.length > 1 ? join(areaDir, parts[0]) : null;
+}
+
 function unitOf(areaDir, patterns, file) {
   for (const pattern of patterns) {
     const [parent] = pattern.split("/*");
@@ -135,14 +181,25 @@ function checkArea(root, area) {
   const areaDir = join(root, area.dir);
   const problems = [];
   const graph = new Map();
+  const folderGraph = new Map();
   const show = (file) => relative(root, file);
   for (const file of listSources(areaDir)) {
     const edges = [];
     graph.set(file, edges);
     const fromUnit = unitOf(areaDir, area.units ?? [], file);
+    const fromFolder = isTestFile(file) ? null : topFolderOf(areaDir, file);
+    if (fromFolder && !folderGraph.has(fromFolder)) folderGraph.set(fromFolder, []);
     for (const { specifier, typeOnly, line } of readImports(file)) {
       const where = `${show(file)}:${line} imports "${specifier}"`;
       const target = resolveRelative(file, specifier);
+      if (!target && !isTestFile(file)) {
+        for (const rule of area.forbiddenPackages ?? []) {
+          if (namesPackage(specifier, rule.name))
+            problems.push(`${where}: the ${area.name} may not import ${rule.name} (${rule.why})`);
+        }
+        if (area.onlyPackages && !area.onlyPackages.includes(packageOf(specifier)))
+          problems.push(`${where}: the ${area.name} imports no packages beyond its own files`);
+      }
       if (area.noNode && !typeOnly) {
         const bare = specifier.split("/")[0];
         const nodePackage = (area.nodePackages ?? []).some(
@@ -158,6 +215,9 @@ function checkArea(root, area) {
       }
       if (!target || !inside(target, areaDir)) continue;
       if (!typeOnly) edges.push({ target, line, specifier });
+      const toFolder = isTestFile(target) ? null : topFolderOf(areaDir, target);
+      if (fromFolder && toFolder && toFolder !== fromFolder)
+        folderGraph.get(fromFolder).push({ target: toFolder, line, specifier, file });
       const toUnit = unitOf(areaDir, area.units ?? [], target);
       if (toUnit && toUnit !== fromUnit && target !== join(toUnit, area.entry)) {
         problems.push(
@@ -173,6 +233,16 @@ function checkArea(root, area) {
   }
   if (area.noCycles)
     problems.push(...findCycles(graph).map((cycle) => `import circle: ${cycle.map(show).join(" → ")}`));
+  if (area.noFolderCycles) {
+    for (const cycle of findCycles(folderGraph)) {
+      // Name one import of each step, so the circle can be cut where it is read.
+      const steps = cycle.slice(0, -1).map((folder, i) => {
+        const edge = folderGraph.get(folder).find((e) => e.target === cycle[i + 1]);
+        return `${show(folder)}/ (${show(edge.file)}:${edge.line} imports "${edge.specifier}")`;
+      });
+      problems.push(`folder circle: ${steps.join(" → ")} → ${show(cycle[0])}/`);
+    }
+  }
   return problems;
 }
 

@@ -38,15 +38,18 @@ afterEach(() => {
   roots = [];
 });
 
-function problemsWith(files) {
+/** The problems the given areas find in a tree of the given files. */
+function problemsIn(tree, checked) {
   const root = mkdtempSync(join(tmpdir(), "layers-"));
   roots.push(root);
-  for (const [path, text] of Object.entries({ ...base, ...files })) {
+  for (const [path, text] of Object.entries(tree)) {
     mkdirSync(dirname(join(root, path)), { recursive: true });
     writeFileSync(join(root, path), text);
   }
-  return checkLayers(root, [area]);
+  return checkLayers(root, checked);
 }
+
+const problemsWith = (files) => problemsIn({ ...base, ...files }, [area]);
 
 describe("the layering check", () => {
   it("passes a page whose screens meet through their entries", () => {
@@ -149,5 +152,65 @@ describe("the layering check", () => {
     },
   ])("lets $name pass", ({ files }) => {
     expect(problemsWith(files)).toEqual([]);
+  });
+});
+
+describe("the layering check of the server side", () => {
+  const server = {
+    name: "hub",
+    dir: "hub",
+    forbiddenPackages: [{ name: "@quorvel/local-hub", why: "services below the hub" }],
+    noFolderCycles: true,
+  };
+  const contract = { name: "contract", dir: "contract", onlyPackages: [] };
+  const layered = {
+    "hub/http/routes.ts": 'import { answer } from "../failures/answer.js";\nexport const r = answer;',
+    "hub/failures/answer.ts": 'import { status } from "./status.js";\nexport const answer = status;',
+    "hub/failures/status.ts": "export const status = 400;",
+    "hub/http/routes.test.ts": 'import { fixture } from "../testing/fixture.js";\nexport const t = fixture;',
+    "hub/testing/fixture.ts": 'import { r } from "../http/routes.js";\nexport const fixture = r;',
+    "contract/checks.ts": "export const isText = (v: unknown) => typeof v === 'string';",
+    "contract/checks.test.ts": 'import { it } from "vitest";\nexport const t = it;',
+  };
+
+  const problemsOf = (files) => problemsIn({ ...layered, ...files }, [server, contract]);
+
+  it("passes folders that build on each other one way, tests and their helpers aside", () => {
+    expect(problemsOf({})).toEqual([]);
+  });
+
+  it.each([
+    {
+      name: "two folders importing each other, by a type import too",
+      files: {
+        "hub/failures/status.ts":
+          'import type { R } from "../http/kinds.js";\nexport const status = 400 as R;',
+        "hub/http/kinds.ts": "export type R = number;",
+      },
+      found:
+        'folder circle: hub/failures/ (hub/failures/status.ts:1 imports "../http/kinds.js") → hub/http/ (hub/http/routes.ts:1 imports "../failures/answer.js") → hub/failures/',
+    },
+    {
+      name: "a forbidden package",
+      files: { "hub/http/hub.ts": 'import { x } from "@quorvel/local-hub/mount";\nexport const y = x;' },
+      found:
+        'hub/http/hub.ts:1 imports "@quorvel/local-hub/mount": the hub may not import @quorvel/local-hub',
+    },
+    {
+      name: "a package in an area that takes none",
+      files: { "contract/clock.ts": 'import { x } from "@quorvel/platform";\nexport const y = x;' },
+      found: 'contract/clock.ts:1 imports "@quorvel/platform": the contract imports no packages',
+    },
+    {
+      name: "a Node built-in in an area that takes no packages",
+      files: { "contract/bytes.ts": 'import { Buffer } from "node:buffer";\nexport const b = Buffer;' },
+      found: 'contract/bytes.ts:1 imports "node:buffer": the contract imports no packages',
+    },
+  ])("fails on $name", ({ files, found }) => {
+    const problems = problemsOf(files);
+    expect(
+      problems.some((problem) => problem.includes(found)),
+      problems.join("\n"),
+    ).toBe(true);
   });
 });

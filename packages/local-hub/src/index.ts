@@ -3,12 +3,12 @@ export * from "./auth/pinAttemptLimiter.js";
 export * from "./auth/signingKeyChain.js";
 export * from "./auth/staffTokenClaims.js";
 export * from "./engine/localEngine.js";
+export { statusForError } from "./failures/statusForError.js";
 export * from "./heartbeat/fleetHeartbeat.js";
 export * from "./heartbeat/heartbeatSettings.js";
 export * from "./heartbeat/systemReadings.js";
 export * from "./http/httpApp.js";
 export { bearerToken, tenantFromClaims, venueIdOf } from "./http/requestTenant.js";
-export { statusForError } from "./http/statusForError.js";
 export { type HubHostFolders, resolveDatabaseUrl } from "./mount/databaseUrl.js";
 export {
   type EmbeddedPostgresHandle,

@@ -1,5 +1,13 @@
 import "./observability/serviceObservability.js";
 
+export type {
+  AddItemsRequest,
+  AddItemsResult,
+  CreateOrderDto,
+  CreateOrderResult,
+  OrderItemInput,
+  OrderItemModifierInput,
+} from "@quorvel/contract";
 export * from "./analytics/analyticsCapture.js";
 export * from "./autofire/autoFireSettings.js";
 export * from "./autofire/kdsAutoFireService.js";
@@ -22,21 +30,21 @@ export type * from "./menu/modifierAdmin.js";
 export * from "./money/decimalNumber.js";
 export * from "./money/localizedName.js";
 export * from "./money/money.js";
-export * from "./orders/correlation.js";
+export * from "./operationContext/correlation.js";
+export * from "./operationContext/orderAudit.js";
+export type { MarketplaceService, OrdersLogger, TaxRateService } from "./operationContext/ordersContext.js";
+export * from "./operationContext/syntheticOrganization.js";
 export * from "./orders/dayLock.js";
+export type { ExternalDocumentReading, ExternalOrderState } from "./orders/externalOrder.js";
 export type { ItemRemovalMode, RemoveOrderItemResult } from "./orders/itemRemoval.js";
 export * from "./orders/linePricing.js";
-export * from "./orders/orderAudit.js";
-export type { AddItemsResult, CreateOrderOptions } from "./orders/orderCreation.js";
+export type { CreateOrderOptions } from "./orders/orderCreation.js";
 export * from "./orders/orderHistory.js";
-export type * from "./orders/orderInput.js";
 export * from "./orders/orderNumber.js";
 export type { ActiveOrder, OrderDetails } from "./orders/orderQueries.js";
 export * from "./orders/orderRequestRules.js";
-export type { MarketplaceService, OrdersLogger, TaxRateService } from "./orders/ordersContext.js";
 export * from "./orders/ordersService.js";
 export type { ExternalReference } from "./orders/orderWrites.js";
 export type { MarkPaidOptions } from "./orders/payment.js";
-export * from "./orders/syntheticOrganization.js";
 export * from "./tables/floorPlanView.js";
 export * from "./tables/tablesService.js";

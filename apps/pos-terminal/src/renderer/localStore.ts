@@ -46,7 +46,3 @@ export function removeItem(key: string): void {
     // a storage that refuses removal leaves the key; nothing else to do
   }
 }
-
-/** A parsed stored value that is a plain object. */
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);

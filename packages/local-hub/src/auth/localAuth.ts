@@ -1,8 +1,9 @@
+import { isRecord } from "@quorvel/contract";
 import type { PrismaClient } from "@quorvel/database";
 import { DomainError, ERROR_CATALOG, JwtService, verifyPin } from "@quorvel/platform";
-import { assertAcceptable, nulBytePath } from "@quorvel/pos-service";
 import express, { type Request, type Response, type Router } from "express";
 import { domainText, failureAnswer } from "../failures/failureAnswer.js";
+import { refuseUnstorableText } from "../failures/unstorableText.js";
 import { DEFAULT_PIN_ATTEMPT_LIMITS, PinAttemptLimiter, type PinAttemptLimits } from "./pinAttemptLimiter.js";
 import {
   KEY_FILE_REFUSAL_TEXT,
@@ -71,12 +72,7 @@ function decodeClaims(token: string): Record<string, unknown> | undefined {
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
-function bodyOf(req: Request): Record<string, unknown> {
-  const body: unknown = req.body;
-  return body !== null && typeof body === "object" && !Array.isArray(body)
-    ? (body as Record<string, unknown>)
-    : {};
-}
+const bodyOf = (req: Request): Record<string, unknown> => (isRecord(req.body) ? req.body : {});
 
 export function createLocalAuth(engine: { prisma: PrismaClient }, options: LocalAuthOptions = {}): LocalAuth {
   const prisma = engine.prisma;
@@ -179,7 +175,7 @@ export function createLocalAuth(engine: { prisma: PrismaClient }, options: Local
     const venueId = text(body.venueId);
     const pin = text(body.pin);
     try {
-      assertAcceptable(nulBytePath(venueId, "venueId"));
+      refuseUnstorableText(venueId, "venueId");
     } catch (err) {
       answerFailure(res, err, "PIN-Anmeldung");
       return;
@@ -228,7 +224,7 @@ export function createLocalAuth(engine: { prisma: PrismaClient }, options: Local
 
   router.get("/auth/venues/:id/staff", async (req, res) => {
     try {
-      assertAcceptable(nulBytePath(req.params.id, "id"));
+      refuseUnstorableText(req.params.id, "id");
       const staff = await prisma.staff.findMany({
         where: { venueId: req.params.id, isActive: true },
         orderBy: { name: "asc" },

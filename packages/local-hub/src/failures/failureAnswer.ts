@@ -1,6 +1,6 @@
 import { DomainError, ERROR_CATALOG, type ErrorParams, interpolate } from "@quorvel/platform";
-import { statusForError } from "../http/statusForError.js";
 import { isDatabaseUnreachable } from "./databaseUnreachable.js";
+import { statusForError } from "./statusForError.js";
 
 /** The most of a client's value an answer repeats. */
 const ECHO_LIMIT = 64;

@@ -1,8 +1,8 @@
+import { isRecord, isText } from "@quorvel/contract";
 import { DomainError, hasPermission, type TenantContext } from "@quorvel/platform";
 import type { Request } from "express";
 import type { StaffTokenClaims } from "../auth/staffTokenClaims.js";
 
-const nonEmptyText = (value: unknown): value is string => typeof value === "string" && value !== "";
 const textList = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === "string") : [];
 
@@ -23,18 +23,15 @@ export function tenantFromClaims(claims: StaffTokenClaims): TenantContext {
 
 /** A request's JSON body as a record; a request without one reads as an empty body. */
 export function bodyOf(req: Request): Record<string, unknown> {
-  const body: unknown = req.body;
-  return body !== null && typeof body === "object" && !Array.isArray(body)
-    ? (body as Record<string, unknown>)
-    : {};
+  return isRecord(req.body) ? req.body : {};
 }
 
 /** The venue a request names: the query's venueId, else the body's. */
 export function venueIdOf(req: Request): string | undefined {
   const fromQuery: unknown = req.query.venueId;
-  if (nonEmptyText(fromQuery)) return fromQuery;
+  if (isText(fromQuery)) return fromQuery;
   const fromBody = bodyOf(req).venueId;
-  return nonEmptyText(fromBody) ? fromBody : undefined;
+  return isText(fromBody) ? fromBody : undefined;
 }
 
 /** The token of an Authorization header: its value without a leading "Bearer ". */

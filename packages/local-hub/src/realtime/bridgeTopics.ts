@@ -1,4 +1,4 @@
-import { orderRoom, tableRoom, venueRoom } from "./realtimeRooms.js";
+import { LIVE_EVENTS, type LiveEventName, orderRoom, tableRoom, venueRoom } from "@quorvel/contract";
 
 /** The bus topics the realtime bridge relays. */
 export const BRIDGE_TOPICS = [
@@ -15,7 +15,7 @@ export type BridgeTopic = (typeof BRIDGE_TOPICS)[number];
 /** One live event to one room. */
 export interface RelayEmission {
   room: string;
-  event: string;
+  event: LiveEventName;
 }
 
 export interface RelayableEvent {
@@ -24,13 +24,13 @@ export interface RelayableEvent {
   metadata?: { venueId?: string };
 }
 
-const VENUE_EVENTS: Record<BridgeTopic, readonly string[]> = {
-  "pos.order.created": ["order:created"],
-  "pos.order.paid": ["order:paid"],
-  "pos.order.cancelled": ["order:cancelled", "kds:reload"],
-  "pos.order.item.fired": ["kds:fire", "order:item.fired"],
-  "pos.order.item.status_changed": ["order:item.status_changed"],
-  "pos.table.cleared": ["table:cleared"],
+const VENUE_EVENTS: Record<BridgeTopic, readonly LiveEventName[]> = {
+  "pos.order.created": [LIVE_EVENTS.orderCreated],
+  "pos.order.paid": [LIVE_EVENTS.orderPaid],
+  "pos.order.cancelled": [LIVE_EVENTS.orderCancelled, LIVE_EVENTS.kdsReload],
+  "pos.order.item.fired": [LIVE_EVENTS.kdsFire, LIVE_EVENTS.itemFired],
+  "pos.order.item.status_changed": [LIVE_EVENTS.itemStatusChanged],
+  "pos.table.cleared": [LIVE_EVENTS.tableCleared],
 };
 
 const isBridgeTopic = (topic: string): topic is BridgeTopic => Object.hasOwn(VENUE_EVENTS, topic);
@@ -48,7 +48,7 @@ export function relayPlan(event: RelayableEvent): RelayEmission[] {
     plan.push({ room: orderRoom(orderId), event: VENUE_EVENTS[event.topic][0] });
   }
   if (event.topic === "pos.table.cleared" && tableId) {
-    plan.push({ room: tableRoom(tableId), event: "table:cleared" });
+    plan.push({ room: tableRoom(tableId), event: LIVE_EVENTS.tableCleared });
   }
   return plan;
 }

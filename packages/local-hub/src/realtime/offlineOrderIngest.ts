@@ -1,16 +1,16 @@
-import { type PrismaClient, sqlRunnerOf, sqlStateOf } from "@quorvel/database";
-import { DomainError, ERROR_CATALOG, runWithTenant, type TenantContext } from "@quorvel/platform";
 import {
-  assertAcceptable,
   type CreateOrderDto,
-  nulBytePath,
-  type OrdersService,
-  orderRequestProblem,
-} from "@quorvel/pos-service";
+  isText,
+  type OfflineOrderPayload,
+  type SyncMessageAck,
+} from "@quorvel/contract";
+import { type PrismaClient, sqlStateOf } from "@quorvel/database";
+import { DomainError, ERROR_CATALOG, runWithTenant, type TenantContext } from "@quorvel/platform";
+import { assertAcceptable, type ExternalOrderState, type OrdersService } from "@quorvel/pos-service";
 import { clipForEcho, failureAnswer } from "../failures/failureAnswer.js";
+import { refuseUnstorableText } from "../failures/unstorableText.js";
 import { TOO_LARGE } from "../http/frameworkAnswers.js";
 import {
-  type OfflineOrderPayload,
   orderRequestFromPayload,
   readOrderPayload,
   salePaymentProblem,
@@ -22,16 +22,14 @@ import type { SocketTenant } from "./socketGuard.js";
 export const OFFLINE_SYNC_SOURCE = "POS_OFFLINE_SYNC";
 const LOG_TAG = "[local-hub]";
 
-/**
- * The acknowledgement of one sync message. A refusal names its code and
- * whether sending the document again can succeed: false for a document the
- * hub refuses for what it holds, so the terminal stops resending it.
- */
-export type SyncAck = { stateB64: "" } | { error: string; code: string; retryable: boolean };
-const HANDLED: SyncAck = { stateB64: "" };
+const HANDLED: SyncMessageAck = { stateB64: "" };
 
-/** A refusal as the acknowledgement carries it; the text is the one the terminal shows. */
-export function refusalAck(err: unknown): { ack: SyncAck; detail: string } {
+/**
+ * A refusal as the acknowledgement carries it; the text is the one the
+ * terminal shows. Not retryable when the hub refuses the document for what
+ * it holds, so the terminal stops resending it.
+ */
+export function refusalAck(err: unknown): { ack: SyncMessageAck; detail: string } {
   const { code, message, detail } = failureAnswer(err);
   const entry = err instanceof DomainError ? ERROR_CATALOG[err.code] : undefined;
   // Failures of the hub itself may pass; an auth refusal passes with the next sign-in.
@@ -39,11 +37,11 @@ export function refusalAck(err: unknown): { ack: SyncAck; detail: string } {
   return { ack: { error: message, code, retryable }, detail };
 }
 
-const TOO_LARGE_ACK: SyncAck = { error: TOO_LARGE.message, code: TOO_LARGE.code, retryable: false };
+const TOO_LARGE_ACK: SyncMessageAck = { error: TOO_LARGE.message, code: TOO_LARGE.code, retryable: false };
 
 export interface OfflineOrderIngestEngine {
   prisma: PrismaClient;
-  orders: Pick<OrdersService, "create" | "fireToKds" | "markPaid">;
+  orders: Pick<OrdersService, "create" | "fireToKds" | "markPaid" | "findExternalOrder">;
 }
 
 export interface IngestLogger {
@@ -52,19 +50,10 @@ export interface IngestLogger {
 }
 
 export interface OfflineOrderIngest {
-  ingest(tenant: SocketTenant, message: unknown): Promise<SyncAck>;
+  ingest(tenant: SocketTenant, message: unknown): Promise<SyncMessageAck>;
 }
-
-const nonEmptyText = (value: unknown): value is string => typeof value === "string" && value !== "";
 
 const isUniqueViolation = (err: unknown): boolean => sqlStateOf(err) === "23505";
-
-/** An order an earlier delivery of the document became, with the state of its lines. */
-interface KnownOrder {
-  id: string;
-  status: string;
-  items: { status: string }[];
-}
 
 /** Runs one task per key at a time, in arrival order. */
 function keyedQueue() {
@@ -97,7 +86,6 @@ export function createOfflineOrderIngest(
   const { prisma, orders } = engine;
   const logger = options.logger ?? console;
   const serialised = keyedQueue();
-  const sql = sqlRunnerOf(prisma);
 
   function tenantForVenue(
     venueId: string,
@@ -117,20 +105,10 @@ export function createOfflineOrderIngest(
   }
 
   /** The venue's organization and the order an earlier delivery of the document became, in one read. */
-  async function readDocument(venueId: string, docId: string) {
-    const [row] = await sql.query<{ organizationId: string | null; known: KnownOrder | string | null }>(
-      `SELECT (SELECT v."organizationId" FROM "restaurant"."Venue" v WHERE v."id" = $1) AS "organizationId",
-         (SELECT json_build_object('id', o."id", 'status', o."status", 'items',
-             COALESCE((SELECT json_agg(json_build_object('status', i."status"))
-               FROM "restaurant"."OrderItem" i WHERE i."orderId" = o."id" AND i."deletedAt" IS NULL), '[]'))
-           FROM "restaurant"."Order" o
-           WHERE o."venueId" = $1 AND o."externalSource" = $2 AND o."externalOrderId" = $3
-           LIMIT 1) AS "known"`,
-      [venueId, OFFLINE_SYNC_SOURCE, docId],
+  const readDocument = (venueId: string, docId: string) =>
+    runWithTenant({ client: prisma }, () =>
+      orders.findExternalOrder(venueId, { orderId: docId, source: OFFLINE_SYNC_SOURCE }),
     );
-    const known = typeof row?.known === "string" ? (JSON.parse(row.known) as KnownOrder) : row?.known;
-    return { organizationId: row?.organizationId ?? null, known: known ?? undefined };
-  }
 
   /**
    * The document id goes into the order's own insert, so the order never
@@ -146,7 +124,7 @@ export function createOfflineOrderIngest(
     orderId: string,
     payload: OfflineOrderPayload,
     tenant: TenantContext,
-    state?: { status: string; items: { status: string }[] },
+    state?: ExternalOrderState,
   ): Promise<void> {
     const steps = saleStepsOf(payload);
     const actor = tenant.staffId ?? tenant.userId;
@@ -183,10 +161,10 @@ export function createOfflineOrderIngest(
     await completeSale(created.id, payload, tenant);
   }
 
-  async function ingest(actor: SocketTenant, message: unknown): Promise<SyncAck> {
+  async function ingest(actor: SocketTenant, message: unknown): Promise<SyncMessageAck> {
     const record =
       message !== null && typeof message === "object" ? (message as Record<string, unknown>) : {};
-    const docId = nonEmptyText(record.docId) ? record.docId : undefined;
+    const docId = isText(record.docId) ? record.docId : undefined;
     const reading = readOrderPayload(record.messageB64);
     if (reading.tooLarge) {
       logger.error(
@@ -201,10 +179,11 @@ export function createOfflineOrderIngest(
       const { payload } = reading;
       // Without a document id a resend could not be told from a new sale.
       if (!docId) throw new DomainError("VALIDATION_FAILED", { debug: { field: "docId" } });
-      assertAcceptable(nulBytePath(docId, "docId"));
+      refuseUnstorableText(docId, "docId");
       if (!grantsVenue(actor, payload.venueId)) throw new DomainError("AUTH_FORBIDDEN");
       const request = orderRequestFromPayload(payload, actor.staffId);
-      assertAcceptable(orderRequestProblem(request) ?? salePaymentProblem(payload));
+      // The order's own rules are the service's; the payment block is the sale's.
+      assertAcceptable(salePaymentProblem(payload));
       await serialised(docId, () => ingestKeyed(docId, payload, request, actor));
       return HANDLED;
     } catch (err) {

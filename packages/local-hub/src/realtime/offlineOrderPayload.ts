@@ -1,32 +1,13 @@
 import {
   type CreateOrderDto,
+  isRecord,
+  type OfflineOrderPayload,
+  type OfflinePayment,
   type OrderItemInput,
-  paymentProblem,
-  type RequestProblem,
-} from "@quorvel/pos-service";
+} from "@quorvel/contract";
+import { paymentProblem, type RequestProblem } from "@quorvel/pos-service";
 import { BODY_LIMIT_BYTES } from "../http/frameworkAnswers.js";
 
-/** The queued order as the hub reads it; every other field of the terminal's record is ignored. */
-export interface OfflineOrderPayload {
-  venueId: string;
-  items: unknown[];
-  type?: unknown;
-  tableId?: unknown;
-  guestCount?: unknown;
-  note?: unknown;
-  fireToKds?: unknown;
-  payment?: unknown;
-}
-
-/** The payment a counter sale took before it was queued. */
-export interface OfflinePayment {
-  method: string;
-}
-
-type JsonRecord = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is JsonRecord =>
-  value !== null && typeof value === "object" && !Array.isArray(value);
 const given = (value: unknown): boolean => value !== undefined && value !== null;
 
 /** What a sync message's base64 text holds: the queued order, or why it holds none (for the log). */

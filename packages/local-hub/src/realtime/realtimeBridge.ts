@@ -1,4 +1,5 @@
 import type { Server as HttpServer } from "node:http";
+import { type JoinDenied, ROOM_EVENTS } from "@quorvel/contract";
 import { DomainError } from "@quorvel/platform";
 import { Server } from "socket.io";
 import { rowVenues } from "../access/rowVenue.js";
@@ -96,9 +97,11 @@ export async function attachRealtime(
     const inOrder = (step: () => Promise<void> | void) => {
       pending = pending.then(step).catch(() => {});
     };
-    const deny = (room: string) =>
-      socket.emit("join:denied", { room: clipForEcho(room), code: "AUTH_FORBIDDEN" });
-    socket.on("join", (message: unknown) => {
+    const deny = (room: string) => {
+      const denied: JoinDenied = { room: clipForEcho(room), code: "AUTH_FORBIDDEN" };
+      socket.emit(ROOM_EVENTS.joinDenied, denied);
+    };
+    socket.on(ROOM_EVENTS.join, (message: unknown) => {
       const room = roomOf(message);
       if (!room) return;
       inOrder(async () => {
@@ -112,7 +115,7 @@ export async function attachRealtime(
         else deny(room);
       });
     });
-    socket.on("leave", (message: unknown) => {
+    socket.on(ROOM_EVENTS.leave, (message: unknown) => {
       const room = roomOf(message);
       if (room) inOrder(() => socket.leave(room));
     });

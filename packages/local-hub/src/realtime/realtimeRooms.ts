@@ -1,11 +1,6 @@
-import { nulBytePath } from "@quorvel/pos-service";
+import { nulBytePath } from "@quorvel/contract";
 import type { RowVenues } from "../access/rowVenue.js";
 import type { SocketTenant } from "./socketGuard.js";
-
-export const venueRoom = (venueId: string) => `venue:${venueId}`;
-export const orgRoom = (organizationId: string) => `org:${organizationId}`;
-export const orderRoom = (orderId: string) => `order:${orderId}`;
-export const tableRoom = (tableId: string) => `table:${tableId}`;
 
 /** Whether the tenant's token grants the venue: listed in venueAccess, or "*" among the permissions. */
 export function grantsVenue(

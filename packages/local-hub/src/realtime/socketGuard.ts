@@ -1,3 +1,4 @@
+import { isText } from "@quorvel/contract";
 import type { TenantContext } from "@quorvel/platform";
 import type { LocalAuth } from "../auth/localAuth.js";
 
@@ -11,7 +12,6 @@ export interface HandshakeLike {
   query: Record<string, unknown>;
 }
 
-const nonEmptyText = (value: unknown): value is string => typeof value === "string" && value !== "";
 const textList = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === "string") : [];
 
@@ -21,7 +21,7 @@ export function tokenFromHandshake(handshake: HandshakeLike): string | undefined
   const fromHeader = handshake.headers.authorization;
   let fromQuery: unknown = handshake.query.token;
   if (Array.isArray(fromQuery)) fromQuery = fromQuery[0];
-  const raw = [fromAuth, fromHeader, fromQuery].find(nonEmptyText);
+  const raw = [fromAuth, fromHeader, fromQuery].find(isText);
   if (raw === undefined) return undefined;
   return raw.startsWith("Bearer ") ? raw.slice("Bearer ".length) : raw;
 }
@@ -47,7 +47,7 @@ export function makeSocketGuard(auth: Pick<LocalAuth, "verifyToken">) {
       next(new Error("AUTH_TOKEN_INVALID"));
       return;
     }
-    if (!nonEmptyText(claims.organizationId) || !nonEmptyText(claims.sub)) {
+    if (!isText(claims.organizationId) || !isText(claims.sub)) {
       next(new Error("AUTH_TOKEN_INVALID"));
       return;
     }

@@ -1,9 +1,10 @@
+import { isText } from "@quorvel/contract";
 import type { JWTPayload } from "jose";
 import { JwtService } from "../auth/jwtService.js";
 import type { CanActivate, ExecutionContext, RouteMarkReader } from "../http/frameworkTypes.js";
 import { forbidden, unauthorized } from "../http/httpFailure.js";
 import type { TenantContext } from "../tenancy/tenantContext.js";
-import { authorizationHeader, nonEmptyText, requestOf } from "./guardRequest.js";
+import { authorizationHeader, requestOf } from "./guardRequest.js";
 import { resolveGuardSecret, type SecretResolution } from "./guardSecret.js";
 import { assertInternalMfa } from "./internalMfa.js";
 import { IS_PUBLIC_MARK, markOf, REQUIRE_POS_TERMINAL_SCOPE_MARK } from "./routeMarks.js";
@@ -48,7 +49,7 @@ function copyNonEmpty(
 ): void {
   for (const field of fields) {
     const value = payload[field];
-    if (nonEmptyText(value)) (tenant as unknown as Record<string, unknown>)[field] = value;
+    if (isText(value)) (tenant as unknown as Record<string, unknown>)[field] = value;
   }
 }
 

@@ -1,7 +1,8 @@
+import { isText } from "@quorvel/contract";
 import { jwtVerify } from "jose";
 import type { CanActivate, ExecutionContext } from "../http/frameworkTypes.js";
 import { unauthorized } from "../http/httpFailure.js";
-import { authorizationHeader, nonEmptyText, requestOf } from "./guardRequest.js";
+import { authorizationHeader, requestOf } from "./guardRequest.js";
 import { resolveGuardSecret, type SecretResolution } from "./guardSecret.js";
 
 export interface DeviceTokenRecord {
@@ -50,7 +51,7 @@ export class DeviceTokenGuard implements CanActivate {
       const { payload } = await jwtVerify(token, new TextEncoder().encode(secret), {
         algorithms: ["HS256", "HS384", "HS512"],
       });
-      if (!nonEmptyText(payload.jti)) throw new Error("no jti");
+      if (!isText(payload.jti)) throw new Error("no jti");
       jti = payload.jti;
     } catch {
       throw unauthorized("DEVICE_TOKEN_INVALID");

@@ -26,5 +26,3 @@ export function authorizationHeader(request: GuardedRequest): string | undefined
   const value = request.headers?.authorization;
   return Array.isArray(value) ? value[0] : value;
 }
-
-export const nonEmptyText = (value: unknown): value is string => typeof value === "string" && value !== "";

@@ -1,6 +1,7 @@
+import { isText } from "@quorvel/contract";
 import type { CanActivate, ExecutionContext } from "../http/frameworkTypes.js";
 import { notFound } from "../http/httpFailure.js";
-import { type GuardedRequest, nonEmptyText, requestOf } from "./guardRequest.js";
+import { type GuardedRequest, requestOf } from "./guardRequest.js";
 
 /** The venue table as the database client offers it. */
 export interface VenueStore {
@@ -21,7 +22,7 @@ export function requestedVenueIds(request: GuardedRequest): string[] {
   for (const source of [request.query, request.body, request.params]) {
     if (source === null || typeof source !== "object") continue;
     const venueId = (source as { venueId?: unknown }).venueId;
-    if (nonEmptyText(venueId) && !ids.includes(venueId)) ids.push(venueId);
+    if (isText(venueId) && !ids.includes(venueId)) ids.push(venueId);
   }
   return ids;
 }

@@ -1,7 +1,7 @@
+import type { OrderItemInput } from "@quorvel/contract";
 import type { OrderItemStatus, OrderSource, OrderStatus } from "@quorvel/database";
 import { useTestDatabase } from "@quorvel/database/testing";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { OrderItemInput } from "../orders/orderInput.js";
 import type { OrdersService as OrdersServiceType } from "../orders/ordersService.js";
 import { type PosFixture, seedPosFixture } from "../testing/posFixture.js";
 import { disconnectPrismaAfterAll } from "../testing/serviceTest.js";

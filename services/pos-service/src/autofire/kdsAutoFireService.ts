@@ -7,7 +7,7 @@ import {
   isPriorCourseGateSatisfied,
 } from "../courses/courseSchedule.js";
 import { isAutoFireEnabled, isAutoFireRequirePriorReadyEnabled } from "../courses/kdsSettings.js";
-import { errorMessage } from "../orders/ordersContext.js";
+import { errorMessage } from "../operationContext/ordersContext.js";
 import { isAutoFireDisabled, readAutoFireIntervalMs } from "./autoFireSettings.js";
 
 /** One due course of one order, with its venue's organization. */

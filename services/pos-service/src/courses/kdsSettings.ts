@@ -1,3 +1,5 @@
+import { isRecord } from "@quorvel/contract";
+
 /** The venue's kitchen settings: the "kds" object of its settings JSON. */
 export interface KdsSettings {
   autoFire?: unknown;
@@ -5,13 +7,10 @@ export interface KdsSettings {
   [key: string]: unknown;
 }
 
-const isPlainObject = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === "object" && !Array.isArray(value);
-
 export function readKdsSettings(settings: unknown): KdsSettings | null {
-  if (!isPlainObject(settings)) return null;
+  if (!isRecord(settings)) return null;
   const kds = settings.kds;
-  return isPlainObject(kds) ? kds : null;
+  return isRecord(kds) ? kds : null;
 }
 
 // A flag is on only when it holds exactly true (not the text "true").

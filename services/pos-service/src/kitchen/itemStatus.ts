@@ -1,11 +1,11 @@
 import { type KdsEventType, OrderItemStatus, type Prisma } from "@quorvel/database";
 import { DomainError, type TenantContext } from "@quorvel/platform";
 import { tenantPrisma } from "@quorvel/platform/prisma";
-import { newCorrelationId } from "../orders/correlation.js";
-import { writeOrderAudit } from "../orders/orderAudit.js";
-import type { DbClient, OrdersContext } from "../orders/ordersContext.js";
-import { itemEventTopic } from "../orders/syntheticOrganization.js";
-import { findTenantOrder } from "./tenantOrder.js";
+import { newCorrelationId } from "../operationContext/correlation.js";
+import { writeOrderAudit } from "../operationContext/orderAudit.js";
+import type { DbClient, OrdersContext } from "../operationContext/ordersContext.js";
+import { itemEventTopic } from "../operationContext/syntheticOrganization.js";
+import { findTenantOrder } from "../operationContext/tenantOrder.js";
 
 /** Lines read per order for the bulk operations' events. */
 const BULK_LINE_LIMIT = 500;

@@ -1,6 +1,6 @@
+import type { OrderItemInput } from "@quorvel/contract";
 import { useTestDatabase } from "@quorvel/database/testing";
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import type { OrderItemInput } from "../orders/orderInput.js";
 import type { OrdersService as OrdersServiceType } from "../orders/ordersService.js";
 import { recordingBus } from "../testing/eventRecorder.js";
 import { type PosFixture, seedPosFixture } from "../testing/posFixture.js";
@@ -20,7 +20,7 @@ let AUTO_FIRE_ACTOR: string;
 beforeAll(async () => {
   const { OrdersService } = await import("../orders/ordersService.js");
   ({ AUTO_FIRE_ACTOR } = await import("../courses/courseSchedule.js"));
-  const { SYNTHETIC_ORGANIZATION_ID } = await import("../orders/syntheticOrganization.js");
+  const { SYNTHETIC_ORGANIZATION_ID } = await import("../operationContext/syntheticOrganization.js");
   recorder = await recordingBus(["pos.order.item.fired", "synthetic.pos.order.item.fired"]);
   orders = new OrdersService(recorder.bus, undefined, undefined, { logger, now: () => clock });
   a = await seedPosFixture(db.current.client);

@@ -1,7 +1,7 @@
+import type { OrderItemInput } from "@quorvel/contract";
 import { useTestDatabase } from "@quorvel/database/testing";
 import type { DomainError } from "@quorvel/platform";
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import type { OrderItemInput } from "../orders/orderInput.js";
 import type { OrdersService as OrdersServiceType } from "../orders/ordersService.js";
 import { recordingBus } from "../testing/eventRecorder.js";
 import { type PosFixture, seedPosFixture } from "../testing/posFixture.js";

@@ -1,7 +1,7 @@
+import type { OrderItemInput } from "@quorvel/contract";
 import { useTestDatabase } from "@quorvel/database/testing";
 import type { DomainError } from "@quorvel/platform";
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import type { OrderItemInput } from "../orders/orderInput.js";
 import type { OrdersService as OrdersServiceType } from "../orders/ordersService.js";
 import { type PosFixture, seedPosFixture } from "../testing/posFixture.js";
 import { disconnectPrismaAfterAll } from "../testing/serviceTest.js";
@@ -184,7 +184,8 @@ describe("kitchen view", () => {
       a.tenant,
     );
     await db.current.client.order.update({ where: { id }, data: { venueId: f.venueId } });
-    await orders.fireToKds(id, "w", a.tenant);
+    // The order now lies in the fresh venue, which the waiter's token must grant.
+    await orders.fireToKds(id, "w", { ...a.tenant, venueAccess: [...a.tenant.venueAccess, f.venueId] });
     const [order] = await orders.getKdsOrders(f.venueId, a.tenant);
     expect(order?.items[0]).toMatchObject({
       name: "Pizza Salami",

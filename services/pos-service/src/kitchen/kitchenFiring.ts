@@ -2,12 +2,12 @@ import { Prisma, type SqlRunner } from "@quorvel/database";
 import { DomainError, type TenantContext } from "@quorvel/platform";
 import { tenantPrisma, tenantSql } from "@quorvel/platform/prisma";
 import { AUTO_FIRE_ACTOR } from "../courses/courseSchedule.js";
-import { insertAuditRows, writeAudited } from "../orders/auditedStatement.js";
-import { newCorrelationId } from "../orders/correlation.js";
-import { type OrderAuditRow, writeOrderAudit } from "../orders/orderAudit.js";
-import { errorMessage, type OrdersContext } from "../orders/ordersContext.js";
-import { itemEventTopic } from "../orders/syntheticOrganization.js";
-import { findTenantOrder } from "./tenantOrder.js";
+import { insertAuditRows, writeAudited } from "../operationContext/auditedStatement.js";
+import { newCorrelationId } from "../operationContext/correlation.js";
+import { type OrderAuditRow, writeOrderAudit } from "../operationContext/orderAudit.js";
+import { errorMessage, type OrdersContext } from "../operationContext/ordersContext.js";
+import { itemEventTopic } from "../operationContext/syntheticOrganization.js";
+import { findTenantOrder } from "../operationContext/tenantOrder.js";
 
 function publishFired(
   ctx: OrdersContext,

@@ -4,7 +4,7 @@ import { tenantPrisma } from "@quorvel/platform/prisma";
 import { isAutoFireEnabled, isAutoFireRequirePriorReadyEnabled } from "../courses/kdsSettings.js";
 import { decimalToNumber } from "../money/decimalNumber.js";
 import { pickLocalizedName } from "../money/localizedName.js";
-import type { OrdersContext } from "../orders/ordersContext.js";
+import type { OrdersContext } from "../operationContext/ordersContext.js";
 
 /** Minutes a READY line stays on the kitchen view, so it can be recalled. */
 export const KDS_RECENT_COMPLETED_MINUTES = 5;

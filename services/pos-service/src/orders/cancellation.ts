@@ -2,11 +2,11 @@ import type { Prisma } from "@quorvel/database";
 import { DomainError, type TenantContext } from "@quorvel/platform";
 import { tenantPrisma } from "@quorvel/platform/prisma";
 import { publishStatusChanged, writeKdsEventInBackground } from "../kitchen/itemStatus.js";
-import { findTenantOrder } from "../kitchen/tenantOrder.js";
-import { newCorrelationId } from "./correlation.js";
+import { newCorrelationId } from "../operationContext/correlation.js";
+import { writeOrderAudit } from "../operationContext/orderAudit.js";
+import type { OrdersContext } from "../operationContext/ordersContext.js";
+import { findTenantOrder } from "../operationContext/tenantOrder.js";
 import { findDayLock } from "./dayLock.js";
-import { writeOrderAudit } from "./orderAudit.js";
-import type { OrdersContext } from "./ordersContext.js";
 
 /** Lines read per order for the retraction's events. */
 const RETRACT_LINE_LIMIT = 500;

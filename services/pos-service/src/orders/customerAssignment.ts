@@ -1,8 +1,8 @@
 import { DomainError, type TenantContext } from "@quorvel/platform";
 import { tenantPrisma } from "@quorvel/platform/prisma";
-import { newCorrelationId } from "./correlation.js";
-import { writeOrderAudit } from "./orderAudit.js";
-import type { OrdersContext } from "./ordersContext.js";
+import { newCorrelationId } from "../operationContext/correlation.js";
+import { writeOrderAudit } from "../operationContext/orderAudit.js";
+import type { OrdersContext } from "../operationContext/ordersContext.js";
 
 // The guest is attributed when the order is paid; a later link would claim an attribution that never happened.
 const ASSIGNABLE_STATUSES = ["OPEN", "PARTIALLY_PAID"] as const;

@@ -3,9 +3,9 @@ import { tenantPrisma } from "@quorvel/platform/prisma";
 import { writeKdsEventInBackground } from "../kitchen/itemStatus.js";
 import { decimalToNumber } from "../money/decimalNumber.js";
 import { addMoney } from "../money/money.js";
-import { newCorrelationId } from "./correlation.js";
-import { writeOrderAudit } from "./orderAudit.js";
-import type { DbClient, OrdersContext } from "./ordersContext.js";
+import { newCorrelationId } from "../operationContext/correlation.js";
+import { writeOrderAudit } from "../operationContext/orderAudit.js";
+import type { DbClient, OrdersContext } from "../operationContext/ordersContext.js";
 
 /** DELETED: the line never reached the kitchen and is gone; CANCELLED: it is kept as cancelled. */
 export type ItemRemovalMode = "DELETED" | "CANCELLED";

@@ -1,5 +1,5 @@
+import type { OrderItemInput } from "@quorvel/contract";
 import { addMoney, type MoneyInput, multiplyMoney, netAndVatFromGross } from "../money/money.js";
-import type { OrderItemInput } from "./orderInput.js";
 
 export interface PricedLine {
   input: OrderItemInput;

@@ -1,25 +1,19 @@
 import { randomUUID } from "node:crypto";
+import type { AddItemsRequest, AddItemsResult, CreateOrderDto, CreateOrderResult } from "@quorvel/contract";
 import type { SqlRunner } from "@quorvel/database";
 import { DomainError, type TenantContext } from "@quorvel/platform";
 import { tenantSql } from "@quorvel/platform/prisma";
 import { computeCourseSchedule, courseOf } from "../courses/courseSchedule.js";
-import { writeAudited } from "./auditedStatement.js";
-import { newCorrelationId } from "./correlation.js";
+import { writeAudited } from "../operationContext/auditedStatement.js";
+import { newCorrelationId } from "../operationContext/correlation.js";
+import type { OrderAuditEntry } from "../operationContext/orderAudit.js";
+import type { OrdersContext } from "../operationContext/ordersContext.js";
 import { dayLockAmong } from "./dayLock.js";
-import type { OrderAuditEntry } from "./orderAudit.js";
-import { type AddItemsRequest, type CreateOrderDto, hasValidItems } from "./orderInput.js";
 import { type PreparedLines, prepareLines } from "./orderLines.js";
 import { type ExistingOrder, lookupOrderInputs, type OrderLookup } from "./orderLookup.js";
 import { makeOrderNumber } from "./orderNumber.js";
-import { assertAcceptable, referencesProblem } from "./orderRequestRules.js";
-import type { OrdersContext } from "./ordersContext.js";
+import { addItemsRequestProblem, assertAcceptable, orderRequestProblem } from "./orderRequestRules.js";
 import { appendLines, type ExternalReference, insertOrder, type ScheduledRow } from "./orderWrites.js";
-
-export interface AddItemsResult {
-  id: string;
-  addedItems: number;
-  totalGross: number;
-}
 
 export interface CreateOrderOptions {
   /** The document an offline order came from, written with the order so it never exists without it. */
@@ -60,11 +54,8 @@ export async function createOrder(
   dto: CreateOrderDto,
   tenant: TenantContext,
   options: CreateOrderOptions = {},
-): Promise<{ id: string; orderNumber: string }> {
-  if (!dto || typeof dto !== "object" || typeof dto.venueId !== "string" || !hasValidItems(dto.items)) {
-    throw new DomainError("VALIDATION_FAILED");
-  }
-  assertAcceptable(referencesProblem(dto as unknown as Record<string, unknown>));
+): Promise<CreateOrderResult> {
+  assertAcceptable(orderRequestProblem(dto));
   const db = tenantSql();
   const organizationId = tenant.organizationId;
   // One read answers every check; the checks still fail in their fixed order.
@@ -177,13 +168,14 @@ export async function addItemsToOrder(
 ): Promise<AddItemsResult> {
   const db = tenantSql();
   const organizationId = tenant.organizationId;
-  const items = request?.items;
-  const valid = hasValidItems(items);
+  const problem = addItemsRequestProblem(request);
+  const items = problem === undefined ? request.items : [];
   // The order, its day's closings and the lines' products and options in one read.
-  const lookup = await lookupOrderInputs(db, organizationId, valid ? items : [], { orderId });
+  const lookup = await lookupOrderInputs(db, organizationId, items, { orderId });
   const order = lookup.order;
+  // A missing or closed order is answered as such, whatever the lines hold.
   assertOrderTakesLines(order, orderId);
-  if (!valid) throw new DomainError("VALIDATION_FAILED");
+  assertAcceptable(problem);
 
   const prepared = await prepareLines(ctx, lookup, items, order.venueId);
   const correlationId = newCorrelationId();

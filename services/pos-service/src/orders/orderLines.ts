@@ -1,12 +1,12 @@
+import type { OrderItemInput } from "@quorvel/contract";
 import { DomainError } from "@quorvel/platform";
 import type { ScheduledLine } from "../courses/courseSchedule.js";
 import { pickLocalizedName } from "../money/localizedName.js";
 import type { MoneyInput } from "../money/money.js";
+import { errorMessage, type OrdersContext } from "../operationContext/ordersContext.js";
 import { orderedLineId } from "./lineIds.js";
 import { type PricedLines, priceLines } from "./linePricing.js";
-import type { OrderItemInput } from "./orderInput.js";
 import type { OrderedOption, OrderedProduct, OrderLookup } from "./orderLookup.js";
-import { errorMessage, type OrdersContext } from "./ordersContext.js";
 
 export type { OrderedProduct } from "./orderLookup.js";
 

@@ -1,6 +1,6 @@
+import type { OrderItemInput } from "@quorvel/contract";
 import { Prisma, type SqlRunner } from "@quorvel/database";
 import type { DayLockEntry } from "./dayLock.js";
-import type { OrderItemInput } from "./orderInput.js";
 
 export interface OrderedProduct {
   id: string;

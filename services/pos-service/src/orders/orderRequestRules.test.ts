@@ -1,11 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  amountOf,
-  assertAcceptable,
-  nulBytePath,
-  orderRequestProblem,
-  paymentProblem,
-} from "./orderRequestRules.js";
+import { amountOf, assertAcceptable, orderRequestProblem, paymentProblem } from "./orderRequestRules.js";
 
 const line = (extra: Record<string, unknown> = {}) => ({
   productId: "p",
@@ -57,13 +51,6 @@ describe("order request rules", () => {
     [{ tableId: "t", customerId: "c", staffId: "s", kitchenNote: "scharf" }, undefined],
   ])("takes the order fields %j as %j", (fields, problem) => {
     expect(orderRequestProblem({ venueId: "v", items: [line()], ...fields })).toBe(problem);
-  });
-
-  it("finds a NUL byte however deep a body nests, without exhausting the stack", () => {
-    let deep: unknown = "x\u0000";
-    for (let i = 0; i < 200_000; i++) deep = [deep];
-    expect(nulBytePath(deep)?.startsWith("$[0][0]")).toBe(true);
-    expect(nulBytePath({ a: [{ b: "fine" }] })).toBeUndefined();
   });
 
   it.each([

@@ -1,8 +1,10 @@
+import { isOptionalText, isRecord, isText, nulBytePath } from "@quorvel/contract";
 import { DomainError } from "@quorvel/platform";
 
 /**
- * What the hub accepts from its clients for orders and payments, over HTTP
- * and from offline documents alike. The service prices whatever it is given;
+ * What the orders service accepts for orders and payments, from every caller
+ * alike: the hub's routes, offline documents, tools and tests. It prices
+ * whatever passes;
  * these rules keep out what no till can mean (an order without lines, a
  * negative quantity or price, a rate above 100 %) and texts PostgreSQL cannot
  * store, before anything is read or written. The price the terminal sends
@@ -29,11 +31,6 @@ const MAX_AMOUNT = 9_999_999_999.99;
 const MAX_QUANTITY = 999_999_999.999;
 const MAX_INTEGER = 2_147_483_647;
 
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === "object" && !Array.isArray(value);
-export const isText = (value: unknown): value is string => typeof value === "string" && value !== "";
-export const isOptionalText = (value: unknown): boolean =>
-  value === undefined || value === null || typeof value === "string";
 const absent = (value: unknown) => value === undefined || value === null;
 /** A reference that may be left out, but when given names a row: an empty id names none. */
 const isOptionalId = (value: unknown): boolean => absent(value) || isText(value);
@@ -58,31 +55,6 @@ const amountWithin = (value: unknown, min: number, max: number, minIncluded = tr
 /** A whole number of at least 1 that an integer column holds. */
 export const isCountingNumber = (value: unknown): value is number =>
   typeof value === "number" && Number.isInteger(value) && value >= 1 && value <= MAX_INTEGER;
-
-/**
- * The path of the first text (value or key) that holds a NUL byte, which
- * PostgreSQL refuses in text and JSON columns. Walks without recursion, so a
- * deeply nested body cannot exhaust the stack.
- */
-export function nulBytePath(value: unknown, root = "$"): RequestProblem {
-  const pending: [unknown, string][] = [[value, root]];
-  while (pending.length > 0) {
-    const [current, path] = pending.pop() as [unknown, string];
-    if (typeof current === "string") {
-      if (current.includes("\u0000")) return path;
-    } else if (Array.isArray(current)) {
-      current.forEach((entry, i) => {
-        pending.push([entry, `${path}[${i}]`]);
-      });
-    } else if (current !== null && typeof current === "object") {
-      for (const [key, entry] of Object.entries(current)) {
-        if (key.includes("\u0000")) return path;
-        pending.push([entry, `${path}.${key}`]);
-      }
-    }
-  }
-  return undefined;
-}
 
 function modifierProblem(raw: unknown, path: string): RequestProblem {
   if (!isRecord(raw) || !isText(raw.optionId)) return `${path}.optionId`;
@@ -119,7 +91,7 @@ function linesProblem(items: unknown): RequestProblem {
 }
 
 /** The table, staff member and customer a new order names: each left out or a non-empty id. */
-export function referencesProblem(dto: Record<string, unknown>): RequestProblem {
+function referencesProblem(dto: Record<string, unknown>): RequestProblem {
   for (const field of ["tableId", "staffId", "customerId"] as const) {
     if (!isOptionalId(dto[field])) return field;
   }
@@ -147,10 +119,15 @@ export function addItemsRequestProblem(request: unknown): RequestProblem {
   return linesProblem(request.items) ?? nulBytePath(request.items, "items");
 }
 
-/** The tip and method of a payment; each may be left out (no tip, cash). */
-export function paymentProblem(payment: { tip?: unknown; method?: unknown }): RequestProblem {
+/** The tip, method and split mode of a payment; each may be left out (no tip, cash, the whole order). */
+export function paymentProblem(payment: {
+  tip?: unknown;
+  method?: unknown;
+  splitByItems?: unknown;
+}): RequestProblem {
   if (!absent(payment.tip) && !amountWithin(payment.tip, 0, MAX_AMOUNT)) return "tip";
   if (!absent(payment.method) && !PAYMENT_METHODS.includes(payment.method as string)) return "method";
+  if (!absent(payment.splitByItems) && typeof payment.splitByItems !== "boolean") return "splitByItems";
   return undefined;
 }
 

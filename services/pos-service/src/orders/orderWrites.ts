@@ -1,7 +1,7 @@
+import type { CreateOrderDto } from "@quorvel/contract";
 import { Prisma, type SqlRunner } from "@quorvel/database";
-import { insertAuditRows } from "./auditedStatement.js";
-import type { OrderAuditRow } from "./orderAudit.js";
-import type { CreateOrderDto } from "./orderInput.js";
+import { insertAuditRows } from "../operationContext/auditedStatement.js";
+import type { OrderAuditRow } from "../operationContext/orderAudit.js";
 import type { PreparedLines, PreparedRow } from "./orderLines.js";
 
 // The writes of creating an order and of adding lines, each one statement:

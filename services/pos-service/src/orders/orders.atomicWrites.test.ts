@@ -1,9 +1,9 @@
+import type { OrderItemInput } from "@quorvel/contract";
 import { createTestDatabase, type TestDatabase, useTestDatabase } from "@quorvel/database/testing";
 import { EventBus, InProcessTransport, runWithTenant } from "@quorvel/platform";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { orderLine, type PosFixture, seedPosFixture } from "../testing/posFixture.js";
 import { disconnectPrismaAfterAll } from "../testing/serviceTest.js";
-import type { OrderItemInput } from "./orderInput.js";
 import type { OrdersService as OrdersServiceType } from "./ordersService.js";
 
 // An order's rows, its audit row and its kitchen event are written by one
@@ -103,7 +103,7 @@ describe("writing an order in one statement", () => {
 
   it("takes the defaults for a type and source given as null", async () => {
     const { id } = await orders.create(
-      { venueId: f.venueId, type: null, source: null, items: [] } as never,
+      { venueId: f.venueId, type: null, source: null, items: [line(f.products.water)] } as never,
       f.tenant,
     );
     const order = await db.current.client.order.findUniqueOrThrow({ where: { id } });

@@ -1,10 +1,10 @@
+import type { CreateOrderDto, OrderItemInput } from "@quorvel/contract";
 import { useTestDatabase } from "@quorvel/database/testing";
 import type { DomainError } from "@quorvel/platform";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { recordingBus } from "../testing/eventRecorder.js";
 import { orderLine, type PosFixture, seedCashBookEntry, seedPosFixture } from "../testing/posFixture.js";
 import { disconnectPrismaAfterAll } from "../testing/serviceTest.js";
-import type { CreateOrderDto, OrderItemInput } from "./orderInput.js";
 import type { OrdersService as OrdersServiceType } from "./ordersService.js";
 
 const db = useTestDatabase();
@@ -205,35 +205,36 @@ describe("creating an order", () => {
     ]);
   });
 
-  it("accepts an order without lines, with zero totals and no schedule", async () => {
-    const { id } = await orders.create(dto([], { source: "ONLINE", type: "TAKEAWAY" }), a.tenant);
+  it("stores the type and source as given, and a line at no price leaves zero totals", async () => {
+    const free = line(a.products.water, { unitPrice: 0 });
+    const { id } = await orders.create(dto([free], { source: "ONLINE", type: "TAKEAWAY" }), a.tenant);
     const order = await loadOrder(id);
     expect([order.status, order.source, order.type, order.items.length, ...amounts(order)]).toEqual([
       "OPEN",
       "ONLINE",
       "TAKEAWAY",
-      0,
+      1,
       "0",
       "0",
       "0",
     ]);
   });
 
-  it("reads a product name stored as JSON text and prices negative or fractional quantities as given", async () => {
+  it("reads a product name stored as JSON text and prices fractional quantities as given", async () => {
     const { id } = await orders.create(
       dto([
-        line(a.products.water, { quantity: -1 }),
         line(a.products.water, { quantity: 0.5, unitPrice: 3.33 }),
+        line(a.products.water, { quantity: 1.5 }),
       ]),
       a.tenant,
     );
     const order = await loadOrder(id);
     const priced = order.items.map((i) => [i.name, String(i.totalPrice), i.printStation]);
     expect(priced.sort((x, y) => Number(x[1]) - Number(y[1]))).toEqual([
-      ["Wasser", "-2.5", null],
       ["Wasser", "1.67", null],
+      ["Wasser", "3.75", null],
     ]);
-    expect(String(order.totalGross)).toBe("-0.83");
+    expect(String(order.totalGross)).toBe("5.42");
   });
 
   it("takes only what the order's venue offers: a sister venue's product or option is refused", async () => {
@@ -312,7 +313,7 @@ describe("creating an order", () => {
   it.each([
     [
       "a venue of another organization",
-      () => dto([], { venueId: b.venueId }),
+      () => dto([line(a.products.water)], { venueId: b.venueId }),
       "TENANT_VENUE_NOT_ACCESSIBLE",
       () => ({ venueId: b.venueId }),
     ],
@@ -342,13 +343,13 @@ describe("creating an order", () => {
     ],
     [
       "another organization's table",
-      () => dto([], { tableId: b.tableId }),
+      () => dto([line(a.products.water)], { tableId: b.tableId }),
       "POS_TABLE_NOT_FOUND",
       () => ({ id: b.tableId }),
     ],
     [
       "a table of another venue of the organization",
-      () => dto([], { tableId: sibling.tableId }),
+      () => dto([line(a.products.water)], { tableId: sibling.tableId }),
       "TENANT_VENUE_NOT_ACCESSIBLE",
       () => ({ venueId: sibling.venueId }),
     ],
@@ -362,13 +363,13 @@ describe("creating an order", () => {
     ),
     [
       "another organization's customer",
-      () => dto([], { customerId: b.customerId }),
+      () => dto([line(a.products.water)], { customerId: b.customerId }),
       "GUEST_CUSTOMER_NOT_FOUND",
       () => ({ customerId: b.customerId }),
     ],
     [
       "another organization's staff member",
-      () => dto([], { staffId: b.staffId }),
+      () => dto([line(a.products.water)], { staffId: b.staffId }),
       "POS_STAFF_NOT_FOUND",
       () => ({ staffId: b.staffId }),
     ],
@@ -384,6 +385,24 @@ describe("creating an order", () => {
       "VALIDATION_FAILED",
       () => undefined,
     ],
+    // The rules every caller meets, the hub's routes and its offline ingest alike.
+    ...(
+      [
+        ["no lines", () => dto([])],
+        ["a negative quantity", () => dto([line(a.products.water, { quantity: -1 })])],
+        [
+          "a price that is no number, before the unknown product",
+          () => dto([line("nope", { unitPrice: "abc" })]),
+        ],
+        ["course 0", () => dto([line(a.products.water, { courseNumber: 0 })])],
+        ["a NUL byte in a note", () => dto([line(a.products.water, { note: "a\u0000" })])],
+      ] as const
+    ).map(([label, request]): [string, () => CreateOrderDto, string, () => undefined] => [
+      label,
+      request,
+      "VALIDATION_FAILED",
+      () => undefined,
+    ]),
   ])("refuses %s and writes nothing", async (_label, request, code, params) => {
     const before = await db.current.client.order.count();
     expect(await failure(orders.create(request(), a.tenant))).toEqual({
@@ -401,14 +420,6 @@ describe("creating an order", () => {
     await orders.addItemsToOrder(created.id, { items: taken.slice(8) }, a.tenant);
     const details = await orders.getOrderDetails(created.id, a.tenant);
     expect(details?.items.map((item) => item.note)).toEqual(taken.map((item) => item.note));
-  });
-
-  it("refuses a line without a numeric price before anything is written", async () => {
-    const before = await db.current.client.order.count();
-    const bad = line("nope", { unitPrice: "abc" });
-    // The pricing fails before the unknown product is noticed.
-    await expect(orders.create(dto([bad]), a.tenant)).rejects.toThrow(/Ungültiger Betrag/);
-    expect(await db.current.client.order.count()).toBe(before);
   });
 
   it("keeps the order when publishing fails and says so in a warning", async () => {

@@ -1,3 +1,4 @@
+import type { OrderItemInput } from "@quorvel/contract";
 import type { OrderItemStatus } from "@quorvel/database";
 import { useTestDatabase } from "@quorvel/database/testing";
 import type { DomainError } from "@quorvel/platform";
@@ -6,7 +7,6 @@ import type { OrdersService as OrdersServiceType } from "../orders/ordersService
 import { recordingBus } from "../testing/eventRecorder.js";
 import { type PosFixture, seedCashBookEntry, seedPosFixture } from "../testing/posFixture.js";
 import { disconnectPrismaAfterAll } from "../testing/serviceTest.js";
-import type { OrderItemInput } from "./orderInput.js";
 
 const db = useTestDatabase();
 

@@ -1,3 +1,4 @@
+import type { CreateOrderDto } from "@quorvel/contract";
 import { useTestDatabase } from "@quorvel/database/testing";
 import { EventBus, InProcessTransport } from "@quorvel/platform";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -5,7 +6,6 @@ import type { OrdersService as OrdersServiceType } from "../orders/ordersService
 import { recordingBus } from "../testing/eventRecorder.js";
 import { type PosFixture, seedCashBookEntry, seedPosFixture } from "../testing/posFixture.js";
 import { disconnectPrismaAfterAll, failure } from "../testing/serviceTest.js";
-import type { CreateOrderDto } from "./orderInput.js";
 
 const db = useTestDatabase();
 
@@ -86,7 +86,7 @@ describe("split by items", () => {
   it.each([
     ["tips count toward the paid sum", [50], [[45, 5]], "PAID"],
     ["a tip alone does not make up a larger gap", [50], [[40, 5]], "PARTIALLY_PAID"],
-    ["an order with a zero total", [], [], "PAID"],
+    ["an order with a zero total", [0], [], "PAID"],
   ])("%s", async (_label, amounts, payments, status) => {
     const id = await newOrder(amounts);
     for (const [amount, tip] of payments) await payment(id, amount as number, tip);
@@ -322,5 +322,37 @@ describe("failures", () => {
     await failing.markPaid(next, 0, "CASH", null);
     expect(logger.warn).toHaveBeenCalledWith("Kafka publish failed: broker weg");
     expect(seen).toEqual(["pos.table.cleared", "pos.order.item.fired"]);
+  });
+});
+
+describe("a client's payment", () => {
+  it.each([
+    ["a negative tip", { tip: -1 }, () => f.tenant, "VALIDATION_FAILED"],
+    ["a method no manual payment names", { method: "CARD" }, () => f.tenant, "VALIDATION_FAILED"],
+    ["a split flag that is no boolean", { splitByItems: "yes" }, () => f.tenant, "VALIDATION_FAILED"],
+    ["another organization", {}, () => ({ ...f.tenant, organizationId: "other-org" }), "ORDER_NOT_FOUND"],
+    [
+      "a venue the token does not grant",
+      {},
+      () => ({ ...f.tenant, venueAccess: ["elsewhere"] }),
+      "TENANT_VENUE_NOT_ACCESSIBLE",
+    ],
+  ] as const)("refuses %s and leaves the order open", async (_label, payment, tenant, code) => {
+    const id = await newOrder([12]);
+    const refused = await failure(orders.payOrder(id, payment as never, "staff-9", tenant()));
+    expect(refused).toMatchObject({ code });
+    expect((await orderRow(id)).status).toBe("OPEN");
+    expect(recorder.events).toEqual([]);
+  });
+
+  it("pays with the tip as a decimal text, in cash when no method is named", async () => {
+    const id = await newOrder([12]);
+    await orders.payOrder(id, { tip: "1.50" }, "staff-9", f.tenant);
+    const row = await orderRow(id);
+    expect([row.status, String(row.tip)]).toEqual(["PAID", "1.5"]);
+    expect(recorder.events.find((e) => e.topic === "pos.order.paid")?.payload).toMatchObject({
+      tip: 1.5,
+      paymentMethod: "CASH",
+    });
   });
 });

@@ -115,7 +115,12 @@ describe("the rows an order leaves", () => {
       f.tenant,
     );
     await orders.create(
-      { venueId: f.venueId, type: "TAKEAWAY", source: "ONLINE", items: [] },
+      {
+        venueId: f.venueId,
+        type: "TAKEAWAY",
+        source: "ONLINE",
+        items: [line(f.products.soup, { unitPrice: 0 })],
+      },
       waiterWithoutStaff,
     );
     const counter = await orders.create(

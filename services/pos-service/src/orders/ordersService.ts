@@ -1,26 +1,19 @@
+import type {
+  AddItemsRequest,
+  AddItemsResult,
+  CreateOrderDto,
+  CreateOrderResult,
+  PaymentRequest,
+} from "@quorvel/contract";
 import type { OrderItemStatus } from "@quorvel/database";
 import { DomainError, type TenantContext } from "@quorvel/platform";
-import { tenantPrisma } from "@quorvel/platform/prisma";
+import { tenantPrisma, tenantSql } from "@quorvel/platform/prisma";
 import { type AnalyticsCapture, noopAnalytics } from "../analytics/analyticsCapture.js";
 import { writeCourseSchedule } from "../courses/courseScheduleStore.js";
 import type { DomainEventPublisher } from "../events/eventPublisher.js";
 import { markAllReady, recall, setItemStatus } from "../kitchen/itemStatus.js";
 import { fireCourse, fireToKds } from "../kitchen/kitchenFiring.js";
 import { getKdsOrders, type KdsOrderView, kdsConfig, stationsInUse } from "../kitchen/kitchenView.js";
-import { cancelOrder, retractActiveItems } from "./cancellation.js";
-import { assignCustomer } from "./customerAssignment.js";
-import { findDayLock } from "./dayLock.js";
-import { removeOrderItem } from "./itemRemoval.js";
-import {
-  type AddItemsResult,
-  addItemsToOrder,
-  type CreateOrderOptions,
-  createOrder,
-} from "./orderCreation.js";
-import { getOrderHistory, type OrderHistoryOptions, type OrderHistoryRow } from "./orderHistory.js";
-import type { AddItemsRequest, CreateOrderDto } from "./orderInput.js";
-import { type OrderedProduct, resolveVenueTaxOverrides } from "./orderLines.js";
-import { type ActiveOrder, getActiveOrders, getOrderDetails, type OrderDetails } from "./orderQueries.js";
 import {
   consoleOrdersLogger,
   errorMessage,
@@ -28,7 +21,19 @@ import {
   type OrdersContext,
   type OrdersLogger,
   type TaxRateService,
-} from "./ordersContext.js";
+} from "../operationContext/ordersContext.js";
+import { assertItemVenueGranted, assertOrderVenueGranted } from "../operationContext/venueGrant.js";
+import { cancelOrder, retractActiveItems } from "./cancellation.js";
+import { assignCustomer } from "./customerAssignment.js";
+import { findDayLock } from "./dayLock.js";
+import { type ExternalDocumentReading, findExternalOrder } from "./externalOrder.js";
+import { removeOrderItem } from "./itemRemoval.js";
+import { addItemsToOrder, type CreateOrderOptions, createOrder } from "./orderCreation.js";
+import { getOrderHistory, type OrderHistoryOptions, type OrderHistoryRow } from "./orderHistory.js";
+import { type OrderedProduct, resolveVenueTaxOverrides } from "./orderLines.js";
+import { payOrder } from "./orderPayment.js";
+import { type ActiveOrder, getActiveOrders, getOrderDetails, type OrderDetails } from "./orderQueries.js";
+import type { ExternalReference } from "./orderWrites.js";
 import { fireOnlineOrderOnPaid, type MarkPaidOptions, markPaid } from "./payment.js";
 
 export interface OrdersServiceOptions {
@@ -67,11 +72,16 @@ export class OrdersService {
     dto: CreateOrderDto,
     tenant: TenantContext,
     options?: CreateOrderOptions,
-  ): Promise<{ id: string; orderNumber: string }> {
+  ): Promise<CreateOrderResult> {
     return createOrder(this.ctx, dto, tenant, options);
   }
 
-  addItemsToOrder(orderId: string, request: AddItemsRequest, tenant: TenantContext): Promise<AddItemsResult> {
+  async addItemsToOrder(
+    orderId: string,
+    request: AddItemsRequest,
+    tenant: TenantContext,
+  ): Promise<AddItemsResult> {
+    await this.assertOrderGranted(orderId, tenant);
     return addItemsToOrder(this.ctx, orderId, request, tenant);
   }
 
@@ -101,30 +111,40 @@ export class OrdersService {
     return resolveVenueTaxOverrides(this.ctx, venueId, products);
   }
 
-  fireToKds(orderId: string, staffId: string, tenant: TenantContext): Promise<void> {
+  async fireToKds(orderId: string, staffId: string, tenant: TenantContext): Promise<void> {
+    await this.assertOrderGranted(orderId, tenant);
     return fireToKds(this.ctx, orderId, staffId, tenant);
   }
 
-  fireCourse(orderId: string, courseNumber: number, staffId: string, tenant: TenantContext): Promise<void> {
+  async fireCourse(
+    orderId: string,
+    courseNumber: number,
+    staffId: string,
+    tenant: TenantContext,
+  ): Promise<void> {
+    await this.assertOrderGranted(orderId, tenant);
     return fireCourse(this.ctx, orderId, courseNumber, staffId, tenant, (id, baseline) =>
       this.rescheduleRemainingCourses(id, baseline),
     );
   }
 
-  setItemStatus(
+  async setItemStatus(
     itemId: string,
     status: OrderItemStatus,
     staffId: string | null | undefined,
     tenant: TenantContext,
   ): Promise<{ id: string; status: OrderItemStatus }> {
+    await assertItemVenueGranted(tenantPrisma(), itemId, tenant);
     return setItemStatus(this.ctx, itemId, status, staffId, tenant);
   }
 
-  markAllReady(orderId: string, staffId: string | null | undefined, tenant: TenantContext) {
+  async markAllReady(orderId: string, staffId: string | null | undefined, tenant: TenantContext) {
+    await this.assertOrderGranted(orderId, tenant);
     return markAllReady(this.ctx, orderId, staffId, tenant);
   }
 
-  recall(orderId: string, staffId: string | null | undefined, tenant: TenantContext) {
+  async recall(orderId: string, staffId: string | null | undefined, tenant: TenantContext) {
+    await this.assertOrderGranted(orderId, tenant);
     return recall(this.ctx, orderId, staffId, tenant);
   }
 
@@ -155,11 +175,17 @@ export class OrdersService {
     return markPaid(this.ctx, deps, orderId, totalTip, paymentMethod, staffId, options);
   }
 
+  /** A client's payment: checked, for an order the tenant may touch, then marked paid. */
+  payOrder(orderId: string, payment: PaymentRequest, actor: string, tenant: TenantContext): Promise<void> {
+    return payOrder(this.markPaid.bind(this), orderId, payment, actor, tenant);
+  }
+
   fireOnlineOrderOnPaid(orderId: string): Promise<void> {
     return fireOnlineOrderOnPaid(this.ctx, orderId);
   }
 
-  cancel(orderId: string, reason: string, staffId: string, tenant: TenantContext): Promise<void> {
+  async cancel(orderId: string, reason: string, staffId: string, tenant: TenantContext): Promise<void> {
+    await this.assertOrderGranted(orderId, tenant);
     return cancelOrder(this.ctx, orderId, reason, staffId, tenant);
   }
 
@@ -173,15 +199,22 @@ export class OrdersService {
     return retractActiveItems(this.ctx, orderId, venueId, staffId, tenant, correlationId);
   }
 
-  removeOrderItem(orderId: string, itemId: string, tenant: TenantContext, reason?: string | null) {
+  async removeOrderItem(orderId: string, itemId: string, tenant: TenantContext, reason?: string | null) {
+    await this.assertOrderGranted(orderId, tenant);
     return removeOrderItem(this.ctx, orderId, itemId, tenant, reason, this.assertDayNotClosed.bind(this));
+  }
+
+  /** The order an outside document (an offline order's queue key) already became, and its venue's organization. */
+  findExternalOrder(venueId: string, reference: ExternalReference): Promise<ExternalDocumentReading> {
+    return findExternalOrder(tenantSql(), venueId, reference);
   }
 
   getActive(venueId: string, tenant: TenantContext): Promise<ActiveOrder[]> {
     return getActiveOrders(venueId, tenant);
   }
 
-  getOrderDetails(id: string, tenant: TenantContext): Promise<OrderDetails | null> {
+  async getOrderDetails(id: string, tenant: TenantContext): Promise<OrderDetails | null> {
+    await this.assertOrderGranted(id, tenant);
     return getOrderDetails(id, tenant);
   }
 
@@ -195,6 +228,11 @@ export class OrdersService {
 
   assignCustomer(orderId: string, customerId: string, tenant: TenantContext) {
     return assignCustomer(this.ctx, orderId, customerId, tenant);
+  }
+
+  /** Orders of a venue the tenant's token does not grant are refused, by every operation that names one. */
+  private assertOrderGranted(orderId: string, tenant: TenantContext): Promise<void> {
+    return assertOrderVenueGranted(tenantPrisma(), orderId, tenant);
   }
 
   private publishQuietly(event: Parameters<DomainEventPublisher["publish"]>[0]): void {

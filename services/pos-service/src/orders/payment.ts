@@ -5,9 +5,9 @@ import { AUTO_FIRE_ACTOR } from "../courses/courseSchedule.js";
 import type { DomainEventPublisher } from "../events/eventPublisher.js";
 import { decimalToNumber } from "../money/decimalNumber.js";
 import { addMoney } from "../money/money.js";
-import { newCorrelationId } from "./correlation.js";
-import { writeOrderAudit } from "./orderAudit.js";
-import { errorMessage, type OrdersContext } from "./ordersContext.js";
+import { newCorrelationId } from "../operationContext/correlation.js";
+import { writeOrderAudit } from "../operationContext/orderAudit.js";
+import { errorMessage, type OrdersContext } from "../operationContext/ordersContext.js";
 
 /** The states an order takes a payment in. */
 const PAYABLE: readonly OrderStatus[] = ["OPEN", "PARTIALLY_PAID"];

@@ -1,3 +1,4 @@
+import { TABLE_FIELDS, type TableField } from "./tableFields.js";
 // The floor view's records, derived from rows read by TablesService. Pure:
 // no database, so the derivation can be checked line by line.
 
@@ -143,20 +144,10 @@ export function buildFloorPlanView(plan: FloorPlanRow): FloorPlanView {
     rooms: roomsOf(plan.canvasData),
     tables: plan.tables.map((t) => ({
       id: t.id,
-      name: t.name,
-      seats: t.seats,
-      shape: t.shape,
-      posX: t.posX,
-      posY: t.posY,
-      width: t.width,
-      height: t.height,
-      rotation: t.rotation,
-      section: t.section,
-      isOutdoor: t.isOutdoor,
-      isWheelchairAccessible: t.isWheelchairAccessible,
-      minPartySize: t.minPartySize,
-      maxPartySize: t.maxPartySize,
-      isActive: t.isActive,
+      ...(Object.fromEntries(TABLE_FIELDS.map((field) => [field, t[field]])) as Pick<
+        FloorPlanTableRow,
+        TableField
+      >),
       qrCodeToken: t.qrCodeToken,
       qrCodeUrl: t.qrCodeUrl,
       openOrder: summarizeOpenOrder(t.orders[0]),

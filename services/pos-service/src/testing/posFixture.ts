@@ -1,6 +1,6 @@
+import type { OrderItemInput } from "@quorvel/contract";
 import type { PrismaClient } from "@quorvel/database";
 import type { TenantContext } from "@quorvel/platform";
-import type { OrderItemInput } from "../orders/orderInput.js";
 
 let counter = 0;
 const unique = (prefix: string) => `${prefix}-${Date.now().toString(36)}-${++counter}`;

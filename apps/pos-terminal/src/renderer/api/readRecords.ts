@@ -1,14 +1,12 @@
 // The REST answers with amounts, read once here: money into whole cents from
 // the JSON numbers or decimal text (the hub's numeric columns) it comes as,
 // quantities and rates into numbers.
+import { isRecord } from "@quorvel/contract";
 import { type Cents, centsFromWire, centsToWire, ZERO_CENTS } from "../lib/money.js";
 import { readAmount } from "./amounts.js";
 import type { ActiveOrder, FloorPlanRecord, OrderDetails, ProductRecord, TabRecord } from "./records.js";
 
 type Loose<T> = { [K in keyof T]?: unknown };
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** An optional amount: absent reads as the fallback, so a missing tip adds nothing. */
 const centsOr = (value: unknown, fallback: Cents): Cents =>

@@ -1,9 +1,16 @@
 // Records the REST API answers with, as the terminal reads them. Answers are not
 // checked against these shapes; they describe what the screens may rely on.
 // Amounts in answers are read into whole cents; bodies carry the wire's form.
+// The order request is shared with the hub.
+export type {
+  AddItemsRequest as AddItemsBody,
+  CreateOrderDto,
+  OrderItemInput,
+  OrderType,
+} from "@quorvel/contract";
+
 import type { Cents } from "../lib/money.js";
 
-export type OrderType = "DINE_IN" | "TAKEAWAY" | "DELIVERY";
 export type OrderItemStatus =
   "PENDING" | "SENT_TO_KDS" | "PREPARING" | "READY" | "SERVED" | "CANCELLED" | "COMPED";
 export type ManualPayMethod = "CASH" | "VOUCHER" | "EXTERNAL_TERMINAL" | "ROOM_CHARGE";
@@ -185,30 +192,6 @@ export interface TableStatusEntry {
   status: "free" | "busy" | "reserved";
   openOrderId?: string;
   sinceMin?: number;
-}
-
-export interface OrderItemInput {
-  productId: string;
-  quantity: number;
-  unitPrice: number;
-  taxRate: number;
-  modifiers?: Array<{ optionId: string; price: number }>;
-  note?: string;
-  courseNumber?: number;
-}
-
-export interface CreateOrderDto {
-  venueId: string;
-  type: OrderType;
-  tableId?: string;
-  guestCount?: number;
-  items: OrderItemInput[];
-}
-
-export interface AddItemsBody {
-  venueId: string;
-  type: OrderType;
-  items: OrderItemInput[];
 }
 
 export interface OrderDetails {

@@ -1,3 +1,4 @@
+import { isRecord, isText } from "@quorvel/contract";
 import { getApiUrl } from "../serverConfig.js";
 import { getActiveLocale } from "../settings.js";
 import { ApiError } from "./ApiError.js";
@@ -10,9 +11,6 @@ export interface RequestOptions {
   body?: object;
   headers?: Record<string, string>;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** A path segment built from an id or number, URL-encoded. */
 export const seg = (value: string | number): string => encodeURIComponent(String(value));
@@ -36,24 +34,22 @@ async function readErrorBody(response: Response): Promise<Record<string, unknown
   }
 }
 
-const nonEmptyText = (value: unknown): value is string => typeof value === "string" && value !== "";
-
 /** Reads the three error envelopes the servers answer with. */
 export async function toApiError(response: Response): Promise<ApiError> {
   const body = await readErrorBody(response);
   const error = body.error;
   let code = "HTTP_ERROR";
   if (isRecord(error)) {
-    if (nonEmptyText(error.code)) code = error.code;
-  } else if (nonEmptyText(error)) {
+    if (isText(error.code)) code = error.code;
+  } else if (isText(error)) {
     code = error;
-  } else if (nonEmptyText(body.code)) {
+  } else if (isText(body.code)) {
     // the hub's sign-in routes name their code at the top level
     code = body.code;
   }
   let message: string | undefined;
-  if (isRecord(error) && nonEmptyText(error.message)) message = error.message;
-  else if (nonEmptyText(body.message)) message = body.message;
+  if (isRecord(error) && isText(error.message)) message = error.message;
+  else if (isText(body.message)) message = body.message;
   else if (Array.isArray(body.message) && body.message.length > 0)
     message = body.message.map((part) => String(part)).join(", ");
   return new ApiError(code, message ?? response.statusText, response.status);

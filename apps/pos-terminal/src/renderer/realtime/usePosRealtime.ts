@@ -2,26 +2,24 @@
 // namespace, the bound venue's room, four kinds of events handed to the screen.
 // Independent of the sync socket: its own connection, and it sends nothing but
 // joining and leaving the room.
+import {
+  type ItemStatusChangedEvent,
+  LIVE_EVENTS,
+  type OrderCreatedEvent as OrderCreatedPayload,
+  type OrderPaidEvent as OrderPaidPayload,
+  ROOM_EVENTS,
+  type TableClearedEvent as TableClearedPayload,
+  venueRoom,
+} from "@quorvel/contract";
 import { useEffect, useRef, useState } from "react";
 import { io } from "socket.io-client";
 import { getApiUrl } from "../serverConfig.js";
 
-export interface OrderCreatedEvent {
-  orderId?: string;
-  tableId?: string;
-}
-export interface OrderPaidEvent {
-  orderId?: string;
-}
-export interface TableClearedEvent {
-  tableId?: string;
-  clearedByOrderId?: string;
-}
-export interface ItemStatusEvent {
-  orderId?: string;
-  itemId?: string;
-  status?: string;
-}
+// What the hub sends; read unchecked, so any field may be missing.
+export type OrderCreatedEvent = Partial<OrderCreatedPayload>;
+export type OrderPaidEvent = Partial<OrderPaidPayload>;
+export type TableClearedEvent = Partial<TableClearedPayload>;
+export type ItemStatusEvent = Partial<ItemStatusChangedEvent>;
 
 /** Each callback gets the event's payload as it arrived, unchecked. */
 export interface PosRealtimeHandlers {
@@ -54,7 +52,7 @@ const isReady = (payload: unknown): boolean =>
 /** Opens the connection and joins the venue room on every connect; answers the close. */
 export function openPosRealtime(options: PosRealtimeConnection): () => void {
   const { token, venueId } = options;
-  const room = `venue:${venueId}`;
+  const room = venueRoom(venueId);
   const socket = io(`${options.apiUrl}/realtime`, {
     forceNew: true,
     transports: ["websocket", "polling"],
@@ -76,20 +74,24 @@ export function openPosRealtime(options: PosRealtimeConnection): () => void {
 
   socket.on("connect", () => {
     options.onConnected(true);
-    socket.emit("join", { room });
+    socket.emit(ROOM_EVENTS.join, { room });
   });
   socket.on("disconnect", () => options.onConnected(false));
   socket.on("connect_error", () => options.onConnected(false));
-  socket.on("order:created", (payload: OrderCreatedEvent) => hand((h) => h.onOrderCreated?.(payload)));
-  socket.on("order:paid", (payload: OrderPaidEvent) => hand((h) => h.onOrderPaid?.(payload)));
-  socket.on("table:cleared", (payload: TableClearedEvent) => hand((h) => h.onTableCleared?.(payload)));
-  socket.on("order:item.status_changed", (payload: ItemStatusEvent) => {
+  socket.on(LIVE_EVENTS.orderCreated, (payload: OrderCreatedEvent) =>
+    hand((h) => h.onOrderCreated?.(payload)),
+  );
+  socket.on(LIVE_EVENTS.orderPaid, (payload: OrderPaidEvent) => hand((h) => h.onOrderPaid?.(payload)));
+  socket.on(LIVE_EVENTS.tableCleared, (payload: TableClearedEvent) =>
+    hand((h) => h.onTableCleared?.(payload)),
+  );
+  socket.on(LIVE_EVENTS.itemStatusChanged, (payload: ItemStatusEvent) => {
     if (isReady(payload)) hand((h) => h.onItemReady?.(payload));
   });
 
   return () => {
     // only a live connection can leave; a buffered leave would go out nowhere
-    if (socket.connected) socket.emit("leave", { room });
+    if (socket.connected) socket.emit(ROOM_EVENTS.leave, { room });
     socket.removeAllListeners();
     socket.disconnect();
   };

@@ -1,8 +1,9 @@
 // The cart lines a waiter has entered but not yet sent, kept per table in the
 // page's storage: a table change, the reload of a language change or a
 // sign-out loses none of them. Each staff member's lines are theirs alone.
+import { isRecord } from "@quorvel/contract";
 import type { Cents } from "../lib/money.js";
-import { isRecord, readItem, writeItem } from "../localStore.js";
+import { readItem, writeItem } from "../localStore.js";
 import type { CartItem, CartModifier } from "./cart.js";
 
 export const UNSENT_LINES_KEY = "pos.unsentLines";

@@ -1,8 +1,9 @@
+import { isRecord } from "@quorvel/contract";
 import { create } from "zustand";
 import { type PersistStorage, persist, type StorageValue } from "zustand/middleware";
 import { resetAnalytics } from "../analytics/analytics.js";
 import type { Cents } from "../lib/money.js";
-import { getLocalStorage, isRecord } from "../localStore.js";
+import { getLocalStorage } from "../localStore.js";
 import { clearNodeSyncUrl } from "../serverConfig.js";
 import { clearBoundVenue } from "../venue.js";
 import {

@@ -23,11 +23,9 @@ export interface RemoteUpdatePayload {
   invalidationScope?: InvalidationScope;
 }
 
-export interface SyncMessageBody {
-  docId: string;
-  messageB64: string;
-}
+export type { SyncMessage as SyncMessageBody } from "@quorvel/contract";
 
+/** A success answer: the hub's is empty; a cloud node may send its state and a message back. */
 export interface SyncAck {
   stateB64: string;
   messageB64?: string;

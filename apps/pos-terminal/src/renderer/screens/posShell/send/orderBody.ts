@@ -1,5 +1,6 @@
 // What a send of the waiter screen puts on the wire: the order body of the
 // lines that go out, and the same body as the outbox keeps it offline.
+import type { OfflineOrderPayload } from "@quorvel/contract";
 import type { CreateOrderDto } from "../../../api/records.js";
 import { buildOrderBody, WAITER_LINES } from "../../../lib/orderBody.js";
 import type { CartItem } from "../../../store/cart.js";
@@ -19,7 +20,7 @@ export function orderBodyOf(
 }
 
 /** The waiter's offline payload: the body plus whether the kitchen gets it at once. */
-export type WaiterOfflinePayload = CreateOrderDto & { fireToKds: boolean };
+export type WaiterOfflinePayload = OfflineOrderPayload & { fireToKds: boolean };
 
 export const waiterOfflinePayload = (body: CreateOrderDto, fireToKds: boolean): WaiterOfflinePayload => ({
   ...body,

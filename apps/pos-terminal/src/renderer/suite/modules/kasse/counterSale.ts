@@ -2,7 +2,7 @@
 // receipt, kitchen, strictly in that order; offline, the sale is queued with
 // its payment instead. Device steps never undo a sale: their failures come
 // back as warnings.
-
+import type { OfflineOrderPayload } from "@quorvel/contract";
 import { api, type CreateOrderDto, isApiError } from "../../../api/api.js";
 import type { Clock } from "../../../lib/clock.js";
 import { failureText } from "../../../lib/failureText.js";
@@ -103,7 +103,7 @@ async function queueOffline(
   env: SaleEnv,
 ): Promise<SaleOutcome> {
   const at = env.now();
-  const payload = {
+  const payload: OfflineOrderPayload = {
     ...body,
     fireToKds: true,
     payment: {

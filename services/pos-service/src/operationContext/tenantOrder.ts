@@ -1,5 +1,5 @@
 import { DomainError, type TenantContext } from "@quorvel/platform";
-import type { DbClient } from "../orders/ordersContext.js";
+import type { DbClient } from "./ordersContext.js";
 
 /** The order within the tenant's organization; another organization's order counts as missing. */
 export async function findTenantOrder(db: DbClient, orderId: string, tenant: TenantContext) {

@@ -1,0 +1,4 @@
+/** The body of a refused REST request. */
+export interface ErrorEnvelope {
+  error: { code: string; message: string };
+}

@@ -1,0 +1,38 @@
+// Small checks on values read from the wire, the same on the page, in the
+// services and in the hub.
+
+/** A plain object: not null, not a list. */
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === "object" && !Array.isArray(value);
+
+/** A text with at least one character. */
+export const isText = (value: unknown): value is string => typeof value === "string" && value !== "";
+
+/** Left out (undefined or null), or a text (empty included). */
+export const isOptionalText = (value: unknown): boolean =>
+  value === undefined || value === null || typeof value === "string";
+
+/**
+ * The path of the first text (value or key) that holds a NUL byte, which
+ * PostgreSQL refuses in text and JSON columns; undefined when there is none.
+ * Walks without recursion, so a deeply nested body cannot exhaust the stack.
+ */
+export function nulBytePath(value: unknown, root = "$"): string | undefined {
+  const pending: [unknown, string][] = [[value, root]];
+  while (pending.length > 0) {
+    const [current, path] = pending.pop() as [unknown, string];
+    if (typeof current === "string") {
+      if (current.includes("\u0000")) return path;
+    } else if (Array.isArray(current)) {
+      current.forEach((entry, i) => {
+        pending.push([entry, `${path}[${i}]`]);
+      });
+    } else if (current !== null && typeof current === "object") {
+      for (const [key, entry] of Object.entries(current)) {
+        if (key.includes("\u0000")) return path;
+        pending.push([entry, `${path}.${key}`]);
+      }
+    }
+  }
+  return undefined;
+}

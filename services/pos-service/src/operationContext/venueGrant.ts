@@ -1,0 +1,30 @@
+import { DomainError, type TenantContext } from "@quorvel/platform";
+import type { DbClient } from "./ordersContext.js";
+
+/** A venue of the tenant's organization is touched only when the token grants it; the answer matches a venue of another organization. */
+export function assertVenueGranted(tenant: TenantContext, venueId: string): void {
+  if (tenant.venueAccess.includes("*") || tenant.venueAccess.includes(venueId)) return;
+  throw new DomainError("TENANT_VENUE_NOT_ACCESSIBLE");
+}
+
+/**
+ * An order of one of the organization's venues is touched only when the
+ * token grants that venue. A missing order, or one of another organization,
+ * is left to the operation, which answers it like a missing one.
+ */
+export async function assertOrderVenueGranted(db: DbClient, orderId: string, tenant: TenantContext) {
+  const order = await db.order.findFirst({
+    where: { id: orderId, venue: { organizationId: tenant.organizationId } },
+    select: { venueId: true },
+  });
+  if (order) assertVenueGranted(tenant, order.venueId);
+}
+
+/** As for orders: the line's order's venue must be granted; a missing line is left to the operation. */
+export async function assertItemVenueGranted(db: DbClient, itemId: string, tenant: TenantContext) {
+  const item = await db.orderItem.findFirst({
+    where: { id: itemId, order: { venue: { organizationId: tenant.organizationId } } },
+    select: { order: { select: { venueId: true } } },
+  });
+  if (item) assertVenueGranted(tenant, item.order.venueId);
+}

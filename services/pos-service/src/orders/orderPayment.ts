@@ -1,0 +1,34 @@
+import type { PaymentRequest } from "@quorvel/contract";
+import type { TenantContext } from "@quorvel/platform";
+import { tenantPrisma } from "@quorvel/platform/prisma";
+import { findTenantOrder } from "../operationContext/tenantOrder.js";
+import { assertVenueGranted } from "../operationContext/venueGrant.js";
+import { amountOf, assertAcceptable, paymentProblem } from "./orderRequestRules.js";
+import type { MarkPaidOptions } from "./payment.js";
+
+type MarkPaid = (
+  orderId: string,
+  totalTip: number,
+  paymentMethod: string,
+  actor: string,
+  options?: MarkPaidOptions,
+) => Promise<void>;
+
+/**
+ * A payment a client asks for: checked by the payment rules, for an order of
+ * the tenant's organization in a venue its token grants, then marked paid.
+ * markPaid itself takes no tenant, so this is the door for clients.
+ */
+export async function payOrder(
+  markPaid: MarkPaid,
+  orderId: string,
+  payment: PaymentRequest,
+  actor: string,
+  tenant: TenantContext,
+): Promise<void> {
+  assertAcceptable(paymentProblem(payment));
+  const order = await findTenantOrder(tenantPrisma(), orderId, tenant);
+  assertVenueGranted(tenant, order.venueId);
+  const options = payment.splitByItems === undefined ? undefined : { splitByItems: payment.splitByItems };
+  await markPaid(orderId, amountOf(payment.tip) ?? 0, payment.method ?? "CASH", actor, options);
+}
