@@ -1,6 +1,6 @@
 // A waiter's evening on the hub alone, in the desktop shell: the time clock,
-// the order actions and split by items say they need the cloud before
-// anything is sent; a fired item is cancelled under a manager's PIN on the pad
+// the order actions, split by items and the walk-in guest say they need the
+// cloud before anything is sent; a fired item is cancelled under a manager's PIN on the pad
 // over the cancel dialog; the counter asks for a required choice; after a
 // payment the floor plan says what was booked; banners lie over the content.
 import { chmodSync, mkdtempSync, rmSync } from "node:fs";
@@ -209,7 +209,7 @@ describe.sequential("a waiter's evening on the hub alone", () => {
     await ops.waitFor({ state: "detached", ...WAIT });
   });
 
-  it("a new order's banner lies over the order view; split by items needs the cloud; cash payment says what was booked", async () => {
+  it("a new order's banner lies over the order view; split by items and the walk-in guest need the cloud; cash payment says what was booked", async () => {
     const columns = await boxOf(".pos-order-columns");
     await other.orderAt("Tisch 6", 12);
     await page.locator(".pos-banner-live").waitFor(WAIT);
@@ -225,7 +225,13 @@ describe.sequential("a waiter's evening on the hub alone", () => {
     await dialog.waitFor(WAIT);
     const byItems = dialog.getByRole("button", { name: `🧾 ${text("termPayment.splitByItemsButton")}` });
     await expect.poll(() => byItems.isDisabled(), WAIT).toBe(true);
-    expect(await dialog.getByRole("note").textContent()).toBe(CLOUD_ONLY);
+    expect(await dialog.locator(".pay-split").getByRole("note").textContent()).toBe(CLOUD_ONLY);
+    // the guest directory is the cloud's too: said under the walk-in button, which stays shut
+    const walkIn = dialog.getByRole("button", { name: `👤+ ${text("termPayment.walkInButton")}` });
+    expect(await walkIn.isDisabled()).toBe(true);
+    expect(await walkIn.locator("xpath=following-sibling::*[1][@role='note']").textContent()).toBe(
+      CLOUD_ONLY,
+    );
 
     await dialog.getByRole("button", { name: `💵 ${text("termPayment.methodCash")}` }).click();
     const amount = Number(total);

@@ -6,7 +6,7 @@ import { PortInUseError } from "@quorvel/local-hub/port-in-use";
 import { UnreachableFolderError } from "@quorvel/local-hub/unreachable-folder";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HubMount, RunningHub } from "./hubMount.js";
-import { installMainProcess, type MainProcessDeps, type StartupState } from "./mainProcess.js";
+import { errorLine, installMainProcess, type MainProcessDeps, type StartupState } from "./mainProcess.js";
 import { type ChannelRegistry, InMemoryChannelRegistry } from "./platform/channels.js";
 import type { DesktopShell, QuitEvent, ShellApp } from "./platform/shell.js";
 import { checkForUpdatesAndNotify } from "./updater.js";
@@ -310,7 +310,7 @@ describe("ready sequence", () => {
       },
     });
     await failing.start();
-    await vi.waitFor(() => expect(errors).toEqual([["updater", new Error("feed down")]]));
+    await vi.waitFor(() => expect(errors).toEqual([["updater", "feed down"]]));
     expect(failing.steps).toContain("register printer");
   });
 
@@ -330,6 +330,13 @@ describe("ready sequence", () => {
     await t.start();
     await vi.waitFor(() => expect(errors).toHaveLength(1));
     expect(errors[0][0]).toBe("updater");
+    // what failed and why, on one line: no stack trace on a terminal without internet
+    expect(errors[0]).toEqual([
+      "updater",
+      // the fetch failure and its cause (here the refused port)
+      expect.stringMatching(/^fetch failed — \S/),
+    ]);
+    expect(errors[0][1]).not.toContain("\n");
     expect(t.steps).toEqual(["sentry", "window", "register outbox", "register cache", "register printer"]);
     t.setWindows(0);
     t.emit("activate");
@@ -416,5 +423,25 @@ describe("quit sequence", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(t.app.exit).toHaveBeenCalledWith(0);
     expect(errors).toEqual([["[hub] Stopp nach 15 s nicht beendet — Kasse wird trotzdem beendet"]]);
+  });
+});
+
+describe("errorLine", () => {
+  const looped = new Error("socket hang up");
+  looped.cause = looped;
+  const silentLoop = new Error("");
+  silentLoop.cause = silentLoop;
+  it.each([
+    [
+      "a cause chain",
+      new Error("fetch failed", { cause: new Error("getaddrinfo ENOTFOUND feed.example") }),
+      "fetch failed — getaddrinfo ENOTFOUND feed.example",
+    ],
+    ["a thrown text", "feed down", "feed down"],
+    ["an empty message before its cause", new Error("", { cause: "timed out" }), "timed out"],
+    ["a cause that names itself", looped, Array(5).fill("socket hang up").join(" — ")],
+    ["a silent cause that names itself", silentLoop, ""],
+  ])("says %s on one line", (_case, error, line) => {
+    expect(errorLine(error)).toBe(line);
   });
 });

@@ -34,6 +34,21 @@ export function hubSyncAddress(hubApiUrl: string): string {
   return `${hubApiUrl.replace(/^http/i, "ws")}/sync`;
 }
 
+/**
+ * An error as one line: its message and those of its causes. A terminal without internet fails
+ * the update check at every start; a stack trace there reads like a crash.
+ */
+export function errorLine(error: unknown): string {
+  const parts: string[] = [];
+  let e: unknown = error;
+  // a cause may lead back to itself: five links at most
+  for (let link = 0; e !== undefined && link < 5; link++, e = e instanceof Error ? e.cause : undefined) {
+    const text = e instanceof Error ? e.message : String(e);
+    if (text) parts.push(text);
+  }
+  return parts.join(" — ");
+}
+
 /** The one line a demo start ends with when a port it needs is taken. */
 export function takenPortLine({ port, setting }: PortInUseError): string {
   return `[hub] Port ${port} ist belegt — Start abgebrochen. Anderen Port mit ${setting} wählen, z. B. ${setting}=${port + 1} npm start`;
@@ -108,7 +123,7 @@ export async function runReadySequence(deps: MainProcessDeps, state: StartupStat
   guarded(() => deps.registerPrinterIpc(registry), "[printer] Init fehlgeschlagen:");
 
   if (!state.isDev) {
-    deps.checkForUpdates().catch((error: unknown) => console.error("updater", error));
+    deps.checkForUpdates().catch((error: unknown) => console.error("updater", errorLine(error)));
   }
 
   deps.shell.app.on("activate", () => {

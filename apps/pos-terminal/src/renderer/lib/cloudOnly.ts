@@ -4,7 +4,8 @@
 // catalogue: German for German, English for every other language.
 import type { ServerKind } from "./serverKind.js";
 
-export type CloudOnlyAction = "orderOperations" | "splitByItems" | "refund" | "timeClock" | "charges";
+export type CloudOnlyAction =
+  "orderOperations" | "splitByItems" | "refund" | "timeClock" | "charges" | "walkInGuest";
 
 const CLOUD_ONLY: ReadonlySet<CloudOnlyAction> = new Set([
   "orderOperations",
@@ -12,6 +13,7 @@ const CLOUD_ONLY: ReadonlySet<CloudOnlyAction> = new Set([
   "refund",
   "timeClock",
   "charges",
+  "walkInGuest",
 ]);
 
 /** Whether the action cannot be served by the server of this kind; an unknown server is asked as before. */

@@ -37,7 +37,7 @@ describe("what the health answer says of the server", () => {
 });
 
 describe("which actions need the cloud", () => {
-  it.each(["orderOperations", "splitByItems", "refund", "timeClock", "charges"] as const)(
+  it.each(["orderOperations", "splitByItems", "refund", "timeClock", "charges", "walkInGuest"] as const)(
     "%s: refused ahead only at a hub",
     (action) => {
       expect([needsCloud(action, "hub"), needsCloud(action, "cloud"), needsCloud(action, undefined)]).toEqual(

@@ -1,7 +1,7 @@
 // The payment dialog's frame, cash and the external card terminal, against a
 // hub-like and a cloud-like server at the wire.
 
-import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CLOUD_ONLY_TEXTS } from "../../lib/cloudOnly.js";
 import type { Cents } from "../../lib/money.js";
@@ -65,7 +65,17 @@ describe("opening", () => {
     // split by items needs the cloud: said where it is offered, and nothing opens
     const byItems = screen.getByRole("button", { name: `🧾 ${posText("termPayment.splitByItemsButton")}` });
     await waitFor(() => expect((byItems as HTMLButtonElement).disabled).toBe(true));
-    expect(screen.getByRole("note").textContent).toBe(CLOUD_ONLY_TEXTS.de);
+    expect(within(byItems.closest(".pay-split") as HTMLElement).getByRole("note").textContent).toBe(
+      CLOUD_ONLY_TEXTS.de,
+    );
+    // so does the walk-in guest, whose directory is the cloud's: nothing opens, nothing is sent
+    const walkIn = screen.getByRole("button", { name: `👤+ ${posText("termPayment.walkInButton")}` });
+    expect((walkIn as HTMLButtonElement).disabled).toBe(true);
+    expect(walkIn.nextElementSibling?.getAttribute("role")).toBe("note");
+    expect(walkIn.nextElementSibling?.textContent).toBe(CLOUD_ONLY_TEXTS.de);
+    fireEvent.click(walkIn);
+    expect(screen.queryByRole("dialog", { name: posText("termWalkIn.title") })).toBeNull();
+    expect(calls).toHaveLength(4);
   });
 
   it("order details that fail leave the cart's total as the subtotal", async () => {

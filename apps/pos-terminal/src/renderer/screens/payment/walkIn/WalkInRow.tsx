@@ -1,5 +1,9 @@
 import { useIntl } from "react-intl";
 import { useStore } from "zustand";
+import { CloudOnlyNote } from "../../../lib/CloudOnlyNote.js";
+import { needsCloud } from "../../../lib/cloudOnly.js";
+import { useServerKind } from "../../../lib/serverKind.js";
+import { usePos } from "../../../store/usePos.js";
 import type { PaymentDialog } from "../paymentDialog.js";
 import { CustomerWalkInModal } from "./CustomerWalkInModal.js";
 import { captureWalkInGuest, linkWalkInGuest } from "./walkInLink.js";
@@ -11,6 +15,9 @@ export function WalkInRow({ dialog }: { dialog: PaymentDialog }) {
   const busy = useStore(dialog.store, (s) => s.busy);
   const open = useStore(dialog.store, (s) => s.walkInOpen);
   const guest = useStore(dialog.store, (s) => s.walkInCustomer);
+  // the guest directory is the cloud's: a hub answers the capture with a bare "not found"
+  const token = usePos((s) => s.accessToken);
+  const cloudOnly = needsCloud("walkInGuest", useServerKind(Boolean(token)));
   return (
     <>
       {guest ? (
@@ -28,15 +35,18 @@ export function WalkInRow({ dialog }: { dialog: PaymentDialog }) {
           </button>
         </p>
       ) : (
-        <button
-          type="button"
-          className="pay-walk-in"
-          title={t("termPayment.walkInTitle")}
-          disabled={busy}
-          onClick={() => captureWalkInGuest(dialog)}
-        >
-          {`👤+ ${t("termPayment.walkInButton")}`}
-        </button>
+        <>
+          <button
+            type="button"
+            className="pay-walk-in"
+            title={t("termPayment.walkInTitle")}
+            disabled={busy || cloudOnly}
+            onClick={() => captureWalkInGuest(dialog)}
+          >
+            {`👤+ ${t("termPayment.walkInButton")}`}
+          </button>
+          {cloudOnly ? <CloudOnlyNote /> : null}
+        </>
       )}
       {open ? (
         <CustomerWalkInModal
