@@ -7,14 +7,6 @@ export async function database() {
   return await import("@quorvel/platform/prisma");
 }
 
-export function given<T extends object>(patch: T, field: PropertyKey): boolean {
-  return Object.hasOwn(patch, field);
-}
-
-export function isBlank(name: unknown): boolean {
-  return typeof name !== "string" || name.trim() === "";
-}
-
 /** A plan is the tenant's when its venue belongs to the tenant's organization. */
 export function tenantPlan(tenant: TenantContext): Prisma.FloorPlanWhereInput {
   return { venue: { organizationId: tenant.organizationId } };
