@@ -63,7 +63,7 @@ export function createHttpApp(
 
   app.use(menuRoutes(engine.menu, engine.prisma, route));
   app.use(tableRoutes(engine.tables, route));
-  app.use(orderRoutes(engine.orders, engine.prisma, route));
+  app.use(orderRoutes(engine.orders, route));
   app.use(paymentRoutes(engine.orders, route));
 
   for (const router of options.trailingRouters ?? []) app.use(router);
