@@ -27,6 +27,19 @@ export async function findDefaultPlan(
   });
 }
 
+/** The venue of a table of the organization; a table of another one reads as missing. */
+export async function tableVenueId(
+  db: PrismaClient,
+  tableId: string,
+  organizationId: string,
+): Promise<string | undefined> {
+  const table = await db.table.findFirst({
+    where: { id: tableId, floorPlan: { venue: { organizationId } } },
+    select: { floorPlan: { select: { venueId: true } } },
+  });
+  return table?.floorPlan.venueId;
+}
+
 export async function assertVenueAccessible(
   db: PrismaClient,
   venueId: string,
