@@ -34,7 +34,7 @@ export interface ListingPublisher {
  * change do nothing.
  */
 export interface MenuServiceOptions {
-  /** The client of the service's own reads and of its admin operations; by default the tenant scope's. */
+  /** The client behind the venue checks and the admin operations' context; by default the tenant scope's. */
   db?: () => PrismaClient;
 }
 
