@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isOptionalText, isRecord, isText, nulBytePath } from "./valueChecks.js";
+import { given, isBlank, isOptionalText, isRecord, isText, nulBytePath } from "./valueChecks.js";
 
 describe("value checks", () => {
   it.each([
@@ -12,6 +12,32 @@ describe("value checks", () => {
     [0, false, false, false],
   ])("reads %j as record %j, text %j, optional text %j", (value, record, text, optionalText) => {
     expect([isRecord(value), isText(value), isOptionalText(value)]).toEqual([record, text, optionalText]);
+  });
+
+  it.each([
+    ["", true],
+    [" \t\n", true],
+    [null, true],
+    [undefined, true],
+    [7, true],
+    [" a ", false],
+  ])("reads %j as a blank name: %j", (value, blank) => {
+    expect(isBlank(value)).toBe(blank);
+  });
+
+  it("counts a patch field as named only when it holds a value, null included", () => {
+    const patch: { name?: string | null; color?: string | null; rooms?: unknown } = {
+      name: null,
+      color: undefined,
+    };
+    expect([given(patch, "name"), given(patch, "color"), given(patch, "rooms")]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    // A key inherited from the prototype is not part of the patch.
+    const inherited = Object.create({ name: "x" }) as { name?: string };
+    expect(given(inherited, "name")).toBe(false);
   });
 
   it("finds a NUL byte however deep a body nests, without exhausting the stack", () => {

@@ -8,6 +8,13 @@ export const isRecord = (value: unknown): value is Record<string, unknown> =>
 /** A text with at least one character. */
 export const isText = (value: unknown): value is string => typeof value === "string" && value !== "";
 
+/** Not a text, or a text of white space only: no usable name. */
+export const isBlank = (value: unknown): boolean => typeof value !== "string" || value.trim() === "";
+
+/** Whether a patch names the field; a field set to undefined is not named. */
+export const given = <T extends object>(patch: T, key: keyof T): boolean =>
+  Object.hasOwn(patch, key) && patch[key] !== undefined;
+
 /** Left out (undefined or null), or a text (empty included). */
 export const isOptionalText = (value: unknown): boolean =>
   value === undefined || value === null || typeof value === "string";

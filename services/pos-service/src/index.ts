@@ -32,6 +32,7 @@ export * from "./money/localizedName.js";
 export * from "./money/money.js";
 export * from "./operationContext/correlation.js";
 export * from "./operationContext/orderAudit.js";
+export * from "./operationContext/orderRights.js";
 export type { MarketplaceService, OrdersLogger, TaxRateService } from "./operationContext/ordersContext.js";
 export * from "./operationContext/syntheticOrganization.js";
 export * from "./orders/dayLock.js";

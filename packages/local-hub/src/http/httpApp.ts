@@ -1,5 +1,4 @@
-import type { PrismaClient } from "@quorvel/database";
-import type { MenuService, OrdersService, TablesService } from "@quorvel/pos-service";
+import type { OrdersService, TablesService } from "@quorvel/pos-service";
 import express, { type Express, type Router } from "express";
 import type { LocalAuth } from "../auth/localAuth.js";
 import {
@@ -10,7 +9,7 @@ import {
   refuseNonObjectBodies,
   refuseUnreadableText,
 } from "./frameworkAnswers.js";
-import { menuRoutes } from "./menuRoutes.js";
+import { type HubMenuOperations, menuRoutes } from "./menuRoutes.js";
 import { type HubOrderOperations, orderRoutes } from "./orderRoutes.js";
 import { paymentRoutes } from "./paymentRoutes.js";
 import { routeAnswering } from "./routeAnswer.js";
@@ -21,9 +20,8 @@ export type { HubOrderOperations } from "./orderRoutes.js";
 
 /** The part of the engine the API works on. */
 export interface HttpAppEngine {
-  prisma: PrismaClient;
   orders: HubOrderOperations & Pick<OrdersService, "payOrder">;
-  menu: Pick<MenuService, "listCategories" | "listProducts">;
+  menu: HubMenuOperations;
   tables: Pick<TablesService, "getFloorPlan">;
 }
 
@@ -61,9 +59,9 @@ export function createHttpApp(
   app.use(auth.router);
   app.use(tokenCheck(auth));
 
-  app.use(menuRoutes(engine.menu, engine.prisma, route));
+  app.use(menuRoutes(engine.menu, route));
   app.use(tableRoutes(engine.tables, route));
-  app.use(orderRoutes(engine.orders, engine.prisma, route));
+  app.use(orderRoutes(engine.orders, route));
   app.use(paymentRoutes(engine.orders, route));
 
   for (const router of options.trailingRouters ?? []) app.use(router);

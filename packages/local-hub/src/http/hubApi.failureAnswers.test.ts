@@ -168,7 +168,9 @@ describe("failures that are no domain errors", () => {
   it("answers 500 INTERNAL with the generic text, without the database's code, and logs the detail", async () => {
     const logger = captureLogger();
     const broken = createPrismaClient(databaseWithoutHubTables(db.current.url));
-    const app = createHttpApp({ ...hub.engine, prisma: broken }, hub.auth, { logger });
+    const { MenuService } = await import("@quorvel/pos-service");
+    const menu = new MenuService(undefined, undefined, undefined, { db: () => broken });
+    const app = createHttpApp({ ...hub.engine, menu }, hub.auth, { logger });
     const server = await listenOnLoopback(app);
     try {
       const res = await fetch(`${server.url}/pos/categories?venueId=${seed.venueId}`, {

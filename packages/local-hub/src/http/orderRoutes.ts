@@ -1,12 +1,16 @@
 import type { AddItemsRequest, CreateOrderDto } from "@quorvel/contract";
-import type { OrderItemStatus, PrismaClient } from "@quorvel/database";
+import type { OrderItemStatus } from "@quorvel/database";
 import { DomainError, type TenantContext } from "@quorvel/platform";
-import { assertAcceptable, isCountingNumber, type OrdersService } from "@quorvel/pos-service";
+import {
+  assertAcceptable,
+  CANCEL_PERMISSION,
+  isCountingNumber,
+  type OrdersService,
+  requirePermission,
+} from "@quorvel/pos-service";
 import { Router } from "express";
-import { bodyOf, requirePermission, staffOrUser, venueIdOf } from "./requestTenant.js";
+import { bodyOf, staffOrUser, venueIdOf } from "./requestTenant.js";
 import { optionalFieldProblem, type Route, text } from "./routeAnswer.js";
-
-export const CANCEL_PERMISSION = "order:cancel";
 
 /** The order and kitchen operations the API serves. */
 export type HubOrderOperations = Pick<
@@ -44,17 +48,8 @@ function reasonOf(body: Record<string, unknown>): string | undefined {
   return text(body.reason);
 }
 
-export function orderRoutes(orders: HubOrderOperations, prisma: PrismaClient, route: Route): Router {
+export function orderRoutes(orders: HubOrderOperations, route: Route): Router {
   const router = Router();
-
-  /** Removing a line the kitchen has seen cancels it, which needs the cancel right. */
-  async function requireRemovalRight(orderId: string, itemId: string, tenant: TenantContext) {
-    const item = await prisma.orderItem.findFirst({
-      where: { id: itemId, orderId, order: { venue: { organizationId: tenant.organizationId } } },
-      select: { status: true },
-    });
-    if (item && item.status !== "PENDING") requirePermission(tenant, CANCEL_PERMISSION);
-  }
 
   router.get(
     "/pos/orders/active",
@@ -142,7 +137,6 @@ export function orderRoutes(orders: HubOrderOperations, prisma: PrismaClient, ro
       const orderId = String(req.params.orderId);
       const itemId = String(req.params.itemId);
       const reason = reasonOf(bodyOf(req));
-      await requireRemovalRight(orderId, itemId, tenant);
       return orders.removeOrderItem(orderId, itemId, tenant, reason);
     }),
   );

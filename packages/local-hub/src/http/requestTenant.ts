@@ -1,5 +1,5 @@
 import { isRecord, isText } from "@quorvel/contract";
-import { DomainError, hasPermission, type TenantContext } from "@quorvel/platform";
+import { DomainError, type TenantContext } from "@quorvel/platform";
 import type { Request } from "express";
 import type { StaffTokenClaims } from "../auth/staffTokenClaims.js";
 
@@ -37,10 +37,6 @@ export function venueIdOf(req: Request): string | undefined {
 /** The token of an Authorization header: its value without a leading "Bearer ". */
 export function bearerToken(header: string): string {
   return header.startsWith("Bearer ") ? header.slice("Bearer ".length) : header;
-}
-
-export function requirePermission(tenant: TenantContext, permission: string): void {
-  if (!hasPermission(tenant, permission)) throw new DomainError("AUTH_FORBIDDEN");
 }
 
 /** A named venue must be one the token grants; the answer matches a venue of another organization. */

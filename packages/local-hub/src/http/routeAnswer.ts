@@ -1,9 +1,9 @@
 import { type ErrorEnvelope, nulBytePath } from "@quorvel/contract";
 import type { TenantContext } from "@quorvel/platform";
-import { assertAcceptable } from "@quorvel/pos-service";
+import { assertAcceptable, requirePermission } from "@quorvel/pos-service";
 import type { NextFunction, Request, RequestHandler, Response } from "express";
 import { failureAnswer } from "../failures/failureAnswer.js";
-import { requirePermission, requireVenueAccess, venueIdOf } from "./requestTenant.js";
+import { requireVenueAccess, venueIdOf } from "./requestTenant.js";
 
 const LOG_TAG = "[local-hub]";
 

@@ -1,8 +1,8 @@
 import type { Server as HttpServer } from "node:http";
 import { type JoinDenied, ROOM_EVENTS } from "@quorvel/contract";
 import { DomainError } from "@quorvel/platform";
+import type { OrdersService, TablesService } from "@quorvel/pos-service";
 import { Server } from "socket.io";
-import { rowVenues } from "../access/rowVenue.js";
 import type { LocalAuth } from "../auth/localAuth.js";
 import { clipForEcho } from "../failures/failureAnswer.js";
 import { type Scheduler, systemScheduler } from "../timing/scheduler.js";
@@ -13,7 +13,7 @@ import {
   type OfflineOrderIngestEngine,
   refusalAck,
 } from "./offlineOrderIngest.js";
-import { canJoinRoom } from "./realtimeRooms.js";
+import { canJoinRoom, type RoomVenues } from "./realtimeRooms.js";
 import { type GuardedSocket, makeSocketGuard, type SocketTenant } from "./socketGuard.js";
 
 export const REALTIME_GROUP = "local-rt";
@@ -30,6 +30,8 @@ export interface RealtimeBus {
 
 export interface RealtimeEngine extends OfflineOrderIngestEngine {
   bus: RealtimeBus;
+  orders: OfflineOrderIngestEngine["orders"] & Pick<OrdersService, "venueOfOrder">;
+  tables: Pick<TablesService, "venueOfTable">;
 }
 
 export interface RealtimeOptions {
@@ -80,7 +82,10 @@ export async function attachRealtime(
   }
 
   const logger = options.logger ?? console;
-  const venues = rowVenues(engine.prisma);
+  const venues: RoomVenues = {
+    ofOrder: (orderId, organizationId) => engine.orders.venueOfOrder(orderId, organizationId),
+    ofTable: (tableId, organizationId) => engine.tables.venueOfTable(tableId, organizationId),
+  };
   realtime.on("connection", (socket) => {
     const tenant = socket.data.tenant as SocketTenant;
     // Live events reach a socket only while its token is valid; the client comes back with its current one.

@@ -1,9 +1,10 @@
+import { given, isBlank } from "@quorvel/contract";
 import type { Prisma } from "@quorvel/database";
 import { DomainError, type TenantContext } from "@quorvel/platform";
 import { tenantPrisma } from "@quorvel/platform/prisma";
 import { posCategoriesKey } from "./categoryCache.js";
 import type { MenuWriteContext } from "./menuAdminContext.js";
-import { given, isBlank, validationFailed } from "./menuInputChecks.js";
+import { validationFailed } from "./menuInputChecks.js";
 
 export interface CreateCategoryInput {
   venueId: string;

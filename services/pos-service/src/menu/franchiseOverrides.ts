@@ -1,3 +1,4 @@
+import { given } from "@quorvel/contract";
 import { DomainError } from "@quorvel/platform";
 import { decimalToNumber } from "../money/decimalNumber.js";
 import type { LocalizedText } from "./localizedText.js";
@@ -92,7 +93,7 @@ export async function setProductOverride(
   masterProductId: string,
   patch: ProductOverridePatch,
 ): Promise<ProductOverrideRow> {
-  const priceGiven = Object.hasOwn(patch, "price") && patch.price !== undefined;
+  const priceGiven = given(patch, "price");
   if (priceGiven && patch.price !== null && !(amountOf(patch.price) >= 0)) {
     throw new DomainError("VALIDATION_FAILED");
   }

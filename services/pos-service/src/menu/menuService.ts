@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import type { PrismaClient } from "@quorvel/database";
 import { DomainError, enterTenantScope, type TenantContext, writeAudit } from "@quorvel/platform";
 import { prisma, tenantPrisma } from "@quorvel/platform/prisma";
 import type { DomainEventPublisher } from "../events/eventPublisher.js";
@@ -32,12 +33,22 @@ export interface ListingPublisher {
  * Both collaborators are optional; without them the publications after a
  * change do nothing.
  */
+export interface MenuServiceOptions {
+  /** The client behind the venue checks and the admin operations' context; by default the tenant scope's. */
+  db?: () => PrismaClient;
+}
+
 export class MenuService {
+  private readonly db: () => PrismaClient;
+
   constructor(
     private readonly listingPublisher?: ListingPublisher,
     private readonly bus?: DomainEventPublisher,
     readonly cache: MenuCache = passThroughCache,
-  ) {}
+    options: MenuServiceOptions = {},
+  ) {
+    this.db = options.db ?? tenantPrisma;
+  }
 
   listCategories(venueId: string): Promise<MenuCategoryRow[]> {
     return listCategories(this, venueId);
@@ -133,7 +144,7 @@ export class MenuService {
 
   private adminContext(): MenuAdminContext {
     return {
-      db: tenantPrisma(),
+      db: this.db(),
       assertVenueIdOwned: (venueId, tenantOrgId) => this.assertVenueIdOwned(venueId, tenantOrgId),
       audit: (...row) => this.audit(...row),
     };
@@ -177,7 +188,7 @@ export class MenuService {
 
   /** A missing venue and a venue of another organization fail alike. */
   async assertVenueIdOwned(venueId: string, tenantOrgId: string): Promise<void> {
-    const venue = await tenantPrisma().venue.findFirst({
+    const venue = await this.db().venue.findFirst({
       where: { id: venueId, organizationId: tenantOrgId },
       select: { id: true },
     });
@@ -189,7 +200,7 @@ export class MenuService {
     const publisher = this.listingPublisher;
     if (!publisher) return;
     void (async () => {
-      const venue = await tenantPrisma().venue.findUnique({
+      const venue = await this.db().venue.findUnique({
         where: { id: venueId },
         select: { organizationId: true },
       });

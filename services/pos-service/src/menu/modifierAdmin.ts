@@ -1,7 +1,9 @@
+import { given } from "@quorvel/contract";
 import { DomainError, type TenantContext } from "@quorvel/platform";
 import { decimalToNumber } from "../money/decimalNumber.js";
 import type { LocalizedText } from "./localizedText.js";
 import type { MenuAdminContext } from "./menuAdminContext.js";
+import { validationFailed } from "./menuInputChecks.js";
 
 type Amount = number | string;
 type Name = string | LocalizedText;
@@ -51,10 +53,6 @@ export interface OwnedModifierOption {
   modifierGroupId: string;
   modifierGroup: { productId: string; product: { venueId: string } };
 }
-
-// A patch field counts as given when present, null included; the data layer judges nulls.
-const given = <T extends object>(patch: T, key: keyof T): boolean => Object.hasOwn(patch, key);
-const validationFailed = () => new DomainError("VALIDATION_FAILED");
 
 /** A text becomes {"de": text}; a localized object is taken as given. */
 const nameValue = (name: unknown): unknown => (typeof name === "string" ? { de: name } : name);

@@ -1,9 +1,10 @@
+import { given, isBlank } from "@quorvel/contract";
 import { Prisma } from "@quorvel/database";
 import { DomainError, type TenantContext } from "@quorvel/platform";
 import { tenantPrisma } from "@quorvel/platform/prisma";
 import { decimalToNumber } from "../money/decimalNumber.js";
 import type { MenuWriteContext } from "./menuAdminContext.js";
-import { given, isBlank, toFiniteNumber, validationFailed } from "./menuInputChecks.js";
+import { toFiniteNumber, validationFailed } from "./menuInputChecks.js";
 
 type Amount = number | string;
 

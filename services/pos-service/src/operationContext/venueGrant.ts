@@ -13,11 +13,21 @@ export function assertVenueGranted(tenant: TenantContext, venueId: string): void
  * is left to the operation, which answers it like a missing one.
  */
 export async function assertOrderVenueGranted(db: DbClient, orderId: string, tenant: TenantContext) {
+  const venueId = await orderVenueId(db, orderId, tenant.organizationId);
+  if (venueId !== undefined) assertVenueGranted(tenant, venueId);
+}
+
+/** The venue of an order of the organization; an order of another one reads as missing. */
+export async function orderVenueId(
+  db: DbClient,
+  orderId: string,
+  organizationId: string,
+): Promise<string | undefined> {
   const order = await db.order.findFirst({
-    where: { id: orderId, venue: { organizationId: tenant.organizationId } },
+    where: { id: orderId, venue: { organizationId } },
     select: { venueId: true },
   });
-  if (order) assertVenueGranted(tenant, order.venueId);
+  return order?.venueId;
 }
 
 /** As for orders: the line's order's venue must be granted; a missing line is left to the operation. */

@@ -5,6 +5,7 @@ import { decimalToNumber } from "../money/decimalNumber.js";
 import { addMoney } from "../money/money.js";
 import { newCorrelationId } from "../operationContext/correlation.js";
 import { writeOrderAudit } from "../operationContext/orderAudit.js";
+import { CANCEL_PERMISSION, requirePermission } from "../operationContext/orderRights.js";
 import type { DbClient, OrdersContext } from "../operationContext/ordersContext.js";
 
 /** DELETED: the line never reached the kitchen and is gone; CANCELLED: it is kept as cancelled. */
@@ -30,7 +31,10 @@ async function recomputeTotals(db: DbClient, orderId: string) {
   return totalGross;
 }
 
-/** Deletes a line the kitchen has not seen, else cancels it, and recomputes the order's totals. */
+/**
+ * Deletes a line the kitchen has not seen, else cancels it (which needs the
+ * cancel right), and recomputes the order's totals.
+ */
 export async function removeOrderItem(
   ctx: OrdersContext,
   orderId: string,
@@ -67,6 +71,8 @@ export async function removeOrderItem(
     if (deleted.count > 0) mode = "DELETED";
   }
   if (mode === "CANCELLED") {
+    // Judged after the conditional delete, so a line fired meanwhile needs the right too.
+    requirePermission(tenant, CANCEL_PERMISSION);
     const cancelled = await db.orderItem.updateMany({
       where: { id: itemId },
       data: { status: "CANCELLED", cancelledAt: ctx.now(), cancelledBy: tenant.userId },

@@ -120,7 +120,8 @@ describe("removing a line", () => {
     const [served] = lineIds as [string];
     expect(await totals(id)).toEqual([23.8, 3.8, 20]);
 
-    const result = await orders.removeOrderItem(id, served, f.tenant);
+    const canceller = { ...f.tenant, permissions: ["order:cancel"] };
+    const result = await orders.removeOrderItem(id, served, canceller);
     expect(result).toEqual({ id: served, orderId: id, mode: "CANCELLED", totalGross: 11.9 });
     const line = await db.current.client.orderItem.findUniqueOrThrow({ where: { id: served } });
     expect([line.status, line.cancelledBy, line.cancelledAt?.toISOString()]).toEqual([
@@ -137,6 +138,29 @@ describe("removing a line", () => {
     });
     expect(recorder.events[0]?.payload).toMatchObject({ mode: "CANCELLED", reason: null });
   });
+
+  it.each([
+    ["no rights", [], "AUTH_FORBIDDEN"],
+    ["the create right only", ["order:create"], "AUTH_FORBIDDEN"],
+    ["the cancel right", ["order:cancel"], "CANCELLED"],
+    ["every right", ["*"], "CANCELLED"],
+  ])(
+    "judges removing a line the kitchen has seen by the cancel right: %s",
+    async (_label, permissions, outcome) => {
+      const { id, lineIds } = await newOrder([soup(), soup()], ["SENT_TO_KDS"]);
+      const sent = lineIds[0] as string;
+      const removal = orders.removeOrderItem(id, sent, { ...f.tenant, permissions });
+      const answer = await removal.then(
+        (r) => r.mode,
+        (err: DomainError) => err.code,
+      );
+      expect(answer).toBe(outcome);
+      const line = await db.current.client.orderItem.findUniqueOrThrow({ where: { id: sent } });
+      expect(line.status).toBe(outcome === "CANCELLED" ? "CANCELLED" : "SENT_TO_KDS");
+      expect(await totals(id)).toEqual(outcome === "CANCELLED" ? [11.9, 1.9, 10] : [23.8, 3.8, 20]);
+      expect(recorder.events.length).toBe(outcome === "CANCELLED" ? 1 : 0);
+    },
+  );
 
   it("leaves comped and cancelled lines out of the recomputed totals", async () => {
     const { id, lineIds } = await newOrder([soup(), soup(), soup(), soup()], ["COMPED", "CANCELLED"]);

@@ -22,7 +22,11 @@ import {
   type OrdersLogger,
   type TaxRateService,
 } from "../operationContext/ordersContext.js";
-import { assertItemVenueGranted, assertOrderVenueGranted } from "../operationContext/venueGrant.js";
+import {
+  assertItemVenueGranted,
+  assertOrderVenueGranted,
+  orderVenueId,
+} from "../operationContext/venueGrant.js";
 import { cancelOrder, retractActiveItems } from "./cancellation.js";
 import { assignCustomer } from "./customerAssignment.js";
 import { findDayLock } from "./dayLock.js";
@@ -228,6 +232,11 @@ export class OrdersService {
 
   assignCustomer(orderId: string, customerId: string, tenant: TenantContext) {
     return assignCustomer(this.ctx, orderId, customerId, tenant);
+  }
+
+  /** The venue of an order of the organization, undefined for a missing one or another organization's. */
+  venueOfOrder(orderId: string, organizationId: string): Promise<string | undefined> {
+    return orderVenueId(tenantPrisma(), orderId, organizationId);
   }
 
   /** Orders of a venue the tenant's token does not grant are refused, by every operation that names one. */

@@ -1,4 +1,4 @@
-import { isRecord, isText } from "@quorvel/contract";
+import { given, isBlank, isRecord, isText } from "@quorvel/contract";
 import type { Prisma, PrismaClient } from "@quorvel/database";
 import { DomainError, type TenantContext } from "@quorvel/platform";
 import {
@@ -6,8 +6,6 @@ import {
   audit,
   database,
   findDefaultPlan,
-  given,
-  isBlank,
   tableOrder,
   tenantPlan,
 } from "./tablesAccess.js";

@@ -1,8 +1,9 @@
+import { given, isBlank } from "@quorvel/contract";
 import type { Prisma } from "@quorvel/database";
 import { DomainError, type TenantContext } from "@quorvel/platform";
 import { resolvePlanId } from "./floorPlanAdmin.js";
 import { TABLE_FIELDS } from "./tableFields.js";
-import { audit, database, given, isBlank, tenantPlan, tenantTable } from "./tablesAccess.js";
+import { audit, database, tenantPlan, tenantTable } from "./tablesAccess.js";
 
 /** What a new table may set and an edit may change alike. */
 export interface TableFields {

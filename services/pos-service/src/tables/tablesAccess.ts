@@ -7,14 +7,6 @@ export async function database() {
   return await import("@quorvel/platform/prisma");
 }
 
-export function given<T extends object>(patch: T, field: PropertyKey): boolean {
-  return Object.hasOwn(patch, field);
-}
-
-export function isBlank(name: unknown): boolean {
-  return typeof name !== "string" || name.trim() === "";
-}
-
 /** A plan is the tenant's when its venue belongs to the tenant's organization. */
 export function tenantPlan(tenant: TenantContext): Prisma.FloorPlanWhereInput {
   return { venue: { organizationId: tenant.organizationId } };
@@ -33,6 +25,19 @@ export async function findDefaultPlan(
     where: { venueId, isDefault: true, ...tenantPlan(tenant) },
     select: { id: true },
   });
+}
+
+/** The venue of a table of the organization; a table of another one reads as missing. */
+export async function tableVenueId(
+  db: PrismaClient,
+  tableId: string,
+  organizationId: string,
+): Promise<string | undefined> {
+  const table = await db.table.findFirst({
+    where: { id: tableId, floorPlan: { venue: { organizationId } } },
+    select: { floorPlan: { select: { venueId: true } } },
+  });
+  return table?.floorPlan.venueId;
 }
 
 export async function assertVenueAccessible(

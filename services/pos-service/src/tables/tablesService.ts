@@ -3,6 +3,7 @@ import * as plans from "./floorPlanAdmin.js";
 import { getFloorPlan, getTableStatus, listFloorPlans } from "./floorPlanReads.js";
 import type { FloorPlanListRow, FloorPlanView, TableStatusRow } from "./floorPlanView.js";
 import * as tables from "./tableAdmin.js";
+import { database, tableVenueId } from "./tablesAccess.js";
 
 export type { CreateFloorPlanInput, FloorPlanPatch } from "./floorPlanAdmin.js";
 export type { CreateTableInput, TableFields, TablePatch, TablePositionUpdate } from "./tableAdmin.js";
@@ -18,6 +19,12 @@ export class TablesService {
 
   constructor(options: TablesServiceOptions = {}) {
     this.now = options.now ?? (() => new Date());
+  }
+
+  /** The venue of a table of the organization, undefined for a missing one or another organization's. */
+  async venueOfTable(tableId: string, organizationId: string): Promise<string | undefined> {
+    const { prisma } = await database();
+    return tableVenueId(prisma, tableId, organizationId);
   }
 
   getFloorPlan(venueId: string, tenant: TenantContext, floorPlanId?: string): Promise<FloorPlanView> {
