@@ -12,7 +12,7 @@ import { jsonClient } from "./cloudStandIn/cloudArea.js";
 import { germanText as text } from "./harness/catalogueText.js";
 import { demoStaffMember } from "./harness/demoHub.js";
 import { type OtherTerminal, otherTerminal } from "./harness/otherTerminal.js";
-import { seedBoundDevice } from "./harness/pageActions.js";
+import { bindToDemoVenue } from "./harness/pageActions.js";
 import { buildPage } from "./harness/pageBuild.js";
 import { type RestartableHub, startRestartableHub } from "./harness/restartableHub.js";
 import { globalsInjected, quitTerminal, startTerminal, type Terminal } from "./harness/terminal.js";
@@ -55,13 +55,7 @@ beforeAll(async () => {
   terminal = await startTerminal({ POS_USER_DATA: join(scratch, "user-data"), QUORVEL_API_URL: hub.url });
   page = terminal.page;
   await globalsInjected(page);
-  const organization = await hub.database.client.organization.findUniqueOrThrow({
-    where: { id: hub.venue.organizationId },
-  });
-  await seedBoundDevice(page, {
-    venueId: hub.venue.venueId,
-    organization: { id: organization.id, slug: organization.slug, name: organization.name },
-  });
+  await bindToDemoVenue(page, hub);
 }, 240_000);
 
 afterAll(async () => {

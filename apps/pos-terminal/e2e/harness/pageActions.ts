@@ -58,8 +58,8 @@ export async function signInByPin(page: Page, staffName: string, pin: string): P
   await page.getByText("Modul wählen").waitFor();
 }
 
-/** Binds the device to the hub's demo venue and its organisation, then signs the member of that role in. */
-export async function signInAtDemoVenue(page: Page, hub: RestartableHub, role = "WAITER"): Promise<void> {
+/** Binds the device to the hub's demo venue and its organisation. */
+export async function bindToDemoVenue(page: Page, hub: RestartableHub): Promise<void> {
   const organization = await hub.database.client.organization.findUniqueOrThrow({
     where: { id: hub.venue.organizationId },
   });
@@ -67,6 +67,11 @@ export async function signInAtDemoVenue(page: Page, hub: RestartableHub, role = 
     venueId: hub.venue.venueId,
     organization: { id: organization.id, slug: organization.slug, name: organization.name },
   });
+}
+
+/** Binds the device to the hub's demo venue, then signs the member of that role in. */
+export async function signInAtDemoVenue(page: Page, hub: RestartableHub, role = "WAITER"): Promise<void> {
+  await bindToDemoVenue(page, hub);
   const member = demoStaffMember(hub.staff, role);
   await signInByPin(page, member.name, member.pin);
 }
