@@ -31,7 +31,7 @@ export const areas = [
   {
     name: "page",
     dir: "apps/pos-terminal/src/renderer",
-    units: ["screens/*"],
+    units: ["screens/*", "suite/modules/*"],
     entry: "index.ts",
     forbidden: [
       { from: "store", to: "sync", why: "the store holds state; syncing builds on it, not the other way" },

@@ -1,5 +1,5 @@
 import type { ComponentType } from "react";
-import { KasseModule } from "./modules/KasseModule.js";
+import { KasseModule } from "./modules/kasse/index.js";
 import { WaiterModule } from "./modules/WaiterModule.js";
 
 export interface SuiteModuleDef {

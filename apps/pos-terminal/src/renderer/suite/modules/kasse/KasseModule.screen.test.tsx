@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { usePos } from "../../store/usePos.js";
+import { usePos } from "../../../store/usePos.js";
 import {
   fakeServer,
   ORG,
@@ -9,9 +9,9 @@ import {
   resetDevice,
   type WireAnswer,
   type WireCall,
-} from "../../testing/pageFixture.js";
+} from "../../../testing/pageFixture.js";
 import { KasseModule } from "./KasseModule.js";
-import { useKasse } from "./kasse/useKasse.js";
+import { useKasse } from "./useKasse.js";
 
 const VENUE = "venue-1";
 const CATEGORIES = [

@@ -1,10 +1,10 @@
 import { useRef, useState } from "react";
 import { FormattedMessage, useIntl } from "react-intl";
 import { useStore } from "zustand";
-import { ModifierPickerModal } from "../../lib/modifierPicker/ModifierPickerModal.js";
-import { usePos } from "../../store/usePos.js";
-import { resolveVenueId } from "../../venue.js";
-import { CartPanel } from "./kasse/CartPanel.js";
+import { ModifierPickerModal } from "../../../lib/modifierPicker/ModifierPickerModal.js";
+import { usePos } from "../../../store/usePos.js";
+import { resolveVenueId } from "../../../venue.js";
+import { CartPanel } from "./CartPanel.js";
 import {
   closePay,
   confirm,
@@ -13,13 +13,13 @@ import {
   retryFire,
   setCashGiven,
   setPayMethod,
-} from "./kasse/counterCheckout.js";
-import { kasseTotals } from "./kasse/kasseCart.js";
-import { PayDialog } from "./kasse/PayDialog.js";
-import { ProductPanel } from "./kasse/ProductPanel.js";
-import { saleNoticeText } from "./kasse/saleNoticeText.js";
-import { useKasse } from "./kasse/useKasse.js";
-import { type KasseProduct, useKasseMenu } from "./kasse/useKasseMenu.js";
+} from "./counterCheckout.js";
+import { kasseTotals } from "./kasseCart.js";
+import { PayDialog } from "./PayDialog.js";
+import { ProductPanel } from "./ProductPanel.js";
+import { saleNoticeText } from "./saleNoticeText.js";
+import { useKasse } from "./useKasse.js";
+import { type KasseProduct, useKasseMenu } from "./useKasseMenu.js";
 
 /** Quick sales over the counter: products, quantity pad, and cash or card on the spot. */
 export function KasseModule() {

@@ -1,0 +1,1 @@
+export { KasseModule } from "./KasseModule.js";
