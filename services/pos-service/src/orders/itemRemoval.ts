@@ -7,6 +7,7 @@ import { newCorrelationId } from "../operationContext/correlation.js";
 import { writeOrderAudit } from "../operationContext/orderAudit.js";
 import { CANCEL_PERMISSION, requirePermission } from "../operationContext/orderRights.js";
 import type { DbClient, OrdersContext } from "../operationContext/ordersContext.js";
+import { lockOrder } from "./orderLock.js";
 
 /** DELETED: the line never reached the kitchen and is gone; CANCELLED: it is kept as cancelled. */
 export type ItemRemovalMode = "DELETED" | "CANCELLED";
@@ -31,9 +32,22 @@ async function recomputeTotals(db: DbClient, orderId: string) {
   return totalGross;
 }
 
+const ITEM_FIELDS = {
+  id: true,
+  productId: true,
+  name: true,
+  quantity: true,
+  totalPrice: true,
+  taxAmount: true,
+  status: true,
+  printStation: true,
+} as const;
+
 /**
  * Deletes a line the kitchen has not seen, else cancels it (which needs the
- * cancel right), and recomputes the order's totals.
+ * cancel right), and recomputes the order's totals, all under the order's
+ * row lock: a payment closes the order either after the removal, with the
+ * new total, or before it, and the removal is then refused.
  */
 export async function removeOrderItem(
   ctx: OrdersContext,
@@ -44,42 +58,38 @@ export async function removeOrderItem(
   assertDayNotClosed: (venueId: string, organizationId: string | null, when: Date) => Promise<void>,
 ): Promise<RemoveOrderItemResult> {
   const db = tenantPrisma();
-  const item = await db.orderItem.findFirst({
+  const found = await db.orderItem.findFirst({
     where: { id: itemId, orderId, order: { venue: { organizationId: tenant.organizationId } } },
-    select: {
-      id: true,
-      productId: true,
-      name: true,
-      quantity: true,
-      totalPrice: true,
-      taxAmount: true,
-      status: true,
-      printStation: true,
-      order: { select: { status: true, venueId: true, createdAt: true, closedAt: true } },
-    },
+    select: { id: true, order: { select: { status: true, venueId: true, createdAt: true, closedAt: true } } },
   });
-  if (!item) throw new DomainError("POS_ORDER_ITEM_NOT_FOUND", { params: { itemId } });
-  const order = item.order;
+  if (!found) throw new DomainError("POS_ORDER_ITEM_NOT_FOUND", { params: { itemId } });
+  const order = found.order;
   if (order.status !== "OPEN") throw new DomainError("ORDER_NOT_OPEN", { params: { orderId } });
   await assertDayNotClosed(order.venueId, tenant.organizationId, order.closedAt ?? order.createdAt);
 
   const correlationId = newCorrelationId();
-  let mode: ItemRemovalMode = "CANCELLED";
-  if (item.status === "PENDING") {
-    // Conditional: a line fired meanwhile is in the kitchen and must be cancelled, not deleted.
-    const deleted = await db.orderItem.deleteMany({ where: { id: itemId, status: "PENDING" } });
-    if (deleted.count > 0) mode = "DELETED";
-  }
-  if (mode === "CANCELLED") {
-    // Judged after the conditional delete, so a line fired meanwhile needs the right too.
-    requirePermission(tenant, CANCEL_PERMISSION);
-    const cancelled = await db.orderItem.updateMany({
-      where: { id: itemId },
-      data: { status: "CANCELLED", cancelledAt: ctx.now(), cancelledBy: tenant.userId },
-    });
-    if (cancelled.count === 0) throw new DomainError("POS_ORDER_ITEM_NOT_FOUND", { params: { itemId } });
-  }
-  const totalGross = await recomputeTotals(db, orderId);
+  const { item, mode, totalGross } = await db.$transaction(async (tx) => {
+    const locked = await lockOrder(tx, orderId);
+    if (locked?.status !== "OPEN") throw new DomainError("ORDER_NOT_OPEN", { params: { orderId } });
+    const item = await tx.orderItem.findFirst({ where: { id: itemId, orderId }, select: ITEM_FIELDS });
+    if (!item) throw new DomainError("POS_ORDER_ITEM_NOT_FOUND", { params: { itemId } });
+    let mode: ItemRemovalMode = "CANCELLED";
+    if (item.status === "PENDING") {
+      // Conditional: a line fired meanwhile is in the kitchen and must be cancelled, not deleted.
+      const deleted = await tx.orderItem.deleteMany({ where: { id: itemId, status: "PENDING" } });
+      if (deleted.count > 0) mode = "DELETED";
+    }
+    if (mode === "CANCELLED") {
+      // Judged after the conditional delete, so a line fired meanwhile needs the right too.
+      requirePermission(tenant, CANCEL_PERMISSION);
+      const cancelled = await tx.orderItem.updateMany({
+        where: { id: itemId },
+        data: { status: "CANCELLED", cancelledAt: ctx.now(), cancelledBy: tenant.userId },
+      });
+      if (cancelled.count === 0) throw new DomainError("POS_ORDER_ITEM_NOT_FOUND", { params: { itemId } });
+    }
+    return { item, mode, totalGross: await recomputeTotals(tx, orderId) };
+  });
 
   if (mode === "CANCELLED") {
     writeKdsEventInBackground(db, {
