@@ -180,6 +180,8 @@ export function createOfflineOrderIngest(
       // Without a document id a resend could not be told from a new sale.
       if (!docId) throw new DomainError("VALIDATION_FAILED", { debug: { field: "docId" } });
       refuseUnstorableText(docId, "docId");
+      // Like an HTTP body, the whole document must be storable, not only the fields the order takes.
+      refuseUnstorableText(payload, "$");
       if (!grantsVenue(actor, payload.venueId)) throw new DomainError("AUTH_FORBIDDEN");
       const request = orderRequestFromPayload(payload, actor.staffId);
       // The order's own rules are the service's; the payment block is the sale's.

@@ -8,6 +8,7 @@ import { writeOrderAudit } from "../operationContext/orderAudit.js";
 import { CANCEL_PERMISSION, requirePermission } from "../operationContext/orderRights.js";
 import type { DbClient, OrdersContext } from "../operationContext/ordersContext.js";
 import { lockOrder } from "./orderLock.js";
+import { assertAcceptable, reasonProblem } from "./orderRequestRules.js";
 
 /** DELETED: the line never reached the kitchen and is gone; CANCELLED: it is kept as cancelled. */
 export type ItemRemovalMode = "DELETED" | "CANCELLED";
@@ -57,6 +58,7 @@ export async function removeOrderItem(
   reason: string | null | undefined,
   assertDayNotClosed: (venueId: string, organizationId: string | null, when: Date) => Promise<void>,
 ): Promise<RemoveOrderItemResult> {
+  assertAcceptable(reasonProblem(reason));
   const db = tenantPrisma();
   const found = await db.orderItem.findFirst({
     where: { id: itemId, orderId, order: { venue: { organizationId: tenant.organizationId } } },

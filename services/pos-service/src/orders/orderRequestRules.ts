@@ -1,4 +1,4 @@
-import { isOptionalText, isRecord, isText, nulBytePath } from "@quorvel/contract";
+import { isOptionalText, isRecord, isText, unstorableTextPath } from "@quorvel/contract";
 import { DomainError } from "@quorvel/platform";
 
 /**
@@ -7,7 +7,7 @@ import { DomainError } from "@quorvel/platform";
  * whatever passes;
  * these rules keep out what no till can mean (an order without lines, a
  * negative quantity or price, a rate above 100 %) and texts PostgreSQL cannot
- * store, before anything is read or written. The price the terminal sends
+ * store (a NUL byte, a lone surrogate), before anything is read or written. The price the terminal sends
  * stays the price: nothing here compares it with the menu.
  *
  * Each check answers the path of the first field that breaks a rule
@@ -110,13 +110,13 @@ export function orderRequestProblem(dto: unknown): RequestProblem {
     if (!isOptionalText(dto[field])) return field;
   }
   if (!absent(dto.guestCount) && !isCountingNumber(dto.guestCount)) return "guestCount";
-  return linesProblem(dto.items) ?? nulBytePath(dto);
+  return linesProblem(dto.items) ?? unstorableTextPath(dto);
 }
 
 /** Lines added to an open order: at least one, each acceptable. */
 export function addItemsRequestProblem(request: unknown): RequestProblem {
   if (!isRecord(request)) return "$";
-  return linesProblem(request.items) ?? nulBytePath(request.items, "items");
+  return linesProblem(request.items) ?? unstorableTextPath(request.items, "items");
 }
 
 /** The tip, method and split mode of a payment; each may be left out (no tip, cash, the whole order). */
@@ -129,6 +129,12 @@ export function paymentProblem(payment: {
   if (!absent(payment.method) && !PAYMENT_METHODS.includes(payment.method as string)) return "method";
   if (!absent(payment.splitByItems) && typeof payment.splitByItems !== "boolean") return "splitByItems";
   return undefined;
+}
+
+/** A reason a cancel or a removal gives: left out, or a text PostgreSQL can store. */
+export function reasonProblem(reason: unknown): RequestProblem {
+  if (!isOptionalText(reason)) return "reason";
+  return unstorableTextPath(reason, "reason");
 }
 
 /** Refuses a request that breaks a rule with VALIDATION_FAILED, naming the field only in the debug data. */
