@@ -117,6 +117,36 @@ describe("amounts the money columns cannot hold, over HTTP", () => {
     expect([added.status, added.body.totalGross]).toEqual([200, MAX_AMOUNT]);
   });
 
+  it("refuses to remove a discounted line when the others' sum would overflow the total", async () => {
+    const group = await db.current.client.modifierGroup.create({
+      data: {
+        productId: home.productId,
+        name: { de: "Rabatt" },
+        options: { create: { name: { de: "Gratis" } } },
+      },
+      select: { options: { select: { id: true } } },
+    });
+    const discount = { optionId: group.options[0].id, price: -MAX_AMOUNT };
+    const created = await call(
+      "POST",
+      "/pos/orders",
+      sale({ items: [line({ unitPrice: MAX_AMOUNT }), line({ unitPrice: 0, modifiers: [discount] })] }),
+    );
+    expect(created.status).toBe(200);
+    const orderId = created.body.id;
+    const added = await call("POST", `/pos/orders/${orderId}/items`, {
+      items: [line({ unitPrice: MAX_AMOUNT })],
+    });
+    expect([added.status, added.body.totalGross]).toEqual([200, MAX_AMOUNT]);
+    const discounted = await db.current.client.orderItem.findFirstOrThrow({
+      where: { orderId, totalPrice: { lt: 0 } },
+    });
+    await expectNothingChanged(
+      () => call("DELETE", `/pos/orders/${orderId}/items/${discounted.id}`),
+      refused,
+    );
+  });
+
   it("still takes an order of the highest amount", async () => {
     const res = await call("POST", "/pos/orders", sale({ items: [line({ unitPrice: MAX_AMOUNT })] }));
     expect(res.status).toBe(200);
