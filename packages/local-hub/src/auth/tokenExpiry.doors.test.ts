@@ -1,6 +1,6 @@
 import { createHmac } from "node:crypto";
-import { readAllRows, useTestDatabase } from "@quorvel/database/testing";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { useTestDatabase } from "@quorvel/database/testing";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { LocalHubServer } from "../server/localHubServer.js";
 import {
   connectSocket,
@@ -12,6 +12,7 @@ import {
   startLoopbackHub,
 } from "../testing/hubFixture.js";
 import { readClaims } from "../testing/loopbackServer.js";
+import { refusedUnchanged } from "../testing/refusedUnchanged.js";
 
 // A staff token signed with the installation's own key but without an expiry
 // would live for ever: every door of the hub requires one.
@@ -56,16 +57,12 @@ const socketAnswer = (namespace: string, token: string) =>
 
 describe("a staff token without expiry", () => {
   it("is refused on the HTTP API, writing nothing", async () => {
-    vi.spyOn(console, "error").mockImplementation(() => {});
-    const before = await readAllRows(db.current.sql);
-    const created = await hubRequest(hub.url, timeless, "POST", "/pos/orders", soupSale(home));
-    const read = await hubRequest(hub.url, timeless, "GET", `/pos/orders/active?venueId=${home.venueId}`);
-    expect([created.status, created.body, read.status]).toEqual([
-      401,
-      { error: { code: "AUTH_TOKEN_INVALID", message: "invalid token" } },
-      401,
-    ]);
-    expect(await readAllRows(db.current.sql)).toEqual(before);
+    const { answer } = await refusedUnchanged(db.current, async () => {
+      const created = await hubRequest(hub.url, timeless, "POST", "/pos/orders", soupSale(home));
+      const read = await hubRequest(hub.url, timeless, "GET", `/pos/orders/active?venueId=${home.venueId}`);
+      return [created.status, created.body, read.status];
+    });
+    expect(answer).toEqual([401, { error: { code: "AUTH_TOKEN_INVALID", message: "invalid token" } }, 401]);
     expect(
       (await hubRequest(hub.url, lasting, "GET", `/pos/orders/active?venueId=${home.venueId}`)).status,
     ).toBe(200);
@@ -83,9 +80,8 @@ describe("a staff token without expiry", () => {
   });
 
   it.each(["/realtime", "/sync"])("is refused at the handshake of %s, writing nothing", async (namespace) => {
-    const before = await readAllRows(db.current.sql);
-    expect(await socketAnswer(namespace, timeless)).toBe("AUTH_TOKEN_INVALID");
-    expect(await readAllRows(db.current.sql)).toEqual(before);
+    const { answer } = await refusedUnchanged(db.current, () => socketAnswer(namespace, timeless));
+    expect(answer).toBe("AUTH_TOKEN_INVALID");
     expect(await socketAnswer(namespace, lasting)).toBe("admitted");
   });
 });

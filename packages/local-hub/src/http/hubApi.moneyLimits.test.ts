@@ -1,7 +1,7 @@
-import { readAllRows, useTestDatabase } from "@quorvel/database/testing";
+import { useTestDatabase } from "@quorvel/database/testing";
 import { ERROR_CATALOG } from "@quorvel/platform";
 import type { Socket } from "socket.io-client";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { LocalHubServer } from "../server/localHubServer.js";
 import {
   connectSocket,
@@ -15,6 +15,7 @@ import {
   staffToken,
   startLoopbackHub,
 } from "../testing/hubFixture.js";
+import { refusedUnchanged } from "../testing/refusedUnchanged.js";
 
 // Client mistakes are answered as such, never as failures of the hub: amounts
 // and totals beyond what the money columns hold (12 digits, 2 of them after
@@ -47,10 +48,6 @@ beforeAll(async () => {
   sync = await connectSocket(hub.url, "/sync", { auth: { token } });
 });
 
-afterEach(() => {
-  vi.restoreAllMocks();
-});
-
 afterAll(async () => {
   sync?.close();
   await hub?.stop();
@@ -61,12 +58,9 @@ const sale = (extra: Record<string, unknown> = {}) => soupSale(home, extra);
 
 /** Runs the refused request and expects every table as it was, and no failure of the hub in the log. */
 async function expectNothingChanged(send: () => Promise<unknown>, expected: unknown) {
-  const logged = vi.spyOn(console, "error").mockImplementation(() => {});
-  const before = await readAllRows(db.current.sql);
-  expect(await send()).toEqual(expected);
-  expect(await readAllRows(db.current.sql)).toEqual(before);
-  expect(logged).toHaveBeenCalledTimes(1);
-  expect(String(logged.mock.calls[0][0])).not.toMatch(/INTERNAL|overflow|exceeds/);
+  const { answer, logged } = await refusedUnchanged(db.current, send);
+  expect(answer).toEqual(expected);
+  expect(logged).toEqual([expect.not.stringMatching(/INTERNAL|overflow|exceeds/)]);
 }
 
 async function call(method: string, path: string, body?: unknown) {

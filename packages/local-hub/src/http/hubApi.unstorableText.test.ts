@@ -1,7 +1,7 @@
-import { readAllRows, useTestDatabase } from "@quorvel/database/testing";
+import { useTestDatabase } from "@quorvel/database/testing";
 import { ERROR_CATALOG } from "@quorvel/platform";
 import type { Socket } from "socket.io-client";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { LocalHubServer } from "../server/localHubServer.js";
 import {
   connectSocket,
@@ -15,6 +15,7 @@ import {
   staffToken,
   startLoopbackHub,
 } from "../testing/hubFixture.js";
+import { refusedUnchanged } from "../testing/refusedUnchanged.js";
 
 // Texts PostgreSQL cannot store: a lone UTF-16 surrogate (a JSON escape such
 // as "\ud800" that no pair completes) and a NUL byte. Every route and every
@@ -44,10 +45,6 @@ beforeAll(async () => {
   sync = await connectSocket(hub.url, "/sync", { auth: { token } });
 });
 
-afterEach(() => {
-  vi.restoreAllMocks();
-});
-
 afterAll(async () => {
   sync?.close();
   await hub?.stop();
@@ -58,11 +55,9 @@ const sale = (extra: Record<string, unknown> = {}) => soupSale(home, extra);
 
 /** Runs the refused request and expects every table as it was, and one log line naming the field. */
 async function expectNothingChanged(send: () => Promise<unknown>, expected: unknown, field: string) {
-  const logged = vi.spyOn(console, "error").mockImplementation(() => {});
-  const before = await readAllRows(db.current.sql);
-  expect(await send()).toEqual(expected);
-  expect(await readAllRows(db.current.sql)).toEqual(before);
-  expect(logged.mock.calls.map((c) => String(c[0]))).toEqual([
+  const { answer, logged } = await refusedUnchanged(db.current, send);
+  expect(answer).toEqual(expected);
+  expect(logged).toEqual([
     expect.stringContaining(`${ERROR_CATALOG.VALIDATION_FAILED.fallbackDe} (${field})`),
   ]);
 }
@@ -140,14 +135,15 @@ describe("texts the database cannot store, over HTTP", () => {
   });
 
   it("refuses it as the venue of a sign-in", async () => {
-    const before = await readAllRows(db.current.sql);
-    const res = await fetch(`${hub.url}/auth/login-pin`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ venueId: `${home.venueId}\ud800`, pin: "1234" }),
+    const { answer } = await refusedUnchanged(db.current, async () => {
+      const res = await fetch(`${hub.url}/auth/login-pin`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ venueId: `${home.venueId}\ud800`, pin: "1234" }),
+      });
+      return [res.status, await res.json()];
     });
-    expect([res.status, await res.json()]).toEqual([400, INVALID.error]);
-    expect(await readAllRows(db.current.sql)).toEqual(before);
+    expect(answer).toEqual([400, INVALID.error]);
   });
 });
 
