@@ -104,7 +104,7 @@ export interface AddedLines {
 }
 
 /** A stored total plus an addition, within what the money column holds. */
-const sumFits = (column: string, added: number) =>
+const sumFits = (column: "totalNet" | "totalTax" | "totalGross", added: number) =>
   Prisma.sql`abs(${Prisma.raw(`"${column}"`)} + ${String(added)}::numeric) <= ${String(MAX_AMOUNT)}::numeric`;
 
 /**
