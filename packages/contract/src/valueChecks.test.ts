@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { given, isBlank, isOptionalText, isRecord, isText, nulBytePath } from "./valueChecks.js";
+import { given, isBlank, isOptionalText, isRecord, isText, unstorableTextPath } from "./valueChecks.js";
 
 describe("value checks", () => {
   it.each([
@@ -43,15 +43,19 @@ describe("value checks", () => {
   it("finds a NUL byte however deep a body nests, without exhausting the stack", () => {
     let deep: unknown = "x\u0000";
     for (let i = 0; i < 200_000; i++) deep = [deep];
-    expect(nulBytePath(deep)?.startsWith("$[0][0]")).toBe(true);
-    expect(nulBytePath({ a: [{ b: "fine" }] })).toBeUndefined();
+    expect(unstorableTextPath(deep)?.startsWith("$[0][0]")).toBe(true);
+    expect(unstorableTextPath({ a: [{ b: "fine" }] })).toBeUndefined();
   });
 
   it.each([
     [{ items: [{ note: "a\u0000" }] }, "body.items[0].note"],
     [{ "k\u0000": 1 }, "body"],
     [{ a: 1, b: ["x"] }, undefined],
-  ])("names where %j holds a NUL byte: %j", (value, path) => {
-    expect(nulBytePath(value, "body")).toBe(path);
+    [{ reason: "a\ud800b" }, "body.reason"],
+    [{ items: [{ note: "ok" }, { note: "\udc00x" }] }, "body.items[1].note"],
+    [{ "k\ud83c": 1 }, "body"],
+    [{ note: "Pizza 🍕 ohne 𝄞", pair: "\ud83c\udf55" }, undefined],
+  ])("names where %j holds a NUL byte or a lone surrogate: %j", (value, path) => {
+    expect(unstorableTextPath(value, "body")).toBe(path);
   });
 });

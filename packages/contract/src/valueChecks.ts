@@ -19,24 +19,35 @@ export const given = <T extends object>(patch: T, key: keyof T): boolean =>
 export const isOptionalText = (value: unknown): boolean =>
   value === undefined || value === null || typeof value === "string";
 
+/** Read by code point, a well-formed pair is one character: only a surrogate on its own matches. */
+const LONE_SURROGATE = /\p{Surrogate}/u;
+
 /**
- * The path of the first text (value or key) that holds a NUL byte, which
- * PostgreSQL refuses in text and JSON columns; undefined when there is none.
- * Walks without recursion, so a deeply nested body cannot exhaust the stack.
+ * Whether the text holds what PostgreSQL cannot store in a text or JSON
+ * column: a NUL byte, or a UTF-16 surrogate no partner completes (a lone
+ * "\ud800" that a JSON escape can carry).
  */
-export function nulBytePath(value: unknown, root = "$"): string | undefined {
+export const isUnstorableText = (text: string): boolean =>
+  text.includes("\u0000") || LONE_SURROGATE.test(text);
+
+/**
+ * The path of the first text (value or key) PostgreSQL could not store (a
+ * NUL byte, a lone surrogate); undefined when there is none. Walks without
+ * recursion, so a deeply nested body cannot exhaust the stack.
+ */
+export function unstorableTextPath(value: unknown, root = "$"): string | undefined {
   const pending: [unknown, string][] = [[value, root]];
   while (pending.length > 0) {
     const [current, path] = pending.pop() as [unknown, string];
     if (typeof current === "string") {
-      if (current.includes("\u0000")) return path;
+      if (isUnstorableText(current)) return path;
     } else if (Array.isArray(current)) {
       current.forEach((entry, i) => {
         pending.push([entry, `${path}[${i}]`]);
       });
     } else if (current !== null && typeof current === "object") {
       for (const [key, entry] of Object.entries(current)) {
-        if (key.includes("\u0000")) return path;
+        if (isUnstorableText(key)) return path;
         pending.push([entry, `${path}.${key}`]);
       }
     }

@@ -1,4 +1,4 @@
-import { type ErrorEnvelope, nulBytePath } from "@quorvel/contract";
+import { type ErrorEnvelope, unstorableTextPath } from "@quorvel/contract";
 import type { TenantContext } from "@quorvel/platform";
 import { assertAcceptable, requirePermission } from "@quorvel/pos-service";
 import type { NextFunction, Request, RequestHandler, Response } from "express";
@@ -17,9 +17,11 @@ export type Operation = (req: Request, tenant: TenantContext) => Promise<unknown
 /** Wraps a route's operation: the permission it needs, the checks every route makes, the answer forms. */
 export type Route = (permission: string, operation: Operation) => RequestHandler;
 
-/** Path ids, query values and body texts must be storable: PostgreSQL refuses a NUL byte in any text. */
-const requestNulPath = (req: Request) =>
-  nulBytePath(req.params, "params") ?? nulBytePath(req.query, "query") ?? nulBytePath(req.body, "body");
+/** Path ids, query values and body texts must be storable: PostgreSQL refuses a NUL byte or a lone surrogate in any text. */
+const unstorableRequestPath = (req: Request) =>
+  unstorableTextPath(req.params, "params") ??
+  unstorableTextPath(req.query, "query") ??
+  unstorableTextPath(req.body, "body");
 
 /** Runs one route's operation for the request tenant and answers in the API's forms. */
 export function routeAnswering(logger: { error(message: string): void }): Route {
@@ -31,7 +33,7 @@ export function routeAnswering(logger: { error(message: string): void }): Route 
     }
     try {
       requirePermission(tenant, permission);
-      assertAcceptable(requestNulPath(req));
+      assertAcceptable(unstorableRequestPath(req));
       requireVenueAccess(tenant, venueIdOf(req));
       const value = await operation(req, tenant);
       if (res.headersSent) return;

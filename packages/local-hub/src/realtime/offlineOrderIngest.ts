@@ -25,6 +25,13 @@ const LOG_TAG = "[local-hub]";
 const HANDLED: SyncMessageAck = { stateB64: "" };
 
 /**
+ * The longest document id taken. A terminal's queue keys are some 30
+ * characters; the id goes into a unique index, which holds no row past some
+ * 2,700 bytes.
+ */
+export const MAX_DOC_ID_CHARS = 256;
+
+/**
  * A refusal as the acknowledgement carries it; the text is the one the
  * terminal shows. Not retryable when the hub refuses the document for what
  * it holds, so the terminal stops resending it.
@@ -32,8 +39,10 @@ const HANDLED: SyncMessageAck = { stateB64: "" };
 export function refusalAck(err: unknown): { ack: SyncMessageAck; detail: string } {
   const { code, message, detail } = failureAnswer(err);
   const entry = err instanceof DomainError ? ERROR_CATALOG[err.code] : undefined;
-  // Failures of the hub itself may pass; an auth refusal passes with the next sign-in.
-  const retryable = entry === undefined || entry.retryable || entry.category === "auth";
+  // Failures of the hub itself may pass; a token refusal (401) passes with the next sign-in.
+  // A venue the token does not grant stays refused, whoever signs in on that token's behalf.
+  const retryable =
+    entry === undefined || entry.retryable || (entry.category === "auth" && entry.httpStatus === 401);
   return { ack: { error: message, code, retryable }, detail };
 }
 
@@ -178,8 +187,11 @@ export function createOfflineOrderIngest(
         throw new DomainError("VALIDATION_FAILED", { debug: { field: reading.problem } });
       const { payload } = reading;
       // Without a document id a resend could not be told from a new sale.
-      if (!docId) throw new DomainError("VALIDATION_FAILED", { debug: { field: "docId" } });
+      if (!docId || docId.length > MAX_DOC_ID_CHARS)
+        throw new DomainError("VALIDATION_FAILED", { debug: { field: "docId" } });
       refuseUnstorableText(docId, "docId");
+      // Like an HTTP body, the whole document must be storable, not only the fields the order takes.
+      refuseUnstorableText(payload, "$");
       if (!grantsVenue(actor, payload.venueId)) throw new DomainError("AUTH_FORBIDDEN");
       const request = orderRequestFromPayload(payload, actor.staffId);
       // The order's own rules are the service's; the payment block is the sale's.

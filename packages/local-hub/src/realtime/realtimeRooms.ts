@@ -1,4 +1,4 @@
-import { nulBytePath } from "@quorvel/contract";
+import { unstorableTextPath } from "@quorvel/contract";
 import type { SocketTenant } from "./socketGuard.js";
 
 /** Whether the tenant's token grants the venue: listed in venueAccess, or "*" among the permissions. */
@@ -33,7 +33,7 @@ export async function canJoinRoom(tenant: SocketTenant, room: string, venues: Ro
       : undefined;
   if (!lookup) return false;
   const id = room.slice(room.indexOf(":") + 1);
-  if (id === "" || nulBytePath(id) !== undefined) return false;
+  if (id === "" || unstorableTextPath(id) !== undefined) return false;
   const venueId = await lookup(id, tenant.organizationId);
   return venueId !== undefined && grantsVenue(tenant, venueId);
 }

@@ -218,7 +218,7 @@ describe("offline order ingest, messages it does not book", () => {
       () => ({ venueId: other.venueId, items: [line({ productId: other.productId })] }),
       () => ERROR_CATALOG.AUTH_FORBIDDEN.fallbackDe,
       "AUTH_FORBIDDEN",
-      true,
+      false,
     ],
     [
       "a product that does not exist",

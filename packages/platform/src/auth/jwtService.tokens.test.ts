@@ -50,6 +50,27 @@ describe("JwtService", () => {
     await expect(service.verify(short)).rejects.toThrow();
   });
 
+  it("rejects a token signed with its key but without expiry", async () => {
+    const service = new JwtService(SECRET);
+    const key = new TextEncoder().encode(SECRET);
+    const claims = { sub: "staff-s1", venueAccess: ["v1"] };
+    const timeless = await new SignJWT(claims)
+      .setProtectedHeader({ alg: "HS256" })
+      .setIssuedAt()
+      .setIssuer("quorvel")
+      .setAudience("quorvel-api")
+      .sign(key);
+    await expect(service.verify(timeless)).rejects.toThrow(/exp/);
+    const lasting = await new SignJWT(claims)
+      .setProtectedHeader({ alg: "HS256" })
+      .setIssuedAt()
+      .setIssuer("quorvel")
+      .setAudience("quorvel-api")
+      .setExpirationTime("1h")
+      .sign(key);
+    await expect(service.verify(lasting)).resolves.toBeDefined();
+  });
+
   it.each<[string, JwtService]>([
     ["another secret", new JwtService(`${SECRET}-other`)],
     ["another issuer", new JwtService(SECRET, "quorvel-auth")],

@@ -14,7 +14,7 @@ const copyOf = (result: JWTVerifyResult): JWTVerifyResult => ({
 /** The time-bound claims still hold now, as the verifier reads them (no tolerance). */
 function inTime(payload: JWTPayload): boolean {
   const now = Math.floor(Date.now() / 1000);
-  if (typeof payload.exp === "number" && payload.exp <= now) return false;
+  if (typeof payload.exp !== "number" || payload.exp <= now) return false;
   return !(typeof payload.nbf === "number" && payload.nbf > now);
 }
 
@@ -53,7 +53,10 @@ export class JwtService {
       .sign(key);
   }
 
-  /** Rejects unless signature, issuer, audience and expiry (no tolerance) all hold. */
+  /**
+   * Rejects unless signature, issuer, audience and expiry (no tolerance) all
+   * hold. A token without expiry is refused too: it would be valid for ever.
+   */
   async verify(token: string): Promise<JWTVerifyResult> {
     const key = await this.requireKey();
     const known = this.verified.get(token);
@@ -63,6 +66,7 @@ export class JwtService {
       algorithms: [ALGORITHM],
       issuer: this.issuer,
       audience: this.audience,
+      requiredClaims: ["exp"],
       clockTolerance: 0,
     });
     if (this.verified.size >= MAX_VERIFIED) this.verified.delete(this.verified.keys().next().value as string);

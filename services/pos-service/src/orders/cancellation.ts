@@ -7,6 +7,7 @@ import { writeOrderAudit } from "../operationContext/orderAudit.js";
 import type { OrdersContext } from "../operationContext/ordersContext.js";
 import { findTenantOrder } from "../operationContext/tenantOrder.js";
 import { findDayLock } from "./dayLock.js";
+import { assertAcceptable, reasonProblem } from "./orderRequestRules.js";
 
 /** Lines read per order for the retraction's events. */
 const RETRACT_LINE_LIMIT = 500;
@@ -22,6 +23,8 @@ export async function cancelOrder(
   actor: string,
   tenant: TenantContext,
 ): Promise<void> {
+  // The reason goes into the order and its audit row: both must be able to store it.
+  assertAcceptable(reasonProblem(reason));
   const db = tenantPrisma();
   const order = await findTenantOrder(db, orderId, tenant);
   const day = await db.order.findUnique({

@@ -7,6 +7,8 @@ import { newCorrelationId } from "../operationContext/correlation.js";
 import { writeOrderAudit } from "../operationContext/orderAudit.js";
 import { CANCEL_PERMISSION, requirePermission } from "../operationContext/orderRights.js";
 import type { DbClient, OrdersContext } from "../operationContext/ordersContext.js";
+import { lockOrder } from "./orderLock.js";
+import { assertAcceptable, MAX_AMOUNT, reasonProblem } from "./orderRequestRules.js";
 
 /** DELETED: the line never reached the kitchen and is gone; CANCELLED: it is kept as cancelled. */
 export type ItemRemovalMode = "DELETED" | "CANCELLED";
@@ -18,7 +20,11 @@ export interface RemoveOrderItemResult {
   totalGross: number;
 }
 
-/** Totals over the lines that still count: neither cancelled nor comped. */
+/**
+ * Totals over the lines that still count: neither cancelled nor comped. A
+ * line that lowered the total (a discount) can leave the others' sum past
+ * what the money columns hold; that removal is refused.
+ */
 async function recomputeTotals(db: DbClient, orderId: string) {
   const sums = await db.orderItem.aggregate({
     where: { orderId, status: { notIn: ["CANCELLED", "COMPED"] } },
@@ -27,13 +33,28 @@ async function recomputeTotals(db: DbClient, orderId: string) {
   const totalGross = addMoney(sums._sum.totalPrice ?? 0);
   const totalTax = addMoney(sums._sum.taxAmount ?? 0);
   const totalNet = addMoney(totalGross, -totalTax);
+  if (![totalGross, totalTax, totalNet].every((amount) => Math.abs(amount) <= MAX_AMOUNT))
+    throw new DomainError("VALIDATION_FAILED", { debug: { field: "itemId (order total)" } });
   await db.order.update({ where: { id: orderId }, data: { totalGross, totalTax, totalNet } });
   return totalGross;
 }
 
+const ITEM_FIELDS = {
+  id: true,
+  productId: true,
+  name: true,
+  quantity: true,
+  totalPrice: true,
+  taxAmount: true,
+  status: true,
+  printStation: true,
+} as const;
+
 /**
  * Deletes a line the kitchen has not seen, else cancels it (which needs the
- * cancel right), and recomputes the order's totals.
+ * cancel right), and recomputes the order's totals, all under the order's
+ * row lock: a payment closes the order either after the removal, with the
+ * new total, or before it, and the removal is then refused.
  */
 export async function removeOrderItem(
   ctx: OrdersContext,
@@ -43,43 +64,40 @@ export async function removeOrderItem(
   reason: string | null | undefined,
   assertDayNotClosed: (venueId: string, organizationId: string | null, when: Date) => Promise<void>,
 ): Promise<RemoveOrderItemResult> {
+  assertAcceptable(reasonProblem(reason));
   const db = tenantPrisma();
-  const item = await db.orderItem.findFirst({
+  const found = await db.orderItem.findFirst({
     where: { id: itemId, orderId, order: { venue: { organizationId: tenant.organizationId } } },
-    select: {
-      id: true,
-      productId: true,
-      name: true,
-      quantity: true,
-      totalPrice: true,
-      taxAmount: true,
-      status: true,
-      printStation: true,
-      order: { select: { status: true, venueId: true, createdAt: true, closedAt: true } },
-    },
+    select: { id: true, order: { select: { status: true, venueId: true, createdAt: true, closedAt: true } } },
   });
-  if (!item) throw new DomainError("POS_ORDER_ITEM_NOT_FOUND", { params: { itemId } });
-  const order = item.order;
+  if (!found) throw new DomainError("POS_ORDER_ITEM_NOT_FOUND", { params: { itemId } });
+  const order = found.order;
   if (order.status !== "OPEN") throw new DomainError("ORDER_NOT_OPEN", { params: { orderId } });
   await assertDayNotClosed(order.venueId, tenant.organizationId, order.closedAt ?? order.createdAt);
 
   const correlationId = newCorrelationId();
-  let mode: ItemRemovalMode = "CANCELLED";
-  if (item.status === "PENDING") {
-    // Conditional: a line fired meanwhile is in the kitchen and must be cancelled, not deleted.
-    const deleted = await db.orderItem.deleteMany({ where: { id: itemId, status: "PENDING" } });
-    if (deleted.count > 0) mode = "DELETED";
-  }
-  if (mode === "CANCELLED") {
-    // Judged after the conditional delete, so a line fired meanwhile needs the right too.
-    requirePermission(tenant, CANCEL_PERMISSION);
-    const cancelled = await db.orderItem.updateMany({
-      where: { id: itemId },
-      data: { status: "CANCELLED", cancelledAt: ctx.now(), cancelledBy: tenant.userId },
-    });
-    if (cancelled.count === 0) throw new DomainError("POS_ORDER_ITEM_NOT_FOUND", { params: { itemId } });
-  }
-  const totalGross = await recomputeTotals(db, orderId);
+  const { item, mode, totalGross } = await db.$transaction(async (tx) => {
+    const locked = await lockOrder(tx, orderId);
+    if (locked?.status !== "OPEN") throw new DomainError("ORDER_NOT_OPEN", { params: { orderId } });
+    const item = await tx.orderItem.findFirst({ where: { id: itemId, orderId }, select: ITEM_FIELDS });
+    if (!item) throw new DomainError("POS_ORDER_ITEM_NOT_FOUND", { params: { itemId } });
+    let mode: ItemRemovalMode = "CANCELLED";
+    if (item.status === "PENDING") {
+      // Conditional: a line fired meanwhile is in the kitchen and must be cancelled, not deleted.
+      const deleted = await tx.orderItem.deleteMany({ where: { id: itemId, status: "PENDING" } });
+      if (deleted.count > 0) mode = "DELETED";
+    }
+    if (mode === "CANCELLED") {
+      // Judged after the conditional delete, so a line fired meanwhile needs the right too.
+      requirePermission(tenant, CANCEL_PERMISSION);
+      const cancelled = await tx.orderItem.updateMany({
+        where: { id: itemId },
+        data: { status: "CANCELLED", cancelledAt: ctx.now(), cancelledBy: tenant.userId },
+      });
+      if (cancelled.count === 0) throw new DomainError("POS_ORDER_ITEM_NOT_FOUND", { params: { itemId } });
+    }
+    return { item, mode, totalGross: await recomputeTotals(tx, orderId) };
+  });
 
   if (mode === "CANCELLED") {
     writeKdsEventInBackground(db, {

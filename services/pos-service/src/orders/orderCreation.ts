@@ -148,16 +148,20 @@ function assertOrderTakesLines(order: ExistingOrder | null, orderId: string): as
     throw new DomainError("POS_DAY_ALREADY_CLOSED");
 }
 
-/** Why an addition wrote nothing although the order was open when it was read: gone, or no longer open. */
+/**
+ * Why an addition wrote nothing although the order was open when it was
+ * read: gone, no longer open, or still open with totals that cannot hold
+ * the lines.
+ */
 async function refusalAfterRead(
   db: SqlRunner,
   orderId: string,
   organizationId: string,
 ): Promise<DomainError> {
   const { order } = await lookupOrderInputs(db, organizationId, [], { orderId });
-  return order
-    ? new DomainError("ORDER_NOT_OPEN", { params: { orderId } })
-    : new DomainError("ORDER_NOT_FOUND", { params: { orderId } });
+  if (!order) return new DomainError("ORDER_NOT_FOUND", { params: { orderId } });
+  if (order.status !== "OPEN") return new DomainError("ORDER_NOT_OPEN", { params: { orderId } });
+  return new DomainError("VALIDATION_FAILED", { debug: { field: "items (order total)" } });
 }
 
 export async function addItemsToOrder(
@@ -196,7 +200,7 @@ export async function addItemsToOrder(
       auditRows,
     ),
   );
-  // Paid or cancelled since it was read.
+  // Paid or cancelled since it was read, or the order's totals cannot hold the lines.
   if (totalGross === undefined) throw await refusalAfterRead(db, orderId, organizationId);
 
   ctx.publish({

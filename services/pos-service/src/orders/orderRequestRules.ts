@@ -1,13 +1,15 @@
-import { isOptionalText, isRecord, isText, nulBytePath } from "@quorvel/contract";
+import { isOptionalText, isRecord, isText, type OrderItemInput, unstorableTextPath } from "@quorvel/contract";
 import { DomainError } from "@quorvel/platform";
+import { priceLines } from "./linePricing.js";
 
 /**
  * What the orders service accepts for orders and payments, from every caller
  * alike: the hub's routes, offline documents, tools and tests. It prices
  * whatever passes;
  * these rules keep out what no till can mean (an order without lines, a
- * negative quantity or price, a rate above 100 %) and texts PostgreSQL cannot
- * store, before anything is read or written. The price the terminal sends
+ * negative quantity or price, a rate above 100 %), amounts and totals the
+ * money columns cannot hold, and texts PostgreSQL cannot store (a NUL byte, a
+ * lone surrogate), before anything is read or written. The price the terminal sends
  * stays the price: nothing here compares it with the menu.
  *
  * Each check answers the path of the first field that breaks a rule
@@ -27,7 +29,8 @@ const ORDER_TYPES: readonly string[] = ["DINE_IN", "TAKEAWAY", "DELIVERY"];
 const ORDER_SOURCES: readonly string[] = ["POS", "ONLINE"];
 
 // The ranges of the columns the values land in; beyond them the database refuses the row.
-const MAX_AMOUNT = 9_999_999_999.99;
+/** The most a money column (12 digits, 2 of them after the point) holds, either side of zero. */
+export const MAX_AMOUNT = 9_999_999_999.99;
 const MAX_QUANTITY = 999_999_999.999;
 const MAX_INTEGER = 2_147_483_647;
 
@@ -90,6 +93,28 @@ function linesProblem(items: unknown): RequestProblem {
   return undefined;
 }
 
+const fitsMoney = (amount: number): boolean => Math.abs(amount) <= MAX_AMOUNT;
+
+/**
+ * What the lines come to as they would be stored: each line's unit price with
+ * its surcharges and its total, and the order's totals, within the money
+ * columns. Rates do not change a line's total, so the request's stand in for
+ * a venue's own. Only for lines that passed `linesProblem`.
+ */
+function amountsProblem(items: readonly OrderItemInput[]): RequestProblem {
+  const priced = priceLines(items);
+  for (const [i, line] of priced.lines.entries()) {
+    if (!fitsMoney(line.unitPrice)) return `items[${i}] (unit price with surcharges)`;
+    if (!fitsMoney(line.gross)) return `items[${i}] (line total)`;
+  }
+  const totals = [priced.totalGross, priced.totalNet, priced.totalTax];
+  return totals.every(fitsMoney) ? undefined : "items (order total)";
+}
+
+/** The lines of a request: each acceptable, and what they come to storable. */
+const acceptableLinesProblem = (items: unknown): RequestProblem =>
+  linesProblem(items) ?? amountsProblem(items as OrderItemInput[]);
+
 /** The table, staff member and customer a new order names: each left out or a non-empty id. */
 function referencesProblem(dto: Record<string, unknown>): RequestProblem {
   for (const field of ["tableId", "staffId", "customerId"] as const) {
@@ -110,13 +135,13 @@ export function orderRequestProblem(dto: unknown): RequestProblem {
     if (!isOptionalText(dto[field])) return field;
   }
   if (!absent(dto.guestCount) && !isCountingNumber(dto.guestCount)) return "guestCount";
-  return linesProblem(dto.items) ?? nulBytePath(dto);
+  return acceptableLinesProblem(dto.items) ?? unstorableTextPath(dto);
 }
 
 /** Lines added to an open order: at least one, each acceptable. */
 export function addItemsRequestProblem(request: unknown): RequestProblem {
   if (!isRecord(request)) return "$";
-  return linesProblem(request.items) ?? nulBytePath(request.items, "items");
+  return acceptableLinesProblem(request.items) ?? unstorableTextPath(request.items, "items");
 }
 
 /** The tip, method and split mode of a payment; each may be left out (no tip, cash, the whole order). */
@@ -129,6 +154,12 @@ export function paymentProblem(payment: {
   if (!absent(payment.method) && !PAYMENT_METHODS.includes(payment.method as string)) return "method";
   if (!absent(payment.splitByItems) && typeof payment.splitByItems !== "boolean") return "splitByItems";
   return undefined;
+}
+
+/** A reason a cancel or a removal gives: left out, or a text PostgreSQL can store. */
+export function reasonProblem(reason: unknown): RequestProblem {
+  if (!isOptionalText(reason)) return "reason";
+  return unstorableTextPath(reason, "reason");
 }
 
 /** Refuses a request that breaks a rule with VALIDATION_FAILED, naming the field only in the debug data. */

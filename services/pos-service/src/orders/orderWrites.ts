@@ -3,6 +3,7 @@ import { Prisma, type SqlRunner } from "@quorvel/database";
 import { insertAuditRows } from "../operationContext/auditedStatement.js";
 import type { OrderAuditRow } from "../operationContext/orderAudit.js";
 import type { PreparedLines, PreparedRow } from "./orderLines.js";
+import { MAX_AMOUNT } from "./orderRequestRules.js";
 
 // The writes of creating an order and of adding lines, each one statement:
 // the order (or its new totals), its lines, their modifier links and the
@@ -102,12 +103,18 @@ export interface AddedLines {
   links: PreparedLines["links"];
 }
 
+/** A stored total plus an addition, within what the money column holds. */
+const sumFits = (column: "totalNet" | "totalTax" | "totalGross", added: number) =>
+  Prisma.sql`abs(${Prisma.raw(`"${column}"`)} + ${String(added)}::numeric) <= ${String(MAX_AMOUNT)}::numeric`;
+
 /**
  * Adds the lines to the order's totals and inserts them with their links and
- * audit rows, only while the order is OPEN. The update locks
- * the row and works on the latest committed totals, so concurrent additions
- * each count once. Answers the new gross total, or undefined when the order
- * was no longer open.
+ * audit rows, only while the order is OPEN and its totals can hold the
+ * addition. The update takes the order's row lock (the one a payment takes)
+ * and works on the latest committed totals, so concurrent additions each
+ * count once and no line lands in an order a payment has closed. Answers
+ * the new gross total, or undefined when the order was not open or its
+ * totals would overflow.
  */
 export async function appendLines(
   db: SqlRunner,
@@ -123,7 +130,8 @@ export async function appendLines(
         "totalTax" = "totalTax" + ${String(totals.totalTax)}::numeric,
         "totalGross" = "totalGross" + ${String(totals.totalGross)}::numeric,
         "updatedAt" = CURRENT_TIMESTAMP
-      WHERE "id" = ${added.orderId} AND "status" = 'OPEN'
+      WHERE "id" = ${added.orderId} AND "status" = 'OPEN' AND ${sumFits("totalNet", totals.totalNet)}
+        AND ${sumFits("totalTax", totals.totalTax)} AND ${sumFits("totalGross", totals.totalGross)}
       RETURNING "id", "totalGross"
     ), new_lines AS (${insertLines(updated, added.rows, Prisma.sql`NULL`)}
     ), new_links AS (${insertLinks(updated, added.links)}

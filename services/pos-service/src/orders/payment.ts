@@ -3,11 +3,11 @@ import { DomainError, type TenantContext } from "@quorvel/platform";
 import { tenantPrisma } from "@quorvel/platform/prisma";
 import { AUTO_FIRE_ACTOR } from "../courses/courseSchedule.js";
 import type { DomainEventPublisher } from "../events/eventPublisher.js";
-import { decimalToNumber } from "../money/decimalNumber.js";
 import { addMoney } from "../money/money.js";
 import { newCorrelationId } from "../operationContext/correlation.js";
 import { writeOrderAudit } from "../operationContext/orderAudit.js";
-import { errorMessage, type OrdersContext } from "../operationContext/ordersContext.js";
+import { type DbClient, errorMessage, type OrdersContext } from "../operationContext/ordersContext.js";
+import { type LockedOrder, lockOrder } from "./orderLock.js";
 
 /** The states an order takes a payment in. */
 const PAYABLE: readonly OrderStatus[] = ["OPEN", "PARTIALLY_PAID"];
@@ -30,8 +30,7 @@ export interface PaymentCollaborators {
  * Whether a split payment leaves the order short: the completed payments,
  * tips included, against the total, and lines no payment covers yet.
  */
-async function splitPaymentShortfall(orderId: string, totalGross: number) {
-  const db = tenantPrisma();
+async function splitPaymentShortfall(db: DbClient, orderId: string, totalGross: number) {
   const unpaidItems = await db.orderItem.count({
     where: { orderId, paidPaymentId: null, deletedAt: null },
   });
@@ -44,11 +43,51 @@ async function splitPaymentShortfall(orderId: string, totalGross: number) {
   return { unpaidItems, paidSum, fullyPaid };
 }
 
+type SplitShortfall = Awaited<ReturnType<typeof splitPaymentShortfall>>;
+
+/** What the payment did under the order's row lock, with the totals it found there. */
+type Closing =
+  | { outcome: "already-paid" }
+  | { outcome: "partly-paid"; totals: LockedOrder; split: SplitShortfall }
+  | { outcome: "paid"; totals: LockedOrder; split?: SplitShortfall };
+
+/**
+ * Closes the order under its row lock: the status and totals are the latest
+ * committed ones, and no line can be added, removed or cancelled until the
+ * close has committed. A payment racing another finds the order paid.
+ */
+function closeUnderLock(
+  ctx: OrdersContext,
+  orderId: string,
+  totalTip: number,
+  options: MarkPaidOptions,
+): Promise<Closing> {
+  return tenantPrisma().$transaction(async (tx): Promise<Closing> => {
+    const totals = await lockOrder(tx, orderId);
+    if (!totals || totals.status === "PAID") return { outcome: "already-paid" };
+    if (!PAYABLE.includes(totals.status)) throw new DomainError("ORDER_NOT_OPEN", { params: { orderId } });
+    const split = options.splitByItems
+      ? await splitPaymentShortfall(tx, orderId, totals.totalGross)
+      : undefined;
+    if (split && !split.fullyPaid) {
+      await tx.order.update({ where: { id: orderId }, data: { status: "PARTIALLY_PAID" } });
+      return { outcome: "partly-paid", totals, split };
+    }
+    // Stamped once the lock is held, so no line committed before the close is newer than it.
+    await tx.order.update({
+      where: { id: orderId },
+      data: { status: "PAID", tip: totalTip, closedAt: ctx.now() },
+    });
+    return { outcome: "paid", totals, split };
+  });
+}
+
 /**
  * Marks the order paid (or, in a split by items that falls short, partly
  * paid), then announces the payment and a freed table and sends a paid
  * online order to the kitchen. Takes no tenant: callers check the order's
- * organization.
+ * organization. The audit row and the event report the total the close
+ * found under the order's row lock.
  */
 export async function markPaid(
   ctx: OrdersContext,
@@ -68,8 +107,6 @@ export async function markPaid(
       venueId: true,
       tableId: true,
       createdAt: true,
-      totalGross: true,
-      serviceCharge: true,
       venue: { select: { organizationId: true } },
     },
   });
@@ -78,12 +115,6 @@ export async function markPaid(
     return;
   }
   const organizationId = order.venue?.organizationId ?? null;
-  const paid = {
-    venueId: order.venueId,
-    tableId: order.tableId,
-    totalGross: decimalToNumber(order.totalGross),
-    serviceCharge: decimalToNumber(order.serviceCharge),
-  };
 
   // A paid order already has its payment: a repeat books nothing and tells nobody twice.
   if (order.status === "PAID") {
@@ -93,40 +124,37 @@ export async function markPaid(
   // A cancelled (or refunded) order takes no payment.
   if (!PAYABLE.includes(order.status)) throw new DomainError("ORDER_NOT_OPEN", { params: { orderId } });
   await deps.assertDayNotClosed(order.venueId, organizationId, order.createdAt);
-  if (options.splitByItems) {
-    const split = await splitPaymentShortfall(orderId, paid.totalGross);
-    const progress = `paidSum=${split.paidSum}/${paid.totalGross}, unpaidItems=${split.unpaidItems}`;
-    if (!split.fullyPaid) {
-      await db.order.update({ where: { id: orderId }, data: { status: "PARTIALLY_PAID" } });
-      await writeOrderAudit(ctx.logger, {
-        action: "POS_ORDER_PARTIALLY_PAID",
-        orderId,
-        correlationId: newCorrelationId(),
-        organizationId,
-        userId: actor,
-        staffId: actor,
-        newValue: {
-          paidSum: split.paidSum,
-          totalGross: paid.totalGross,
-          unpaidItems: split.unpaidItems,
-          paymentMethod,
-        },
-      });
-      ctx.logger.log(`markPaid(split): Order ${orderId} PARTIALLY_PAID — ${progress} → kein pos.order.paid`);
-      return;
-    }
+
+  const closing = await closeUnderLock(ctx, orderId, totalTip, options);
+  if (closing.outcome === "already-paid") return;
+  const paid = {
+    venueId: order.venueId,
+    tableId: order.tableId,
+    totalGross: closing.totals.totalGross,
+    serviceCharge: closing.totals.serviceCharge,
+  };
+  const { split } = closing;
+  const progress = split && `paidSum=${split.paidSum}/${paid.totalGross}, unpaidItems=${split.unpaidItems}`;
+  if (closing.outcome === "partly-paid") {
+    await writeOrderAudit(ctx.logger, {
+      action: "POS_ORDER_PARTIALLY_PAID",
+      orderId,
+      correlationId: newCorrelationId(),
+      organizationId,
+      userId: actor,
+      staffId: actor,
+      newValue: {
+        paidSum: closing.split.paidSum,
+        totalGross: paid.totalGross,
+        unpaidItems: closing.split.unpaidItems,
+        paymentMethod,
+      },
+    });
+    ctx.logger.log(`markPaid(split): Order ${orderId} PARTIALLY_PAID — ${progress} → kein pos.order.paid`);
+    return;
+  }
+  if (progress)
     ctx.logger.log(`markPaid(split): Order ${orderId} voll bezahlt — ${progress} → PAID + pos.order.paid`);
-  }
-  // Only one of two payments racing for the order closes it; the other finds it closed.
-  const closed = await db.order.updateMany({
-    where: { id: orderId, status: { in: [...PAYABLE] } },
-    data: { status: "PAID", tip: totalTip, closedAt: ctx.now() },
-  });
-  if (closed.count === 0) {
-    const now = await db.order.findUnique({ where: { id: orderId }, select: { status: true } });
-    if (now?.status === "PAID") return;
-    throw new DomainError("ORDER_NOT_OPEN", { params: { orderId } });
-  }
 
   const correlationId = newCorrelationId();
   await writeOrderAudit(ctx.logger, {
