@@ -232,9 +232,9 @@ describe("ready sequence", () => {
       line: "[hub] Ordner /root ist für den Datenbank-Benutzer postgres nicht erreichbar (darunter liegen die Daten der Datenbank) — Start abgebrochen. Ordner öffnen (chmod o+x /root) oder POS_USER_DATA auf einen anderen Ordner setzen, z. B. POS_USER_DATA=/var/lib/quorvel-pos npm start",
     },
     {
-      what: "the database's user cannot reach its programs",
+      what: "the database's user cannot reach the copy of its programs",
       error: new UnreachableFolderError("/home/kim", "programs", "postgres"),
-      line: "[hub] Ordner /home/kim ist für den Datenbank-Benutzer postgres nicht erreichbar (darunter liegen die Programme der Datenbank) — Start abgebrochen. Ordner öffnen (chmod o+x /home/kim) oder die Kasse aus einem anderen Ordner starten",
+      line: "[hub] Ordner /home/kim ist für den Datenbank-Benutzer postgres nicht erreichbar (darunter liegen die Programme der Datenbank) — Start abgebrochen. Ordner öffnen (chmod o+x /home/kim) oder POS_USER_DATA auf einen anderen Ordner setzen, z. B. POS_USER_DATA=/var/lib/quorvel-pos npm start",
     },
   ])("ends a demo start when $what with one line, after stopping the hub", async ({ error, line }) => {
     const t = setup({

@@ -56,11 +56,9 @@ export function takenPortLine({ port, setting }: PortInUseError): string {
 
 /** The one line a demo start ends with when the database's user cannot reach a folder it needs. */
 export function unreachableFolderLine({ folder, part, user }: UnreachableFolderError): string {
-  const remedy =
-    part === "data"
-      ? `Ordner öffnen (chmod o+x ${folder}) oder POS_USER_DATA auf einen anderen Ordner setzen, z. B. POS_USER_DATA=/var/lib/quorvel-pos npm start`
-      : `Ordner öffnen (chmod o+x ${folder}) oder die Kasse aus einem anderen Ordner starten`;
+  // the programs lie there only as the copy made for that user in the user data
   const below = part === "data" ? "die Daten" : "die Programme";
+  const remedy = `Ordner öffnen (chmod o+x ${folder}) oder POS_USER_DATA auf einen anderen Ordner setzen, z. B. POS_USER_DATA=/var/lib/quorvel-pos npm start`;
   return `[hub] Ordner ${folder} ist für den Datenbank-Benutzer ${user} nicht erreichbar (darunter liegen ${below} der Datenbank) — Start abgebrochen. ${remedy}`;
 }
 

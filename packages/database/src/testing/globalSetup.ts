@@ -1,9 +1,48 @@
+import { removeRunnerExitHooks } from "../embedded/runnerHooks.js";
+import { isUnreachableFolder } from "../embedded/unreachableFolder.js";
 import { startTestDatabaseServer, TEST_CLUSTER_ENV } from "./testDatabase.js";
 
+/** An error as one line: its message and those of its causes. */
+function errorLine(error: unknown): string {
+  const parts: string[] = [];
+  let e: unknown = error;
+  for (let link = 0; e !== undefined && link < 5; link++, e = e instanceof Error ? e.cause : undefined) {
+    const text = (e instanceof Error ? e.message : String(e)).replace(/\s*\n\s*/g, " ");
+    if (text && !parts.includes(text)) parts.push(text);
+  }
+  return parts.join(" — ") || "no reason given";
+}
+
+/** The one line a run ends with when its database server cannot start. */
+export function notStartedLine(error: unknown): string {
+  if (isUnreachableFolder(error)) {
+    const below = error.part === "data" ? "its data" : "the copy of its programs";
+    return `[test database] PostgreSQL did not start — the database's user ${error.user} cannot enter ${error.folder} (below it lie ${below}): open it (chmod o+x ${error.folder}) or set TMPDIR to another folder`;
+  }
+  return `[test database] PostgreSQL did not start — ${errorLine(error)}`;
+}
+
+function endRun(error: unknown): never {
+  console.error(notStartedLine(error));
+  // no server runs: the runner's hooks would only add a notice of their own
+  removeRunnerExitHooks();
+  process.exit(1);
+}
+
 // One PostgreSQL server for the whole run; each test file makes its own database on it.
+// Whatever keeps it from starting ends the run with one line that names the cause.
 export default async function setup() {
   if (process.env[TEST_CLUSTER_ENV]) return;
-  const cluster = await startTestDatabaseServer();
+  // a failure outside the start's promises (a program that cannot be started) ends the run the same way
+  process.once("uncaughtException", endRun);
+  let cluster: Awaited<ReturnType<typeof startTestDatabaseServer>>;
+  try {
+    cluster = await startTestDatabaseServer();
+  } catch (error) {
+    endRun(error);
+  } finally {
+    process.removeListener("uncaughtException", endRun);
+  }
   return async () => {
     await cluster.stop();
   };

@@ -2,6 +2,7 @@ import { afterAll, beforeAll } from "vitest";
 import { createTestDatabase, type TestDatabase } from "./testDatabase.js";
 
 export { freePort, startTestCluster, type TestCluster } from "./embeddedCluster.js";
+export { type Sighting, watchTempFolder } from "./tempFolderWatch.js";
 export {
   createTestDatabase,
   databaseUrl,

@@ -1,9 +1,9 @@
 import { join } from "node:path";
-import { startEmbeddedPostgres } from "./embeddedPostgres.js";
+import { applySpawnPatch } from "@quorvel/database/embedded";
+import { PROGRAM_COPIES_FOLDER, startEmbeddedPostgres } from "./embeddedPostgres.js";
 import { embeddedPostgresPort } from "./embeddedPostgresSettings.js";
 import { installationDatabasePassword } from "./installationDatabasePassword.js";
 import { mountState } from "./mountState.js";
-import { applySpawnPatch } from "./spawnPatch.js";
 
 /** PostgreSQL's own log, beside its data directory (initdb wants that one empty). */
 const EMBEDDED_PG_LOG_FILE = "postgres.log";
@@ -39,6 +39,7 @@ export async function resolveDatabaseUrl(host: HubHostFolders): Promise<string |
     password: isDefault ? undefined : password,
     port: embeddedPostgresPort(env),
     serverLogFile: join(host.userDataDir, EMBEDDED_PG_LOG_FILE),
+    programCopiesDir: join(host.userDataDir, PROGRAM_COPIES_FOLDER),
   });
   mountState.embeddedDatabase = handle;
 

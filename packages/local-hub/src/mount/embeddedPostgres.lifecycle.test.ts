@@ -7,14 +7,20 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createPrismaClient, SCHEMA_SQL_PATH } from "@quorvel/database";
-import { freePort } from "@quorvel/database/testing";
+import {
+  ensureServerUser,
+  firstUnreachableFolder,
+  packagePrograms,
+  programCopyName,
+  spawnPatchApplied,
+} from "@quorvel/database/embedded";
+import { freePort, watchTempFolder } from "@quorvel/database/testing";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { seedLocalIfEmpty } from "../seed/seedDemoRestaurant.js";
 import { resolveDatabaseUrl } from "./databaseUrl.js";
 import { type EmbeddedPostgresHandle, startEmbeddedPostgres } from "./embeddedPostgres.js";
 import { INSTALLATION_DB_PASSWORD_FILE } from "./installationDatabasePassword.js";
 import { mountState } from "./mountState.js";
-import { spawnPatchApplied } from "./spawnPatch.js";
 import { UnreachableFolderError } from "./unreachableFolder.js";
 
 const repoRoot = fileURLToPath(new URL("../../../..", import.meta.url));
@@ -27,7 +33,7 @@ const ENV_KEYS = [
   "POS_HUB_SCHEMA_SQL",
 ] as const;
 const OWN_LINES =
-  /^\[(embedded-pg|hub)\] (Server-Log|initialise|start auf|DB "|Subset-DDL|eingebettetes|Passwort der eingebetteten)/;
+  /^\[(embedded-pg|hub)\] (Programme der Datenbank|Server-Log|initialise|start auf|DB "|Subset-DDL|eingebettetes|Passwort der eingebetteten)/;
 
 /** Collects console lines (runner output included) while a start runs. */
 function captureConsole() {
@@ -118,8 +124,14 @@ describe("embedded PostgreSQL in the user-data folder", () => {
     expect(handle.freshlyInitialised).toBe(true);
     expect(spawnPatchApplied()).toBe(true);
     const serverLog = join(userDataDir, "postgres.log");
+    // as root from a folder the database's user cannot enter (a clone in root's home), its programs are copied
+    const installed = await packagePrograms();
+    const copied =
+      process.getuid?.() === 0 && firstUnreachableFolder(join(installed.folder, "bin"), ensureServerUser());
+    const copy = join(userDataDir, "pg-programs", programCopyName(installed.version));
     expect(out.own()).toEqual([
       `[hub] Passwort der eingebetteten Datenbank erzeugt: ${passwordFile}`,
+      ...(copied ? [`[embedded-pg] Programme der Datenbank für Benutzer postgres nach ${copy} kopiert`] : []),
       `[embedded-pg] Server-Log: ${serverLog}`,
       `[embedded-pg] initialise (initdb) → ${dataDir}`,
       `[embedded-pg] start auf 127.0.0.1:${port}`,
@@ -244,14 +256,22 @@ describe("embedded PostgreSQL in the user-data folder", () => {
     process.env.POS_HUB_PG_PASSWORD = "p@ss:w/rd %";
 
     const firstLog: string[] = [];
-    await expect(
-      startEmbeddedPostgres({
-        dataDir: secondDir,
-        port: secondPort,
-        schemaSqlPath: broken,
-        onLog: (m) => firstLog.push(m),
-      }),
-    ).rejects.toThrow(/no_such_table/);
+    const watch = watchTempFolder("p@ss:w/rd %");
+    try {
+      await expect(
+        startEmbeddedPostgres({
+          dataDir: secondDir,
+          port: secondPort,
+          schemaSqlPath: broken,
+          onLog: (m) => firstLog.push(m),
+        }),
+      ).rejects.toThrow(/no_such_table/);
+    } finally {
+      // initdb's password lay in the temp folder, where no other user could read it
+      const sightings = watch.stop();
+      expect(sightings.length).toBeGreaterThan(0);
+      expect(sightings.filter((s) => s.readableByOthers)).toEqual([]);
+    }
     expect(firstLog).toContain(`initialise (initdb) → ${secondDir}`);
     expect(await portIsFree(secondPort)).toBe(true);
 

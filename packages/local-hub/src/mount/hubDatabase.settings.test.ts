@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { spawnPatchApplied } from "@quorvel/database/embedded";
 import { afterEach, describe, expect, it } from "vitest";
 import { resolveDatabaseUrl } from "./databaseUrl.js";
 import {
@@ -12,7 +13,6 @@ import {
 } from "./embeddedPostgresSettings.js";
 import { isHubMode } from "./hubMode.js";
 import { mountState } from "./mountState.js";
-import { spawnPatchApplied } from "./spawnPatch.js";
 
 describe("hub mode", () => {
   it.each([
