@@ -11,10 +11,15 @@ const wholeAppTests = [
   "**/*.e2e.test.ts",
   "apps/pos-terminal/e2e/**/*.test.ts",
   "apps/pos-terminal/scripts/build.test.ts",
+  "apps/pos-terminal/scripts/androidBuild.test.ts",
 ];
 
-// These rebuild dist/ (the page among it) under the others' feet: one at a time, after them.
-const aloneTests = ["apps/pos-terminal/scripts/build.test.ts", "apps/pos-terminal/e2e/npmStart.e2e.test.ts"];
+// These rebuild dist/ or dist-web (the page among them) under the others' feet: one at a time, after them.
+const aloneTests = [
+  "apps/pos-terminal/scripts/build.test.ts",
+  "apps/pos-terminal/scripts/androidBuild.test.ts",
+  "apps/pos-terminal/e2e/npmStart.e2e.test.ts",
+];
 
 // A whole-application file keeps about two cores busy (main process, hub, Chromium):
 // half the cores, at most six, leaves an 8-core machine room for the rest.

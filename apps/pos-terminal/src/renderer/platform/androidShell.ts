@@ -1,29 +1,39 @@
 // The Android shell's runtime object and its application plug-in. Everything the
 // page needs of the shell goes through here, so the real shell (or a test's stand-in
 // on the window) can be swapped without touching the screens.
+//
+// The plug-ins are those of @capacitor/app and @capacitor/browser, the runtime object
+// that of @capacitor/core; only their types are imported. Their run-time entries
+// register through @capacitor/core, which puts a runtime object on the window and
+// would make the desktop page and the browser demo take themselves for the Android app.
+import type { AppPlugin, BackButtonListener } from "@capacitor/app";
+import type { BrowserPlugin } from "@capacitor/browser";
+import type { CapacitorGlobal, PluginListenerHandle } from "@capacitor/core";
 
-export interface AndroidListenerHandle {
-  remove(): unknown;
-}
+export type AndroidListenerHandle = PluginListenerHandle;
 
-export interface AndroidAppPlugin {
+/**
+ * The application plug-in as the shell lists it on its runtime object. A listener
+ * registered there answers its handle at once (the package's own wrapper answers a
+ * promise of it); a plug-in may lack any member.
+ */
+export interface AndroidAppPlugin extends Partial<Pick<AppPlugin, "exitApp" | "getInfo">> {
   addListener?(
     event: "backButton",
-    listener: () => void,
+    listener: BackButtonListener,
   ): AndroidListenerHandle | Promise<AndroidListenerHandle>;
-  exitApp?(): unknown;
-  getInfo?(): Promise<{ version?: unknown }> | { version?: unknown };
 }
 
 /** The shell's browser opener: hands an address to the system (downloads, installers). */
-export interface AndroidBrowserPlugin {
-  open?(options: { url: string }): unknown;
-}
+export type AndroidBrowserPlugin = Partial<Pick<BrowserPlugin, "open">>;
 
-export interface AndroidShellRuntime {
-  getPlatform?(): string;
-  isNativePlatform?(): boolean;
-  Plugins?: { App?: AndroidAppPlugin } & Record<string, unknown>;
+export interface AndroidShellRuntime
+  extends Partial<Pick<CapacitorGlobal, "getPlatform" | "isNativePlatform">> {
+  /** The native plug-ins, listed under their names. */
+  Plugins?: {
+    App?: AndroidAppPlugin;
+    Browser?: AndroidBrowserPlugin;
+  } & Record<string, unknown>;
 }
 
 /** The name under which the shell puts its runtime object on the window. */
@@ -135,7 +145,7 @@ export async function androidAppVersion(): Promise<string | undefined> {
  * Fails when the shell offers no opener or the opener fails.
  */
 export async function openWithSystemBrowser(url: string): Promise<void> {
-  const plugin = androidRuntime()?.Plugins?.Browser as AndroidBrowserPlugin | undefined;
+  const plugin = androidRuntime()?.Plugins?.Browser;
   if (!plugin || typeof plugin.open !== "function") throw new Error("Browser plug-in not available");
   await plugin.open({ url });
 }

@@ -99,7 +99,7 @@ describe("page start", () => {
     fakeServer(() => ({ status: 200, body: [] }));
     await loadPage();
     expect(page.quorvel).toBeUndefined();
-    page.Capacitor = { isNativePlatform: () => true, Plugins: { CapacitorSQLite: plugin } };
+    page.Capacitor = { isNativePlatform: () => true, Plugins: { CapacitorSQLite: plugin.native } };
     try {
       await loadPage();
       const outbox = (page.quorvel as { outbox: { list(): Promise<unknown[]> } }).outbox;

@@ -177,7 +177,7 @@ describe("installation", () => {
     vi.restoreAllMocks();
   });
 
-  const inAndroidShell = (sqlite: unknown = plugin) => {
+  const inAndroidShell = (sqlite: unknown = plugin.native) => {
     page.Capacitor = {
       isNativePlatform: () => true,
       getPlatform: () => "android",
