@@ -85,6 +85,21 @@ async function outwaitHeldCall(call: string, before = 0): Promise<void> {
   await page.clock.runFor(TIME_LIMIT_MS);
 }
 
+const cartNames = () => page.locator(".pos-cart-line .pos-cart-line-name").allTextContents();
+
+/** At the open table: a line of the product sent to the kitchen, its create booked and its answer lost. */
+async function sendWithAnswerLost(table: string): Promise<number> {
+  await tapProduct(page, product.category, product.name);
+  const creates = callsOf("POST /pos/orders");
+  link.loseAnswerOfNext((method, path) => method === "POST" && path === "/pos/orders");
+  await button(text("termShell.sendToKitchen")).click();
+  await outwaitHeldCall("POST /pos/orders", creates);
+  await page.locator('.pos-order-view [role="alert"]', { hasText: TIMED_OUT }).waitFor(WAIT);
+  await expect.poll(async () => (await tableOrders(table)).length, WAIT).toBe(1);
+  expect(await cartNames()).toEqual([product.name]);
+  return creates;
+}
+
 describe("a hub that takes the call and never answers", () => {
   it("a send: the banner says so, the buttons work again, the repeat books the lines once", async () => {
     await openTable(page, "Tisch 2");
@@ -129,13 +144,7 @@ describe("a hub that does what the call asks, but whose answer never arrives", (
 
   it("a send: the repeat reads the table's order and sends only the line the hub lacks", async () => {
     await openTable(page, "Tisch 5");
-    await tapProduct(page, product.category, product.name);
-    const creates = callsOf("POST /pos/orders");
-    link.loseAnswerOfNext((method, path) => method === "POST" && path === "/pos/orders");
-    await button(text("termShell.sendToKitchen")).click();
-    await outwaitHeldCall("POST /pos/orders", creates);
-    await page.locator('.pos-order-view [role="alert"]', { hasText: TIMED_OUT }).waitFor(WAIT);
-    await expect.poll(async () => (await tableOrders("Tisch 5")).length, WAIT).toBe(1);
+    const creates = await sendWithAnswerLost("Tisch 5");
 
     // the waiter adds one more of the same, then sends again
     await tapProduct(page, product.category, product.name);
@@ -178,7 +187,6 @@ describe("a hub that does what the call asks, but whose answer never arrives", (
 describe("a send whose answer is lost, then the hub gone or the page reloaded", () => {
   const chip = () => page.getByTitle(text("termSyncStatus.chipTitle")).textContent();
   const online = text("termSyncStatus.labelConnected");
-  const cartNames = () => page.locator(".pos-cart-line .pos-cart-line-name").allTextContents();
   const itemsAt = async (name: string) =>
     (await tableOrders(name)).map((o) => o.items.map((i) => [Number(i.quantity), i.status]));
   const outbox = () =>
@@ -187,19 +195,6 @@ describe("a send whose answer is lost, then the hub gone or the page reloaded", 
         globalThis as unknown as { quorvel: { outbox: { list(limit?: number): Promise<unknown[]> } } }
       ).quorvel.outbox.list(10),
     );
-
-  /** At the open table: a line of the product sent to the kitchen, its create booked and its answer lost. */
-  async function sendWithAnswerLost(table: string): Promise<number> {
-    await tapProduct(page, product.category, product.name);
-    const creates = callsOf("POST /pos/orders");
-    link.loseAnswerOfNext((method, path) => method === "POST" && path === "/pos/orders");
-    await button(text("termShell.sendToKitchen")).click();
-    await outwaitHeldCall("POST /pos/orders", creates);
-    await page.locator('.pos-order-view [role="alert"]', { hasText: TIMED_OUT }).waitFor(WAIT);
-    await expect.poll(async () => (await tableOrders(table)).length, WAIT).toBe(1);
-    expect(await cartNames()).toEqual([product.name]);
-    return creates;
-  }
 
   it("the page reloaded: signed in again, the next send finds the line on the order and sends it not again", async () => {
     await openTable(page, "Tisch 1");

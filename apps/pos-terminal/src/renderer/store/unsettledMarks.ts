@@ -5,7 +5,7 @@
 // owner names its marks by kind and place and checks what it reads back; a
 // storage that refuses the write keeps the marks in memory until it takes one.
 import { isRecord } from "@quorvel/contract";
-import { readItem, writeItem } from "../localStore.js";
+import { readItem, readList, writeItem } from "../localStore.js";
 
 export const UNSETTLED_MARKS_KEY = "pos.unsettledMarks";
 
@@ -23,15 +23,7 @@ const isText = (value: unknown): value is string => typeof value === "string";
 
 /** What storage holds; entries that cannot be read are passed over. */
 function readMarks(text: string | null): StoredMark[] {
-  if (text === null) return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(value)) return [];
-  return value.filter(
+  return readList(text).filter(
     (entry): entry is StoredMark =>
       isRecord(entry) &&
       (entry.kind === "send" || entry.kind === "payment") &&

@@ -65,6 +65,18 @@ async function open(clock: PaymentClock = instantClock()) {
   return view;
 }
 
+/** Opens the dialog and charges the order to a company account. */
+async function chargeCorporate(clock: PaymentClock = instantClock()) {
+  const view = await open(clock);
+  await waitFor(() => expect(screen.queryByRole("button", { name: CORPORATE })).not.toBeNull());
+  fireEvent.click(dialogButton(CORPORATE));
+  const field = (label: string) => screen.getByLabelText(label);
+  fireEvent.change(field(posText("termChargeTarget.fieldAccountNumber")), { target: { value: "K-100" } });
+  fireEvent.change(field(posText("termChargeTarget.fieldAccessCode")), { target: { value: "1" } });
+  fireEvent.click(payButton());
+  return view;
+}
+
 async function choose(method: string) {
   fireEvent.click(dialogButton(method));
   if (method === CASH)
@@ -184,17 +196,6 @@ describe("a reader charge the dialog stopped waiting for", () => {
 describe("an accepted charge to a company account", () => {
   const serve = () => fakeHub([chargeRoutes(charges, pay), paymentRoutes(pay)]);
 
-  async function chargeCorporate(clock: PaymentClock) {
-    const view = await open(clock);
-    await waitFor(() => expect(screen.queryByRole("button", { name: CORPORATE })).not.toBeNull());
-    fireEvent.click(dialogButton(CORPORATE));
-    const field = (label: string) => screen.getByLabelText(label);
-    fireEvent.change(field(posText("termChargeTarget.fieldAccountNumber")), { target: { value: "K-100" } });
-    fireEvent.change(field(posText("termChargeTarget.fieldAccessCode")), { target: { value: "1" } });
-    fireEvent.click(payButton());
-    return view;
-  }
-
   it.each([
     ["after its pending text", "pending"],
     ["during its wait", "waiting"],
@@ -258,13 +259,7 @@ describe("a charge to a company account whose answer never came", () => {
       paymentRoutes(pay),
     ]);
     charges.paysAfterPolls = 1;
-    const { onComplete } = await open();
-    await waitFor(() => expect(screen.queryByRole("button", { name: CORPORATE })).not.toBeNull());
-    fireEvent.click(dialogButton(CORPORATE));
-    const field = (label: string) => screen.getByLabelText(label);
-    fireEvent.change(field(posText("termChargeTarget.fieldAccountNumber")), { target: { value: "K-100" } });
-    fireEvent.change(field(posText("termChargeTarget.fieldAccessCode")), { target: { value: "1" } });
-    fireEvent.click(payButton());
+    const { onComplete } = await chargeCorporate();
     await waitFor(() => expect(message()).toMatch(/REQUEST_TIMEOUT/));
 
     fireEvent.click(payButton());

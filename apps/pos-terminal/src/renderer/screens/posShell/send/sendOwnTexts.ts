@@ -1,9 +1,9 @@
-// Texts of the send that stand in no catalogue: German for German, English
-// for every other language.
+// Texts of the send that stand in no catalogue.
+import { type OwnTextTable, ownText } from "../../../lib/ownTexts.js";
 
 export type SendOwnTextKey = "unsettledSendOffline";
 
-export const SEND_OWN_TEXTS: Readonly<Record<"de" | "en", Readonly<Record<SendOwnTextKey, string>>>> = {
+export const SEND_OWN_TEXTS: OwnTextTable<SendOwnTextKey> = {
   de: {
     unsettledSendOffline:
       "Die letzte Sendung an diesen Tisch blieb ohne Antwort, und der Server ist nicht erreichbar. Die Positionen bleiben im Warenkorb, bis er wieder da ist und zeigt, ob sie angekommen sind — sonst kämen sie doppelt.",
@@ -14,6 +14,5 @@ export const SEND_OWN_TEXTS: Readonly<Record<"de" | "en", Readonly<Record<SendOw
   },
 };
 
-export function sendOwnText(locale: string, key: SendOwnTextKey): string {
-  return (locale.toLowerCase().startsWith("de") ? SEND_OWN_TEXTS.de : SEND_OWN_TEXTS.en)[key];
-}
+export const sendOwnText = (locale: string, key: SendOwnTextKey): string =>
+  ownText(SEND_OWN_TEXTS, locale, key);

@@ -1,9 +1,9 @@
-// Texts of the counter that stand in no catalogue: German for German, English
-// for every other language.
+// Texts of the counter that stand in no catalogue.
+import { type OwnTextTable, ownText } from "../../../lib/ownTexts.js";
 
 export type CounterOwnTextKey = "unreadableOrderAnswer";
 
-export const COUNTER_OWN_TEXTS: Readonly<Record<"de" | "en", Readonly<Record<CounterOwnTextKey, string>>>> = {
+export const COUNTER_OWN_TEXTS: OwnTextTable<CounterOwnTextKey> = {
   de: {
     unreadableOrderAnswer:
       "Unlesbare Antwort des Servers – die Bestellung wurde womöglich angelegt. Bitte die offenen Bestellungen prüfen.",
@@ -14,6 +14,5 @@ export const COUNTER_OWN_TEXTS: Readonly<Record<"de" | "en", Readonly<Record<Cou
   },
 };
 
-export function counterOwnText(locale: string, key: CounterOwnTextKey): string {
-  return (locale.toLowerCase().startsWith("de") ? COUNTER_OWN_TEXTS.de : COUNTER_OWN_TEXTS.en)[key];
-}
+export const counterOwnText = (locale: string, key: CounterOwnTextKey): string =>
+  ownText(COUNTER_OWN_TEXTS, locale, key);
