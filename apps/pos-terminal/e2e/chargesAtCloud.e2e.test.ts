@@ -48,6 +48,15 @@ const dialog = () => paymentDialog(page);
 const hubOrder = (id: string) => cloud.hub.database.client.order.findUniqueOrThrow({ where: { id } });
 const state = () => cloud.standIn.state;
 
+/** In the tab panel: a new tab of that label opened and picked. */
+async function openTabInDialog(label: string): Promise<void> {
+  await dialog().getByPlaceholder(text("termTabs.newTabPlaceholder")).fill(label);
+  await dialog()
+    .getByRole("button", { name: text("termTabs.openNew") })
+    .click();
+  await dialog().getByText(text("termTabs.selectedTab", { label })).waitFor(WAIT);
+}
+
 describe("charging an order to an account", () => {
   it("lists the checked-in guests by room, finds one, and charges the room after the guest's name is typed", async () => {
     const orderId = await other.orderAt("Tisch 1", 36.5);
@@ -112,13 +121,7 @@ describe("charging an order to an account", () => {
     await payAtTable(page, "Tisch 3");
     await methodTab(page, "🧾", "termPayment.methodTab").click();
     await dialog().getByText(text("termTabs.emptyOpen")).waitFor(WAIT);
-    await dialog().getByPlaceholder(text("termTabs.newTabPlaceholder")).fill("Stammtisch");
-    await dialog()
-      .getByRole("button", { name: text("termTabs.openNew") })
-      .click();
-    await dialog()
-      .getByText(text("termTabs.selectedTab", { label: "Stammtisch" }))
-      .waitFor(WAIT);
+    await openTabInDialog("Stammtisch");
     await payButton(page, 23.4).click();
     await backWithTableFree(page, "Tisch 3");
     expect(state().charges.tabs).toMatchObject([{ label: "Stammtisch", balanceCents: 2340, status: "OPEN" }]);
@@ -255,13 +258,7 @@ describe("behind a link that loses answers", () => {
       amount: 14.8,
       choose: async () => {
         await methodTab(page, "🧾", "termPayment.methodTab").click();
-        await dialog().getByPlaceholder(text("termTabs.newTabPlaceholder")).fill("Kegelclub");
-        await dialog()
-          .getByRole("button", { name: text("termTabs.openNew") })
-          .click();
-        await dialog()
-          .getByText(text("termTabs.selectedTab", { label: "Kegelclub" }))
-          .waitFor(WAIT);
+        await openTabInDialog("Kegelclub");
       },
     },
   ])(
