@@ -1,24 +1,34 @@
 // Charges in the desktop shell against the cloud stand-in in front of the hub:
 // an order charged to a checked-in guest's room, to a company account and to a
 // customer tab; a walk-in guest captured and linked; the open tabs settled.
+// Behind a link that loses answers, a charge whose answer never came is
+// charged once all the same, also across a reload of the page.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { jsonClient } from "./cloudStandIn/cloudArea.js";
 import type { DemoCloud } from "./cloudStandIn/demoCloud.js";
 import { DEMO_CORPORATE_CODE } from "./cloudStandIn/seed.js";
 import { germanText as text } from "./harness/catalogueText.js";
+import { demoStaffMember } from "./harness/demoHub.js";
+import { type FaultyLink, startFaultyLink } from "./harness/faultyLink.js";
 import type { OtherTerminal } from "./harness/otherTerminal.js";
+import { signInByPin } from "./harness/pageActions.js";
+import { globalsInjected } from "./harness/terminal.js";
 import { startWaiterAtCloud, type WaiterAtCloud } from "./harness/waiterAtCloud.js";
 import {
   backWithTableFree,
   euro,
   methodTab,
+  openWaiterModule,
   payAtTable,
   payButton,
   paymentDialog,
 } from "./harness/waiterScreen.js";
 
 const WAIT = { timeout: 30_000, interval: 200 };
+/** The payment dialog's own text (no catalogue has it) while a reader charge may still be taken. */
+const READER_PENDING =
+  "Am Kartenleser wartet noch eine Zahlung für diese Bestellung. Bitte am Leser abschließen — andere Zahlarten sind gesperrt, bis sie bezahlt ist.";
 
 let waiter: WaiterAtCloud;
 let cloud: DemoCloud;
@@ -37,6 +47,15 @@ afterAll(async () => {
 const dialog = () => paymentDialog(page);
 const hubOrder = (id: string) => cloud.hub.database.client.order.findUniqueOrThrow({ where: { id } });
 const state = () => cloud.standIn.state;
+
+/** In the tab panel: a new tab of that label opened and picked. */
+async function openTabInDialog(label: string): Promise<void> {
+  await dialog().getByPlaceholder(text("termTabs.newTabPlaceholder")).fill(label);
+  await dialog()
+    .getByRole("button", { name: text("termTabs.openNew") })
+    .click();
+  await dialog().getByText(text("termTabs.selectedTab", { label })).waitFor(WAIT);
+}
 
 describe("charging an order to an account", () => {
   it("lists the checked-in guests by room, finds one, and charges the room after the guest's name is typed", async () => {
@@ -102,13 +121,7 @@ describe("charging an order to an account", () => {
     await payAtTable(page, "Tisch 3");
     await methodTab(page, "🧾", "termPayment.methodTab").click();
     await dialog().getByText(text("termTabs.emptyOpen")).waitFor(WAIT);
-    await dialog().getByPlaceholder(text("termTabs.newTabPlaceholder")).fill("Stammtisch");
-    await dialog()
-      .getByRole("button", { name: text("termTabs.openNew") })
-      .click();
-    await dialog()
-      .getByText(text("termTabs.selectedTab", { label: "Stammtisch" }))
-      .waitFor(WAIT);
+    await openTabInDialog("Stammtisch");
     await payButton(page, 23.4).click();
     await backWithTableFree(page, "Tisch 3");
     expect(state().charges.tabs).toMatchObject([{ label: "Stammtisch", balanceCents: 2340, status: "OPEN" }]);
@@ -193,4 +206,130 @@ it("lists the venue's open tabs from the waiter screen and settles them by card 
   ]);
   await tabs.getByRole("button", { name: text("termTabs.close") }).click();
   await tabs.waitFor({ state: "detached", ...WAIT });
+});
+
+describe("behind a link that loses answers", () => {
+  /** The REST client's time limit. */
+  const TIME_LIMIT_MS = 15_000;
+  let link: FaultyLink;
+  const callsOf = (call: string) => link.requests.filter((r) => r === call).length;
+  const message = () => dialog().locator("[role=alert]").textContent();
+
+  /** A fresh page (the apiUrl as a change of server saves it), the waiter signed in again on the floor plan. */
+  async function reloadAndSignIn(): Promise<void> {
+    await page.reload();
+    await globalsInjected(page);
+    const waiter = demoStaffMember(cloud.hub.staff, "WAITER");
+    await signInByPin(page, waiter.name, waiter.pin);
+    await openWaiterModule(page);
+  }
+
+  beforeAll(async () => {
+    link = await startFaultyLink(cloud.standIn.url);
+    // the page's clock runs as usual; a test moves it past the time limit
+    await page.clock.install();
+    await page.evaluate((url) => {
+      const window = globalThis as unknown as { localStorage: { setItem(key: string, value: string): void } };
+      window.localStorage.setItem("pos.apiUrl", url);
+    }, link.url);
+  }, 120_000);
+
+  // each test on a fresh page: what the one before left open does not reach it
+  beforeEach(reloadAndSignIn, 120_000);
+
+  afterAll(async () => {
+    await link?.stop();
+  });
+
+  it.each([
+    {
+      what: "a company account",
+      table: "Tisch 6",
+      amount: 31.2,
+      choose: async () => {
+        await methodTab(page, "🏢", "termPayment.methodCorporate").click();
+        await dialog().getByLabel(text("termChargeTarget.fieldAccountNumber")).fill("K-1001");
+        await dialog().getByLabel(text("termChargeTarget.fieldAccessCode")).fill(DEMO_CORPORATE_CODE);
+      },
+    },
+    {
+      what: "a customer tab",
+      table: "Terrasse 2",
+      amount: 14.8,
+      choose: async () => {
+        await methodTab(page, "🧾", "termPayment.methodTab").click();
+        await openTabInDialog("Kegelclub");
+      },
+    },
+  ])(
+    "a charge to $what booked but never answered: the next press finds the order paid and charges not again",
+    async ({ table, amount, choose }) => {
+      const orderId = await other.orderAt(table, amount);
+      await payAtTable(page, table);
+      await choose();
+      const call = `POST /pos/orders/${orderId}/charge-to-target`;
+      link.loseAnswerOfNext((method, path) => `${method} ${path}` === call);
+      await payButton(page, amount).click();
+      await expect.poll(() => callsOf(call), WAIT).toBe(1);
+      await expect.poll(async () => (await hubOrder(orderId)).status, WAIT).toBe("PAID");
+      await page.clock.runFor(TIME_LIMIT_MS);
+      await dialog()
+        .getByText(/REQUEST_TIMEOUT/)
+        .waitFor(WAIT);
+
+      await payButton(page, amount).click();
+      await backWithTableFree(page, table);
+      expect(callsOf(call)).toBe(1);
+      expect(
+        state()
+          .charges.charges.filter((c) => c.orderId === orderId)
+          .map((c) => c.status),
+      ).toEqual(["ACCEPTED"]);
+    },
+  );
+
+  it("a reader charge whose answer is lost, then the page reloaded: the other methods stay locked, the tap pays once", async () => {
+    const orderId = await other.orderAt("Terrasse 1", 19.5);
+    const payments = () => cloud.standIn.state.payments;
+    await payAtTable(page, "Terrasse 1");
+    await methodTab(page, "📟", "termPayment.methodReader").click();
+    await dialog()
+      .getByRole("button", { name: /^Theke/ })
+      .click();
+    link.loseAnswerOfNext(
+      (method, path) => method === "POST" && path === "/payment/payments/terminal-charge",
+    );
+    await payButton(page, 19.5).click();
+    await expect
+      .poll(
+        () => payments().charges.filter((c) => c.orderId === orderId && c.status === "WAITING").length,
+        WAIT,
+      )
+      .toBe(1);
+
+    // the page goes while the charge waits at the reader
+    await reloadAndSignIn();
+    await payAtTable(page, "Terrasse 1");
+    await expect.poll(message, WAIT).toBe(READER_PENDING);
+    await methodTab(page, "💵", "termPayment.methodCash").click();
+    await dialog().getByLabel(text("termPayment.cashGivenLabel")).fill("20");
+    await payButton(page, 19.5).click();
+    await expect.poll(message, WAIT).toBe(READER_PENDING);
+    expect(payments().payments.filter((p) => p.orderId === orderId)).toEqual([]);
+    expect((await hubOrder(orderId)).status).toBe("OPEN");
+
+    const [charge] = payments().charges.filter((c) => c.orderId === orderId);
+    const tap = await jsonClient(cloud.standIn.url).request(
+      "POST",
+      `/payment/payments/terminal-readers/${charge.readerId}/present-card`,
+    );
+    expect(tap.status).toBe(200);
+    await payButton(page, 19.5).click();
+    await backWithTableFree(page, "Terrasse 1");
+    expect(
+      payments()
+        .payments.filter((p) => p.orderId === orderId)
+        .map((p) => [p.method, p.amount]),
+    ).toEqual([["CARD_READER", 19.5]]);
+  });
 });

@@ -46,3 +46,14 @@ export function removeItem(key: string): void {
     // a storage that refuses removal leaves the key; nothing else to do
   }
 }
+
+/** A stored list as JSON text, or an empty one when nothing, no JSON or no list is stored. */
+export function readList(text: string | null): unknown[] {
+  if (text === null) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value : [];
+  } catch {
+    return [];
+  }
+}

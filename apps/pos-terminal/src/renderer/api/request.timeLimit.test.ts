@@ -2,7 +2,7 @@
 // the call and then stalls: before its answer, or in the middle of the body.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { errorMessage } from "../lib/error-message.js";
 import { ApiError } from "./ApiError.js";
 import { api } from "./api.js";
@@ -102,5 +102,25 @@ describe("time limit", () => {
     setRequestTimeLimit(150);
     await expect(request("/prompt")).resolves.toEqual({ ok: true });
     expect(dropped).toEqual([]);
+  });
+});
+
+describe("the page going away", () => {
+  afterEach(() => {
+    window.dispatchEvent(new Event("pageshow"));
+  });
+
+  it("a call it cuts reaches no caller; on a page shown again failures do", async () => {
+    localStorage.setItem("pos.apiUrl", base);
+    setRequestTimeLimit(150);
+    const settled = vi.fn();
+    request("/silent").then(settled, settled);
+    window.dispatchEvent(new Event("pagehide"));
+    // cut by the time limit: its failure would tell a caller nothing of what the server did
+    await expect.poll(() => dropped).toContain("/silent");
+    expect(settled).not.toHaveBeenCalled();
+
+    window.dispatchEvent(new Event("pageshow"));
+    await expect(request("/silent")).rejects.toMatchObject({ code: REQUEST_TIMEOUT_CODE });
   });
 });

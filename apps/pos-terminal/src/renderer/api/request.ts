@@ -64,6 +64,9 @@ const REQUEST_TIMEOUT_STATUS = 408;
 /** The call ran out of time: the server may have done what it asked, so a repeat reads first. */
 export const isRequestTimeout = (err: unknown): boolean =>
   err instanceof ApiError && err.code === REQUEST_TIMEOUT_CODE;
+
+/** The server may have done what the call asked: it ran out of time, or its success came in a body that reads as no JSON. */
+export const mayHaveBeenDone = (err: unknown): boolean => isRequestTimeout(err) || err instanceof SyntaxError;
 const TIMEOUT_TEXTS = {
   de: "Der Server hat nicht rechtzeitig geantwortet.",
   en: "The server did not answer in time.",
@@ -92,6 +95,19 @@ async function exchange<T>(url: string, init: RequestInit): Promise<T> {
   return JSON.parse(text) as T;
 }
 
+// The page going away (a reload, a language change) cuts the calls it has out.
+// Their failure says nothing of what the server did, so it reaches no caller:
+// one would take it for a refusal and forget that a booking may be under way.
+let leaving = false;
+if (typeof addEventListener === "function") {
+  addEventListener("pagehide", () => {
+    leaving = true;
+  });
+  addEventListener("pageshow", () => {
+    leaving = false;
+  });
+}
+
 /**
  * One REST call against the API address of this moment, within the time
  * limit. No retries, no logging: the bodies carry PINs and passwords.
@@ -112,6 +128,9 @@ export async function request<T = unknown>(path: string, options: RequestOptions
   });
   try {
     return await Promise.race([exchange<T>(`${getApiUrl()}${path}`, init), timedOut]);
+  } catch (err) {
+    if (leaving) return new Promise<never>(() => {});
+    throw err;
   } finally {
     clearTimeout(timer);
   }

@@ -3,7 +3,7 @@
 // sign-out loses none of them. Each staff member's lines are theirs alone.
 import { isRecord } from "@quorvel/contract";
 import type { Cents } from "../lib/money.js";
-import { readItem, writeItem } from "../localStore.js";
+import { readItem, readList, writeItem } from "../localStore.js";
 import type { CartItem, CartModifier } from "./cart.js";
 
 export const UNSENT_LINES_KEY = "pos.unsentLines";
@@ -63,16 +63,8 @@ export function readLine(value: unknown): CartItem | undefined {
 
 /** What storage holds; entries and lines that cannot be read are passed over. */
 export function readKept(text: string | null): KeptLines[] {
-  if (text === null) return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(value)) return [];
   const kept: KeptLines[] = [];
-  for (const entry of value) {
+  for (const entry of readList(text)) {
     if (!isRecord(entry) || !Array.isArray(entry.lines)) continue;
     const { venueId, staffId, tableId } = entry;
     if (!isText(venueId) || !isText(staffId) || !(tableId === null || isText(tableId))) continue;

@@ -1,10 +1,13 @@
-// What a payment leaves live at the back end outlasts the dialog: a reader
-// charge not seen paid locks the other methods, and an accepted charge to an
-// account or tab is waited for again, also after the dialog was closed and
-// opened again, so the order is never charged twice.
+// What a payment leaves live at the back end outlasts the dialog and the page:
+// a reader charge not seen paid locks the other methods, an accepted charge to
+// an account or tab is waited for again, and one whose answer never came is
+// looked for first, also after the dialog was closed and opened again or the
+// page was loaded anew, so the order is never charged twice.
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setRequestTimeLimit } from "../../api/request.js";
+import { UNSETTLED_MARKS_KEY } from "../../store/unsettledMarks.js";
+import { usePos } from "../../store/usePos.js";
 import { type ChargeServerState, chargeRoutes, chargeServerState } from "../../testing/fakeHub/charges.js";
 import { fakeHub } from "../../testing/fakeHub/fakeHub.js";
 import {
@@ -59,6 +62,18 @@ async function open(clock: PaymentClock = instantClock()) {
   const view = renderPayment(clock);
   await waitFor(() => expect(summary()[0][1]).toBe(money("100,00")));
   await waitFor(() => expect((screen.getByRole("checkbox") as HTMLInputElement).disabled).toBe(false));
+  return view;
+}
+
+/** Opens the dialog and charges the order to a company account. */
+async function chargeCorporate(clock: PaymentClock = instantClock()) {
+  const view = await open(clock);
+  await waitFor(() => expect(screen.queryByRole("button", { name: CORPORATE })).not.toBeNull());
+  fireEvent.click(dialogButton(CORPORATE));
+  const field = (label: string) => screen.getByLabelText(label);
+  fireEvent.change(field(posText("termChargeTarget.fieldAccountNumber")), { target: { value: "K-100" } });
+  fireEvent.change(field(posText("termChargeTarget.fieldAccessCode")), { target: { value: "1" } });
+  fireEvent.click(payButton());
   return view;
 }
 
@@ -181,17 +196,6 @@ describe("a reader charge the dialog stopped waiting for", () => {
 describe("an accepted charge to a company account", () => {
   const serve = () => fakeHub([chargeRoutes(charges, pay), paymentRoutes(pay)]);
 
-  async function chargeCorporate(clock: PaymentClock) {
-    const view = await open(clock);
-    await waitFor(() => expect(screen.queryByRole("button", { name: CORPORATE })).not.toBeNull());
-    fireEvent.click(dialogButton(CORPORATE));
-    const field = (label: string) => screen.getByLabelText(label);
-    fireEvent.change(field(posText("termChargeTarget.fieldAccountNumber")), { target: { value: "K-100" } });
-    fireEvent.change(field(posText("termChargeTarget.fieldAccessCode")), { target: { value: "1" } });
-    fireEvent.click(payButton());
-    return view;
-  }
-
   it.each([
     ["after its pending text", "pending"],
     ["during its wait", "waiting"],
@@ -229,6 +233,75 @@ describe("an accepted charge to a company account", () => {
     await waitFor(() => expect(first.onComplete).toHaveBeenCalledTimes(1));
     first.unmount();
     pay.order.status = "OPEN";
+    await open();
+    expect(message()).toBeNull();
+  });
+});
+
+describe("a charge to a company account whose answer never came", () => {
+  it.each([
+    ["booked: the next press finds the order paid and charges nothing new", true],
+    ["never taken: the next press finds the order open and charges it", false],
+  ])("%s", async (_case, taken) => {
+    setRequestTimeLimit(100);
+    let lost = true;
+    const calls = fakeHub([
+      (call, url) => {
+        if (!lost || !url.pathname.endsWith("/charge-to-target")) return undefined;
+        lost = false;
+        if (taken) {
+          charges.charges.push(call.body);
+          pay.order.status = "PAID";
+        }
+        return new Promise(() => {});
+      },
+      chargeRoutes(charges, pay),
+      paymentRoutes(pay),
+    ]);
+    charges.paysAfterPolls = 1;
+    const { onComplete } = await chargeCorporate();
+    await waitFor(() => expect(message()).toMatch(/REQUEST_TIMEOUT/));
+
+    fireEvent.click(payButton());
+    await waitFor(() => expect(onComplete).toHaveBeenCalledTimes(1));
+    expect(posts(calls, "/pos/orders/o1/charge-to-target")).toHaveLength(taken ? 1 : 2);
+    expect(charges.charges).toHaveLength(1);
+    expect(manualPayments(calls)).toEqual([]);
+  });
+});
+
+describe("what a dialog leaves unsettled is kept in the page's storage", () => {
+  it("a reader charge not seen paid: a page that starts with that storage still refuses the other methods", async () => {
+    const calls = fakeHub(paymentRoutes(pay));
+    const first = await readerTimesOut();
+    first.unmount();
+    const left = localStorage.getItem(UNSETTLED_MARKS_KEY) ?? "";
+
+    // without it nothing is remembered: the mark lives in storage, not in the page's memory
+    localStorage.removeItem(UNSETTLED_MARKS_KEY);
+    const bare = await open();
+    expect(message()).toBeNull();
+    bare.unmount();
+
+    localStorage.setItem(UNSETTLED_MARKS_KEY, left);
+    const { onComplete } = await open();
+    expect(message()).toBe(READER_PENDING);
+    await choose(CASH);
+    fireEvent.click(payButton());
+    await waitFor(() => expect(message()).toBe(READER_PENDING));
+    expect(manualPayments(calls)).toEqual([]);
+
+    tapCard(pay);
+    fireEvent.click(payButton());
+    await waitFor(() => expect(onComplete).toHaveBeenCalledTimes(1));
+    expect(localStorage.getItem(UNSETTLED_MARKS_KEY)).toBe("[]");
+  });
+
+  it("is the venue's: the same order id at another venue is not marked", async () => {
+    fakeHub(paymentRoutes(pay));
+    const first = await readerTimesOut();
+    first.unmount();
+    usePos.setState({ venueId: "venue-2" });
     await open();
     expect(message()).toBeNull();
   });

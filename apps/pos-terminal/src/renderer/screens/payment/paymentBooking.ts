@@ -4,7 +4,7 @@
 
 import { api } from "../../api/api.js";
 import type { AvailableChargeTarget, ManualPayDto, ManualPayMethod } from "../../api/records.js";
-import { isRequestTimeout } from "../../api/request.js";
+import { mayHaveBeenDone } from "../../api/request.js";
 import { codedFailureText } from "../../lib/failureText.js";
 import { type Cents, centsToWire } from "../../lib/money.js";
 import type { CompletionMoment } from "./methods/methodContract.js";
@@ -43,24 +43,26 @@ export async function bookManualPayment(
     isAutoGratuity: false,
     ...booking.extra,
   };
+  // the back end may book it from the moment it goes out: marked until an answer says what happened,
+  // so the next press — also after a reload meanwhile — reads the order before it pays again
+  const before = dialog.store.getState().pendingCheck;
+  dialog.store.setState({
+    pendingCheck: {
+      kind: "manual",
+      splitOn: moment.splitOn,
+      ways: moment.ways,
+      preRemaining: dialog.store.getState().splitStatus?.remaining ?? amounts.grandTotal,
+      tipShare: amounts.tipShare,
+    },
+  });
   try {
     await api.payment.manual(token, body);
   } catch (err) {
-    if (isRequestTimeout(err)) {
-      // the back end may have booked it: the next press reads the order before it pays again
-      const preRemaining = dialog.store.getState().splitStatus?.remaining ?? amounts.grandTotal;
-      dialog.store.setState({
-        pendingCheck: {
-          kind: "manual",
-          splitOn: moment.splitOn,
-          ways: moment.ways,
-          preRemaining,
-          tipShare: amounts.tipShare,
-        },
-      });
-    }
+    // refused, it booked nothing
+    if (!mayHaveBeenDone(err)) dialog.store.setState({ pendingCheck: before });
     throw err;
   }
+  dialog.store.setState({ pendingCheck: null });
   bookTip(dialog, amounts.tipShare);
   const bookedMessage = await booking.booked();
   if (moment.splitOn) {
@@ -94,11 +96,21 @@ export async function requestCharge(
   target: { type: Exclude<AvailableChargeTarget["type"], "HOTEL_ROOM">; method: ChargeMethod },
   credentials: { identifier: string; verifier: string },
 ): Promise<void> {
-  const answer = await api.chargeTargets.request(moment.token, dialog.orderId, {
-    type: target.type,
-    ...credentials,
-  });
+  // as with a manual payment: marked while the request is out, kept when no answer says what happened
+  const before = dialog.store.getState().pendingCheck;
+  dialog.store.setState({ pendingCheck: { kind: "chargeRequest", method: target.method } });
+  let answer: Awaited<ReturnType<typeof api.chargeTargets.request>>;
+  try {
+    answer = await api.chargeTargets.request(moment.token, dialog.orderId, {
+      type: target.type,
+      ...credentials,
+    });
+  } catch (err) {
+    if (!mayHaveBeenDone(err)) dialog.store.setState({ pendingCheck: before });
+    throw err;
+  }
   if (answer?.status === "REJECTED") {
+    dialog.store.setState({ pendingCheck: before });
     setMessage(dialog, dialog.text("termChargeTarget.rejected", { reason: answer.reason ?? "" }));
     return;
   }

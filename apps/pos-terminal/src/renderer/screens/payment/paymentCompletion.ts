@@ -103,7 +103,8 @@ async function settlePendingCheck(
     else nextTranche(dialog, status, pending.ways);
     return "settled";
   }
-  if (pending.kind === "manual") return settleUnansweredPayment(dialog, moment, pending);
+  if (pending.kind === "manual" || pending.kind === "chargeRequest")
+    return settleUnansweredPayment(dialog, moment, pending);
   const outcome = await readerCheck(dialog, moment.token, pending);
   if (outcome === "paid" || outcome === "tranche") {
     dialog.store.setState({ pendingCheck: null });
@@ -123,18 +124,19 @@ async function settlePendingCheck(
 }
 
 /**
- * A payment whose answer never came: the order (within a split, its split
- * status) shows whether it was booked. Booked, it is carried on from there;
- * not booked, the press pays as usual; unreadable, nothing is paid.
+ * A payment or charge request whose answer never came: the order (within a
+ * split, its split status) shows whether it was booked. Booked, it is carried
+ * on from there; not booked, the press pays as usual; unreadable, nothing is paid.
  */
 async function settleUnansweredPayment(
   dialog: PaymentDialog,
   moment: CompletionMoment,
-  pending: Extract<PendingCheck, { kind: "manual" }>,
+  pending: Extract<PendingCheck, { kind: "manual" | "chargeRequest" }>,
 ): Promise<"settled" | "go on"> {
   let booked: "paid" | "tranche" | "no";
   try {
-    if (pending.splitOn) {
+    // a charge to an account or tab covers the whole order
+    if (pending.kind === "manual" && pending.splitOn) {
       const status = await fetchSplitStatus(moment.token, dialog.orderId);
       if (isSettled(status.remaining)) booked = "paid";
       else if (isTrancheBooked(status.remaining, pending.preRemaining)) {

@@ -66,11 +66,13 @@ export function createPaymentDialog(options: PaymentDialogOptions): PaymentDialo
   let open = true;
   const locale = options.locale ?? (() => "de");
   const store = createPaymentStore();
-  // what an earlier opening left open for this order carries on here, and what this one leaves stays for the next
-  const remembered = pendingPaymentOf(options.orderId);
+  // what an earlier opening (or page) left open for this order carries on here, and what this one leaves stays for the next
+  const venueId = operator().venueId ?? "";
+  const remembered = pendingPaymentOf(venueId, options.orderId);
   store.setState({ pendingCheck: remembered, message: openingMessage(remembered, options.text, locale()) });
   store.subscribe((state, before) => {
-    if (state.pendingCheck !== before.pendingCheck) keepPendingPayment(options.orderId, state.pendingCheck);
+    if (state.pendingCheck !== before.pendingCheck)
+      keepPendingPayment(venueId, options.orderId, state.pendingCheck);
   });
   return {
     orderId: options.orderId,

@@ -39,7 +39,9 @@ export type PendingCheck =
     }
   /** A charge to a company account or tab was accepted but not yet seen booked. */
   | { kind: "charge"; method: ChargeMethod }
-  /** A manual payment ran out of time: the back end may have booked it. */
+  /** A charge request to a company account or tab got no answer: the back end may have taken it. */
+  | { kind: "chargeRequest"; method: ChargeMethod }
+  /** A manual payment (cash, card, room) got no answer: the back end may have booked it. */
   | { kind: "manual"; splitOn: boolean; ways: number; preRemaining: Cents; tipShare: Cents };
 
 export interface PaymentState {

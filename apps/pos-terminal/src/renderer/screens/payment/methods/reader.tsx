@@ -4,7 +4,7 @@
 import { useIntl } from "react-intl";
 import { useStore } from "zustand";
 import { api } from "../../../api/api.js";
-import { isRequestTimeout } from "../../../api/request.js";
+import { mayHaveBeenDone } from "../../../api/request.js";
 import { centsToWire } from "../../../lib/money.js";
 import { handOver, operator, type PaymentDialog, setMessage } from "../paymentDialog.js";
 import { pause, READER_CHECK_MS, READER_CHECKS, type ReaderWatch, readerCheck } from "../paymentWaits.js";
@@ -78,7 +78,7 @@ async function readerPayment(dialog: PaymentDialog, moment: CompletionMoment): P
     });
   } catch (err) {
     // refused: this charge never reached the reader, but an earlier one may still be there
-    if (!isRequestTimeout(err)) dialog.store.setState({ pendingCheck: before });
+    if (!mayHaveBeenDone(err)) dialog.store.setState({ pendingCheck: before });
     throw err;
   }
   setMessage(

@@ -1,17 +1,21 @@
 // A hub that takes the send and never answers: after the REST client's time
-// limit the order view shows the failure and its buttons work again.
-import { cleanup, fireEvent, waitFor } from "@testing-library/react";
+// limit the order view shows the failure and its buttons work again, and the
+// next send looks first — also when the page went offline or was loaded anew.
+import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setRequestTimeLimit } from "../../../api/request.js";
 import type { Cents } from "../../../lib/money.js";
+import { storeKept } from "../../../store/unsentLines.js";
 import { usePos } from "../../../store/usePos.js";
+import { createDeviceOutbox } from "../../../sync/testing/deviceOutbox.js";
 import { fakeHub } from "../../../testing/fakeHub/fakeHub.js";
 import { orderRoutes, type WaiterServerState } from "../../../testing/fakeHub/orders.js";
 import { manualClock } from "../../../testing/manualClock.js";
 import { ORG, posText, renderInPage, resetDevice } from "../../../testing/pageFixture.js";
 import { PosShell } from "../PosShell.js";
 import { addToCart, banner, button, heading, openTable, posts } from "../testing/orderView.js";
-import { forgetUnansweredSends } from "./unansweredSend.js";
+import { SEND_OWN_TEXTS } from "./sendOwnTexts.js";
+import { forgetUnansweredSends, keepUnansweredSend } from "./unansweredSend.js";
 
 /** Cart amounts in cents; the wire carries euros. */
 const c = (cents: number) => cents as Cents;
@@ -50,6 +54,7 @@ afterEach(() => {
   delete globals.__BROWSER_MODE;
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
+  delete globals.quorvel;
 });
 
 const SENDS = ["sendToKitchen", "printReceipt", "bookAndPay"];
@@ -167,6 +172,74 @@ describe("a send the hub never answers", () => {
     readable = true;
     fireEvent.click(button(posText("termShell.sendToKitchen")));
     await waitFor(() => expect(usePos.getState().cart).toEqual([]));
+    expect(linesAt("t1")).toEqual([[["Suppe", "SENT_TO_KDS"]]]);
+  });
+
+  it("booked but never answered, then offline: nothing is queued and the cart says why; online again, the next send finds it", async () => {
+    const device = await createDeviceOutbox();
+    device.install();
+    const calls = answerLost("/pos/orders", { count: 1 });
+    renderInPage(<PosShell clock={manualClock()} />);
+    await openTable("Tisch 1");
+    addToCart(soup);
+    fireEvent.click(button(posText("termShell.sendToKitchen")));
+    await waitFor(() => expect(banner("alert")).toEqual([TIMED_OUT]));
+
+    act(() => usePos.getState().setOffline(true));
+    fireEvent.click(button(posText("termShell.sendToKitchen")));
+    await waitFor(() => expect(banner("alert")).toEqual([SEND_OWN_TEXTS.de.unsettledSendOffline]));
+    expect(await device.outbox.list(10)).toEqual([]);
+    expect(usePos.getState().cart.map((line) => line.name)).toEqual(["Suppe"]);
+
+    act(() => usePos.getState().setOffline(false));
+    fireEvent.click(button(posText("termShell.sendToKitchen")));
+    await waitFor(() => expect(usePos.getState().cart).toEqual([]));
+    expect(linesAt("t1")).toEqual([[["Suppe", "SENT_TO_KDS"]]]);
+    expect(posts(calls).filter((path) => path === "/pos/orders")).toHaveLength(1);
+    expect(await device.outbox.list(10)).toEqual([]);
+  });
+
+  it("left unanswered by an earlier page: the restored lines are looked for on the order, not sent again", async () => {
+    const staff = { id: "staff-1", email: "", name: "Anna" };
+    usePos.getState().setAuth({ user: staff });
+    // what the earlier page kept: the line (its id of that page) and its send that got no answer
+    const { productId, name, unitPrice, taxRate, courseNumber } = soup;
+    storeKept([
+      {
+        venueId: "venue-1",
+        staffId: staff.id,
+        tableId: "t1",
+        lines: [{ id: "c9", productId, name, unitPrice, taxRate, courseNumber, quantity: 2 }],
+      },
+    ]);
+    keepUnansweredSend(
+      { venueId: "venue-1", staffId: staff.id, tableId: "t1" },
+      {
+        orderId: null,
+        knownItemIds: [],
+        lines: [{ cartLineId: "c9", productId, quantity: 2, courseNumber, note: null }],
+        sentAt: Date.now(),
+        pageLoad: "an earlier page",
+      },
+    );
+    const item = { productId, name, quantity: "2", unitPrice: "5", totalPrice: "10", courseNumber };
+    state.orders.push({
+      id: "o1",
+      orderNumber: "N-o1",
+      status: "OPEN",
+      tableId: "t1",
+      items: [{ id: "i1", status: "PENDING", ...item }],
+    });
+    const calls = fakeHub(orderRoutes(state));
+    renderInPage(<PosShell clock={manualClock()} />);
+    await openTable("Tisch 1");
+    await waitFor(() =>
+      expect(usePos.getState().cart.map((l) => [l.name, l.quantity])).toEqual([["Suppe", 2]]),
+    );
+
+    fireEvent.click(button(posText("termShell.sendToKitchen")));
+    await waitFor(() => expect(usePos.getState().cart).toEqual([]));
+    expect(posts(calls)).toEqual(["/pos/orders/o1/fire"]);
     expect(linesAt("t1")).toEqual([[["Suppe", "SENT_TO_KDS"]]]);
   });
 });

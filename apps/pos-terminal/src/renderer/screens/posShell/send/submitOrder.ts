@@ -3,9 +3,11 @@
 // order through it too, without firing it.
 import { track } from "../../../analytics/analytics.js";
 import { api, type CreateOrderDto } from "../../../api/api.js";
-import { isRequestTimeout } from "../../../api/request.js";
+import { mayHaveBeenDone } from "../../../api/request.js";
 import { failureText } from "../../../lib/failureText.js";
+import { getActiveLocale } from "../../../settings.js";
 import type { CartItem } from "../../../store/cart.js";
+import { linesAt, loadKept } from "../../../store/unsentLines.js";
 import { usePos } from "../../../store/usePos.js";
 import { isOfflineNow } from "../../../sync/offlineDecision.js";
 import { enqueueOrder } from "../../../sync/outboxWorker.js";
@@ -14,11 +16,15 @@ import { showError, showSuccess } from "../live/banners.js";
 import { hydrateExistingOrder } from "../openOrder/openOrder.js";
 import { orderLabel, type Shell, session } from "../shellEnv.js";
 import { linesToSend, orderBodyOf, waiterOfflinePayload } from "./orderBody.js";
+import { sendOwnText } from "./sendOwnTexts.js";
 import {
+  cartLinesOfSend,
   createdOrderOf,
   forgetUnansweredSend,
   keepUnansweredSend,
   linesWereAdded,
+  PAGE_LOAD,
+  type SendPlace,
   sentLinesOf,
   type UnansweredSend,
   unansweredSendAt,
@@ -38,6 +44,19 @@ type Sent = ReadonlyArray<Pick<CartItem, "id" | "quantity">>;
 // Lines taken for a send leave the cart with the quantities they had then, so
 // what the waiter adds meanwhile stays for the next send.
 const takeSent = (lines: Sent) => usePos.getState().takeSentLines(lines);
+
+/** Where a send's mark is kept: the venue, the signed-in staff member, the table. */
+const sendPlace = (venueId: string, tableId: string | undefined): SendPlace => ({
+  venueId,
+  staffId: usePos.getState().user?.id ?? "",
+  tableId,
+});
+
+/** The cart lines that went out with a send the hub had after all: from the table's kept lines. */
+function linesOfArrivedSend(place: SendPlace, send: UnansweredSend): Sent {
+  const kept = linesAt(loadKept(), { ...place, tableId: place.tableId ?? null });
+  return cartLinesOfSend(send, kept);
+}
 
 async function queueOffline(shell: Shell, body: CreateOrderDto, lines: Sent, fireToKds: boolean) {
   const key = waiterQueueKey(shell.clock.now());
@@ -69,27 +88,30 @@ const numberText = (value: string | number | null | undefined): string =>
  */
 async function settleUnansweredSend(
   token: string,
-  venueId: string,
-  tableId: string | undefined,
+  place: SendPlace,
 ): Promise<{ id: string; orderNumber: string; send: UnansweredSend } | undefined> {
-  const send = unansweredSendAt(venueId, tableId);
+  const send = unansweredSendAt(place);
   if (!send) return undefined;
   let arrived: { id: string; orderNumber?: string | number | null } | undefined;
   if (send.orderId) {
     const details = await api.orders.details(token, send.orderId);
     if (details && linesWereAdded(details.items, send)) arrived = details;
   } else {
-    arrived = createdOrderOf(await api.orders.active(token, venueId), tableId, send);
+    arrived = createdOrderOf(await api.orders.active(token, place.venueId), place.tableId, send);
   }
-  forgetUnansweredSend(venueId, tableId);
+  forgetUnansweredSend(place);
   return arrived && { id: arrived.id, orderNumber: numberText(arrived.orderNumber), send };
 }
 
-/** Creates the order or adds to it; a call without an answer is kept for the next send to look at. */
+/**
+ * Creates the order or adds to it. The send is kept while the call is out, so
+ * a reload before its answer looks first too, and stays kept when the call
+ * ends without an answer that says what happened, for the next send to look at.
+ */
 async function sendLines(
   shell: Shell,
   token: string,
-  order: { venueId: string; tableId: string | undefined; openId: string | null },
+  order: SendPlace & { openId: string | null },
   lines: readonly CartItem[],
 ): Promise<{ id: string; orderNumber?: string | number | null } | undefined> {
   const body = orderBodyOf(order.venueId, order.tableId, lines);
@@ -98,15 +120,17 @@ async function sendLines(
     knownItemIds: order.openId ? shell.store.getState().existingItems.map((item) => item.id) : [],
     lines: sentLinesOf(lines),
     sentAt: shell.clock.now(),
+    pageLoad: PAGE_LOAD,
   };
+  keepUnansweredSend(order, unanswered);
   try {
-    if (order.openId) {
-      await api.orders.addItems(token, order.openId, body);
-      return undefined;
-    }
-    return await api.orders.create(token, body);
+    let created: { id: string; orderNumber?: string | number | null } | undefined;
+    if (order.openId) await api.orders.addItems(token, order.openId, body);
+    else created = await api.orders.create(token, body);
+    forgetUnansweredSend(order);
+    return created;
   } catch (err) {
-    if (isRequestTimeout(err)) keepUnansweredSend(order.venueId, order.tableId, unanswered);
+    if (!mayHaveBeenDone(err)) forgetUnansweredSend(order);
     throw err;
   }
 }
@@ -114,7 +138,7 @@ async function sendLines(
 async function sendOnline(
   shell: Shell,
   token: string,
-  place: { venueId: string; tableId: string | undefined },
+  place: SendPlace,
   picked: readonly CartItem[],
   fireToKds: boolean,
   only: number | undefined,
@@ -129,10 +153,10 @@ async function sendOnline(
   let orderId = shell.store.getState().submittedOrderId;
   let given = shell.store.getState().orderNumber ?? "";
   try {
-    const arrived = await settleUnansweredSend(token, place.venueId, place.tableId);
+    const arrived = await settleUnansweredSend(token, place);
     if (arrived) {
       // the hub had them after all: they leave the cart, and only what it lacks goes out
-      takeSent(arrived.send.lines.map((line) => ({ id: line.cartLineId, quantity: line.quantity })));
+      takeSent(linesOfArrivedSend(place, arrived.send));
       if (!arrived.send.orderId && !orderId) {
         orderId = arrived.id;
         given = arrived.orderNumber;
@@ -188,8 +212,8 @@ async function sendOnline(
 /**
  * Sends the whole cart, or with `only` the lines of that course: online to
  * the table's open order (or as a new one), fired when asked; offline into
- * the outbox as a new order. Answers nothing when nothing was sent; the
- * banner then says why.
+ * the outbox as a new order, unless a send to the table is still unanswered.
+ * Answers nothing when nothing was sent; the banner then says why.
  */
 export async function submitOrder(
   shell: Shell,
@@ -204,12 +228,18 @@ export async function submitOrder(
   const lines = linesToSend(cart, only);
   if (lines.length === 0) return undefined;
   shell.store.setState({ submitting: true, error: null });
+  const place = sendPlace(venueId, tableId);
   try {
     if (isOfflineNow()) {
+      // the hub may hold the last send's lines: queued, they would make a second order once replayed
+      if (unansweredSendAt(place)) {
+        showError(shell, sendOwnText(getActiveLocale(), "unsettledSendOffline"));
+        return undefined;
+      }
       const sent: Sent = lines.map((line) => ({ id: line.id, quantity: line.quantity }));
       return await queueOffline(shell, orderBodyOf(venueId, tableId, lines), sent, fireToKds);
     }
-    return await sendOnline(shell, token, { venueId, tableId }, lines, fireToKds, only);
+    return await sendOnline(shell, token, place, lines, fireToKds, only);
   } finally {
     shell.store.setState({ submitting: false });
   }

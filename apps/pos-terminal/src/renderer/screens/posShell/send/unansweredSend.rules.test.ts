@@ -1,9 +1,13 @@
 import { describe, expect, it } from "vitest";
+import type { CartItem } from "../../../store/cart.js";
 import {
   CLOCK_LEEWAY_MS,
+  cartLinesOfSend,
   createdOrderOf,
   holdsSentLines,
   linesWereAdded,
+  PAGE_LOAD,
+  readUnansweredSend,
   type SentLine,
   type ServerOrder,
   type UnansweredSend,
@@ -121,5 +125,102 @@ describe("finding the order an unanswered create made", () => {
     ],
   ])("%s", (_case, tableId, active, found) => {
     expect(createdOrderOf(active, tableId, send(lines))?.id).toBe(found);
+  });
+});
+
+describe("the cart lines a send that arrived took", () => {
+  const cartLine = (id: string, productId: string, quantity: number, courseNumber = 1, note?: string) =>
+    ({
+      id,
+      productId,
+      name: productId,
+      unitPrice: 100,
+      taxRate: 0.19,
+      quantity,
+      courseNumber,
+      ...(note ? { note } : {}),
+    }) as CartItem;
+  const sentOf = (...lines: SentLine[]) => ({ lines, pageLoad: "an earlier page" });
+  const sentLine = (cartLineId: string, productId: string, quantity: number, note: string | null = null) => ({
+    cartLineId,
+    productId,
+    quantity,
+    courseNumber: 1,
+    note,
+  });
+
+  it("sent by this page: the lines it took, by their ids", () => {
+    const kept = [cartLine("c1", "a", 3), cartLine("c2", "a", 1)];
+    expect(cartLinesOfSend({ ...sentOf(sentLine("c2", "a", 1)), pageLoad: PAGE_LOAD }, kept)).toEqual([
+      { id: "c2", quantity: 1 },
+    ]);
+  });
+
+  it.each([
+    [
+      "the same product, course and note under a new id",
+      [cartLine("c1", "a", 1)],
+      [sentLine("c7", "a", 1)],
+      [{ id: "c1", quantity: 1 }],
+    ],
+    [
+      "part of a line the waiter added to since",
+      [cartLine("c1", "a", 3)],
+      [sentLine("c7", "a", 2)],
+      [{ id: "c1", quantity: 2 }],
+    ],
+    [
+      "not a line of another course or note",
+      [cartLine("c1", "a", 1, 2), cartLine("c2", "a", 1, 1, "ohne Salz"), cartLine("c3", "a", 1)],
+      [sentLine("c7", "a", 1)],
+      [{ id: "c3", quantity: 1 }],
+    ],
+    [
+      "a sent amount spread over two lines (other extras)",
+      [cartLine("c1", "a", 1), cartLine("c2", "a", 1), cartLine("c3", "b", 1)],
+      [sentLine("c7", "a", 1), sentLine("c8", "a", 1)],
+      [
+        { id: "c1", quantity: 1 },
+        { id: "c2", quantity: 1 },
+      ],
+    ],
+    ["nothing for a line no longer kept", [cartLine("c1", "b", 1)], [sentLine("c7", "a", 1)], []],
+  ])("sent by an earlier page: %s", (_case, kept, lines, taken) => {
+    expect(cartLinesOfSend(sentOf(...lines), kept)).toEqual(taken);
+  });
+});
+
+describe("an unanswered send read back from storage", () => {
+  const stored: UnansweredSend = {
+    orderId: "o1",
+    knownItemIds: ["i1"],
+    lines: [{ cartLineId: "c1", productId: "a", quantity: 2, courseNumber: null, note: "scharf" }],
+    sentAt: SENT_AT,
+    pageLoad: "p1",
+  };
+
+  it.each([
+    ["as it was kept", stored, stored],
+    [
+      "of a create, from before loads were told apart",
+      { ...stored, orderId: null, pageLoad: undefined },
+      {
+        ...stored,
+        orderId: null,
+        pageLoad: undefined,
+      },
+    ],
+    ["not without lines", { ...stored, lines: [] }, undefined],
+    [
+      "not with a line without a product",
+      { ...stored, lines: [{ ...stored.lines[0], productId: 7 }] },
+      undefined,
+    ],
+    ["not with an item id that is no text", { ...stored, knownItemIds: [1] }, undefined],
+    ["not without its time", { ...stored, sentAt: "now" }, undefined],
+    ["not as text", "o1", undefined],
+  ])("%s", (_case, value, read) => {
+    const got = readUnansweredSend(JSON.parse(JSON.stringify(value)));
+    expect(got).toEqual(read === undefined ? undefined : JSON.parse(JSON.stringify(read)));
   });
 });

@@ -1,7 +1,11 @@
 // A send the hub never answered: its lines may be on the order or not. Until
-// the next send at that table has looked, it is kept here; the look compares
-// the lines that went out with what the order holds that it did not hold then.
+// the next send at that table has looked, it is kept in the page's storage
+// beside the unsent lines (per venue, staff member and table), so a reload
+// does not forget it; the look compares the lines that went out with what the
+// order holds that it did not hold then.
+import { isRecord } from "@quorvel/contract";
 import type { CartItem } from "../../../store/cart.js";
+import { forgetMarks, keepMark, markAt } from "../../../store/unsettledMarks.js";
 
 /** A sent line as the order shows it: the product, the amount, its course and note. */
 export interface SentLine {
@@ -20,7 +24,12 @@ export interface UnansweredSend {
   lines: readonly SentLine[];
   /** When the lines went out, on the page's clock. */
   sentAt: number;
+  /** The page load that sent them: only its cart line ids are the ones in `lines`. */
+  pageLoad?: string;
 }
+
+/** This page load, told apart from the loads before it whose sends storage kept. */
+export const PAGE_LOAD = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
 
 /** A line of an order on the server, as far as the look needs it. */
 export interface ServerLine {
@@ -43,23 +52,55 @@ export interface ServerOrder {
 /** How far an order created without a table may seem to predate its send: the hub's clock is not ours. */
 export const CLOCK_LEEWAY_MS = 120_000;
 
-const unanswered = new Map<string, UnansweredSend>();
-const keyOf = (venueId: string, tableId: string | undefined) => `${venueId}\u0000${tableId ?? ""}`;
-
-export const unansweredSendAt = (venueId: string, tableId: string | undefined): UnansweredSend | undefined =>
-  unanswered.get(keyOf(venueId, tableId));
-
-export function keepUnansweredSend(venueId: string, tableId: string | undefined, send: UnansweredSend): void {
-  unanswered.set(keyOf(venueId, tableId), send);
+/** Whose send, to which table of which venue; the counter entry has no table id. */
+export interface SendPlace {
+  venueId: string;
+  staffId: string;
+  tableId: string | undefined;
 }
 
-export function forgetUnansweredSend(venueId: string, tableId: string | undefined): void {
-  unanswered.delete(keyOf(venueId, tableId));
+const placeOf = (place: SendPlace) => [place.venueId, place.staffId, place.tableId ?? ""];
+
+const isText = (value: unknown): value is string => typeof value === "string";
+const isCount = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
+
+function readSentLine(value: unknown): SentLine | undefined {
+  if (!isRecord(value)) return undefined;
+  const { cartLineId, quantity, productId, courseNumber, note } = value;
+  if (!isText(cartLineId) || !isCount(quantity) || !isText(productId)) return undefined;
+  if (!(courseNumber === null || Number.isInteger(courseNumber))) return undefined;
+  if (!(note === null || isText(note))) return undefined;
+  return { cartLineId, quantity, productId, courseNumber: courseNumber as number | null, note };
 }
 
-/** Forgets every table's unanswered send; a fresh page starts so. */
+/** A stored send as it was kept, or nothing when any field is not what a send has. */
+export function readUnansweredSend(value: unknown): UnansweredSend | undefined {
+  if (!isRecord(value)) return undefined;
+  const { orderId, knownItemIds, lines, sentAt, pageLoad } = value;
+  if (!(orderId === null || isText(orderId)) || !isCount(sentAt)) return undefined;
+  if (!Array.isArray(knownItemIds) || !knownItemIds.every(isText)) return undefined;
+  if (!Array.isArray(lines) || lines.length === 0) return undefined;
+  const read = lines.map(readSentLine);
+  if (read.some((line) => line === undefined)) return undefined;
+  const send: UnansweredSend = { orderId, knownItemIds, lines: read as SentLine[], sentAt };
+  if (isText(pageLoad)) send.pageLoad = pageLoad;
+  return send;
+}
+
+export const unansweredSendAt = (place: SendPlace): UnansweredSend | undefined =>
+  readUnansweredSend(markAt("send", placeOf(place)));
+
+export function keepUnansweredSend(place: SendPlace, send: UnansweredSend): void {
+  keepMark("send", placeOf(place), send);
+}
+
+export function forgetUnansweredSend(place: SendPlace): void {
+  keepMark("send", placeOf(place), undefined);
+}
+
+/** Forgets every table's unanswered send; a fresh device starts so. */
 export function forgetUnansweredSends(): void {
-  unanswered.clear();
+  forgetMarks("send");
 }
 
 export const sentLinesOf = (lines: readonly CartItem[]): SentLine[] =>
@@ -70,6 +111,38 @@ export const sentLinesOf = (lines: readonly CartItem[]): SentLine[] =>
     courseNumber: line.courseNumber ?? null,
     note: line.note ? line.note : null,
   }));
+
+/**
+ * The cart lines that stand for the sent lines, with the quantities that went
+ * out. Sent by this page load, they are the lines the send took, by their ids;
+ * sent before a reload, which gave the kept lines new ids, they are the lines
+ * of `kept` (the table's kept lines) with the same product, course and note.
+ * A line no longer kept stands for nothing.
+ */
+export function cartLinesOfSend(
+  send: Pick<UnansweredSend, "lines" | "pageLoad">,
+  kept: readonly CartItem[],
+): Array<Pick<CartItem, "id" | "quantity">> {
+  if (send.pageLoad === PAGE_LOAD)
+    return send.lines.map((line) => ({ id: line.cartLineId, quantity: line.quantity }));
+  const left = new Map(kept.map((line) => [line.id, line.quantity]));
+  const sameLine = (line: CartItem, sent: SentLine) =>
+    line.productId === sent.productId &&
+    (line.courseNumber ?? null) === sent.courseNumber &&
+    (line.note ? line.note : null) === sent.note;
+  for (const sent of send.lines) {
+    let due = sent.quantity;
+    for (const line of kept.filter((l) => sameLine(l, sent))) {
+      const taken = Math.min(due, left.get(line.id) ?? 0);
+      left.set(line.id, (left.get(line.id) ?? 0) - taken);
+      due -= taken;
+      if (due <= 0) break;
+    }
+  }
+  return kept
+    .filter((line) => left.get(line.id) !== line.quantity)
+    .map((line) => ({ id: line.id, quantity: line.quantity - (left.get(line.id) ?? 0) }));
+}
 
 const signature = (line: {
   productId?: string;

@@ -270,7 +270,7 @@ describe("when creating the order fails", () => {
     const outcome = await confirmCounterSale(sale(), env);
     expect(outcome).toEqual({
       closed: false,
-      notice: { headline: { text: UNREADABLE_ORDER_ANSWER }, warnings: [] },
+      notice: { headline: UNREADABLE_ORDER_ANSWER, warnings: [] },
     });
     expect(await queued()).toEqual([]);
   });

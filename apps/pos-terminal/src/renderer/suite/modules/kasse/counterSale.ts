@@ -19,9 +19,8 @@ export type { NoticeText, SaleNotice } from "./saleDevices.js";
 
 export type PayMethod = "CASH" | "EXTERNAL_TERMINAL";
 
-/** Shown when the server answered a create with success but no order in it. */
-export const UNREADABLE_ORDER_ANSWER =
-  "Unlesbare Antwort des Servers – die Bestellung wurde womöglich angelegt. Bitte die offenen Bestellungen prüfen.";
+/** Shown when the server answered a create with success but no order in it; in the language it is shown in. */
+export const UNREADABLE_ORDER_ANSWER: NoticeText = { own: "unreadableOrderAnswer" };
 
 /** An order the server created for the sale in progress and that is not paid yet. */
 export interface KeptOrder {
@@ -89,9 +88,9 @@ async function createOrder(req: SaleRequest, body: CreateOrderDto, env: SaleEnv)
     answer = await api.orders.create(req.token, body);
   } catch (err) {
     if (counterCreateWentOffline(err)) return { offline: true };
-    return { failed: only({ text: isApiError(err) ? err.message : UNREADABLE_ORDER_ANSWER }) };
+    return { failed: only(isApiError(err) ? { text: err.message } : UNREADABLE_ORDER_ANSWER) };
   }
-  if (!readsAsOrder(answer)) return { failed: only({ text: UNREADABLE_ORDER_ANSWER }) };
+  if (!readsAsOrder(answer)) return { failed: only(UNREADABLE_ORDER_ANSWER) };
   return { order: { id: answer.id, cartKey } };
 }
 

@@ -4,10 +4,15 @@
 import { failureText } from "../../../lib/failureText.js";
 import { type Cents, centsToWire } from "../../../lib/money.js";
 import { deviceBridge, kickCashDrawer, type PrintReceiptPayload } from "../../../platform/deviceBridge.js";
+import type { CounterOwnTextKey } from "./counterOwnTexts.js";
 import type { CartLine } from "./kasseCart.js";
 
-/** A catalogue text with its arguments, or a text shown as it stands (a server's message). */
-export type NoticeText = { id: string; values?: Record<string, string> } | { text: string };
+/**
+ * A catalogue text with its arguments, one of the counter's own texts (in the
+ * language it is shown in), or a text shown as it stands (a server's message).
+ */
+export type NoticeText =
+  { id: string; values?: Record<string, string> } | { own: CounterOwnTextKey } | { text: string };
 
 /** The result line: the headline, then each warning, joined by " · ". */
 export interface SaleNotice {
