@@ -27,6 +27,7 @@ export const isDev = !isPackagedBuild;
 export const startupState: StartupState = { isDev };
 
 export function startDesktopApp(): void {
+  const mirrors = relayRedirects(process.env);
   const shell = new ChromiumShell({
     userDataDir,
     resourcesDir,
@@ -35,8 +36,8 @@ export function startDesktopApp(): void {
     onCrashReport: (report) => {
       forwardPageCrashReport(report);
     },
-    relayRedirects: relayRedirects(process.env),
-    relayPolicy: relayPolicy(process.env, startupState),
+    relayRedirects: mirrors,
+    relayPolicy: relayPolicy(process.env, startupState, mirrors),
   });
   const hub = createHubMount(() => ({
     userDataDir: userDataDir(),

@@ -6,10 +6,17 @@ import type { AddressInfo } from "node:net";
 import { type APIResponse, type Browser, chromium, type Request, type Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findChromium } from "./chromiumSettings.js";
-import { relayRequest } from "./httpRelay.js";
+import { type RelayRule, relayRequest } from "./httpRelay.js";
 import { boundPlaywrightBookkeeping } from "./playwrightBookkeeping.js";
 
 const PAGE_ORIGIN = "http://127.0.0.1:1";
+/** Every address as it is: what the relay carries is the shell's business (httpRelay.origins.e2e.test.ts). */
+const carryAll: RelayRule = {
+  targetOf: async (url) => url.href,
+  refuse: async () => {
+    throw new Error("nothing is refused here");
+  },
+};
 let browser: Browser;
 let api: Server;
 let apiUrl: string;
@@ -49,7 +56,7 @@ describe("the page's requests through the relay", () => {
     await page.route(`${PAGE_ORIGIN}/**`, (route) =>
       route.fulfill({ contentType: "text/html", body: "<!doctype html><title>relay</title>" }),
     );
-    await page.route(`${apiUrl}/**`, (route) => relayRequest(recording(route), PAGE_ORIGIN));
+    await page.route(`${apiUrl}/**`, (route) => relayRequest(recording(route), PAGE_ORIGIN, carryAll));
     await page.goto(`${PAGE_ORIGIN}/`);
 
     const paths = ["/pos/orders/1", "/pos/orders/2?x=1", "/pos/floor-plans", "/pos/orders/3"];
@@ -83,7 +90,7 @@ describe("Playwright's bookkeeping of the window's requests", () => {
     );
     await page.route(`${apiUrl}/**`, (route) => {
       routed.push(route.request());
-      return relayRequest(route, PAGE_ORIGIN);
+      return relayRequest(route, PAGE_ORIGIN, carryAll);
     });
     await page.goto(`${PAGE_ORIGIN}/`);
     const statuses = await page.evaluate(
