@@ -13,18 +13,23 @@ import {
   isPackagedBuild,
   pageEntry,
   resourcesDir,
+  runsFromRepository,
 } from "./platform/appFolders.js";
 import { ChromiumShell } from "./platform/chromiumShell.js";
 import { userDataDir } from "./platform/userData.js";
 import { relayPolicy } from "./relayAddresses.js";
 import { forwardPageCrashReport, initMainSentry } from "./sentry.js";
-import { checkForUpdatesAndNotify } from "./updater.js";
+import { checkForUpdatesAndNotify, namesUpdateFeed } from "./updater.js";
 import { createWindow } from "./window.js";
 
 export const isDev = !isPackagedBuild;
 
 /** The start-up values; the window reads the hub values, set once during the ready sequence. */
-export const startupState: StartupState = { isDev };
+export const startupState: StartupState = {
+  isDev,
+  fromRepository: runsFromRepository,
+  updateFeedNamed: namesUpdateFeed(process.env),
+};
 
 export function startDesktopApp(): void {
   const mirrors = relayRedirects(process.env);

@@ -43,9 +43,14 @@ export function isNewer(candidate: string, current: string): boolean {
   return false;
 }
 
+/** Whether the setting names a feed in place of the built-in one. */
+export function namesUpdateFeed(env: NodeJS.ProcessEnv): boolean {
+  return Boolean(env[UPDATE_FEED_ENV]?.trim());
+}
+
 /** The feed's base address: the setting when it is given, else the built-in one. */
 export function feedBaseUrl(env: NodeJS.ProcessEnv): URL {
-  const value = env[UPDATE_FEED_ENV]?.trim() || UPDATE_FEED_URL;
+  const value = namesUpdateFeed(env) ? (env[UPDATE_FEED_ENV] ?? "").trim() : UPDATE_FEED_URL;
   const url = new URL(value.endsWith("/") ? value : `${value}/`);
   if (url.protocol !== "http:" && url.protocol !== "https:")
     throw new Error(`${UPDATE_FEED_ENV} braucht http oder https: ${value}`);
