@@ -7,6 +7,7 @@ import { registerPrinterIpc } from "./channels/printerChannels.js";
 import { relayRedirects } from "./downloadMirror.js";
 import { createHubMount } from "./hubMount.js";
 import { installMainProcess, type StartupState } from "./mainProcess.js";
+import { ownSecretValues } from "./ownSecrets.js";
 import {
   appVersion,
   bridgeScriptFile,
@@ -18,7 +19,7 @@ import {
 import { ChromiumShell } from "./platform/chromiumShell.js";
 import { userDataDir } from "./platform/userData.js";
 import { relayPolicy } from "./relayAddresses.js";
-import { forwardPageCrashReport, initMainSentry } from "./sentry.js";
+import { forwardPageCrashReport, initMainSentry, scrubOwnSecrets } from "./sentry.js";
 import { checkForUpdatesAndNotify, namesUpdateFeed } from "./updater.js";
 import { createWindow } from "./window.js";
 
@@ -32,6 +33,10 @@ export const startupState: StartupState = {
 };
 
 export function startDesktopApp(): void {
+  // the hub's database address and the pairing code arrive during start-up: read at each report
+  scrubOwnSecrets(() =>
+    ownSecretValues({ env: process.env, userDataDir: userDataDir(), pairing: startupState.hubPairing }),
+  );
   const mirrors = relayRedirects(process.env);
   const shell = new ChromiumShell({
     userDataDir,
