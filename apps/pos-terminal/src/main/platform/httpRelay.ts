@@ -60,8 +60,8 @@ const ORIGIN_CREDENTIALS = new Set(["authorization", "cookie", "proxy-authorizat
 /** One address a call goes to; the first takes the page's request as it is. */
 interface Hop {
   url: URL;
-  /** Set for a redirect: what it is sent with. */
-  redirect?: { method: string; headers: Record<string, string>; postData: Buffer };
+  /** Set for a redirect: what it is sent with (a GET with no body at all). */
+  redirect?: { method: string; headers: Record<string, string>; data?: Buffer };
 }
 
 /** The call a redirect leads to, as a browser makes it: 303 (and 301/302 after a POST) turn into a GET. */
@@ -76,11 +76,8 @@ function redirected(route: Route, hop: Hop, from: URL, location: URL, status: nu
     if (location.origin !== from.origin && ORIGIN_CREDENTIALS.has(name.toLowerCase())) continue;
     headers[name] = value;
   }
-  // an empty body, not none: without one Playwright would send the page's body again
-  const postData = toGet
-    ? Buffer.alloc(0)
-    : (hop.redirect?.postData ?? request.postDataBuffer() ?? Buffer.alloc(0));
-  return { url: location, redirect: { method: toGet ? "GET" : method, headers, postData } };
+  const data = toGet ? undefined : hop.redirect ? hop.redirect.data : (request.postDataBuffer() ?? undefined);
+  return { url: location, redirect: { method: toGet ? "GET" : method, headers, data } };
 }
 
 /**
@@ -108,12 +105,15 @@ export async function relayRequest(route: Route, appOrigin: string, rule: RelayR
     for (let redirects = 0; ; redirects++) {
       const target = await rule.targetOf(hop.url);
       if (target === undefined) return await rule.refuse(hop.url.origin);
-      response = await route.fetch({
-        url: target,
-        ...hop.redirect,
-        maxRedirects: 0,
-        timeout: RELAY_TIMEOUT_MS,
-      });
+      const limits = { maxRedirects: 0, timeout: RELAY_TIMEOUT_MS };
+      // a redirect is a call of its own: route.fetch would send the page's body with it again
+      response = hop.redirect
+        ? await request
+            .frame()
+            .page()
+            .context()
+            .request.fetch(target, { ...hop.redirect, ...limits })
+        : await route.fetch({ url: target, ...limits });
       const location = response.headers().location;
       if (!REDIRECT_STATUSES.has(response.status()) || location === undefined) break;
       if (redirects === MAX_REDIRECTS) throw new Error("too many redirects");
