@@ -2,23 +2,32 @@
 // when older than its sources; stopped by a signal to the npm process (a stop
 // button, a process manager, kill) it stops everything it started; with a port
 // taken, or a folder the database cannot reach, it ends at once with one line
-// that says what to change.
+// that says what to change. A start from the repository reads no update feed
+// unless one is named.
+import { execFile } from "node:child_process";
+import { once } from "node:events";
 import {
   chmodSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
+  readFileSync,
   rmSync,
   statSync,
   utimesSync,
 } from "node:fs";
-import { createServer } from "node:net";
+import { createServer as createHttpServer } from "node:http";
+import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { promisify } from "node:util";
 import { freePort } from "@quorvel/database/testing";
 import { portIsTaken } from "@quorvel/local-hub/port-in-use";
 import { afterAll, describe, expect, it, vi } from "vitest";
+import { formatFeed } from "../src/main/updateFeed.js";
+import { UPDATE_FEED_URL } from "../src/main/updater.js";
 import {
   descendants,
   lackedMainRuntime,
@@ -170,5 +179,86 @@ describe("npm start", () => {
       }
     },
     START_LIMIT_MS + 10_000,
+  );
+});
+
+describe("npm start and the update feed", () => {
+  const probe = pathToFileURL(join(appDir, "e2e", "harness", "feedAddressProbe.mjs")).href;
+  const installed = JSON.parse(readFileSync(join(appDir, "package.json"), "utf8")).version as string;
+
+  /** A stand-in feed on loopback that counts what it is asked for; it names the installed version. */
+  async function countingFeed() {
+    const requested: string[] = [];
+    const server = createHttpServer((req, res) => {
+      requested.push(req.url ?? "");
+      res.end(
+        formatFeed({ version: installed, file: "quorvel-suite.deb", sha512: "AAA", size: 3 }, new Date()),
+      );
+    }).listen(0, "127.0.0.1");
+    await once(server, "listening");
+    return {
+      url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+      requested,
+      close: () => new Promise((resolve) => server.close(resolve)),
+    };
+  }
+
+  /** A terminal without hub whose page reaches nothing off this machine. */
+  const terminalSettings = (name: string) => ({
+    POS_USER_DATA: join(scratch, name),
+    POS_HUB_MODE: "0",
+    QUORVEL_API_URL: "http://127.0.0.1:9",
+    QUORVEL_SYNC_URL: "ws://127.0.0.1:9/sync",
+  });
+
+  async function stop(start: NpmStart): Promise<void> {
+    start.kill("SIGTERM");
+    expect(await within(start.exit, QUIT_LIMIT_MS, "the quit")).toEqual({ code: 0, signal: null });
+  }
+
+  it(
+    "asks nothing of the built-in feed address, and reads a feed that POS_UPDATE_FEED_URL names",
+    async () => {
+      const feed = await countingFeed();
+      try {
+        const pointed = { FEED_PROBE_BUILT_IN: UPDATE_FEED_URL, FEED_PROBE_STAND_IN: feed.url };
+        // the probe does lead the built-in address to the stand-in
+        await promisify(execFile)(
+          process.execPath,
+          ["--import", probe, "-e", `await fetch(${JSON.stringify(`${UPDATE_FEED_URL}latest-linux.yml`)})`],
+          { env: { ...process.env, ...pointed } },
+        );
+        expect(feed.requested).toEqual(["/latest-linux.yml"]);
+        feed.requested.length = 0;
+
+        const fromClone = npmStart({
+          ...terminalSettings("no-feed"),
+          ...pointed,
+          NODE_OPTIONS: `--import=${probe}`,
+        });
+        started.push(fromClone);
+        await fromClone.waitForOutput(/DevTools: http:\/\/127\.0\.0\.1:\d+\n/, START_LIMIT_MS);
+        // a check goes out in the ready sequence, long before the browser is up and the quit is done
+        await stop(fromClone);
+        expect(feed.requested).toEqual([]);
+        expect(fromClone.output()).toContain(
+          "[updater] Start aus dem Repository — keine Update-Prüfung (POS_UPDATE_FEED_URL nennt einen Feed dafür)\n",
+        );
+        expect(fromClone.output()).not.toMatch(/^updater /m);
+
+        const named = npmStart({ ...terminalSettings("named-feed"), POS_UPDATE_FEED_URL: feed.url });
+        started.push(named);
+        await named.waitForOutput(/DevTools: http:\/\/127\.0\.0\.1:\d+\n/, START_LIMIT_MS);
+        await vi.waitFor(() => expect(feed.requested).toEqual(["/latest-linux.yml"]), {
+          timeout: 10_000,
+          interval: 100,
+        });
+        expect(named.output()).not.toContain("[updater] Start aus dem Repository");
+        await stop(named);
+      } finally {
+        await feed.close();
+      }
+    },
+    2 * (START_LIMIT_MS + QUIT_LIMIT_MS),
   );
 });

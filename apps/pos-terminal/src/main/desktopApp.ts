@@ -7,26 +7,37 @@ import { registerPrinterIpc } from "./channels/printerChannels.js";
 import { relayRedirects } from "./downloadMirror.js";
 import { createHubMount } from "./hubMount.js";
 import { installMainProcess, type StartupState } from "./mainProcess.js";
+import { ownSecretValues } from "./ownSecrets.js";
 import {
   appVersion,
   bridgeScriptFile,
   isPackagedBuild,
   pageEntry,
   resourcesDir,
+  runsFromRepository,
 } from "./platform/appFolders.js";
 import { ChromiumShell } from "./platform/chromiumShell.js";
 import { userDataDir } from "./platform/userData.js";
 import { relayPolicy } from "./relayAddresses.js";
-import { forwardPageCrashReport, initMainSentry } from "./sentry.js";
-import { checkForUpdatesAndNotify } from "./updater.js";
+import { forwardPageCrashReport, initMainSentry, scrubOwnSecrets } from "./sentry.js";
+import { checkForUpdatesAndNotify, namesUpdateFeed } from "./updater.js";
 import { createWindow } from "./window.js";
 
 export const isDev = !isPackagedBuild;
 
 /** The start-up values; the window reads the hub values, set once during the ready sequence. */
-export const startupState: StartupState = { isDev };
+export const startupState: StartupState = {
+  isDev,
+  fromRepository: runsFromRepository,
+  updateFeedNamed: namesUpdateFeed(process.env),
+};
 
 export function startDesktopApp(): void {
+  // the hub's database address and the pairing code arrive during start-up: read at each report
+  scrubOwnSecrets(() =>
+    ownSecretValues({ env: process.env, userDataDir: userDataDir(), pairing: startupState.hubPairing }),
+  );
+  const mirrors = relayRedirects(process.env);
   const shell = new ChromiumShell({
     userDataDir,
     resourcesDir,
@@ -35,8 +46,8 @@ export function startDesktopApp(): void {
     onCrashReport: (report) => {
       forwardPageCrashReport(report);
     },
-    relayRedirects: relayRedirects(process.env),
-    relayPolicy: relayPolicy(process.env, startupState),
+    relayRedirects: mirrors,
+    relayPolicy: relayPolicy(process.env, startupState, mirrors),
   });
   const hub = createHubMount(() => ({
     userDataDir: userDataDir(),

@@ -19,11 +19,13 @@ interface LoopbackService {
   server: Server;
 }
 
-/** A service answering JSON and no cross-origin headers, as the hub does. */
+/** A service answering JSON and no cross-origin headers, as the hub does; `/to?url` redirects there. */
 async function loopbackService(name: string): Promise<LoopbackService> {
   const paths: string[] = [];
   const server = createServer((req, res) => {
     paths.push(req.url ?? "");
+    const redirect = /^\/to\?(.+)$/.exec(req.url ?? "");
+    if (redirect) return void res.writeHead(302, { location: decodeURIComponent(redirect[1]) }).end();
     res.setHeader("content-type", "application/json");
     res.end(JSON.stringify({ service: name, path: req.url }));
   }).listen(0, "127.0.0.1");
@@ -39,6 +41,7 @@ let unrelated: LoopbackService;
 let terminal: Terminal;
 let page: Page;
 let devtools: string;
+let devtoolsPort: string;
 
 beforeAll(async () => {
   chmodSync(scratch, 0o755);
@@ -56,6 +59,7 @@ beforeAll(async () => {
   const announced = /DevTools: (http:\/\/127\.0\.0\.1:\d+)/.exec(terminal.output.join(""));
   if (!announced) throw new Error("no DevTools address announced");
   devtools = announced[1];
+  devtoolsPort = new URL(devtools).port;
 }, 120_000);
 
 afterAll(async () => {
@@ -139,5 +143,106 @@ describe("the page's HTTP relay", () => {
     await setPageAddress("pos.apiUrl", unrelated.url);
     const answer = await callFromPage(`${unrelated.url}/pos/categories`);
     expect(answer).toMatchObject({ status: 200, body: { service: "unrelated", path: "/pos/categories" } });
+    await setPageAddress("pos.apiUrl", "");
+  });
+});
+
+/** Whatever the page got, it holds nothing of the DevTools endpoint's answers. */
+function expectNothingOfDevTools(answer: PageAnswer): void {
+  expect(JSON.stringify(answer)).not.toMatch(/webSocketDebuggerUrl|Protocol-Version|devtoolsFrontendUrl/);
+}
+
+describe("the relay's addresses, as a script in the page would widen them", () => {
+  // every spelling of this machine's loopback address, and the DevTools port with it
+  const spellings = [
+    (port: string) => `http://127.0.0.1:${port}`,
+    (port: string) => `http://localhost:${port}`,
+    (port: string) => `http://localhost.:${port}`,
+    (port: string) => `http://LOCALHOST:${port}`,
+    (port: string) => `http://[::1]:${port}`,
+    (port: string) => `http://[::ffff:127.0.0.1]:${port}`,
+    (port: string) => `http://127.1.2.3:${port}`,
+    (port: string) => `http://127.1:${port}`,
+    (port: string) => `http://0.0.0.0:${port}`,
+    (port: string) => `http://2130706433:${port}`,
+    (port: string) => `http://0x7f000001:${port}`,
+    (port: string) => `http://0177.0.0.1:${port}`,
+    (port: string) => `http://127.0.0.1.:${port}`,
+  ];
+
+  it.each(["pos.apiUrl", "pos.syncUrl", "pos.payUrl"])(
+    "never carries a call to the DevTools endpoint stored as %s, under any spelling of its address",
+    async (key) => {
+      for (const spelling of spellings) {
+        const address = spelling(devtoolsPort);
+        await setPageAddress(key, address);
+        for (const path of ["/json/version", "/json/list"]) {
+          const answer = await callFromPage(`${address}${path}`);
+          expectNothingOfDevTools(answer);
+          expect(answer, address).toMatchObject({
+            status: 403,
+            body: { error: { code: "RELAY_ADDRESS_REFUSED" } },
+          });
+        }
+      }
+      await setPageAddress(key, "");
+    },
+  );
+
+  it("reads the page's stored addresses itself, not through a getItem the page replaced", async () => {
+    const before = unrelated.paths.length;
+    await page.evaluate(
+      ([target, port]) => {
+        const storage = (
+          globalThis as unknown as { Storage: { prototype: { getItem(key: string): unknown } } }
+        ).Storage.prototype;
+        const original = storage.getItem;
+        (globalThis as unknown as { __restoreGetItem: () => void }).__restoreGetItem = () => {
+          storage.getItem = original;
+        };
+        storage.getItem = function (this: unknown, key: string) {
+          if (key === "pos.apiUrl") return target;
+          if (key === "pos.syncUrl") return `http://127.0.0.1:${port}`;
+          return original.call(this, key);
+        };
+      },
+      [unrelated.url, devtoolsPort],
+    );
+    try {
+      const answer = await callFromPage(`${unrelated.url}/secrets`);
+      expect(answer).toMatchObject({ status: 403, body: { error: { code: "RELAY_ADDRESS_REFUSED" } } });
+      expectNothingOfDevTools(await callFromPage(`${devtools}/json/version`));
+      expect(unrelated.paths.length).toBe(before);
+    } finally {
+      await page.evaluate(() =>
+        (globalThis as unknown as { __restoreGetItem: () => void }).__restoreGetItem(),
+      );
+    }
+  });
+
+  it("checks every redirect of an allowed address as it checks the first call", async () => {
+    const mirrorRedirect = (target: string) =>
+      `https://downloads.quorvel.app/to?${encodeURIComponent(target)}`;
+    const before = unrelated.paths.length;
+    for (const target of [`${unrelated.url}/secrets`, `${devtools}/json/version`, `${devtools}/json/list`]) {
+      const answer = await callFromPage(mirrorRedirect(target));
+      expectNothingOfDevTools(answer);
+      expect(answer, target).toEqual({
+        status: 403,
+        body: {
+          error: { code: "RELAY_ADDRESS_REFUSED", message: expect.stringContaining(new URL(target).origin) },
+        },
+      });
+    }
+    expect(unrelated.paths.length).toBe(before);
+    // a redirect to an address the terminal is configured for, or within the mirror, is carried
+    expect(await callFromPage(mirrorRedirect(`${api.url}/pos/orders/active`))).toEqual({
+      status: 200,
+      body: { service: "api", path: "/pos/orders/active" },
+    });
+    expect(await callFromPage(mirrorRedirect("/pos-version.json"))).toEqual({
+      status: 200,
+      body: { service: "mirror", path: "/pos-version.json" },
+    });
   });
 });

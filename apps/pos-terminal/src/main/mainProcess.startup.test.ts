@@ -65,6 +65,8 @@ interface Setup {
   startHub?: () => Promise<RunningHub | undefined>;
   stopHub?: () => Promise<void>;
   isDev?: boolean;
+  fromRepository?: boolean;
+  updateFeedNamed?: boolean;
   platform?: NodeJS.Platform;
   failing?: "outbox" | "cache" | "printer";
   /** Error reporting's client loads in a later turn, as the real one does. */
@@ -75,7 +77,11 @@ interface Setup {
 function setup(options: Setup = {}) {
   const steps: string[] = [];
   const fake = fakeShell(options.platform);
-  const state: StartupState = { isDev: options.isDev ?? true };
+  const state: StartupState = {
+    isDev: options.isDev ?? true,
+    fromRepository: options.fromRepository,
+    updateFeedNamed: options.updateFeedNamed,
+  };
   const seenByWindow: Array<Pick<StartupState, "hubApiUrl" | "hubSyncUrl" | "hubPairing">> = [];
   const register = (name: "outbox" | "cache" | "printer", channel: string) => (registry: ChannelRegistry) => {
     steps.push(`register ${name}`);
@@ -293,6 +299,40 @@ describe("ready sequence", () => {
       expect(t.steps).toContain("window");
     },
   );
+
+  it.each([
+    { start: "unpackaged", isDev: true, fromRepository: true, updateFeedNamed: true, checks: false },
+    { start: "installed", isDev: false, fromRepository: false, updateFeedNamed: false, checks: true },
+    {
+      start: "built, from the repository",
+      isDev: false,
+      fromRepository: true,
+      updateFeedNamed: false,
+      checks: false,
+    },
+    {
+      start: "built, from the repository, with a feed named",
+      isDev: false,
+      fromRepository: true,
+      updateFeedNamed: true,
+      checks: true,
+    },
+  ])("checks for an update in a start $start: $checks", async ({ checks, ...start }) => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const t = setup(start);
+    await t.start();
+    expect(t.steps.includes("update check")).toBe(checks);
+    // a start from the repository says once why it checks nothing
+    expect(log.mock.calls).toEqual(
+      !start.isDev && !checks
+        ? [
+            [
+              "[updater] Start aus dem Repository — keine Update-Prüfung (POS_UPDATE_FEED_URL nennt einen Feed dafür)",
+            ],
+          ]
+        : [],
+    );
+  });
 
   it("checks for an update only when packaged, and only logs a failed check", async () => {
     const dev = setup({ isDev: true });

@@ -10,7 +10,15 @@ import type { HubAddresses } from "./window.js";
 export interface StartupState extends HubAddresses {
   /** Running unpackaged (development). */
   readonly isDev: boolean;
+  /** The built main process started from a clone of the repository, not the installed package. */
+  readonly fromRepository?: boolean;
+  /** A feed is named in place of the built-in one (the update feed setting). */
+  readonly updateFeedNamed?: boolean;
 }
+
+/** Said once by a start from the repository that checks no update feed. */
+export const REPOSITORY_UPDATE_LINE =
+  "[updater] Start aus dem Repository — keine Update-Prüfung (POS_UPDATE_FEED_URL nennt einen Feed dafür)";
 
 export interface MainProcessDeps {
   shell: DesktopShell;
@@ -120,7 +128,10 @@ export async function runReadySequence(deps: MainProcessDeps, state: StartupStat
   );
   guarded(() => deps.registerPrinterIpc(registry), "[printer] Init fehlgeschlagen:");
 
-  if (!state.isDev) {
+  // A clone is not the installed terminal: it reads the maker's feed only when told which feed to read.
+  if (!state.isDev && state.fromRepository && !state.updateFeedNamed) {
+    console.log(REPOSITORY_UPDATE_LINE);
+  } else if (!state.isDev) {
     deps.checkForUpdates().catch((error: unknown) => console.error("updater", errorLine(error)));
   }
 

@@ -40,6 +40,13 @@ describe("relay origins", () => {
   ])("$setting: the terminal's addresses and the maker's services", ({ env, hub, origins }) => {
     expect([...configuredOrigins(env, hub)].sort()).toEqual([...origins].sort());
   });
+
+  it("counts the download server's mirror among them", () => {
+    const mirrors = new Map([["https://downloads.quorvel.app", "http://127.0.0.1:4100/quorvel"]]);
+    expect([...configuredOrigins({}, {}, mirrors)].sort()).toEqual(
+      ["http://127.0.0.1:4100", ...MAKER].sort(),
+    );
+  });
 });
 
 describe("relay policy", () => {

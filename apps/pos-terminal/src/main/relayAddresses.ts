@@ -1,8 +1,9 @@
 // The addresses the shell's HTTP relay carries the page's requests to: those
 // the terminal is configured for, in its settings (hub, API, sync, pay, the
 // maker's cloud and download server) and in the page's own server settings
-// (the server form, a pairing). Any other address, another service on this
-// machine or the LAN, the browser's DevTools endpoint, is refused.
+// (the server form, a pairing), and the download server's mirror. Any other
+// address, another service on this machine or the LAN, is refused; the
+// browser's DevTools endpoint always (see platform/devtoolsAddress.ts).
 import { DOWNLOADS_ORIGIN } from "./downloadMirror.js";
 import type { PageStorageReader, RelayPolicy } from "./platform/httpRelay.js";
 import { CLOUD_API_URL, CLOUD_SYNC_URL, type HubAddresses, pageGlobals } from "./window.js";
@@ -25,10 +26,16 @@ export function relayOrigin(address: string | null | undefined): string | undefi
   }
 }
 
-/** The origins of the terminal's own settings, as the window hands them to the page. */
-export function configuredOrigins(env: NodeJS.ProcessEnv, hub: HubAddresses): Set<string> {
+/** The origins of the terminal's own settings, as the window hands them to the page, and of its mirrors. */
+export function configuredOrigins(
+  env: NodeJS.ProcessEnv,
+  hub: HubAddresses,
+  mirrors: ReadonlyMap<string, string> = new Map(),
+): Set<string> {
   const globals = pageGlobals(env, hub, "");
   const addresses = [
+    // a mirror's own redirects stay on it
+    ...mirrors.values(),
     globals.__API_URL,
     globals.__SYNC_URL,
     globals.__PAY_URL,
@@ -46,10 +53,14 @@ export function configuredOrigins(env: NodeJS.ProcessEnv, hub: HubAddresses): Se
 }
 
 /** Reads the settings at each request: the hub's addresses arrive during start-up, the page's at any time. */
-export function relayPolicy(env: NodeJS.ProcessEnv, hub: HubAddresses): RelayPolicy {
+export function relayPolicy(
+  env: NodeJS.ProcessEnv,
+  hub: HubAddresses,
+  mirrors: ReadonlyMap<string, string> = new Map(),
+): RelayPolicy {
   return {
     async allows(origin: string, pageStorage: PageStorageReader): Promise<boolean> {
-      if (configuredOrigins(env, hub).has(origin)) return true;
+      if (configuredOrigins(env, hub, mirrors).has(origin)) return true;
       const stored = await pageStorage(PAGE_ADDRESS_KEYS).catch(() => []);
       return stored.some((address) => relayOrigin(address) === origin);
     },

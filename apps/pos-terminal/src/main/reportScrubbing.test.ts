@@ -78,3 +78,36 @@ describe("secret fields of an error report", () => {
     expect(scrubReport(report)).toEqual({ message: "loop", self: "[redacted]" });
   });
 });
+
+describe("the terminal's own secrets in a report", () => {
+  const own = ["hubpg-Pass/9", "sig-key-0b3d", "sig-key-0b3d-longer"];
+
+  it.each([
+    [
+      "in free text",
+      "pg: password authentication with hubpg-Pass/9 failed",
+      "pg: password authentication with [redacted] failed",
+    ],
+    [
+      "in an address, encoded",
+      "postgres://127.0.0.1/x?p=hubpg-Pass%2F9",
+      "postgres://127.0.0.1/x?p=[redacted]",
+    ],
+    ["in a path", "GET /pair/sig-key-0b3d?v=1", "GET /pair/[redacted]?v=1"],
+    ["holding another, whole", "key sig-key-0b3d-longer here", "key [redacted] here"],
+    ["twice", "sig-key-0b3d and sig-key-0b3d", "[redacted] and [redacted]"],
+  ])("takes them out by value %s", (_case, text, expected) => {
+    expect(scrubText(text, own)).toBe(expected);
+  });
+
+  it("takes them out of any text and name of a report, at any depth", () => {
+    const report = {
+      message: "Schlüssel sig-key-0b3d geladen",
+      breadcrumbs: [{ message: "[hub] Verbindung mit hubpg-Pass/9", data: { arguments: ["hubpg-Pass/9"] } }],
+      spans: [{ description: 'POST {"p":"hubpg-Pass/9"}', data: { "url.path": "/pair/sig-key-0b3d" } }],
+      extra: { "sig-key-0b3d": 1 },
+    };
+    expect(JSON.stringify(scrubReport(report, own))).not.toMatch(/hubpg|sig-key/);
+    expect(scrubReport(report, own).breadcrumbs[0].message).toBe("[hub] Verbindung mit [redacted]");
+  });
+});

@@ -1,5 +1,7 @@
 // Error reports leave the terminal for an outside service: no token, PIN,
-// password, key or credential in an address may travel with them.
+// password, key or credential in an address may travel with them. Secrets
+// are found by their field's name and their shape, and the terminal's own
+// (see ownSecrets.ts) by value, wherever they stand.
 
 export const SCRUBBED = "[redacted]";
 
@@ -32,7 +34,7 @@ function nameWords(name: string): string[] {
     .map((word) => word.toLowerCase());
 }
 
-function isSecretName(name: string): boolean {
+export function isSecretName(name: string): boolean {
   const lower = name.toLowerCase();
   return nameWords(name).some((w) => SECRET_WORDS.has(w)) || SECRET_ENDINGS.some((e) => lower.endsWith(e));
 }
@@ -51,24 +53,49 @@ const TEXT_RULES: [RegExp, string][] = [
   ],
 ];
 
-export function scrubText(text: string): string {
-  return TEXT_RULES.reduce((out, [pattern, replacement]) => out.replace(pattern, replacement), text);
+/** The forms a known secret takes in a text: as it is, in an address, inside a JSON string. */
+function spellings(secrets: readonly string[]): string[] {
+  const forms = new Set<string>();
+  for (const secret of secrets) {
+    if (!secret) continue;
+    forms.add(secret);
+    forms.add(encodeURIComponent(secret));
+    forms.add(JSON.stringify(secret).slice(1, -1));
+  }
+  // longest first: a secret that holds another is taken out whole
+  return [...forms].sort((a, b) => b.length - a.length);
 }
 
-function scrubValue(value: unknown, depth: number, seen: WeakSet<object>): unknown {
-  if (typeof value === "string") return scrubText(value);
+/** The text with the known secrets, then everything the rules find, replaced. */
+export function scrubText(text: string, secrets: readonly string[] = []): string {
+  return scrubWith(text, spellings(secrets));
+}
+
+function scrubWith(text: string, known: readonly string[]): string {
+  let out = text;
+  for (const secret of known) if (out.includes(secret)) out = out.split(secret).join(SCRUBBED);
+  return TEXT_RULES.reduce((result, [pattern, replacement]) => result.replace(pattern, replacement), out);
+}
+
+function scrubValue(value: unknown, known: readonly string[], depth: number, seen: WeakSet<object>): unknown {
+  if (typeof value === "string") return scrubWith(value, known);
   if (value === null || typeof value !== "object") return value;
   if (seen.has(value) || depth > MAX_DEPTH) return SCRUBBED;
   seen.add(value);
-  if (Array.isArray(value)) return value.map((v) => scrubValue(v, depth + 1, seen));
+  if (Array.isArray(value)) return value.map((v) => scrubValue(v, known, depth + 1, seen));
   const out: Record<string, unknown> = {};
   for (const [name, field] of Object.entries(value)) {
-    out[name] = isSecretName(name) && field != null ? SCRUBBED : scrubValue(field, depth + 1, seen);
+    // a secret may stand in a field's name too (a map keyed by token)
+    const key = known.some((secret) => name.includes(secret)) ? scrubWith(name, known) : name;
+    out[key] = isSecretName(name) && field != null ? SCRUBBED : scrubValue(field, known, depth + 1, seen);
   }
   return out;
 }
 
-/** A copy of a report with every secret replaced; the report itself is left as it is. */
-export function scrubReport<T extends object>(report: T): T {
-  return scrubValue(report, 0, new WeakSet()) as T;
+/**
+ * A copy of a report with every secret replaced: the known ones by value, wherever they stand,
+ * the others by name and shape. The report itself is left as it is.
+ */
+export function scrubReport<T extends object>(report: T, secrets: readonly string[] = []): T {
+  return scrubValue(report, spellings(secrets), 0, new WeakSet()) as T;
 }

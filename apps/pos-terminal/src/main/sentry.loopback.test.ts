@@ -2,8 +2,10 @@
 // of the error-reporting service on loopback.
 import { spawn } from "node:child_process";
 import { once } from "node:events";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gunzipSync } from "node:zlib";
@@ -66,8 +68,11 @@ setTimeout(() => {
 }, 10);
 `;
 
-function runMainProcess(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", CHILD], {
+function runMainProcess(
+  env: Record<string, string>,
+  program = CHILD,
+): Promise<{ code: number | null; output: string }> {
+  const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", program], {
     cwd: appDir,
     env: { PATH: process.env.PATH, HOME: process.env.HOME, PLANTED: JSON.stringify(SECRETS), ...env },
     stdio: ["ignore", "pipe", "pipe"],
@@ -119,5 +124,94 @@ describe("main-process error reporting against a stand-in service", () => {
     for (const secret of [SECRETS.staffToken, SECRETS.dbPassword, SECRETS.pin, SECRETS.deviceToken]) {
       expect(delivery.text).not.toContain(secret);
     }
+  });
+});
+
+// The terminal's own secrets as the main process knows them, each where no rule by name or shape finds it.
+const OWN = {
+  dbPassword: "Pg-own-4f9a2c",
+  storedDbPassword: "stored-db-pass-77e1",
+  signingKey: "sig-own-key-0b3d5e",
+  storedSigningKey: "stored-sign-key-91ac",
+  deviceToken: "dev-own-tok-5c2e8a",
+  pairingCode: "pAiR1ngC0de-x7Yq2wZ9kL4v",
+};
+
+const OWN_SECRETS_CHILD = `
+const { forwardPageCrashReport, initMainSentry, scrubOwnSecrets } = await import("./src/main/sentry.ts");
+const { ownSecretValues } = await import("./src/main/ownSecrets.ts");
+const s = JSON.parse(process.env.PLANTED);
+const pairing = JSON.stringify({ v: 1, apiUrl: "http://127.0.0.1:4900", pairingToken: s.pairingCode });
+scrubOwnSecrets(() => ownSecretValues({ env: process.env, userDataDir: process.env.USER_DATA, pairing }));
+await initMainSentry();
+const Sentry = await import("@sentry/node");
+console.log("[hub] Schlüssel " + s.signingKey + " und " + s.storedSigningKey + " geladen für Gerät " + s.deviceToken);
+forwardPageCrashReport({ kind: "error", message: "Kopplung mit " + s.pairingCode + " fehlgeschlagen", ts: Date.now() });
+// a sampled caller's trace: the span goes out whatever the sample rate rolls
+Sentry.continueTrace({ sentryTrace: "0123456789abcdef0123456789abcdef-0123456789abcdef-1", baggage: undefined }, () =>
+  Sentry.startSpan({ name: "GET /pair/" + s.pairingCode, attributes: { "url.path": "/pair/" + s.pairingCode } }, () => {}),
+);
+Sentry.captureException(
+  new Error("Datenbank lehnt " + s.dbPassword + " ab, dann " + s.storedDbPassword + "; Schlüssel " + s.signingKey),
+);
+await Sentry.flush(5000);
+`;
+
+describe("the terminal's own secrets in error reports", () => {
+  it("takes them out by value from an error's text, a log line's breadcrumb, a span's URL path and a page report", async () => {
+    const userData = mkdtempSync(join(tmpdir(), "qv-own-secrets-"));
+    writeFileSync(join(userData, "hub-db-password"), `${OWN.storedDbPassword}\n`, { mode: 0o600 });
+    writeFileSync(join(userData, "hub-signing-key"), `${OWN.storedSigningKey}\n`, { mode: 0o600 });
+    const before = deliveries.length;
+    try {
+      const { code, output } = await runMainProcess(
+        {
+          SENTRY_DSN: `http://${SECRETS.dsnKey}@127.0.0.1:${port}/43`,
+          PLANTED: JSON.stringify(OWN),
+          USER_DATA: userData,
+          POS_HUB_DATABASE_URL: `postgresql://quorvel:${encodeURIComponent(OWN.dbPassword)}@127.0.0.1:54329/quorvel`,
+          JWT_SECRET: OWN.signingKey,
+          FLEET_DEVICE_TOKEN: OWN.deviceToken,
+        },
+        OWN_SECRETS_CHILD,
+      );
+      expect(code, output).toBe(0);
+    } finally {
+      rmSync(userData, { recursive: true, force: true });
+    }
+    const sent = deliveries.slice(before);
+    const types = sent.flatMap((d) => d.items.map((item) => (item as { type?: string }).type));
+    // the error, the page's report and the span all went out
+    expect(types.filter((type) => type === "event")).toHaveLength(2);
+    expect(types.some((type) => type === "span" || type === "transaction")).toBe(true);
+    const text = sent.map((d) => d.text).join("\n");
+    expect(text).toContain("/pair/[redacted]");
+    expect(text).toContain("Datenbank lehnt [redacted] ab, dann [redacted]; Schlüssel [redacted]");
+    expect(text).toContain("Kopplung mit [redacted] fehlgeschlagen");
+    for (const secret of Object.values(OWN)) expect(text).not.toContain(secret);
+  });
+});
+
+describe("the page's crash reports", () => {
+  it("go out a few a minute, however many the page makes", async () => {
+    const before = deliveries.length;
+    const { code, output } = await runMainProcess(
+      { SENTRY_DSN: `http://${SECRETS.dsnKey}@127.0.0.1:${port}/44` },
+      `
+const { forwardPageCrashReport, initMainSentry } = await import("./src/main/sentry.ts");
+await initMainSentry();
+const started = Date.now();
+let forwarded = 0;
+for (let i = 0; i < 3000; i++) if (forwardPageCrashReport({ kind: "error", message: "Fehler " + i, ts: Date.now() })) forwarded++;
+console.log("forwarded " + forwarded + " in " + (Date.now() - started) + " ms");
+await (await import("@sentry/node")).flush(10000);
+`,
+    );
+    expect(code, output).toBe(0);
+    const events = deliveries
+      .slice(before)
+      .filter((d) => (d.items[2] as { tags?: { origin?: string } } | undefined)?.tags?.origin === "renderer");
+    expect(output).toContain("forwarded 5 in");
+    expect(events).toHaveLength(5);
   });
 });

@@ -1,7 +1,15 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createMainSentry, forwardPageCrashReport, type SentryInitOptions } from "./sentry.js";
+import {
+  createMainSentry,
+  forwardPageCrashReport,
+  PageReportBudget,
+  type SentryInitOptions,
+} from "./sentry.js";
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 describe("main-process error reporting", () => {
   it.each([undefined, ""])("stays off and loads no client with SENTRY_DSN %j", async (dsn) => {
@@ -63,5 +71,43 @@ describe("crash reports of the page", () => {
       }),
     );
     expect(forwardPageCrashReport("not a report", { init: () => {}, captureEvent })).toBe(false);
+  });
+});
+
+describe("the page's crash reports in a minute", () => {
+  it("sends five, counts the rest in one line when the minute is over, and sends five again after it", async () => {
+    vi.useFakeTimers();
+    const lines: string[] = [];
+    const budget = new PageReportBudget(5, (line) => lines.push(line));
+    const captureEvent = vi.fn();
+    const client = { init: () => {}, captureEvent };
+    const burst = () => {
+      let sent = 0;
+      for (let i = 0; i < 3000; i++)
+        if (forwardPageCrashReport({ message: `Fehler ${i}` }, client, budget)) sent++;
+      return sent;
+    };
+    expect(burst()).toBe(5);
+    expect(captureEvent.mock.calls.map(([event]) => event.message)).toEqual([
+      "Fehler 0",
+      "Fehler 1",
+      "Fehler 2",
+      "Fehler 3",
+      "Fehler 4",
+    ]);
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(lines).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(lines).toEqual([
+      "[sentry] 2995 weitere Fehlerberichte der Seite nicht gesendet (höchstens 5 je Minute)",
+    ]);
+
+    expect(burst()).toBe(5);
+    expect(captureEvent).toHaveBeenCalledTimes(10);
+    // a report that reaches no service counts for nothing
+    expect(forwardPageCrashReport({ message: "x" }, undefined, budget)).toBe(false);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(lines).toHaveLength(2);
+    expect(lines[1]).toMatch(/^\[sentry\] 2995 weitere/);
   });
 });

@@ -1,11 +1,12 @@
 import { createHash } from "node:crypto";
 import { once } from "node:events";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
-import { createServer, type Server } from "node:http";
+import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { errorLine } from "./mainProcess.js";
 import { formatFeed, parseFeed } from "./updateFeed.js";
 import {
   checkForUpdatesAndNotify,
@@ -24,6 +25,8 @@ let feedUrl: string;
 const requested: string[] = [];
 let feedText = "";
 let served = packageBytes;
+/** Answers the package's address in place of `served`, when a test sets it. */
+let servePackage: ((res: ServerResponse) => void) | undefined;
 const scratch = mkdtempSync(join(tmpdir(), "qv-updater-"));
 
 beforeAll(async () => {
@@ -31,12 +34,14 @@ beforeAll(async () => {
     requested.push(req.url ?? "");
     if (req.url === "/pos/latest-linux.yml") res.end(feedText);
     else if (req.url?.endsWith(".yml")) res.writeHead(404).end();
+    else if (servePackage) servePackage(res);
     else res.end(served);
   }).listen(0, "127.0.0.1");
   await once(server, "listening");
   feedUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/pos`;
 });
 afterAll(() => {
+  server.closeAllConnections();
   server.close();
   rmSync(scratch, { recursive: true, force: true });
 });
@@ -46,6 +51,7 @@ let notes: UpdateReady[];
 beforeEach(() => {
   requested.length = 0;
   served = packageBytes;
+  servePackage = undefined;
   notes = [];
   downloadDir = join(mkdtempSync(join(scratch, "user-")), "updates");
 });
@@ -53,14 +59,21 @@ beforeEach(() => {
 const feedFor = (version: string, file = PACKAGE, bytes = packageBytes) =>
   formatFeed({ version, file, sha512: sha512(bytes), size: bytes.length }, new Date("2026-12-01T10:00:00Z"));
 
-const check = (platform: NodeJS.Platform = "linux") =>
+const check = (platform: NodeJS.Platform = "linux", stallLimitMs?: number) =>
   checkForUpdatesAndNotify({
     currentVersion: "0.1.21",
     downloadDir,
     platform,
     env: { POS_UPDATE_FEED_URL: feedUrl },
     notify: (ready) => notes.push(ready),
+    stallLimitMs,
   });
+
+/** Whatever the download left: nothing in the download folder, nothing beside it. */
+function expectNothingLeft(): void {
+  expect(existsSync(downloadDir) ? readdirSync(downloadDir) : []).toEqual([]);
+  expect(readdirSync(scratch).filter((name) => !name.startsWith("user-"))).toEqual([]);
+}
 
 describe("update feed", () => {
   it.each([
@@ -154,8 +167,7 @@ describe("update check", () => {
     served = bytes;
     await expect(check()).rejects.toThrow(message);
     expect(notes).toEqual([]);
-    expect(existsSync(downloadDir) ? readdirSync(downloadDir) : []).toEqual([]);
-    expect(readdirSync(scratch).filter((name) => !name.startsWith("user-"))).toEqual([]);
+    expectNothingLeft();
   });
 
   it("replaces a kept package that no longer matches the feed", async () => {
@@ -169,8 +181,79 @@ describe("update check", () => {
     expect(readFileSync(join(downloadDir, PACKAGE), "utf8")).toBe("a later build under the same name");
   });
 
+  it("refuses a feed file larger than any feed, reading no further", async () => {
+    feedText = `version: 0.1.22\n# ${"x".repeat(1024 * 1024)}\n`;
+    await expect(check()).rejects.toThrow("Update-Feed größer als 65536 Bytes");
+    expect(requested).toEqual(["/pos/latest-linux.yml"]);
+  });
+
   it("fails on a feed file the server does not have", async () => {
     await expect(check("win32")).rejects.toThrow("Update-Feed antwortet 404");
     expect(requested).toEqual(["/pos/latest.yml"]);
   });
+
+  it("stops a download at the feed's size: one byte more aborts it and deletes the partial file", async () => {
+    feedText = feedFor("0.1.22");
+    served = Buffer.concat([packageBytes, Buffer.from("!")]);
+    await expect(check()).rejects.toThrow(
+      `abgebrochen: mehr als ${packageBytes.length} Bytes laut Update-Feed — Datei gelöscht`,
+    );
+    expectNothingLeft();
+  });
+
+  it("reads no further than the feed's size from a server that never stops sending", async () => {
+    feedText = feedFor("0.1.22");
+    let sent = 0;
+    const ended = new Promise<void>((resolve) => {
+      servePackage = (res) => {
+        const chunk = Buffer.alloc(64 * 1024, 1);
+        const pour = () => {
+          while (!res.destroyed && sent < 300 * 1024 * 1024 && res.write(chunk)) sent += chunk.length;
+        };
+        res.on("drain", pour);
+        res.on("close", resolve);
+        pour();
+      };
+    });
+    await expect(check()).rejects.toThrow(`mehr als ${packageBytes.length} Bytes`);
+    await ended;
+    // what the sockets' buffers held when the download stopped, not the 300 MB on offer
+    expect(sent).toBeLessThan(16 * 1024 * 1024);
+    expectNothingLeft();
+  });
+
+  it.each([
+    ["sends no answer at all", (_res: ServerResponse) => {}],
+    [
+      "stops sending half-way",
+      (res: ServerResponse) => {
+        res.writeHead(200, { "content-length": packageBytes.length });
+        res.write(packageBytes.subarray(0, packageBytes.length / 2));
+      },
+    ],
+  ])(
+    "gives up a download whose server %s for the time limit, and the next start loads it",
+    async (_, serve) => {
+      feedText = feedFor("0.1.22");
+      servePackage = serve;
+      const started = Date.now();
+      const error = await check("linux", 300).then(
+        () => undefined,
+        (failure: unknown) => failure,
+      );
+      expect(errorLine(error)).toMatch(
+        /^Update-Paket \S+ abgebrochen: seit 0,3 s keine Daten — Datei gelöscht$/,
+      );
+      expect(Date.now() - started).toBeLessThan(5_000);
+      expect(notes).toEqual([]);
+      expectNothingLeft();
+
+      servePackage = undefined;
+      expect(await check()).toEqual({
+        version: "0.1.22",
+        installed: "0.1.21",
+        file: join(downloadDir, PACKAGE),
+      });
+    },
+  );
 });

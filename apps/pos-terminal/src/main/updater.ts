@@ -17,6 +17,12 @@ export const UPDATE_FEED_URL = "https://download.quorvel.app/pos-terminal/";
 /** Another feed address, for a mirror or a test's loopback feed. */
 export const UPDATE_FEED_ENV = "POS_UPDATE_FEED_URL";
 const FEED_TIMEOUT_MS = 10_000;
+/** A feed file is a few hundred bytes: more is not a feed. */
+const MAX_FEED_BYTES = 64 * 1024;
+/** How long a download may deliver nothing before it is given up. */
+export const DOWNLOAD_STALL_LIMIT_MS = 60_000;
+/** The bound of a package whose feed names no size (older feeds). */
+const MAX_UNSIZED_PACKAGE_BYTES = 1024 * 1024 * 1024;
 
 function parts(version: string): number[] {
   return version
@@ -37,9 +43,14 @@ export function isNewer(candidate: string, current: string): boolean {
   return false;
 }
 
+/** Whether the setting names a feed in place of the built-in one. */
+export function namesUpdateFeed(env: NodeJS.ProcessEnv): boolean {
+  return Boolean(env[UPDATE_FEED_ENV]?.trim());
+}
+
 /** The feed's base address: the setting when it is given, else the built-in one. */
 export function feedBaseUrl(env: NodeJS.ProcessEnv): URL {
-  const value = env[UPDATE_FEED_ENV]?.trim() || UPDATE_FEED_URL;
+  const value = namesUpdateFeed(env) ? (env[UPDATE_FEED_ENV] ?? "").trim() : UPDATE_FEED_URL;
   const url = new URL(value.endsWith("/") ? value : `${value}/`);
   if (url.protocol !== "http:" && url.protocol !== "https:")
     throw new Error(`${UPDATE_FEED_ENV} braucht http oder https: ${value}`);
@@ -88,6 +99,8 @@ export interface UpdateCheckOptions {
   env?: NodeJS.ProcessEnv;
   /** Tells the operator about a verified package. */
   notify?: (ready: UpdateReady) => void;
+  /** How long a download may deliver nothing (60 s). */
+  stallLimitMs?: number;
 }
 
 export function updateReadyText({ version, installed, file }: UpdateReady): string {
@@ -123,7 +136,7 @@ export async function checkForUpdatesAndNotify(
   );
   const response = await fetch(feedUrl, { signal: AbortSignal.timeout(FEED_TIMEOUT_MS) });
   if (!response.ok) throw new Error(`Update-Feed antwortet ${response.status}`);
-  const release = parseFeed(await response.text());
+  const release = parseFeed(await feedText(response));
   if (!isNewer(release.version, options.currentVersion)) return undefined;
 
   const { url, name } = packageLocation(release.file, feedUrl);
@@ -131,39 +144,94 @@ export async function checkForUpdatesAndNotify(
   // a package verified at an earlier start is not fetched again
   if ((await sha512OfFile(target)) !== release.sha512) {
     await mkdir(options.downloadDir, { recursive: true });
-    await download(url, `${target}.part`, target, release.sha512);
+    await download(url, `${target}.part`, target, {
+      sha512: release.sha512,
+      maxBytes: release.size ?? MAX_UNSIZED_PACKAGE_BYTES,
+      stallLimitMs: options.stallLimitMs ?? DOWNLOAD_STALL_LIMIT_MS,
+    });
   }
   const ready = { version: release.version, installed: options.currentVersion, file: target };
   (options.notify ?? notifyOperator)(ready);
   return ready;
 }
 
-async function download(url: URL, partial: string, target: string, sha512: string): Promise<void> {
+/** The feed's text; a server that sends more than a feed holds is stopped there. */
+async function feedText(response: Response): Promise<string> {
+  if (!response.body) return "";
+  const chunks: Buffer[] = [];
+  let length = 0;
+  for await (const chunk of Readable.fromWeb(response.body as WebReadableStream<Uint8Array>)) {
+    length += (chunk as Buffer).length;
+    if (length > MAX_FEED_BYTES) throw new Error(`Update-Feed größer als ${MAX_FEED_BYTES} Bytes`);
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks).toString("utf8");
+}
+
+interface DownloadLimits {
+  sha512: string;
+  /** The package's size by the feed: a byte more and the download stops. */
+  maxBytes: number;
+  stallLimitMs: number;
+}
+
+/** Why a download stopped early, said for the operator's log. */
+class DownloadStopped extends Error {}
+
+/**
+ * Loads the package into its partial file and renames it into place once it matches the
+ * feed. It stops at the feed's size and when nothing arrives for the time limit; a stopped
+ * or mismatching download leaves no file, so the next start loads it anew.
+ */
+async function download(url: URL, partial: string, target: string, limits: DownloadLimits): Promise<void> {
   const hash = createHash("sha512");
+  const controller = new AbortController();
+  let timer: NodeJS.Timeout | undefined;
+  const stall = new DownloadStopped(
+    `Update-Paket ${url.href} abgebrochen: seit ${(limits.stallLimitMs / 1000).toLocaleString("de-DE")} s keine Daten — Datei gelöscht`,
+  );
+  const tooLarge = new DownloadStopped(
+    `Update-Paket ${url.href} abgebrochen: mehr als ${limits.maxBytes} Bytes laut Update-Feed — Datei gelöscht`,
+  );
+  const rearm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => controller.abort(stall), limits.stallLimitMs);
+  };
   try {
-    const response = await fetch(url);
+    rearm();
+    const response = await fetch(url, { signal: controller.signal });
     if (!response.ok || !response.body)
       throw new Error(`Update-Paket ${url.href} antwortet ${response.status}`);
+    if (Number(response.headers.get("content-length")) > limits.maxBytes) throw tooLarge;
+    let received = 0;
     await pipeline(
       Readable.fromWeb(response.body as WebReadableStream<Uint8Array>),
       async function* (chunks: AsyncIterable<Buffer>) {
         for await (const chunk of chunks) {
+          rearm();
+          received += chunk.length;
+          if (received > limits.maxBytes) throw tooLarge;
           hash.update(chunk);
           yield chunk;
         }
       },
       createWriteStream(partial),
+      { signal: controller.signal },
     );
   } catch (error) {
+    controller.abort();
     await rm(partial, { force: true });
-    throw error;
+    // an abort surfaces as an AbortError: say what stopped the download
+    throw controller.signal.reason instanceof DownloadStopped ? controller.signal.reason : error;
+  } finally {
+    clearTimeout(timer);
   }
   const actual = hash.digest("base64");
-  if (actual !== sha512) {
+  if (actual !== limits.sha512) {
     await rm(partial, { force: true });
     await rm(target, { force: true });
     throw new Error(
-      `Update-Paket ${url.href} verworfen: SHA-512 ${actual} statt ${sha512} laut Update-Feed — Datei gelöscht`,
+      `Update-Paket ${url.href} verworfen: SHA-512 ${actual} statt ${limits.sha512} laut Update-Feed — Datei gelöscht`,
     );
   }
   await rename(partial, target);

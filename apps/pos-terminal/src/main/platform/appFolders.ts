@@ -12,6 +12,12 @@ export const isPackagedBuild = !thisFile.endsWith(".ts");
 export const mainBundleDir = isPackagedBuild ? dirname(thisFile) : join(dirname(thisFile), "..");
 /** The application folder (the one with package.json). */
 export const appDir = join(mainBundleDir, "..", "..");
+/**
+ * Started from a clone of the repository (`npm start`, `npm run start:dev`), not from the
+ * installed package: the repository's application folder holds the sources beside the
+ * build, the package only the build.
+ */
+export const runsFromRepository = existsSync(join(appDir, "src", "main", "index.ts"));
 
 let version: string | undefined;
 /** The application version from the application's manifest. */

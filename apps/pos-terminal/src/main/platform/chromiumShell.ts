@@ -19,6 +19,7 @@ import { loadBridgeScript } from "./bridgeScript.js";
 import { isAppCaller, type PageCaller } from "./callerGuard.js";
 import type { ChannelEvent, ChannelHandler, ChannelRegistry } from "./channels.js";
 import { chromiumEnvironment, findChromium, runsHeadless, sandboxAllowed } from "./chromiumSettings.js";
+import { type DevToolsPort, reachesDevTools } from "./devtoolsAddress.js";
 import {
   type PageStorageReader,
   RELAYED_KINDS,
@@ -156,12 +157,15 @@ class ChromiumWindow implements ShellWindow {
 
   constructor(
     private readonly relayPolicy: RelayPolicy,
-    private readonly relayRedirects: ReadonlyMap<string, string> = new Map(),
+    private readonly relayRedirects: ReadonlyMap<string, string>,
+    private readonly devtoolsPort: () => DevToolsPort,
   ) {}
 
   private pageRoot: string | undefined;
   appOrigin = APP_ORIGIN;
   page: Page | undefined;
+  /** The page's DevTools session in the main process, out of the page's reach. */
+  cdp: CDPSession | undefined;
   isClosed = false;
   private opened: Promise<Page> = new Promise(() => {});
 
@@ -228,38 +232,47 @@ class ChromiumWindow implements ShellWindow {
     const crossOrigin =
       (url.protocol === "http:" || url.protocol === "https:") && url.origin !== this.appOrigin;
     if (crossOrigin && RELAYED_KINDS.has(request.resourceType()) && this.isOwnCaller(request)) {
-      // the preflight is answered here and reaches no one; the call itself is checked
-      if (request.method() !== "OPTIONS" && !(await this.relayPolicy.allows(url.origin, this.pageStorage))) {
-        if (!this.refused.has(url.origin)) {
-          this.refused.add(url.origin);
-          console.warn(`[shell] Anfrage an ${url.origin} abgelehnt — keine eingerichtete Adresse der Kasse`);
-        }
-        await refuseRelay(route, this.appOrigin, url.origin);
-        return;
-      }
-      await relayRequest(route, this.appOrigin, redirectedUrl(url, this.relayRedirects));
+      await relayRequest(route, this.appOrigin, {
+        targetOf: (address) => this.relayTarget(address),
+        refuse: (origin) => this.refuse(route, origin),
+      });
       return;
     }
     await route.continue().catch(() => {});
   }
 
+  /**
+   * Where the relay sends a call for this address, or undefined when it refuses it: only to an
+   * address the terminal is configured for or the page stored, and never to the browser's own
+   * DevTools endpoint, whatever names it.
+   */
+  private async relayTarget(url: URL): Promise<string | undefined> {
+    const target = redirectedUrl(url, this.relayRedirects) ?? url.href;
+    const port = this.devtoolsPort();
+    if (reachesDevTools(url, port) || reachesDevTools(new URL(target), port)) return undefined;
+    return (await this.relayPolicy.allows(url.origin, this.pageStorage)) ? target : undefined;
+  }
+
+  private async refuse(route: Route, origin: string): Promise<void> {
+    if (!this.refused.has(origin)) {
+      this.refused.add(origin);
+      console.warn(`[shell] Anfrage an ${origin} abgelehnt — keine eingerichtete Adresse der Kasse`);
+    }
+    await refuseRelay(route, this.appOrigin, origin);
+  }
+
   private readonly pageStorage: PageStorageReader = async (keys) => {
-    const page = this.page;
-    if (!page) return keys.map(() => null);
-    return page.evaluate(
-      (names) =>
-        names.map((name) => {
-          try {
-            const storage = (
-              globalThis as unknown as { localStorage: { getItem(key: string): string | null } }
-            ).localStorage;
-            return storage.getItem(name);
-          } catch {
-            return null;
-          }
-        }),
-      [...keys],
-    );
+    const none = keys.map(() => null);
+    if (!this.cdp) return none;
+    try {
+      const { entries } = await this.cdp.send("DOMStorage.getDOMStorageItems", {
+        storageId: { securityOrigin: this.appOrigin, isLocalStorage: true },
+      });
+      const stored = new Map(entries.map(([key, value]) => [key, value] as const));
+      return keys.map((key) => stored.get(key) ?? null);
+    } catch {
+      return none; // no page on the app's origin (yet): nothing stored counts
+    }
   };
 
   private isOwnCaller(request: ReturnType<Route["request"]>): boolean {
@@ -282,6 +295,8 @@ export class ChromiumShell implements DesktopShell {
   private context: Promise<BrowserContext> | undefined;
   private initialPageTaken = false;
   private readonly env: NodeJS.ProcessEnv;
+  /** The browser's DevTools port, once it is open; the relay never carries a call there. */
+  private devtoolsPort: DevToolsPort;
 
   constructor(private readonly options: ChromiumShellOptions) {
     this.env = options.env ?? process.env;
@@ -300,7 +315,11 @@ export class ChromiumShell implements DesktopShell {
   }
 
   createWindow(options: WindowOptions): ShellWindow {
-    const window = new ChromiumWindow(this.options.relayPolicy, this.options.relayRedirects);
+    const window = new ChromiumWindow(
+      this.options.relayPolicy,
+      this.options.relayRedirects ?? new Map(),
+      () => this.devtoolsPort,
+    );
     this.windows.add(window);
     const opened = this.openPage(options, window);
     window.attach(opened);
@@ -339,6 +358,7 @@ export class ChromiumShell implements DesktopShell {
     );
     await page.addInitScript({ content: bridge });
     const cdp = await page.context().newCDPSession(page);
+    window.cdp = cdp;
     await this.markUserAgent(page, cdp);
     await this.paintBackground(cdp, options);
     await this.keepMinimumSize(cdp, options);
@@ -381,12 +401,18 @@ export class ChromiumShell implements DesktopShell {
       handleSIGTERM: false,
       handleSIGHUP: false,
     });
-    if (remoteDebugging) await this.announceDevTools(profileDir, headless, debugPort);
+    if (remoteDebugging) {
+      // until its number is read, every loopback port counts as it
+      this.devtoolsPort = "unknown";
+      await this.announceDevTools(profileDir, headless, debugPort);
+    }
     return context;
   }
 
   private async announceDevTools(profileDir: string, headless: boolean, configured?: string): Promise<void> {
     const announce = (port: string) => {
+      const number = Number(port);
+      if (Number.isInteger(number) && number > 0) this.devtoolsPort = number;
       const where = `http://127.0.0.1:${port}`;
       console.log(
         headless

@@ -1,33 +1,71 @@
 // The relay in real Chromium: the page's cross-origin requests answered by a
 // loopback server through the main process.
 import { once } from "node:events";
-import { createServer, type Server } from "node:http";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { type APIResponse, type Browser, chromium, type Request, type Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findChromium } from "./chromiumSettings.js";
-import { relayRequest } from "./httpRelay.js";
+import { type RelayRule, relayRequest } from "./httpRelay.js";
 import { boundPlaywrightBookkeeping } from "./playwrightBookkeeping.js";
 
 const PAGE_ORIGIN = "http://127.0.0.1:1";
+/** Every address as it is: what the relay carries is the shell's business (httpRelay.origins.e2e.test.ts). */
+const carryAll: RelayRule = {
+  targetOf: async (url) => url.href,
+  refuse: async () => {
+    throw new Error("nothing is refused here");
+  },
+};
 let browser: Browser;
 let api: Server;
 let apiUrl: string;
+let other: Server;
+let otherUrl: string;
+
+/** `/redirect/<status>?<address>` redirects there, `/echo` tells what it got, anything else answers its path. */
+function answer(request: IncomingMessage, response: ServerResponse): void {
+  const redirect = /^\/redirect\/(\d+)\?(.+)$/.exec(request.url ?? "");
+  if (redirect) {
+    response.writeHead(Number(redirect[1]), { location: decodeURIComponent(redirect[2]) }).end();
+    return;
+  }
+  response.setHeader("content-type", "application/json");
+  if (request.url !== "/echo") {
+    response.end(JSON.stringify({ path: request.url, filler: "x".repeat(64 * 1024) }));
+    return;
+  }
+  let body = "";
+  request.on("data", (chunk: Buffer) => (body += chunk));
+  request.on("end", () =>
+    response.end(
+      JSON.stringify({
+        method: request.method,
+        body,
+        authorization: request.headers.authorization ?? null,
+        contentType: request.headers["content-type"] ?? null,
+      }),
+    ),
+  );
+}
+
+async function listen(server: Server): Promise<string> {
+  server.listen(0, "127.0.0.1");
+  await once(server, "listening");
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
 
 beforeAll(async () => {
-  api = createServer((request, response) => {
-    response.setHeader("content-type", "application/json");
-    response.end(JSON.stringify({ path: request.url, filler: "x".repeat(64 * 1024) }));
-  });
-  api.listen(0, "127.0.0.1");
-  await once(api, "listening");
-  apiUrl = `http://127.0.0.1:${(api.address() as AddressInfo).port}`;
+  api = createServer(answer);
+  other = createServer(answer);
+  [apiUrl, otherUrl] = await Promise.all([listen(api), listen(other)]);
   browser = await chromium.launch({ executablePath: findChromium(), headless: true });
 });
 
 afterAll(async () => {
   await browser?.close();
   api?.close();
+  other?.close();
 });
 
 describe("the page's requests through the relay", () => {
@@ -49,7 +87,7 @@ describe("the page's requests through the relay", () => {
     await page.route(`${PAGE_ORIGIN}/**`, (route) =>
       route.fulfill({ contentType: "text/html", body: "<!doctype html><title>relay</title>" }),
     );
-    await page.route(`${apiUrl}/**`, (route) => relayRequest(recording(route), PAGE_ORIGIN));
+    await page.route(`${apiUrl}/**`, (route) => relayRequest(recording(route), PAGE_ORIGIN, carryAll));
     await page.goto(`${PAGE_ORIGIN}/`);
 
     const paths = ["/pos/orders/1", "/pos/orders/2?x=1", "/pos/floor-plans", "/pos/orders/3"];
@@ -72,6 +110,45 @@ describe("the page's requests through the relay", () => {
   });
 });
 
+describe("redirects through the relay", () => {
+  it.each([
+    { status: 307, to: "the same server", method: "POST", body: "order=1", authorization: "Bearer t" },
+    { status: 308, to: "the same server", method: "POST", body: "order=1", authorization: "Bearer t" },
+    { status: 302, to: "the same server", method: "GET", body: "", authorization: "Bearer t" },
+    { status: 303, to: "the same server", method: "GET", body: "", authorization: "Bearer t" },
+    // credentials stay with their origin, as in a browser
+    { status: 307, to: "another server", method: "POST", body: "order=1", authorization: null },
+    { status: 303, to: "another server", method: "GET", body: "", authorization: null },
+  ])(
+    "carries a POST redirected with $status to $to as a browser would: $method",
+    async ({ status, to, ...sent }) => {
+      const page = await browser.newPage();
+      await page.route(`${PAGE_ORIGIN}/**`, (route) =>
+        route.fulfill({ contentType: "text/html", body: "<!doctype html><title>relay</title>" }),
+      );
+      await page.route(`${apiUrl}/**`, (route) => relayRequest(route, PAGE_ORIGIN, carryAll));
+      await page.goto(`${PAGE_ORIGIN}/`);
+      const target = `${to === "the same server" ? apiUrl : otherUrl}/echo`;
+      const got = await page.evaluate(
+        async (address) => {
+          const response = await fetch(address, {
+            method: "POST",
+            body: "order=1",
+            headers: { authorization: "Bearer t", "content-type": "text/plain" },
+          });
+          return { status: response.status, body: await response.json() };
+        },
+        `${apiUrl}/redirect/${status}?${encodeURIComponent(target)}`,
+      );
+      expect(got).toEqual({
+        status: 200,
+        body: { ...sent, contentType: sent.method === "POST" ? "text/plain" : null },
+      });
+      await page.close();
+    },
+  );
+});
+
 describe("Playwright's bookkeeping of the window's requests", () => {
   it("keeps the objects of the latest requests only, however many the page makes", async () => {
     const kept = 40;
@@ -83,7 +160,7 @@ describe("Playwright's bookkeeping of the window's requests", () => {
     );
     await page.route(`${apiUrl}/**`, (route) => {
       routed.push(route.request());
-      return relayRequest(route, PAGE_ORIGIN);
+      return relayRequest(route, PAGE_ORIGIN, carryAll);
     });
     await page.goto(`${PAGE_ORIGIN}/`);
     const statuses = await page.evaluate(
