@@ -1,0 +1,7 @@
+// The page's own texts, those no catalogue holds, come in German and English:
+// German for German, English for every other language.
+
+export type OwnTextTable<K extends string> = Readonly<Record<"de" | "en", Readonly<Record<K, string>>>>;
+
+export const ownText = <K extends string>(table: OwnTextTable<K>, locale: string, key: K): string =>
+  table[locale.toLowerCase().startsWith("de") ? "de" : "en"][key];
