@@ -173,7 +173,7 @@ describe.sequential("a waiter's evening on the hub alone", () => {
     // the waiter's own PIN signs in, but the cancel stays refused: said on the pad
     await typeOnPad(waiter().pin);
     await pad.getByRole("alert").waitFor(WAIT);
-    expect(await page.locator(".pos-order-view > .overlay-banners [role=alert]").count()).toBe(0);
+    expect(await page.locator(".pos-order-view > .banner-strip [role=alert]").count()).toBe(0);
 
     await typeOnPad(manager().pin);
     await dialog.waitFor({ state: "detached", ...WAIT });
@@ -203,7 +203,7 @@ describe.sequential("a waiter's evening on the hub alone", () => {
     await ops.waitFor({ state: "detached", ...WAIT });
   });
 
-  it("a new order's banner lies over the order view; split by items and the walk-in guest need the cloud; cash payment says what was booked", async () => {
+  it("a new order's banner moves nothing in the order view; split by items and the walk-in guest need the cloud; cash payment says what was booked", async () => {
     const columns = await boxOf(".pos-order-columns");
     await other.orderAt("Tisch 6", 12);
     await page.locator(".pos-banner-live").waitFor(WAIT);
