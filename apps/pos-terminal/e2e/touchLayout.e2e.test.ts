@@ -37,7 +37,16 @@ import {
 } from "./harness/touchReach.js";
 import { startWaiterAtCloud, type WaiterAtCloud } from "./harness/waiterAtCloud.js";
 import { backToTables, cartLine, chooseCourse, openTable, tapProduct } from "./harness/waiterCart.js";
-import { methodTab, openWaiterModule, payAtTable, paymentDialog, tableNode } from "./harness/waiterScreen.js";
+import {
+  CLOUD_ONLY,
+  methodTab,
+  openWaiterModule,
+  orderActionsDialog,
+  orderActionTiles,
+  payAtTable,
+  paymentDialog,
+  tableNode,
+} from "./harness/waiterScreen.js";
 
 const WAIT = { timeout: 30_000 };
 const POLL = { timeout: 30_000, interval: 200 };
@@ -53,8 +62,6 @@ const SIZES = [
   { name: "phone", width: 390, height: 844, table: "Tisch 3", keptTable: "Tisch 6" },
 ] as const;
 
-/** The line the page shows where an action needs the cloud back end; it stands in no catalogue. */
-const CLOUD_ONLY = "Braucht das Cloud-Backend: der Hub dieser Kasse bietet das nicht an.";
 /** The counter's product with a required choice, and that choice's options. */
 const CHOICE_PRODUCT = ["Pizza", "Pizza Margherita"] as const;
 const CHOICE = ["Klassisch", "Dinkel"] as const;
@@ -93,7 +100,10 @@ beforeAll(async () => {
   const pizza = await hub.database.client.product.findFirstOrThrow({
     where: { venueId: hub.venue.venueId, name: { path: ["de"], equals: CHOICE_PRODUCT[1] } },
   });
-  await addRequiredChoice(hub.database.client, pizza.id);
+  await addRequiredChoice(hub.database.client, pizza.id, { de: "Teig", en: "Dough" }, [
+    { name: { de: CHOICE[0], en: "Classic" }, price: 0 },
+    { name: { de: CHOICE[1], en: "Spelt" }, price: 1 },
+  ]);
 }, 240_000);
 
 afterAll(async () => {
@@ -294,15 +304,9 @@ describe.each(SIZES)("at $width×$height ($name)", (size) => {
 
   it("the order actions at a hub: the cloud-only line, nothing loaded, no error", async () => {
     await page.getByRole("button", { name: text("termOps.menuButton") }).click();
-    const ops = page.getByRole("dialog", { name: new RegExp(text("termOps.title")) });
+    const ops = orderActionsDialog(page);
     await ops.getByRole("note").filter({ hasText: CLOUD_ONLY }).waitFor(WAIT);
-    for (const key of [
-      "termOps.actionSplit",
-      "termOps.actionMerge",
-      "termOps.actionMove",
-      "termOps.actionCancel",
-    ])
-      await expectCloudOnly(ops.getByRole("button", { name: new RegExp(text(key)) }), text(key));
+    for (const { key, tile } of orderActionTiles(ops)) await expectCloudOnly(tile, text(key));
     await screenshot(page, `${size.name}-order-actions`);
     await expectAllControlsBig(ops, "order actions");
     await expectInReach(ops.getByRole("button", { name: text("termOps.close") }), "close the order actions");
