@@ -101,19 +101,6 @@ describe("live banners", () => {
     expect(live()?.textContent).toBe(posText("termShell.bannerOrderCreated"));
   });
 
-  it("a new order at the table the order view shows, as this waiter's own send, needs no banner", async () => {
-    renderInPage(<PosShell clock={clock} />);
-    fireEvent.click(await screen.findByRole("button", { name: /^Tisch 1/ }));
-    await screen.findByRole("button", { name: posText("termShell.changeTable") });
-    await joined();
-    server.emit(ROOM, "order:created", { orderId: "o3", tableId: "t1" });
-    // time for the event to arrive, on loopback
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(live()).toBeNull();
-    server.emit(ROOM, "order:created", { orderId: "o4", tableId: "t2" });
-    await waitFor(() => expect(live()?.textContent).toBe(posText("termShell.bannerOrderCreated")));
-  });
-
   it("a conflict reported while the tables view shows waits for the order view", async () => {
     renderInPage(<PosShell clock={clock} />);
     await screen.findByRole("button", { name: /^Tisch 1/ });

@@ -2,19 +2,12 @@
 // master-data change reloads.
 import { menuCache } from "../../../platform/menuCache.js";
 import type { PosRealtimeHandlers } from "../../../realtime/usePosRealtime.js";
-import { usePos } from "../../../store/usePos.js";
 import type { InvalidationScope } from "../../../sync/syncTypes.js";
 import { type Shell, session } from "../shellEnv.js";
 import { showLiveBanner } from "./banners.js";
 
 const bumpTables = (shell: Shell) =>
   shell.store.setState((s) => ({ tablesRefreshNonce: s.tablesRefreshNonce + 1 }));
-
-/** Whether the order view shows the table of that id. */
-const openHere = (shell: Shell, tableId: unknown): boolean =>
-  typeof tableId === "string" &&
-  shell.store.getState().view === "order" &&
-  usePos.getState().tableId === tableId;
 
 export function liveEventHandlers(shell: Shell): PosRealtimeHandlers {
   return {
@@ -31,10 +24,8 @@ export function liveEventHandlers(shell: Shell): PosRealtimeHandlers {
       bumpTables(shell);
       showLiveBanner(shell, { kind: "cleared", text: shell.text("termShell.bannerTableCleared") });
     },
-    onOrderCreated: (payload) => {
+    onOrderCreated: () => {
       bumpTables(shell);
-      // an order at the table open here, this waiter's own send among them, is on the screen already
-      if (openHere(shell, payload?.tableId)) return;
       showLiveBanner(shell, { kind: "created", text: shell.text("termShell.bannerOrderCreated") });
     },
   };
