@@ -1,30 +1,52 @@
-// A waiter's evening on the hub alone at the window's size, a 10" tablet and a
-// phone: the page never scrolls, the menu and the cart scroll in their panels,
-// send, print and pay stay in reach, every table can be reached, and every
-// control on the way is big enough for a finger.
+// A waiter's evening and a counter sale on the hub alone at the window's size,
+// a 10" tablet and a phone: the page never scrolls, the menu and the cart
+// scroll in their panels, send, print and pay stay in reach, every table can be
+// reached, every control on the way is big enough for a finger and none lies
+// over another, the banners cover no control, and what only the cloud serves
+// says so where it is offered.
 import { chmodSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { germanText as text } from "./harness/catalogueText.js";
+import { counterLine, counterPayButton, openCounter, tapCounterProduct } from "./harness/counterScreen.js";
 import { demoStaffMember } from "./harness/demoHub.js";
 import { type OtherTerminal, otherTerminal } from "./harness/otherTerminal.js";
 import { bindToDemoVenue } from "./harness/pageActions.js";
 import { buildPage } from "./harness/pageBuild.js";
 import { type RestartableHub, startRestartableHub } from "./harness/restartableHub.js";
+import { addRequiredChoice } from "./harness/starterModifiers.js";
 import { globalsInjected, quitTerminal, startTerminal, type Terminal } from "./harness/terminal.js";
 import {
+  type Box,
+  bannersOverControls,
   controlsOverText,
+  coveringControls,
+  cutTexts,
+  describedBy,
+  outsideWindow,
   pageOverflow,
   reach,
   rowLayouts,
+  seenControls,
   smallControls,
   TOUCH_PX,
+  tilesMissedByTaps,
+  wholeInPanel,
 } from "./harness/touchReach.js";
 import { startWaiterAtCloud, type WaiterAtCloud } from "./harness/waiterAtCloud.js";
 import { backToTables, cartLine, chooseCourse, openTable, tapProduct } from "./harness/waiterCart.js";
-import { openWaiterModule, payAtTable, paymentDialog, tableNode } from "./harness/waiterScreen.js";
+import {
+  CLOUD_ONLY,
+  methodTab,
+  openWaiterModule,
+  orderActionsDialog,
+  orderActionTiles,
+  payAtTable,
+  paymentDialog,
+  tableNode,
+} from "./harness/waiterScreen.js";
 
 const WAIT = { timeout: 30_000 };
 const POLL = { timeout: 30_000, interval: 200 };
@@ -33,10 +55,20 @@ const SCREENSHOTS = process.env.QUORVEL_LAYOUT_SCREENSHOTS_DIR;
 /** Where the README's screenshots are renewed, when asked to: the tablet's order view. */
 const README_SCREENSHOTS = process.env.QUORVEL_SCREENSHOTS_DIR;
 
+/** Each size's table with an open order, and its free table where lines are left unsent. */
 const SIZES = [
-  { name: "window", width: 1280, height: 745, table: "Tisch 1" },
-  { name: "tablet", width: 1024, height: 768, table: "Tisch 2" },
-  { name: "phone", width: 390, height: 844, table: "Tisch 3" },
+  { name: "window", width: 1280, height: 745, table: "Tisch 1", keptTable: "Tisch 4" },
+  { name: "tablet", width: 1024, height: 768, table: "Tisch 2", keptTable: "Tisch 5" },
+  { name: "phone", width: 390, height: 844, table: "Tisch 3", keptTable: "Tisch 6" },
+] as const;
+
+/** The counter's product with a required choice, and that choice's options. */
+const CHOICE_PRODUCT = ["Pizza", "Pizza Margherita"] as const;
+const CHOICE = ["Klassisch", "Dinkel"] as const;
+/** The counter sale: the product with the choice, then two without. */
+const COUNTER_LINES = [
+  ["Salate", "Insalata Mista"],
+  ["Vorspeisen", "Knoblauchbrot"],
 ] as const;
 
 /** Six lines over two courses, none with modifiers. */
@@ -65,6 +97,13 @@ beforeAll(async () => {
   page = terminal.page;
   await globalsInjected(page);
   await bindToDemoVenue(page, hub);
+  const pizza = await hub.database.client.product.findFirstOrThrow({
+    where: { venueId: hub.venue.venueId, name: { path: ["de"], equals: CHOICE_PRODUCT[1] } },
+  });
+  await addRequiredChoice(hub.database.client, pizza.id, { de: "Teig", en: "Dough" }, [
+    { name: { de: CHOICE[0], en: "Classic" }, price: 0 },
+    { name: { de: CHOICE[1], en: "Spelt" }, price: 1 },
+  ]);
 }, 240_000);
 
 afterAll(async () => {
@@ -103,6 +142,40 @@ async function expectPageFits(on: Page, screen: string): Promise<void> {
 /** Wholly inside the window, with nothing over it. */
 async function expectInReach(locator: Locator, what: string): Promise<void> {
   expect.soft({ what, ...(await reach(locator)) }).toEqual({ what, inside: true, onTop: true });
+}
+
+/** No control in view lies outside the window or over another one. */
+async function expectControlsApart(on: Page, screen: string): Promise<void> {
+  const controls = await seenControls(on.locator("body"));
+  const size = on.viewportSize() ?? { width: 0, height: 0 };
+  expect.soft({ screen, outside: outsideWindow(controls, size) }).toEqual({ screen, outside: [] });
+  expect.soft({ screen, covering: coveringControls(controls) }).toEqual({ screen, covering: [] });
+}
+
+/** A tap at the middle of each tile of the selector, and towards its corners, lands on that tile. */
+async function expectTilesTappable(on: Page, selector: string, screen: string): Promise<void> {
+  expect.soft({ screen, missed: await tilesMissedByTaps(on, selector) }).toEqual({ screen, missed: [] });
+}
+
+/** While banners come and go, none of them lies over a control in view; at least one was seen. */
+async function expectBannersBesideControls(on: Page, screen: string, forMs: number): Promise<void> {
+  const over = new Set<string>();
+  let seen = 0;
+  for (const until = Date.now() + forMs; Date.now() < until; ) {
+    seen = Math.max(seen, await on.locator(".pos-banner").count());
+    for (const pair of await bannersOverControls(on)) over.add(pair);
+    await on.waitForTimeout(150);
+  }
+  expect(seen, `${screen}: a banner was shown`).toBeGreaterThan(0);
+  expect.soft({ screen, over: [...over] }).toEqual({ screen, over: [] });
+}
+
+const boxOf = async (locator: Locator): Promise<Box | null> => locator.boundingBox();
+
+/** The element an action describes itself with (aria-describedby) holds the cloud-only line. */
+async function expectCloudOnly(control: Locator, what: string): Promise<void> {
+  expect.soft(await control.isDisabled(), `${what} is disabled`).toBe(true);
+  expect.soft({ what, described: await describedBy(control) }).toEqual({ what, described: CLOUD_ONLY });
 }
 
 /** The payment dialog lies within the window, its amounts and pay button whole, every control big enough. */
@@ -190,6 +263,29 @@ describe.each(SIZES)("at $width×$height ($name)", (size) => {
       covering: [],
     });
     await expectAllControlsBig(page, "order view");
+    await expectControlsApart(page, "order view");
+
+    // the cart shows three whole lines at once, the menu two rows of tiles
+    await page
+      .locator(".pos-cart-line")
+      .first()
+      .evaluate((line) => {
+        (line as unknown as { scrollIntoView(o: { block: string }): void }).scrollIntoView({
+          block: "start",
+        });
+      });
+    const wholeLines = await wholeInPanel(page, ".pos-order-scroll", ".pos-cart-line");
+    expect.soft(wholeLines.length, "whole cart lines in view").toBeGreaterThanOrEqual(3);
+    await page.locator(".pos-product-grid").evaluate((grid) => {
+      (grid as unknown as { scrollTop: number }).scrollTop = 0;
+    });
+    if (size.name === "phone") {
+      const wholeTiles = await wholeInPanel(page, ".pos-product-grid", ".pos-product");
+      expect
+        .soft(new Set(wholeTiles.map((tile) => Math.round(tile.y))).size, "rows of whole tiles")
+        .toBeGreaterThanOrEqual(2);
+    }
+    await expectTilesTappable(page, ".pos-product", "order view");
   });
 
   it("the note editor: every control is big enough and the dialog fits", async () => {
@@ -206,17 +302,157 @@ describe.each(SIZES)("at $width×$height ($name)", (size) => {
     await dialog.waitFor({ state: "detached" });
   });
 
-  it("the payment dialog: fits the width, amounts and pay button whole, every control big enough", async () => {
+  it("the order actions at a hub: the cloud-only line, nothing loaded, no error", async () => {
+    await page.getByRole("button", { name: text("termOps.menuButton") }).click();
+    const ops = orderActionsDialog(page);
+    await ops.getByRole("note").filter({ hasText: CLOUD_ONLY }).waitFor(WAIT);
+    for (const { key, tile } of orderActionTiles(ops)) await expectCloudOnly(tile, text(key));
+    await screenshot(page, `${size.name}-order-actions`);
+    await expectAllControlsBig(ops, "order actions");
+    await expectInReach(ops.getByRole("button", { name: text("termOps.close") }), "close the order actions");
+    // by now a hub's refusal of a list would have come back and shown
+    expect.soft(await ops.getByRole("alert").count(), "an error in the order actions").toBe(0);
+    await ops.getByRole("button", { name: text("termOps.close") }).click();
+    await ops.waitFor({ state: "detached" });
+  });
+
+  it("the payment dialog: fits the width, amounts and pay button whole, every control big enough; what needs the cloud says so", async () => {
     await page.getByRole("button", { name: text("termShell.bookAndPay"), exact: true }).click();
     const dialog = paymentDialog(page);
     await dialog.waitFor(WAIT);
     await dialog.locator(".pay-summary").waitFor(WAIT);
+    await expectCloudOnly(methodTab(page, "📟", "termPayment.methodReader"), "Reader");
+    await expectCloudOnly(methodTab(page, "📱", "termPayment.methodQr"), "QR-Pay");
+    await expectCloudOnly(
+      dialog.getByRole("checkbox", { name: text("termPayment.splitBill") }),
+      "split switch",
+    );
     await dialog.getByRole("button", { name: `💵 ${text("termPayment.methodCash")}` }).click();
     await dialog.getByLabel(text("termPayment.cashGivenLabel")).waitFor(WAIT);
+    expect.soft(await dialog.getByRole("alert").count(), "an error in the payment dialog").toBe(0);
     await screenshot(page, `${size.name}-payment`);
     await expectPaymentDialogFits(page, "payment dialog");
     await dialog.getByRole("button", { name: text("termPayment.cancel") }).click();
     await dialog.waitFor({ state: "detached" });
+  });
+
+  it("send and pay: the banners lie over no control, nothing moves when they come and go", async () => {
+    // booking before the payment sent the six lines: two more to send
+    await tapProduct(page, "Salate", "Caprese");
+    await tapProduct(page, "Desserts", "Tiramisù");
+    const columns = await boxOf(page.locator(".pos-order-columns"));
+    await page.getByRole("button", { name: text("termShell.sendToKitchen"), exact: true }).click();
+    await page.locator(".pos-banner").first().waitFor(WAIT);
+    await screenshot(page, `${size.name}-order-view-banners`);
+    await expectBannersBesideControls(page, "order view after a send", 2500);
+    expect.soft(await boxOf(page.locator(".pos-order-columns")), "the order view stays put").toEqual(columns);
+
+    await page.locator(".pos-pay-button").click();
+    const dialog = paymentDialog(page);
+    await dialog.getByRole("button", { name: `💵 ${text("termPayment.methodCash")}` }).click();
+    await dialog.getByLabel(text("termPayment.cashGivenLabel")).fill("500");
+    await dialog.locator(".pos-dialog-actions .primary-button").click();
+    await dialog.waitFor({ state: "detached", ...WAIT });
+    await page.locator(".pos-tables-view .pos-banner-success").waitFor(WAIT);
+    await screenshot(page, `${size.name}-floor-plan-paid`);
+    await expectBannersBesideControls(page, "floor plan after a payment", 1000);
+    await expectControlsApart(page, "floor plan");
+  });
+
+  it("lines left unsent at a free table: the floor plan marks the table with their count", async () => {
+    await openTable(page, size.keptTable);
+    await tapProduct(page, "Salate", "Caprese");
+    await tapProduct(page, "Desserts", "Tiramisù");
+    await backToTables(page);
+    const node = tableNode(page, size.keptTable);
+    await expect.poll(() => node.getAttribute("class"), POLL).toBe("pos-table-node free kept");
+    expect(await node.locator(".pos-table-kept").textContent()).toBe("✎ 2");
+    await expectInReach(node, size.keptTable);
+    await expectAllControlsBig(page, "floor plan with kept lines");
+    await screenshot(page, `${size.name}-floor-plan-kept`);
+    // back on the launcher, for the counter
+    await page.getByRole("button", { name: "Module", exact: true }).click();
+  });
+
+  it("the counter: a choice, three lines and cash, every tile tappable, pad and pay in reach, names and options whole", async () => {
+    await openCounter(page);
+    await screenshot(page, `${size.name}-counter-empty`);
+    await expectPageFits(page, "counter");
+    await expectTilesTappable(page, ".kasse-product", "counter, all products");
+
+    // the required choice: the options stay where they are when its warning is met
+    await tapCounterProduct(page, ...CHOICE_PRODUCT);
+    const picker = page.getByRole("dialog");
+    await picker.waitFor(WAIT);
+    const option = (name: string) => picker.getByRole("radio", { name: new RegExp(name) });
+    const add = picker.getByRole("button", { name: text("termModifier.addToCart") });
+    const before = await Promise.all([option(CHOICE[0]), option(CHOICE[1]), add].map(boxOf));
+    await screenshot(page, `${size.name}-counter-choice`);
+    await expectAllControlsBig(picker, "modifier picker");
+    await option(CHOICE[0]).click();
+    expect
+      .soft(await Promise.all([option(CHOICE[0]), option(CHOICE[1]), add].map(boxOf)), "the picker stays put")
+      .toEqual(before);
+    await add.click();
+    await picker.waitFor({ state: "detached" });
+    for (const [category, product] of COUNTER_LINES) await tapCounterProduct(page, category, product);
+    await page.locator(".kasse-line").nth(2).waitFor(WAIT);
+    await screenshot(page, `${size.name}-counter`, size.name === "phone" ? "counter-phone" : undefined);
+
+    await expectPageFits(page, "counter");
+    await expectAllControlsBig(page, "counter");
+    await expectControlsApart(page, "counter");
+    await expectTilesTappable(page, ".kasse-product", "counter");
+    const keys = page.locator(".kasse-pad-keys button");
+    expect(await keys.count()).toBe(12);
+    for (const key of await keys.all()) await expectInReach(key, `pad key ${await key.textContent()}`);
+    await expectInReach(counterPayButton(page), text("suite.kasse.pay"));
+    const lines = await rowLayouts(page, ".kasse-line", ".kasse-line-name");
+    expect(lines.map((line) => line.text)).toEqual([CHOICE_PRODUCT[1], ...COUNTER_LINES.map(([, p]) => p)]);
+    for (const line of lines)
+      expect
+        .soft({ line: line.text, covering: controlsOverText(line) })
+        .toEqual({ line: line.text, covering: [] });
+    expect
+      .soft(await counterLine(page, CHOICE_PRODUCT[1]).locator(".kasse-line-modifiers").textContent())
+      .toBe(CHOICE[0]);
+    expect
+      .soft({ cut: await cutTexts(page, ".kasse-line-name, .kasse-line-modifiers") })
+      .toEqual({ cut: [] });
+    if (size.name === "phone") {
+      const rows = await page
+        .locator(".kasse-category")
+        .evaluateAll((all) =>
+          all.map((b) =>
+            Math.round((b as unknown as { getBoundingClientRect(): Box }).getBoundingClientRect().y),
+          ),
+        );
+      expect.soft(new Set(rows).size, "the categories in one row").toBe(1);
+    }
+
+    // pay in cash: the sale's line comes where nothing moves for it
+    const fixed = async () => Promise.all([counterPayButton(page), keys.first(), keys.last()].map(boxOf));
+    const placed = await fixed();
+    await counterPayButton(page).click();
+    const pay = page.getByRole("dialog");
+    await pay.getByRole("button", { name: text("suite.kasse.cash"), exact: true }).click();
+    await pay.getByLabel(text("suite.kasse.cashGiven")).fill("100");
+    await screenshot(page, `${size.name}-counter-pay`);
+    await expectAllControlsBig(pay, "counter pay dialog");
+    await expectInReach(
+      pay.getByRole("button", { name: text("suite.kasse.confirm") }),
+      text("suite.kasse.confirm"),
+    );
+    await pay.getByRole("button", { name: text("suite.kasse.confirm") }).click();
+    await pay.waitFor({ state: "detached", ...WAIT });
+    await expect
+      .poll(() => page.locator(".kasse-message").textContent(), POLL)
+      .toContain(text("suite.kasse.paid"));
+    expect(await page.locator(".kasse-line").count()).toBe(0);
+    await screenshot(page, `${size.name}-counter-paid`);
+    expect.soft(await fixed(), "pad and pay stay put").toEqual(placed);
+    await expectControlsApart(page, "counter after the sale");
+
     // back on the launcher first: a sign-in opens the module the last one left open
     await page.getByRole("button", { name: "Module", exact: true }).click();
     await page.getByRole("button", { name: "Abmelden" }).click();

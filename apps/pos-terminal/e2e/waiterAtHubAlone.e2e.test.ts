@@ -15,12 +15,20 @@ import { type OtherTerminal, otherTerminal } from "./harness/otherTerminal.js";
 import { bindToDemoVenue } from "./harness/pageActions.js";
 import { buildPage } from "./harness/pageBuild.js";
 import { type RestartableHub, startRestartableHub } from "./harness/restartableHub.js";
+import { addRequiredChoice } from "./harness/starterModifiers.js";
 import { globalsInjected, quitTerminal, startTerminal, type Terminal } from "./harness/terminal.js";
-import { euro, openWaiterModule, payButton, paymentDialog, tableNode } from "./harness/waiterScreen.js";
+import {
+  CLOUD_ONLY,
+  euro,
+  openWaiterModule,
+  orderActionsDialog,
+  orderActionTiles,
+  payButton,
+  paymentDialog,
+  tableNode,
+} from "./harness/waiterScreen.js";
 
 const WAIT = { timeout: 30_000, interval: 200 };
-// the page's own line for an action only the cloud back end serves
-const CLOUD_ONLY = "Braucht das Cloud-Backend: der Hub dieser Kasse bietet das nicht an.";
 
 const scratch = mkdtempSync(join(tmpdir(), "quorvel-hub-alone-e2e-"));
 let hub: RestartableHub;
@@ -36,22 +44,10 @@ beforeAll(async () => {
   const row = await hub.database.client.product.findUniqueOrThrow({ where: { id: hub.venue.productId2 } });
   drink = { id: row.id, name: (row.name as { de: string }).de, price: Number(row.price) };
   // a size the counter may not skip: no default, one of two
-  await hub.database.client.modifierGroup.create({
-    data: {
-      productId: drink.id,
-      name: { de: "Größe", en: "Size" },
-      minSelect: 1,
-      maxSelect: 1,
-      isRequired: true,
-      sortOrder: 0,
-      options: {
-        create: [
-          { name: { de: "Klein", en: "Small" }, price: 0, sortOrder: 0 },
-          { name: { de: "Groß", en: "Large" }, price: 1.5, sortOrder: 1 },
-        ],
-      },
-    },
-  });
+  await addRequiredChoice(hub.database.client, drink.id, { de: "Größe", en: "Size" }, [
+    { name: { de: "Klein", en: "Small" }, price: 0 },
+    { name: { de: "Groß", en: "Large" }, price: 1.5 },
+  ]);
   terminal = await startTerminal({ POS_USER_DATA: join(scratch, "user-data"), QUORVEL_API_URL: hub.url });
   page = terminal.page;
   await globalsInjected(page);
@@ -173,7 +169,7 @@ describe.sequential("a waiter's evening on the hub alone", () => {
     // the waiter's own PIN signs in, but the cancel stays refused: said on the pad
     await typeOnPad(waiter().pin);
     await pad.getByRole("alert").waitFor(WAIT);
-    expect(await page.locator(".pos-order-view > .overlay-banners [role=alert]").count()).toBe(0);
+    expect(await page.locator(".pos-order-view > .banner-strip [role=alert]").count()).toBe(0);
 
     await typeOnPad(manager().pin);
     await dialog.waitFor({ state: "detached", ...WAIT });
@@ -190,20 +186,14 @@ describe.sequential("a waiter's evening on the hub alone", () => {
 
   it("the order actions say they need the cloud and offer nothing to send", async () => {
     await page.getByRole("button", { name: text("termOps.menuButton") }).click();
-    const ops = page.getByRole("dialog", { name: new RegExp(text("termOps.title")) });
+    const ops = orderActionsDialog(page);
     await ops.getByRole("note").filter({ hasText: CLOUD_ONLY }).waitFor(WAIT);
-    for (const key of [
-      "termOps.actionSplit",
-      "termOps.actionMerge",
-      "termOps.actionMove",
-      "termOps.actionCancel",
-    ])
-      expect(await ops.getByRole("button", { name: new RegExp(text(key)) }).isDisabled()).toBe(true);
+    for (const { tile } of orderActionTiles(ops)) expect(await tile.isDisabled()).toBe(true);
     await ops.getByRole("button", { name: text("termOps.close") }).click();
     await ops.waitFor({ state: "detached", ...WAIT });
   });
 
-  it("a new order's banner lies over the order view; split by items and the walk-in guest need the cloud; cash payment says what was booked", async () => {
+  it("a new order's banner moves nothing in the order view; split by items and the walk-in guest need the cloud; cash payment says what was booked", async () => {
     const columns = await boxOf(".pos-order-columns");
     await other.orderAt("Tisch 6", 12);
     await page.locator(".pos-banner-live").waitFor(WAIT);

@@ -22,6 +22,11 @@ interface PageElement {
   textContent: string | null;
   placeholder?: string;
   type?: string;
+  parentElement: PageElement | null;
+  scrollWidth: number;
+  scrollHeight: number;
+  clientWidth: number;
+  clientHeight: number;
   getAttribute(name: string): string | null;
   closest(selector: string): PageElement | null;
   querySelector(selector: string): PageElement | null;
@@ -29,17 +34,35 @@ interface PageElement {
   contains(other: PageElement): boolean;
   childNodes: Iterable<{ nodeType: number }>;
   getBoundingClientRect(): PageBox;
+  scrollIntoView(options: { block: string; inline: string }): void;
 }
 interface PageWindow {
   innerWidth: number;
   innerHeight: number;
   document: {
     documentElement: { scrollWidth: number; scrollHeight: number };
+    querySelector(selector: string): PageElement | null;
     elementFromPoint(x: number, y: number): PageElement | null;
     createRange(): { selectNodeContents(node: unknown): void; getBoundingClientRect(): PageBox };
   };
-  getComputedStyle(element: PageElement): { visibility: string };
+  getComputedStyle(element: PageElement): { visibility: string; overflowX: string; overflowY: string };
 }
+
+/** What a finger aims at: buttons, links, fields, selects, switches and their ARIA kin. */
+const CONTROLS = [
+  "button",
+  "a[href]",
+  "input:not([type=hidden])",
+  "select",
+  "textarea",
+  "summary",
+  "[role=button]",
+  "[role=tab]",
+  "[role=switch]",
+  "[role=checkbox]",
+  "[role=radio]",
+  "[role=link]",
+].join(",");
 
 export interface Box {
   x: number;
@@ -61,54 +84,47 @@ export interface SmallControl {
  * needs the height only.
  */
 export function smallControls(root: Locator): Promise<SmallControl[]> {
-  return root.evaluate((rootElement, min) => {
-    const view = globalThis as unknown as PageWindow;
-    const selector = [
-      "button",
-      "a[href]",
-      "input:not([type=hidden])",
-      "select",
-      "textarea",
-      "summary",
-      "[role=button]",
-      "[role=tab]",
-      "[role=switch]",
-      "[role=checkbox]",
-      "[role=radio]",
-      "[role=link]",
-    ].join(",");
-    const textField = (el: PageElement) =>
-      el.tagName === "TEXTAREA" ||
-      el.tagName === "SELECT" ||
-      (el.tagName === "INPUT" && !["checkbox", "radio", "button", "submit"].includes(el.type ?? ""));
-    const found: { what: string; width: number; height: number }[] = [];
-    for (const el of (rootElement as unknown as PageElement).querySelectorAll(selector)) {
-      if (el.closest("[aria-hidden=true]")) continue;
-      const box = el.getBoundingClientRect();
-      if (box.width === 0 && box.height === 0) continue;
-      if (view.getComputedStyle(el).visibility === "hidden") continue;
-      const tooSmall = textField(el) ? box.height < min : box.width < min || box.height < min;
-      if (!tooSmall) continue;
-      const label =
-        el.getAttribute("aria-label") || el.textContent?.trim() || el.placeholder || el.type || "";
-      found.push({
-        what: `${el.tagName.toLowerCase()} "${label.replace(/\s+/g, " ").slice(0, 40)}"`,
-        width: Math.round(box.width * 10) / 10,
-        height: Math.round(box.height * 10) / 10,
-      });
-    }
-    return found;
-  }, TOUCH_PX);
+  return root.evaluate(
+    (rootElement, { min, selector }) => {
+      const view = globalThis as unknown as PageWindow;
+      const textField = (el: PageElement) =>
+        el.tagName === "TEXTAREA" ||
+        el.tagName === "SELECT" ||
+        (el.tagName === "INPUT" && !["checkbox", "radio", "button", "submit"].includes(el.type ?? ""));
+      const found: { what: string; width: number; height: number }[] = [];
+      for (const el of (rootElement as unknown as PageElement).querySelectorAll(selector)) {
+        if (el.closest("[aria-hidden=true]")) continue;
+        const box = el.getBoundingClientRect();
+        if (box.width === 0 && box.height === 0) continue;
+        if (view.getComputedStyle(el).visibility === "hidden") continue;
+        const tooSmall = textField(el) ? box.height < min : box.width < min || box.height < min;
+        if (!tooSmall) continue;
+        const label =
+          el.getAttribute("aria-label") || el.textContent?.trim() || el.placeholder || el.type || "";
+        found.push({
+          what: `${el.tagName.toLowerCase()} "${label.replace(/\s+/g, " ").slice(0, 40)}"`,
+          width: Math.round(box.width * 10) / 10,
+          height: Math.round(box.height * 10) / 10,
+        });
+      }
+      return found;
+    },
+    { min: TOUCH_PX, selector: CONTROLS },
+  );
 }
 
-/** How far the page itself reaches beyond the window, in px either way; 0 and 0 when only panels scroll. */
+/**
+ * How far the page itself reaches beyond the window, in px either way, or the
+ * suite's frame under the top bar beyond its box; 0 and 0 when only panels scroll.
+ */
 export function pageOverflow(page: Page): Promise<{ x: number; y: number }> {
   return page.evaluate(() => {
     const view = globalThis as unknown as PageWindow;
     const { scrollWidth, scrollHeight } = view.document.documentElement;
+    const frame = view.document.querySelector(".suite-content");
     return {
-      x: Math.max(0, scrollWidth - view.innerWidth),
-      y: Math.max(0, scrollHeight - view.innerHeight),
+      x: Math.max(0, scrollWidth - view.innerWidth, frame ? frame.scrollWidth - frame.clientWidth : 0),
+      y: Math.max(0, scrollHeight - view.innerHeight, frame ? frame.scrollHeight - frame.clientHeight : 0),
     };
   });
 }
@@ -130,7 +146,7 @@ export function reach(locator: Locator): Promise<{ inside: boolean; onTop: boole
 /**
  * The box of one row's text as drawn, overflowing text included (the text
  * element's own text, not that of elements inside it), and the boxes of the
- * controls in the same row.
+ * controls in the same row, but for a control that holds the text.
  */
 export interface RowLayout {
   text: string;
@@ -172,10 +188,13 @@ export function rowLayouts(page: Page, rowSelector: string, textSelector: string
         return {
           text: text?.textContent ?? "",
           textBox: text ? drawnBoxOf(text) : null,
-          controls: [...el.querySelectorAll("button")].map((b) => ({
-            label: b.textContent ?? "",
-            ...boxOf(b),
-          })),
+          // a button that holds the text is the text's own, not one lying over it
+          controls: [...el.querySelectorAll("button")]
+            .filter((b) => !text || !b.contains(text))
+            .map((b) => ({
+              label: b.textContent ?? "",
+              ...boxOf(b),
+            })),
         };
       }),
     textSelector,
@@ -195,4 +214,202 @@ export function controlsOverText(row: RowLayout): string[] {
         c.y < text.y + text.height,
     )
     .map((c) => c.label);
+}
+
+/**
+ * A control as the eye meets it: its label, its whole box, the part of it that
+ * the panels scrolling it leave in view, and the controls it lies inside.
+ */
+export interface SeenControl {
+  what: string;
+  box: Box;
+  seen: Box;
+  /** Indexes in the same list of the controls that hold this one. */
+  within: number[];
+}
+
+/** Every control under the root of which some part is in view: not hidden, not scrolled out of its panel. */
+export function seenControls(root: Locator): Promise<SeenControl[]> {
+  return root.evaluate((rootElement, selector) => {
+    const view = globalThis as unknown as PageWindow;
+    const all = [...(rootElement as unknown as PageElement).querySelectorAll(selector)];
+    const found: Array<{ el: PageElement; what: string; box: Box; seen: Box }> = [];
+    for (const el of all) {
+      if (el.closest("[aria-hidden=true]")) continue;
+      if (view.getComputedStyle(el).visibility === "hidden") continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      let [left, top, right, bottom] = [r.left, r.top, r.right, r.bottom];
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        const style = view.getComputedStyle(up);
+        const clip = up.getBoundingClientRect();
+        if (style.overflowX !== "visible")
+          [left, right] = [Math.max(left, clip.left), Math.min(right, clip.right)];
+        if (style.overflowY !== "visible")
+          [top, bottom] = [Math.max(top, clip.top), Math.min(bottom, clip.bottom)];
+      }
+      if (right - left < 1 || bottom - top < 1) continue;
+      const label =
+        el.getAttribute("aria-label") || el.textContent?.trim() || el.placeholder || el.type || "";
+      found.push({
+        el,
+        what: `${el.tagName.toLowerCase()} "${label.replace(/\s+/g, " ").slice(0, 40)}"`,
+        box: { x: r.x, y: r.y, width: r.width, height: r.height },
+        seen: { x: left, y: top, width: right - left, height: bottom - top },
+      });
+    }
+    return found.map(({ el, what, box, seen }) => ({
+      what,
+      box,
+      seen,
+      within: found.flatMap((other, i) => (other.el !== el && other.el.contains(el) ? [i] : [])),
+    }));
+  }, CONTROLS);
+}
+
+const overlap = (a: Box, b: Box, margin = 1) =>
+  a.x + margin < b.x + b.width &&
+  b.x + margin < a.x + a.width &&
+  a.y + margin < b.y + b.height &&
+  b.y + margin < a.y + a.height;
+
+/** The controls some part of which, in view, lies outside the window. */
+export function outsideWindow(
+  controls: readonly SeenControl[],
+  window: { width: number; height: number },
+): string[] {
+  const margin = 0.5;
+  return controls
+    .filter(
+      ({ seen }) =>
+        seen.x < -margin ||
+        seen.y < -margin ||
+        seen.x + seen.width > window.width + margin ||
+        seen.y + seen.height > window.height + margin,
+    )
+    .map((c) => c.what);
+}
+
+/** Pairs of controls that lie over each other where they are in view; a control inside another does not count. */
+export function coveringControls(controls: readonly SeenControl[]): string[] {
+  const pairs: string[] = [];
+  controls.forEach((a, i) => {
+    for (let j = i + 1; j < controls.length; j += 1) {
+      const b = controls[j];
+      if (b.within.includes(i) || a.within.includes(j)) continue;
+      if (overlap(a.seen, b.seen)) pairs.push(`${a.what} × ${b.what}`);
+    }
+  });
+  return pairs;
+}
+
+/** Each banner shown that lies over a control in view, as "banner text × control". */
+export async function bannersOverControls(page: Page, bannerSelector = ".pos-banner"): Promise<string[]> {
+  const [banners, controls] = await Promise.all([
+    page.locator(bannerSelector).evaluateAll((found) =>
+      found.map((banner) => {
+        const r = (banner as unknown as PageElement).getBoundingClientRect();
+        return {
+          text: (banner as unknown as PageElement).textContent?.trim().slice(0, 40) ?? "",
+          box: { x: r.x, y: r.y, width: r.width, height: r.height },
+        };
+      }),
+    ),
+    seenControls(page.locator("body")),
+  ]);
+  return banners.flatMap((banner) =>
+    controls.filter((c) => overlap(banner.box, c.seen)).map((c) => `"${banner.text}" × ${c.what}`),
+  );
+}
+
+/**
+ * The elements of the selector whose text the eye cannot read whole: running
+ * out of the element or of a panel around it, cut off by an ellipsis.
+ */
+export function cutTexts(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluateAll((found) => {
+    const view = globalThis as unknown as PageWindow;
+    const margin = 0.5;
+    return found.flatMap((node) => {
+      const el = node as unknown as PageElement;
+      const range = view.document.createRange();
+      range.selectNodeContents(el);
+      const text = range.getBoundingClientRect();
+      for (let up: PageElement | null = el; up; up = up.parentElement) {
+        const style = view.getComputedStyle(up);
+        const clip = up.getBoundingClientRect();
+        const cutX =
+          style.overflowX !== "visible" &&
+          (text.left < clip.left - margin || text.right > clip.right + margin);
+        const cutY =
+          style.overflowY !== "visible" &&
+          (text.top < clip.top - margin || text.bottom > clip.bottom + margin);
+        // a panel that scrolls shows the rest when scrolled: what lies beyond it is not this text's frame
+        if (up !== el && [style.overflowX, style.overflowY].some((o) => o === "auto" || o === "scroll"))
+          break;
+        if (cutX || cutY) return [el.textContent?.trim() ?? ""];
+      }
+      return [];
+    });
+  });
+}
+
+/**
+ * The tiles of the selector that a tap, once the tile is scrolled into view,
+ * does not reach: at its middle, or at any of four points towards its corners.
+ */
+export function tilesMissedByTaps(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluateAll((found) => {
+    const view = globalThis as unknown as PageWindow;
+    const points = [
+      [0.5, 0.5],
+      [0.2, 0.2],
+      [0.8, 0.2],
+      [0.2, 0.8],
+      [0.8, 0.8],
+    ];
+    return found.flatMap((node) => {
+      const el = node as unknown as PageElement;
+      el.scrollIntoView({ block: "nearest", inline: "nearest" });
+      const box = el.getBoundingClientRect();
+      const missed = points.filter(([fx, fy]) => {
+        const hit = view.document.elementFromPoint(box.x + box.width * fx, box.y + box.height * fy);
+        return hit === null || !(hit === el || el.contains(hit));
+      });
+      return missed.length === 0
+        ? []
+        : [`${el.textContent?.trim() ?? ""} at ${missed.map((p) => p.join("/")).join(", ")}`];
+    });
+  });
+}
+
+/** The boxes of the selector's elements that lie wholly inside the panel's box as it is scrolled now. */
+export function wholeInPanel(page: Page, panelSelector: string, selector: string): Promise<Box[]> {
+  return page.locator(panelSelector).evaluate((panelNode, itemSelector) => {
+    const panel = panelNode as unknown as PageElement;
+    const frame = panel.getBoundingClientRect();
+    const m = 0.5;
+    const whole: Box[] = [];
+    for (const item of panel.querySelectorAll(itemSelector)) {
+      const r = item.getBoundingClientRect();
+      if (
+        r.top >= frame.top - m &&
+        r.bottom <= frame.bottom + m &&
+        r.left >= frame.left - m &&
+        r.right <= frame.right + m
+      )
+        whole.push({ x: r.x, y: r.y, width: r.width, height: r.height });
+    }
+    return whole;
+  }, selector);
+}
+
+/** The text of the elements the control names in its aria-describedby, joined by a space. */
+export function describedBy(control: Locator): Promise<string> {
+  return control.evaluate((node) => {
+    const el = node as unknown as PageElement;
+    const doc = globalThis as unknown as { document: { getElementById(id: string): PageElement | null } };
+    const ids = (el.getAttribute("aria-describedby") ?? "").split(" ").filter(Boolean);
+    return ids.map((id) => doc.document.getElementById(id)?.textContent ?? "").join(" ");
+  });
 }

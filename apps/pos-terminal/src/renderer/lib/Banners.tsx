@@ -21,6 +21,16 @@ export function SuccessBanner({ text }: { text: ReactNode }) {
 }
 
 /**
+ * Banners in a strip of their own above a view's panels. Its room is kept
+ * whether a banner shows or not, so nothing moves under a finger when one comes
+ * or goes, and no banner ever lies over a control. One banner takes up to two
+ * lines, two stand one below the other.
+ */
+export function BannerStrip({ children }: { children: ReactNode }) {
+  return <div className="banner-strip">{children}</div>;
+}
+
+/**
  * Banners laid over the top of the content rather than pushing it down, so
  * nothing moves under a finger when one comes or goes; taps pass through.
  */

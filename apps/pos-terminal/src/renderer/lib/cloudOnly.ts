@@ -5,11 +5,24 @@
 import type { ServerKind } from "./serverKind.js";
 
 export type CloudOnlyAction =
-  "orderOperations" | "splitByItems" | "refund" | "timeClock" | "charges" | "walkInGuest";
+  | "orderOperations"
+  | "splitByWays"
+  | "splitByItems"
+  | "cardReader"
+  | "qrPay"
+  | "refund"
+  | "timeClock"
+  | "charges"
+  | "walkInGuest";
 
 const CLOUD_ONLY: ReadonlySet<CloudOnlyAction> = new Set([
   "orderOperations",
+  // the hub keeps no payment rows: it closes an order with one payment
+  "splitByWays",
   "splitByItems",
+  // the card readers and the guest's payment page are the cloud's; a guest's phone cannot reach a hub
+  "cardReader",
+  "qrPay",
   "refund",
   "timeClock",
   "charges",

@@ -78,6 +78,20 @@ export function readKept(text: string | null): KeptLines[] {
 export const linesAt = (kept: readonly KeptLines[], place: LinesPlace): CartItem[] =>
   kept.find((entry) => samePlace(entry, place))?.lines ?? [];
 
+/** Per table of the venue, how many lines the staff member keeps there unsent; the counter entry's are not counted. */
+export function keptLineCounts(
+  kept: readonly KeptLines[],
+  venueId: string,
+  staffId: string,
+): ReadonlyMap<string, number> {
+  const counts = new Map<string, number>();
+  for (const entry of kept) {
+    if (entry.venueId !== venueId || entry.staffId !== staffId || entry.tableId === null) continue;
+    counts.set(entry.tableId, (counts.get(entry.tableId) ?? 0) + entry.lines.length);
+  }
+  return counts;
+}
+
 /** The place's lines replaced; an empty list leaves nothing kept there. Other places stay as they are. */
 export function withLinesAt(kept: readonly KeptLines[], place: LinesPlace, lines: CartItem[]): KeptLines[] {
   const others = kept.filter((entry) => !samePlace(entry, place));

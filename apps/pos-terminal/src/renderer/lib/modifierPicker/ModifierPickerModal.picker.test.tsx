@@ -59,7 +59,9 @@ const option = (name: string): HTMLButtonElement => {
 const checked = (name: string) => option(name).getAttribute("aria-checked");
 const confirmButton = () => screen.getByRole("button", { name: /^In Warenkorb/ }) as HTMLButtonElement;
 const messages = () =>
-  [...document.querySelectorAll(".pos-modifier-validation li")].map((li) => li.textContent);
+  [...document.querySelectorAll(".pos-modifier-validation li:not(.pos-modifier-met)")].map(
+    (li) => li.textContent,
+  );
 
 describe("modifier picker", () => {
   it("starts from the defaults and holds the group rules until the selection fits them", () => {
@@ -106,6 +108,34 @@ describe("modifier picker", () => {
     expect(screen.getByText(posText("termModifier.selectAtLeast", { count: "1" }))).toBeTruthy();
     expect(messages()).toEqual(["• Größe: Pflicht — mind. 1 wählen"]);
     expect(confirmButton().disabled).toBe(true);
+  });
+
+  it("a rule met keeps its lines, hidden, so nothing under them moves; unmet again, the same lines show", () => {
+    const noDefault = { ...size, options: [opt("s", "Klein"), opt("l", "Groß", 200)] };
+    open([noDefault, extras]);
+    const warning = screen.getByText(posText("termModifier.selectAtLeast", { count: "1" }));
+    const listLine = document.querySelector(".pos-modifier-validation li") as HTMLElement;
+    const shown = () =>
+      [warning, listLine].map((el) => [el.isConnected, el.classList.contains("pos-modifier-met")]);
+    expect(shown()).toEqual([
+      [true, false],
+      [true, false],
+    ]);
+    fireEvent.click(option("Klein"));
+    expect(shown()).toEqual([
+      [true, true],
+      [true, true],
+    ]);
+    expect([warning.getAttribute("aria-hidden"), listLine.getAttribute("aria-hidden")]).toEqual([
+      "true",
+      "true",
+    ]);
+    expect(messages()).toEqual(["• Extras: max. 2 erlaubt"]);
+    fireEvent.click(option("Klein"));
+    expect(shown()).toEqual([
+      [true, false],
+      [true, false],
+    ]);
   });
 
   it("a surcharge of 0 or below shows in neither header nor button", () => {

@@ -10,6 +10,7 @@ import {
   type PickedModifier,
   picksIn,
   picksWanted,
+  validateSelection,
 } from "./modifierSelection.js";
 import { useModifierPicker } from "./useModifierPicker.js";
 
@@ -74,11 +75,18 @@ export function ModifierPickerModal({
           />
         ))}
       </div>
-      {picker.validation.length > 0 ? (
+      {picker.validation.length > 0 || groups.some((group) => picksWanted(group) > 0) ? (
         <ul className="pos-modifier-validation" role="alert">
-          {picker.validation.map((entry) => (
-            <li key={entry.groupId}>{`• ${entry.message}`}</li>
-          ))}
+          {groups.map((group) => {
+            const entry = picker.validation.find((v) => v.groupId === group.id);
+            if (entry) return <li key={group.id}>{`• ${entry.message}`}</li>;
+            // a group that asks for picks keeps its line once met, so the buttons under it stay put
+            return picksWanted(group) > 0 ? (
+              <li key={group.id} className="pos-modifier-met" aria-hidden="true">
+                {`• ${validateSelection([group], {})[0]?.message ?? ""}`}
+              </li>
+            ) : null;
+          })}
         </ul>
       ) : null}
       <div className="pos-dialog-actions">
@@ -125,8 +133,14 @@ function ModifierGroupSection({ group, picks, onToggle }: GroupProps) {
         <h3 id={headingId}>{group.name}</h3>
         <span className="pos-modifier-rule">{rule}</span>
       </div>
-      {picks.length < wanted ? (
-        <p className="pos-dialog-warning">{t("termModifier.selectAtLeast", { count: wanted })}</p>
+      {/* kept once met, hidden, so the options under it do not move up */}
+      {wanted > 0 ? (
+        <p
+          className={picks.length < wanted ? "pos-dialog-warning" : "pos-dialog-warning pos-modifier-met"}
+          aria-hidden={picks.length < wanted ? undefined : true}
+        >
+          {t("termModifier.selectAtLeast", { count: wanted })}
+        </p>
       ) : null}
       <OptionList single={single} labelledBy={headingId}>
         {group.options.map((option) => (

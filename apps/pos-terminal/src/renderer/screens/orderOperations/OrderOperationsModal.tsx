@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useId } from "react";
 import { useIntl } from "react-intl";
 import { CloudOnlyNote } from "../../lib/CloudOnlyNote.js";
 import { needsCloud } from "../../lib/cloudOnly.js";
@@ -31,8 +31,8 @@ const SUBMIT_LABELS: Record<Exclude<OpsView, "menu">, string> = {
 export function OrderOperationsModal(props: OrderOperationsProps) {
   const intl = useIntl();
   const t = (id: string) => intl.formatMessage({ id });
-  const ops = useOrderOperations(props);
   const cloudOnly = needsCloud("orderOperations", useServerKind());
+  const ops = useOrderOperations(props, cloudOnly);
 
   return (
     <DialogFrame
@@ -45,7 +45,8 @@ export function OrderOperationsModal(props: OrderOperationsProps) {
         {t("termOps.title")}
         {props.orderNumber ? <small className="order-ops-number"> · {props.orderNumber}</small> : null}
       </h2>
-      {ops.error ? (
+      {/* at a hub nothing is loaded or sent: the line says why, no failure stands beside it */}
+      {ops.error && !cloudOnly ? (
         <p className="order-ops-error" role="alert">
           {ops.error}
         </p>
@@ -63,9 +64,10 @@ export function OrderOperationsModal(props: OrderOperationsProps) {
 function OpsMenu({ ops, cloudOnly, onClose }: { ops: OrderOperations; cloudOnly: boolean; onClose(): void }) {
   const intl = useIntl();
   const t = (id: string) => intl.formatMessage({ id });
+  const noteId = useId();
   return (
     <>
-      {cloudOnly ? <CloudOnlyNote /> : null}
+      {cloudOnly ? <CloudOnlyNote id={noteId} /> : null}
       <div className="order-ops-actions">
         {ACTIONS.map((action) => (
           <button
@@ -73,6 +75,7 @@ function OpsMenu({ ops, cloudOnly, onClose }: { ops: OrderOperations; cloudOnly:
             type="button"
             className="order-ops-action"
             disabled={cloudOnly}
+            aria-describedby={cloudOnly ? noteId : undefined}
             onClick={() => ops.openView(action.view)}
           >
             <span className="order-ops-action-icon" aria-hidden="true">

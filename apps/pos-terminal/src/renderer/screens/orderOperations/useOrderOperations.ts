@@ -28,8 +28,12 @@ export interface OrderOperationsProps {
   onCancelDone(): void;
 }
 
-/** The dialog's store of this opening, read for the views, with its handlers bound to it. */
-export function useOrderOperations(props: OrderOperationsProps) {
+/**
+ * The dialog's store of this opening, read for the views, with its handlers
+ * bound to it. `cloudOnly`: the server is a hub, which serves none of the
+ * operations, so nothing is loaded.
+ */
+export function useOrderOperations(props: OrderOperationsProps, cloudOnly = false) {
   const { token, venueId, orderId, items } = props;
   const intl = useIntl();
   const latest = useRef({ props, intl });
@@ -45,9 +49,11 @@ export function useOrderOperations(props: OrderOperationsProps) {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new order, venue or token loads the lists again
   useEffect(() => {
+    // a hub has no lists to give: its answer would be a failure of no use
+    if (cloudOnly) return;
     loadLists(dialog);
     return () => dropLoads(dialog);
-  }, [dialog, token, venueId, orderId]);
+  }, [dialog, token, venueId, orderId, cloudOnly]);
 
   const set = dialog.store.setState;
   return {

@@ -78,6 +78,40 @@ describe("opening", () => {
     expect(calls).toHaveLength(4);
   });
 
+  it("against the hub: the reader, the QR payment and the split switch cannot be chosen, each described by the cloud-only line", async () => {
+    state.backEnd = "hub";
+    fakeHub(paymentRoutes(state));
+    renderPayment(instantClock());
+    const reader = screen.getByRole("button", { name: `📟 ${posText("termPayment.methodReader")}` });
+    const qr = screen.getByRole("button", { name: `📱 ${posText("termPayment.methodQr")}` });
+    await waitFor(() => expect((reader as HTMLButtonElement).disabled).toBe(true));
+    const described = (el: Element) =>
+      document.getElementById(el.getAttribute("aria-describedby") ?? "")?.textContent;
+    expect([(qr as HTMLButtonElement).disabled, described(reader), described(qr)]).toEqual([
+      true,
+      CLOUD_ONLY_TEXTS.de,
+      CLOUD_ONLY_TEXTS.de,
+    ]);
+    expect(described(splitBox())).toBe(CLOUD_ONLY_TEXTS.de);
+    // one line under the tabs, one in the split row
+    expect(screen.getAllByRole("note").map((n) => n.textContent)).toHaveLength(3);
+    fireEvent.click(reader);
+    expect(methodTabs().find(([name]) => name === "📟 Reader")?.[1]).toBe("false");
+  });
+
+  it("against the cloud: every method can be chosen and no cloud-only line stands under the tabs", async () => {
+    fakeHub(paymentRoutes(state));
+    renderPayment(instantClock());
+    await waitFor(() => expect(splitBox().disabled).toBe(false));
+    const reader = screen.getByRole("button", { name: `📟 ${posText("termPayment.methodReader")}` });
+    expect([(reader as HTMLButtonElement).disabled, reader.getAttribute("aria-describedby")]).toEqual([
+      false,
+      null,
+    ]);
+    expect(splitBox().getAttribute("aria-describedby")).toBeNull();
+    expect(screen.queryAllByRole("note")).toEqual([]);
+  });
+
   it("order details that fail leave the cart's total as the subtotal", async () => {
     usePos.getState().addItem({ productId: "p", name: "Cola", unitPrice: 350 as Cents, taxRate: 0.19 });
     fakeHub(paymentRoutes(state), (call) =>

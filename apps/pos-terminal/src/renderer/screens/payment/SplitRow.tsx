@@ -1,3 +1,4 @@
+import { useId } from "react";
 import { useIntl } from "react-intl";
 import { useStore } from "zustand";
 import { CloudOnlyNote } from "../../lib/CloudOnlyNote.js";
@@ -19,15 +20,19 @@ export function SplitRow({ dialog }: { dialog: PaymentDialog }) {
   const ways = useStore(dialog.store, (s) => s.splitWays);
   const status = useStore(dialog.store, (s) => s.splitStatus);
   const busy = useStore(dialog.store, (s) => s.busy);
-  const byItemsCloudOnly = needsCloud("splitByItems", useServerKind(Boolean(token)));
+  const kind = useServerKind(Boolean(token));
+  const byItemsCloudOnly = needsCloud("splitByItems", kind);
+  // a back end without split status closes the whole order with one payment: at a hub the line says so
+  const byWaysCloudOnly = !available && needsCloud("splitByWays", kind);
+  const noteId = useId();
   return (
     <div className="pay-split">
       <label className="pay-split-toggle">
         <input
           type="checkbox"
           checked={splitOn}
-          // a back end without split status closes the whole order with one payment
           disabled={!available}
+          aria-describedby={byWaysCloudOnly ? noteId : undefined}
           onChange={(event) => dialog.store.setState({ splitOn: event.target.checked })}
         />
         {t("termPayment.splitBill")}
@@ -59,11 +64,13 @@ export function SplitRow({ dialog }: { dialog: PaymentDialog }) {
       <button
         type="button"
         disabled={busy || !token || byItemsCloudOnly}
+        aria-describedby={byItemsCloudOnly ? noteId : undefined}
         onClick={() => openSplitByItems(dialog)}
       >
         {`🧾 ${t("termPayment.splitByItemsButton")}`}
       </button>
-      {byItemsCloudOnly ? <CloudOnlyNote /> : null}
+      {/* one line for both ways of splitting */}
+      {byItemsCloudOnly || byWaysCloudOnly ? <CloudOnlyNote id={noteId} /> : null}
     </div>
   );
 }

@@ -2,6 +2,8 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { I18nProvider } from "../../i18n/I18nProvider.js";
+import type { Cents } from "../../lib/money.js";
+import { storeKept } from "../../store/unsentLines.js";
 import { usePos } from "../../store/usePos.js";
 import {
   fakeServer,
@@ -218,5 +220,51 @@ describe("drawing and picking", () => {
     ]);
     const canvas = document.querySelector<HTMLElement>(".pos-floor-canvas");
     expect([canvas?.style.minWidth, canvas?.style.minHeight]).toEqual(["900px", "700px"]);
+  });
+
+  it("marks the tables where the signed-in waiter keeps unsent lines with their count; others' lines and the counter's mark none", async () => {
+    const lines = (n: number) =>
+      Array.from({ length: n }, (_, i) => ({
+        id: `l${i}`,
+        productId: "p",
+        name: "Cola",
+        unitPrice: 350 as Cents,
+        taxRate: 0.19,
+        quantity: 2,
+      }));
+    storeKept([
+      { venueId: VENUE, staffId: "s-1", tableId: "Frei", lines: lines(2) },
+      { venueId: VENUE, staffId: "s-1", tableId: "Voll", lines: lines(1) },
+      { venueId: VENUE, staffId: "s-2", tableId: "Fremd", lines: lines(3) },
+      { venueId: "venue 2", staffId: "s-1", tableId: "Fremd", lines: lines(3) },
+      { venueId: VENUE, staffId: "s-1", tableId: null, lines: lines(4) },
+    ]);
+    usePos.getState().setAuth({ user: { id: "s-1", email: "", name: "Anna" } });
+    plans = () => ({
+      status: 200,
+      body: plan("p", [
+        table("Frei"),
+        table("Voll", { openOrder: { id: "o-1", totalGross: "9.00", derivedStatus: "NEW" } }),
+        table("Fremd"),
+      ]),
+    });
+    show();
+    await waitFor(() => expect(tableNames()).toEqual(["Frei", "Voll", "Fremd"]));
+    const nodes = [...document.querySelectorAll<HTMLButtonElement>(".pos-table-node")];
+    expect(
+      nodes.map((n) => [n.className, n.querySelector(".pos-table-kept")?.textContent ?? null, n.title]),
+    ).toEqual([
+      [
+        "pos-table-node free kept",
+        "✎ 2",
+        `${posText("termTableSelector.free")} · 2 Positionen noch nicht gesendet`,
+      ],
+      [
+        "pos-table-node status-new kept",
+        "✎ 1",
+        `🆕 ${posText("termTableSelector.statusNew")} · 1 Position noch nicht gesendet`,
+      ],
+      ["pos-table-node free", null, posText("termTableSelector.free")],
+    ]);
   });
 });

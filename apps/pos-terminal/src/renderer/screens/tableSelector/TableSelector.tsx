@@ -1,8 +1,11 @@
+import { useMemo } from "react";
 import { useIntl } from "react-intl";
 import type { FloorTable } from "../../api/records.js";
 import { ErrorBanner } from "../../lib/Banners.js";
 import { formatMoney } from "../../lib/formatMoney.js";
+import { keptLineCounts, loadKept } from "../../store/unsentLines.js";
 import { usePos } from "../../store/usePos.js";
+import { keptLinesMark, keptLinesText } from "./keptLinesText.js";
 import { tableNodeView } from "./tableNode.js";
 import { usePlanLoads } from "./usePlanLoads.js";
 
@@ -20,6 +23,12 @@ export function TableSelector({ onPick, refreshNonce }: TableSelectorProps) {
   const token = usePos((s) => s.accessToken);
   const venueId = usePos((s) => s.venueId);
   const plan = usePlanLoads(token, venueId, refreshNonce);
+  const staffId = usePos((s) => s.user?.id);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the signed-in waiter's unsent lines, read again with each plan drawn
+  const kept = useMemo(
+    () => (venueId && staffId ? keptLineCounts(loadKept(), venueId, staffId) : new Map<string, number>()),
+    [venueId, staffId, plan.tables],
+  );
 
   return (
     <div className="pos-table-selector">
@@ -75,7 +84,7 @@ export function TableSelector({ onPick, refreshNonce }: TableSelectorProps) {
             style={{ minWidth: plan.planSize.width, minHeight: plan.planSize.height }}
           >
             {plan.tables.map((table) => (
-              <TableNode key={table.id} table={table} onPick={onPick} />
+              <TableNode key={table.id} table={table} keptLines={kept.get(table.id) ?? 0} onPick={onPick} />
             ))}
           </div>
         </div>
@@ -84,12 +93,21 @@ export function TableSelector({ onPick, refreshNonce }: TableSelectorProps) {
   );
 }
 
-function TableNode({ table, onPick }: { table: FloorTable; onPick: TableSelectorProps["onPick"] }) {
+interface TableNodeProps {
+  table: FloorTable;
+  /** The lines the signed-in waiter keeps here unsent. */
+  keptLines: number;
+  onPick: TableSelectorProps["onPick"];
+}
+
+function TableNode({ table, keptLines, onPick }: TableNodeProps) {
   const intl = useIntl();
-  const view = tableNodeView(table);
-  const tooltip = view.busy
+  const view = tableNodeView(table, keptLines);
+  const status = view.busy
     ? `${view.tooltip.emoji} ${intl.formatMessage({ id: view.tooltip.labelKey })}`.trim()
     : intl.formatMessage({ id: view.tooltip.labelKey });
+  const keptText = view.keptLines > 0 ? keptLinesText(intl.locale, view.keptLines) : "";
+  const tooltip = keptText ? `${status} · ${keptText}` : status;
   return (
     <button
       type="button"
@@ -114,6 +132,11 @@ function TableNode({ table, onPick }: { table: FloorTable; onPick: TableSelector
           <span className="pos-table-amount">{formatMoney(table.openOrder.totalGross)}</span>
           {view.emoji ? <span className="pos-table-emoji">{view.emoji}</span> : null}
         </>
+      ) : null}
+      {view.keptLines > 0 ? (
+        <span className="pos-table-kept" title={keptText}>
+          {keptLinesMark(view.keptLines)}
+        </span>
       ) : null}
     </button>
   );

@@ -78,6 +78,22 @@ describe("table node", () => {
     ]);
   });
 
+  it("a table where the waiter keeps lines unsent is marked kept, free or busy; none kept leaves no mark", () => {
+    const free = { isActive: true, openOrder: null };
+    expect([tableNodeView(free, 2).classes.join(" "), tableNodeView(free, 2).keptLines]).toEqual([
+      "pos-table-node free kept",
+      2,
+    ]);
+    expect(tableNodeView(busy("READY"), 1).classes.join(" ")).toBe("pos-table-node status-ready kept");
+    expect(tableNodeView({ isActive: false, openOrder: null }, 3).classes.join(" ")).toBe(
+      "pos-table-node free kept inactive",
+    );
+    expect([tableNodeView(free, 0).classes.join(" "), tableNodeView(free).keptLines]).toEqual([
+      "pos-table-node free",
+      0,
+    ]);
+  });
+
   it("chooses the default plan, else the first, else none", () => {
     expect(
       chosenPlan([

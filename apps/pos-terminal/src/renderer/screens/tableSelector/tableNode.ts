@@ -1,5 +1,6 @@
 // How one table of the floor plan is drawn: its status class, emoji and
-// tooltip from the kitchen state of its open order. Plain rules, no DOM.
+// tooltip from the kitchen state of its open order, and its mark for the
+// lines the waiter keeps there unsent. Plain rules, no DOM.
 import type { FloorPlanSummary, FloorTable } from "../../api/records.js";
 
 export const STATUS_EMOJI: Readonly<Record<string, string>> = {
@@ -24,6 +25,8 @@ const own = (table: Readonly<Record<string, string>>, key: string): string | und
 
 export interface TableNodeView {
   busy: boolean;
+  /** The lines the signed-in waiter keeps at the table unsent; 0 for none. */
+  keptLines: number;
   /** Class names of the table's button, in order. */
   classes: string[];
   /** The emoji drawn on a busy table; empty for a status without one. */
@@ -32,10 +35,13 @@ export interface TableNodeView {
   tooltip: { emoji: string; labelKey: string };
 }
 
-export function tableNodeView(table: Pick<FloorTable, "isActive" | "openOrder">): TableNodeView {
+export function tableNodeView(
+  table: Pick<FloorTable, "isActive" | "openOrder">,
+  keptLines = 0,
+): TableNodeView {
   const open = table.openOrder;
   const classes = ["pos-table-node"];
-  let view: Omit<TableNodeView, "classes">;
+  let view: Omit<TableNodeView, "classes" | "keptLines">;
   if (!open) {
     classes.push("free");
     view = { busy: false, emoji: "", tooltip: { emoji: "", labelKey: "termTableSelector.free" } };
@@ -52,8 +58,9 @@ export function tableNodeView(table: Pick<FloorTable, "isActive" | "openOrder">)
       },
     };
   }
+  if (keptLines > 0) classes.push("kept");
   if (table.isActive === false) classes.push("inactive");
-  return { ...view, classes };
+  return { ...view, keptLines, classes };
 }
 
 /** The plan the picker shows once the list is in: the default one, else the first. */

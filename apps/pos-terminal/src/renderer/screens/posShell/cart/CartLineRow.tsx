@@ -4,13 +4,15 @@ import { type CartItem, lineGross } from "../../../store/cart.js";
 import { usePos } from "../../../store/usePos.js";
 import { useShell } from "../ShellContext.js";
 import { COURSES } from "../shellTypes.js";
+import { cartOwnText } from "./cartOwnTexts.js";
 
-/** One cart line: what it is, its note and course chips, quantity controls and amount. */
+/** One cart line: what it is, its note and course chips (on a phone a course choice), quantity controls and amount. */
 export function CartLineRow({ line }: { line: CartItem }) {
   const intl = useIntl();
   const t = (id: string, values?: Record<string, string | number>) => intl.formatMessage({ id }, values);
   const shell = useShell();
   const { inc, dec, remove, setCourse } = usePos.getState();
+  const inCourse = COURSES.some((n) => n === line.courseNumber);
 
   return (
     <li className="pos-cart-line" data-line={line.id}>
@@ -37,13 +39,27 @@ export function CartLineRow({ line }: { line: CartItem }) {
           <button
             key={n}
             type="button"
-            className="pos-chip"
+            className="pos-chip pos-cart-line-course-chip"
             aria-pressed={n === line.courseNumber}
             onClick={() => setCourse(line.id, n)}
           >
             {t("termShell.courseShort", { n })}
           </button>
         ))}
+        {/* a phone has no room for the four chips beside the quantity: one choice instead, in their place */}
+        <select
+          className="pos-cart-line-course"
+          aria-label={cartOwnText(intl.locale, "lineCourse")}
+          value={inCourse ? String(line.courseNumber) : ""}
+          onChange={(event) => setCourse(line.id, Number(event.target.value))}
+        >
+          {inCourse ? null : <option value="">–</option>}
+          {COURSES.map((n) => (
+            <option key={n} value={n}>
+              {t("termShell.courseShort", { n })}
+            </option>
+          ))}
+        </select>
       </div>
       <div className="pos-cart-line-qty">
         <button type="button" aria-label="−" onClick={() => dec(line.id)}>

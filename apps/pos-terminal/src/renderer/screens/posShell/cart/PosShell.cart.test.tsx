@@ -9,6 +9,7 @@ import { orderRoutes } from "../../../testing/fakeHub/orders.js";
 import { manualClock } from "../../../testing/manualClock.js";
 import { ORG, posText, renderInPage, resetDevice } from "../../../testing/pageFixture.js";
 import { PosShell } from "../PosShell.js";
+import { CART_OWN_TEXTS } from "./cartOwnTexts.js";
 import { NOTE_EDITOR_DEFAULTS } from "./noteEditorTexts.js";
 
 /** Cart amounts in cents. */
@@ -62,6 +63,11 @@ describe("cart lines", () => {
       within(lineRow("Eis")).getByRole("button", { name: posText("termShell.courseShort", { n: "4" }) }),
     );
     expect(courses()).toEqual(["1", "4"]);
+    // the phone's one course choice in place of the chips does the same
+    const choice = within(lineRow("Eis")).getByRole("combobox", { name: CART_OWN_TEXTS.de.lineCourse });
+    expect((choice as HTMLSelectElement).value).toBe("4");
+    fireEvent.change(choice, { target: { value: "2" } });
+    expect(courses()).toEqual(["1", "2"]);
 
     // a note with blanks at its ends is stored without them
     fireEvent.click(burger().getByRole("button", { name: posText("termShell.note") }));

@@ -4,6 +4,8 @@
 
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CLOUD_ONLY_TEXTS } from "../../../lib/cloudOnly.js";
+import { serverKind } from "../../../lib/serverKind.js";
 import { usePos } from "../../../store/usePos.js";
 import { fakeHub } from "../../../testing/fakeHub/fakeHub.js";
 import {
@@ -321,6 +323,56 @@ describe("merge and move", () => {
     fireEvent.click(button(t("termOps.back"), dialog));
     fireEvent.click(within(dialog).getByRole("button", { name: new RegExp(t("termOps.actionSplit")) }));
     expect([...(within(dialog).getByRole("combobox") as HTMLSelectElement).options]).toHaveLength(1);
+  });
+});
+
+describe("at a hub", () => {
+  it("the cloud-only line stands alone: the tiles are shut and described by it, no lists are asked for, no failure shows", async () => {
+    special = (call, url) => {
+      if (call.path === "/health") return { status: 200, body: { status: "ok", mode: "local-hub" } };
+      // what a hub answers to the routes it does not serve
+      return url.pathname === "/pos/tables/status" || url.pathname === "/pos/orders/active"
+        ? { status: 404, body: { error: { code: "NOT_FOUND", message: "Nicht gefunden." } } }
+        : undefined;
+    };
+    // the server has said it is a hub before the waiter opens the actions
+    expect(await serverKind()).toBe("hub");
+    renderInPage(<PosShell clock={clock} />);
+    fireEvent.click(await screen.findByRole("button", { name: /^1/ }));
+    await screen.findByRole("button", { name: t("termOps.menuButton") });
+    await act(async () => {});
+    const asked = calls.length;
+    fireEvent.click(await screen.findByRole("button", { name: t("termOps.menuButton") }));
+    const dialog = opsDialog();
+    const note = within(dialog).getByRole("note");
+    expect(note.textContent).toBe(CLOUD_ONLY_TEXTS.de);
+    for (const key of [
+      "termOps.actionSplit",
+      "termOps.actionMerge",
+      "termOps.actionMove",
+      "termOps.actionCancel",
+    ]) {
+      const tile = within(dialog).getByRole("button", { name: new RegExp(t(key)) }) as HTMLButtonElement;
+      expect([tile.disabled, tile.getAttribute("aria-describedby")]).toEqual([true, note.id]);
+    }
+    await act(async () => {});
+    expect(calls.slice(asked).map((c) => c.path)).toEqual([]);
+    expect(within(dialog).queryByRole("alert")).toBeNull();
+  });
+
+  it("lists asked for before the server was known as a hub show no failure once it is", async () => {
+    type Answered = { status: number; body?: unknown };
+    let answerHealth: (answer: Answered) => void = () => {};
+    special = (call, url) => {
+      if (call.path === "/health") return new Promise<Answered>((resolve) => (answerHealth = resolve));
+      return url.pathname === "/pos/tables/status"
+        ? { status: 404, body: { error: { code: "NOT_FOUND", message: "Nicht gefunden." } } }
+        : undefined;
+    };
+    const dialog = await openOperations();
+    await act(async () => answerHealth({ status: 200, body: { status: "ok", mode: "local-hub" } }));
+    expect(within(dialog).getByRole("note").textContent).toBe(CLOUD_ONLY_TEXTS.de);
+    expect(within(dialog).queryByRole("alert")).toBeNull();
   });
 });
 

@@ -1,13 +1,13 @@
-import { ErrorBanner, OverlayBanners, SuccessBanner } from "../../../lib/Banners.js";
+import { BannerStrip, ErrorBanner, SuccessBanner } from "../../../lib/Banners.js";
 import { useShellState } from "../ShellContext.js";
 
-/** The order view's error and success banners, then the live banner, over the view's top. */
+/** The order view's error and success banners, then the live banner, in the strip kept for them above the panels. */
 export function ShellBanners() {
   const error = useShellState((s) => s.error);
   const success = useShellState((s) => s.success);
   const live = useShellState((s) => s.liveBanner);
   return (
-    <OverlayBanners>
+    <BannerStrip>
       <ErrorBanner text={error} />
       <SuccessBanner text={success} />
       {live ? (
@@ -15,16 +15,16 @@ export function ShellBanners() {
           {live.text}
         </div>
       ) : null}
-    </OverlayBanners>
+    </BannerStrip>
   );
 }
 
-/** The floor plan's one banner: what the last payment booked. */
+/** The floor plan's one banner, in the strip kept for it: what the last payment booked. */
 export function PaidNotice() {
   const notice = useShellState((s) => s.paidNotice);
   return (
-    <OverlayBanners>
+    <BannerStrip>
       <SuccessBanner text={notice?.text} />
-    </OverlayBanners>
+    </BannerStrip>
   );
 }

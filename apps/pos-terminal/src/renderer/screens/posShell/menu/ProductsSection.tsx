@@ -24,7 +24,7 @@ function useMenuLoads(): void {
   }, [shell, token, venueId, activeCat, search]);
 }
 
-/** The left column of the order view: search, category bar and product grid. */
+/** The left column of the order view: search and category bar, and the product grid that scrolls under them. */
 export function ProductsSection() {
   const intl = useIntl();
   const shell = useShell();
@@ -36,27 +36,29 @@ export function ProductsSection() {
 
   return (
     <section className="pos-products">
-      <input
-        type="search"
-        className="pos-search"
-        value={search}
-        placeholder={intl.formatMessage({ id: "termShell.searchPlaceholder" })}
-        aria-label={intl.formatMessage({ id: "termShell.searchPlaceholder" })}
-        onChange={(event) => shell.store.setState({ search: event.target.value })}
-      />
-      <div className="pos-categories">
-        {categories.length === 0 ? <p>{intl.formatMessage({ id: "termShell.noCategories" })}</p> : null}
-        {categories.map((category) => (
-          <button
-            key={category.id}
-            type="button"
-            className="pos-category"
-            aria-pressed={category.id === activeCat}
-            onClick={() => shell.store.setState({ activeCat: category.id })}
-          >
-            {category.name} <small>({category.productCount})</small>
-          </button>
-        ))}
+      <div className="pos-menu-bar">
+        <input
+          type="search"
+          className="pos-search"
+          value={search}
+          placeholder={intl.formatMessage({ id: "termShell.searchPlaceholder" })}
+          aria-label={intl.formatMessage({ id: "termShell.searchPlaceholder" })}
+          onChange={(event) => shell.store.setState({ search: event.target.value })}
+        />
+        <div className="pos-categories">
+          {categories.length === 0 ? <p>{intl.formatMessage({ id: "termShell.noCategories" })}</p> : null}
+          {categories.map((category) => (
+            <button
+              key={category.id}
+              type="button"
+              className="pos-category"
+              aria-pressed={category.id === activeCat}
+              onClick={() => shell.store.setState({ activeCat: category.id })}
+            >
+              {category.name} <small>({category.productCount})</small>
+            </button>
+          ))}
+        </div>
       </div>
       <div className="pos-product-grid">
         {products.length === 0 && activeCat !== null ? (

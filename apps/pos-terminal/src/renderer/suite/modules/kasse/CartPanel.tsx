@@ -13,7 +13,10 @@ export interface CartPanelProps {
   onRetryFire(): void;
 }
 
-/** The cart lines, the pad, the total with its VAT and the pay button, and the sale's result. */
+/**
+ * The cart lines in a panel of their own that scrolls, the sale's result at its
+ * top; under it the pad, the total with its VAT and the pay button, always in view.
+ */
 export function CartPanel({ message, busy, showRetry, onPay, onRetryFire }: CartPanelProps) {
   const lines = useKasse((s) => s.lines);
   const activeLineId = useKasse((s) => s.activeLineId);
@@ -21,47 +24,59 @@ export function CartPanel({ message, busy, showRetry, onPay, onRetryFire }: Cart
   const { totalGross, totalTax, itemCount } = kasseTotals(lines);
   return (
     <section className="kasse-cart">
-      {lines.length === 0 ? (
-        <p className="kasse-hint">
-          <FormattedMessage id="suite.kasse.empty" />
-        </p>
-      ) : (
-        <ul className="kasse-lines">
-          {lines.map((line) => (
-            <li
-              key={line.id}
-              className={line.id === activeLineId ? "kasse-line kasse-line-active" : "kasse-line"}
-            >
-              <button
-                type="button"
-                className="kasse-line-main"
-                aria-current={line.id === activeLineId}
-                onClick={() => setActiveLine(line.id)}
+      <div className="kasse-lines-panel">
+        {message !== "" ? (
+          <p className="kasse-message" role="status">
+            {message}
+          </p>
+        ) : null}
+        {showRetry ? (
+          <button type="button" className="danger-button kasse-retry" disabled={busy} onClick={onRetryFire}>
+            <FormattedMessage id="suite.kasse.fireRetry" />
+          </button>
+        ) : null}
+        {lines.length === 0 ? (
+          <p className="kasse-hint">
+            <FormattedMessage id="suite.kasse.empty" />
+          </p>
+        ) : (
+          <ul className="kasse-lines">
+            {lines.map((line) => (
+              <li
+                key={line.id}
+                className={line.id === activeLineId ? "kasse-line kasse-line-active" : "kasse-line"}
               >
-                <span className="kasse-line-qty">{line.quantity}×</span>
-                <span className="kasse-line-name">
-                  {line.name}
-                  {line.modifiers.length > 0 ? (
-                    <small className="kasse-line-modifiers">
-                      {line.modifiers.map((m) => m.name).join(", ")}
-                    </small>
-                  ) : null}
-                </span>
-                <span className="kasse-line-amount">{formatMoney(lineGross(line))}</span>
-              </button>
-              <button type="button" className="kasse-line-button" onClick={() => decLine(line.id)}>
-                −
-              </button>
-              <button type="button" className="kasse-line-button" onClick={() => incLine(line.id)}>
-                +
-              </button>
-              <button type="button" className="kasse-line-button" onClick={() => removeLine(line.id)}>
-                ✕
-              </button>
-            </li>
-          ))}
-        </ul>
-      )}
+                <button
+                  type="button"
+                  className="kasse-line-main"
+                  aria-current={line.id === activeLineId}
+                  onClick={() => setActiveLine(line.id)}
+                >
+                  <span className="kasse-line-qty">{line.quantity}×</span>
+                  <span className="kasse-line-what">
+                    <span className="kasse-line-name">{line.name}</span>
+                    {line.modifiers.length > 0 ? (
+                      <small className="kasse-line-modifiers">
+                        {line.modifiers.map((m) => m.name).join(", ")}
+                      </small>
+                    ) : null}
+                  </span>
+                  <span className="kasse-line-amount">{formatMoney(lineGross(line))}</span>
+                </button>
+                <button type="button" className="kasse-line-button" onClick={() => decLine(line.id)}>
+                  −
+                </button>
+                <button type="button" className="kasse-line-button" onClick={() => incLine(line.id)}>
+                  +
+                </button>
+                <button type="button" className="kasse-line-button" onClick={() => removeLine(line.id)}>
+                  ✕
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
       <QuantityPad />
       <div className="kasse-paybar">
         <p className="kasse-total" data-testid="kasse-total">
@@ -74,16 +89,6 @@ export function CartPanel({ message, busy, showRetry, onPay, onRetryFire }: Cart
           <FormattedMessage id="suite.kasse.pay" />
         </button>
       </div>
-      {message !== "" ? (
-        <p className="kasse-message" role="status">
-          {message}
-        </p>
-      ) : null}
-      {showRetry ? (
-        <button type="button" className="danger-button kasse-retry" disabled={busy} onClick={onRetryFire}>
-          <FormattedMessage id="suite.kasse.fireRetry" />
-        </button>
-      ) : null}
     </section>
   );
 }

@@ -166,7 +166,7 @@ describe("cart and quantity pad", () => {
     expect(screen.getByTestId("kasse-buffer").textContent).toBe(`2 × ${posText("suite.kasse.qtyHint")}`);
     tapProduct("Cola");
     expect(cartRows()).toEqual([money("2× Cola 7,00 €"), money("2× Cola 7,00 €")]);
-    expect(screen.queryByTestId("kasse-buffer")).toBeNull();
+    expect(screen.getByTestId("kasse-buffer").textContent).toBe("");
 
     tapProduct("Spritz");
     press("3↵");

@@ -4,8 +4,9 @@ import { useKasse } from "./useKasse.js";
 import { type KasseMenu, type KasseProduct, needsChoice } from "./useKasseMenu.js";
 
 /**
- * The category bar and the product grid; a tap puts one product into the
- * cart, or hands a product with a required choice to `onChoose`.
+ * The category bar and the product grid, which scrolls in its own panel; a tap
+ * puts one product into the cart, or hands a product with a required choice to
+ * `onChoose`.
  */
 export function ProductPanel({ menu, onChoose }: { menu: KasseMenu; onChoose(product: KasseProduct): void }) {
   const addItem = useKasse((s) => s.addItem);
@@ -33,16 +34,16 @@ export function ProductPanel({ menu, onChoose }: { menu: KasseMenu; onChoose(pro
           </button>
         ))}
       </div>
-      {loadingProducts ? (
-        <p className="kasse-hint">
-          <FormattedMessage id="suite.kasse.loading" />
-        </p>
-      ) : products.length === 0 ? (
-        <p className="kasse-hint">
-          <FormattedMessage id="suite.kasse.noProducts" />
-        </p>
-      ) : null}
       <div className="kasse-grid">
+        {loadingProducts ? (
+          <p className="kasse-hint">
+            <FormattedMessage id="suite.kasse.loading" />
+          </p>
+        ) : products.length === 0 ? (
+          <p className="kasse-hint">
+            <FormattedMessage id="suite.kasse.noProducts" />
+          </p>
+        ) : null}
         {products.map((p) => (
           <button
             key={p.id}

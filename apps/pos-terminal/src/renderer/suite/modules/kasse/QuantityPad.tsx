@@ -29,11 +29,14 @@ export function QuantityPad() {
           ↵
         </button>
       </div>
-      {qtyBuffer !== "" ? (
-        <p className="kasse-buffer" data-testid="kasse-buffer">
-          {qtyBuffer} × <FormattedMessage id="suite.kasse.qtyHint" />
-        </p>
-      ) : null}
+      {/* its line is always kept, so the pad and the pay button never move when it comes and goes */}
+      <p className="kasse-buffer" data-testid="kasse-buffer">
+        {qtyBuffer !== "" ? (
+          <>
+            {qtyBuffer} × <FormattedMessage id="suite.kasse.qtyHint" />
+          </>
+        ) : null}
+      </p>
     </div>
   );
 }
