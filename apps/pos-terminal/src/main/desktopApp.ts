@@ -7,7 +7,7 @@ import { registerPrinterIpc } from "./channels/printerChannels.js";
 import { relayRedirects } from "./downloadMirror.js";
 import { createHubMount } from "./hubMount.js";
 import { installMainProcess, type StartupState } from "./mainProcess.js";
-import { ownSecretValues } from "./ownSecrets.js";
+import { ownSecretsSource } from "./ownSecrets.js";
 import {
   appVersion,
   bridgeScriptFile,
@@ -33,9 +33,13 @@ export const startupState: StartupState = {
 };
 
 export function startDesktopApp(): void {
-  // the hub's database address and the pairing code arrive during start-up: read at each report
-  scrubOwnSecrets(() =>
-    ownSecretValues({ env: process.env, userDataDir: userDataDir(), pairing: startupState.hubPairing }),
+  // the hub's database address, its secret files and the pairing code arrive during start-up
+  scrubOwnSecrets(
+    ownSecretsSource(() => ({
+      env: process.env,
+      userDataDir: userDataDir(),
+      pairing: startupState.hubPairing,
+    })),
   );
   const mirrors = relayRedirects(process.env);
   const shell = new ChromiumShell({

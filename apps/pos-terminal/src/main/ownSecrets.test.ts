@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { ownSecretValues } from "./ownSecrets.js";
+import { ownSecretsSource, ownSecretValues } from "./ownSecrets.js";
 
 const userData = mkdtempSync(join(tmpdir(), "qv-own-secrets-"));
 afterAll(() => rmSync(userData, { recursive: true, force: true }));
@@ -60,5 +60,23 @@ describe("the terminal's own secrets", () => {
         pairing: "{",
       }),
     ).toEqual([]);
+  });
+
+  it("are told to every report as they arrive during start-up: the hub's files, its address, the pairing code", () => {
+    const later = mkdtempSync(join(tmpdir(), "qv-own-secrets-later-"));
+    try {
+      const env: NodeJS.ProcessEnv = { HUB_SIGNING_KEY_FILE: "", JWT_SECRET: "jwt-secret-2" };
+      let pairing: string | undefined;
+      const secrets = ownSecretsSource(() => ({ env, userDataDir: later, pairing }));
+      expect(secrets()).toEqual(["jwt-secret-2"]);
+      writeFileSync(join(later, "hub-db-password"), "later-db-password", { mode: 0o600 });
+      expect(secrets()).toContain("later-db-password");
+      env.DATABASE_URL = "postgresql://quorvel:settled-pw@127.0.0.1:54329/quorvel";
+      expect(secrets()).toContain("settled-pw");
+      pairing = JSON.stringify({ pairingToken: "pairing-code-later" });
+      expect(secrets()).toContain("pairing-code-later");
+    } finally {
+      rmSync(later, { recursive: true, force: true });
+    }
   });
 });

@@ -3,7 +3,7 @@
 // error-reporting key), the secret files the hub keeps in the user data, and
 // the pairing code it hands its page. Error reports take each of them out by
 // value, wherever it stands: in free text no rule by name or shape finds it.
-import { closeSync, constants, fstatSync, openSync, readFileSync } from "node:fs";
+import { closeSync, constants, fstatSync, openSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { INSTALLATION_DB_PASSWORD_FILE } from "@quorvel/local-hub/embedded-postgres-settings";
 import { isSecretName } from "./reportScrubbing.js";
@@ -65,6 +65,16 @@ function pairingCode(pairing: string | undefined): string | undefined {
   }
 }
 
+/** The secret files the hub may write while the terminal runs: its own in the user data, and the default key file. */
+function generatedSecretFiles({ env, userDataDir }: OwnSecretSources): string[] {
+  const files = env.HUB_SIGNING_KEY_FILE === undefined ? [DEFAULT_KEY_FILE] : [];
+  if (userDataDir) {
+    for (const file of [INSTALLATION_DB_PASSWORD_FILE, INSTALLATION_KEY_FILE])
+      files.push(join(userDataDir, file));
+  }
+  return files;
+}
+
 /** Every secret value of the terminal, longest first, each once. */
 export function ownSecretValues(sources: OwnSecretSources): string[] {
   const { env } = sources;
@@ -76,14 +86,38 @@ export function ownSecretValues(sources: OwnSecretSources): string[] {
     // a setting that names a secret's file: the file's text is the secret
     found.push(/_FILE$/i.test(name) ? secretFile(value) : value.trim());
   }
-  if (env.HUB_SIGNING_KEY_FILE === undefined) found.push(secretFile(DEFAULT_KEY_FILE));
-  if (sources.userDataDir) {
-    for (const file of [INSTALLATION_DB_PASSWORD_FILE, INSTALLATION_KEY_FILE]) {
-      found.push(secretFile(join(sources.userDataDir, file)));
-    }
-  }
+  for (const path of generatedSecretFiles(sources)) found.push(secretFile(path));
   found.push(pairingCode(sources.pairing));
   const values = new Set<string>();
   for (const value of found) if (value && value.length >= MIN_SECRET_LENGTH) values.add(value);
   return [...values].sort((a, b) => b.length - a.length);
+}
+
+/**
+ * The terminal's own secrets for every report, worked out anew only when
+ * something that changes while it runs has changed: the pairing code, the
+ * database address the hub settles, a secret file the hub writes. Reading
+ * every setting takes some 0.2 ms, and each log line becomes a breadcrumb.
+ */
+export function ownSecretsSource(sources: () => OwnSecretSources): () => string[] {
+  let stamp: string | undefined;
+  let values: string[] = [];
+  return () => {
+    const now = sources();
+    const files = generatedSecretFiles(now).map((path) => {
+      const info = statSync(path, { throwIfNoEntry: false });
+      return info ? `${info.mtimeMs}:${info.size}` : "";
+    });
+    const next = [
+      now.pairing ?? "",
+      now.env.DATABASE_URL ?? "",
+      now.env.POS_HUB_DATABASE_URL ?? "",
+      ...files,
+    ].join("\0");
+    if (next !== stamp) {
+      values = ownSecretValues(now);
+      stamp = next;
+    }
+    return values;
+  };
 }
