@@ -2,6 +2,7 @@
 // exist, so the places that offer them say so in one line before anything is
 // sent, instead of a failure the waiter cannot read. The line stands in no
 // catalogue: German for German, English for every other language.
+import { ownLanguage } from "./ownTexts.js";
 import type { ServerKind } from "./serverKind.js";
 
 export type CloudOnlyAction =
@@ -38,5 +39,4 @@ export const CLOUD_ONLY_TEXTS: Readonly<Record<"de" | "en", string>> = {
   en: "Needs the cloud back end: this terminal's hub does not offer it.",
 };
 
-export const cloudOnlyText = (locale: string): string =>
-  locale.toLowerCase().startsWith("de") ? CLOUD_ONLY_TEXTS.de : CLOUD_ONLY_TEXTS.en;
+export const cloudOnlyText = (locale: string): string => CLOUD_ONLY_TEXTS[ownLanguage(locale)];

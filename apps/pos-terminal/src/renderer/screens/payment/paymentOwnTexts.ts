@@ -1,9 +1,10 @@
 // Texts of the payment dialog that stand in no catalogue: German for German,
 // English for every other language.
+import { type OwnTextTable, ownText } from "../../lib/ownTexts.js";
 
 export type PaymentOwnTextKey = "readerChargePending";
 
-const OWN_TEXTS: Readonly<Record<"de" | "en", Readonly<Record<PaymentOwnTextKey, string>>>> = {
+const OWN_TEXTS: OwnTextTable<PaymentOwnTextKey> = {
   de: {
     readerChargePending:
       "Am Kartenleser wartet noch eine Zahlung für diese Bestellung. Bitte am Leser abschließen — andere Zahlarten sind gesperrt, bis sie bezahlt ist.",
@@ -14,6 +15,5 @@ const OWN_TEXTS: Readonly<Record<"de" | "en", Readonly<Record<PaymentOwnTextKey,
   },
 };
 
-export function paymentOwnText(locale: string, key: PaymentOwnTextKey): string {
-  return (locale.toLowerCase().startsWith("de") ? OWN_TEXTS.de : OWN_TEXTS.en)[key];
-}
+export const paymentOwnText = (locale: string, key: PaymentOwnTextKey): string =>
+  ownText(OWN_TEXTS, locale, key);

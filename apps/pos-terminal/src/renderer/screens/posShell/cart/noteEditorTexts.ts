@@ -2,12 +2,11 @@
 // own: German for German, English for every other language. A catalogue that
 // one day holds the key wins.
 import type { IntlShape } from "react-intl";
+import { type OwnTextTable, ownLanguage } from "../../../lib/ownTexts.js";
 
 export type NoteEditorTextKey = "noteTitle" | "notePlaceholder" | "noteCancel" | "noteSave";
 
-export const NOTE_EDITOR_DEFAULTS: Readonly<
-  Record<"de" | "en", Readonly<Record<NoteEditorTextKey, string>>>
-> = {
+export const NOTE_EDITOR_DEFAULTS: OwnTextTable<NoteEditorTextKey> = {
   de: {
     noteTitle: "Notiz für die Küche",
     notePlaceholder: "Notiz eingeben …",
@@ -41,9 +40,7 @@ export function noteEditorText(
   key: NoteEditorTextKey,
 ) {
   const id = `termShell.${key}`;
-  const defaults = intl.locale.toLowerCase().startsWith("de")
-    ? NOTE_EDITOR_DEFAULTS.de
-    : NOTE_EDITOR_DEFAULTS.en;
+  const defaults = NOTE_EDITOR_DEFAULTS[ownLanguage(intl.locale)];
   // asked only when present, so a missing key reports no missing translation
   return Object.hasOwn(intl.messages, id)
     ? intl.formatMessage({ id, defaultMessage: defaults[key] })
