@@ -11,7 +11,7 @@ import type { CompletionMoment } from "./methods/methodContract.js";
 import { isSettled, type SplitStatus } from "./paymentAmounts.js";
 import { bookTip, handOver, nextTranche, type PaymentDialog, setMessage } from "./paymentDialog.js";
 import { fetchSplitStatus } from "./paymentLoads.js";
-import type { ChargeMethod } from "./paymentStore.js";
+import type { ChargeMethod, PendingCheck } from "./paymentStore.js";
 import { waitForCharge } from "./paymentWaits.js";
 
 /** A manual payment as one method books it, with the dialog's amounts of the moment. */
@@ -25,6 +25,36 @@ export interface ManualBooking {
   showWhenPaid?: boolean;
   /** The change for the amount given, taken at the press. */
   change?: Cents;
+}
+
+/** What the mark of a tranche keeps: the split, the amount it leaves the order, the tip it carries. */
+export const trancheMark = (dialog: PaymentDialog, moment: CompletionMoment) => ({
+  splitOn: moment.splitOn,
+  ways: moment.ways,
+  preRemaining: dialog.store.getState().splitStatus?.remaining ?? moment.amounts.grandTotal,
+  tipShare: moment.amounts.tipShare,
+});
+
+/**
+ * Makes a call that may book money with the order marked while it is out: the
+ * back end may book from the moment it goes out, so the mark stays when no
+ * answer says what happened and the next press — also after a reload meanwhile
+ * — reads the order first; a refusal booked nothing and puts the earlier mark
+ * back. Answers the call's answer and that earlier mark.
+ */
+export async function whileMarked<T>(
+  dialog: PaymentDialog,
+  mark: PendingCheck,
+  call: () => Promise<T>,
+): Promise<{ answer: T; before: PendingCheck | null }> {
+  const before = dialog.store.getState().pendingCheck;
+  dialog.store.setState({ pendingCheck: mark });
+  try {
+    return { answer: await call(), before };
+  } catch (err) {
+    if (!mayHaveBeenDone(err)) dialog.store.setState({ pendingCheck: before });
+    throw err;
+  }
 }
 
 /** Books this tranche (or the whole order) and stays open while the split leaves an amount. */
@@ -43,25 +73,9 @@ export async function bookManualPayment(
     isAutoGratuity: false,
     ...booking.extra,
   };
-  // the back end may book it from the moment it goes out: marked until an answer says what happened,
-  // so the next press — also after a reload meanwhile — reads the order before it pays again
-  const before = dialog.store.getState().pendingCheck;
-  dialog.store.setState({
-    pendingCheck: {
-      kind: "manual",
-      splitOn: moment.splitOn,
-      ways: moment.ways,
-      preRemaining: dialog.store.getState().splitStatus?.remaining ?? amounts.grandTotal,
-      tipShare: amounts.tipShare,
-    },
-  });
-  try {
-    await api.payment.manual(token, body);
-  } catch (err) {
-    // refused, it booked nothing
-    if (!mayHaveBeenDone(err)) dialog.store.setState({ pendingCheck: before });
-    throw err;
-  }
+  await whileMarked(dialog, { kind: "manual", ...trancheMark(dialog, moment) }, () =>
+    api.payment.manual(token, body),
+  );
   dialog.store.setState({ pendingCheck: null });
   bookTip(dialog, amounts.tipShare);
   const bookedMessage = await booking.booked();
@@ -96,19 +110,9 @@ export async function requestCharge(
   target: { type: Exclude<AvailableChargeTarget["type"], "HOTEL_ROOM">; method: ChargeMethod },
   credentials: { identifier: string; verifier: string },
 ): Promise<void> {
-  // as with a manual payment: marked while the request is out, kept when no answer says what happened
-  const before = dialog.store.getState().pendingCheck;
-  dialog.store.setState({ pendingCheck: { kind: "chargeRequest", method: target.method } });
-  let answer: Awaited<ReturnType<typeof api.chargeTargets.request>>;
-  try {
-    answer = await api.chargeTargets.request(moment.token, dialog.orderId, {
-      type: target.type,
-      ...credentials,
-    });
-  } catch (err) {
-    if (!mayHaveBeenDone(err)) dialog.store.setState({ pendingCheck: before });
-    throw err;
-  }
+  const { answer, before } = await whileMarked(dialog, { kind: "chargeRequest", method: target.method }, () =>
+    api.chargeTargets.request(moment.token, dialog.orderId, { type: target.type, ...credentials }),
+  );
   if (answer?.status === "REJECTED") {
     dialog.store.setState({ pendingCheck: before });
     setMessage(dialog, dialog.text("termChargeTarget.rejected", { reason: answer.reason ?? "" }));

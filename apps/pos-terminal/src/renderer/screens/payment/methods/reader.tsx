@@ -4,8 +4,8 @@
 import { useIntl } from "react-intl";
 import { useStore } from "zustand";
 import { api } from "../../../api/api.js";
-import { mayHaveBeenDone } from "../../../api/request.js";
 import { centsToWire } from "../../../lib/money.js";
+import { trancheMark, whileMarked } from "../paymentBooking.js";
 import { handOver, operator, type PaymentDialog, setMessage } from "../paymentDialog.js";
 import { pause, READER_CHECK_MS, READER_CHECKS, type ReaderWatch, readerCheck } from "../paymentWaits.js";
 import type { CompletionMoment, MethodPanelProps, PaymentMethodModule } from "./methodContract.js";
@@ -56,18 +56,13 @@ async function readerPayment(dialog: PaymentDialog, moment: CompletionMoment): P
   const { amounts, token } = moment;
   const watch: ReaderWatch = {
     kind: "reader",
-    splitOn: moment.splitOn,
-    ways: moment.ways,
-    preRemaining: dialog.store.getState().splitStatus?.remaining ?? amounts.grandTotal,
-    tipShare: amounts.tipShare,
+    ...trancheMark(dialog, moment),
     venueId: operator().venueId ?? "",
   };
-  // the charge is live at the reader once sent, or maybe sent: no other method may book the order meanwhile
-  const before = dialog.store.getState().pendingCheck;
-  dialog.store.setState({ pendingCheck: watch });
-  let charge: Awaited<ReturnType<typeof api.payment.terminalCharge>>;
-  try {
-    charge = await api.payment.terminalCharge(token, {
+  // the charge is live at the reader once sent, or maybe sent: no other method may book the order meanwhile;
+  // refused, it never reached the reader, but an earlier one may still be there
+  const { answer: charge } = await whileMarked(dialog, watch, () =>
+    api.payment.terminalCharge(token, {
       orderId: dialog.orderId,
       venueId: watch.venueId,
       readerId: moment.reader,
@@ -75,12 +70,8 @@ async function readerPayment(dialog: PaymentDialog, moment: CompletionMoment): P
       currency: "EUR",
       tip: centsToWire(amounts.tipShare),
       ...(moment.staffId ? { staffId: moment.staffId } : {}),
-    });
-  } catch (err) {
-    // refused: this charge never reached the reader, but an earlier one may still be there
-    if (!mayHaveBeenDone(err)) dialog.store.setState({ pendingCheck: before });
-    throw err;
-  }
+    }),
+  );
   setMessage(
     dialog,
     dialog.text("termPayment.readerActive", { paymentIntentId: String(charge?.paymentIntentId ?? "") }),
