@@ -5,6 +5,9 @@
 export const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === "object" && !Array.isArray(value);
 
+/** Any text, the empty one included (a stored value read back). */
+export const isString = (value: unknown): value is string => typeof value === "string";
+
 /** A text with at least one character. */
 export const isText = (value: unknown): value is string => typeof value === "string" && value !== "";
 

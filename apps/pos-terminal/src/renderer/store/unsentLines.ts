@@ -1,7 +1,7 @@
 // The cart lines a waiter has entered but not yet sent, kept per table in the
 // page's storage: a table change, the reload of a language change or a
 // sign-out loses none of them. Each staff member's lines are theirs alone.
-import { isRecord } from "@quorvel/contract";
+import { isRecord, isString } from "@quorvel/contract";
 import type { Cents } from "../lib/money.js";
 import { readItem, readList, writeItem } from "../localStore.js";
 import type { CartItem, CartModifier } from "./cart.js";
@@ -24,7 +24,6 @@ export const placeKey = (place: LinesPlace): string =>
 
 const samePlace = (a: LinesPlace, b: LinesPlace) => placeKey(a) === placeKey(b);
 
-const isText = (value: unknown): value is string => typeof value === "string";
 // amounts are kept as the cart holds them: whole cents
 const isCents = (value: unknown): value is Cents => Number.isInteger(value);
 const isRate = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
@@ -32,7 +31,7 @@ const isRate = (value: unknown): value is number => typeof value === "number" &&
 function readModifier(value: unknown): CartModifier | undefined {
   if (!isRecord(value)) return undefined;
   const { groupId, optionId, name, price } = value;
-  if (!isText(groupId) || !isText(optionId) || !isText(name) || !isCents(price)) return undefined;
+  if (!isString(groupId) || !isString(optionId) || !isString(name) || !isCents(price)) return undefined;
   return { groupId, optionId, name, price };
 }
 
@@ -40,7 +39,7 @@ function readModifier(value: unknown): CartModifier | undefined {
 export function readLine(value: unknown): CartItem | undefined {
   if (!isRecord(value)) return undefined;
   const { id, productId, name, unitPrice, taxRate, quantity, modifiers, note, courseNumber } = value;
-  if (!isText(id) || !isText(productId) || !isText(name) || !isCents(unitPrice) || !isRate(taxRate))
+  if (!isString(id) || !isString(productId) || !isString(name) || !isCents(unitPrice) || !isRate(taxRate))
     return undefined;
   if (!Number.isInteger(quantity) || (quantity as number) < 1) return undefined;
   const line: CartItem = { id, productId, name, unitPrice, taxRate, quantity: quantity as number };
@@ -51,7 +50,7 @@ export function readLine(value: unknown): CartItem | undefined {
     if (read.length > 0) line.modifiers = read as CartModifier[];
   }
   if (note !== undefined) {
-    if (!isText(note)) return undefined;
+    if (!isString(note)) return undefined;
     if (note.trim() !== "") line.note = note;
   }
   if (courseNumber !== undefined) {
@@ -67,7 +66,7 @@ export function readKept(text: string | null): KeptLines[] {
   for (const entry of readList(text)) {
     if (!isRecord(entry) || !Array.isArray(entry.lines)) continue;
     const { venueId, staffId, tableId } = entry;
-    if (!isText(venueId) || !isText(staffId) || !(tableId === null || isText(tableId))) continue;
+    if (!isString(venueId) || !isString(staffId) || !(tableId === null || isString(tableId))) continue;
     const lines = entry.lines.map(readLine).filter((line): line is CartItem => line !== undefined);
     if (lines.length > 0) kept.push({ venueId, staffId, tableId, lines });
   }

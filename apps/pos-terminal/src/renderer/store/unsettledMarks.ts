@@ -4,7 +4,7 @@
 // next press reads the server first instead of sending or charging again. Each
 // owner names its marks by kind and place and checks what it reads back; a
 // storage that refuses the write keeps the marks in memory until it takes one.
-import { isRecord } from "@quorvel/contract";
+import { isRecord, isString } from "@quorvel/contract";
 import { readItem, readList, writeItem } from "../localStore.js";
 
 export const UNSETTLED_MARKS_KEY = "pos.unsettledMarks";
@@ -19,8 +19,6 @@ interface StoredMark {
   mark: unknown;
 }
 
-const isText = (value: unknown): value is string => typeof value === "string";
-
 /** What storage holds; entries that cannot be read are passed over. */
 function readMarks(text: string | null): StoredMark[] {
   return readList(text).filter(
@@ -28,7 +26,7 @@ function readMarks(text: string | null): StoredMark[] {
       isRecord(entry) &&
       (entry.kind === "send" || entry.kind === "payment") &&
       Array.isArray(entry.place) &&
-      entry.place.every(isText) &&
+      entry.place.every(isString) &&
       "mark" in entry,
   );
 }

@@ -3,6 +3,7 @@
 // PIN is kept sealed and leaves the buffer with its stamp once delivered. A
 // stamp the back end refuses for what it says (a mistyped PIN) is set aside,
 // still sealed, until someone dismisses it, so the stamps after it still go.
+import { isRecord, isString } from "@quorvel/contract";
 import { isApiError } from "../api/ApiError.js";
 import { api } from "../api/api.js";
 import { desktopGlobalsReady } from "../desktopGlobals.js";
@@ -30,17 +31,14 @@ export interface RefusedStamp {
   reason: string;
 }
 
-const isText = (value: unknown): value is string => typeof value === "string";
-
 function isPendingStamp(value: unknown): value is PendingStamp {
-  if (typeof value !== "object" || value === null) return false;
-  const entry = value as Record<string, unknown>;
   return (
-    isText(entry.id) &&
-    isText(entry.venueId) &&
-    isText(entry.sealedPin) &&
-    isText(entry.at) &&
-    (entry.refusedReason === undefined || isText(entry.refusedReason))
+    isRecord(value) &&
+    isString(value.id) &&
+    isString(value.venueId) &&
+    isString(value.sealedPin) &&
+    isString(value.at) &&
+    (value.refusedReason === undefined || isString(value.refusedReason))
   );
 }
 

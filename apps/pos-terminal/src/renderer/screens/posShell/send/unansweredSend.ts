@@ -3,7 +3,7 @@
 // beside the unsent lines (per venue, staff member and table), so a reload
 // does not forget it; the look compares the lines that went out with what the
 // order holds that it did not hold then.
-import { isRecord } from "@quorvel/contract";
+import { isRecord, isString } from "@quorvel/contract";
 import type { CartItem } from "../../../store/cart.js";
 import { forgetMarks, keepMark, markAt } from "../../../store/unsettledMarks.js";
 
@@ -61,15 +61,14 @@ export interface SendPlace {
 
 const placeOf = (place: SendPlace) => [place.venueId, place.staffId, place.tableId ?? ""];
 
-const isText = (value: unknown): value is string => typeof value === "string";
 const isCount = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
 
 function readSentLine(value: unknown): SentLine | undefined {
   if (!isRecord(value)) return undefined;
   const { cartLineId, quantity, productId, courseNumber, note } = value;
-  if (!isText(cartLineId) || !isCount(quantity) || !isText(productId)) return undefined;
+  if (!isString(cartLineId) || !isCount(quantity) || !isString(productId)) return undefined;
   if (!(courseNumber === null || Number.isInteger(courseNumber))) return undefined;
-  if (!(note === null || isText(note))) return undefined;
+  if (!(note === null || isString(note))) return undefined;
   return { cartLineId, quantity, productId, courseNumber: courseNumber as number | null, note };
 }
 
@@ -77,13 +76,13 @@ function readSentLine(value: unknown): SentLine | undefined {
 export function readUnansweredSend(value: unknown): UnansweredSend | undefined {
   if (!isRecord(value)) return undefined;
   const { orderId, knownItemIds, lines, sentAt, pageLoad } = value;
-  if (!(orderId === null || isText(orderId)) || !isCount(sentAt)) return undefined;
-  if (!Array.isArray(knownItemIds) || !knownItemIds.every(isText)) return undefined;
+  if (!(orderId === null || isString(orderId)) || !isCount(sentAt)) return undefined;
+  if (!Array.isArray(knownItemIds) || !knownItemIds.every(isString)) return undefined;
   if (!Array.isArray(lines) || lines.length === 0) return undefined;
   const read = lines.map(readSentLine);
   if (read.some((line) => line === undefined)) return undefined;
   const send: UnansweredSend = { orderId, knownItemIds, lines: read as SentLine[], sentAt };
-  if (isText(pageLoad)) send.pageLoad = pageLoad;
+  if (isString(pageLoad)) send.pageLoad = pageLoad;
   return send;
 }
 
