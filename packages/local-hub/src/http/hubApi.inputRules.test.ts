@@ -1,8 +1,8 @@
 import { useTestDatabase } from "@quorvel/database/testing";
-import { ERROR_CATALOG } from "@quorvel/platform";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DemoRestaurantSeed, seedDemoRestaurant } from "../seed/seedDemoRestaurant.js";
 import { snapshotOrderTables } from "../testing/orderTables.js";
+import { INVALID } from "../testing/refusedUnchanged.js";
 import { startTestHub, type TestHub } from "../testing/testHub.js";
 
 const db = useTestDatabase();
@@ -12,7 +12,6 @@ let manager: string;
 let orderId: string;
 let optionId: string;
 
-const INVALID = { error: { code: "VALIDATION_FAILED", message: ERROR_CATALOG.VALIDATION_FAILED.fallbackDe } };
 const NUL = "\u0000";
 
 const line = (extra: Record<string, unknown> = {}) => ({

@@ -1,5 +1,4 @@
 import { useTestDatabase } from "@quorvel/database/testing";
-import { ERROR_CATALOG } from "@quorvel/platform";
 import type { Socket } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { LocalHubServer } from "../server/localHubServer.js";
@@ -15,19 +14,13 @@ import {
   staffToken,
   startLoopbackHub,
 } from "../testing/hubFixture.js";
-import { refusedUnchanged } from "../testing/refusedUnchanged.js";
+import { finalAck, INVALID, refusedUnchanged } from "../testing/refusedUnchanged.js";
 
 // Client mistakes are answered as such, never as failures of the hub: amounts
 // and totals beyond what the money columns hold (12 digits, 2 of them after
 // the point), document ids past any queue key's length, a venue the token
 // does not grant. The terminal is told not to send them again.
 
-const INVALID = { error: { code: "VALIDATION_FAILED", message: ERROR_CATALOG.VALIDATION_FAILED.fallbackDe } };
-const finalAck = (code: "VALIDATION_FAILED" | "AUTH_FORBIDDEN") => ({
-  error: ERROR_CATALOG[code].fallbackDe,
-  code,
-  retryable: false,
-});
 /** The most a money column holds. */
 const MAX_AMOUNT = 9_999_999_999.99;
 

@@ -15,7 +15,7 @@ import {
   staffToken,
   startLoopbackHub,
 } from "../testing/hubFixture.js";
-import { refusedUnchanged } from "../testing/refusedUnchanged.js";
+import { finalAck, INVALID, refusedUnchanged } from "../testing/refusedUnchanged.js";
 
 // Texts PostgreSQL cannot store: a lone UTF-16 surrogate (a JSON escape such
 // as "\ud800" that no pair completes) and a NUL byte. Every route and every
@@ -23,9 +23,7 @@ import { refusedUnchanged } from "../testing/refusedUnchanged.js";
 // in the log; the order is not cancelled, no line goes, no audit row is lost.
 
 const RIGHTS = ["pos:read", "order:create", "order:fire", "order:cancel", "payment:manual"];
-const INVALID = { error: { code: "VALIDATION_FAILED", message: ERROR_CATALOG.VALIDATION_FAILED.fallbackDe } };
-const REFUSED_ACK = { ...INVALID.error, error: INVALID.error.message, retryable: false };
-delete (REFUSED_ACK as { message?: string }).message;
+const REFUSED_ACK = finalAck("VALIDATION_FAILED");
 const LONE_HIGH = "a\ud800b";
 const LONE_LOW = "\udc00x";
 const NUL = "Tisch\u00005";

@@ -18,6 +18,7 @@ import {
   startLoopbackHub,
 } from "../testing/hubFixture.js";
 import { snapshotOrderTables } from "../testing/orderTables.js";
+import { finalAck } from "../testing/refusedUnchanged.js";
 import { createOfflineOrderIngest } from "./offlineOrderIngest.js";
 
 const db = useTestDatabase();
@@ -26,11 +27,7 @@ let home: HubVenue;
 let sync: Socket;
 let docSeq = 0;
 const nextDoc = () => `local-1767000000000-r${++docSeq}`;
-const REFUSED = {
-  error: ERROR_CATALOG.VALIDATION_FAILED.fallbackDe,
-  code: "VALIDATION_FAILED",
-  retryable: false,
-};
+const REFUSED = finalAck("VALIDATION_FAILED");
 const NUL = "\u0000";
 
 beforeAll(async () => {

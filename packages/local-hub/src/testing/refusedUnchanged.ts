@@ -1,5 +1,18 @@
 import { readAllRows, type TestDatabase } from "@quorvel/database/testing";
+import { ERROR_CATALOG } from "@quorvel/platform";
 import { expect, vi } from "vitest";
+
+/** The body of an HTTP refusal of input. */
+export const INVALID = {
+  error: { code: "VALIDATION_FAILED", message: ERROR_CATALOG.VALIDATION_FAILED.fallbackDe },
+};
+
+/** The acknowledgement of an offline document the hub refuses for good: the terminal sends it no more. */
+export const finalAck = (code: "VALIDATION_FAILED" | "AUTH_FORBIDDEN") => ({
+  error: ERROR_CATALOG[code].fallbackDe,
+  code,
+  retryable: false,
+});
 
 /**
  * Sends a request the hub must refuse and checks that every table of the
