@@ -8,7 +8,7 @@ import { writeOrderAudit } from "../operationContext/orderAudit.js";
 import { CANCEL_PERMISSION, requirePermission } from "../operationContext/orderRights.js";
 import type { DbClient, OrdersContext } from "../operationContext/ordersContext.js";
 import { lockOrder } from "./orderLock.js";
-import { assertAcceptable, MAX_AMOUNT, reasonProblem } from "./orderRequestRules.js";
+import { assertAcceptable, fitsMoney, reasonProblem } from "./orderRequestRules.js";
 
 /** DELETED: the line never reached the kitchen and is gone; CANCELLED: it is kept as cancelled. */
 export type ItemRemovalMode = "DELETED" | "CANCELLED";
@@ -33,7 +33,7 @@ async function recomputeTotals(db: DbClient, orderId: string) {
   const totalGross = addMoney(sums._sum.totalPrice ?? 0);
   const totalTax = addMoney(sums._sum.taxAmount ?? 0);
   const totalNet = addMoney(totalGross, -totalTax);
-  if (![totalGross, totalTax, totalNet].every((amount) => Math.abs(amount) <= MAX_AMOUNT))
+  if (![totalGross, totalTax, totalNet].every(fitsMoney))
     throw new DomainError("VALIDATION_FAILED", { debug: { field: "itemId (order total)" } });
   await db.order.update({ where: { id: orderId }, data: { totalGross, totalTax, totalNet } });
   return totalGross;

@@ -93,7 +93,8 @@ function linesProblem(items: unknown): RequestProblem {
   return undefined;
 }
 
-const fitsMoney = (amount: number): boolean => Math.abs(amount) <= MAX_AMOUNT;
+/** Whether a money column holds the amount. */
+export const fitsMoney = (amount: number): boolean => Math.abs(amount) <= MAX_AMOUNT;
 
 /**
  * What the lines come to as they would be stored: each line's unit price with
