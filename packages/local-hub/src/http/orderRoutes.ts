@@ -6,7 +6,6 @@ import {
   CANCEL_PERMISSION,
   isCountingNumber,
   type OrdersService,
-  requirePermission,
 } from "@quorvel/pos-service";
 import { Router } from "express";
 import { bodyOf, staffOrUser, venueIdOf } from "./requestTenant.js";
@@ -107,8 +106,6 @@ export function orderRoutes(orders: HubOrderOperations, route: Route): Router {
     "/pos/orders/items/:itemId/status",
     route("order:fire", (req, tenant) => {
       const status = bodyOf(req).status as OrderItemStatus;
-      // Setting a line to CANCELLED takes it back from the kitchen: the same right as cancelling.
-      if (status === "CANCELLED") requirePermission(tenant, CANCEL_PERMISSION);
       return orders.setItemStatus(String(req.params.itemId), status, tenant.userId, tenant);
     }),
   );

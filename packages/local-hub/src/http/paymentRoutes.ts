@@ -13,8 +13,14 @@ export function paymentRoutes(orders: Pick<OrdersService, "payOrder">, route: Ro
     route("payment:manual", async (req, tenant) => {
       const orderId = String(req.params.id);
       const { tip, method, splitByItems } = bodyOf(req) as PaymentRequest;
-      await orders.payOrder(orderId, { tip, method, splitByItems }, staffOrUser(tenant), tenant);
-      return { orderId, status: "PAID" };
+      const status = await orders.payOrder(
+        orderId,
+        { tip, method, splitByItems },
+        staffOrUser(tenant),
+        tenant,
+      );
+      // A split by items can leave the order partly paid: the answer says so.
+      return { orderId, status };
     }),
   );
 

@@ -1,5 +1,3 @@
-import type { AuditLogWriter } from "@quorvel/platform";
-
 export interface OrderAuditLogger {
   warn(message: string): void;
 }
@@ -42,40 +40,4 @@ export function orderAuditRow(entry: OrderAuditEntry): OrderAuditRow {
 /** The warning of a lost audit row; the operation goes on. */
 export function warnAuditLost(logger: OrderAuditLogger, action: string, err: unknown): void {
   logger.warn(`AuditLog ${action} failed: ${err instanceof Error ? err.message : String(err)}`);
-}
-
-let processWriter: Promise<AuditLogWriter> | undefined;
-
-/**
- * The process-wide client, loaded on first use (it is created from the
- * environment when its module loads) and kept, so that later rows skip the
- * module lookup. A failed load is tried again next time.
- */
-function processWideWriter(): Promise<AuditLogWriter> {
-  processWriter ??= import("@quorvel/platform/prisma").then(
-    (mod) => mod.prisma,
-    (err: unknown) => {
-      processWriter = undefined;
-      throw err;
-    },
-  );
-  return processWriter;
-}
-
-/**
- * Writes the audit row of an order operation through the process-wide client
- * (or the given one). Never fails its caller: a lost
- * row leaves a warning. Values are stored as given (order rows carry no secrets).
- */
-export async function writeOrderAudit(
-  logger: OrderAuditLogger,
-  entry: OrderAuditEntry,
-  db?: AuditLogWriter,
-): Promise<void> {
-  try {
-    const writer = db ?? (await processWideWriter());
-    await writer.auditLog.create({ data: { ...orderAuditRow(entry) } });
-  } catch (err) {
-    warnAuditLost(logger, entry.action, err);
-  }
 }

@@ -1,12 +1,12 @@
 import type { Prisma } from "@quorvel/database";
 import { DomainError, type TenantContext } from "@quorvel/platform";
 import { tenantPrisma } from "@quorvel/platform/prisma";
-import { publishStatusChanged, writeKdsEventInBackground } from "../kitchen/itemStatus.js";
 import { newCorrelationId } from "../operationContext/correlation.js";
-import { writeOrderAudit } from "../operationContext/orderAudit.js";
-import type { OrdersContext } from "../operationContext/ordersContext.js";
+import type { DbClient, OrdersContext } from "../operationContext/ordersContext.js";
 import { findTenantOrder } from "../operationContext/tenantOrder.js";
 import { findDayLock } from "./dayLock.js";
+import { publishStatusChanged, writeKdsEventInBackground } from "./itemStatus.js";
+import { withOrderLocked } from "./orderGate.js";
 import { assertAcceptable, reasonProblem } from "./orderRequestRules.js";
 
 /** Lines read per order for the retraction's events. */
@@ -34,21 +34,25 @@ export async function cancelOrder(
   if (day && (await findDayLock(db, order.venueId, tenant.organizationId, day.closedAt ?? day.createdAt)))
     throw new DomainError("POS_DAY_ALREADY_CLOSED");
   const note = reason ?? "";
-  await db.order.update({
-    where: { id: orderId },
-    data: { status: "CANCELLED", closedAt: ctx.now(), note },
-  });
   const correlationId = newCorrelationId();
-  await retractActiveItems(ctx, orderId, order.venueId, actor, tenant, correlationId);
-  await writeOrderAudit(ctx.logger, {
-    action: "POS_ORDER_CANCELLED",
-    orderId,
-    correlationId,
-    organizationId: tenant.organizationId,
-    userId: actor,
-    staffId: tenant.staffId,
-    newValue: { reason: note },
+  const retracted = await withOrderLocked(ctx.logger, orderId, async ({ tx, audit }) => {
+    await tx.order.update({
+      where: { id: orderId },
+      data: { status: "CANCELLED", closedAt: ctx.now(), note },
+    });
+    const lines = await retractLines(tx, ctx, orderId, actor);
+    audit({
+      action: "POS_ORDER_CANCELLED",
+      orderId,
+      correlationId,
+      organizationId: tenant.organizationId,
+      userId: actor,
+      staffId: tenant.staffId,
+      newValue: { reason: note },
+    });
+    return lines;
   });
+  announceRetraction(ctx, tenant, { orderId, venueId: order.venueId, actor, correlationId }, retracted);
   ctx.publish({
     topic: "pos.order.cancelled",
     key: orderId,
@@ -57,16 +61,15 @@ export async function cancelOrder(
   });
 }
 
+type RetractedLine = { id: string; printStation: string | null };
+
 /** Cancels the lines the kitchen has (sent, in preparation, ready); the others stay as they are. */
-export async function retractActiveItems(
+async function retractLines(
+  db: DbClient,
   ctx: OrdersContext,
   orderId: string,
-  venueId: string,
   actor: string,
-  tenant: TenantContext,
-  correlationId: string,
-): Promise<void> {
-  const db = tenantPrisma();
+): Promise<RetractedLine[]> {
   const inKitchen: Prisma.OrderItemWhereInput = {
     orderId,
     status: { in: ["SENT_TO_KDS", "PREPARING", "READY"] },
@@ -77,12 +80,24 @@ export async function retractActiveItems(
     orderBy: { id: "asc" },
     take: RETRACT_LINE_LIMIT,
   });
-  if (lines.length === 0) return;
+  if (lines.length === 0) return lines;
   await db.orderItem.updateMany({
     where: inKitchen,
     data: { status: "CANCELLED", cancelledAt: ctx.now(), cancelledBy: actor },
   });
-  writeKdsEventInBackground(db, { orderId, type: "CANCELLED", staffId: actor });
+  return lines;
+}
+
+/** The kitchen's event and one status event per line taken back, once the retraction has committed. */
+function announceRetraction(
+  ctx: OrdersContext,
+  tenant: TenantContext,
+  at: { orderId: string; venueId: string; actor: string; correlationId: string },
+  lines: readonly RetractedLine[],
+) {
+  if (lines.length === 0) return;
+  const { orderId, venueId, actor, correlationId } = at;
+  writeKdsEventInBackground(tenantPrisma(), { orderId, type: "CANCELLED", staffId: actor });
   for (const line of lines) {
     publishStatusChanged(ctx, tenant, {
       orderId,
@@ -94,4 +109,17 @@ export async function retractActiveItems(
       correlationId,
     });
   }
+}
+
+/** Takes the order's lines back from the kitchen without cancelling the order. */
+export async function retractActiveItems(
+  ctx: OrdersContext,
+  orderId: string,
+  venueId: string,
+  actor: string,
+  tenant: TenantContext,
+  correlationId: string,
+): Promise<void> {
+  const lines = await withOrderLocked(ctx.logger, orderId, ({ tx }) => retractLines(tx, ctx, orderId, actor));
+  announceRetraction(ctx, tenant, { orderId, venueId, actor, correlationId }, lines);
 }

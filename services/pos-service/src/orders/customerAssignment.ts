@@ -1,11 +1,9 @@
+import type { OrderStatus } from "@quorvel/database";
 import { DomainError, type TenantContext } from "@quorvel/platform";
 import { tenantPrisma } from "@quorvel/platform/prisma";
 import { newCorrelationId } from "../operationContext/correlation.js";
-import { writeOrderAudit } from "../operationContext/orderAudit.js";
 import type { OrdersContext } from "../operationContext/ordersContext.js";
-
-// The guest is attributed when the order is paid; a later link would claim an attribution that never happened.
-const ASSIGNABLE_STATUSES = ["OPEN", "PARTIALLY_PAID"] as const;
+import { BILLED_STATUSES, withOrderLocked } from "./orderGate.js";
 
 /** Links a guest customer of the organization to an order that is not settled yet. */
 export async function assignCustomer(
@@ -20,27 +18,27 @@ export async function assignCustomer(
     select: { status: true },
   });
   if (!order) throw new DomainError("ORDER_NOT_FOUND", { params: { orderId } });
-  const assignable = (status: string) => (ASSIGNABLE_STATUSES as readonly string[]).includes(status);
+  // The guest is attributed when the order is paid; a later link would claim an attribution that never happened.
+  const assignable = (status: OrderStatus) => BILLED_STATUSES.includes(status);
   if (!assignable(order.status)) throw new DomainError("ORDER_NOT_OPEN", { params: { orderId } });
   const customer = await db.customer.findFirst({
     where: { id: customerId, organizationId: tenant.organizationId },
     select: { id: true },
   });
   if (!customer) throw new DomainError("GUEST_CUSTOMER_NOT_FOUND", { params: { customerId } });
-  // Conditional, so an order paid in the meantime is not linked after all.
-  const updated = await db.order.updateMany({
-    where: { id: orderId, status: { in: [...ASSIGNABLE_STATUSES] } },
-    data: { customerId },
-  });
-  if (updated.count === 0) throw new DomainError("ORDER_NOT_OPEN", { params: { orderId } });
-  await writeOrderAudit(ctx.logger, {
-    action: "POS_ORDER_CUSTOMER_ASSIGNED",
-    orderId,
-    correlationId: newCorrelationId(),
-    organizationId: tenant.organizationId,
-    userId: tenant.userId,
-    staffId: tenant.staffId,
-    newValue: { customerId },
+  // Under the order's lock, so an order paid in the meantime is not linked after all.
+  await withOrderLocked(ctx.logger, orderId, async ({ tx, order: locked, audit }) => {
+    if (!assignable(locked.status)) throw new DomainError("ORDER_NOT_OPEN", { params: { orderId } });
+    await tx.order.update({ where: { id: orderId }, data: { customerId } });
+    audit({
+      action: "POS_ORDER_CUSTOMER_ASSIGNED",
+      orderId,
+      correlationId: newCorrelationId(),
+      organizationId: tenant.organizationId,
+      userId: tenant.userId,
+      staffId: tenant.staffId,
+      newValue: { customerId },
+    });
   });
   return { id: orderId, customerId };
 }

@@ -1,14 +1,13 @@
 import { DomainError, type TenantContext } from "@quorvel/platform";
 import { tenantPrisma } from "@quorvel/platform/prisma";
-import { writeKdsEventInBackground } from "../kitchen/itemStatus.js";
 import { decimalToNumber } from "../money/decimalNumber.js";
-import { addMoney } from "../money/money.js";
 import { newCorrelationId } from "../operationContext/correlation.js";
-import { writeOrderAudit } from "../operationContext/orderAudit.js";
 import { CANCEL_PERMISSION, requirePermission } from "../operationContext/orderRights.js";
-import type { DbClient, OrdersContext } from "../operationContext/ordersContext.js";
-import { lockOrder } from "./orderLock.js";
-import { assertAcceptable, fitsMoney, reasonProblem } from "./orderRequestRules.js";
+import type { OrdersContext } from "../operationContext/ordersContext.js";
+import { writeKdsEventInBackground } from "./itemStatus.js";
+import { withOrderLocked } from "./orderGate.js";
+import { assertAcceptable, reasonProblem } from "./orderRequestRules.js";
+import { recomputeTotals } from "./orderTotals.js";
 
 /** DELETED: the line never reached the kitchen and is gone; CANCELLED: it is kept as cancelled. */
 export type ItemRemovalMode = "DELETED" | "CANCELLED";
@@ -18,25 +17,6 @@ export interface RemoveOrderItemResult {
   orderId: string;
   mode: ItemRemovalMode;
   totalGross: number;
-}
-
-/**
- * Totals over the lines that still count: neither cancelled nor comped. A
- * line that lowered the total (a discount) can leave the others' sum past
- * what the money columns hold; that removal is refused.
- */
-async function recomputeTotals(db: DbClient, orderId: string) {
-  const sums = await db.orderItem.aggregate({
-    where: { orderId, status: { notIn: ["CANCELLED", "COMPED"] } },
-    _sum: { totalPrice: true, taxAmount: true },
-  });
-  const totalGross = addMoney(sums._sum.totalPrice ?? 0);
-  const totalTax = addMoney(sums._sum.taxAmount ?? 0);
-  const totalNet = addMoney(totalGross, -totalTax);
-  if (![totalGross, totalTax, totalNet].every(fitsMoney))
-    throw new DomainError("VALIDATION_FAILED", { debug: { field: "itemId (order total)" } });
-  await db.order.update({ where: { id: orderId }, data: { totalGross, totalTax, totalNet } });
-  return totalGross;
 }
 
 const ITEM_FIELDS = {
@@ -76,28 +56,53 @@ export async function removeOrderItem(
   await assertDayNotClosed(order.venueId, tenant.organizationId, order.closedAt ?? order.createdAt);
 
   const correlationId = newCorrelationId();
-  const { item, mode, totalGross } = await db.$transaction(async (tx) => {
-    const locked = await lockOrder(tx, orderId);
-    if (locked?.status !== "OPEN") throw new DomainError("ORDER_NOT_OPEN", { params: { orderId } });
-    const item = await tx.orderItem.findFirst({ where: { id: itemId, orderId }, select: ITEM_FIELDS });
-    if (!item) throw new DomainError("POS_ORDER_ITEM_NOT_FOUND", { params: { itemId } });
-    let mode: ItemRemovalMode = "CANCELLED";
-    if (item.status === "PENDING") {
-      // Conditional: a line fired meanwhile is in the kitchen and must be cancelled, not deleted.
-      const deleted = await tx.orderItem.deleteMany({ where: { id: itemId, status: "PENDING" } });
-      if (deleted.count > 0) mode = "DELETED";
-    }
-    if (mode === "CANCELLED") {
-      // Judged after the conditional delete, so a line fired meanwhile needs the right too.
-      requirePermission(tenant, CANCEL_PERMISSION);
-      const cancelled = await tx.orderItem.updateMany({
-        where: { id: itemId },
-        data: { status: "CANCELLED", cancelledAt: ctx.now(), cancelledBy: tenant.userId },
+  const { item, mode, totalGross } = await withOrderLocked(
+    ctx.logger,
+    orderId,
+    async ({ tx, order: locked, audit }) => {
+      if (locked.status !== "OPEN") throw new DomainError("ORDER_NOT_OPEN", { params: { orderId } });
+      const item = await tx.orderItem.findFirst({ where: { id: itemId, orderId }, select: ITEM_FIELDS });
+      if (!item) throw new DomainError("POS_ORDER_ITEM_NOT_FOUND", { params: { itemId } });
+      let mode: ItemRemovalMode = "CANCELLED";
+      if (item.status === "PENDING") {
+        // Conditional: a line fired meanwhile is in the kitchen and must be cancelled, not deleted.
+        const deleted = await tx.orderItem.deleteMany({ where: { id: itemId, status: "PENDING" } });
+        if (deleted.count > 0) mode = "DELETED";
+      }
+      if (mode === "CANCELLED") {
+        // Judged after the conditional delete, so a line fired meanwhile needs the right too.
+        requirePermission(tenant, CANCEL_PERMISSION);
+        const cancelled = await tx.orderItem.updateMany({
+          where: { id: itemId },
+          data: { status: "CANCELLED", cancelledAt: ctx.now(), cancelledBy: tenant.userId },
+        });
+        if (cancelled.count === 0) throw new DomainError("POS_ORDER_ITEM_NOT_FOUND", { params: { itemId } });
+      }
+      const totalGross = await recomputeTotals(tx, orderId);
+      audit({
+        action: "POS_ORDER_ITEM_REMOVED",
+        orderId,
+        correlationId,
+        organizationId: tenant.organizationId,
+        userId: tenant.userId,
+        staffId: tenant.staffId,
+        newValue: {
+          itemId,
+          productId: item.productId,
+          name: item.name,
+          quantity: decimalToNumber(item.quantity),
+          totalPrice: decimalToNumber(item.totalPrice),
+          taxAmount: decimalToNumber(item.taxAmount),
+          status: item.status,
+          printStation: item.printStation,
+          mode,
+          reason: reason ?? null,
+          totalGross,
+        },
       });
-      if (cancelled.count === 0) throw new DomainError("POS_ORDER_ITEM_NOT_FOUND", { params: { itemId } });
-    }
-    return { item, mode, totalGross: await recomputeTotals(tx, orderId) };
-  });
+      return { item, mode, totalGross };
+    },
+  );
 
   if (mode === "CANCELLED") {
     writeKdsEventInBackground(db, {
@@ -107,27 +112,6 @@ export async function removeOrderItem(
       station: item.printStation,
     });
   }
-  await writeOrderAudit(ctx.logger, {
-    action: "POS_ORDER_ITEM_REMOVED",
-    orderId,
-    correlationId,
-    organizationId: tenant.organizationId,
-    userId: tenant.userId,
-    staffId: tenant.staffId,
-    newValue: {
-      itemId,
-      productId: item.productId,
-      name: item.name,
-      quantity: decimalToNumber(item.quantity),
-      totalPrice: decimalToNumber(item.totalPrice),
-      taxAmount: decimalToNumber(item.taxAmount),
-      status: item.status,
-      printStation: item.printStation,
-      mode,
-      reason: reason ?? null,
-      totalGross,
-    },
-  });
   ctx.publish({
     topic: "pos.order.item.removed",
     key: orderId,

@@ -9,6 +9,7 @@ import { newCorrelationId } from "../operationContext/correlation.js";
 import type { OrderAuditEntry } from "../operationContext/orderAudit.js";
 import type { OrdersContext } from "../operationContext/ordersContext.js";
 import { dayLockAmong } from "./dayLock.js";
+import { withOrderLocked } from "./orderGate.js";
 import { type PreparedLines, prepareLines } from "./orderLines.js";
 import { type ExistingOrder, lookupOrderInputs, type OrderLookup } from "./orderLookup.js";
 import { makeOrderNumber } from "./orderNumber.js";
@@ -183,23 +184,27 @@ export async function addItemsToOrder(
 
   const prepared = await prepareLines(ctx, lookup, items, order.venueId);
   const correlationId = newCorrelationId();
-  const audit: OrderAuditEntry = {
-    action: "POS_ORDER_ITEMS_ADDED",
-    orderId,
-    correlationId,
-    organizationId,
-    userId: tenant.userId,
-    staffId: tenant.staffId,
-    // The new total is the stored one, added by the same statement.
-    newValue: { addedItems: items.length },
-  };
-  const totalGross = await writeAudited(ctx.logger, [audit], (auditRows) =>
-    appendLines(
-      db,
-      { orderId, totals: prepared, rows: unscheduledRows(prepared), links: prepared.links },
-      auditRows,
-    ),
-  );
+  const totalGross = await withOrderLocked(ctx.logger, orderId, async ({ sql, order: locked, audit }) => {
+    if (locked.status !== "OPEN") return undefined;
+    const total = await appendLines(sql, {
+      orderId,
+      totals: prepared,
+      rows: unscheduledRows(prepared),
+      links: prepared.links,
+    });
+    if (total !== undefined) {
+      audit({
+        action: "POS_ORDER_ITEMS_ADDED",
+        orderId,
+        correlationId,
+        organizationId,
+        userId: tenant.userId,
+        staffId: tenant.staffId,
+        newValue: { addedItems: items.length, totalGross: total },
+      });
+    }
+    return total;
+  });
   // Paid or cancelled since it was read, or the order's totals cannot hold the lines.
   if (totalGross === undefined) throw await refusalAfterRead(db, orderId, organizationId);
 

@@ -1,5 +1,6 @@
 import type { PaymentRequest } from "@quorvel/contract";
-import type { TenantContext } from "@quorvel/platform";
+import type { OrderStatus } from "@quorvel/database";
+import { DomainError, type TenantContext } from "@quorvel/platform";
 import { tenantPrisma } from "@quorvel/platform/prisma";
 import { findTenantOrder } from "../operationContext/tenantOrder.js";
 import { assertVenueGranted } from "../operationContext/venueGrant.js";
@@ -12,12 +13,13 @@ type MarkPaid = (
   paymentMethod: string,
   actor: string,
   options?: MarkPaidOptions,
-) => Promise<void>;
+) => Promise<OrderStatus | undefined>;
 
 /**
  * A payment a client asks for: checked by the payment rules, for an order of
  * the tenant's organization in a venue its token grants, then marked paid.
  * markPaid itself takes no tenant, so this is the door for clients.
+ * Answers the status the order has after the payment.
  */
 export async function payOrder(
   markPaid: MarkPaid,
@@ -25,10 +27,18 @@ export async function payOrder(
   payment: PaymentRequest,
   actor: string,
   tenant: TenantContext,
-): Promise<void> {
+): Promise<OrderStatus> {
   assertAcceptable(paymentProblem(payment));
   const order = await findTenantOrder(tenantPrisma(), orderId, tenant);
   assertVenueGranted(tenant, order.venueId);
   const options = payment.splitByItems === undefined ? undefined : { splitByItems: payment.splitByItems };
-  await markPaid(orderId, amountOf(payment.tip) ?? 0, payment.method ?? "CASH", actor, options);
+  const status = await markPaid(
+    orderId,
+    amountOf(payment.tip) ?? 0,
+    payment.method ?? "CASH",
+    actor,
+    options,
+  );
+  if (!status) throw new DomainError("ORDER_NOT_FOUND", { params: { orderId } });
+  return status;
 }

@@ -6,9 +6,9 @@ import type { PreparedLines, PreparedRow } from "./orderLines.js";
 import { MAX_AMOUNT } from "./orderRequestRules.js";
 
 // The writes of creating an order and of adding lines, each one statement:
-// the order (or its new totals), its lines, their modifier links and the
-// audit row go in together or not at all, in one round trip. Lines, links and
-// audit rows travel as one JSON parameter each; every value is bound.
+// the order (or its new totals), its lines and their modifier links (and a new
+// order's audit row) go in together or not at all, in one round trip. Lines,
+// links and audit rows travel as one JSON parameter each; every value is bound.
 
 /** A line with the moment its course is due, as an offset from the order's creation (none for added lines). */
 export type ScheduledRow = PreparedRow & { fireOffsetMs: number | null };
@@ -108,19 +108,13 @@ const sumFits = (column: "totalNet" | "totalTax" | "totalGross", added: number) 
   Prisma.sql`abs(${Prisma.raw(`"${column}"`)} + ${String(added)}::numeric) <= ${String(MAX_AMOUNT)}::numeric`;
 
 /**
- * Adds the lines to the order's totals and inserts them with their links and
- * audit rows, only while the order is OPEN and its totals can hold the
- * addition. The update takes the order's row lock (the one a payment takes)
- * and works on the latest committed totals, so concurrent additions each
- * count once and no line lands in an order a payment has closed. Answers
- * the new gross total, or undefined when the order was not open or its
- * totals would overflow.
+ * Adds the lines to the order's totals and inserts them with their links,
+ * only while the order is OPEN and its totals can hold the addition; the
+ * caller holds the order's row lock, so the totals are the latest committed
+ * ones. Answers the new gross total, or undefined when the order was not
+ * open or its totals would overflow.
  */
-export async function appendLines(
-  db: SqlRunner,
-  added: AddedLines,
-  audit: readonly OrderAuditRow[],
-): Promise<number | undefined> {
+export async function appendLines(db: SqlRunner, added: AddedLines): Promise<number | undefined> {
   const { totals } = added;
   const updated = Prisma.sql`updated`;
   const statement = Prisma.sql`
@@ -135,7 +129,6 @@ export async function appendLines(
       RETURNING "id", "totalGross"
     ), new_lines AS (${insertLines(updated, added.rows, Prisma.sql`NULL`)}
     ), new_links AS (${insertLinks(updated, added.links)}
-    ), audit AS (${insertAuditRows(updated, audit, Prisma.sql`jsonb_build_object('totalGross', o."totalGross"::float8)`)}
     )
     SELECT "totalGross"::text AS "totalGross" FROM updated`;
   const [row] = await db.query<{ totalGross: string }>(statement.text, statement.values);

@@ -6,10 +6,10 @@ import { orderLine, type PosFixture, seedPosFixture } from "../testing/posFixtur
 import { disconnectPrismaAfterAll } from "../testing/serviceTest.js";
 import type { OrdersService as OrdersServiceType } from "./ordersService.js";
 
-// An order's rows, its audit row and its kitchen event are written by one
-// statement each time: listeners hear of a change only once all of it is
-// committed, a failing audit row costs the row and never the order, and a
-// tenant scope's database is the one written.
+// An order's rows, its audit row and its kitchen event commit together:
+// listeners hear of a change only once all of it is committed, a failing
+// audit row costs the row and never the order, and a tenant scope's database
+// is the one written.
 
 const db = useTestDatabase();
 const logger = { log: vi.fn(), warn: vi.fn() };
@@ -54,7 +54,7 @@ beforeAll(async () => {
 
 disconnectPrismaAfterAll();
 
-describe("writing an order in one statement", () => {
+describe("writing an order and its audit rows together", () => {
   it("publishes creation, additions and the kitchen send only once all their rows are committed", async () => {
     seen.length = 0;
     const { id } = await orders.create(
@@ -77,7 +77,7 @@ describe("writing an order in one statement", () => {
     ]);
   });
 
-  it("keeps the order, its lines and the kitchen send when the audit rows cannot be written, with a warning each", async () => {
+  it("keeps the order, its lines, the kitchen send, a comp and the payment when the audit rows cannot be written, with a warning each", async () => {
     await db.current.sql(
       `ALTER TABLE "restaurant"."AuditLog" ADD CONSTRAINT "refuse_order_rows"
        CHECK ("entityType" IS DISTINCT FROM 'Order') NOT VALID`,
@@ -89,11 +89,22 @@ describe("writing an order in one statement", () => {
       await orders.fireToKds(id, f.staffId, f.tenant);
       expect(added.totalGross).toBe(8);
       expect(await committedState(id)).toEqual({ lines: 2, due: 1, sent: 2, audits: 0, kds: 1 });
+      const [first] = await db.current.client.orderItem.findMany({
+        where: { orderId: id },
+        orderBy: { id: "asc" },
+      });
+      const manager = { ...f.tenant, permissions: ["order:cancel"] };
+      await orders.setItemStatus(first.id, "COMPED", f.staffId, manager);
+      expect(await orders.markPaid(id, 0, "CASH", f.staffId)).toBe("PAID");
+      const order = await db.current.client.order.findUniqueOrThrow({ where: { id } });
+      expect([order.status, String(order.totalGross)]).toEqual(["PAID", "4"]);
       expect(logger.warn.mock.calls.map(([text]) => String(text).replace(/:.*/s, ""))).toEqual([
         "AuditLog POS_ORDER_CREATED failed",
         "AuditLog POS_ORDER_ITEMS_ADDED failed",
         "AuditLog POS_ORDER_ITEM_FIRED failed",
         "AuditLog KDS_ITEM_FIRED failed",
+        "AuditLog POS_ORDER_ITEM_COMPED failed",
+        "AuditLog POS_ORDER_PAID failed",
       ]);
       expect(String(logger.warn.mock.calls[0]?.[0])).toMatch(/refuse_order_rows/);
     } finally {

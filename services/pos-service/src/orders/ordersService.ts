@@ -5,14 +5,12 @@ import type {
   CreateOrderResult,
   PaymentRequest,
 } from "@quorvel/contract";
-import type { OrderItemStatus } from "@quorvel/database";
+import type { OrderItemStatus, OrderStatus } from "@quorvel/database";
 import { DomainError, type TenantContext } from "@quorvel/platform";
 import { tenantPrisma, tenantSql } from "@quorvel/platform/prisma";
 import { type AnalyticsCapture, noopAnalytics } from "../analytics/analyticsCapture.js";
 import { writeCourseSchedule } from "../courses/courseScheduleStore.js";
 import type { DomainEventPublisher } from "../events/eventPublisher.js";
-import { markAllReady, recall, setItemStatus } from "../kitchen/itemStatus.js";
-import { fireCourse, fireToKds } from "../kitchen/kitchenFiring.js";
 import { getKdsOrders, type KdsOrderView, kdsConfig, stationsInUse } from "../kitchen/kitchenView.js";
 import {
   consoleOrdersLogger,
@@ -32,6 +30,8 @@ import { assignCustomer } from "./customerAssignment.js";
 import { findDayLock } from "./dayLock.js";
 import { type ExternalDocumentReading, findExternalOrder } from "./externalOrder.js";
 import { removeOrderItem } from "./itemRemoval.js";
+import { markAllReady, recall, setItemStatus } from "./itemStatus.js";
+import { fireCourse, fireToKds } from "./kitchenFiring.js";
 import { addItemsToOrder, type CreateOrderOptions, createOrder } from "./orderCreation.js";
 import { getOrderHistory, type OrderHistoryOptions, type OrderHistoryRow } from "./orderHistory.js";
 import { type OrderedProduct, resolveVenueTaxOverrides } from "./orderLines.js";
@@ -170,7 +170,7 @@ export class OrdersService {
     paymentMethod: string,
     staffId?: string | null,
     options?: MarkPaidOptions,
-  ): Promise<void> {
+  ): Promise<OrderStatus | undefined> {
     const deps = {
       bus: this.bus,
       assertDayNotClosed: this.assertDayNotClosed.bind(this),
@@ -180,7 +180,12 @@ export class OrdersService {
   }
 
   /** A client's payment: checked, for an order the tenant may touch, then marked paid. */
-  payOrder(orderId: string, payment: PaymentRequest, actor: string, tenant: TenantContext): Promise<void> {
+  payOrder(
+    orderId: string,
+    payment: PaymentRequest,
+    actor: string,
+    tenant: TenantContext,
+  ): Promise<OrderStatus> {
     return payOrder(this.markPaid.bind(this), orderId, payment, actor, tenant);
   }
 

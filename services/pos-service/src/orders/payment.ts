@@ -5,12 +5,8 @@ import { AUTO_FIRE_ACTOR } from "../courses/courseSchedule.js";
 import type { DomainEventPublisher } from "../events/eventPublisher.js";
 import { addMoney } from "../money/money.js";
 import { newCorrelationId } from "../operationContext/correlation.js";
-import { writeOrderAudit } from "../operationContext/orderAudit.js";
 import { type DbClient, errorMessage, type OrdersContext } from "../operationContext/ordersContext.js";
-import { type LockedOrder, lockOrder } from "./orderLock.js";
-
-/** The states an order takes a payment in. */
-const PAYABLE: readonly OrderStatus[] = ["OPEN", "PARTIALLY_PAID"];
+import { BILLED_STATUSES, type LockedOrder, withOrderLocked } from "./orderGate.js";
 
 export interface MarkPaidOptions {
   /** The payment settles part of a split by items. */
@@ -49,36 +45,67 @@ type SplitShortfall = Awaited<ReturnType<typeof splitPaymentShortfall>>;
 type Closing =
   | { outcome: "already-paid" }
   | { outcome: "partly-paid"; totals: LockedOrder; split: SplitShortfall }
-  | { outcome: "paid"; totals: LockedOrder; split?: SplitShortfall };
+  | { outcome: "paid"; totals: LockedOrder; split?: SplitShortfall; correlationId: string };
+
+/** Who pays how, as the audit rows of a payment name it. */
+interface PaymentAct {
+  organizationId: string | null;
+  actor: string | null | undefined;
+  totalTip: number;
+  paymentMethod: string;
+}
 
 /**
  * Closes the order under its row lock: the status and totals are the latest
  * committed ones, and no line can be added, removed or cancelled until the
- * close has committed. A payment racing another finds the order paid.
+ * close has committed with its audit row. A payment racing another finds the
+ * order paid.
  */
 function closeUnderLock(
   ctx: OrdersContext,
   orderId: string,
-  totalTip: number,
+  act: PaymentAct,
   options: MarkPaidOptions,
 ): Promise<Closing> {
-  return tenantPrisma().$transaction(async (tx): Promise<Closing> => {
-    const totals = await lockOrder(tx, orderId);
-    if (!totals || totals.status === "PAID") return { outcome: "already-paid" };
-    if (!PAYABLE.includes(totals.status)) throw new DomainError("ORDER_NOT_OPEN", { params: { orderId } });
+  return withOrderLocked(ctx.logger, orderId, async ({ tx, order: totals, audit }): Promise<Closing> => {
+    if (totals.status === "PAID") return { outcome: "already-paid" };
+    if (!BILLED_STATUSES.includes(totals.status))
+      throw new DomainError("ORDER_NOT_OPEN", { params: { orderId } });
+    const audited = {
+      orderId,
+      correlationId: newCorrelationId(),
+      organizationId: act.organizationId,
+      userId: act.actor,
+      staffId: act.actor,
+    };
     const split = options.splitByItems
       ? await splitPaymentShortfall(tx, orderId, totals.totalGross)
       : undefined;
     if (split && !split.fullyPaid) {
       await tx.order.update({ where: { id: orderId }, data: { status: "PARTIALLY_PAID" } });
+      audit({
+        ...audited,
+        action: "POS_ORDER_PARTIALLY_PAID",
+        newValue: {
+          paidSum: split.paidSum,
+          totalGross: totals.totalGross,
+          unpaidItems: split.unpaidItems,
+          paymentMethod: act.paymentMethod,
+        },
+      });
       return { outcome: "partly-paid", totals, split };
     }
     // Stamped once the lock is held, so no line committed before the close is newer than it.
     await tx.order.update({
       where: { id: orderId },
-      data: { status: "PAID", tip: totalTip, closedAt: ctx.now() },
+      data: { status: "PAID", tip: act.totalTip, closedAt: ctx.now() },
     });
-    return { outcome: "paid", totals, split };
+    audit({
+      ...audited,
+      action: "POS_ORDER_PAID",
+      newValue: { totalGross: totals.totalGross, tip: act.totalTip, paymentMethod: act.paymentMethod },
+    });
+    return { outcome: "paid", totals, split, correlationId: audited.correlationId };
   });
 }
 
@@ -87,7 +114,8 @@ function closeUnderLock(
  * paid), then announces the payment and a freed table and sends a paid
  * online order to the kitchen. Takes no tenant: callers check the order's
  * organization. The audit row and the event report the total the close
- * found under the order's row lock.
+ * found under the order's row lock. Answers the order's status after the
+ * call, undefined for an order that does not exist.
  */
 export async function markPaid(
   ctx: OrdersContext,
@@ -97,7 +125,7 @@ export async function markPaid(
   paymentMethod: string,
   actor: string | null | undefined,
   options: MarkPaidOptions = {},
-): Promise<void> {
+): Promise<OrderStatus | undefined> {
   const db = tenantPrisma();
   const order = await db.order.findUnique({
     where: { id: orderId },
@@ -112,21 +140,27 @@ export async function markPaid(
   });
   if (!order) {
     ctx.logger.warn(`markPaid: Order ${orderId} not found — skip`);
-    return;
+    return undefined;
   }
   const organizationId = order.venue?.organizationId ?? null;
 
   // A paid order already has its payment: a repeat books nothing and tells nobody twice.
   if (order.status === "PAID") {
     ctx.logger.log(`markPaid: Order ${orderId} already PAID — nothing booked again`);
-    return;
+    return "PAID";
   }
   // A cancelled (or refunded) order takes no payment.
-  if (!PAYABLE.includes(order.status)) throw new DomainError("ORDER_NOT_OPEN", { params: { orderId } });
+  if (!BILLED_STATUSES.includes(order.status))
+    throw new DomainError("ORDER_NOT_OPEN", { params: { orderId } });
   await deps.assertDayNotClosed(order.venueId, organizationId, order.createdAt);
 
-  const closing = await closeUnderLock(ctx, orderId, totalTip, options);
-  if (closing.outcome === "already-paid") return;
+  const closing = await closeUnderLock(
+    ctx,
+    orderId,
+    { organizationId, actor, totalTip, paymentMethod },
+    options,
+  );
+  if (closing.outcome === "already-paid") return "PAID";
   const paid = {
     venueId: order.venueId,
     tableId: order.tableId,
@@ -136,42 +170,17 @@ export async function markPaid(
   const { split } = closing;
   const progress = split && `paidSum=${split.paidSum}/${paid.totalGross}, unpaidItems=${split.unpaidItems}`;
   if (closing.outcome === "partly-paid") {
-    await writeOrderAudit(ctx.logger, {
-      action: "POS_ORDER_PARTIALLY_PAID",
-      orderId,
-      correlationId: newCorrelationId(),
-      organizationId,
-      userId: actor,
-      staffId: actor,
-      newValue: {
-        paidSum: closing.split.paidSum,
-        totalGross: paid.totalGross,
-        unpaidItems: closing.split.unpaidItems,
-        paymentMethod,
-      },
-    });
     ctx.logger.log(`markPaid(split): Order ${orderId} PARTIALLY_PAID — ${progress} → kein pos.order.paid`);
-    return;
+    return "PARTIALLY_PAID";
   }
   if (progress)
     ctx.logger.log(`markPaid(split): Order ${orderId} voll bezahlt — ${progress} → PAID + pos.order.paid`);
-
-  const correlationId = newCorrelationId();
-  await writeOrderAudit(ctx.logger, {
-    action: "POS_ORDER_PAID",
-    orderId,
-    correlationId,
-    organizationId,
-    userId: actor,
-    staffId: actor,
-    newValue: { totalGross: paid.totalGross, tip: totalTip, paymentMethod },
-  });
 
   const metadata = {
     organizationId: organizationId ?? "",
     userId: actor ?? "",
     venueId: paid.venueId,
-    correlationId,
+    correlationId: closing.correlationId,
   };
   try {
     // Awaited: the in-process listeners have run before the table and kitchen steps.
@@ -197,6 +206,7 @@ export async function markPaid(
 
   if (paid.tableId) await publishTableClearedIfFree(ctx, deps, orderId, paid.tableId, metadata);
   await runKitchenStep(ctx, deps, orderId, order, organizationId, actor);
+  return "PAID";
 }
 
 async function publishTableClearedIfFree(
@@ -268,21 +278,20 @@ async function runKitchenStep(
 
 /** Sends the pending lines of a paid online order to the kitchen; no audit row, no bus event. */
 export async function fireOnlineOrderOnPaid(ctx: OrdersContext, orderId: string): Promise<void> {
-  const db = tenantPrisma();
-  const order = await db.order.findUnique({
+  const pending = { status: "PENDING", deletedAt: null } as const;
+  const order = await tenantPrisma().order.findUnique({
     where: { id: orderId },
-    select: {
-      source: true,
-      items: { where: { status: "PENDING", deletedAt: null }, select: { id: true } },
-    },
+    select: { source: true, items: { where: pending, select: { id: true }, take: 1 } },
   });
   if (order?.source !== "ONLINE" || order.items.length === 0) return;
-  const moved = await db.orderItem.updateMany({
-    where: { id: { in: order.items.map((i) => i.id) }, status: "PENDING" },
-    data: { status: "SENT_TO_KDS", sentToKdsAt: ctx.now() },
+  const moved = await withOrderLocked(ctx.logger, orderId, async ({ tx }) => {
+    const { count } = await tx.orderItem.updateMany({
+      where: { orderId, ...pending },
+      data: { status: "SENT_TO_KDS", sentToKdsAt: ctx.now() },
+    });
+    // A fire in between took the lines; it wrote the kitchen event.
+    if (count > 0) await tx.kdsEvent.create({ data: { orderId, type: "FIRED" } });
+    return count;
   });
-  // A fire in between took the lines; it wrote the kitchen event.
-  if (moved.count === 0) return;
-  await db.kdsEvent.create({ data: { orderId, type: "FIRED" } });
-  ctx.logger.log(`fired prepaid ONLINE order ${orderId} to KDS (${moved.count} items)`);
+  if (moved > 0) ctx.logger.log(`fired prepaid ONLINE order ${orderId} to KDS (${moved} items)`);
 }

@@ -1,11 +1,11 @@
 import type { OrderItemInput } from "@quorvel/contract";
 import { useTestDatabase } from "@quorvel/database/testing";
-import type { DomainError } from "@quorvel/platform";
+import type { DomainError, TenantContext } from "@quorvel/platform";
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import type { OrdersService as OrdersServiceType } from "../orders/ordersService.js";
 import { recordingBus } from "../testing/eventRecorder.js";
 import { type PosFixture, seedPosFixture } from "../testing/posFixture.js";
 import { disconnectPrismaAfterAll } from "../testing/serviceTest.js";
+import type { OrdersService as OrdersServiceType } from "./ordersService.js";
 
 const db = useTestDatabase();
 
@@ -15,7 +15,7 @@ let clock = new Date("2026-03-05T12:00:00.000Z");
 let a: PosFixture;
 
 beforeAll(async () => {
-  const { OrdersService } = await import("../orders/ordersService.js");
+  const { OrdersService } = await import("./ordersService.js");
   recorder = await recordingBus(["pos.order.item.status_changed"]);
   orders = new OrdersService(recorder.bus, undefined, undefined, {
     logger: { log: vi.fn(), warn: vi.fn() },
@@ -25,6 +25,8 @@ beforeAll(async () => {
 });
 
 disconnectPrismaAfterAll();
+
+const managerOf = (tenant: TenantContext): TenantContext => ({ ...tenant, permissions: ["order:cancel"] });
 
 const line = (productId: string): OrderItemInput => ({ productId, quantity: 1, unitPrice: 5, taxRate: 0.19 });
 
@@ -118,10 +120,12 @@ describe("one line's status", () => {
   });
 
   it.each(["SENT_TO_KDS", "PENDING", "COMPED"] as const)(
-    "setting %s is allowed from any status, logs a CANCELLED kitchen event and writes no audit row",
+    "setting %s logs a CANCELLED kitchen event and writes no kitchen audit row",
     async (status) => {
       const { id, items } = await firedOrder([a.products.water]);
-      await orders.setItemStatus(items[0]?.id ?? "", status, "cook-1", a.tenant);
+      // A comp takes the line off the bill: the manager's right (its own audit row is the order's).
+      const tenant = status === "COMPED" ? managerOf(a.tenant) : a.tenant;
+      await orders.setItemStatus(items[0]?.id ?? "", status, "cook-1", tenant);
       expect(await kdsEventsOf(id, 1)).toEqual([["CANCELLED", "cook-1", null]]);
       expect(await kitchenAudits(id)).toEqual([]);
     },
@@ -131,7 +135,7 @@ describe("one line's status", () => {
     const { items } = await firedOrder([a.products.water, a.products.soup]);
     const [first, second] = items;
     clock = new Date("2026-03-05T13:00:00.000Z");
-    await orders.setItemStatus(first?.id ?? "", "CANCELLED", "manager", a.tenant);
+    await orders.setItemStatus(first?.id ?? "", "CANCELLED", "manager", managerOf(a.tenant));
     await orders.setItemStatus(second?.id ?? "", "READY", "cook", a.tenant);
     clock = new Date("2026-03-05T13:02:00.000Z");
     await orders.setItemStatus(second?.id ?? "", "READY", "cook", a.tenant);

@@ -1,10 +1,10 @@
 import type { OrderItemInput } from "@quorvel/contract";
 import { useTestDatabase } from "@quorvel/database/testing";
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import type { OrdersService as OrdersServiceType } from "../orders/ordersService.js";
 import { recordingBus } from "../testing/eventRecorder.js";
 import { type PosFixture, seedPosFixture } from "../testing/posFixture.js";
 import { disconnectPrismaAfterAll, failure } from "../testing/serviceTest.js";
+import type { OrdersService as OrdersServiceType } from "./ordersService.js";
 
 const db = useTestDatabase();
 
@@ -18,7 +18,7 @@ let synthetic: PosFixture;
 let AUTO_FIRE_ACTOR: string;
 
 beforeAll(async () => {
-  const { OrdersService } = await import("../orders/ordersService.js");
+  const { OrdersService } = await import("./ordersService.js");
   ({ AUTO_FIRE_ACTOR } = await import("../courses/courseSchedule.js"));
   const { SYNTHETIC_ORGANIZATION_ID } = await import("../operationContext/syntheticOrganization.js");
   recorder = await recordingBus(["pos.order.item.fired", "synthetic.pos.order.item.fired"]);
