@@ -24,9 +24,9 @@ export interface LocalHubServerOptions {
   venueId?: string;
   /** The address pairing payloads carry instead of the machine's LAN address. */
   pairingHost?: string;
-  /** Clock of the pairing tokens, in epoch milliseconds. */
+  /** Clock of the pairing tokens and of the pairing request limit, in epoch milliseconds. */
   now?: () => number;
-  /** The clock and timers that end a live socket with its token. */
+  /** The clock and timers that end a live socket with its token, and that hold back refused pairing requests. */
   scheduler?: Scheduler;
   /** The installation's own staff-token key, in place of the built-in fallback key. */
   fallbackSigningKey?: string;
@@ -90,6 +90,8 @@ export async function startLocalHubServer(options: LocalHubServerOptions): Promi
       host: options.pairingHost,
       venueId: options.venueId,
       interfaces: options.interfaces,
+      now: options.now,
+      scheduler: options.scheduler,
     });
     const app = createHttpApp(engine, auth, { trailingRouters: [pairing] });
     const server = createServer(app);
