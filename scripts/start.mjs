@@ -126,13 +126,8 @@ async function main() {
     return 1;
   }
 
-  const setup = await run(
-    process.execPath,
-    [join(root, "scripts", "setup.mjs"), "--if-needed", "--for=start"],
-    {
-      cwd: root,
-    },
-  );
+  const setupArgs = [join(root, "scripts", "setup.mjs"), "--if-needed", "--for=start"];
+  const setup = await run(process.execPath, setupArgs, { cwd: root });
   if (setup !== 0 || stopSignal) return setup || 1;
 
   if (isStale([join(appDir, "dist", "renderer", "index.html")], PAGE_SOURCES)) {
