@@ -13,7 +13,7 @@ import {
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { hasPackageLists, installPackages, setupDecision } from "./systemPrograms.mjs";
 
 const scripts = dirname(fileURLToPath(import.meta.url));
@@ -182,15 +182,26 @@ describe("the set-up's decision on the machine's programs", () => {
 });
 
 describe("the install", () => {
+  const retry =
+    "[setup] apt-get install fehlgeschlagen — Paketlisten werden erneuert (apt-get update), zweiter Versuch";
+  const failed = (what) => `[setup] ${what} fehlgeschlagen — Meldungen von apt-get darüber`;
   it.each([
-    { what: "an install that works", update: false, codes: [0], calls: ["install"], code: 0 },
-    { what: "a machine without lists", update: true, codes: [0, 0], calls: ["update", "install"], code: 0 },
+    { what: "an install that works", update: false, codes: [0], calls: ["install"], code: 0, said: [] },
+    {
+      what: "a machine without lists",
+      update: true,
+      codes: [0, 0],
+      calls: ["update", "install"],
+      code: 0,
+      said: [],
+    },
     {
       what: "an install failing on stale lists",
       update: false,
       codes: [100, 0, 0],
       calls: ["install", "update", "install"],
       code: 0,
+      said: [retry],
     },
     {
       what: "an install failing again",
@@ -198,20 +209,36 @@ describe("the install", () => {
       codes: [100, 0, 100],
       calls: ["install", "update", "install"],
       code: 100,
+      said: [retry, failed("apt-get install -y chromium redis-server")],
     },
-    { what: "an update failing", update: true, codes: [1], calls: ["update"], code: 1 },
-  ])("runs apt-get as needed for $what", ({ update, codes, calls, code }) => {
+    {
+      what: "an update failing",
+      update: true,
+      codes: [1],
+      calls: ["update"],
+      code: 1,
+      said: [failed("apt-get update")],
+    },
+  ])("runs apt-get as needed for $what", ({ update, codes, calls, code, said }) => {
+    const lines = [];
+    vi.spyOn(console, "log").mockImplementation((line) => lines.push(line));
+    vi.spyOn(console, "error").mockImplementation((line) => lines.push(line));
     const ran = [];
     const run = (args) => {
       ran.push(args);
       return codes[ran.length - 1];
     };
-    expect(installPackages({ packages: ["chromium", "redis-server"], update }, run)).toBe(code);
+    try {
+      expect(installPackages({ packages: ["chromium", "redis-server"], update }, run)).toBe(code);
+    } finally {
+      vi.restoreAllMocks();
+    }
     expect(ran).toEqual(
       calls.map((call) =>
         call === "update" ? ["update", "-qq"] : ["install", "-y", "-qq", "chromium", "redis-server"],
       ),
     );
+    expect(lines).toEqual(said);
   });
 });
 
