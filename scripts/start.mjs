@@ -17,6 +17,7 @@ import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { MAIN_ENVIRONMENT, MAIN_NODE_OPTIONS } from "../apps/pos-terminal/scripts/mainProcessRuntime.mjs";
+import { userDataRefusal } from "./userDataCheck.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const appDir = join(root, "apps", "pos-terminal");
@@ -115,9 +116,18 @@ const builtMain = join(appDir, "dist", "main", "index.js");
 const builtBridge = join(appDir, "dist", "bridge", "bridge.js");
 
 async function main() {
-  const setup = await run(process.execPath, [join(root, "scripts", "setup.mjs"), "--if-needed"], {
-    cwd: root,
-  });
+  const env = { ...process.env };
+  env.POS_HUB_MODE ??= "1";
+  env.POS_DEMO_VENUE ??= "1";
+  // what refuses the start anyway is said before minutes of install and builds
+  const refusal = userDataRefusal({ env, isRoot: process.getuid?.() === 0 });
+  if (refusal) {
+    console.error(refusal);
+    return 1;
+  }
+
+  const setupArgs = [join(root, "scripts", "setup.mjs"), "--if-needed", "--for=start"];
+  const setup = await run(process.execPath, setupArgs, { cwd: root });
   if (setup !== 0 || stopSignal) return setup || 1;
 
   if (isStale([join(appDir, "dist", "renderer", "index.html")], PAGE_SOURCES)) {
@@ -144,9 +154,6 @@ async function main() {
     if (built !== 0 || stopSignal) return built || 1;
   }
 
-  const env = { ...process.env };
-  env.POS_HUB_MODE ??= "1";
-  env.POS_DEMO_VENUE ??= "1";
   // The package carries the hub's schema file among its resources; in the repository it lies in the database package.
   if (!fromSources) env.POS_RESOURCES_DIR ??= join(root, "packages", "database");
   for (const [name, value] of Object.entries(MAIN_ENVIRONMENT)) env[name] ??= value;

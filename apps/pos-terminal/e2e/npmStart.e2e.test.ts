@@ -151,7 +151,7 @@ describe("npm start", () => {
 
   // only root hands the database to another user; any other user reaches its own folders
   it.skipIf(process.getuid?.() !== 0)(
-    "ends the demo start with one line naming the folder the database's user cannot reach",
+    "ends the demo start within seconds with one line naming the folder the database's user cannot reach, before any install or build",
     async () => {
       // as `mktemp -d` leaves it: only its owner may enter
       const closed = join(scratch, "closed");
@@ -159,9 +159,11 @@ describe("npm start", () => {
       chmodSync(closed, 0o700);
       const closedUserData = join(closed, "user-data");
       const settings = { ...(await demoSettings()), POS_USER_DATA: closedUserData };
+      // a build would be due
+      outdateBuiltMain();
       const start = npmStart(settings);
       started.push(start);
-      const ended = await within(start.exit, START_LIMIT_MS, "the start");
+      const ended = await within(start.exit, 10_000, "the start");
 
       expect(ended.code).toBe(1);
       expect(
@@ -173,7 +175,40 @@ describe("npm start", () => {
         `[hub] Ordner ${closed} ist für den Datenbank-Benutzer postgres nicht erreichbar (darunter liegen die Daten der Datenbank) — Start abgebrochen. Ordner öffnen (chmod o+x ${closed}) oder POS_USER_DATA auf einen anderen Ordner setzen, z. B. POS_USER_DATA=/var/lib/quorvel-pos npm start`,
       ]);
       expect(start.output()).not.toMatch(/EACCES|Start fehlgeschlagen|^\s+at /m);
+      expect(start.output()).not.toMatch(/\[setup\]|wird gebaut/);
+      expect(statSync(builtMain).mtime.getFullYear()).toBe(2000);
       expect(processesNaming(closedUserData)).toEqual([]);
+      for (const port of [settings.POS_HUB_PORT, settings.POS_HUB_PG_PORT]) {
+        expect(await portIsFree(Number(port))).toBe(true);
+      }
+    },
+    START_LIMIT_MS + 10_000,
+  );
+
+  it(
+    "ends with one line naming cause and remedy when POS_CHROMIUM_PATH names no program, before the hub and its database start",
+    async () => {
+      const ownUserData = join(scratch, "user-data-without-chromium");
+      const settings = {
+        ...(await demoSettings()),
+        POS_USER_DATA: ownUserData,
+        POS_CHROMIUM_PATH: join(scratch, "no-chromium"),
+      };
+      const start = npmStart(settings);
+      started.push(start);
+      const ended = await within(start.exit, START_LIMIT_MS, "the start");
+
+      expect(ended.code).toBe(1);
+      expect(
+        start
+          .output()
+          .split("\n")
+          .filter((line) => line.includes("POS_CHROMIUM_PATH")),
+      ).toEqual([
+        `[shell] POS_CHROMIUM_PATH=${settings.POS_CHROMIUM_PATH} ist kein ausführbares Programm — Start abgebrochen. POS_CHROMIUM_PATH auf das Chromium-Programm setzen oder leeren (dann gilt Chromium auf PATH)`,
+      ]);
+      expect(start.output()).not.toMatch(/\[hub\]|\[embedded-pg\]|^\s+at /m);
+      expect(existsSync(join(ownUserData, "pgdata"))).toBe(false);
       for (const port of [settings.POS_HUB_PORT, settings.POS_HUB_PG_PORT]) {
         expect(await portIsFree(Number(port))).toBe(true);
       }

@@ -12,7 +12,7 @@ import type { DesktopShell, QuitEvent, ShellApp } from "./platform/shell.js";
 import { checkForUpdatesAndNotify } from "./updater.js";
 
 /** A shell whose app raises the events the test asks for and records quit and exit. */
-function fakeShell(platform: NodeJS.Platform = "linux") {
+function fakeShell(platform: NodeJS.Platform = "linux", startRefusal?: string) {
   const events = new EventEmitter();
   const app = {
     isPackaged: false,
@@ -32,6 +32,7 @@ function fakeShell(platform: NodeJS.Platform = "linux") {
       throw new Error("the start-up opens windows through createWindow");
     },
     windowCount: () => windows,
+    startRefusal: () => startRefusal,
   } satisfies DesktopShell;
   return {
     shell,
@@ -72,11 +73,13 @@ interface Setup {
   /** Error reporting's client loads in a later turn, as the real one does. */
   sentryLoadsLater?: boolean;
   checkForUpdates?: () => Promise<unknown>;
+  /** The shell's line why no window can open. */
+  startRefusal?: string;
 }
 
 function setup(options: Setup = {}) {
   const steps: string[] = [];
-  const fake = fakeShell(options.platform);
+  const fake = fakeShell(options.platform, options.startRefusal);
   const state: StartupState = {
     isDev: options.isDev ?? true,
     fromRepository: options.fromRepository,
@@ -255,6 +258,22 @@ describe("ready sequence", () => {
     expect(t.app.exit).toHaveBeenCalledWith(1);
     expect(errors).toEqual([[line]]);
   });
+
+  it.each([
+    { what: "a demo hub", hubMode: true, demoStart: true },
+    { what: "a terminal without hub", hubMode: false, demoStart: false },
+  ])(
+    "ends $what with the shell's one line when no window can open, before anything starts",
+    async (start) => {
+      const line =
+        "[shell] Chromium nicht gefunden — Start abgebrochen. Chromium installieren (apt-get install -y chromium) oder POS_CHROMIUM_PATH setzen";
+      const t = setup({ ...start, startRefusal: line });
+      await t.start();
+      expect(t.steps).toEqual([]);
+      expect(t.app.exit).toHaveBeenCalledWith(1);
+      expect(errors).toEqual([[line]]);
+    },
+  );
 
   it("keeps a configured terminal on the cloud addresses when a port is taken", async () => {
     const taken = new PortInUseError(4900, "POS_HUB_PORT");

@@ -106,6 +106,13 @@ function guarded(step: () => void, failureLog: string): void {
 }
 
 export async function runReadySequence(deps: MainProcessDeps, state: StartupState): Promise<void> {
+  // without a browser there is nothing to show: the hub and its database are not started for nothing
+  const refusal = deps.shell.startRefusal?.();
+  if (refusal) {
+    console.error(refusal);
+    deps.shell.app.exit(1);
+    return;
+  }
   await deps.initMainSentry();
   if (deps.hub.isHubMode() && !(await startHubInto(deps, state))) {
     // what the start got to (the embedded database) stops before the process ends

@@ -1,8 +1,7 @@
 // As root, the embedded database runs as its own unprivileged user: every
 // folder on the way to its programs and its data must let that user through.
 // Kept free of heavy imports: the main process reads it without loading the hub.
-import { statSync } from "node:fs";
-import { dirname, resolve } from "node:path";
+export { firstUnreachableFolder } from "./folderReach.mjs";
 
 /** What lies behind the folder: the database's data, or the copy of its programs made for its user. */
 export type UnreachablePart = "programs" | "data";
@@ -36,28 +35,4 @@ export function isUnreachableFolder(error: unknown): error is UnreachableFolderE
 export interface ProgramUser {
   uid: number;
   gid: number;
-}
-
-/**
- * The outermost folder on the way to `folder` (itself included) that the user
- * may not pass through, or nothing when the whole way is open. Folders that
- * do not exist yet end the walk: whoever creates them decides.
- */
-export function firstUnreachableFolder(folder: string, user: ProgramUser): string | undefined {
-  const way: string[] = [];
-  for (let at = resolve(folder); ; at = dirname(at)) {
-    way.unshift(at);
-    if (dirname(at) === at) break;
-  }
-  for (const step of way) {
-    let info: ReturnType<typeof statSync>;
-    try {
-      info = statSync(step);
-    } catch {
-      return undefined;
-    }
-    const searchBit = info.uid === user.uid ? 0o100 : info.gid === user.gid ? 0o010 : 0o001;
-    if ((Number(info.mode) & searchBit) === 0) return step;
-  }
-  return undefined;
 }

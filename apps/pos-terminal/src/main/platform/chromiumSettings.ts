@@ -15,12 +15,26 @@ function isExecutable(path: string): boolean {
   }
 }
 
-/** POS_CHROMIUM_PATH when set, else the first Chromium on PATH. */
+/** No Chromium to start: what is wrong and what to do about it. */
+export class ChromiumMissingError extends Error {
+  constructor(
+    readonly problem: string,
+    readonly remedy: string,
+  ) {
+    super(`${problem} — ${remedy}`);
+    this.name = "ChromiumMissingError";
+  }
+}
+
+/** POS_CHROMIUM_PATH when set, else the first Chromium on PATH; ChromiumMissingError when there is none. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   const configured = env[CHROMIUM_PATH_ENV];
   if (configured) {
     if (!isExecutable(configured))
-      throw new Error(`${CHROMIUM_PATH_ENV}=${configured} ist kein ausführbares Programm`);
+      throw new ChromiumMissingError(
+        `${CHROMIUM_PATH_ENV}=${configured} ist kein ausführbares Programm`,
+        `${CHROMIUM_PATH_ENV} auf das Chromium-Programm setzen oder leeren (dann gilt Chromium auf PATH)`,
+      );
     return configured;
   }
   for (const folder of (env.PATH ?? "").split(delimiter)) {
@@ -30,7 +44,21 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
       if (isExecutable(candidate)) return candidate;
     }
   }
-  throw new Error(`Chromium nicht gefunden — Chromium installieren oder ${CHROMIUM_PATH_ENV} setzen`);
+  throw new ChromiumMissingError(
+    "Chromium nicht gefunden",
+    `Chromium installieren (apt-get install -y chromium) oder ${CHROMIUM_PATH_ENV} setzen`,
+  );
+}
+
+/** The one line a start ends with when it has no Chromium to open its window in, or nothing. */
+export function missingChromiumLine(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  try {
+    findChromium(env);
+    return undefined;
+  } catch (error) {
+    if (!(error instanceof ChromiumMissingError)) throw error;
+    return `[shell] ${error.problem} — Start abgebrochen. ${error.remedy}`;
+  }
 }
 
 // What a browser needs from the environment to find the display, fonts,

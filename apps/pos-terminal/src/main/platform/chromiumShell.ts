@@ -18,7 +18,13 @@ import { BRIDGE_BINDING } from "../../bridge/bridgeBinding.js";
 import { loadBridgeScript } from "./bridgeScript.js";
 import { isAppCaller, type PageCaller } from "./callerGuard.js";
 import type { ChannelEvent, ChannelHandler, ChannelRegistry } from "./channels.js";
-import { chromiumEnvironment, findChromium, runsHeadless, sandboxAllowed } from "./chromiumSettings.js";
+import {
+  chromiumEnvironment,
+  findChromium,
+  missingChromiumLine,
+  runsHeadless,
+  sandboxAllowed,
+} from "./chromiumSettings.js";
 import { type DevToolsPort, reachesDevTools } from "./devtoolsAddress.js";
 import {
   type PageStorageReader,
@@ -312,6 +318,10 @@ export class ChromiumShell implements DesktopShell {
 
   windowCount(): number {
     return this.windows.size;
+  }
+
+  startRefusal(): string | undefined {
+    return missingChromiumLine(this.env);
   }
 
   createWindow(options: WindowOptions): ShellWindow {

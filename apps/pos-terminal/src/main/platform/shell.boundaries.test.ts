@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { isAppCaller } from "./callerGuard.js";
-import { chromiumEnvironment, findChromium, runsHeadless } from "./chromiumSettings.js";
+import { chromiumEnvironment, findChromium, missingChromiumLine, runsHeadless } from "./chromiumSettings.js";
 import { APP_ORIGIN, pageFilePath, readPageFile } from "./pageFiles.js";
 
 const dir = mkdtempSync(join(tmpdir(), "shell-boundaries-"));
@@ -56,6 +56,22 @@ describe("Chromium's environment", () => {
     expect(findChromium({ PATH: "", POS_CHROMIUM_PATH: program })).toBe(program);
     expect(() => findChromium({ PATH: "/nonexistent" })).toThrow(/POS_CHROMIUM_PATH/);
     expect(() => findChromium({ POS_CHROMIUM_PATH: join(dir, "missing") })).toThrow(/kein ausführbares/);
+    expect(missingChromiumLine({ PATH: bin })).toBeUndefined();
+  });
+
+  it.each([
+    {
+      what: "no Chromium on PATH",
+      env: { PATH: "/nonexistent" },
+      line: "[shell] Chromium nicht gefunden — Start abgebrochen. Chromium installieren (apt-get install -y chromium) oder POS_CHROMIUM_PATH setzen",
+    },
+    {
+      what: "a setting that names no program, though one is on PATH",
+      env: { PATH: "/usr/bin", POS_CHROMIUM_PATH: "/opt/chromium/gone" },
+      line: "[shell] POS_CHROMIUM_PATH=/opt/chromium/gone ist kein ausführbares Programm — Start abgebrochen. POS_CHROMIUM_PATH auf das Chromium-Programm setzen oder leeren (dann gilt Chromium auf PATH)",
+    },
+  ])("names cause and remedy in one line for $what", ({ env, line }) => {
+    expect(missingChromiumLine(env)).toBe(line);
   });
 });
 

@@ -64,4 +64,6 @@ export interface DesktopShell {
   readonly channels: ChannelRegistry;
   createWindow(options: WindowOptions): ShellWindow;
   windowCount(): number;
+  /** The one line why no window can open at all (no browser to show it), asked before anything starts. */
+  startRefusal?(): string | undefined;
 }
