@@ -4,7 +4,7 @@ import { DialogFrame } from "./DialogFrame.js";
 
 afterEach(cleanup);
 
-const escape = () => fireEvent.keyDown(window, { key: "Escape" });
+const pressEscape = () => fireEvent.keyDown(window, { key: "Escape" });
 
 function Frames({ under, over, overShut }: { under(): void; over?: () => void; overShut?: boolean }) {
   return (
@@ -25,17 +25,17 @@ describe("Escape over the page's dialogs", () => {
   it("closes only the dialog on top, then the one under it once that is gone", () => {
     const [under, over] = [vi.fn(), vi.fn()];
     const view = render(<Frames under={under} over={over} />);
-    escape();
+    pressEscape();
     expect([under.mock.calls.length, over.mock.calls.length]).toEqual([0, 1]);
     view.rerender(<Frames under={under} />);
-    escape();
+    pressEscape();
     expect([under.mock.calls.length, over.mock.calls.length]).toEqual([1, 1]);
   });
 
   it("does nothing while the top dialog's close is shut, and never reaches the one under it", () => {
     const [under, over] = [vi.fn(), vi.fn()];
     render(<Frames under={under} over={over} overShut />);
-    escape();
+    pressEscape();
     fireEvent.keyDown(window, { key: "Enter" });
     expect([under.mock.calls.length, over.mock.calls.length]).toEqual([0, 0]);
   });
@@ -44,7 +44,7 @@ describe("Escape over the page's dialogs", () => {
     const under = vi.fn();
     const view = render(<Frames under={under} />);
     view.unmount();
-    escape();
+    pressEscape();
     expect(under).not.toHaveBeenCalled();
   });
 });
