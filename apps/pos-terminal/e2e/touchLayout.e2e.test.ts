@@ -22,27 +22,37 @@ import {
   type Box,
   bannersOverControls,
   controlsOverText,
+  coveredBy,
   coveringControls,
   cutTexts,
   describedBy,
+  inOneRow,
   outsideWindow,
   pageOverflow,
+  placeholderFits,
   reach,
   rowLayouts,
+  rowStart,
   seenControls,
   smallControls,
   TOUCH_PX,
+  textLineCounts,
   tilesMissedByTaps,
   wholeInPanel,
 } from "./harness/touchReach.js";
 import { startWaiterAtCloud, type WaiterAtCloud } from "./harness/waiterAtCloud.js";
-import { backToTables, cartLine, chooseCourse, openTable, tapProduct } from "./harness/waiterCart.js";
+import {
+  backToTables,
+  cartLine,
+  chooseCourse,
+  noteOnLine,
+  openTable,
+  tapProduct,
+} from "./harness/waiterCart.js";
 import {
   CLOUD_ONLY,
   methodTab,
   openWaiterModule,
-  orderActionsDialog,
-  orderActionTiles,
   payAtTable,
   paymentDialog,
   tableNode,
@@ -70,6 +80,35 @@ const COUNTER_LINES = [
   ["Salate", "Insalata Mista"],
   ["Vorspeisen", "Knoblauchbrot"],
 ] as const;
+
+/** Three lines of one course, each with a required choice and then a kitchen note. */
+const CHOSEN_LINES = [
+  { category: "Pizza", product: "Pizza Margherita", choice: CHOICE[1], note: "extra scharf" },
+  {
+    category: "Hauptgerichte",
+    product: "Branzino al Forno",
+    choice: "Rosmarinkartoffeln",
+    note: "ohne Salz",
+  },
+  {
+    category: "Hauptgerichte",
+    product: "Melanzane alla Parmigiana",
+    choice: "Rosmarinkartoffeln",
+    note: "extra scharf",
+  },
+] as const;
+const SIDES = ["Rosmarinkartoffeln", "Blattspinat"] as const;
+
+/**
+ * How many whole cart lines each size showed before the phone's order view was
+ * tightened: no size may show fewer, the phone at least four plain ones and
+ * three with a choice and a note.
+ */
+const WHOLE_LINES: Record<(typeof SIZES)[number]["name"], { plain: number; chosen: number }> = {
+  window: { plain: 4, chosen: 3 },
+  tablet: { plain: 4, chosen: 3 },
+  phone: { plain: 4, chosen: 3 },
+};
 
 /** Six lines over two courses, none with modifiers. */
 const COURSE_1 = [
@@ -104,6 +143,15 @@ beforeAll(async () => {
     { name: { de: CHOICE[0], en: "Classic" }, price: 0 },
     { name: { de: CHOICE[1], en: "Spelt" }, price: 1 },
   ]);
+  for (const { product } of CHOSEN_LINES.slice(1)) {
+    const found = await hub.database.client.product.findFirstOrThrow({
+      where: { venueId: hub.venue.venueId, name: { path: ["de"], equals: product } },
+    });
+    await addRequiredChoice(hub.database.client, found.id, { de: "Beilage", en: "Side" }, [
+      { name: { de: SIDES[0], en: "Rosemary potatoes" }, price: 0 },
+      { name: { de: SIDES[1], en: "Spinach" }, price: 0 },
+    ]);
+  }
 }, 240_000);
 
 afterAll(async () => {
@@ -172,6 +220,12 @@ async function expectBannersBesideControls(on: Page, screen: string, forMs: numb
 
 const boxOf = async (locator: Locator): Promise<Box | null> => locator.boundingBox();
 
+/** Escape closes the dialog as its close button does. */
+async function expectEscapeCloses(on: Page, dialog: Locator, what: string): Promise<void> {
+  await on.keyboard.press("Escape");
+  await expect.poll(() => dialog.count(), { ...POLL, message: `Escape closes ${what}` }).toBe(0);
+}
+
 /** The element an action describes itself with (aria-describedby) holds the cloud-only line. */
 async function expectCloudOnly(control: Locator, what: string): Promise<void> {
   expect.soft(await control.isDisabled(), `${what} is disabled`).toBe(true);
@@ -187,6 +241,11 @@ async function expectPaymentDialogFits(on: Page, screen: string): Promise<void> 
   await expectInReach(dialog.locator(".pay-summary"), `${screen}: amounts`);
   await expectInReach(dialog.locator(".pos-dialog-actions .primary-button"), `${screen}: pay`);
   await expectAllControlsBig(dialog, screen);
+  // the method tabs fit: each whole in its row, the row inside the dialog
+  const methods = dialog.locator(".pay-method");
+  const whole = await wholeInPanel(on, `[role=dialog] .pay-methods`, ".pay-method");
+  expect.soft({ screen, whole: whole.length }).toEqual({ screen, whole: await methods.count() });
+  expect.soft({ screen, cut: await cutTexts(on, ".pay-method") }).toEqual({ screen, cut: [] });
 }
 
 describe.each(SIZES)("at $width×$height ($name)", (size) => {
@@ -205,6 +264,30 @@ describe.each(SIZES)("at $width×$height ($name)", (size) => {
     await screenshot(page, `${size.name}-pin-pad`);
     await expectAllControlsBig(page, "PIN pad");
     await expectPageFits(page, "PIN pad");
+
+    // a wrong PIN: its message takes room of its own, nothing moves for it, nothing scrolls sideways
+    const keys = page.locator(".pin-keys button, .pin-submit");
+    const placed = await keys.evaluateAll((all) =>
+      all.map((key) => (key as unknown as { getBoundingClientRect(): Box }).getBoundingClientRect().y),
+    );
+    const wrong = waiter.pin.replace(/\d/g, (d) => String((Number(d) + 1) % 10));
+    for (const digit of wrong) await page.getByRole("button", { name: digit, exact: true }).click();
+    const error = page.getByRole("alert").filter({ hasText: text("termPinLogin.wrongPin") });
+    await error.waitFor(WAIT);
+    await screenshot(page, `${size.name}-pin-wrong`);
+    await expectPageFits(page, "PIN pad after a wrong PIN");
+    expect
+      .soft({ covered: await coveredBy(page, error, ".signin-title, .pin-block > p, .pin-display") })
+      .toEqual({ covered: [] });
+    expect
+      .soft(
+        await keys.evaluateAll((all) =>
+          all.map((key) => (key as unknown as { getBoundingClientRect(): Box }).getBoundingClientRect().y),
+        ),
+        "the pad stays put under its message",
+      )
+      .toEqual(placed);
+    await expectAllControlsBig(page, "PIN pad after a wrong PIN");
     for (const digit of waiter.pin) await page.getByRole("button", { name: digit, exact: true }).click();
     await page.getByText("Modul wählen").waitFor(WAIT);
   });
@@ -228,6 +311,21 @@ describe.each(SIZES)("at $width×$height ($name)", (size) => {
   it("the order view with six lines over two courses: send, print and pay in reach, names uncovered", async () => {
     await openTable(page, size.table);
     await page.locator(".pos-existing-item").first().waitFor(WAIT);
+    // the search and the categories read from their start
+    expect
+      .soft(await placeholderFits(page.locator(".pos-search")), "the search field's text whole")
+      .toBe(true);
+    expect
+      .soft(await rowStart(page, ".pos-categories", ".pos-category"), "the categories from a whole one")
+      .toEqual({ firstWhole: true });
+    if (size.name === "phone") {
+      // with no banner the strip costs the phone nothing
+      const [view, columns] = await Promise.all([
+        boxOf(page.locator(".pos-order-view")),
+        boxOf(page.locator(".pos-order-columns")),
+      ]);
+      expect.soft(columns?.y, "the panels start at the view's top").toBe(view?.y);
+    }
     await chooseCourse(page, 1);
     for (const [category, product] of COURSE_1) await tapProduct(page, category, product);
     await chooseCourse(page, 2);
@@ -262,6 +360,30 @@ describe.each(SIZES)("at $width×$height ($name)", (size) => {
       title: header.text,
       covering: [],
     });
+    // the order number whole, or at least its number
+    const number = (await page.locator(".pos-order-number").textContent()) ?? "";
+    const cut = await cutTexts(page, ".pos-order-number");
+    expect.soft({ number, cut }).toEqual({ number: expect.stringMatching(/\d{4}/), cut: [] });
+    // the course choice for new lines in one row, each course's header with its fire button in one line
+    expect.soft(await inOneRow(page, ".pos-course-bar > *"), "the course choice in one row").toBe(true);
+    // each course's header one row no taller than its fire button, the button's label in one line, the title whole
+    for (const head of await page.locator(".pos-course-head").all()) {
+      const title = (await head.locator("h3").textContent()) ?? "";
+      const [headBox, fireBox] = await Promise.all([boxOf(head), boxOf(head.locator("button"))]);
+      expect
+        .soft(
+          { title, taller: (headBox?.height ?? 0) - (fireBox?.height ?? 0) },
+          "a course's header in one row",
+        )
+        .toEqual({ title, taller: 0 });
+    }
+    expect
+      .soft(await textLineCounts(page, ".pos-course-head button"), "the fire buttons' labels")
+      .toEqual(await page.locator(".pos-course-head button").evaluateAll((all) => all.map(() => 1)));
+    expect.soft({ cut: await cutTexts(page, ".pos-course-head h3") }).toEqual({ cut: [] });
+    expect
+      .soft(await rowStart(page, ".pos-categories", ".pos-category"), "the categories from a whole one")
+      .toEqual({ firstWhole: true });
     await expectAllControlsBig(page, "order view");
     await expectControlsApart(page, "order view");
 
@@ -275,7 +397,9 @@ describe.each(SIZES)("at $width×$height ($name)", (size) => {
         });
       });
     const wholeLines = await wholeInPanel(page, ".pos-order-scroll", ".pos-cart-line");
-    expect.soft(wholeLines.length, "whole cart lines in view").toBeGreaterThanOrEqual(3);
+    expect
+      .soft(wholeLines.length, "whole plain cart lines in view")
+      .toBeGreaterThanOrEqual(WHOLE_LINES[size.name].plain);
     await page.locator(".pos-product-grid").evaluate((grid) => {
       (grid as unknown as { scrollTop: number }).scrollTop = 0;
     });
@@ -288,6 +412,39 @@ describe.each(SIZES)("at $width×$height ($name)", (size) => {
     await expectTilesTappable(page, ".pos-product", "order view");
   });
 
+  it("three lines with a choice and a note in one course: whole in the cart together, send, print and pay in reach", async () => {
+    await chooseCourse(page, 3);
+    for (const { category, product, choice } of CHOSEN_LINES) {
+      await tapProduct(page, category, product);
+      const picker = page.getByRole("dialog");
+      await picker.getByRole("radio", { name: new RegExp(choice) }).click();
+      await picker.getByRole("button", { name: text("termModifier.addToCart") }).click();
+      await picker.waitFor({ state: "detached" });
+    }
+    for (const { product, note } of CHOSEN_LINES) await noteOnLine(page, product, [note]);
+    const first = cartLine(page, CHOSEN_LINES[0].product);
+    await first.evaluate((line) => {
+      (line as unknown as { scrollIntoView(o: { block: string }): void }).scrollIntoView({ block: "start" });
+    });
+    await screenshot(
+      page,
+      `${size.name}-order-view-chosen`,
+      size.name === "phone" ? "order-view-phone" : undefined,
+    );
+    const chosen = page.locator(".pos-cart-line", { has: page.locator(".pos-cart-line-note") });
+    expect(await chosen.count()).toBe(CHOSEN_LINES.length);
+    expect(await chosen.locator(".pos-cart-line-mods").count()).toBe(CHOSEN_LINES.length);
+    const whole = await wholeInPanel(page, ".pos-order-scroll", ".pos-cart-line:has(.pos-cart-line-note)");
+    expect
+      .soft(whole.length, "whole cart lines with a choice and a note in view")
+      .toBeGreaterThanOrEqual(WHOLE_LINES[size.name].chosen);
+    for (const key of ["termShell.sendToKitchen", "termShell.printReceipt", "termShell.bookAndPay"]) {
+      await expectInReach(page.getByRole("button", { name: text(key), exact: true }), text(key));
+    }
+    await expectPageFits(page, "order view with chosen lines");
+    await expectControlsApart(page, "order view with chosen lines");
+  });
+
   it("the note editor: every control is big enough and the dialog fits", async () => {
     await cartLine(page, COURSE_2[2][1])
       .getByRole("button", { name: text("termShell.note") })
@@ -298,22 +455,19 @@ describe.each(SIZES)("at $width×$height ($name)", (size) => {
     await expectAllControlsBig(dialog, "note editor");
     await expectInReach(dialog.getByRole("button", { name: "Speichern" }), "Speichern");
     await expectPageFits(page, "note editor");
-    await dialog.getByRole("button", { name: "Abbrechen" }).click();
-    await dialog.waitFor({ state: "detached" });
+    await expectEscapeCloses(page, dialog, "the note editor");
   });
 
-  it("the order actions at a hub: the cloud-only line, nothing loaded, no error", async () => {
-    await page.getByRole("button", { name: text("termOps.menuButton") }).click();
-    const ops = orderActionsDialog(page);
-    await ops.getByRole("note").filter({ hasText: CLOUD_ONLY }).waitFor(WAIT);
-    for (const { key, tile } of orderActionTiles(ops)) await expectCloudOnly(tile, text(key));
-    await screenshot(page, `${size.name}-order-actions`);
-    await expectAllControlsBig(ops, "order actions");
-    await expectInReach(ops.getByRole("button", { name: text("termOps.close") }), "close the order actions");
-    // by now a hub's refusal of a list would have come back and shown
-    expect.soft(await ops.getByRole("alert").count(), "an error in the order actions").toBe(0);
-    await ops.getByRole("button", { name: text("termOps.close") }).click();
-    await ops.waitFor({ state: "detached" });
+  it("the order actions at a hub: the button itself says it needs the cloud and opens nothing", async () => {
+    const actions = page
+      .locator(".pos-order-header")
+      .getByRole("button", { name: text("termOps.menuButton") });
+    await expect.poll(() => actions.isDisabled(), POLL).toBe(true);
+    await expectCloudOnly(actions, text("termOps.menuButton"));
+    await actions.click({ force: true });
+    expect.soft(await page.getByRole("dialog").count(), "a dialog opened by the order actions").toBe(0);
+    await expectAllControlsBig(page, "order view at a hub");
+    await expectControlsApart(page, "order view at a hub");
   });
 
   it("the payment dialog: fits the width, amounts and pay button whole, every control big enough; what needs the cloud says so", async () => {
@@ -332,8 +486,7 @@ describe.each(SIZES)("at $width×$height ($name)", (size) => {
     expect.soft(await dialog.getByRole("alert").count(), "an error in the payment dialog").toBe(0);
     await screenshot(page, `${size.name}-payment`);
     await expectPaymentDialogFits(page, "payment dialog");
-    await dialog.getByRole("button", { name: text("termPayment.cancel") }).click();
-    await dialog.waitFor({ state: "detached" });
+    await expectEscapeCloses(page, dialog, "the payment dialog");
   });
 
   it("send and pay: the banners lie over no control, nothing moves when they come and go", async () => {
@@ -383,6 +536,9 @@ describe.each(SIZES)("at $width×$height ($name)", (size) => {
     // the required choice: the options stay where they are when its warning is met
     await tapCounterProduct(page, ...CHOICE_PRODUCT);
     const picker = page.getByRole("dialog");
+    await picker.waitFor(WAIT);
+    await expectEscapeCloses(page, picker, "the modifier picker");
+    await tapCounterProduct(page, ...CHOICE_PRODUCT);
     await picker.waitFor(WAIT);
     const option = (name: string) => picker.getByRole("radio", { name: new RegExp(name) });
     const add = picker.getByRole("button", { name: text("termModifier.addToCart") });
@@ -435,6 +591,9 @@ describe.each(SIZES)("at $width×$height ($name)", (size) => {
     const placed = await fixed();
     await counterPayButton(page).click();
     const pay = page.getByRole("dialog");
+    await pay.waitFor(WAIT);
+    await expectEscapeCloses(page, pay, "the counter's pay dialog");
+    await counterPayButton(page).click();
     await pay.getByRole("button", { name: text("suite.kasse.cash"), exact: true }).click();
     await pay.getByLabel(text("suite.kasse.cashGiven")).fill("100");
     await screenshot(page, `${size.name}-counter-pay`);
@@ -486,8 +645,7 @@ describe("the payment dialog split three ways", () => {
       await dialog.getByLabel(text("termPayment.cashGivenLabel")).waitFor(WAIT);
       await screenshot(cloudPage, `${size.name}-payment-split`);
       await expectPaymentDialogFits(cloudPage, "payment dialog split three ways");
-      await dialog.getByRole("button", { name: text("termPayment.cancel") }).click();
-      await dialog.waitFor({ state: "detached" });
+      await expectEscapeCloses(cloudPage, dialog, "the payment dialog");
       await backToTables(cloudPage);
     },
   );

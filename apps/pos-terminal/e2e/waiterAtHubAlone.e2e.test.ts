@@ -17,12 +17,11 @@ import { buildPage } from "./harness/pageBuild.js";
 import { type RestartableHub, startRestartableHub } from "./harness/restartableHub.js";
 import { addRequiredChoice } from "./harness/starterModifiers.js";
 import { globalsInjected, quitTerminal, startTerminal, type Terminal } from "./harness/terminal.js";
+import { describedBy } from "./harness/touchReach.js";
 import {
   CLOUD_ONLY,
   euro,
   openWaiterModule,
-  orderActionsDialog,
-  orderActionTiles,
   payButton,
   paymentDialog,
   tableNode,
@@ -169,7 +168,7 @@ describe.sequential("a waiter's evening on the hub alone", () => {
     // the waiter's own PIN signs in, but the cancel stays refused: said on the pad
     await typeOnPad(waiter().pin);
     await pad.getByRole("alert").waitFor(WAIT);
-    expect(await page.locator(".pos-order-view > .banner-strip [role=alert]").count()).toBe(0);
+    expect(await page.locator(".pos-order-view .banner-strip [role=alert]").count()).toBe(0);
 
     await typeOnPad(manager().pin);
     await dialog.waitFor({ state: "detached", ...WAIT });
@@ -184,13 +183,14 @@ describe.sequential("a waiter's evening on the hub alone", () => {
     expect([status("Tiramisù"), status("Bruschetta al Pomodoro")]).toEqual(["CANCELLED", "SENT_TO_KDS"]);
   });
 
-  it("the order actions say they need the cloud and offer nothing to send", async () => {
-    await page.getByRole("button", { name: text("termOps.menuButton") }).click();
-    const ops = orderActionsDialog(page);
-    await ops.getByRole("note").filter({ hasText: CLOUD_ONLY }).waitFor(WAIT);
-    for (const { tile } of orderActionTiles(ops)) expect(await tile.isDisabled()).toBe(true);
-    await ops.getByRole("button", { name: text("termOps.close") }).click();
-    await ops.waitFor({ state: "detached", ...WAIT });
+  it("the order actions say they need the cloud and open nothing", async () => {
+    const actions = page
+      .locator(".pos-order-header")
+      .getByRole("button", { name: text("termOps.menuButton") });
+    await expect.poll(() => actions.isDisabled(), WAIT).toBe(true);
+    expect(await describedBy(actions)).toBe(CLOUD_ONLY);
+    await actions.click({ force: true });
+    expect(await page.getByRole("dialog").count()).toBe(0);
   });
 
   it("a new order's banner moves nothing in the order view; split by items and the walk-in guest need the cloud; cash payment says what was booked", async () => {

@@ -43,7 +43,11 @@ interface PageWindow {
     documentElement: { scrollWidth: number; scrollHeight: number };
     querySelector(selector: string): PageElement | null;
     elementFromPoint(x: number, y: number): PageElement | null;
-    createRange(): { selectNodeContents(node: unknown): void; getBoundingClientRect(): PageBox };
+    createRange(): {
+      selectNodeContents(node: unknown): void;
+      getBoundingClientRect(): PageBox;
+      getClientRects(): Iterable<PageBox>;
+    };
   };
   getComputedStyle(element: PageElement): { visibility: string; overflowX: string; overflowY: string };
 }
@@ -412,4 +416,94 @@ export function describedBy(control: Locator): Promise<string> {
     const ids = (el.getAttribute("aria-describedby") ?? "").split(" ").filter(Boolean);
     return ids.map((id) => doc.document.getElementById(id)?.textContent ?? "").join(" ");
   });
+}
+
+/** For each element of the selector: how many lines its text takes as drawn. */
+export function textLineCounts(page: Page, selector: string): Promise<number[]> {
+  return page.locator(selector).evaluateAll((found) => {
+    const view = globalThis as unknown as PageWindow;
+    return found.map((node) => {
+      const range = view.document.createRange();
+      range.selectNodeContents(node);
+      const tops: number[] = [];
+      for (const r of range.getClientRects()) {
+        if (r.width < 1) continue;
+        if (!tops.some((top) => Math.abs(top - r.top) < r.height / 2)) tops.push(r.top);
+      }
+      return tops.length;
+    });
+  });
+}
+
+/** Whether the selector's elements stand in one row: every one of them shares a height band with all others. */
+export function inOneRow(page: Page, selector: string): Promise<boolean> {
+  return page.locator(selector).evaluateAll((found) => {
+    const boxes = found
+      .map((node) => (node as unknown as PageElement).getBoundingClientRect())
+      .filter((r) => r.width > 0 && r.height > 0);
+    return Math.max(...boxes.map((b) => b.top)) < Math.min(...boxes.map((b) => b.bottom));
+  });
+}
+
+/**
+ * What the eye reads at the start of a row that scrolls sideways: the row's own
+ * scroll offset and whether the first item in view begins inside the row.
+ */
+export function rowStart(
+  page: Page,
+  rowSelector: string,
+  itemSelector: string,
+): Promise<{ firstWhole: boolean }> {
+  return page.locator(rowSelector).evaluate((rowNode, item) => {
+    const row = rowNode as unknown as PageElement;
+    const frame = row.getBoundingClientRect();
+    const first = [...row.querySelectorAll(item)]
+      .map((el) => el.getBoundingClientRect())
+      .find((r) => r.right > frame.left + 0.5);
+    return { firstWhole: first !== undefined && first.left >= frame.left - 0.5 };
+  }, itemSelector);
+}
+
+/** Whether a text field's placeholder, drawn in the field's own font, fits its content box. */
+export function placeholderFits(field: Locator): Promise<boolean> {
+  return field.evaluate((node) => {
+    const view = globalThis as unknown as {
+      getComputedStyle(el: unknown): { font: string; paddingLeft: string; paddingRight: string };
+      document: {
+        createElement(tag: "canvas"): {
+          getContext(kind: "2d"): { font: string; measureText(t: string): { width: number } };
+        };
+      };
+    };
+    const el = node as unknown as PageElement & { placeholder: string };
+    const style = view.getComputedStyle(el);
+    const context = view.document.createElement("canvas").getContext("2d");
+    context.font = style.font;
+    const room =
+      el.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+    return context.measureText(el.placeholder).width <= room + 0.5;
+  });
+}
+
+/** The boxes of the seen controls and of the given texts that the element's box lies over. */
+export async function coveredBy(page: Page, element: Locator, textSelector: string): Promise<string[]> {
+  const [box, controls, texts] = await Promise.all([
+    element.boundingBox(),
+    seenControls(page.locator("body")),
+    page.locator(textSelector).evaluateAll((found) =>
+      found.map((node) => {
+        const el = node as unknown as PageElement;
+        const r = el.getBoundingClientRect();
+        return {
+          what: el.textContent?.trim().slice(0, 40) ?? "",
+          box: { x: r.x, y: r.y, width: r.width, height: r.height },
+        };
+      }),
+    ),
+  ]);
+  if (!box) return [];
+  return [
+    ...controls.filter((c) => overlap(box, c.seen)).map((c) => c.what),
+    ...texts.filter((t) => overlap(box, t.box)).map((t) => `text "${t.what}"`),
+  ];
 }

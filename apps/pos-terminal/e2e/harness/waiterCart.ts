@@ -26,8 +26,12 @@ export async function backToTables(page: Page): Promise<void> {
   await page.getByText(text("termTableSelector.title")).waitFor(WAIT);
 }
 
-export const chooseCourse = (page: Page, course: number) =>
-  page.getByRole("button", { name: text("termShell.course", { n: course }), exact: true }).click();
+/** The course for new lines: its chip, or on a phone the one choice in their place. */
+export async function chooseCourse(page: Page, course: number): Promise<void> {
+  const choice = page.locator(".pos-course-choice");
+  if (await choice.isVisible()) await choice.selectOption(String(course));
+  else await page.getByRole("button", { name: text("termShell.course", { n: course }), exact: true }).click();
+}
 
 /** The product of that category into the active course; one with modifiers opens the picker. */
 export async function tapProduct(page: Page, category: string, product: string): Promise<void> {

@@ -1,6 +1,6 @@
 // The waiter module's floor plan and the payment dialog of an open table,
 // driven through the page as a waiter does.
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import { germanText as text } from "./catalogueText.js";
 import { signInAtDemoVenue } from "./pageActions.js";
@@ -70,14 +70,3 @@ export async function backWithTableFree(page: Page, table: string): Promise<void
 
 /** The line the page shows where an action needs the cloud back end; it stands in no catalogue. */
 export const CLOUD_ONLY = "Braucht das Cloud-Backend: der Hub dieser Kasse bietet das nicht an.";
-
-/** The order actions dialog of the open order. */
-export const orderActionsDialog = (page: Page) =>
-  page.getByRole("dialog", { name: new RegExp(text("termOps.title")) });
-
-/** The four tiles of the order actions, each with its catalogue key. */
-export const orderActionTiles = (dialog: Locator) =>
-  ["termOps.actionSplit", "termOps.actionMerge", "termOps.actionMove", "termOps.actionCancel"].map((key) => ({
-    key,
-    tile: dialog.getByRole("button", { name: new RegExp(text(key)) }),
-  }));

@@ -29,15 +29,3 @@ export function SuccessBanner({ text }: { text: ReactNode }) {
 export function BannerStrip({ children }: { children: ReactNode }) {
   return <div className="banner-strip">{children}</div>;
 }
-
-/**
- * Banners laid over the top of the content rather than pushing it down, so
- * nothing moves under a finger when one comes or goes; taps pass through.
- */
-export function OverlayBanners({ children }: { children: ReactNode }) {
-  return (
-    <div className="overlay-banners">
-      <div className="overlay-banners-stack">{children}</div>
-    </div>
-  );
-}

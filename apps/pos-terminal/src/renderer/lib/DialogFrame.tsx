@@ -1,24 +1,28 @@
 import type { ReactNode } from "react";
+import { useEscapeKey } from "./useEscapeKey.js";
 
 export interface DialogFrameProps {
   /** The id of the dialog's heading, its accessible name. */
   labelledBy: string;
-  /** A click on the dimmed surround; never a click inside the dialog. */
-  onSurround(): void;
-  /** While a request of the dialog runs, the surround does nothing. */
-  surroundDisabled?: boolean;
+  /** What the dialog's close button does; a click on the dimmed surround and the Escape key do the same. */
+  onDismiss(): void;
+  /** While the close button is shut (a request of the dialog runs), the surround and Escape do nothing. */
+  dismissDisabled?: boolean;
   className?: string;
   children: ReactNode;
 }
 
-/** A dialog of the waiter screen over a dimmed surround. */
+/** A dialog of the waiter screen over a dimmed surround; the surround and Escape close it as its close button does. */
 export function DialogFrame({
   labelledBy,
-  onSurround,
-  surroundDisabled,
+  onDismiss,
+  dismissDisabled,
   className,
   children,
 }: DialogFrameProps) {
+  useEscapeKey(() => {
+    if (!dismissDisabled) onDismiss();
+  });
   return (
     <div className="pos-dialog-overlay">
       <button
@@ -26,8 +30,8 @@ export function DialogFrame({
         className="pos-dialog-surround"
         tabIndex={-1}
         aria-hidden="true"
-        disabled={surroundDisabled}
-        onClick={onSurround}
+        disabled={dismissDisabled}
+        onClick={onDismiss}
       />
       <div
         className={className ? `pos-dialog ${className}` : "pos-dialog"}

@@ -3,7 +3,6 @@ import { useIntl } from "react-intl";
 import { DialogFrame } from "../DialogFrame.js";
 import { formatMoney } from "../formatMoney.js";
 import type { Cents } from "../money.js";
-import { useEscapeKey } from "../useEscapeKey.js";
 import {
   type ModifierGroup,
   type ModifierOption,
@@ -36,11 +35,10 @@ export function ModifierPickerModal({
   const intl = useIntl();
   const t = (id: string, values?: Record<string, string | number>) => intl.formatMessage({ id }, values);
   const picker = useModifierPicker({ groups });
-  useEscapeKey(onCancel);
   const surcharged = picker.surcharge > 0;
 
   return (
-    <DialogFrame labelledBy="pos-modifier-title" onSurround={onCancel} className="pos-modifier-dialog">
+    <DialogFrame labelledBy="pos-modifier-title" onDismiss={onCancel} className="pos-modifier-dialog">
       <header className="pos-modifier-head">
         <div>
           <h2 id="pos-modifier-title">{productName}</h2>

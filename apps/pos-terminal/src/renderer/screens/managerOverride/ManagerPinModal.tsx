@@ -74,15 +74,6 @@ export function ManagerPinModal({
     if (!inFlight.current) onClose();
   }, [onClose]);
 
-  useEffect(() => {
-    if (!open) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") close();
-    };
-    document.addEventListener("keydown", onKey);
-    return () => document.removeEventListener("keydown", onKey);
-  }, [open, close]);
-
   if (!open) return null;
 
   const press = (change: (current: string) => string) => {
@@ -109,8 +100,8 @@ export function ManagerPinModal({
     <DialogFrame
       labelledBy="manager-pin-title"
       className="manager-pin-dialog"
-      surroundDisabled={busy}
-      onSurround={close}
+      dismissDisabled={busy}
+      onDismiss={close}
     >
       <h2 id="manager-pin-title">{title}</h2>
       <p>{reason}</p>

@@ -8,7 +8,6 @@ import { DialogFrame } from "../../lib/DialogFrame.js";
 import { codedFailureText } from "../../lib/failureText.js";
 import { formatMoney } from "../../lib/formatMoney.js";
 import { PLAIN_METHODS } from "../../lib/plainMethods.js";
-import { useEscapeKey } from "../../lib/useEscapeKey.js";
 import { useOpenTabList } from "../../lib/useOpenTabList.js";
 import { usePos } from "../../store/usePos.js";
 
@@ -44,7 +43,6 @@ export function OpenTabsModal({ onClose, clock = realClock }: OpenTabsModalProps
   const close = () => {
     if (!busy) onClose();
   };
-  useEscapeKey(close);
 
   const settle = async () => {
     const tab = settleFor;
@@ -69,8 +67,8 @@ export function OpenTabsModal({ onClose, clock = realClock }: OpenTabsModalProps
     <DialogFrame
       labelledBy="open-tabs-title"
       className="open-tabs-dialog"
-      onSurround={close}
-      surroundDisabled={busy}
+      onDismiss={close}
+      dismissDisabled={busy}
     >
       <h2 id="open-tabs-title">{t("termTabs.openTabsTitle")}</h2>
       <ErrorBanner text={error} />

@@ -38,8 +38,8 @@ export function OrderOperationsModal(props: OrderOperationsProps) {
     <DialogFrame
       labelledBy="order-ops-title"
       className="order-ops-dialog"
-      surroundDisabled={ops.busy}
-      onSurround={props.onClose}
+      dismissDisabled={ops.busy}
+      onDismiss={props.onClose}
     >
       <h2 id="order-ops-title">
         {t("termOps.title")}

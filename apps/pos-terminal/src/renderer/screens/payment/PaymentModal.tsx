@@ -63,7 +63,7 @@ export function PaymentModal({ orderId, onClose, onComplete, clock }: PaymentMod
   const cashShort = state.method === "CASH" && centsFromText(state.cashGiven) < total;
   return (
     <>
-      <DialogFrame labelledBy="pay-title" className="pay-dialog" onSurround={onClose}>
+      <DialogFrame labelledBy="pay-title" className="pay-dialog" onDismiss={onClose}>
         <h2 id="pay-title">{t("termPayment.title")}</h2>
         <MethodTabs dialog={dialog} />
         <TipRow dialog={dialog} subtotal={amounts.subtotal} />

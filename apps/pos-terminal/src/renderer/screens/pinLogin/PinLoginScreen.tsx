@@ -4,7 +4,6 @@ import { api } from "../../api/api.js";
 import type { StaffEntry, StaffRecord } from "../../api/records.js";
 import { desktopGlobalsReady } from "../../desktopGlobals.js";
 import { usePosTranslator } from "../../i18n/I18nProvider.js";
-import { OverlayBanners } from "../../lib/Banners.js";
 import { errorMessage } from "../../lib/error-message.js";
 import { SignInError } from "../../lib/SignInError.js";
 import { isBrowserMode } from "../../pageGlobals.js";
@@ -149,9 +148,8 @@ function PinLogin({ venueId }: { venueId: string }) {
         </p>
       ) : null}
 
-      <OverlayBanners>
-        <SignInError text={error} />
-      </OverlayBanners>
+      {/* before a PIN is typed only the staff list's load can fail: nothing under it is tapped yet */}
+      {showPinBlock ? null : <SignInError text={error} />}
 
       {showPicker ? (
         <section className="staff-picker">
@@ -198,6 +196,10 @@ function PinLogin({ venueId }: { venueId: string }) {
               {backToArea}
             </p>
           )}
+          {/* the PIN's failure has room of its own over the pad, kept when there is none */}
+          <div className="pin-error-slot">
+            <SignInError text={error} />
+          </div>
           <PinPad
             pin={pin}
             onDigit={tap}

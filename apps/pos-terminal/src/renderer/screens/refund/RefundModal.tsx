@@ -8,7 +8,6 @@ import { errorMessage } from "../../lib/error-message.js";
 import { formatMoney } from "../../lib/formatMoney.js";
 import type { Cents } from "../../lib/money.js";
 import type { RefundablePayment } from "../../lib/refundablePayments.js";
-import { useEscapeKey } from "../../lib/useEscapeKey.js";
 import { usePos } from "../../store/usePos.js";
 import { needsManagerPin } from "../managerOverride/index.js";
 import { PinPad } from "./PinPad.js";
@@ -68,7 +67,6 @@ export function RefundModal({ payment, onClose, onSuccess, now = Date.now }: Ref
   const closeUnlessBusy = () => {
     if (!inFlight.current) onClose();
   };
-  useEscapeKey(closeUnlessBusy);
 
   async function submit() {
     const token = usePos.getState().accessToken;
@@ -109,8 +107,8 @@ export function RefundModal({ payment, onClose, onSuccess, now = Date.now }: Ref
     <DialogFrame
       labelledBy="refund-title"
       className="refund-dialog"
-      surroundDisabled={busy}
-      onSurround={closeUnlessBusy}
+      dismissDisabled={busy}
+      onDismiss={closeUnlessBusy}
     >
       <h2 id="refund-title">{t("termRefund.title")}</h2>
       <p className="refund-info">

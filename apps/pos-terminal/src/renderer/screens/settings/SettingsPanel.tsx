@@ -1,4 +1,5 @@
 import { type MouseEvent, useState } from "react";
+import { useEscapeKey } from "../../lib/useEscapeKey.js";
 import { readPageText } from "../../pageGlobals.js";
 import { getApiUrl, withoutScheme } from "../../serverConfig.js";
 import {
@@ -39,6 +40,7 @@ export function SettingsPanel({ onClose, reload }: SettingsPanelProps) {
   const venueId = resolveVenueId();
   const operator = operatorText(user?.name, role);
 
+  useEscapeKey(onClose);
   const closeOnBackdrop = (event: MouseEvent) => {
     if (event.target === event.currentTarget) onClose();
   };

@@ -43,7 +43,7 @@ export function SplitByItemsModal({ orderId, accessToken, onClose, onAllPaid }: 
   const { allPaid, selectedSum, remaining } = splitSums(items, selected);
 
   return (
-    <DialogFrame labelledBy="split-items-title" className="split-items-dialog" onSurround={onClose}>
+    <DialogFrame labelledBy="split-items-title" className="split-items-dialog" onDismiss={onClose}>
       <h2 id="split-items-title">{t("termPayment.splitItemsTitle")}</h2>
       <p className="split-items-hint">{t("termPayment.splitItemsHint")}</p>
       {loading ? (

@@ -4,7 +4,6 @@ import { api } from "../../../api/api.js";
 import { ErrorBanner } from "../../../lib/Banners.js";
 import { DialogFrame } from "../../../lib/DialogFrame.js";
 import { codedFailureText } from "../../../lib/failureText.js";
-import { useEscapeKey } from "../../../lib/useEscapeKey.js";
 import { usePos } from "../../../store/usePos.js";
 import {
   createdCustomer,
@@ -35,7 +34,6 @@ export function CustomerWalkInModal({ onClose, onCustomerCreated }: CustomerWalk
   const close = () => {
     if (!busy) onClose();
   };
-  useEscapeKey(close);
   useEffect(() => {
     shown.current = true;
     firstName.current?.focus();
@@ -85,8 +83,8 @@ export function CustomerWalkInModal({ onClose, onCustomerCreated }: CustomerWalk
     <DialogFrame
       labelledBy="walk-in-title"
       className="walk-in-dialog"
-      onSurround={close}
-      surroundDisabled={busy}
+      onDismiss={close}
+      dismissDisabled={busy}
     >
       <h2 id="walk-in-title">{t("termWalkIn.title")}</h2>
       <p>{t("termWalkIn.subtitle")}</p>

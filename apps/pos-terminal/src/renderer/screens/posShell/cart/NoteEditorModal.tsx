@@ -1,7 +1,6 @@
 import { useState } from "react";
 import { useIntl } from "react-intl";
 import { DialogFrame } from "../../../lib/DialogFrame.js";
-import { useEscapeKey } from "../../../lib/useEscapeKey.js";
 import { appendQuickNote, type NoteEditorTextKey, noteEditorText, QUICK_NOTES } from "./noteEditorTexts.js";
 
 export interface NoteEditorModalProps {
@@ -17,10 +16,9 @@ export function NoteEditorModal({ initial, onCancel, onConfirm }: NoteEditorModa
   const intl = useIntl();
   const t = (key: NoteEditorTextKey) => noteEditorText(intl, key);
   const [text, setText] = useState(initial);
-  useEscapeKey(onCancel);
 
   return (
-    <DialogFrame labelledBy="pos-note-title" onSurround={onCancel} className="pos-note-dialog">
+    <DialogFrame labelledBy="pos-note-title" onDismiss={onCancel} className="pos-note-dialog">
       <h2 id="pos-note-title">{t("noteTitle")}</h2>
       <div className="pos-note-chips">
         {QUICK_NOTES.map((chip) => (

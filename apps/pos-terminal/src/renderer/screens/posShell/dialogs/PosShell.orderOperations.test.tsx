@@ -327,7 +327,7 @@ describe("merge and move", () => {
 });
 
 describe("at a hub", () => {
-  it("the cloud-only line stands alone: the tiles are shut and described by it, no lists are asked for, no failure shows", async () => {
+  it("the actions button is shut and described by the cloud-only line; a tap opens nothing and asks for no list", async () => {
     special = (call, url) => {
       if (call.path === "/health") return { status: 200, body: { status: "ok", mode: "local-hub" } };
       // what a hub answers to the routes it does not serve
@@ -335,29 +335,25 @@ describe("at a hub", () => {
         ? { status: 404, body: { error: { code: "NOT_FOUND", message: "Nicht gefunden." } } }
         : undefined;
     };
-    // the server has said it is a hub before the waiter opens the actions
+    // the server has said it is a hub before the waiter opens the order
     expect(await serverKind()).toBe("hub");
     renderInPage(<PosShell clock={clock} />);
     fireEvent.click(await screen.findByRole("button", { name: /^1/ }));
-    await screen.findByRole("button", { name: t("termOps.menuButton") });
+    const actions = (await screen.findByRole("button", {
+      name: t("termOps.menuButton"),
+    })) as HTMLButtonElement;
     await act(async () => {});
     const asked = calls.length;
-    fireEvent.click(await screen.findByRole("button", { name: t("termOps.menuButton") }));
-    const dialog = opsDialog();
-    const note = within(dialog).getByRole("note");
-    expect(note.textContent).toBe(CLOUD_ONLY_TEXTS.de);
-    for (const key of [
-      "termOps.actionSplit",
-      "termOps.actionMerge",
-      "termOps.actionMove",
-      "termOps.actionCancel",
-    ]) {
-      const tile = within(dialog).getByRole("button", { name: new RegExp(t(key)) }) as HTMLButtonElement;
-      expect([tile.disabled, tile.getAttribute("aria-describedby")]).toEqual([true, note.id]);
-    }
+    const note = document.getElementById(actions.getAttribute("aria-describedby") ?? "");
+    expect([actions.disabled, note?.getAttribute("role"), note?.textContent]).toEqual([
+      true,
+      "note",
+      CLOUD_ONLY_TEXTS.de,
+    ]);
+    fireEvent.click(actions);
     await act(async () => {});
+    expect(screen.queryByRole("dialog")).toBeNull();
     expect(calls.slice(asked).map((c) => c.path)).toEqual([]);
-    expect(within(dialog).queryByRole("alert")).toBeNull();
   });
 
   it("lists asked for before the server was known as a hub show no failure once it is", async () => {

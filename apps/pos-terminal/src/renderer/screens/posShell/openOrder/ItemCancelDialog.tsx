@@ -20,8 +20,8 @@ export function ItemCancelDialog() {
   return (
     <DialogFrame
       labelledBy="pos-cancel-item-title"
-      surroundDisabled={busy}
-      onSurround={() => closeRemoveDialog(shell)}
+      dismissDisabled={busy}
+      onDismiss={() => closeRemoveDialog(shell)}
     >
       <h2 id="pos-cancel-item-title">{t("termShell.cancelItemHeading")}</h2>
       <p>

@@ -1,6 +1,7 @@
 import { FormattedMessage, useIntl } from "react-intl";
 import { formatMoney } from "../../../lib/formatMoney.js";
 import type { Cents } from "../../../lib/money.js";
+import { useEscapeKey } from "../../../lib/useEscapeKey.js";
 import { changeDue } from "./cashChange.js";
 import type { PayMethod } from "./counterSale.js";
 
@@ -26,6 +27,9 @@ const METHODS: Array<{ method: PayMethod; label: string }> = [
 export function PayDialog(props: PayDialogProps) {
   const { totalGross, payMethod, cashGiven, busy } = props;
   const intl = useIntl();
+  useEscapeKey(() => {
+    if (!busy) props.onClose();
+  });
   return (
     <div className="kasse-overlay">
       {/* the surround: a tap beside the dialog closes it, unless a sale is running */}
