@@ -46,11 +46,18 @@ export interface MainProgram {
   nodeArgs?: string[];
 }
 
-/** The main process with the settings given; every other terminal setting unset. */
-export async function startTerminal(
-  settings: Record<string, string>,
-  program: MainProgram = {},
-): Promise<Terminal> {
+/** A main process as started, and what it wrote. */
+export interface MainProcess {
+  child: ChildProcess;
+  pid: number;
+  output: string[];
+  exit: Promise<number | null>;
+  /** The first match of the pattern in the output; fails when the process ends or the time is up first. */
+  waitForOutput(pattern: RegExp, timeoutMs: number): Promise<RegExpExecArray>;
+}
+
+/** Starts the main process with the settings given; every other terminal setting unset. */
+export function startMainProcess(settings: Record<string, string>, program: MainProgram = {}): MainProcess {
   const entry = program.built ? ["dist/main/index.js"] : ["--import", "tsx", "src/main/index.ts"];
   const child: ChildProcess = spawn(
     process.execPath,
@@ -63,23 +70,58 @@ export async function startTerminal(
   );
   const output: string[] = [];
   const exit = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
-  const devtools = new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`no DevTools line:\n${output.join("")}`)),
-      START_TIMEOUT_MS,
-    );
-    const read = (chunk: Buffer) => {
-      output.push(chunk.toString());
-      const found = /DevTools: (http:\/\/127\.0\.0\.1:\d+)/.exec(output.join(""));
-      if (found) {
-        clearTimeout(timer);
-        resolve(found[1]);
-      }
-    };
-    child.stdout?.on("data", read);
-    child.stderr?.on("data", read);
-    void exit.then(() => reject(new Error(`main process ended:\n${output.join("")}`)));
-  });
+  const readers = new Set<() => void>();
+  const read = (chunk: Buffer) => {
+    output.push(chunk.toString());
+    for (const reader of readers) reader();
+  };
+  child.stdout?.on("data", read);
+  child.stderr?.on("data", read);
+  return {
+    child,
+    pid: child.pid ?? 0,
+    output,
+    exit,
+    waitForOutput(pattern, timeoutMs) {
+      return new Promise((resolve, reject) => {
+        const done = () => {
+          clearTimeout(timer);
+          readers.delete(check);
+        };
+        const check = () => {
+          const found = pattern.exec(output.join(""));
+          if (!found) return;
+          done();
+          resolve(found);
+        };
+        const timer = setTimeout(() => {
+          done();
+          reject(new Error(`no ${pattern} within ${timeoutMs} ms:\n${output.join("")}`));
+        }, timeoutMs);
+        readers.add(check);
+        void exit.then(() => {
+          if (!readers.has(check)) return;
+          check();
+          if (!readers.has(check)) return;
+          done();
+          reject(new Error(`main process ended before ${pattern}:\n${output.join("")}`));
+        });
+        check();
+      });
+    },
+  };
+}
+
+/** The main process with the settings given; every other terminal setting unset. */
+export async function startTerminal(
+  settings: Record<string, string>,
+  program: MainProgram = {},
+): Promise<Terminal> {
+  const main = startMainProcess(settings, program);
+  const { child, output, exit } = main;
+  const devtools = main
+    .waitForOutput(/DevTools: (http:\/\/127\.0\.0\.1:\d+)/, START_TIMEOUT_MS)
+    .then((found) => found[1]);
   // The window's Chromium is the main process's child and outlives a cut main process:
   // it would go on writing into the profile that the test removes next.
   const cut = async () => {

@@ -1,9 +1,13 @@
 import { execFile, execFileSync, spawn, spawnSync } from "node:child_process";
+import { once } from "node:events";
+import { existsSync } from "node:fs";
 import { chmod, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { commandLine, processStamp, stillRuns } from "./leftoverProcess.js";
 import { applySpawnPatch, spawnPatchApplied, unpackedProgramPath } from "./spawnPatch.js";
 
 describe("program paths inside the application archive", () => {
@@ -81,5 +85,51 @@ describe("spawn patch", () => {
   it("leaves other programs and their arguments alone", () => {
     const result = spawnSync("sh", ["-c", 'echo "$0"', "app.asar/x"]);
     expect(result.stdout.toString().trim()).toBe("app.asar/x");
+  });
+});
+
+describe.skipIf(!existsSync("/usr/bin/setpriv"))("a program tied to the process that started it", () => {
+  const patch = fileURLToPath(new URL("./spawnPatch.ts", import.meta.url));
+  const repoRoot = fileURLToPath(new URL("../../../..", import.meta.url));
+
+  it("ends when that process is killed; one not tied goes on", async () => {
+    // the starter ties /usr/bin/sleep, and starts it and the same program by another path
+    const starter = spawn(
+      process.execPath,
+      [
+        "--import",
+        "tsx",
+        "--input-type=module",
+        "-e",
+        `const { endWithStarter } = await import(${JSON.stringify(patch)});
+         console.log(endWithStarter("/usr/bin/sleep", "SIGTERM"));
+         const { spawn } = await import("node:child_process");
+         const tied = spawn("/usr/bin/sleep", ["61"], { stdio: "ignore" });
+         const free = spawn("/bin/sleep", ["62"], { stdio: "ignore" });
+         console.log(tied.pid, free.pid);
+         setInterval(() => {}, 1000);`,
+      ],
+      { cwd: repoRoot, stdio: ["ignore", "pipe", "inherit"] },
+    );
+    let out = "";
+    starter.stdout.on("data", (chunk) => {
+      out += chunk;
+    });
+    await vi.waitFor(() => expect(out).toMatch(/^true\n\d+ \d+\n$/), { timeout: 20_000, interval: 50 });
+    const [tied, free] = out.split("\n")[1].split(" ").map(Number);
+    const [tiedStamp, freeStamp] = [processStamp(tied), processStamp(free)];
+    try {
+      // setpriv set the signal and gave way to the program, with its own arguments
+      expect(commandLine(tied)).toEqual(["/usr/bin/sleep", "61"]);
+      starter.kill("SIGKILL");
+      await once(starter, "exit");
+      await vi.waitFor(() => expect(tiedStamp && stillRuns(tiedStamp)).toBe(false), {
+        timeout: 5_000,
+        interval: 25,
+      });
+      expect(freeStamp && stillRuns(freeStamp)).toBe(true);
+    } finally {
+      process.kill(free, "SIGKILL");
+    }
   });
 });

@@ -1,15 +1,33 @@
 import { execFileSync, spawn } from "node:child_process";
 import { once } from "node:events";
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import pg from "pg";
-import { afterAll, describe, expect, it } from "vitest";
-import { packagePrograms, programCopyName, runProgramsFrom } from "../embedded/index.js";
-import { startTestCluster } from "./embeddedCluster.js";
+import { afterAll, describe, expect, it, vi } from "vitest";
+import {
+  ownerRecordPath,
+  packagePrograms,
+  processStamp,
+  programCopyName,
+  recordOwner,
+  runProgramsFrom,
+  stillRuns,
+} from "../embedded/index.js";
+import { removeLeftoverClusters, startTestCluster } from "./embeddedCluster.js";
 
 const repoRoot = fileURLToPath(new URL("../../../..", import.meta.url));
+const clusterModule = fileURLToPath(new URL("./embeddedCluster.ts", import.meta.url));
 const globalSetup = fileURLToPath(new URL("./globalSetup.ts", import.meta.url));
 const asRoot = process.getuid?.() === 0;
 
@@ -101,4 +119,61 @@ describe.skipIf(!asRoot)("the tests' server from a package below a folder only r
       runProgramsFrom(installed.folder, installed.folder);
     }
   });
+});
+
+describe("what a test run killed half-way left in the temp folder", () => {
+  /** A run that starts its server in the temp folder given and is killed once it is up; its folder. */
+  async function killedRun(temp: string): Promise<string> {
+    const child = spawn(
+      process.execPath,
+      [
+        "--import",
+        "tsx",
+        "--input-type=module",
+        "-e",
+        `await (await import(${JSON.stringify(clusterModule)})).startTestCluster(); console.log("up");`,
+      ],
+      { cwd: repoRoot, env: { ...process.env, TMPDIR: temp }, stdio: ["ignore", "pipe", "inherit"] },
+    );
+    let out = "";
+    child.stdout.on("data", (chunk) => {
+      out += chunk;
+    });
+    await vi.waitFor(() => expect(out).toContain("up"), { timeout: 60_000, interval: 50 });
+    child.kill("SIGKILL");
+    await once(child, "exit");
+    const [folder] = readdirSync(temp).filter((name) => /^quorvel-pg-[A-Za-z0-9]{6}$/.test(name));
+    return join(temp, folder);
+  }
+
+  it("is cleared by the next run: the killed run's server and folder; what runs beside it stays", async () => {
+    const temp = join(scratch, "temp");
+    mkdirSync(temp, { mode: 0o755 });
+    chmodSync(temp, 0o755);
+    const killed = await killedRun(temp);
+    const pidFile = join(killed, "data", "postmaster.pid");
+    const server = existsSync(pidFile)
+      ? processStamp(Number(readFileSync(pidFile, "utf8").split("\n")[0]))
+      : undefined;
+
+    // a run going on beside it, one that has just made its folder, and the folders of other uses
+    const goingOn = join(temp, "quorvel-pg-GoingO");
+    mkdirSync(join(goingOn, "data"), { recursive: true });
+    recordOwner(join(goingOn, "data"));
+    const justMade = join(temp, "quorvel-pg-JustMa");
+    mkdirSync(justMade);
+    const others = ["quorvel-pg-programs-0", "quorvel-pg-init-AbCdEf"].map((name) => join(temp, name));
+    for (const folder of others) mkdirSync(folder, { recursive: true });
+    expect(existsSync(ownerRecordPath(join(killed, "data")))).toBe(true);
+
+    const stopped = await removeLeftoverClusters(temp);
+    expect(stopped.every((pid) => pid === server?.pid)).toBe(true);
+    expect(server && stillRuns(server)).toBeFalsy();
+    expect(existsSync(killed)).toBe(false);
+    expect(
+      readdirSync(temp)
+        .filter((name) => name.startsWith("quorvel-pg-"))
+        .sort(),
+    ).toEqual(["quorvel-pg-GoingO", "quorvel-pg-JustMa", "quorvel-pg-init-AbCdEf", "quorvel-pg-programs-0"]);
+  }, 90_000);
 });

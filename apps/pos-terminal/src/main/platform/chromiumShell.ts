@@ -6,6 +6,7 @@ import { EventEmitter } from "node:events";
 import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
+import { recordOwner } from "@quorvel/database/embedded";
 import {
   type BrowserContext,
   type CDPSession,
@@ -34,6 +35,7 @@ import {
   refuseRelay,
   relayRequest,
 } from "./httpRelay.js";
+import { stopLeftoverBrowser } from "./leftoverBrowser.js";
 import { APP_ORIGIN, readPageFile } from "./pageFiles.js";
 import { boundPlaywrightBookkeeping } from "./playwrightBookkeeping.js";
 import type {
@@ -399,6 +401,10 @@ export class ChromiumShell implements DesktopShell {
     if (options.fullscreen) args.push("--start-fullscreen");
     if (remoteDebugging) args.push(`--remote-debugging-port=${debugPort || 0}`);
 
+    // a browser a killed run left on the profile would take this start over and let it fail
+    const leftover = await stopLeftoverBrowser(profileDir);
+    if (leftover !== undefined) console.log(`[shell] Browser eines früheren Laufs (PID ${leftover}) beendet`);
+    recordOwner(profileDir);
     const context = await chromium.launchPersistentContext(profileDir, {
       executablePath: findChromium(this.env),
       headless,

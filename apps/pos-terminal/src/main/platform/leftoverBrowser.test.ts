@@ -1,0 +1,126 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { once } from "node:events";
+import {
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readlinkSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
+import { hostname, tmpdir } from "node:os";
+import { join } from "node:path";
+import {
+  commandLine,
+  ownerRecordPath,
+  type ProcessStamp,
+  processStamp,
+  recordOwner,
+  stillRuns,
+} from "@quorvel/database/embedded";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { findChromium } from "./chromiumSettings.js";
+import { leftoverBrowser, stopLeftoverBrowser } from "./leftoverBrowser.js";
+
+const scratch = mkdtempSync(join(tmpdir(), "quorvel-leftover-browser-"));
+const started: ChildProcess[] = [];
+let chromiumPath: string | undefined;
+try {
+  chromiumPath = findChromium();
+} catch {
+  chromiumPath = undefined;
+}
+
+/** A real headless Chromium on the profile; resolves once it holds the profile's lock. */
+async function startChromium(profile: string): Promise<ChildProcess> {
+  const child = spawn(
+    chromiumPath ?? "chromium",
+    ["--headless", "--no-sandbox", "--no-first-run", `--user-data-dir=${profile}`, "about:blank"],
+    { stdio: "ignore" },
+  );
+  started.push(child);
+  // the lock is a link to "<host>-<pid>", which names no file
+  await vi.waitFor(() => expect(lstatSync(join(profile, "SingletonLock")).isSymbolicLink()).toBe(true), {
+    timeout: 20_000,
+    interval: 50,
+  });
+  return child;
+}
+
+/** Processes whose command line names the profile: the browser and its helpers. */
+function onProfile(profile: string): ProcessStamp[] {
+  return readdirSync("/proc")
+    .filter((name) => /^\d+$/.test(name) && commandLine(Number(name))?.includes(`--user-data-dir=${profile}`))
+    .map((name) => processStamp(Number(name)))
+    .filter((stamp): stamp is ProcessStamp => stamp !== undefined);
+}
+
+async function endedRun(): Promise<string> {
+  const child = spawn("sleep", ["30"], { stdio: "ignore" });
+  const stamp = processStamp(child.pid ?? 0);
+  child.kill("SIGKILL");
+  await once(child, "exit");
+  return JSON.stringify(stamp);
+}
+
+const own = join(scratch, "own");
+const other = join(scratch, "other");
+let otherBrowser: ChildProcess;
+
+beforeAll(async () => {
+  if (chromiumPath) otherBrowser = await startChromium(other);
+}, 30_000);
+
+afterAll(async () => {
+  for (const child of started) {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill("SIGKILL");
+      await once(child, "exit");
+    }
+  }
+  rmSync(scratch, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+});
+
+describe.skipIf(!chromiumPath)("the browser a killed run left on the profile", () => {
+  it("is closed, and its helpers end with it", async () => {
+    const browser = await startChromium(own);
+    writeFileSync(ownerRecordPath(own), await endedRun());
+    expect(leftoverBrowser(own)).toBe(browser.pid);
+    const processes = onProfile(own);
+    expect(processes.length).toBeGreaterThan(1);
+
+    expect(await stopLeftoverBrowser(own)).toBe(browser.pid);
+    await vi.waitFor(() => expect(processes.filter(stillRuns)).toEqual([]), {
+      timeout: 10_000,
+      interval: 50,
+    });
+  }, 30_000);
+
+  it("is left alone while its run goes on, as is whatever else the lock names", async () => {
+    const browser = await startChromium(own);
+    recordOwner(own);
+    expect(await stopLeftoverBrowser(own)).toBeUndefined();
+
+    const sleeper = spawn("sleep", ["60"], { stdio: "ignore" });
+    started.push(sleeper);
+    const dead = JSON.parse(await endedRun()).pid as number;
+    const otherPid = Number(readlinkSync(join(other, "SingletonLock")).split("-").at(-1));
+    const locks = {
+      "another profile's browser": `${hostname()}-${otherPid}`,
+      "a browser on another machine": `elsewhere-${browser.pid}`,
+      "a dead process": `${hostname()}-${dead}`,
+      "an unrelated process": `${hostname()}-${sleeper.pid}`,
+    };
+    for (const [name, lock] of Object.entries(locks)) {
+      const profile = join(scratch, name.replaceAll(" ", "-"));
+      mkdirSync(profile);
+      symlinkSync(lock, join(profile, "SingletonLock"));
+      writeFileSync(ownerRecordPath(profile), await endedRun());
+      expect(await stopLeftoverBrowser(profile), name).toBeUndefined();
+    }
+    const alive = [browser, otherBrowser, sleeper].map((child) => processStamp(child.pid ?? 0));
+    expect(alive.every((stamp) => stamp && stillRuns(stamp))).toBe(true);
+  }, 30_000);
+});

@@ -1,0 +1,188 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { once } from "node:events";
+import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { freePort } from "../testing/embeddedCluster.js";
+import { prepareEmbeddedServer } from "./embeddedServer.js";
+import { initialiseDataFolder, serverLocale } from "./initialise.js";
+import {
+  ownerRecordPath,
+  type ProcessStamp,
+  processStamp,
+  recordOwner,
+  stillRuns,
+} from "./leftoverProcess.js";
+import { type LeftoverServerOptions, serverOfFolder, stopLeftoverServer } from "./leftoverServer.js";
+
+const scratch = mkdtempSync(join(tmpdir(), "quorvel-leftover-"));
+// as root the server's own user must get below it
+chmodSync(scratch, 0o755);
+const started: ChildProcess[] = [];
+let server: Awaited<ReturnType<typeof prepareEmbeddedServer>>;
+const ownFolder = join(scratch, "own");
+const otherFolder = join(scratch, "other");
+let other: ChildProcess;
+
+/** A real server on the folder, started straight from here as a killed run started it. */
+async function startServer(dataDir: string): Promise<ChildProcess> {
+  const locale = serverLocale();
+  const child = spawn(
+    server.programs.postgres,
+    ["-D", dataDir, "-p", String(await freePort()), "-c", "listen_addresses=127.0.0.1"],
+    {
+      ...(server.runAs ? { uid: server.runAs.uid, gid: server.runAs.gid } : {}),
+      env: { ...process.env, LC_MESSAGES: locale },
+      stdio: ["ignore", "ignore", "pipe"],
+    },
+  );
+  started.push(child);
+  let output = "";
+  await new Promise<void>((resolve, reject) => {
+    child.stderr?.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes("ready to accept connections")) resolve();
+    });
+    child.once("exit", () => reject(new Error(`the server ended during its start:\n${output}`)));
+  });
+  return child;
+}
+
+/** A process that ran and has ended. */
+async function endedProcess(): Promise<ProcessStamp> {
+  const child = spawn("sleep", ["30"], { stdio: "ignore" });
+  const stamp = processStamp(child.pid ?? 0);
+  child.kill("SIGKILL");
+  await once(child, "exit");
+  if (!stamp) throw new Error("no stamp of the sleep");
+  return stamp;
+}
+
+/** The record of the folder's starter names a run that has ended. */
+async function startedByEndedRun(dataDir: string): Promise<void> {
+  writeFileSync(ownerRecordPath(dataDir), JSON.stringify(await endedProcess()));
+}
+
+/** A folder whose pid file names the process. */
+function folderNaming(name: string, pid: number): string {
+  const folder = join(scratch, name);
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(join(folder, "postmaster.pid"), `${pid}\n${folder}\n`);
+  return folder;
+}
+
+/** The child once Node has seen it end. */
+async function ended(child: ChildProcess): Promise<ChildProcess> {
+  if (child.exitCode === null && child.signalCode === null) await once(child, "exit");
+  return child;
+}
+
+const stamp = (child: ChildProcess): ProcessStamp => {
+  const found = processStamp(child.pid ?? 0);
+  if (!found) throw new Error("the process does not run");
+  return found;
+};
+
+beforeAll(async () => {
+  server = await prepareEmbeddedServer({ dataDir: ownFolder, programCopies: join(scratch, "programs") });
+  const init = (dataDir: string) =>
+    initialiseDataFolder({
+      initdb: server.programs.initdb,
+      dataDir,
+      superuser: "postgres",
+      password: "test",
+      authMethod: "scram-sha-256",
+      runAs: server.runAs,
+    });
+  await Promise.all([init(ownFolder), init(otherFolder)]);
+  other = await startServer(otherFolder);
+}, 120_000);
+
+afterAll(async () => {
+  for (const child of started) {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill("SIGCONT");
+      child.kill("SIGINT");
+      await once(child, "exit");
+    }
+  }
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+describe("the server a killed run left on its data folder", () => {
+  it.each([
+    ["its run has ended", "recorded", { unrecorded: "leave" }],
+    ["its starter left no record, on the installation's own folder", "unrecorded", { unrecorded: "stop" }],
+  ] as const)("is stopped by a fast shutdown when %s", async (_case, record, options) => {
+    const own = await startServer(ownFolder);
+    rmSync(ownerRecordPath(ownFolder), { force: true });
+    if (record === "recorded") await startedByEndedRun(ownFolder);
+    const running = stamp(own);
+    expect(serverOfFolder(ownFolder)).toBe(running.pid);
+
+    expect(await stopLeftoverServer(ownFolder, options)).toBe(running.pid);
+    expect(stillRuns(running)).toBe(false);
+    // a fast shutdown ends cleanly: the server removes its pid file
+    expect(existsSync(join(ownFolder, "postmaster.pid"))).toBe(false);
+    expect((await ended(own)).signalCode).toBeNull();
+  });
+});
+
+describe("what the check leaves alone", () => {
+  it("a server of another folder, a pid file naming a dead process or an unrelated one", async () => {
+    const sleeper = spawn("sleep", ["60"], { stdio: "ignore" });
+    started.push(sleeper);
+    const dead = await endedProcess();
+    const otherPidFile = join(scratch, "copied");
+    mkdirSync(otherPidFile);
+    copyFileSync(join(otherFolder, "postmaster.pid"), join(otherPidFile, "postmaster.pid"));
+    const folders = {
+      "another folder's server": otherPidFile,
+      "a dead process": folderNaming("dead", dead.pid),
+      "an unrelated process": folderNaming("unrelated", sleeper.pid ?? 0),
+    };
+    const alive = [stamp(other), stamp(sleeper)];
+
+    for (const folder of Object.values(folders)) {
+      // its run has ended as well: only what runs on the folder decides
+      await startedByEndedRun(folder);
+      expect(serverOfFolder(folder)).toBeUndefined();
+      expect(await stopLeftoverServer(folder, { unrecorded: "stop" })).toBeUndefined();
+      expect(existsSync(join(folder, "postmaster.pid"))).toBe(true);
+    }
+    expect(alive.map(stillRuns)).toEqual([true, true]);
+  });
+
+  it.each([
+    ["its run goes on (another terminal on the same folder)", "running", "stop"],
+    ["its starter left no record where other runs share the temp folder", "unrecorded", "leave"],
+  ] as const)("our own server when %s", async (_case, record, unrecorded) => {
+    const own = await startServer(ownFolder);
+    rmSync(ownerRecordPath(ownFolder), { force: true });
+    if (record === "running") recordOwner(ownFolder);
+
+    expect(serverOfFolder(ownFolder)).toBe(own.pid);
+    expect(await stopLeftoverServer(ownFolder, { unrecorded })).toBeUndefined();
+    expect(stillRuns(stamp(own))).toBe(true);
+    own.kill("SIGINT");
+    await once(own, "exit");
+  });
+});
+
+// last: the killed server's own processes end a moment after it, and hold its memory until then
+describe("a leftover server that does not shut down", () => {
+  const quick: Partial<LeftoverServerOptions> = { fastShutdownMs: 200, immediateShutdownMs: 200 };
+
+  it("is killed once the bounded waits run out when it does not shut down", async () => {
+    const own = await startServer(ownFolder);
+    await startedByEndedRun(ownFolder);
+    const running = stamp(own);
+    // a stopped process takes no signal but the kill
+    process.kill(running.pid, "SIGSTOP");
+
+    expect(await stopLeftoverServer(ownFolder, { unrecorded: "leave", ...quick })).toBe(running.pid);
+    expect(stillRuns(running)).toBe(false);
+    expect((await ended(own)).signalCode).toBe("SIGKILL");
+  });
+});
