@@ -5,12 +5,9 @@ import { newCorrelationId } from "../operationContext/correlation.js";
 import type { DbClient, OrdersContext } from "../operationContext/ordersContext.js";
 import { findTenantOrder } from "../operationContext/tenantOrder.js";
 import { findDayLock } from "./dayLock.js";
-import { publishStatusChanged, writeKdsEventInBackground } from "./itemStatus.js";
+import { type MovedLine, moveLines, publishStatusChanged, writeKdsEventInBackground } from "./itemStatus.js";
 import { withOrderLocked } from "./orderGate.js";
 import { assertAcceptable, reasonProblem } from "./orderRequestRules.js";
-
-/** Lines read per order for the retraction's events. */
-const RETRACT_LINE_LIMIT = 500;
 
 /**
  * Cancels the order whatever its status and takes its lines back from the
@@ -61,29 +58,16 @@ export async function cancelOrder(
   });
 }
 
-type RetractedLine = { id: string; printStation: string | null };
-
 /** Cancels the lines the kitchen has (sent, in preparation, ready); the others stay as they are. */
-async function retractLines(
-  db: DbClient,
-  ctx: OrdersContext,
-  orderId: string,
-  actor: string,
-): Promise<RetractedLine[]> {
+async function retractLines(db: DbClient, ctx: OrdersContext, orderId: string, actor: string) {
   const inKitchen: Prisma.OrderItemWhereInput = {
     orderId,
     status: { in: ["SENT_TO_KDS", "PREPARING", "READY"] },
   };
-  const lines = await db.orderItem.findMany({
-    where: inKitchen,
-    select: { id: true, printStation: true },
-    orderBy: { id: "asc" },
-    take: RETRACT_LINE_LIMIT,
-  });
-  if (lines.length === 0) return lines;
-  await db.orderItem.updateMany({
-    where: inKitchen,
-    data: { status: "CANCELLED", cancelledAt: ctx.now(), cancelledBy: actor },
+  const { lines } = await moveLines(db, inKitchen, {
+    status: "CANCELLED",
+    cancelledAt: ctx.now(),
+    cancelledBy: actor,
   });
   return lines;
 }
@@ -93,7 +77,7 @@ function announceRetraction(
   ctx: OrdersContext,
   tenant: TenantContext,
   at: { orderId: string; venueId: string; actor: string; correlationId: string },
-  lines: readonly RetractedLine[],
+  lines: readonly MovedLine[],
 ) {
   if (lines.length === 0) return;
   const { orderId, venueId, actor, correlationId } = at;

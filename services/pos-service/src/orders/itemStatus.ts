@@ -6,7 +6,6 @@ import { newCorrelationId } from "../operationContext/correlation.js";
 import { CANCEL_PERMISSION, requirePermission } from "../operationContext/orderRights.js";
 import type { DbClient, OrdersContext } from "../operationContext/ordersContext.js";
 import { itemEventTopic } from "../operationContext/syntheticOrganization.js";
-import { findTenantOrder } from "../operationContext/tenantOrder.js";
 import { BILLED_STATUSES, withOrderLocked } from "./orderGate.js";
 import { recomputeTotals, VOID_ITEM_STATUSES } from "./orderTotals.js";
 
@@ -181,6 +180,29 @@ export async function setItemStatus(
   return updated;
 }
 
+/** A line moved in a bulk change, as its events name it. */
+export type MovedLine = { id: string; printStation: string | null };
+
+/**
+ * Moves the lines that match to the new state: the first 500 of them are
+ * read for their events, all of them change. Answers those read and how many
+ * changed.
+ */
+export async function moveLines(
+  db: DbClient,
+  where: Prisma.OrderItemWhereInput,
+  data: Prisma.OrderItemUpdateManyMutationInput,
+): Promise<{ lines: MovedLine[]; count: number }> {
+  const lines = await db.orderItem.findMany({
+    where,
+    select: { id: true, printStation: true },
+    orderBy: { id: "asc" },
+    take: BULK_LINE_LIMIT,
+  });
+  const { count } = await db.orderItem.updateMany({ where, data });
+  return { lines, count };
+}
+
 /** Bumps every line in the kitchen (sent or in preparation) to READY. */
 export async function markAllReady(
   ctx: OrdersContext,
@@ -188,24 +210,13 @@ export async function markAllReady(
   actor: string | null | undefined,
   tenant: TenantContext,
 ): Promise<{ id: string; bumped: number }> {
-  const db = tenantPrisma();
-  await findTenantOrder(db, orderId, tenant);
   const inKitchen: Prisma.OrderItemWhereInput = { orderId, status: { in: ["SENT_TO_KDS", "PREPARING"] } };
   const correlationId = newCorrelationId();
-  const { lines, bumped, venueId } = await withOrderLocked(
+  const { lines, count, venueId } = await withOrderLocked(
     ctx.logger,
     orderId,
     async ({ tx, order, audit }) => {
-      const lines = await tx.orderItem.findMany({
-        where: inKitchen,
-        select: { id: true, printStation: true },
-        orderBy: { id: "asc" },
-        take: BULK_LINE_LIMIT,
-      });
-      const updated = await tx.orderItem.updateMany({
-        where: inKitchen,
-        data: { status: "READY", preparedAt: ctx.now() },
-      });
+      const moved = await moveLines(tx, inKitchen, { status: "READY", preparedAt: ctx.now() });
       audit({
         action: "KDS_ITEM_READY",
         orderId,
@@ -213,12 +224,13 @@ export async function markAllReady(
         organizationId: tenant.organizationId,
         userId: actor ?? null,
         staffId: tenant.staffId,
-        newValue: { bulk: true, count: updated.count, venueId: order.venueId },
+        newValue: { bulk: true, count: moved.count, venueId: order.venueId },
       });
-      return { lines, bumped: updated.count, venueId: order.venueId };
+      return { ...moved, venueId: order.venueId };
     },
+    { organizationId: tenant.organizationId },
   );
-  writeKdsEventInBackground(db, { orderId, type: "ALL_READY", staffId: actor ?? null });
+  writeKdsEventInBackground(tenantPrisma(), { orderId, type: "ALL_READY", staffId: actor ?? null });
   for (const line of lines) {
     publishStatusChanged(ctx, tenant, {
       orderId,
@@ -230,7 +242,7 @@ export async function markAllReady(
       correlationId,
     });
   }
-  return { id: orderId, bumped };
+  return { id: orderId, bumped: count };
 }
 
 /** Sends the order's READY lines back into preparation. */
@@ -240,32 +252,26 @@ export async function recall(
   actor: string | null | undefined,
   tenant: TenantContext,
 ): Promise<{ id: string; recalled: number }> {
-  const db = tenantPrisma();
-  const order = await findTenantOrder(db, orderId, tenant);
   const ready: Prisma.OrderItemWhereInput = { orderId, status: "READY" };
-  const { lines, recalled } = await withOrderLocked(ctx.logger, orderId, async ({ tx }) => {
-    const lines = await tx.orderItem.findMany({
-      where: ready,
-      select: { id: true, printStation: true },
-      orderBy: { id: "asc" },
-      take: BULK_LINE_LIMIT,
-    });
-    const updated = await tx.orderItem.updateMany({
-      where: ready,
-      data: { status: "PREPARING", preparedAt: null },
-    });
-    return { lines, recalled: updated.count };
-  });
-  writeKdsEventInBackground(db, { orderId, type: "RECALLED", staffId: actor ?? null });
+  const { lines, count, venueId } = await withOrderLocked(
+    ctx.logger,
+    orderId,
+    async ({ tx, order }) => ({
+      ...(await moveLines(tx, ready, { status: "PREPARING", preparedAt: null })),
+      venueId: order.venueId,
+    }),
+    { organizationId: tenant.organizationId },
+  );
+  writeKdsEventInBackground(tenantPrisma(), { orderId, type: "RECALLED", staffId: actor ?? null });
   for (const line of lines) {
     publishStatusChanged(ctx, tenant, {
       orderId,
       itemId: line.id,
-      venueId: order.venueId,
+      venueId,
       status: "PREPARING",
       actor,
       printStation: line.printStation,
     });
   }
-  return { id: orderId, recalled };
+  return { id: orderId, recalled: count };
 }
