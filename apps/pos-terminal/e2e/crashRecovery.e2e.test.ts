@@ -2,21 +2,15 @@
 // over its REST API, and started again on the same ports and user data: each
 // start comes up by itself, nothing acknowledged is lost, every closed order
 // has its audit row, and nothing of a killed run is left running.
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { chmodSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createPrismaClient } from "@quorvel/database";
 import { freePort } from "@quorvel/database/testing";
-import {
-  EMBEDDED_PG_DATABASE,
-  EMBEDDED_PG_DEFAULT_PASSWORD,
-  EMBEDDED_PG_USER,
-  embeddedPostgresUrl,
-  INSTALLATION_DB_PASSWORD_FILE,
-} from "@quorvel/local-hub/embedded-postgres-settings";
 import { afterAll, describe, expect, it } from "vitest";
 import { jsonClient } from "./cloudStandIn/cloudArea.js";
 import { DEMO_PIN_ENV, demoStaffList, demoStaffMember } from "./harness/demoHub.js";
+import { hubDatabaseUrl } from "./harness/hubTerminal.js";
 import { buildPage } from "./harness/pageBuild.js";
 import { descendants, type ProcessRecord, processesNaming, stillRunning } from "./harness/processes.js";
 import { type MainProcess, startMainProcess } from "./harness/terminal.js";
@@ -108,15 +102,7 @@ describe("a hub terminal killed again and again", () => {
       await buildPage();
 
       const first = await startUp(settings, hubUrl);
-      const passwordFile = join(userData, INSTALLATION_DB_PASSWORD_FILE);
-      const databaseUrl = embeddedPostgresUrl({
-        user: EMBEDDED_PG_USER,
-        password: existsSync(passwordFile)
-          ? readFileSync(passwordFile, "utf8")
-          : EMBEDDED_PG_DEFAULT_PASSWORD,
-        port: pgPort,
-        database: EMBEDDED_PG_DATABASE,
-      });
+      const databaseUrl = hubDatabaseUrl(userData, pgPort);
       const venueOf = async (db: Db) => {
         const venue = await db.venue.findFirstOrThrow({
           orderBy: { createdAt: "asc" },

@@ -35,6 +35,20 @@ export interface HubTerminal {
   quit(): Promise<void>;
 }
 
+/**
+ * The address of a hub terminal's embedded database: with the installation's
+ * own password once its first start wrote it, as the hub reads it.
+ */
+export function hubDatabaseUrl(userData: string, pgPort: number): string {
+  const passwordFile = join(userData, INSTALLATION_DB_PASSWORD_FILE);
+  return embeddedPostgresUrl({
+    user: EMBEDDED_PG_USER,
+    password: existsSync(passwordFile) ? readFileSync(passwordFile, "utf8") : EMBEDDED_PG_DEFAULT_PASSWORD,
+    port: pgPort,
+    database: EMBEDDED_PG_DATABASE,
+  });
+}
+
 /** A hub terminal in `<scratch>/<name>`; `settings` are added to the hub-mode ones. */
 export async function hubTerminal(
   scratch: string,
@@ -44,15 +58,7 @@ export async function hubTerminal(
 ): Promise<HubTerminal> {
   const [port, pgPort] = [await freePort(), await freePort()];
   const userData = join(scratch, name);
-  // The installation's own password once its first start wrote it, as the hub reads it.
-  const passwordFile = join(userData, INSTALLATION_DB_PASSWORD_FILE);
-  const databaseUrl = () =>
-    embeddedPostgresUrl({
-      user: EMBEDDED_PG_USER,
-      password: existsSync(passwordFile) ? readFileSync(passwordFile, "utf8") : EMBEDDED_PG_DEFAULT_PASSWORD,
-      port: pgPort,
-      database: EMBEDDED_PG_DATABASE,
-    });
+  const databaseUrl = () => hubDatabaseUrl(userData, pgPort);
   let running: Terminal | undefined;
   let database: HubDatabase | undefined;
 
