@@ -1,19 +1,9 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
-import {
-  lstatSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readlinkSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from "node:fs";
+import { lstatSync, mkdirSync, mkdtempSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { hostname, tmpdir } from "node:os";
 import { join } from "node:path";
 import {
-  commandLine,
   ownerRecordPath,
   type ProcessStamp,
   processStamp,
@@ -21,6 +11,7 @@ import {
   stillRuns,
 } from "@quorvel/database/embedded";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { descendants } from "../../../e2e/harness/processes.js";
 import { findChromium } from "./chromiumSettings.js";
 import { leftoverBrowser, stopLeftoverBrowser } from "./leftoverBrowser.js";
 
@@ -49,11 +40,10 @@ async function startChromium(profile: string): Promise<ChildProcess> {
   return child;
 }
 
-/** Processes whose command line names the profile: the browser and its helpers. */
-function onProfile(profile: string): ProcessStamp[] {
-  return readdirSync("/proc")
-    .filter((name) => /^\d+$/.test(name) && commandLine(Number(name))?.includes(`--user-data-dir=${profile}`))
-    .map((name) => processStamp(Number(name)))
+/** The browser and every process under it; helpers rewrite their command line, so they are found by parent. */
+function withDescendants(root: number): ProcessStamp[] {
+  return [root, ...descendants(root).map((child) => child.pid)]
+    .map(processStamp)
     .filter((stamp): stamp is ProcessStamp => stamp !== undefined);
 }
 
@@ -88,15 +78,22 @@ describe.skipIf(!chromiumPath)("the browser a killed run left on the profile", (
     const browser = await startChromium(own);
     writeFileSync(ownerRecordPath(own), await endedRun());
     expect(leftoverBrowser(own)).toBe(browser.pid);
-    const processes = onProfile(own);
-    expect(processes.length).toBeGreaterThan(1);
+    // the lock comes before the helpers
+    const processes = await vi.waitFor(
+      () => {
+        const family = withDescendants(browser.pid ?? 0);
+        expect(family.length).toBeGreaterThan(1);
+        return family;
+      },
+      { timeout: 20_000, interval: 50 },
+    );
 
     expect(await stopLeftoverBrowser(own)).toBe(browser.pid);
     await vi.waitFor(() => expect(processes.filter(stillRuns)).toEqual([]), {
       timeout: 10_000,
       interval: 50,
     });
-  }, 30_000);
+  }, 60_000);
 
   it("is left alone while its run goes on, as is whatever else the lock names", async () => {
     const browser = await startChromium(own);
