@@ -1,11 +1,10 @@
 // The refusal of a demo start whose user data folder the database's user
 // cannot reach, asked before the npm install and the builds so that it comes
-// within seconds. The main process refuses the same way (mainProcess.ts's
-// unreachableFolderLine); scripts/userDataCheck.test.mjs keeps both alike.
-// Plain Node, no packages.
+// within seconds, in the main process's words. Plain Node, no packages.
 import { execFileSync } from "node:child_process";
 import { homedir } from "node:os";
 import { dirname, join } from "node:path";
+import { unreachableFolderLine as refusalLine } from "../apps/pos-terminal/src/main/unreachableFolderLine.mjs";
 import { firstUnreachableFolder } from "../packages/database/src/embedded/folderReach.mjs";
 
 /** The database's own user as root (serverUser.ts). */
@@ -30,8 +29,7 @@ export function serverUser(name = SERVER_USER) {
 
 /** The line the main process ends a demo start with when the database's data lie out of its user's reach. */
 export function unreachableFolderLine(folder, user = SERVER_USER) {
-  const remedy = `Ordner öffnen (chmod o+x ${folder}) oder POS_USER_DATA auf einen anderen Ordner setzen, z. B. POS_USER_DATA=/var/lib/quorvel-pos npm start`;
-  return `[hub] Ordner ${folder} ist für den Datenbank-Benutzer ${user} nicht erreichbar (darunter liegen die Daten der Datenbank) — Start abgebrochen. ${remedy}`;
+  return refusalLine({ folder, part: "data", user });
 }
 
 /**

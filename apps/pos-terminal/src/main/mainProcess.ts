@@ -1,10 +1,13 @@
 // Start-up and quit of the main process, in their fixed order.
 import { isPortInUse, type PortInUseError } from "@quorvel/local-hub/port-in-use";
-import { isUnreachableFolder, type UnreachableFolderError } from "@quorvel/local-hub/unreachable-folder";
+import { isUnreachableFolder } from "@quorvel/local-hub/unreachable-folder";
 import type { HubMount } from "./hubMount.js";
 import type { ChannelRegistry } from "./platform/channels.js";
 import type { DesktopShell, QuitEvent } from "./platform/shell.js";
+import { unreachableFolderLine } from "./unreachableFolderLine.mjs";
 import type { HubAddresses } from "./window.js";
+
+export { unreachableFolderLine };
 
 /** The process's start-up values; the hub values are set once, before the first window. */
 export interface StartupState extends HubAddresses {
@@ -60,14 +63,6 @@ export function errorLine(error: unknown): string {
 /** The one line a demo start ends with when a port it needs is taken. */
 export function takenPortLine({ port, setting }: PortInUseError): string {
   return `[hub] Port ${port} ist belegt — Start abgebrochen. Anderen Port mit ${setting} wählen, z. B. ${setting}=${port + 1} npm start`;
-}
-
-/** The one line a demo start ends with when the database's user cannot reach a folder it needs. */
-export function unreachableFolderLine({ folder, part, user }: UnreachableFolderError): string {
-  // the programs lie there only as the copy made for that user in the user data
-  const below = part === "data" ? "die Daten" : "die Programme";
-  const remedy = `Ordner öffnen (chmod o+x ${folder}) oder POS_USER_DATA auf einen anderen Ordner setzen, z. B. POS_USER_DATA=/var/lib/quorvel-pos npm start`;
-  return `[hub] Ordner ${folder} ist für den Datenbank-Benutzer ${user} nicht erreichbar (darunter liegen ${below} der Datenbank) — Start abgebrochen. ${remedy}`;
 }
 
 /** Answers false when the start must end: a demo start whose port is taken or whose folders are out of reach. */

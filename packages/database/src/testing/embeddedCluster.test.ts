@@ -35,25 +35,24 @@ const scratch = mkdtempSync(join(tmpdir(), "quorvel-cluster-"));
 chmodSync(scratch, 0o755);
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
+/** The module code run from the repository by a Node process of its own, which reads TypeScript. */
+function runModuleCode(code: string, env: NodeJS.ProcessEnv) {
+  return spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", code], {
+    cwd: repoRoot,
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+}
+
 /** Runs the tests' global set-up alone, with the temp folder given; answers its exit code and output. */
 async function globalSetupWith(
   temp: string,
 ): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  const child = spawn(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      "--input-type=module",
-      "-e",
-      `await (await import(${JSON.stringify(globalSetup)})).default();`,
-    ],
-    {
-      cwd: repoRoot,
-      env: { ...process.env, TMPDIR: temp, TSX_DISABLE_CACHE: "1", QUORVEL_TEST_PG_ADMIN_URL: "" },
-      stdio: ["ignore", "pipe", "pipe"],
-    },
-  );
+  const child = runModuleCode(`await (await import(${JSON.stringify(globalSetup)})).default();`, {
+    TMPDIR: temp,
+    TSX_DISABLE_CACHE: "1",
+    QUORVEL_TEST_PG_ADMIN_URL: "",
+  });
   let stdout = "";
   let stderr = "";
   child.stdout.on("data", (chunk) => {
@@ -124,17 +123,11 @@ describe.skipIf(!asRoot)("the tests' server from a package below a folder only r
 describe("what a test run killed half-way left in the temp folder", () => {
   /** A run that starts its server in the temp folder given and is killed once it is up; its folder. */
   async function killedRun(temp: string): Promise<string> {
-    const child = spawn(
-      process.execPath,
-      [
-        "--import",
-        "tsx",
-        "--input-type=module",
-        "-e",
-        `await (await import(${JSON.stringify(clusterModule)})).startTestCluster(); console.log("up");`,
-      ],
-      { cwd: repoRoot, env: { ...process.env, TMPDIR: temp }, stdio: ["ignore", "pipe", "inherit"] },
+    const child = runModuleCode(
+      `await (await import(${JSON.stringify(clusterModule)})).startTestCluster(); console.log("up");`,
+      { TMPDIR: temp },
     );
+    child.stderr.pipe(process.stderr);
     let out = "";
     child.stdout.on("data", (chunk) => {
       out += chunk;

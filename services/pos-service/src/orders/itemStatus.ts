@@ -71,11 +71,11 @@ const isItemStatus = (value: unknown): value is OrderItemStatus =>
 
 const isVoid = (status: OrderItemStatus) => (VOID_ITEM_STATUSES as readonly string[]).includes(status);
 
-/** The audit action of a line taken off the bill or put back on it. */
-function voidAction(from: OrderItemStatus, to: OrderItemStatus): string {
+/** The audit action of a line taken off the bill, or put back on it (moved out of COMPED or CANCELLED). */
+function voidAction(to: OrderItemStatus): string {
   if (to === "COMPED") return "POS_ORDER_ITEM_COMPED";
   if (to === "CANCELLED") return "POS_ORDER_ITEM_CANCELLED";
-  return from === to ? "POS_ORDER_ITEM_CANCELLED" : "POS_ORDER_ITEM_REINSTATED";
+  return "POS_ORDER_ITEM_REINSTATED";
 }
 
 /**
@@ -139,7 +139,7 @@ export async function setItemStatus(
       if (billChange) {
         audit({
           ...audited,
-          action: voidAction(line.status, status),
+          action: voidAction(status),
           newValue: {
             itemId,
             name: line.name,

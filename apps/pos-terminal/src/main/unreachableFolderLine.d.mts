@@ -1,0 +1,5 @@
+export declare function unreachableFolderLine(refusal: {
+  folder: string;
+  part: "data" | "programs";
+  user: string;
+}): string;
