@@ -154,9 +154,9 @@ export interface PinSignInAttempt {
 
 /**
  * Counts failed PIN sign-ins per client and venue, and per venue over all
- * clients. Past the venue's budget only clients that signed in rightly there
- * lately get on, each under its own limit, so a search from many addresses
- * locks none of the venue's own terminals out.
+ * the clients it does not trust. Past the venue's budget only clients that
+ * signed in rightly there lately get on, each under its own limit, so a
+ * search from many addresses locks none of the venue's own terminals out.
  */
 export class PinAttemptLimiter {
   private readonly clients: AttemptLimiter;
