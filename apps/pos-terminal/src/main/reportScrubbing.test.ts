@@ -19,6 +19,17 @@ describe("secrets in the texts of an error report", () => {
     ],
     ["a PIN in JSON text", 'body {"venueId":"v1","pin":"4711"}', 'body {"venueId":"v1","pin":"[redacted]"}'],
     ["a password after a colon", "password: hunter2, user: anna", "password: [redacted], user: anna"],
+    ["a PIN after a colon", "PIN: 7402 abgelehnt", "PIN: [redacted] abgelehnt"],
+    ["a PIN after an equals sign", "login pin=3816 failed", "login pin=[redacted] failed"],
+    [
+      "a PIN after a blank",
+      "Anmeldung mit PIN 9047 fehlgeschlagen",
+      "Anmeldung mit PIN [redacted] fehlgeschlagen",
+    ],
+    ["a code after a blank", "Code 8503 für Sofia", "Code [redacted] für Sofia"],
+    ["a code after a colon", "Code: 6925 eingegeben", "Code: [redacted] eingegeben"],
+    ["a PIN code after a blank", "PIN-Code 6925.", "PIN-Code [redacted]."],
+    ["a passcode after blanks", "passcode  123456", "passcode  [redacted]"],
     [
       "an environment line",
       "JWT_SECRET=s3cr3t HUB_SIGNING_KEY=abc",
@@ -33,6 +44,10 @@ describe("secrets in the texts of an error report", () => {
     "Cannot read properties of undefined (reading 'items')",
     "at createOrder (file:///opt/quorvel/dist/main/index.js:120:7)",
     "Tisch 4: Bestellung 17 gesendet",
+    "PIN-Anmeldung fehlgeschlagen: PIN zu kurz",
+    "Request failed with status code 503",
+    "process exited with code 1",
+    "Postcode 10115, Barcode 4006381333931",
   ])("leaves an ordinary text alone: %s", (text) => {
     expect(scrubText(text)).toBe(text);
   });

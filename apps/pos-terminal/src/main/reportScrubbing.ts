@@ -51,6 +51,9 @@ const TEXT_RULES: [RegExp, string][] = [
     /\b([\w-]*(?:token|secret|password|passwd|passcode|pin|key|auth|authorization|cookie)[\w-]*)(["']?\s*[:=]\s*["']?)(?!\[redacted\])[^\s"'&,;}]+/gi,
     `$1$2${SCRUBBED}`,
   ],
+  // a PIN written after its word with a blank: "PIN 9047", "Code 8503"; a code of fewer digits is a status
+  [/\b(pin|passcode)(\s+)\d{3,}\b/gi, `$1$2${SCRUBBED}`],
+  [/\b(code)(\s*[:=]\s*|\s+)\d{4,8}\b/gi, `$1$2${SCRUBBED}`],
 ];
 
 /** The forms a known secret takes in a text: as it is, in an address, inside a JSON string. */

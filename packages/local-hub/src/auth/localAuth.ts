@@ -18,8 +18,15 @@ import {
   type StaffTokenClaims,
   staffClaims,
 } from "./staffTokenClaims.js";
+import { Turns } from "./turns.js";
 
 const MAX_STAFF = 2000;
+/**
+ * Sign-ins of clients the venue does not know yet compared at once. Each
+ * comparison hashes on one of libuv's four threads at a time; the rest are
+ * left to the venue's own terminals, so a search cannot slow their sign-ins.
+ */
+const UNKNOWN_CLIENT_COMPARISONS = 2;
 const LOG_TAG = "[local-hub]";
 
 export interface LocalAuthLogger {
@@ -32,7 +39,8 @@ export interface LocalAuthOptions {
   ttlSeconds?: number;
   /** Read afresh at every signing and verification. */
   env?: NodeJS.ProcessEnv;
-  pinAttemptLimits?: PinAttemptLimits;
+  /** Limits left out keep their defaults. */
+  pinAttemptLimits?: Partial<PinAttemptLimits>;
   /** Clock of the sign-in attempt limit, in milliseconds. */
   now?: () => number;
   logger?: LocalAuthLogger;
@@ -80,6 +88,7 @@ export function createLocalAuth(engine: { prisma: PrismaClient }, options: Local
   const env = options.env ?? process.env;
   const logger = options.logger ?? console;
   const limiter = new PinAttemptLimiter(options.pinAttemptLimits ?? DEFAULT_PIN_ATTEMPT_LIMITS, options.now);
+  const unknownClientTurns = new Turns(UNKNOWN_CLIENT_COMPARISONS);
   const signers = new Map<string, JwtService>();
   const reportedKeyFiles = new Set<string>();
 
@@ -113,7 +122,8 @@ export function createLocalAuth(engine: { prisma: PrismaClient }, options: Local
     return signer;
   }
 
-  async function loginPin(venueId: string, pin: string): Promise<StaffSignIn> {
+  /** `waitTurn` is for clients the venue does not know: their comparisons take turns. */
+  async function signIn(venueId: string, pin: string, waitTurn: boolean): Promise<StaffSignIn> {
     if (!venueId || !pin || pin.length < 3) throw new DomainError("AUTH_PIN_TOO_SHORT");
     // One table, no join: the members come in the database's own order, which decides between equal PINs.
     const staff = await prisma.staff.findMany({
@@ -122,12 +132,16 @@ export function createLocalAuth(engine: { prisma: PrismaClient }, options: Local
       select: { id: true, name: true, role: true, pin: true },
     });
     if (staff.length === 0) throw new DomainError("AUTH_NO_STAFF");
-    let match: (typeof staff)[number] | undefined;
-    // Every member is compared, so the time taken does not tell who matched.
-    for (const member of staff) {
-      const matches = member.pin.startsWith("$2") ? await verifyPin(pin, member.pin) : member.pin === pin;
-      if (matches && !match) match = member;
-    }
+    const compare = async () => {
+      let match: (typeof staff)[number] | undefined;
+      // Every member is compared, so the time taken does not tell who matched.
+      for (const member of staff) {
+        const matches = member.pin.startsWith("$2") ? await verifyPin(pin, member.pin) : member.pin === pin;
+        if (matches && !match) match = member;
+      }
+      return match;
+    };
+    const match = await (waitTurn ? unknownClientTurns.run(compare) : compare());
     if (!match) throw new DomainError("AUTH_INVALID_PIN");
     const venue = await prisma.venue.findUniqueOrThrow({
       where: { id: venueId },
@@ -143,6 +157,8 @@ export function createLocalAuth(engine: { prisma: PrismaClient }, options: Local
     const token = await signerForVenue(venueId).sign({ ...claims }, ttlSeconds);
     return { token, staff: { id: match.id, name: match.name, role: match.role, venueId } };
   }
+
+  const loginPin = (venueId: string, pin: string): Promise<StaffSignIn> => signIn(venueId, pin, false);
 
   async function verifyToken(token: string): Promise<StaffTokenClaims> {
     const claims = decodeClaims(token);
@@ -186,14 +202,19 @@ export function createLocalAuth(engine: { prisma: PrismaClient }, options: Local
       return;
     }
     try {
-      const result = await loginPin(venueId, pin);
-      attempt?.release();
+      const result = await signIn(venueId, pin, attempt ? !attempt.trusted : false);
+      attempt?.signedIn();
       res.json({ accessToken: result.token, expiresIn: ttlSeconds, staff: result.staff });
     } catch (err) {
       if (err instanceof DomainError && err.code === "AUTH_INVALID_PIN") {
         if (attempt?.lockedOut()) {
           logger.warn(
             `${LOG_TAG} Zu viele falsche PINs von ${req.ip} für Venue ${venueId} — Anmeldung vorerst gesperrt.`,
+          );
+        }
+        if (attempt?.usedUpVenue()) {
+          logger.warn(
+            `${LOG_TAG} Zu viele falsche PINs für Venue ${venueId} von vielen Adressen — neue Geräte vorerst gesperrt.`,
           );
         }
       } else {

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { UNAVAILABLE_CODE, UNAVAILABLE_TEXT } from "../failures/failureAnswer.js";
 import { createHttpApp, type HttpAppEngine } from "../http/httpApp.js";
 import { type DemoRestaurantSeed, seedDemoRestaurant } from "../seed/seedDemoRestaurant.js";
+import { requestFrom } from "../testing/addressedRequest.js";
 import { captureLogger } from "../testing/captureLogger.js";
 import { databaseWithoutHubTables } from "../testing/databaseWithoutTables.js";
 import { type LoopbackServer, listenOnLoopback, readClaims, readHeader } from "../testing/loopbackServer.js";
@@ -401,5 +402,71 @@ describe("sign-in attempt limit", () => {
     expect((await signIn(h, plainVenueId, "1234")).status).toBe(200);
     expect((await signIn(h, plainVenueId, "9998")).status).toBe(401);
     expect((await signIn(h, plainVenueId, "1234")).status).toBe(429);
+  });
+});
+
+describe("the venue's budget of wrong PINs", () => {
+  const limits = { maxFailures: 2, windowMs: 60_000, venueMaxFailures: 3, venueWindowMs: 3_600_000 };
+  const from = (h: Hub, address: string, pin: string, venueId = plainVenueId) =>
+    requestFrom(h.server.url, address, "POST", "/auth/login-pin", { venueId, pin });
+  const statuses = async (h: Hub, tries: [string, string][]) => {
+    const out: number[] = [];
+    for (const [address, pin] of tries) out.push((await from(h, address, pin)).status);
+    return out;
+  };
+
+  it("refuses unknown clients past it, a right PIN too, while known ones sign in under their own limit", async () => {
+    let now = 1_000_000;
+    const h = await startHub({ JWT_SECRET: SECRET }, { pinAttemptLimits: limits, now: () => now });
+    expect((await from(h, "127.0.40.1", "1234")).status).toBe(200);
+    expect(
+      await statuses(h, [
+        ["127.0.40.2", "9999"],
+        ["127.0.40.3", "9999"],
+        ["127.0.40.4", "9999"],
+        // the budget is used up: an unknown client is refused before its PIN is looked at
+        ["127.0.40.5", "9999"],
+        ["127.0.40.5", "1234"],
+        ["127.0.40.2", "2468"],
+        // the known terminal gets on, with its own two tries
+        ["127.0.40.1", "2468"],
+        ["127.0.40.1", "9998"],
+        ["127.0.40.1", "9997"],
+        ["127.0.40.1", "1234"],
+      ]),
+    ).toEqual([401, 401, 401, 429, 429, 429, 200, 401, 401, 429]);
+    const refused = await from(h, "127.0.40.6", "1234");
+    expect(refused).toEqual({
+      status: 429,
+      body: { code: "RATE_LIMITED", message: ERROR_CATALOG.RATE_LIMITED.fallbackDe },
+    });
+    // Another venue has a budget of its own.
+    expect((await from(h, "127.0.40.6", "6281", seed.venueId)).status).toBe(200);
+    const venueWarnings = h.logger.of("warn").filter((line) => line.includes("vielen Adressen"));
+    expect(venueWarnings).toEqual([
+      `[local-hub] Zu viele falsche PINs für Venue ${plainVenueId} von vielen Adressen — neue Geräte vorerst gesperrt.`,
+    ]);
+    // The budget refills as its wrong PINs age out of the hour.
+    now += limits.venueWindowMs;
+    expect(await statuses(h, [["127.0.40.5", "1234"]])).toEqual([200]);
+  });
+
+  it("knows a client for a while after each of its right PINs", async () => {
+    const hour = 3_600_000;
+    let now = 1_000_000;
+    const h = await startHub(
+      { JWT_SECRET: SECRET },
+      { pinAttemptLimits: { ...limits, trustedForMs: 2 * hour }, now: () => now },
+    );
+    const spend = (tag: string): [string, string][] => [1, 2, 3].map((n) => [`127.0.41.${tag}${n}`, "9999"]);
+    expect((await from(h, "127.0.41.1", "1234")).status).toBe(200);
+    now += 1.5 * hour;
+    expect((await from(h, "127.0.41.1", "1234")).status).toBe(200);
+    // Two hours after its first sign-in, known still from its second.
+    now += 0.5 * hour + 60_000;
+    expect(await statuses(h, [...spend("1"), ["127.0.41.1", "1234"]])).toEqual([401, 401, 401, 200]);
+    // Two hours after its last, a stranger.
+    now += 2 * hour;
+    expect(await statuses(h, [...spend("2"), ["127.0.41.1", "1234"]])).toEqual([401, 401, 401, 429]);
   });
 });

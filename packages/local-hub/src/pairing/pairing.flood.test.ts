@@ -1,8 +1,8 @@
-import { request } from "node:http";
 import { useTestDatabase } from "@quorvel/database/testing";
 import { ERROR_CATALOG } from "@quorvel/platform";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { LocalHubServer } from "../server/localHubServer.js";
+import { type AddressedAnswer, requestFrom } from "../testing/addressedRequest.js";
 import { FakeScheduler } from "../testing/fakeScheduler.js";
 import { startLoopbackHub } from "../testing/hubFixture.js";
 import type { Scheduler } from "../timing/scheduler.js";
@@ -35,40 +35,8 @@ afterAll(async () => {
   await hub?.stop();
 });
 
-interface Answer {
-  status: number;
-  // biome-ignore lint/suspicious/noExplicitAny: tests read the answers' fields directly
-  body: any;
-}
-
-/** One request from a loopback address of its own (Linux routes all of 127/8 to lo), as from another machine. */
-function from(address: string, method: string, path: string, body?: unknown): Promise<Answer> {
-  const target = new URL(hub.url);
-  const sent = body === undefined ? undefined : JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: target.hostname,
-        port: target.port,
-        path,
-        method,
-        localAddress: address,
-        agent: false,
-        headers: sent === undefined ? {} : { "content-type": "application/json" },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (chunk: Buffer) => chunks.push(chunk));
-        res.on("end", () =>
-          resolve({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString("utf8")) }),
-        );
-        res.on("error", reject);
-      },
-    );
-    req.on("error", reject);
-    req.end(sent);
-  });
-}
+const from = (address: string, method: string, path: string, body?: unknown) =>
+  requestFrom(hub.url, address, method, path, body);
 
 const pair = (address: string) => from(address, "GET", "/pair");
 const verify = async (address: string, token: unknown) =>
@@ -111,7 +79,7 @@ describe("a pairing flood against a running hub", () => {
     const { max } = DEFAULT_PAIR_REQUEST_LIMITS;
     const addresses = Array.from({ length: 60 }, (_, i) => `127.0.1.${i + 1}`);
     const first = await pair(addresses[0]);
-    const answers: Answer[] = [];
+    const answers: AddressedAnswer[] = [];
     for (const address of addresses.slice(1)) {
       answers.push(...(await Promise.all(Array.from({ length: max }, () => pair(address)))));
     }

@@ -24,7 +24,7 @@ export interface LocalHubServerOptions {
   venueId?: string;
   /** The address pairing payloads carry instead of the machine's LAN address. */
   pairingHost?: string;
-  /** Clock of the pairing tokens and of the pairing request limit, in epoch milliseconds. */
+  /** Clock of the pairing tokens and of the pairing and sign-in limits, in epoch milliseconds. */
   now?: () => number;
   /** The clock and timers that end a live socket with its token, and that hold back refused pairing requests. */
   scheduler?: Scheduler;
@@ -82,7 +82,11 @@ export async function startLocalHubServer(options: LocalHubServerOptions): Promi
   let http: HttpServer | undefined;
   let boundPort = requestedPort;
   try {
-    const auth = createLocalAuth(engine, { ttlSeconds: 900, fallbackSigningKey: options.fallbackSigningKey });
+    const auth = createLocalAuth(engine, {
+      ttlSeconds: 900,
+      fallbackSigningKey: options.fallbackSigningKey,
+      now: options.now,
+    });
     const pairingTokens = createPairingTokenStore({ ttlMs: DEFAULT_PAIRING_TTL_MS, now: options.now });
     const pairing = createPairingRouter({
       store: pairingTokens,
