@@ -20,6 +20,7 @@ import { ChromiumShell } from "./platform/chromiumShell.js";
 import { userDataDir } from "./platform/userData.js";
 import { relayPolicy } from "./relayAddresses.js";
 import { forwardPageCrashReport, initMainSentry, scrubOwnSecrets } from "./sentry.js";
+import { claimTerminalFolder, runningTerminalLine } from "./terminalLock.mjs";
 import { checkForUpdatesAndNotify, namesUpdateFeed } from "./updater.js";
 import { createWindow } from "./window.js";
 
@@ -63,6 +64,11 @@ export function startDesktopApp(): void {
     {
       shell,
       hub,
+      claimUserData: async () => {
+        const folder = userDataDir();
+        const claim = await claimTerminalFolder(folder);
+        return claim.claimed ? undefined : runningTerminalLine(folder, claim.pid);
+      },
       initMainSentry,
       createWindow: () =>
         createWindow({
