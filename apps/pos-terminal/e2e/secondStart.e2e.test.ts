@@ -118,6 +118,11 @@ describe("a hub terminal that runs while it is started again", () => {
 
       const own = { main: processStamp(a.pid) as ProcessStamp, ...childrenOf(a.pid) };
       const before = records();
+      // each record names what its run started: the server, the browser
+      expect(before.map((record) => (JSON.parse(record) as { held?: ProcessStamp }).held)).toEqual([
+        own.server,
+        own.browser,
+      ]);
       const further = [
         ["its ports", settings],
         ["its ports once more", settings],

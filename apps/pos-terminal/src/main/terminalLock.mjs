@@ -36,7 +36,7 @@ function resolvedFolder(folder) {
  * @returns {string}
  */
 export function lockAddress(folder, platform = process.platform) {
-  const name = `quorvel-pos-${createHash("sha256").update(resolvedFolder(folder)).digest("hex").slice(0, 32)}`;
+  const name = `quorvel-pos-${createHash("sha256").update(resolvedFolder(folder)).digest("hex").slice(0, 24)}`;
   if (platform === "linux") return `\0${name}`;
   if (platform === "win32") return `\\\\.\\pipe\\${name}`;
   return join(tmpdir(), `${name}.lock`);
