@@ -6,7 +6,7 @@ import { registerOutboxIpc } from "./channels/outboxChannels.js";
 import { registerPrinterIpc } from "./channels/printerChannels.js";
 import { relayRedirects } from "./downloadMirror.js";
 import { createHubMount } from "./hubMount.js";
-import { installMainProcess, type StartupState } from "./mainProcess.js";
+import { errorLine, installMainProcess, type StartupState } from "./mainProcess.js";
 import { ownSecretsSource } from "./ownSecrets.js";
 import {
   appVersion,
@@ -66,8 +66,14 @@ export function startDesktopApp(): void {
       hub,
       claimUserData: async () => {
         const folder = userDataDir();
-        const claim = await claimTerminalFolder(folder);
-        return claim.claimed ? undefined : runningTerminalLine(folder, claim.pid);
+        try {
+          const claim = await claimTerminalFolder(folder);
+          return claim.claimed ? undefined : runningTerminalLine(folder, claim.pid);
+        } catch (error) {
+          // a lock the system does not offer must not keep the till from starting
+          console.error(`[main] Ordner ${folder} nicht für diesen Lauf gesperrt:`, errorLine(error));
+          return undefined;
+        }
       },
       initMainSentry,
       createWindow: () =>
