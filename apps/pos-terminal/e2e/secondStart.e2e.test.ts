@@ -1,9 +1,10 @@
 // A hub terminal that runs while further starts are made on its user-data
 // folder, as a user who starts the app once more does: each further start ends
 // at once and leaves the running terminal, its database server and its browser
-// as they were. Then the running terminal's database server is killed: the
-// terminal brings it back and answers 503 meanwhile, never 500. Then the
-// terminal itself is killed, and the next start comes up by itself.
+// as they were. Then the running terminal's database server is killed while
+// staff take and pay orders: the terminal brings it back and answers 503
+// meanwhile, never 500. Then the terminal itself is killed, and the next start
+// comes up by itself.
 import { chmodSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -109,6 +110,7 @@ describe("a hub terminal that runs while it is started again", () => {
       const a = await startUp(settings, hubUrl);
       const db = createPrismaClient(hubDatabaseUrl(userData, pgPort));
       const venue = await db.venue.findFirstOrThrow({ orderBy: { createdAt: "asc" }, select: { id: true } });
+      const product = await db.product.findFirstOrThrow({ where: { venueId: venue.id } });
       await db.$disconnect();
       const client = jsonClient(hubUrl);
       const manager = demoStaffMember(demoStaffList(), "MANAGER");
@@ -150,27 +152,61 @@ describe("a hub terminal that runs while it is started again", () => {
         });
       }
 
-      // the database server dies under the running terminal
+      // the database server dies under the running terminal, while staff take and pay orders
       const token = tokenOf(await signIn()) as string;
       const statuses = new Map<number | "down", number>();
-      const count = (status: number | "down") => statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      const count = <T extends { status: number }>(answer: T | "down") => {
+        const key = answer === "down" ? "down" : answer.status;
+        statuses.set(key, (statuses.get(key) ?? 0) + 1);
+        return answer;
+      };
+      const call = (method: string, path: string, body?: unknown) =>
+        client
+          .request(method, path, { token, body })
+          .catch(() => "down" as const)
+          .then(count);
+      const order = {
+        venueId: venue.id,
+        type: "TAKEAWAY",
+        items: [
+          {
+            productId: product.id,
+            quantity: 1,
+            unitPrice: Number(product.price),
+            taxRate: Number(product.taxRate),
+          },
+        ],
+      };
+      let serving = true;
+      const staff = async () => {
+        while (serving) {
+          const created = await call("POST", "/pos/orders", order);
+          if (created !== "down" && created.status === 200) {
+            await call("POST", `/pos/orders/${(created.body as { id: string }).id}/pay`, { method: "CASH" });
+          } else {
+            await new Promise((resolve) => setTimeout(resolve, 100));
+          }
+        }
+      };
+      const clients = Array.from({ length: 4 }, staff);
+      await new Promise((resolve) => setTimeout(resolve, 500));
       cut(own.server.pid);
       const killedAt = performance.now();
       let recoveredMs: number | undefined;
       while (performance.now() - killedAt < RECOVERY_LIMIT_MS) {
-        const [login, orders] = await Promise.all([
+        const [login] = await Promise.all([
           signIn().catch(() => "down" as const),
-          client
-            .request("GET", `/pos/orders/active?venueId=${venue.id}`, { token })
-            .catch(() => "down" as const),
+          call("GET", `/pos/orders/active?venueId=${venue.id}`),
         ]);
-        for (const answer of [login, orders]) count(answer === "down" ? "down" : answer.status);
+        count(login);
         if (login !== "down" && login.status === 200 && tokenOf(login)) {
           recoveredMs = Math.round(performance.now() - killedAt);
           break;
         }
         await new Promise((resolve) => setTimeout(resolve, 200));
       }
+      serving = false;
+      await Promise.all(clients);
       const brought = childrenOf(a.pid);
       console.log(
         `[second start test] ${JSON.stringify({ refusals, recoveredMs, answersMeanwhile: Object.fromEntries(statuses) })}`,
