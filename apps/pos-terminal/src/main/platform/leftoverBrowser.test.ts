@@ -13,7 +13,7 @@ import {
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { descendants } from "../../../e2e/harness/processes.js";
 import { findChromium } from "./chromiumSettings.js";
-import { leftoverBrowser, stopLeftoverBrowser } from "./leftoverBrowser.js";
+import { leftoverBrowser, ownBrowser, stopLeftoverBrowser } from "./leftoverBrowser.js";
 
 const scratch = mkdtempSync(join(tmpdir(), "quorvel-leftover-browser-"));
 const started: ChildProcess[] = [];
@@ -126,5 +126,35 @@ describe.skipIf(!chromiumPath)("the browser a killed run left on the profile", (
     }
     const alive = [browser, otherBrowser, sleeper].map((child) => processStamp(child.pid ?? 0));
     expect(alive.every((stamp) => stamp && stillRuns(stamp))).toBe(true);
+  }, 30_000);
+
+  it("counts as this run's only a browser this process started", async () => {
+    const mine = join(scratch, "mine");
+    const browser = await startChromium(mine);
+    expect(ownBrowser(mine)).toBe(browser.pid);
+
+    // one started by a shell that has ended since: no child of this process
+    const foreign = join(scratch, "foreign");
+    const shell = spawn(
+      "sh",
+      [
+        "-c",
+        `"$0" --headless --no-sandbox --no-first-run --user-data-dir="$1" about:blank >/dev/null 2>&1 & echo $!`,
+        chromiumPath ?? "chromium",
+        foreign,
+      ],
+      { stdio: ["ignore", "pipe", "ignore"] },
+    );
+    const [line] = await once(shell.stdout, "data");
+    const pid = Number(String(line).trim());
+    try {
+      await vi.waitFor(() => expect(lstatSync(join(foreign, "SingletonLock")).isSymbolicLink()).toBe(true), {
+        timeout: 20_000,
+        interval: 50,
+      });
+      expect(ownBrowser(foreign)).toBeUndefined();
+    } finally {
+      process.kill(pid, "SIGKILL");
+    }
   }, 30_000);
 });
