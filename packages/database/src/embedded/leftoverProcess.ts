@@ -137,7 +137,7 @@ export function recordOwner(folder: string, held?: number): void {
     renameSync(draft, path);
   } catch {
     rmSync(draft, { force: true });
-    // without the record a later start treats what it finds as it would one of an older version
+    // the previous record stays: it names nothing of this run, so a later start leaves this run's alone
   }
 }
 
