@@ -17,7 +17,8 @@ import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { MAIN_ENVIRONMENT, MAIN_NODE_OPTIONS } from "../apps/pos-terminal/scripts/mainProcessRuntime.mjs";
-import { userDataRefusal } from "./userDataCheck.mjs";
+import { runningTerminal, runningTerminalLine } from "../apps/pos-terminal/src/main/terminalLock.mjs";
+import { userDataDir, userDataRefusal } from "./userDataCheck.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const appDir = join(root, "apps", "pos-terminal");
@@ -123,6 +124,13 @@ async function main() {
   const refusal = userDataRefusal({ env, isRoot: process.getuid?.() === 0 });
   if (refusal) {
     console.error(refusal);
+    return 1;
+  }
+  // a terminal running on the folder keeps it: this start neither installs nor builds under it
+  const folder = userDataDir(env, process.getuid?.() === 0);
+  const running = await runningTerminal(folder);
+  if (running) {
+    console.error(runningTerminalLine(folder, running.pid));
     return 1;
   }
 

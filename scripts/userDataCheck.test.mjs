@@ -105,6 +105,7 @@ describe.skipIf(!asRoot)("npm start's script with an unreachable user data folde
     "scripts/userDataCheck.mjs",
     "packages/database/src/embedded/folderReach.mjs",
     "apps/pos-terminal/src/main/unreachableFolderLine.mjs",
+    "apps/pos-terminal/src/main/terminalLock.mjs",
     "apps/pos-terminal/scripts/mainProcessRuntime.mjs",
   ]) {
     mkdirSync(dirname(join(checkout, file)), { recursive: true });

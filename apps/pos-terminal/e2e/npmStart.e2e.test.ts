@@ -1,10 +1,10 @@
 // `npm start` as a new user runs it: it runs the built main process, rebuilt
 // when older than its sources; stopped by a signal to the npm process (a stop
 // button, a process manager, kill) it stops everything it started; with a port
-// taken, or a folder the database cannot reach, it ends at once with one line
-// that says what to change. A start from the repository reads no update feed
+// taken, a folder the database cannot reach or a terminal running on the
+// folder, it ends at once with one line that says what to change or what runs. A start from the repository reads no update feed
 // unless one is named.
-import { execFile } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
 import { once } from "node:events";
 import {
   chmodSync,
@@ -21,11 +21,12 @@ import { createServer as createHttpServer } from "node:http";
 import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { promisify } from "node:util";
 import { freePort } from "@quorvel/database/testing";
 import { portIsTaken } from "@quorvel/local-hub/port-in-use";
 import { afterAll, describe, expect, it, vi } from "vitest";
+import { runningTerminalLine } from "../src/main/terminalLock.mjs";
 import { formatFeed } from "../src/main/updateFeed.js";
 import { UPDATE_FEED_URL } from "../src/main/updater.js";
 import {
@@ -180,6 +181,47 @@ describe("npm start", () => {
       expect(processesNaming(closedUserData)).toEqual([]);
       for (const port of [settings.POS_HUB_PORT, settings.POS_HUB_PG_PORT]) {
         expect(await portIsFree(Number(port))).toBe(true);
+      }
+    },
+    START_LIMIT_MS + 10_000,
+  );
+
+  it(
+    "ends within seconds with one line naming the terminal that runs on the folder, before any install or build",
+    async () => {
+      const runningOn = join(scratch, "user-data-of-a-running-terminal");
+      // the folder's lock, held as a running terminal's main process holds it
+      const lock = fileURLToPath(new URL("../src/main/terminalLock.mjs", import.meta.url));
+      const code = `const { claimTerminalFolder } = await import(${JSON.stringify(lock)});
+console.log((await claimTerminalFolder(${JSON.stringify(runningOn)})).claimed ? "held" : "refused");
+setInterval(() => {}, 1000);`;
+      const holder = spawn(process.execPath, ["--input-type=module", "-e", code], {
+        stdio: ["ignore", "pipe", "inherit"],
+      });
+      try {
+        const [answer] = await once(holder.stdout, "data");
+        expect(String(answer).trim()).toBe("held");
+        const settings = { ...(await demoSettings()), POS_USER_DATA: runningOn };
+        // a build would be due
+        outdateBuiltMain();
+        const builtAt = () => (existsSync(builtMain) ? statSync(builtMain).mtimeMs : undefined);
+        const before = builtAt();
+        const start = npmStart(settings);
+        started.push(start);
+        const ended = await within(start.exit, 10_000, "the start");
+
+        expect(ended.code).toBe(1);
+        expect(
+          start
+            .output()
+            .split("\n")
+            .filter((line) => line.includes(runningOn)),
+        ).toEqual([runningTerminalLine(runningOn, holder.pid)]);
+        expect(start.output()).not.toMatch(/\[setup\]|wird gebaut|\[hub\]|ist belegt/);
+        expect(builtAt()).toBe(before);
+        expect(existsSync(runningOn)).toBe(false);
+      } finally {
+        holder.kill("SIGKILL");
       }
     },
     START_LIMIT_MS + 10_000,

@@ -6,7 +6,7 @@ import { registerOutboxIpc } from "./channels/outboxChannels.js";
 import { registerPrinterIpc } from "./channels/printerChannels.js";
 import { relayRedirects } from "./downloadMirror.js";
 import { createHubMount } from "./hubMount.js";
-import { installMainProcess, type StartupState } from "./mainProcess.js";
+import { errorLine, installMainProcess, type StartupState } from "./mainProcess.js";
 import { ownSecretsSource } from "./ownSecrets.js";
 import {
   appVersion,
@@ -20,6 +20,7 @@ import { ChromiumShell } from "./platform/chromiumShell.js";
 import { userDataDir } from "./platform/userData.js";
 import { relayPolicy } from "./relayAddresses.js";
 import { forwardPageCrashReport, initMainSentry, scrubOwnSecrets } from "./sentry.js";
+import { claimTerminalFolder, runningTerminalLine } from "./terminalLock.mjs";
 import { checkForUpdatesAndNotify, namesUpdateFeed } from "./updater.js";
 import { createWindow } from "./window.js";
 
@@ -63,6 +64,17 @@ export function startDesktopApp(): void {
     {
       shell,
       hub,
+      claimUserData: async () => {
+        const folder = userDataDir();
+        try {
+          const claim = await claimTerminalFolder(folder);
+          return claim.claimed ? undefined : runningTerminalLine(folder, claim.pid);
+        } catch (error) {
+          // a lock the system does not offer must not keep the till from starting
+          console.error(`[main] Ordner ${folder} nicht für diesen Lauf gesperrt:`, errorLine(error));
+          return undefined;
+        }
+      },
       initMainSentry,
       createWindow: () =>
         createWindow({

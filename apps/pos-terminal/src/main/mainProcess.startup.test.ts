@@ -75,6 +75,8 @@ interface Setup {
   checkForUpdates?: () => Promise<unknown>;
   /** The shell's line why no window can open. */
   startRefusal?: string;
+  /** The line of a start on a folder a terminal already runs on. */
+  folderTaken?: string;
 }
 
 function setup(options: Setup = {}) {
@@ -108,6 +110,7 @@ function setup(options: Setup = {}) {
   const deps: MainProcessDeps = {
     shell: fake.shell,
     hub,
+    claimUserData: async () => options.folderTaken,
     initMainSentry: async () => {
       steps.push("sentry");
       if (!options.sentryLoadsLater) return;
@@ -269,6 +272,23 @@ describe("ready sequence", () => {
         "[shell] Chromium nicht gefunden — Start abgebrochen. Chromium installieren (apt-get install -y chromium) oder POS_CHROMIUM_PATH setzen";
       const t = setup({ ...start, startRefusal: line });
       await t.start();
+      expect(t.steps).toEqual([]);
+      expect(t.app.exit).toHaveBeenCalledWith(1);
+      expect(errors).toEqual([[line]]);
+    },
+  );
+
+  it.each([
+    { what: "a demo hub", hubMode: true, demoStart: true },
+    { what: "a terminal without hub", hubMode: false, demoStart: false },
+  ])(
+    "ends $what on a folder a terminal already runs on with that one line, before anything else",
+    async (start) => {
+      const line =
+        "[main] Auf dem Ordner /tmp/ud läuft bereits eine Kasse (PID 4711) — dieser Start wird abgebrochen";
+      const t = setup({ ...start, folderTaken: line, startRefusal: "[shell] Chromium nicht gefunden" });
+      await t.start();
+      // nothing started, nothing written: not even the shell's own check ran
       expect(t.steps).toEqual([]);
       expect(t.app.exit).toHaveBeenCalledWith(1);
       expect(errors).toEqual([[line]]);

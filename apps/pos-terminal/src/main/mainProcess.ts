@@ -25,6 +25,11 @@ export const REPOSITORY_UPDATE_LINE =
 
 export interface MainProcessDeps {
   shell: DesktopShell;
+  /**
+   * Takes the user-data folder for this run; answers the refusal line when a terminal
+   * already runs on it. Asked before anything is written there.
+   */
+  claimUserData?: () => Promise<string | undefined>;
   hub: HubMount;
   /** Errors of the hub start are reported too: the start waits for it (it never fails). */
   initMainSentry: () => void | Promise<void>;
@@ -101,6 +106,13 @@ function guarded(step: () => void, failureLog: string): void {
 }
 
 export async function runReadySequence(deps: MainProcessDeps, state: StartupState): Promise<void> {
+  // a second start on a running terminal's folder would take its database and window away
+  const running = await deps.claimUserData?.();
+  if (running) {
+    console.error(running);
+    deps.shell.app.exit(1);
+    return;
+  }
   // without a browser there is nothing to show: the hub and its database are not started for nothing
   const refusal = deps.shell.startRefusal?.();
   if (refusal) {

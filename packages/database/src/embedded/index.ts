@@ -13,10 +13,13 @@ export {
   commandLine,
   type EndStep,
   endProcess,
+  leftBehind,
   ownerRecordPath,
   ownerState,
   type ProcessStamp,
+  parentProcess,
   processStamp,
+  readRegularFile,
   recordOwner,
   stillRuns,
   workingFolder,
@@ -29,7 +32,7 @@ export {
 } from "./leftoverServer.js";
 export { COPY_MARKER, type ProgramCopy, programCopy, programCopyName } from "./programCopy.js";
 export { PROGRAM_PARTS, packagePrograms, programsIn, type ServerPrograms } from "./programs.js";
-export { removeRunnerExitHooks } from "./runnerHooks.js";
+export { removeRunnerExitHooks, runnerServerProcess } from "./runnerHooks.js";
 export { ensureServerUser, runningAsRoot, SERVER_USER, type ServerUser } from "./serverUser.js";
 export {
   applySpawnPatch,

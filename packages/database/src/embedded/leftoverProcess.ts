@@ -3,7 +3,18 @@
 // a browser profile. The next start finds it by what it holds, tells it from
 // a process that merely got the same id, and ends it. Read through /proc:
 // where there is none, nothing is found and nothing is ended.
-import { readFileSync, readlinkSync, realpathSync, writeFileSync } from "node:fs";
+import {
+  closeSync,
+  constants,
+  fstatSync,
+  openSync,
+  readFileSync,
+  readlinkSync,
+  realpathSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 
 /** A process as one run of it: a reused id has another start time. */
 export interface ProcessStamp {
@@ -34,6 +45,17 @@ export function processStamp(pid: number): ProcessStamp | undefined {
   }
 }
 
+/** The id of the process's parent, or nothing when it does not run. */
+export function parentProcess(pid: number): number | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+    return Number.isInteger(parent) ? parent : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export function stillRuns(stamp: ProcessStamp): boolean {
   return processStamp(stamp.pid)?.started === stamp.started;
 }
@@ -57,35 +79,112 @@ export function workingFolder(pid: number): string | undefined {
   }
 }
 
-/** Where the record of the process that started what runs on the folder lies: beside it. */
+/**
+ * A small file's text, read without ever waiting: a named pipe or a device in its place
+ * would hold the start on a read that no signal ends. Such a file counts as absent, said
+ * in one line under the tag; so does a missing one.
+ */
+export function readRegularFile(path: string, tag: string): string | undefined {
+  let fd: number;
+  try {
+    fd = openSync(path, constants.O_RDONLY | constants.O_NONBLOCK);
+  } catch {
+    return undefined;
+  }
+  try {
+    if (!fstatSync(fd).isFile()) {
+      console.warn(`[${tag}] ${path} ist keine reguläre Datei — gilt als nicht vorhanden`);
+      return undefined;
+    }
+    return readFileSync(fd, "utf8");
+  } catch {
+    return undefined;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Where the record of the run that owns what holds the folder lies: beside it. */
 export function ownerRecordPath(folder: string): string {
   return `${folder.replace(/[/\\]+$/, "")}.owner`;
 }
 
-/** Records this process as the one that runs what holds the folder. */
-export function recordOwner(folder: string): void {
+/** The record: the owning run, and the process it started that holds the folder, once there is one. */
+interface OwnerRecord extends ProcessStamp {
+  held?: ProcessStamp;
+}
+
+function isStamp(value: unknown): value is ProcessStamp {
+  const stamp = value as Partial<ProcessStamp> | null;
+  return typeof stamp?.pid === "number" && typeof stamp.started === "string";
+}
+
+/**
+ * Records this process as the run that owns the folder and, once it has started it,
+ * the process that holds the folder for it (its server, its browser). Only the run
+ * that owns the folder calls it; a start refused on it never gets here.
+ */
+export function recordOwner(folder: string, held?: number): void {
   const own = processStamp(process.pid);
   if (!own) return;
+  const heldStamp = held === undefined ? undefined : processStamp(held);
+  const record: OwnerRecord = heldStamp ? { ...own, held: heldStamp } : own;
+  const path = ownerRecordPath(folder);
+  const draft = `${path}.${process.pid}.tmp`;
   try {
-    writeFileSync(ownerRecordPath(folder), `${JSON.stringify(own)}\n`);
+    // written beside and renamed over, so a pipe in its place neither blocks nor stays
+    writeFileSync(draft, `${JSON.stringify(record)}\n`);
+    renameSync(draft, path);
   } catch {
-    // without the record a later start treats what it finds as it would one of an older version
+    rmSync(draft, { force: true });
+    // the previous record stays: it names nothing of this run, so a later start leaves this run's alone
+  }
+}
+
+/** The folder's record; "absent" when there is none; nothing when it cannot be understood. */
+function ownerRecord(folder: string, tag: string): OwnerRecord | "absent" | undefined {
+  const text = readRegularFile(ownerRecordPath(folder), tag);
+  if (text === undefined) return "absent";
+  try {
+    const record = JSON.parse(text) as Partial<OwnerRecord>;
+    if (!isStamp(record)) return undefined;
+    const { held } = record as { held?: unknown };
+    return { pid: record.pid, started: record.started, held: isStamp(held) ? held : undefined };
+  } catch {
+    return undefined;
   }
 }
 
 /**
- * Whether the process that started what holds the folder still runs: "running", "ended",
+ * Whether the run that owns the folder still runs: "running", "ended",
  * or "unknown" when it left no record (a start of an older version).
  */
-export function ownerState(folder: string): "running" | "ended" | "unknown" {
-  let record: Partial<ProcessStamp>;
-  try {
-    record = JSON.parse(readFileSync(ownerRecordPath(folder), "utf8")) as Partial<ProcessStamp>;
-  } catch {
-    return "unknown";
-  }
-  if (typeof record.pid !== "number" || typeof record.started !== "string") return "unknown";
-  return stillRuns({ pid: record.pid, started: record.started }) ? "running" : "ended";
+export function ownerState(folder: string, tag = "embedded-pg"): "running" | "ended" | "unknown" {
+  const record = ownerRecord(folder, tag);
+  if (record === "absent" || record === undefined) return "unknown";
+  return stillRuns(record) ? "running" : "ended";
+}
+
+/**
+ * The one decision whether a process found holding the folder (a database server on its
+ * data folder, a browser on its profile) was left there by a run that has ended: the
+ * folder's record must name it as the process its run started, and that run must have
+ * ended. A record about another process, or one that cannot be read, leaves it alone;
+ * so does a live owner. Without any record `unrecorded` decides: "stop" where the folder
+ * is the installation's own, "leave" where other runs share the parent folder.
+ */
+export function leftBehind(
+  folder: string,
+  pid: number,
+  unrecorded: "stop" | "leave",
+  tag = "embedded-pg",
+): boolean {
+  const record = ownerRecord(folder, tag);
+  if (record === "absent") return unrecorded === "stop";
+  const found = processStamp(pid);
+  if (!record?.held || !found) return false;
+  if (record.held.pid !== found.pid || record.held.started !== found.started) return false;
+  return !stillRuns(record);
 }
 
 /** One step of ending a process: the signal, and how long it gets to end after it. */

@@ -1,14 +1,15 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { once } from "node:events";
 import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { freePort } from "../testing/embeddedCluster.js";
 import { prepareEmbeddedServer } from "./embeddedServer.js";
 import { initialiseDataFolder, serverLocale } from "./initialise.js";
 import {
   ownerRecordPath,
+  ownerState,
   type ProcessStamp,
   processStamp,
   recordOwner,
@@ -59,9 +60,10 @@ async function endedProcess(): Promise<ProcessStamp> {
   return stamp;
 }
 
-/** The record of the folder's starter names a run that has ended. */
-async function startedByEndedRun(dataDir: string): Promise<void> {
-  writeFileSync(ownerRecordPath(dataDir), JSON.stringify(await endedProcess()));
+/** The folder's record names the process as started by a run that has ended. */
+async function startedByEndedRun(dataDir: string, held: number): Promise<void> {
+  const record = { ...(await endedProcess()), held: processStamp(held) };
+  writeFileSync(ownerRecordPath(dataDir), JSON.stringify(record));
 }
 
 /** A folder whose pid file names the process. */
@@ -117,7 +119,7 @@ describe("the server a killed run left on its data folder", () => {
   ] as const)("is stopped by a fast shutdown when %s", async (_case, record, options) => {
     const own = await startServer(ownFolder);
     rmSync(ownerRecordPath(ownFolder), { force: true });
-    if (record === "recorded") await startedByEndedRun(ownFolder);
+    if (record === "recorded") await startedByEndedRun(ownFolder, own.pid ?? 0);
     const running = stamp(own);
     expect(serverOfFolder(ownFolder)).toBe(running.pid);
 
@@ -144,9 +146,10 @@ describe("what the check leaves alone", () => {
     };
     const alive = [stamp(other), stamp(sleeper)];
 
-    for (const folder of Object.values(folders)) {
-      // its run has ended as well: only what runs on the folder decides
-      await startedByEndedRun(folder);
+    for (const [name, folder] of Object.entries(folders)) {
+      // its run has ended as well, and names the process: only what runs on the folder decides
+      const pid = name === "an unrelated process" ? (sleeper.pid ?? 0) : stamp(other).pid;
+      await startedByEndedRun(folder, pid);
       expect(serverOfFolder(folder)).toBeUndefined();
       expect(await stopLeftoverServer(folder, { unrecorded: "stop" })).toBeUndefined();
       expect(existsSync(join(folder, "postmaster.pid"))).toBe(true);
@@ -154,13 +157,23 @@ describe("what the check leaves alone", () => {
     expect(alive.map(stillRuns)).toEqual([true, true]);
   });
 
+  // what a start wrote before it was refused on a running terminal's folder: itself, ended since, and no server
+  const refusedStart = async () =>
+    writeFileSync(ownerRecordPath(ownFolder), JSON.stringify(await endedProcess()));
+  const namingAnother = async () => startedByEndedRun(ownFolder, other.pid ?? 0);
   it.each([
     ["its run goes on (another terminal on the same folder)", "running", "stop"],
     ["its starter left no record where other runs share the temp folder", "unrecorded", "leave"],
+    ["the record was written by a start refused on the folder, which has ended", "refused", "stop"],
+    ["the record names another server as the ended run's", "another", "stop"],
+    ["the record cannot be read", "garbled", "stop"],
   ] as const)("our own server when %s", async (_case, record, unrecorded) => {
     const own = await startServer(ownFolder);
     rmSync(ownerRecordPath(ownFolder), { force: true });
-    if (record === "running") recordOwner(ownFolder);
+    if (record === "running") recordOwner(ownFolder, own.pid);
+    if (record === "refused") await refusedStart();
+    if (record === "another") await namingAnother();
+    if (record === "garbled") writeFileSync(ownerRecordPath(ownFolder), '{"pid": 12');
 
     expect(serverOfFolder(ownFolder)).toBe(own.pid);
     expect(await stopLeftoverServer(ownFolder, { unrecorded })).toBeUndefined();
@@ -170,13 +183,35 @@ describe("what the check leaves alone", () => {
   });
 });
 
+describe("a pipe in place of the pid file or the record", () => {
+  it("is read without waiting and counts as absent, said in one line each; the record is written over it", () => {
+    const folder = join(scratch, "piped");
+    mkdirSync(folder);
+    const pidFile = join(folder, "postmaster.pid");
+    execFileSync("mkfifo", [pidFile, ownerRecordPath(folder)]);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    try {
+      expect(serverOfFolder(folder)).toBeUndefined();
+      expect(ownerState(folder)).toBe("unknown");
+      expect(warn.mock.calls.map((call) => String(call[0]))).toEqual([
+        `[embedded-pg] ${pidFile} ist keine reguläre Datei — gilt als nicht vorhanden`,
+        `[embedded-pg] ${ownerRecordPath(folder)} ist keine reguläre Datei — gilt als nicht vorhanden`,
+      ]);
+    } finally {
+      warn.mockRestore();
+    }
+    recordOwner(folder);
+    expect(ownerState(folder)).toBe("running");
+  });
+});
+
 // last: the killed server's own processes end a moment after it, and hold its memory until then
 describe("a leftover server that does not shut down", () => {
   const quick: Partial<LeftoverServerOptions> = { fastShutdownMs: 200, immediateShutdownMs: 200 };
 
   it("is killed once the bounded waits run out when it does not shut down", async () => {
     const own = await startServer(ownFolder);
-    await startedByEndedRun(ownFolder);
+    await startedByEndedRun(ownFolder, own.pid ?? 0);
     const running = stamp(own);
     // a stopped process takes no signal but the kill
     process.kill(running.pid, "SIGSTOP");

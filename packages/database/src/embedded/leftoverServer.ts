@@ -1,16 +1,17 @@
 // A PostgreSQL server whose run was killed goes on serving its data folder and
 // holding its port: the next start on that folder stops it first. Only a
-// server proven to serve this very folder is touched, and only when the run
-// that started it has ended; a pid file naming a dead process is left to
-// PostgreSQL, which copes with it.
-import { readFileSync, realpathSync } from "node:fs";
+// server proven to serve this very folder is touched, and only when the
+// folder's record names it as started by a run that has ended; a pid file
+// naming a dead process is left to PostgreSQL, which copes with it.
+import { realpathSync } from "node:fs";
 import { basename, join } from "node:path";
 import {
   commandLine,
   type EndStep,
   endProcess,
-  ownerState,
+  leftBehind,
   processStamp,
+  readRegularFile,
   workingFolder,
 } from "./leftoverProcess.js";
 
@@ -27,12 +28,9 @@ export interface LeftoverServerOptions {
 }
 
 function pidFileProcess(dataDir: string): number | undefined {
-  try {
-    const pid = Number(readFileSync(join(dataDir, "postmaster.pid"), "utf8").split("\n")[0]);
-    return Number.isInteger(pid) && pid > 0 ? pid : undefined;
-  } catch {
-    return undefined;
-  }
+  const text = readRegularFile(join(dataDir, "postmaster.pid"), "embedded-pg");
+  const pid = Number(text?.split("\n")[0]);
+  return Number.isInteger(pid) && pid > 0 ? pid : undefined;
 }
 
 function realFolder(folder: string): string | undefined {
@@ -64,10 +62,7 @@ export function leftoverServer(
   unrecorded: LeftoverServerOptions["unrecorded"],
 ): number | undefined {
   const pid = serverOfFolder(dataDir);
-  if (pid === undefined) return undefined;
-  const owner = ownerState(dataDir);
-  if (owner === "running" || (owner === "unknown" && unrecorded === "leave")) return undefined;
-  return pid;
+  return pid !== undefined && leftBehind(dataDir, pid, unrecorded) ? pid : undefined;
 }
 
 /**

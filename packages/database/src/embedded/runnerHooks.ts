@@ -2,6 +2,7 @@
 // loads (exit-hook): on SIGINT, SIGTERM and the process's end they stop its
 // servers, and on an explicit exit they print a notice that their stop could
 // not run.
+import type { ChildProcess } from "node:child_process";
 
 const RUNNER_HOOK_EVENTS = ["SIGINT", "SIGTERM", "beforeExit", "exit"] as const;
 
@@ -14,4 +15,12 @@ export function removeRunnerExitHooks(): void {
         emitter.removeListener(event, listener as (...args: unknown[]) => void);
     }
   }
+}
+
+/**
+ * The server process the runner started last, or nothing before its start. The runner keeps
+ * it to itself; holding it lets a caller stop exactly the server it started and see it end.
+ */
+export function runnerServerProcess(runner: object): ChildProcess | undefined {
+  return (runner as { process?: ChildProcess }).process;
 }

@@ -10,6 +10,7 @@ import {
   ownerState,
   prepareEmbeddedServer,
   recordOwner,
+  runnerServerProcess,
   stopLeftoverServer,
 } from "../embedded/index.js";
 
@@ -168,6 +169,8 @@ async function startIn(parent: string, options: TestClusterOptions): Promise<Tes
       cause: err,
     });
   }
+  // the record names the server too: only a server it names counts as this run's
+  recordOwner(dataDir, runnerServerProcess(pg)?.pid);
   return {
     host: "127.0.0.1",
     port,

@@ -21,8 +21,9 @@ const SOCKET_CODES = new Set([
 ]);
 // SQLSTATE: connection exceptions, the server shutting down or starting up, too many clients.
 const SERVER_STATES = /^(08...|57P0[123]|53300)$/;
+// pg's client whose connection broke under a query, and one closed before it ran, say "… is not queryable".
 const MESSAGES =
-  /can't reach database server|connection terminated|server closed the connection|timeout exceeded when trying to connect/i;
+  /can't reach database server|connection terminated|server closed the connection|timeout exceeded when trying to connect|is not queryable/i;
 
 type Inspectable = {
   name?: unknown;

@@ -1,6 +1,6 @@
-import { spawn } from "node:child_process";
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { once } from "node:events";
-import { existsSync, readFileSync, statSync } from "node:fs";
+import { existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { chmod, copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -10,9 +10,13 @@ import { createPrismaClient, SCHEMA_SQL_PATH } from "@quorvel/database";
 import {
   ensureServerUser,
   firstUnreachableFolder,
+  ownerRecordPath,
+  type ProcessStamp,
   packagePrograms,
+  processStamp,
   programCopyName,
   spawnPatchApplied,
+  stillRuns,
 } from "@quorvel/database/embedded";
 import { freePort, watchTempFolder } from "@quorvel/database/testing";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -65,6 +69,25 @@ async function withClient<T>(
     return await run(client);
   } finally {
     await client.$disconnect();
+  }
+}
+
+/** The server the folder's pid file names now. */
+function pidFileServer(dataDir: string): ProcessStamp {
+  const stamp = processStamp(Number(readFileSync(join(dataDir, "postmaster.pid"), "utf8").split("\n")[0]));
+  if (!stamp) throw new Error("no server runs on the folder");
+  return stamp;
+}
+
+/** A process standing in for one that took the folder over: the pid file will name it. */
+function standIn(): ChildProcess {
+  return spawn("sleep", ["60"], { stdio: "ignore" });
+}
+
+async function ended(child: ChildProcess): Promise<void> {
+  if (child.exitCode === null && child.signalCode === null) {
+    child.kill("SIGKILL");
+    await once(child, "exit");
   }
 }
 
@@ -220,6 +243,110 @@ describe("embedded PostgreSQL in the user-data folder", () => {
       const pidFile = join(dataDir, "postmaster.pid");
       if (existsSync(pidFile)) process.kill(Number(readFileSync(pidFile, "utf8").split("\n")[0]), "SIGINT");
     }
+  });
+
+  describe("stops only the server this start started, never what the pid file names", () => {
+    it.each([
+      ["the quit's stop", "stop"],
+      ["the end of a process that did not stop it", "exit"],
+    ] as const)("%s", async (_case, how) => {
+      const password = readFileSync(join(userDataDir, INSTALLATION_DB_PASSWORD_FILE), "utf8");
+      const other = standIn();
+      const otherStamp = processStamp(other.pid ?? 0) as ProcessStamp;
+      try {
+        let server: ProcessStamp;
+        if (how === "stop") {
+          const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+          const handle = await startEmbeddedPostgres({ dataDir, port, password, onLog: () => {} });
+          warn.mockRestore();
+          server = pidFileServer(dataDir);
+          writeFileSync(join(dataDir, "postmaster.pid"), `${other.pid}\n${dataDir}\n`);
+          await handle.stop();
+        } else {
+          const args = ["--import", "tsx", abandoningProcess, dataDir, String(port), String(other.pid)];
+          const child = spawn(process.execPath, args, {
+            env: { ...process.env, POS_HUB_PG_PASSWORD: password },
+            cwd: repoRoot,
+            stdio: "ignore",
+          });
+          const [code] = await once(child, "exit");
+          expect(code).toBe(0);
+          server = JSON.parse(readFileSync(ownerRecordPath(dataDir), "utf8")).held as ProcessStamp;
+        }
+        await vi.waitFor(
+          async () => {
+            expect(stillRuns(server)).toBe(false);
+            expect(await portIsFree(port)).toBe(true);
+          },
+          { timeout: 20_000, interval: 100 },
+        );
+        expect(stillRuns(otherStamp)).toBe(true);
+      } finally {
+        await ended(other);
+      }
+    });
+  });
+
+  it("starts its server again on the same folder and port when it ends while the terminal runs", async () => {
+    const password = readFileSync(join(userDataDir, INSTALLATION_DB_PASSWORD_FILE), "utf8");
+    const own: string[] = [];
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const handle = await startEmbeddedPostgres({
+      dataDir,
+      port,
+      password,
+      onLog: (m) => own.push(m),
+      restart: { tries: 20, pauseMs: 100 },
+    });
+    warn.mockRestore();
+    running.push(handle);
+    const first = pidFileServer(dataDir);
+    const recorded = () => JSON.parse(readFileSync(ownerRecordPath(dataDir), "utf8")).held as ProcessStamp;
+    expect(recorded()).toEqual(first);
+
+    process.kill(first.pid, "SIGKILL");
+    await vi.waitFor(() => expect(own.join("\n")).toMatch(/Server läuft wieder/), {
+      timeout: 30_000,
+      interval: 50,
+    });
+    const lines = own.filter((m) => /unerwartet|Neustart/.test(m));
+    expect(lines[0]).toBe(`Server (PID ${first.pid}) unerwartet beendet (SIGKILL) — wird neu gestartet`);
+    // one line per try: some may find the killed server's processes still about
+    expect(
+      lines.slice(1, -1).every((m) => /^Neustart \d+\/20 auf 127\.0\.0\.1:\d+ fehlgeschlagen$/.test(m)),
+    ).toBe(true);
+    const again = pidFileServer(dataDir);
+    expect(lines.at(-1)).toMatch(
+      new RegExp(
+        `^Neustart \\d+/20: Server läuft wieder auf 127\\.0\\.0\\.1:${port} \\(PID ${again.pid}\\)$`,
+      ),
+    );
+    expect(again.pid).not.toBe(first.pid);
+    // the record names the server it brought back, so a later start tells it as this run's
+    expect(recorded()).toEqual(again);
+    await withClient(handle.databaseUrl, async (client) => expect(await client.venue.count()).toBe(1));
+
+    await handle.stop();
+    running.pop();
+    expect(stillRuns(again)).toBe(false);
+    expect(await portIsFree(port)).toBe(true);
+  });
+
+  it("takes a pipe in place of the pid file for a missing one and starts, in one line", async () => {
+    const password = readFileSync(join(userDataDir, INSTALLATION_DB_PASSWORD_FILE), "utf8");
+    const pidFile = join(dataDir, "postmaster.pid");
+    execFileSync("mkfifo", [pidFile]);
+    const own: string[] = [];
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const handle = await startEmbeddedPostgres({ dataDir, port, password, onLog: (m) => own.push(m) });
+    warn.mockRestore();
+    running.push(handle);
+    expect(own.filter((m) => m.includes("keine reguläre Datei"))).toEqual([
+      `${pidFile} ist keine reguläre Datei — gilt als nicht vorhanden und wird entfernt`,
+    ]);
+    expect(statSync(pidFile).isFile()).toBe(true);
+    await handle.stop();
+    running.pop();
   });
 
   // only root hands the server to another user; any other user reaches its own folders

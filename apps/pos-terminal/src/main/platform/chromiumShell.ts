@@ -35,7 +35,7 @@ import {
   refuseRelay,
   relayRequest,
 } from "./httpRelay.js";
-import { stopLeftoverBrowser } from "./leftoverBrowser.js";
+import { ownBrowser, stopLeftoverBrowser } from "./leftoverBrowser.js";
 import { APP_ORIGIN, readPageFile } from "./pageFiles.js";
 import { boundPlaywrightBookkeeping } from "./playwrightBookkeeping.js";
 import type {
@@ -404,7 +404,6 @@ export class ChromiumShell implements DesktopShell {
     // a browser a killed run left on the profile would take this start over and let it fail
     const leftover = await stopLeftoverBrowser(profileDir);
     if (leftover !== undefined) console.log(`[shell] Browser eines früheren Laufs (PID ${leftover}) beendet`);
-    recordOwner(profileDir);
     const context = await chromium.launchPersistentContext(profileDir, {
       executablePath: findChromium(this.env),
       headless,
@@ -417,6 +416,8 @@ export class ChromiumShell implements DesktopShell {
       handleSIGTERM: false,
       handleSIGHUP: false,
     });
+    // named once it runs, so the record only ever names a browser this run started
+    recordOwner(profileDir, ownBrowser(profileDir));
     if (remoteDebugging) {
       // until its number is read, every loopback port counts as it
       this.devtoolsPort = "unknown";

@@ -13,7 +13,7 @@ import {
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { descendants } from "../../../e2e/harness/processes.js";
 import { findChromium } from "./chromiumSettings.js";
-import { leftoverBrowser, stopLeftoverBrowser } from "./leftoverBrowser.js";
+import { leftoverBrowser, ownBrowser, stopLeftoverBrowser } from "./leftoverBrowser.js";
 
 const scratch = mkdtempSync(join(tmpdir(), "quorvel-leftover-browser-"));
 const started: ChildProcess[] = [];
@@ -47,12 +47,13 @@ function withDescendants(root: number): ProcessStamp[] {
     .filter((stamp): stamp is ProcessStamp => stamp !== undefined);
 }
 
-async function endedRun(): Promise<string> {
+/** A record naming a run that has ended, and the process it started when one is given. */
+async function endedRun(held?: number): Promise<string> {
   const child = spawn("sleep", ["30"], { stdio: "ignore" });
   const stamp = processStamp(child.pid ?? 0);
   child.kill("SIGKILL");
   await once(child, "exit");
-  return JSON.stringify(stamp);
+  return JSON.stringify({ ...stamp, held: held === undefined ? undefined : processStamp(held) });
 }
 
 const own = join(scratch, "own");
@@ -76,7 +77,7 @@ afterAll(async () => {
 describe.skipIf(!chromiumPath)("the browser a killed run left on the profile", () => {
   it("is closed, and its helpers end with it", async () => {
     const browser = await startChromium(own);
-    writeFileSync(ownerRecordPath(own), await endedRun());
+    writeFileSync(ownerRecordPath(own), await endedRun(browser.pid));
     expect(leftoverBrowser(own)).toBe(browser.pid);
     // the lock comes before the helpers
     const processes = await vi.waitFor(
@@ -97,8 +98,14 @@ describe.skipIf(!chromiumPath)("the browser a killed run left on the profile", (
 
   it("is left alone while its run goes on, as is whatever else the lock names", async () => {
     const browser = await startChromium(own);
-    recordOwner(own);
+    recordOwner(own, browser.pid);
     expect(await stopLeftoverBrowser(own)).toBeUndefined();
+    // what a start refused on the running terminal's folder wrote: itself, ended since, no browser;
+    // and a record naming another browser as the ended run's
+    for (const record of [await endedRun(), await endedRun(otherBrowser.pid)]) {
+      writeFileSync(ownerRecordPath(own), record);
+      expect(await stopLeftoverBrowser(own), record).toBeUndefined();
+    }
 
     const sleeper = spawn("sleep", ["60"], { stdio: "ignore" });
     started.push(sleeper);
@@ -114,10 +121,40 @@ describe.skipIf(!chromiumPath)("the browser a killed run left on the profile", (
       const profile = join(scratch, name.replaceAll(" ", "-"));
       mkdirSync(profile);
       symlinkSync(lock, join(profile, "SingletonLock"));
-      writeFileSync(ownerRecordPath(profile), await endedRun());
+      writeFileSync(ownerRecordPath(profile), await endedRun(Number(lock.split("-").at(-1))));
       expect(await stopLeftoverBrowser(profile), name).toBeUndefined();
     }
     const alive = [browser, otherBrowser, sleeper].map((child) => processStamp(child.pid ?? 0));
     expect(alive.every((stamp) => stamp && stillRuns(stamp))).toBe(true);
+  }, 30_000);
+
+  it("counts as this run's only a browser this process started", async () => {
+    const mine = join(scratch, "mine");
+    const browser = await startChromium(mine);
+    expect(ownBrowser(mine)).toBe(browser.pid);
+
+    // one started by a shell that has ended since: no child of this process
+    const foreign = join(scratch, "foreign");
+    const shell = spawn(
+      "sh",
+      [
+        "-c",
+        `"$0" --headless --no-sandbox --no-first-run --user-data-dir="$1" about:blank >/dev/null 2>&1 & echo $!`,
+        chromiumPath ?? "chromium",
+        foreign,
+      ],
+      { stdio: ["ignore", "pipe", "ignore"] },
+    );
+    const [line] = await once(shell.stdout, "data");
+    const pid = Number(String(line).trim());
+    try {
+      await vi.waitFor(() => expect(lstatSync(join(foreign, "SingletonLock")).isSymbolicLink()).toBe(true), {
+        timeout: 20_000,
+        interval: 50,
+      });
+      expect(ownBrowser(foreign)).toBeUndefined();
+    } finally {
+      process.kill(pid, "SIGKILL");
+    }
   }, 30_000);
 });

@@ -1,20 +1,20 @@
 // The window's Chromium, started by a run that was killed, may still hold the
 // profile: a new Chromium on it would hand its start to the old one and end.
 // The profile's SingletonLock names the holder ("<host>-<pid>"); it is ended
-// only when it is a Chromium browser on this very profile and the run that
-// started it has ended.
+// only when it is a Chromium browser on this very profile that the profile's
+// record names as started by a run that has ended.
 import { readlinkSync } from "node:fs";
 import { hostname } from "node:os";
 import { join, resolve } from "node:path";
-import { commandLine, endProcess, ownerState, processStamp } from "@quorvel/database/embedded";
+import { commandLine, endProcess, leftBehind, parentProcess, processStamp } from "@quorvel/database/embedded";
 
 export interface LeftoverBrowserOptions {
   /** How long the browser may take to close after the request to; 5 s unless set. */
   closeMs?: number;
 }
 
-/** The Chromium browser process of an ended run that holds the profile, or nothing. */
-export function leftoverBrowser(profileDir: string): number | undefined {
+/** The Chromium browser process (not one of its helpers) that holds the profile, or nothing. */
+function profileBrowser(profileDir: string): number | undefined {
   let lock: string;
   try {
     lock = readlinkSync(join(profileDir, "SingletonLock"));
@@ -29,8 +29,20 @@ export function leftoverBrowser(profileDir: string): number | undefined {
   const args = commandLine(pid);
   const profile = `--user-data-dir=${resolve(profileDir)}`;
   // the browser itself: its helpers carry a --type
-  if (!args?.includes(profile) || args.some((arg) => arg.startsWith("--type="))) return undefined;
-  return ownerState(profileDir) === "running" ? undefined : pid;
+  return !args?.includes(profile) || args.some((arg) => arg.startsWith("--type=")) ? undefined : pid;
+}
+
+/** The Chromium browser process of an ended run that holds the profile, or nothing. */
+export function leftoverBrowser(profileDir: string): number | undefined {
+  const pid = profileBrowser(profileDir);
+  // the profile is the installation's own: a browser of a start that left no record is stopped
+  return pid !== undefined && leftBehind(profileDir, pid, "stop", "shell") ? pid : undefined;
+}
+
+/** The browser on the profile that this process started, or nothing. */
+export function ownBrowser(profileDir: string): number | undefined {
+  const pid = profileBrowser(profileDir);
+  return pid !== undefined && parentProcess(pid) === process.pid ? pid : undefined;
 }
 
 /** Ends the browser an ended run left on the profile; answers its pid, or nothing when there was none. */
