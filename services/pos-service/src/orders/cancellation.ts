@@ -8,6 +8,11 @@ import { type MovedLine, moveLines, publishStatusChanged, writeKdsEventInBackgro
 import { type OrderTx, withOrderLocked } from "./orderGate.js";
 import { assertAcceptable, reasonProblem } from "./orderRequestRules.js";
 
+const CANCEL_ORDER = `
+  UPDATE "restaurant"."Order"
+  SET "status" = 'CANCELLED', "closedAt" = $2::timestamptz, "note" = $3::text, "updatedAt" = CURRENT_TIMESTAMP
+  WHERE "id" = $1`;
+
 /**
  * Cancels the order whatever its status and takes its lines back from the
  * kitchen. An order of a closed business day stays as the closing booked it.
@@ -53,11 +58,6 @@ export async function cancelOrder(
     metadata: { organizationId: tenant.organizationId, userId: actor, venueId: order.venueId, correlationId },
   });
 }
-
-const CANCEL_ORDER = `
-  UPDATE "restaurant"."Order"
-  SET "status" = 'CANCELLED', "closedAt" = $2::timestamptz, "note" = $3::text, "updatedAt" = CURRENT_TIMESTAMP
-  WHERE "id" = $1`;
 
 /** Cancels the lines the kitchen has (sent, in preparation, ready); the others stay as they are. */
 function retractLines(tx: OrderTx, ctx: OrdersContext, orderId: string, actor: string) {
