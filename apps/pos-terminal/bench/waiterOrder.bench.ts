@@ -4,7 +4,8 @@
 // entry each time: create, then fire), both timed inside the page; beside
 // them the same POST requests timed at the hub's HTTP server in this process
 // and as the page saw them (resource timing). BENCH_SENDS sets the number of
-// rounds.
+// rounds. Then one client straight at the hub creates and fires orders of
+// three lines (BENCH_DIRECT rounds): the fire's median against the create's.
 import { chmodSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -163,6 +164,41 @@ try {
   summary("POST /pos/orders (create) seen by the page", pagePosts.create);
   summary("POST /pos/orders/:id/fire at the hub", hubPosts.fire);
   summary("POST /pos/orders/:id/fire seen by the page", pagePosts.fire);
+
+  // One client straight at the hub, orders of three lines: create, then fire, timed at the hub's server.
+  const server = hub.server();
+  if (!server) throw new Error("the hub stopped");
+  const { token } = await server.auth.loginPin(hub.venue.venueId, hub.venue.staffPin);
+  const headers = { authorization: `Bearer ${token}`, "content-type": "application/json" };
+  const threeLines = JSON.stringify({
+    venueId: hub.venue.venueId,
+    items: [1, 1, 2].map((courseNumber) => ({
+      productId: hub.venue.productId,
+      quantity: 1,
+      unitPrice: 12.5,
+      taxRate: 0.19,
+      courseNumber,
+    })),
+  });
+  const post = async (path: string, body?: string) => {
+    const res = await fetch(`${hub.url}${path}`, { method: "POST", headers, body });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`${path}: ${res.status} ${text}`);
+    return text;
+  };
+  const direct = Number(process.env.BENCH_DIRECT) || 300;
+  for (let i = 0; i < direct + 30; i++) {
+    // the first 30 rounds warm up
+    if (i === 30) hubPosts.create.length = hubPosts.fire.length = 0;
+    const { id } = JSON.parse(await post("/pos/orders", threeLines)) as { id: string };
+    await post(`/pos/orders/${id}/fire`);
+  }
+  summary("POST /pos/orders, 3 lines, 1 client (hub)", hubPosts.create);
+  summary("POST /pos/orders/:id/fire, 3 lines (hub)", hubPosts.fire);
+  const median = (samples: number[]) => [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)];
+  console.log(
+    `[bench] fire / create at one client, p50: ${(median(hubPosts.fire) / median(hubPosts.create)).toFixed(2)}×`,
+  );
 } finally {
   await terminal.stop();
   await hub.close();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createPrismaClient, sqlRunnerOf, sqlStateOf } from "./index.js";
+import { createPrismaClient, sqlRunnerOf, sqlStateOf, sqlTransactionOf } from "./index.js";
 import { createTestDatabase, type TestDatabase } from "./testing/index.js";
 
 let db: TestDatabase;
@@ -29,6 +29,28 @@ describe("plain statements beside the database client", () => {
     await sql.query(`${DUPLICATE} ON CONFLICT DO NOTHING`);
     const failure = await sql.query(DUPLICATE).catch((err: unknown) => err);
     expect(sqlStateOf(failure)).toBe("23505");
+  });
+
+  it.each([
+    ["on the client's own pool", () => db.client],
+    ["through a view of the client", () => db.client.$extends({})],
+  ])("run together in a transaction %s: all of it commits, or none of it", async (_label, view) => {
+    const client = view();
+    const insert = `INSERT INTO "restaurant"."Organization" ("id", "name", "slug") VALUES ($1, 'T', $1)`;
+    const count = `SELECT count(*)::int AS "n" FROM "restaurant"."Organization" WHERE "id" LIKE 'tx-%'`;
+    const first = await sqlTransactionOf(client, async (tx) => {
+      await tx.query(insert, ["tx-a"]);
+      return tx.query<{ n: number }>(count);
+    });
+    expect(first).toEqual([{ n: 1 }]);
+    const failure = await sqlTransactionOf(client, async (tx) => {
+      await tx.query(insert, ["tx-b"]);
+      await tx.query(insert, ["tx-a"]);
+    }).catch((err: unknown) => err);
+    expect(sqlStateOf(failure)).toBe("23505");
+    // Rolled back, and the connection serves the next caller.
+    expect(await sqlRunnerOf(client).query(count)).toEqual([{ n: 1 }]);
+    await sqlRunnerOf(client).query(`DELETE FROM "restaurant"."Organization" WHERE "id" LIKE 'tx-%'`);
   });
 
   it("keep working on a client that was disconnected and reconnects on its own", async () => {

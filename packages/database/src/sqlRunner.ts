@@ -15,6 +15,11 @@ interface RawQueryClient {
   $queryRawUnsafe<T = unknown>(query: string, ...values: unknown[]): Promise<T>;
 }
 
+/** A client that can also run an interactive transaction of its own. */
+interface TransactionalClient extends RawQueryClient {
+  $transaction<R>(work: (tx: Pick<RawQueryClient, "$queryRawUnsafe">) => Promise<R>): Promise<R>;
+}
+
 interface ClientPool {
   pool: pg.Pool;
   /** The client's own connection to the pool, which ties the pool's end to the client's disconnect. */
@@ -48,26 +53,78 @@ function statementName(text: string): string | undefined {
   return name;
 }
 
+/** Until the client has connected once, its disconnect would not end the pool. */
+function connectedOnce(client: RawQueryClient, entry: ClientPool): Promise<void> {
+  entry.connected ??= client.$connect().catch((err: unknown) => {
+    // A failed connect is tried again with the next statement.
+    entry.connected = undefined;
+    throw err;
+  });
+  return entry.connected;
+}
+
+async function preparedQuery<T extends object>(
+  target: pg.Pool | pg.PoolClient,
+  text: string,
+  values: readonly unknown[],
+): Promise<T[]> {
+  const result = await target.query<T & pg.QueryResultRow>({
+    name: statementName(text),
+    text,
+    values: values as unknown[],
+  });
+  return result.rows;
+}
+
 function poolRunner(client: RawQueryClient, entry: ClientPool): SqlRunner {
   return {
     async query<T extends object>(text: string, values: readonly unknown[] = []): Promise<T[]> {
-      // Until the client has connected once, its disconnect would not end the pool.
-      entry.connected ??= client.$connect().catch((err: unknown) => {
-        // A failed connect is tried again with the next statement.
-        entry.connected = undefined;
-        throw err;
-      });
-      await entry.connected;
+      await connectedOnce(client, entry);
       // A disconnected client has ended the pool; it serves the statement itself.
       if (entry.pool.ending) return client.$queryRawUnsafe<T[]>(text, ...values);
-      const result = await entry.pool.query<T & pg.QueryResultRow>({
-        name: statementName(text),
-        text,
-        values: values as unknown[],
-      });
-      return result.rows;
+      return preparedQuery<T>(entry.pool, text, values);
     },
   };
+}
+
+const rawRunner = (client: Pick<RawQueryClient, "$queryRawUnsafe">): SqlRunner => ({
+  query: <T extends object>(text: string, values: readonly unknown[] = []) =>
+    client.$queryRawUnsafe<T[]>(text, ...values),
+});
+
+/** One round trip: simple statements without values travel together. */
+const BEGIN_BOUNDED = "BEGIN; SET LOCAL statement_timeout = 5000";
+
+/**
+ * Runs `work` in one transaction: committed when it resolves, rolled back
+ * when it throws. On a pool's connection of its own, each statement one round
+ * trip and prepared like the runner's; the client's interactive transaction
+ * costs several times that per statement. A connection that cannot even roll
+ * back is dropped, not handed to the next caller.
+ */
+export async function sqlTransactionOf<T>(
+  client: TransactionalClient,
+  work: (tx: SqlRunner) => Promise<T>,
+): Promise<T> {
+  const entry = pools.get(client);
+  if (entry) await connectedOnce(client, entry);
+  if (!entry || entry.pool.ending) return client.$transaction((tx) => work(rawRunner(tx)));
+  const connection = await entry.pool.connect();
+  let broken: Error | undefined;
+  try {
+    // Row locks are held to the end: no statement waits longer than the client's own transactions may last.
+    await connection.query(BEGIN_BOUNDED);
+    const result = await work({ query: (text, values = []) => preparedQuery(connection, text, values) });
+    await connection.query("COMMIT");
+    return result;
+  } catch (err) {
+    await connection.query("ROLLBACK").catch((rollbackFailed: unknown) => {
+      broken = rollbackFailed instanceof Error ? rollbackFailed : new Error(String(rollbackFailed));
+    });
+    throw err;
+  } finally {
+    connection.release(broken);
+  }
 }
 
 /**
@@ -79,10 +136,7 @@ function poolRunner(client: RawQueryClient, entry: ClientPool): SqlRunner {
 export function sqlRunnerOf(client: RawQueryClient): SqlRunner {
   const entry = pools.get(client);
   if (entry) return poolRunner(client, entry);
-  return {
-    query: <T extends object>(text: string, values: readonly unknown[] = []) =>
-      client.$queryRawUnsafe<T[]>(text, ...values),
-  };
+  return rawRunner(client);
 }
 
 /**

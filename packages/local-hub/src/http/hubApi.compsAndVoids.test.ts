@@ -215,6 +215,73 @@ describe("comps and voids of a line", () => {
   });
 });
 
+const refusal = (status: number, code: "POS_DAY_ALREADY_CLOSED" | "PAYMENT_ITEM_ALREADY_PAID") => ({
+  status,
+  body: { error: { code, message: ERROR_CATALOG[code].fallbackDe } },
+});
+
+describe("lines that may no longer leave the bill", () => {
+  /** Moves the order to 5 March 2026 and books that day's Z closing after it. */
+  async function closeDayOf(orderId: string) {
+    const takenAt = new Date(2026, 2, 5, 18, 0);
+    await db.current.client.order.update({ where: { id: orderId }, data: { createdAt: takenAt } });
+    const register = await db.current.client.cashRegister.create({ data: { venueId: home.venueId } });
+    await db.current.client.cashBookEntry.create({
+      data: {
+        cashRegisterId: register.id,
+        type: "CLOSING",
+        receiptNumber: "Z-20260305-001",
+        date: new Date(2026, 2, 5, 23, 30),
+      },
+    });
+  }
+
+  it("refuses comps, voids, reinstatements and removals on an order of a closed day, with nothing changed", async () => {
+    const { orderId, fives, forty } = await fiftyOrder();
+    expect((await setStatus("manager", fives[1], "COMPED")).status).toBe(200);
+    await closeDayOf(orderId);
+    const closed = refusal(400, "POS_DAY_ALREADY_CLOSED");
+    for (const [label, send] of [
+      ["comp", () => setStatus("manager", forty, "COMPED")],
+      ["void", () => setStatus("manager", forty, "CANCELLED")],
+      ["reinstatement", () => setStatus("manager", fives[1], "PENDING")],
+      ["removal", () => call("manager", "DELETE", `/pos/orders/${orderId}/items/${fives[0]}`, {})],
+    ] as const) {
+      const { answer } = await refusedUnchanged(db.current, send);
+      expect(answer, label).toMatchObject(closed);
+    }
+    expect(await bill(orderId)).toEqual({ status: "OPEN", stored: 4500, billed: 4500 });
+    // The kitchen's own statuses change no figure of the day.
+    expect((await setStatus("chef", forty, "READY")).status).toBe(200);
+  });
+
+  it("refuses to comp or void a line paid in a split by items, and still comps an unpaid line of that order", async () => {
+    const { orderId, fives, forty } = await fiftyOrder();
+    const payment = await db.current.client.payment.create({ data: { orderId, amount: 40 } });
+    await db.current.client.orderItem.update({ where: { id: forty }, data: { paidPaymentId: payment.id } });
+    const split = await call("waiter", "POST", `/pos/orders/${orderId}/pay`, {
+      method: "CASH",
+      splitByItems: true,
+    });
+    expect(split.body).toEqual({ orderId, status: "PARTIALLY_PAID" });
+
+    for (const status of ["COMPED", "CANCELLED"]) {
+      const { answer } = await refusedUnchanged(db.current, () => setStatus("manager", forty, status));
+      expect(answer, `${status} of the paid line`).toMatchObject(refusal(400, "PAYMENT_ITEM_ALREADY_PAID"));
+    }
+    expect(await bill(orderId)).toEqual({ status: "PARTIALLY_PAID", stored: 5000, billed: 5000 });
+
+    expect((await setStatus("manager", fives[0], "COMPED")).status).toBe(200);
+    expect(await bill(orderId)).toEqual({ status: "PARTIALLY_PAID", stored: 4500, billed: 4500 });
+    expect((await lineAudits(orderId)).map((a) => [a.action, a.newValue])).toEqual([
+      [
+        "POS_ORDER_ITEM_COMPED",
+        expect.objectContaining({ itemId: fives[0], toStatus: "COMPED", amount: 5, totalGross: 45 }),
+      ],
+    ]);
+  });
+});
+
 describe("the answer to a payment", () => {
   it("says the status the order has after it: a split by items left short is partly paid, every time", async () => {
     const { orderId } = await fiftyOrder();

@@ -30,22 +30,30 @@ export const insertAuditRows = (source: Prisma.Sql, rows: readonly OrderAuditRow
   FROM ${source} o, jsonb_to_recordset(${JSON.stringify(rows)}::jsonb) AS a("organizationId" text,
     "userId" text, "action" text, "entityType" text, "entityId" text, "correlationId" text, "newValue" jsonb)`;
 
+/** The stored rows of audit entries for a write to insert with its change; none once they failed. */
+export type AuditRowsOf = (entries: readonly OrderAuditEntry[]) => readonly OrderAuditRow[];
+
 /**
- * Runs a write whose statement also inserts its audit rows, so they commit
- * together. Should the audit rows alone fail, the write runs again without
- * them: a lost audit row leaves a warning, never a lost change.
+ * Runs a write that inserts its audit rows with its change (in its statement
+ * or its transaction), so they commit together; the write takes the rows
+ * from `rowsOf`. Should the audit rows alone fail, the failed write has
+ * changed nothing, and it runs once more with `rowsOf` answering none: each
+ * lost row leaves a warning, never a lost change.
  */
 export async function writeAudited<T>(
   logger: OrderAuditLogger,
-  audits: readonly OrderAuditEntry[],
-  write: (rows: readonly OrderAuditRow[]) => Promise<T>,
+  write: (rowsOf: AuditRowsOf) => Promise<T>,
 ): Promise<T> {
   try {
-    return await write(audits.map(orderAuditRow));
+    return await write((entries) => entries.map(orderAuditRow));
   } catch (err) {
     if (!failedForAudit(err)) throw err;
-    const result = await write([]);
-    for (const audit of audits) warnAuditLost(logger, audit.action, err);
+    const lost: OrderAuditEntry[] = [];
+    const result = await write((entries) => {
+      lost.push(...entries);
+      return [];
+    });
+    for (const entry of lost) warnAuditLost(logger, entry.action, err);
     return result;
   }
 }

@@ -1,13 +1,17 @@
-import type { Prisma } from "@quorvel/database";
 import { DomainError, type TenantContext } from "@quorvel/platform";
 import { tenantPrisma } from "@quorvel/platform/prisma";
 import { newCorrelationId } from "../operationContext/correlation.js";
-import type { DbClient, OrdersContext } from "../operationContext/ordersContext.js";
+import type { OrdersContext } from "../operationContext/ordersContext.js";
 import { findTenantOrder } from "../operationContext/tenantOrder.js";
 import { findDayLock } from "./dayLock.js";
 import { type MovedLine, moveLines, publishStatusChanged, writeKdsEventInBackground } from "./itemStatus.js";
-import { withOrderLocked } from "./orderGate.js";
+import { type OrderTx, withOrderLocked } from "./orderGate.js";
 import { assertAcceptable, reasonProblem } from "./orderRequestRules.js";
+
+const CANCEL_ORDER = `
+  UPDATE "restaurant"."Order"
+  SET "status" = 'CANCELLED', "closedAt" = $2::timestamptz, "note" = $3::text, "updatedAt" = CURRENT_TIMESTAMP
+  WHERE "id" = $1`;
 
 /**
  * Cancels the order whatever its status and takes its lines back from the
@@ -33,10 +37,7 @@ export async function cancelOrder(
   const note = reason ?? "";
   const correlationId = newCorrelationId();
   const retracted = await withOrderLocked(ctx.logger, orderId, async ({ tx, audit }) => {
-    await tx.order.update({
-      where: { id: orderId },
-      data: { status: "CANCELLED", closedAt: ctx.now(), note },
-    });
+    await tx.query(CANCEL_ORDER, [orderId, ctx.now().toISOString(), note]);
     const lines = await retractLines(tx, ctx, orderId, actor);
     audit({
       action: "POS_ORDER_CANCELLED",
@@ -59,17 +60,12 @@ export async function cancelOrder(
 }
 
 /** Cancels the lines the kitchen has (sent, in preparation, ready); the others stay as they are. */
-async function retractLines(db: DbClient, ctx: OrdersContext, orderId: string, actor: string) {
-  const inKitchen: Prisma.OrderItemWhereInput = {
-    orderId,
-    status: { in: ["SENT_TO_KDS", "PREPARING", "READY"] },
-  };
-  const { lines } = await moveLines(db, inKitchen, {
+function retractLines(tx: OrderTx, ctx: OrdersContext, orderId: string, actor: string) {
+  return moveLines(tx, orderId, ["SENT_TO_KDS", "PREPARING", "READY"], {
     status: "CANCELLED",
     cancelledAt: ctx.now(),
     cancelledBy: actor,
-  });
-  return lines;
+  }).then(({ lines }) => lines);
 }
 
 /** The kitchen's event and one status event per line taken back, once the retraction has committed. */

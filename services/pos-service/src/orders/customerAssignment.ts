@@ -29,7 +29,10 @@ export async function assignCustomer(
   // Under the order's lock, so an order paid in the meantime is not linked after all.
   await withOrderLocked(ctx.logger, orderId, async ({ tx, order: locked, audit }) => {
     if (!assignable(locked.status)) throw new DomainError("ORDER_NOT_OPEN", { params: { orderId } });
-    await tx.order.update({ where: { id: orderId }, data: { customerId } });
+    await tx.query(
+      `UPDATE "restaurant"."Order" SET "customerId" = $2, "updatedAt" = CURRENT_TIMESTAMP WHERE "id" = $1`,
+      [orderId, customerId],
+    );
     audit({
       action: "POS_ORDER_CUSTOMER_ASSIGNED",
       orderId,

@@ -1,9 +1,10 @@
+import type { OrderItemStatus } from "@quorvel/database";
 import { DomainError, type TenantContext } from "@quorvel/platform";
 import { tenantPrisma } from "@quorvel/platform/prisma";
 import { decimalToNumber } from "../money/decimalNumber.js";
 import { newCorrelationId } from "../operationContext/correlation.js";
-import { CANCEL_PERMISSION, requirePermission } from "../operationContext/orderRights.js";
 import type { OrdersContext } from "../operationContext/ordersContext.js";
+import { assertLineMayChangeBill } from "./billLines.js";
 import { writeKdsEventInBackground } from "./itemStatus.js";
 import { withOrderLocked } from "./orderGate.js";
 import { assertAcceptable, reasonProblem } from "./orderRequestRules.js";
@@ -19,22 +20,29 @@ export interface RemoveOrderItemResult {
   totalGross: number;
 }
 
-const ITEM_FIELDS = {
-  id: true,
-  productId: true,
-  name: true,
-  quantity: true,
-  totalPrice: true,
-  taxAmount: true,
-  status: true,
-  printStation: true,
-} as const;
+const READ_LINE = `
+  SELECT "id", "productId", "name", "quantity"::text AS "quantity", "totalPrice"::text AS "totalPrice",
+    "taxAmount"::text AS "taxAmount", "status"::text AS "status", "printStation", "paidPaymentId"
+  FROM "restaurant"."OrderItem" WHERE "id" = $1 AND "orderId" = $2`;
+
+interface RemovedLine {
+  id: string;
+  productId: string | null;
+  name: unknown;
+  quantity: string;
+  totalPrice: string;
+  taxAmount: string;
+  status: OrderItemStatus;
+  printStation: string | null;
+  paidPaymentId: string | null;
+}
 
 /**
- * Deletes a line the kitchen has not seen, else cancels it (which needs the
- * cancel right), and recomputes the order's totals, all under the order's
- * row lock: a payment closes the order either after the removal, with the
- * new total, or before it, and the removal is then refused.
+ * Deletes a line the kitchen has not seen, else cancels it, and recomputes
+ * the order's totals, all under the order's row lock: a payment closes the
+ * order either after the removal, with the new total, or before it, and the
+ * removal is then refused. Only an OPEN order's lines are removed; the bill
+ * rule decides the rest.
  */
 export async function removeOrderItem(
   ctx: OrdersContext,
@@ -42,41 +50,34 @@ export async function removeOrderItem(
   itemId: string,
   tenant: TenantContext,
   reason: string | null | undefined,
-  assertDayNotClosed: (venueId: string, organizationId: string | null, when: Date) => Promise<void>,
 ): Promise<RemoveOrderItemResult> {
   assertAcceptable(reasonProblem(reason));
   const db = tenantPrisma();
   const found = await db.orderItem.findFirst({
     where: { id: itemId, orderId, order: { venue: { organizationId: tenant.organizationId } } },
-    select: { id: true, order: { select: { status: true, venueId: true, createdAt: true, closedAt: true } } },
+    select: { id: true },
   });
   if (!found) throw new DomainError("POS_ORDER_ITEM_NOT_FOUND", { params: { itemId } });
-  const order = found.order;
-  if (order.status !== "OPEN") throw new DomainError("ORDER_NOT_OPEN", { params: { orderId } });
-  await assertDayNotClosed(order.venueId, tenant.organizationId, order.closedAt ?? order.createdAt);
 
   const correlationId = newCorrelationId();
-  const { item, mode, totalGross } = await withOrderLocked(
+  const { item, mode, totalGross, venueId } = await withOrderLocked(
     ctx.logger,
     orderId,
-    async ({ tx, order: locked, audit }) => {
-      if (locked.status !== "OPEN") throw new DomainError("ORDER_NOT_OPEN", { params: { orderId } });
-      const item = await tx.orderItem.findFirst({ where: { id: itemId, orderId }, select: ITEM_FIELDS });
+    async ({ tx, order, audit }) => {
+      if (order.status !== "OPEN") throw new DomainError("ORDER_NOT_OPEN", { params: { orderId } });
+      const [item] = await tx.query<RemovedLine>(READ_LINE, [itemId, orderId]);
       if (!item) throw new DomainError("POS_ORDER_ITEM_NOT_FOUND", { params: { itemId } });
-      let mode: ItemRemovalMode = "CANCELLED";
-      if (item.status === "PENDING") {
-        // Conditional: a line fired meanwhile is in the kitchen and must be cancelled, not deleted.
-        const deleted = await tx.orderItem.deleteMany({ where: { id: itemId, status: "PENDING" } });
-        if (deleted.count > 0) mode = "DELETED";
-      }
-      if (mode === "CANCELLED") {
-        // Judged after the conditional delete, so a line fired meanwhile needs the right too.
-        requirePermission(tenant, CANCEL_PERMISSION);
-        const cancelled = await tx.orderItem.updateMany({
-          where: { id: itemId },
-          data: { status: "CANCELLED", cancelledAt: ctx.now(), cancelledBy: tenant.userId },
-        });
-        if (cancelled.count === 0) throw new DomainError("POS_ORDER_ITEM_NOT_FOUND", { params: { itemId } });
+      await assertLineMayChangeBill(tx, orderId, order, item, tenant, "removal");
+      // Under the lock no fire comes between the read and the write: the status read decides.
+      const mode: ItemRemovalMode = item.status === "PENDING" ? "DELETED" : "CANCELLED";
+      if (mode === "DELETED") {
+        await tx.query(`DELETE FROM "restaurant"."OrderItem" WHERE "id" = $1`, [itemId]);
+      } else {
+        await tx.query(
+          `UPDATE "restaurant"."OrderItem"
+           SET "status" = 'CANCELLED', "cancelledAt" = $2::timestamptz, "cancelledBy" = $3::text WHERE "id" = $1`,
+          [itemId, ctx.now().toISOString(), tenant.userId],
+        );
       }
       const totalGross = await recomputeTotals(tx, orderId);
       audit({
@@ -100,7 +101,7 @@ export async function removeOrderItem(
           totalGross,
         },
       });
-      return { item, mode, totalGross };
+      return { item, mode, totalGross, venueId: order.venueId };
     },
   );
 
@@ -115,11 +116,11 @@ export async function removeOrderItem(
   ctx.publish({
     topic: "pos.order.item.removed",
     key: orderId,
-    payload: { orderId, itemId, venueId: order.venueId, mode, reason: reason ?? null, totalGross },
+    payload: { orderId, itemId, venueId, mode, reason: reason ?? null, totalGross },
     metadata: {
       organizationId: tenant.organizationId,
       userId: tenant.userId,
-      venueId: order.venueId,
+      venueId,
       correlationId,
     },
   });

@@ -1,12 +1,12 @@
-import { type KdsEventType, OrderItemStatus, type Prisma } from "@quorvel/database";
+import { type KdsEventType, OrderItemStatus } from "@quorvel/database";
 import { DomainError, type TenantContext } from "@quorvel/platform";
 import { tenantPrisma } from "@quorvel/platform/prisma";
 import { decimalToNumber } from "../money/decimalNumber.js";
 import { newCorrelationId } from "../operationContext/correlation.js";
-import { CANCEL_PERMISSION, requirePermission } from "../operationContext/orderRights.js";
 import type { DbClient, OrdersContext } from "../operationContext/ordersContext.js";
 import { itemEventTopic } from "../operationContext/syntheticOrganization.js";
-import { BILLED_STATUSES, withOrderLocked } from "./orderGate.js";
+import { assertLineMayChangeBill } from "./billLines.js";
+import { type OrderTx, withOrderLocked } from "./orderGate.js";
 import { recomputeTotals, VOID_ITEM_STATUSES } from "./orderTotals.js";
 
 /** Lines read per order for the bulk operations' events. */
@@ -78,12 +78,35 @@ function voidAction(to: OrderItemStatus): string {
   return "POS_ORDER_ITEM_REINSTATED";
 }
 
+// The stamp each status carries; the others keep theirs.
+const SET_STATUS = `
+  UPDATE "restaurant"."OrderItem"
+  SET "status" = $2::text::"restaurant"."OrderItemStatus",
+    "preparedAt" = CASE WHEN $2::text = 'READY' THEN $3::timestamptz ELSE "preparedAt" END,
+    "servedAt" = CASE WHEN $2::text = 'SERVED' THEN $3::timestamptz ELSE "servedAt" END,
+    "cancelledAt" = CASE WHEN $2::text = 'CANCELLED' THEN $3::timestamptz ELSE "cancelledAt" END,
+    "cancelledBy" = CASE WHEN $2::text = 'CANCELLED' THEN $4::text ELSE "cancelledBy" END
+  WHERE "id" = $1
+  RETURNING "id", "status"::text AS "status"`;
+
+const READ_LINE = `
+  SELECT "status"::text AS "status", "name", "totalPrice"::text AS "totalPrice", "printStation", "paidPaymentId"
+  FROM "restaurant"."OrderItem" WHERE "id" = $1 AND "orderId" = $2`;
+
+interface StatusLine {
+  status: OrderItemStatus;
+  name: unknown;
+  totalPrice: string;
+  printStation: string | null;
+  paidPaymentId: string | null;
+}
+
 /**
  * Sets one line's status, with the stamp that status carries. The kitchen's
  * own statuses go on any order. A line taken off the bill (comped or
- * cancelled) or put back on it changes what the guest pays: that needs the
- * cancel right, only happens while the order is still being paid for, and
- * recomputes the totals with an audit row, in the same transaction.
+ * cancelled) or put back on it changes what the guest pays: the bill rule
+ * decides whether it may, and the totals are recomputed with an audit row,
+ * in the same transaction.
  */
 export async function setItemStatus(
   ctx: OrdersContext,
@@ -105,30 +128,16 @@ export async function setItemStatus(
     ctx.logger,
     orderId,
     async ({ tx, order, audit }) => {
-      const line = await tx.orderItem.findUnique({
-        where: { id: itemId },
-        select: { status: true, name: true, totalPrice: true, printStation: true },
-      });
+      const [line] = await tx.query<StatusLine>(READ_LINE, [itemId, orderId]);
       if (!line) throw new DomainError("POS_ORDER_ITEM_NOT_FOUND", { params: { itemId } });
       const billChange = isVoid(line.status) || isVoid(status);
-      if (billChange) {
-        requirePermission(tenant, CANCEL_PERMISSION);
-        if (!BILLED_STATUSES.includes(order.status))
-          throw new DomainError("ORDER_NOT_OPEN", { params: { orderId } });
-      }
-      const now = ctx.now();
-      const data: Prisma.OrderItemUpdateInput = { status };
-      if (status === "READY") data.preparedAt = now;
-      if (status === "SERVED") data.servedAt = now;
-      if (status === "CANCELLED") {
-        data.cancelledAt = now;
-        data.cancelledBy = actor ?? null;
-      }
-      const updated = await tx.orderItem.update({
-        where: { id: itemId },
-        data,
-        select: { id: true, status: true },
-      });
+      if (billChange) await assertLineMayChangeBill(tx, orderId, order, line, tenant, "status");
+      const [updated] = await tx.query<{ id: string; status: OrderItemStatus }>(SET_STATUS, [
+        itemId,
+        status,
+        ctx.now().toISOString(),
+        actor ?? null,
+      ]);
       const audited = {
         orderId,
         correlationId,
@@ -183,24 +192,51 @@ export async function setItemStatus(
 /** A line moved in a bulk change, as its events name it. */
 export type MovedLine = { id: string; printStation: string | null };
 
+/** Where a bulk change moves lines: their new status and the stamps it sets. */
+export interface LineMove {
+  status: OrderItemStatus;
+  /** Set (a moment) or cleared (null); left as it is when absent. */
+  preparedAt?: Date | null;
+  cancelledAt?: Date;
+  cancelledBy?: string;
+}
+
+const MOVE_LINES = `
+  WITH moved AS (
+    UPDATE "restaurant"."OrderItem"
+    SET "status" = $3::text::"restaurant"."OrderItemStatus",
+      "preparedAt" = CASE WHEN $4::boolean THEN $5::timestamptz ELSE "preparedAt" END,
+      "cancelledAt" = COALESCE($6::timestamptz, "cancelledAt"),
+      "cancelledBy" = COALESCE($7::text, "cancelledBy")
+    WHERE "orderId" = $1 AND "status"::text = ANY ($2::text[])
+    RETURNING "id", "printStation"
+  )
+  SELECT (SELECT count(*)::int FROM moved) AS "count",
+    COALESCE((SELECT json_agg(json_build_object('id', m."id", 'printStation', m."printStation") ORDER BY m."id")
+      FROM (SELECT * FROM moved ORDER BY "id" LIMIT $8::int) m), '[]'::json) AS "lines"`;
+
 /**
- * Moves the lines that match to the new state: the first 500 of them are
- * read for their events, all of them change. Answers those read and how many
- * changed.
+ * Moves the order's lines in the given statuses to the new state, in one
+ * statement: all of them change, the first 500 by id are answered for their
+ * events, with how many changed.
  */
 export async function moveLines(
-  db: DbClient,
-  where: Prisma.OrderItemWhereInput,
-  data: Prisma.OrderItemUpdateManyMutationInput,
+  tx: OrderTx,
+  orderId: string,
+  from: readonly OrderItemStatus[],
+  to: LineMove,
 ): Promise<{ lines: MovedLine[]; count: number }> {
-  const lines = await db.orderItem.findMany({
-    where,
-    select: { id: true, printStation: true },
-    orderBy: { id: "asc" },
-    take: BULK_LINE_LIMIT,
-  });
-  const { count } = await db.orderItem.updateMany({ where, data });
-  return { lines, count };
+  const [row] = await tx.query<{ count: number; lines: MovedLine[] }>(MOVE_LINES, [
+    orderId,
+    [...from],
+    to.status,
+    to.preparedAt !== undefined,
+    to.preparedAt?.toISOString() ?? null,
+    to.cancelledAt?.toISOString() ?? null,
+    to.cancelledBy ?? null,
+    BULK_LINE_LIMIT,
+  ]);
+  return { lines: row.lines, count: row.count };
 }
 
 /** Bumps every line in the kitchen (sent or in preparation) to READY. */
@@ -210,13 +246,15 @@ export async function markAllReady(
   actor: string | null | undefined,
   tenant: TenantContext,
 ): Promise<{ id: string; bumped: number }> {
-  const inKitchen: Prisma.OrderItemWhereInput = { orderId, status: { in: ["SENT_TO_KDS", "PREPARING"] } };
   const correlationId = newCorrelationId();
   const { lines, count, venueId } = await withOrderLocked(
     ctx.logger,
     orderId,
     async ({ tx, order, audit }) => {
-      const moved = await moveLines(tx, inKitchen, { status: "READY", preparedAt: ctx.now() });
+      const moved = await moveLines(tx, orderId, ["SENT_TO_KDS", "PREPARING"], {
+        status: "READY",
+        preparedAt: ctx.now(),
+      });
       audit({
         action: "KDS_ITEM_READY",
         orderId,
@@ -252,12 +290,11 @@ export async function recall(
   actor: string | null | undefined,
   tenant: TenantContext,
 ): Promise<{ id: string; recalled: number }> {
-  const ready: Prisma.OrderItemWhereInput = { orderId, status: "READY" };
   const { lines, count, venueId } = await withOrderLocked(
     ctx.logger,
     orderId,
     async ({ tx, order }) => ({
-      ...(await moveLines(tx, ready, { status: "PREPARING", preparedAt: null })),
+      ...(await moveLines(tx, orderId, ["READY"], { status: "PREPARING", preparedAt: null })),
       venueId: order.venueId,
     }),
     { organizationId: tenant.organizationId },

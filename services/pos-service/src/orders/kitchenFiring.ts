@@ -1,7 +1,9 @@
+import { Prisma } from "@quorvel/database";
 import type { TenantContext } from "@quorvel/platform";
 import { AUTO_FIRE_ACTOR } from "../courses/courseSchedule.js";
+import { insertAuditRows } from "../operationContext/auditedStatement.js";
 import { newCorrelationId } from "../operationContext/correlation.js";
-import type { OrderAuditEntry } from "../operationContext/orderAudit.js";
+import type { OrderAuditEntry, OrderAuditRow } from "../operationContext/orderAudit.js";
 import { errorMessage, type OrdersContext } from "../operationContext/ordersContext.js";
 import { itemEventTopic } from "../operationContext/syntheticOrganization.js";
 import { withOrderLocked } from "./orderGate.js";
@@ -23,35 +25,60 @@ function publishFired(
 }
 
 /**
+ * The kitchen send in one statement: the PENDING lines (of one course, when
+ * one is named) move, and only when any moved, the FIRED kitchen event and
+ * the audit rows, each with the count of lines moved when asked for it.
+ */
+function fireStatement(
+  orderId: string,
+  fire: { actor: string; at: Date; courseNumber?: number },
+  audits: readonly OrderAuditRow[],
+  withCount: boolean,
+) {
+  const { actor, at, courseNumber } = fire;
+  const course = courseNumber ?? null;
+  const station = courseNumber === undefined ? null : `course:${courseNumber}`;
+  const fired = Prisma.sql`fired`;
+  const extra = withCount ? Prisma.sql`jsonb_build_object('count', o."count")` : Prisma.sql`'{}'::jsonb`;
+  return Prisma.sql`
+    WITH moved AS (
+      UPDATE "restaurant"."OrderItem" SET "status" = 'SENT_TO_KDS', "sentToKdsAt" = ${at.toISOString()}::timestamptz
+      WHERE "orderId" = ${orderId} AND "status" = 'PENDING'
+        AND (${course}::int IS NULL OR "courseNumber" = ${course}::int)
+      RETURNING 1
+    ), fired AS (
+      SELECT count(*)::int AS "count" FROM moved HAVING count(*) > 0
+    ), event AS (
+      INSERT INTO "restaurant"."KdsEvent" ("orderId", "type", "staffId", "station")
+      SELECT ${orderId}::text, 'FIRED'::"restaurant"."KdsEventType", ${actor}::text, ${station}::text FROM fired
+    ), audit AS (${insertAuditRows(fired, audits, extra)}
+    )
+    SELECT COALESCE((SELECT "count" FROM fired), 0) AS "moved"`;
+}
+
+/**
  * Moves the order's PENDING lines (of one course, when one is named) to the
- * kitchen under the order's lock and, once lines moved, writes the FIRED
- * kitchen event and the audit rows named for the order's venue and the count.
- * When two fires meet, only the one that moved lines goes on.
+ * kitchen under the order's lock, with the FIRED kitchen event and the audit
+ * rows named for the order's venue, in the same statement. When two fires
+ * meet, only the one that moved lines goes on.
  */
 function sendPendingLines(
   ctx: OrdersContext,
   orderId: string,
   tenant: TenantContext,
   fire: { actor: string; at: Date; courseNumber?: number },
-  auditsFor: (venueId: string, count: number) => OrderAuditEntry[],
+  auditsFor: (venueId: string) => OrderAuditEntry[],
+  withCount = false,
 ): Promise<{ venueId: string; moved: number }> {
-  const { actor, at, courseNumber } = fire;
   return withOrderLocked(
     ctx.logger,
     orderId,
-    async ({ tx, order, audit }) => {
-      const { count } = await tx.orderItem.updateMany({
-        where: { orderId, status: "PENDING", ...(courseNumber === undefined ? {} : { courseNumber }) },
-        data: { status: "SENT_TO_KDS", sentToKdsAt: at },
-      });
-      if (count > 0) {
-        const station = courseNumber === undefined ? null : `course:${courseNumber}`;
-        await tx.kdsEvent.create({ data: { orderId, type: "FIRED", staffId: actor, station } });
-        for (const entry of auditsFor(order.venueId, count)) audit(entry);
-      }
-      return { venueId: order.venueId, moved: count };
+    async ({ tx, order, auditRows }) => {
+      const statement = fireStatement(orderId, fire, auditRows(auditsFor(order.venueId)), withCount);
+      const [row] = await tx.query<{ moved: number }>(statement.text, statement.values);
+      return { venueId: order.venueId, moved: row.moved };
     },
-    { organizationId: tenant.organizationId },
+    { tenant },
   );
 }
 
@@ -96,16 +123,18 @@ export async function fireCourse(
     orderId,
     tenant,
     { actor, at: now, courseNumber },
-    (venue, count) => [
+    // The count is the statement's, added to the row.
+    (venue) => [
       {
         action: "KDS_ITEM_FIRED",
         orderId,
         correlationId,
         organizationId: tenant.organizationId,
         userId: actor,
-        newValue: { venueId: venue, staffId: actor, courseNumber, count },
+        newValue: { venueId: venue, staffId: actor, courseNumber },
       },
     ],
+    true,
   );
   if (moved === 0) {
     ctx.logger.log(`fireCourse: order ${orderId} course ${courseNumber} has no PENDING items — skip`);

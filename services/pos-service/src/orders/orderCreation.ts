@@ -80,7 +80,7 @@ export async function createOrder(
     newValue: { orderNumber, venueId: dto.venueId, totalGross: prepared.totalGross },
   };
   // Order, lines, links, course schedule and audit row: one statement, committed before anyone hears of it.
-  const { type, source } = await writeAudited(ctx.logger, [audit], (auditRows) =>
+  const { type, source } = await writeAudited(ctx.logger, (auditRowsOf) =>
     insertOrder(
       db,
       {
@@ -92,7 +92,7 @@ export async function createOrder(
         links: prepared.links,
         external: options.external,
       },
-      auditRows,
+      auditRowsOf([audit]),
     ),
   );
 
@@ -184,9 +184,9 @@ export async function addItemsToOrder(
 
   const prepared = await prepareLines(ctx, lookup, items, order.venueId);
   const correlationId = newCorrelationId();
-  const totalGross = await withOrderLocked(ctx.logger, orderId, async ({ sql, order: locked, audit }) => {
+  const totalGross = await withOrderLocked(ctx.logger, orderId, async ({ tx, order: locked, audit }) => {
     if (locked.status !== "OPEN") return undefined;
-    const total = await appendLines(sql, {
+    const total = await appendLines(tx, {
       orderId,
       totals: prepared,
       rows: unscheduledRows(prepared),

@@ -1,12 +1,18 @@
-import type { OrderStatus, Prisma, SqlRunner } from "@quorvel/database";
-import { DomainError } from "@quorvel/platform";
+import { type OrderStatus, Prisma, type SqlRunner, sqlTransactionOf } from "@quorvel/database";
+import { DomainError, type TenantContext } from "@quorvel/platform";
 import { tenantPrisma } from "@quorvel/platform/prisma";
-import {
-  type OrderAuditEntry,
-  type OrderAuditLogger,
-  orderAuditRow,
-  warnAuditLost,
-} from "../operationContext/orderAudit.js";
+import { type AuditRowsOf, insertAuditRows, writeAudited } from "../operationContext/auditedStatement.js";
+import type { OrderAuditEntry, OrderAuditLogger } from "../operationContext/orderAudit.js";
+import { assertVenueGranted } from "../operationContext/venueGrant.js";
+
+declare const madeByTheGate: unique symbol;
+
+/**
+ * The transaction of one order's gate: its statements run under the order's
+ * row lock and commit with the change's audit rows. Only the gate makes one,
+ * so a helper that takes it cannot be handed a client outside the lock.
+ */
+export type OrderTx = SqlRunner & { readonly [madeByTheGate]: true };
 
 /** An order's state as its row lock finds it: the latest committed one. */
 export interface LockedOrder {
@@ -15,36 +21,42 @@ export interface LockedOrder {
   organizationId: string;
   totalGross: number;
   serviceCharge: number;
+  createdAt: Date;
+  closedAt: Date | null;
 }
 
 /** What a writer gets inside the gate. */
 export interface LockedOrderWrite {
-  tx: Prisma.TransactionClient;
-  /** Plain statements inside the same transaction. */
-  sql: SqlRunner;
+  tx: OrderTx;
   order: LockedOrder;
-  /** Records an audit row that commits with the change, or not at all. */
+  /** Records an audit row that commits with the change; the gate inserts it last. */
   audit(entry: OrderAuditEntry): void;
+  /**
+   * The rows of audit entries the writer's own statement inserts (see
+   * `insertAuditRows`), saving a statement; none once audit rows failed.
+   */
+  auditRows: AuditRowsOf;
 }
 
 /** The states in which an order is still being paid for: its lines still make up its bill. */
 export const BILLED_STATUSES: readonly OrderStatus[] = ["OPEN", "PARTIALLY_PAID"];
 
-async function lockOrder(tx: Prisma.TransactionClient, orderId: string): Promise<LockedOrder | undefined> {
-  const rows = await tx.$queryRaw<
-    {
-      status: OrderStatus;
-      venueId: string;
-      organizationId: string;
-      totalGross: string;
-      serviceCharge: string;
-    }[]
-  >`
-    SELECT o."status"::text AS "status", o."venueId", v."organizationId", o."totalGross"::text AS "totalGross",
-      o."serviceCharge"::text AS "serviceCharge"
-    FROM "restaurant"."Order" o JOIN "restaurant"."Venue" v ON v."id" = o."venueId"
-    WHERE o."id" = ${orderId} FOR UPDATE OF o`;
-  const row = rows[0];
+const LOCK_ORDER = `
+  SELECT o."status"::text AS "status", o."venueId", v."organizationId", o."totalGross"::text AS "totalGross",
+    o."serviceCharge"::text AS "serviceCharge", o."createdAt", o."closedAt"
+  FROM "restaurant"."Order" o JOIN "restaurant"."Venue" v ON v."id" = o."venueId"
+  WHERE o."id" = $1 FOR UPDATE OF o`;
+
+async function lockOrder(tx: OrderTx, orderId: string): Promise<LockedOrder | undefined> {
+  const [row] = await tx.query<{
+    status: OrderStatus;
+    venueId: string;
+    organizationId: string;
+    totalGross: string;
+    serviceCharge: string;
+    createdAt: Date | string;
+    closedAt: Date | string | null;
+  }>(LOCK_ORDER, [orderId]);
   if (!row) return undefined;
   return {
     status: row.status,
@@ -52,28 +64,24 @@ async function lockOrder(tx: Prisma.TransactionClient, orderId: string): Promise
     organizationId: row.organizationId,
     totalGross: Number(row.totalGross),
     serviceCharge: Number(row.serviceCharge),
+    createdAt: new Date(row.createdAt),
+    closedAt: row.closedAt === null ? null : new Date(row.closedAt),
   };
 }
 
-/**
- * Inserts the audit rows inside the change's transaction. A savepoint keeps
- * the audit table's failure from taking the change with it: the rows are
- * lost with a warning each, the change commits.
- */
-async function insertAudits(
-  tx: Prisma.TransactionClient,
-  logger: OrderAuditLogger,
-  entries: readonly OrderAuditEntry[],
-): Promise<void> {
-  if (entries.length === 0) return;
-  await tx.$executeRawUnsafe("SAVEPOINT order_audit");
-  try {
-    await tx.auditLog.createMany({ data: entries.map(orderAuditRow) as Prisma.AuditLogCreateManyInput[] });
-    await tx.$executeRawUnsafe("RELEASE SAVEPOINT order_audit");
-  } catch (err) {
-    await tx.$executeRawUnsafe("ROLLBACK TO SAVEPOINT order_audit");
-    for (const entry of entries) warnAuditLost(logger, entry.action, err);
-  }
+/** The audit rows a writer recorded, in one statement at the end of its transaction. */
+async function insertRecorded(tx: OrderTx, rowsOf: AuditRowsOf, entries: readonly OrderAuditEntry[]) {
+  const rows = rowsOf(entries);
+  if (rows.length === 0) return;
+  const statement = insertAuditRows(Prisma.sql`(SELECT 1)`, rows, Prisma.sql`'{}'::jsonb`);
+  await tx.query(statement.text, statement.values);
+}
+
+/** Whom the gate lets in: with an organization, another organization's order counts as missing. */
+export interface GateScope {
+  organizationId?: string;
+  /** The tenant's organization, and the order's venue must be one its token grants. */
+  tenant?: TenantContext;
 }
 
 /**
@@ -82,24 +90,29 @@ async function insertAudits(
  * the commit, together with the audit rows the writer records. Writers run
  * one after another per order, each on what the one before committed, and a
  * process killed at any moment leaves a change with its audit rows or
- * neither. Events go out after the commit, from the caller. With an
- * organization given, another organization's order counts as missing.
+ * neither. Should the audit rows alone fail, the writer runs once more
+ * without them: the change commits, each lost row leaves a warning. Events
+ * go out after the commit, from the caller.
  */
 export function withOrderLocked<T>(
   logger: OrderAuditLogger,
   orderId: string,
   write: (locked: LockedOrderWrite) => Promise<T>,
-  scope: { organizationId?: string } = {},
+  scope: GateScope = {},
 ): Promise<T> {
-  return tenantPrisma().$transaction(async (tx) => {
-    const order = await lockOrder(tx, orderId);
-    // Another organization's order is answered as missing.
-    if (!order || (scope.organizationId !== undefined && order.organizationId !== scope.organizationId))
-      throw new DomainError("ORDER_NOT_FOUND", { params: { orderId } });
-    const audits: OrderAuditEntry[] = [];
-    const sql: SqlRunner = { query: (text, values = []) => tx.$queryRawUnsafe(text, ...values) };
-    const result = await write({ tx, sql, order, audit: (entry) => audits.push(entry) });
-    await insertAudits(tx, logger, audits);
-    return result;
-  });
+  const organizationId = scope.tenant?.organizationId ?? scope.organizationId;
+  return writeAudited(logger, (auditRows) =>
+    sqlTransactionOf(tenantPrisma(), async (runner) => {
+      const tx = runner as OrderTx;
+      const order = await lockOrder(tx, orderId);
+      // Another organization's order is answered as missing.
+      if (!order || (organizationId !== undefined && order.organizationId !== organizationId))
+        throw new DomainError("ORDER_NOT_FOUND", { params: { orderId } });
+      if (scope.tenant) assertVenueGranted(scope.tenant, order.venueId);
+      const recorded: OrderAuditEntry[] = [];
+      const result = await write({ tx, order, audit: (entry) => recorded.push(entry), auditRows });
+      await insertRecorded(tx, auditRows, recorded);
+      return result;
+    }),
+  );
 }

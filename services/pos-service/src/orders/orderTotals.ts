@@ -1,10 +1,24 @@
 import { DomainError } from "@quorvel/platform";
-import { addMoney } from "../money/money.js";
-import type { DbClient } from "../operationContext/ordersContext.js";
-import { fitsMoney } from "./orderRequestRules.js";
+import type { OrderTx } from "./orderGate.js";
+import { MAX_AMOUNT } from "./orderRequestRules.js";
 
 /** Lines that are not on the bill. */
 export const VOID_ITEM_STATUSES = ["CANCELLED", "COMPED"] as const;
+
+// The sums of two-place amounts are exact, so the net is their plain difference.
+const RECOMPUTE = `
+  WITH sums AS (
+    SELECT COALESCE(sum(i."totalPrice"), 0) AS "gross", COALESCE(sum(i."taxAmount"), 0) AS "tax"
+    FROM "restaurant"."OrderItem" i
+    WHERE i."orderId" = $1 AND i."status"::text <> ALL ($2::text[])
+  )
+  UPDATE "restaurant"."Order" o
+  SET "totalGross" = s."gross", "totalTax" = s."tax", "totalNet" = s."gross" - s."tax",
+    "updatedAt" = CURRENT_TIMESTAMP
+  FROM sums s
+  WHERE o."id" = $1 AND abs(s."gross") <= $3::numeric AND abs(s."tax") <= $3::numeric
+    AND abs(s."gross" - s."tax") <= $3::numeric
+  RETURNING o."totalGross"::text AS "totalGross"`;
 
 /**
  * Writes the order's totals over the lines that are still billed: neither
@@ -12,16 +26,12 @@ export const VOID_ITEM_STATUSES = ["CANCELLED", "COMPED"] as const;
  * total (a discount) can leave the others' sum past what the money columns
  * hold; that change is refused.
  */
-export async function recomputeTotals(db: DbClient, orderId: string): Promise<number> {
-  const sums = await db.orderItem.aggregate({
-    where: { orderId, status: { notIn: [...VOID_ITEM_STATUSES] } },
-    _sum: { totalPrice: true, taxAmount: true },
-  });
-  const totalGross = addMoney(sums._sum.totalPrice ?? 0);
-  const totalTax = addMoney(sums._sum.taxAmount ?? 0);
-  const totalNet = addMoney(totalGross, -totalTax);
-  if (![totalGross, totalTax, totalNet].every(fitsMoney))
-    throw new DomainError("VALIDATION_FAILED", { debug: { field: "itemId (order total)" } });
-  await db.order.update({ where: { id: orderId }, data: { totalGross, totalTax, totalNet } });
-  return totalGross;
+export async function recomputeTotals(tx: OrderTx, orderId: string): Promise<number> {
+  const [row] = await tx.query<{ totalGross: string }>(RECOMPUTE, [
+    orderId,
+    [...VOID_ITEM_STATUSES],
+    String(MAX_AMOUNT),
+  ]);
+  if (!row) throw new DomainError("VALIDATION_FAILED", { debug: { field: "itemId (order total)" } });
+  return Number(row.totalGross);
 }

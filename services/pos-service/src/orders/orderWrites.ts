@@ -2,6 +2,7 @@ import type { CreateOrderDto } from "@quorvel/contract";
 import { Prisma, type SqlRunner } from "@quorvel/database";
 import { insertAuditRows } from "../operationContext/auditedStatement.js";
 import type { OrderAuditRow } from "../operationContext/orderAudit.js";
+import type { OrderTx } from "./orderGate.js";
 import type { PreparedLines, PreparedRow } from "./orderLines.js";
 import { MAX_AMOUNT } from "./orderRequestRules.js";
 
@@ -114,7 +115,7 @@ const sumFits = (column: "totalNet" | "totalTax" | "totalGross", added: number) 
  * ones. Answers the new gross total, or undefined when the order was not
  * open or its totals would overflow.
  */
-export async function appendLines(db: SqlRunner, added: AddedLines): Promise<number | undefined> {
+export async function appendLines(db: OrderTx, added: AddedLines): Promise<number | undefined> {
   const { totals } = added;
   const updated = Prisma.sql`updated`;
   const statement = Prisma.sql`

@@ -1,3 +1,4 @@
+import type { SqlRunner } from "@quorvel/database";
 import { useTestDatabase } from "@quorvel/database/testing";
 import type { TenantContext } from "@quorvel/platform";
 import { beforeAll, describe, expect, it, vi } from "vitest";
@@ -147,6 +148,12 @@ const STEPS: [string, string[], boolean, Step][] = [
     true,
     ({ first }) => orders.setItemStatus(first, "SERVED", "k", f.tenant),
   ],
+  [
+    "a line comped",
+    ["POS_ORDER_ITEM_COMPED"],
+    true,
+    ({ first }) => orders.setItemStatus(first, "COMPED", "k", manager),
+  ],
   ["all lines bumped", ["KDS_ITEM_READY"], true, ({ id }) => orders.markAllReady(id, "k", f.tenant)],
   ["a course fired", ["KDS_ITEM_FIRED"], false, ({ id }) => orders.fireCourse(id, 2, f.staffId, f.tenant)],
   [
@@ -181,4 +188,31 @@ describe("a change of an order and its audit row", () => {
       expect(added.sort()).toEqual(actions);
     },
   );
+});
+
+describe("the helpers that need the order's lock", () => {
+  // Types only: loading the modules here would make the database client before the test database exists.
+  type Helpers = {
+    recomputeTotals: typeof import("./orderTotals.js").recomputeTotals;
+    moveLines: typeof import("./itemStatus.js").moveLines;
+    appendLines: typeof import("./orderWrites.js").appendLines;
+  };
+
+  it("take only the gate's transaction (checked when compiling)", () => {
+    const outside = (sql: SqlRunner, helpers: Helpers) => {
+      // @ts-expect-error a runner outside the gate holds no order's lock
+      void helpers.recomputeTotals(sql, "order");
+      // @ts-expect-error a runner outside the gate holds no order's lock
+      void helpers.moveLines(sql, "order", ["READY"], { status: "PREPARING" });
+      const added = {
+        orderId: "order",
+        totals: { totalNet: 0, totalTax: 0, totalGross: 0 },
+        rows: [],
+        links: [],
+      };
+      // @ts-expect-error a runner outside the gate holds no order's lock
+      void helpers.appendLines(sql, added);
+    };
+    expect(outside).toBeTypeOf("function");
+  });
 });

@@ -115,18 +115,12 @@ export class OrdersService {
     return resolveVenueTaxOverrides(this.ctx, venueId, products);
   }
 
-  async fireToKds(orderId: string, staffId: string, tenant: TenantContext): Promise<void> {
-    await this.assertOrderGranted(orderId, tenant);
+  /** The venue grant is judged under the order's lock, saving a read. */
+  fireToKds(orderId: string, staffId: string, tenant: TenantContext): Promise<void> {
     return fireToKds(this.ctx, orderId, staffId, tenant);
   }
 
-  async fireCourse(
-    orderId: string,
-    courseNumber: number,
-    staffId: string,
-    tenant: TenantContext,
-  ): Promise<void> {
-    await this.assertOrderGranted(orderId, tenant);
+  fireCourse(orderId: string, courseNumber: number, staffId: string, tenant: TenantContext): Promise<void> {
     return fireCourse(this.ctx, orderId, courseNumber, staffId, tenant, (id, baseline) =>
       this.rescheduleRemainingCourses(id, baseline),
     );
@@ -210,7 +204,7 @@ export class OrdersService {
 
   async removeOrderItem(orderId: string, itemId: string, tenant: TenantContext, reason?: string | null) {
     await this.assertOrderGranted(orderId, tenant);
-    return removeOrderItem(this.ctx, orderId, itemId, tenant, reason, this.assertDayNotClosed.bind(this));
+    return removeOrderItem(this.ctx, orderId, itemId, tenant, reason);
   }
 
   /** The order an outside document (an offline order's queue key) already became, and its venue's organization. */

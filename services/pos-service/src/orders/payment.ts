@@ -5,8 +5,8 @@ import { AUTO_FIRE_ACTOR } from "../courses/courseSchedule.js";
 import type { DomainEventPublisher } from "../events/eventPublisher.js";
 import { addMoney } from "../money/money.js";
 import { newCorrelationId } from "../operationContext/correlation.js";
-import { type DbClient, errorMessage, type OrdersContext } from "../operationContext/ordersContext.js";
-import { BILLED_STATUSES, type LockedOrder, withOrderLocked } from "./orderGate.js";
+import { errorMessage, type OrdersContext } from "../operationContext/ordersContext.js";
+import { BILLED_STATUSES, type LockedOrder, type OrderTx, withOrderLocked } from "./orderGate.js";
 
 export interface MarkPaidOptions {
   /** The payment settles part of a split by items. */
@@ -22,19 +22,22 @@ export interface PaymentCollaborators {
   fireToKds(orderId: string, actor: string, tenant: TenantContext): Promise<void>;
 }
 
+const SPLIT_STATE = `
+  SELECT (SELECT count(*)::int FROM "restaurant"."OrderItem" i
+      WHERE i."orderId" = $1 AND i."paidPaymentId" IS NULL AND i."deletedAt" IS NULL) AS "unpaidItems",
+    (SELECT COALESCE(sum(p."amount"), 0)::text FROM "restaurant"."Payment" p
+      WHERE p."orderId" = $1 AND p."status" = 'COMPLETED') AS "amount",
+    (SELECT COALESCE(sum(p."tip"), 0)::text FROM "restaurant"."Payment" p
+      WHERE p."orderId" = $1 AND p."status" = 'COMPLETED') AS "tip"`;
+
 /**
  * Whether a split payment leaves the order short: the completed payments,
  * tips included, against the total, and lines no payment covers yet.
  */
-async function splitPaymentShortfall(db: DbClient, orderId: string, totalGross: number) {
-  const unpaidItems = await db.orderItem.count({
-    where: { orderId, paidPaymentId: null, deletedAt: null },
-  });
-  const sums = await db.payment.aggregate({
-    where: { orderId, status: "COMPLETED" },
-    _sum: { amount: true, tip: true },
-  });
-  const paidSum = addMoney(sums._sum.amount ?? 0, sums._sum.tip ?? 0);
+async function splitPaymentShortfall(tx: OrderTx, orderId: string, totalGross: number) {
+  const [row] = await tx.query<{ unpaidItems: number; amount: string; tip: string }>(SPLIT_STATE, [orderId]);
+  const { unpaidItems } = row;
+  const paidSum = addMoney(row.amount, row.tip);
   const fullyPaid = unpaidItems === 0 || paidSum >= totalGross;
   return { unpaidItems, paidSum, fullyPaid };
 }
@@ -82,7 +85,11 @@ function closeUnderLock(
       ? await splitPaymentShortfall(tx, orderId, totals.totalGross)
       : undefined;
     if (split && !split.fullyPaid) {
-      await tx.order.update({ where: { id: orderId }, data: { status: "PARTIALLY_PAID" } });
+      await tx.query(
+        `UPDATE "restaurant"."Order" SET "status" = 'PARTIALLY_PAID', "updatedAt" = CURRENT_TIMESTAMP
+         WHERE "id" = $1`,
+        [orderId],
+      );
       audit({
         ...audited,
         action: "POS_ORDER_PARTIALLY_PAID",
@@ -96,10 +103,12 @@ function closeUnderLock(
       return { outcome: "partly-paid", totals, split };
     }
     // Stamped once the lock is held, so no line committed before the close is newer than it.
-    await tx.order.update({
-      where: { id: orderId },
-      data: { status: "PAID", tip: act.totalTip, closedAt: ctx.now() },
-    });
+    await tx.query(
+      `UPDATE "restaurant"."Order"
+       SET "status" = 'PAID', "tip" = $2::numeric, "closedAt" = $3::timestamptz, "updatedAt" = CURRENT_TIMESTAMP
+       WHERE "id" = $1`,
+      [orderId, String(act.totalTip), ctx.now().toISOString()],
+    );
     audit({
       ...audited,
       action: "POS_ORDER_PAID",
@@ -276,6 +285,17 @@ async function runKitchenStep(
   }
 }
 
+const FIRE_PREPAID = `
+  WITH moved AS (
+    UPDATE "restaurant"."OrderItem" SET "status" = 'SENT_TO_KDS', "sentToKdsAt" = $2::timestamptz
+    WHERE "orderId" = $1 AND "status" = 'PENDING' AND "deletedAt" IS NULL
+    RETURNING 1
+  ), fired AS (
+    INSERT INTO "restaurant"."KdsEvent" ("orderId", "type")
+    SELECT $1::text, 'FIRED'::"restaurant"."KdsEventType" WHERE EXISTS (SELECT 1 FROM moved)
+  )
+  SELECT count(*)::int AS "count" FROM moved`;
+
 /** Sends the pending lines of a paid online order to the kitchen; no audit row, no bus event. */
 export async function fireOnlineOrderOnPaid(ctx: OrdersContext, orderId: string): Promise<void> {
   const pending = { status: "PENDING", deletedAt: null } as const;
@@ -285,13 +305,9 @@ export async function fireOnlineOrderOnPaid(ctx: OrdersContext, orderId: string)
   });
   if (order?.source !== "ONLINE" || order.items.length === 0) return;
   const moved = await withOrderLocked(ctx.logger, orderId, async ({ tx }) => {
-    const { count } = await tx.orderItem.updateMany({
-      where: { orderId, ...pending },
-      data: { status: "SENT_TO_KDS", sentToKdsAt: ctx.now() },
-    });
     // A fire in between took the lines; it wrote the kitchen event.
-    if (count > 0) await tx.kdsEvent.create({ data: { orderId, type: "FIRED" } });
-    return count;
+    const [row] = await tx.query<{ count: number }>(FIRE_PREPAID, [orderId, ctx.now().toISOString()]);
+    return row.count;
   });
   if (moved > 0) ctx.logger.log(`fired prepaid ONLINE order ${orderId} to KDS (${moved} items)`);
 }
