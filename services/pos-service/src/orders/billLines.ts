@@ -37,10 +37,9 @@ async function dayIsClosed(tx: OrderTx, order: LockedOrder): Promise<boolean> {
 /**
  * Whether a line may leave the bill or come back onto it, judged under the
  * order's lock, so nothing the verdict rests on changes before the commit.
- * The order must still be paid for, its business day not closed by a Z
- * closing, the line not already paid in a split by items; and the actor
- * needs the cancel right, except to take out a line the kitchen has never
- * seen.
+ * The actor needs the cancel right, except to take out a line the kitchen
+ * has never seen; the order must still be paid for, its business day not
+ * closed by a Z closing, the line not already paid in a split by items.
  */
 export async function assertLineMayChangeBill(
   tx: OrderTx,
@@ -50,10 +49,11 @@ export async function assertLineMayChangeBill(
   tenant: TenantContext,
   change: BillChange,
 ): Promise<void> {
+  // The right first: who may not change the bill learns nothing of the order's state.
+  if (!(change === "removal" && line.status === "PENDING")) requirePermission(tenant, CANCEL_PERMISSION);
   if (!BILLED_STATUSES.includes(order.status))
     throw new DomainError("ORDER_NOT_OPEN", { params: { orderId } });
   if (await dayIsClosed(tx, order)) throw new DomainError("POS_DAY_ALREADY_CLOSED");
   // What the guest has already paid for stays on the bill.
   if (line.paidPaymentId !== null) throw new DomainError("PAYMENT_ITEM_ALREADY_PAID");
-  if (!(change === "removal" && line.status === "PENDING")) requirePermission(tenant, CANCEL_PERMISSION);
 }
