@@ -111,6 +111,12 @@ export async function sqlTransactionOf<T>(
   if (!entry || entry.pool.ending) return client.$transaction((tx) => work(rawRunner(tx)));
   const connection = await entry.pool.connect();
   let broken: Error | undefined;
+  // The pool listens for a broken connection only while it idles there: one that
+  // breaks between our statements (a server killed) would otherwise end the process.
+  const onBreak = (err: Error) => {
+    broken = err;
+  };
+  connection.on("error", onBreak);
   try {
     // Row locks are held to the end: no statement waits longer than the client's own transactions may last.
     await connection.query(BEGIN_BOUNDED);
@@ -123,6 +129,7 @@ export async function sqlTransactionOf<T>(
     });
     throw err;
   } finally {
+    connection.off("error", onBreak);
     connection.release(broken);
   }
 }

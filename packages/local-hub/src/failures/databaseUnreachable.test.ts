@@ -1,4 +1,4 @@
-import { createPrismaClient } from "@quorvel/database";
+import { createPrismaClient, sqlTransactionOf } from "@quorvel/database";
 import { useTestDatabase } from "@quorvel/database/testing";
 import { describe, expect, it } from "vitest";
 import { startCuttableProxy } from "../testing/cuttableProxy.js";
@@ -6,18 +6,25 @@ import { failureAnswer, UNAVAILABLE_CODE } from "./failureAnswer.js";
 
 const db = useTestDatabase();
 
-/** The failure of a transaction whose connection breaks between its steps, as when the server dies under it. */
-async function brokenTransaction(next: "query" | "commit"): Promise<unknown> {
+type Way = "client" | "pool";
+
+/**
+ * The failure of a transaction whose connection breaks between its steps, as when the server dies
+ * under it: on the client's own transaction, or on a pool connection of its own as the order gate runs.
+ */
+async function brokenTransaction(way: Way, next: "query" | "commit"): Promise<unknown> {
   const proxy = await startCuttableProxy(db.current.url);
   const client = createPrismaClient(proxy.url);
+  const steps = async (query: (text: string) => Promise<unknown>) => {
+    await query("select 1");
+    await proxy.cut();
+    // one pass of the event loop's poll, where the driver sees its connection end
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (next === "query") await query("select 1");
+  };
   try {
-    await client.$transaction(async (tx) => {
-      await tx.$queryRawUnsafe("select 1");
-      await proxy.cut();
-      // one pass of the event loop's poll, where the driver sees its connection end
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      if (next === "query") await tx.$queryRawUnsafe("select 1");
-    });
+    if (way === "client") await client.$transaction((tx) => steps((text) => tx.$queryRawUnsafe(text)));
+    else await sqlTransactionOf(client, (tx) => steps((text) => tx.query(text)));
   } catch (err) {
     return err;
   } finally {
@@ -27,12 +34,21 @@ async function brokenTransaction(next: "query" | "commit"): Promise<unknown> {
 }
 
 describe("a connection that breaks under a transaction", () => {
-  it.each(["query", "commit"] as const)("fails its next %s as a database out of reach: 503", async (next) => {
-    const err = await brokenTransaction(next);
-    expect({ next, ...failureAnswer(err), detail: undefined }).toMatchObject({
-      next,
-      status: 503,
-      code: UNAVAILABLE_CODE,
-    });
-  });
+  it.each([
+    ["client", "query"],
+    ["client", "commit"],
+    ["pool", "query"],
+    ["pool", "commit"],
+  ] as const)(
+    "on the %s's transaction fails its next %s as a database out of reach: 503",
+    async (way, next) => {
+      const err = await brokenTransaction(way, next);
+      expect({ way, next, ...failureAnswer(err), detail: undefined }).toMatchObject({
+        way,
+        next,
+        status: 503,
+        code: UNAVAILABLE_CODE,
+      });
+    },
+  );
 });
