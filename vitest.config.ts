@@ -14,11 +14,16 @@ const wholeAppTests = [
   "apps/pos-terminal/scripts/androidBuild.test.ts",
 ];
 
+// These measure how fast the hub answers under a load they make themselves; beside the
+// rest of the suite they would measure the machine's load instead.
+const timedTests = ["packages/local-hub/src/auth/pinGuessing.flood.test.ts"];
+
 // These rebuild dist/ or dist-web (the page among them) under the others' feet: one at a time, after them.
 const aloneTests = [
   "apps/pos-terminal/scripts/build.test.ts",
   "apps/pos-terminal/scripts/androidBuild.test.ts",
   "apps/pos-terminal/e2e/npmStart.e2e.test.ts",
+  ...timedTests,
 ];
 
 // A whole-application file keeps about two cores busy (main process, hub, Chromium):
@@ -41,7 +46,7 @@ export default defineConfig({
             "apps/pos-terminal/scripts/**/*.test.ts",
             "scripts/**/*.test.mjs",
           ],
-          exclude: [...wholeAppTests, "**/node_modules/**"],
+          exclude: [...wholeAppTests, ...timedTests, "**/node_modules/**"],
           globalSetup: [databaseSetup],
           pool: "forks",
           testTimeout: 30_000,
