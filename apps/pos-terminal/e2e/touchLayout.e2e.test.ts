@@ -2,8 +2,9 @@
 // a 10" tablet and a phone: the page never scrolls, the menu and the cart
 // scroll in their panels, send, print and pay stay in reach, every table can be
 // reached, every control on the way is big enough for a finger and none lies
-// over another, the banners cover no control, and what only the cloud serves
-// says so where it is offered.
+// over another, a line tapped into the cart comes into view, the banners show
+// their whole text and cover no control, the sync status details fit the
+// window, and what only the cloud serves says so where it is offered.
 import { chmodSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -47,6 +48,7 @@ import {
   chooseCourse,
   noteOnLine,
   openTable,
+  productTile,
   tapProduct,
 } from "./harness/waiterCart.js";
 import {
@@ -121,6 +123,16 @@ const COURSE_2 = [
   ["Pasta", "Tagliatelle al Salmone"],
   ["Hauptgerichte", "Saltimbocca alla Romana"],
 ] as const;
+
+/** Two more lines in the last course make eight, past the cart's panel; then a ninth, and a late one in the first course. */
+const LAST_COURSE = [
+  ["Desserts", "Panna Cotta"],
+  ["Desserts", "Affogato al Caffè"],
+] as const;
+const NINTH = ["Bier & Wein", "Pils 0,3l"] as const;
+const FIRST_COURSE_LATE = ["Alkoholfreie Getränke", "Limonade 0,33l"] as const;
+/** Tapped after the send, into the emptied cart under what was ordered. */
+const AFTER_SEND = ["Alkoholfreie Getränke", "Apfelschorle 0,4l"] as const;
 
 const scratch = mkdtempSync(join(tmpdir(), "quorvel-touch-layout-e2e-"));
 let hub: RestartableHub;
@@ -205,17 +217,71 @@ async function expectTilesTappable(on: Page, selector: string, screen: string): 
   expect.soft({ screen, missed: await tilesMissedByTaps(on, selector) }).toEqual({ screen, missed: [] });
 }
 
-/** While banners come and go, none of them lies over a control in view; at least one was seen. */
+/** While banners come and go, each of them shows its whole text and none lies over a control in view; at least one was seen. */
 async function expectBannersBesideControls(on: Page, screen: string, forMs: number): Promise<void> {
   const over = new Set<string>();
+  const cut = new Set<string>();
   let seen = 0;
   for (const until = Date.now() + forMs; Date.now() < until; ) {
     seen = Math.max(seen, await on.locator(".pos-banner").count());
     for (const pair of await bannersOverControls(on)) over.add(pair);
+    for (const banner of await cutTexts(on, ".pos-banner")) cut.add(banner);
     await on.waitForTimeout(150);
   }
   expect(seen, `${screen}: a banner was shown`).toBeGreaterThan(0);
   expect.soft({ screen, over: [...over] }).toEqual({ screen, over: [] });
+  expect.soft({ screen, cut: [...cut] }).toEqual({ screen, cut: [] });
+}
+
+/** Whether the element lies wholly inside the cart's panel as it is scrolled now. */
+async function wholeInCart(element: Locator): Promise<boolean> {
+  const [panel, box] = await Promise.all([
+    boxOf(element.page().locator(".pos-order-scroll")),
+    boxOf(element),
+  ]);
+  if (!panel || !box) return false;
+  return box.y >= panel.y - 0.5 && box.y + box.height <= panel.y + panel.height + 0.5;
+}
+
+/**
+ * A tap on the product with the cart's panel scrolled to its top or its end
+ * first: the line it adds to the course, or counts up to the quantity given,
+ * comes whole into the panel's view; the tile, the menu and the panels stay put.
+ */
+async function expectTapShowsLine(
+  on: Page,
+  [category, product]: readonly [string, string],
+  { course, quantity = 1, from }: { course: number; quantity?: number; from: "top" | "end" },
+): Promise<void> {
+  await on.locator(".pos-category", { hasText: category }).click();
+  const tile = productTile(on, product);
+  await tile.waitFor(WAIT);
+  await on.locator(".pos-order-scroll").evaluate((panel, end) => {
+    const scrolled = panel as unknown as { scrollTop: number; scrollHeight: number };
+    scrolled.scrollTop = end ? scrolled.scrollHeight : 0;
+  }, from === "end");
+  const fixed = () =>
+    Promise.all([
+      boxOf(tile),
+      boxOf(on.locator(".pos-order-columns")),
+      on
+        .locator(".pos-product-grid")
+        .evaluate((grid) => (grid as unknown as { scrollTop: number }).scrollTop),
+    ]);
+  const placed = await fixed();
+  const line = on.locator(`.pos-course[data-course="${course}"] .pos-cart-line`, { hasText: product });
+  expect
+    .soft((await line.count()) === 0 || !(await wholeInCart(line)), `${product}: out of view before the tap`)
+    .toBe(true);
+  await tile.click();
+  await expect
+    .poll(() => line.locator(".pos-cart-line-qty > span").textContent(), POLL)
+    .toBe(String(quantity));
+  await expect
+    .poll(() => wholeInCart(line), { ...POLL, message: `${product} (${quantity}) whole in the cart's view` })
+    .toBe(true);
+  expect.soft(await fixed(), `${product}: nothing but the cart moved`).toEqual(placed);
+  await expectPageFits(on, `cart after tapping ${product}`);
 }
 
 const boxOf = async (locator: Locator): Promise<Box | null> => locator.boundingBox();
@@ -318,14 +384,14 @@ describe.each(SIZES)("at $width×$height ($name)", (size) => {
     expect
       .soft(await rowStart(page, ".pos-categories", ".pos-category"), "the categories from a whole one")
       .toEqual({ firstWhole: true });
-    if (size.name === "phone") {
-      // with no banner the strip costs the phone nothing
-      const [view, columns] = await Promise.all([
-        boxOf(page.locator(".pos-order-view")),
-        boxOf(page.locator(".pos-order-columns")),
-      ]);
-      expect.soft(columns?.y, "the panels start at the view's top").toBe(view?.y);
-    }
+    // the banners' strip keeps its room above the panels, whether a banner shows or not
+    const [strip, columns] = await Promise.all([
+      boxOf(page.locator(".pos-order-header > .banner-strip")),
+      boxOf(page.locator(".pos-order-columns")),
+    ]);
+    expect
+      .soft((strip?.y ?? 0) + (strip?.height ?? 0), "the strip ends above the panels")
+      .toBeLessThanOrEqual(columns?.y ?? 0);
     await chooseCourse(page, 1);
     for (const [category, product] of COURSE_1) await tapProduct(page, category, product);
     await chooseCourse(page, 2);
@@ -412,14 +478,36 @@ describe.each(SIZES)("at $width×$height ($name)", (size) => {
     await expectTilesTappable(page, ".pos-product", "order view");
   });
 
+  it("a line tapped comes whole into the cart's view, wherever the cart was scrolled, and nothing else moves", async () => {
+    await chooseCourse(page, 4);
+    for (const [category, product] of LAST_COURSE) await tapProduct(page, category, product);
+    await expect.poll(() => page.locator(".pos-cart-line").count(), POLL).toBe(8);
+    // the ninth lands at the cart's end, below the panel scrolled to its top; again, it counts up
+    await expectTapShowsLine(page, NINTH, { course: 4, from: "top" });
+    await expectTapShowsLine(page, NINTH, { course: 4, quantity: 2, from: "top" });
+    await screenshot(page, `${size.name}-order-view-ninth`);
+    // one for the first course lands above the panel scrolled to its end
+    await chooseCourse(page, 1);
+    await expectTapShowsLine(page, FIRST_COURSE_LATE, { course: 1, from: "end" });
+    await expectControlsApart(page, "order view after the taps");
+  });
+
   it("three lines with a choice and a note in one course: whole in the cart together, send, print and pay in reach", async () => {
     await chooseCourse(page, 3);
     for (const { category, product, choice } of CHOSEN_LINES) {
+      await page.locator(".pos-order-scroll").evaluate((panel) => {
+        (panel as unknown as { scrollTop: number }).scrollTop = 0;
+      });
       await tapProduct(page, category, product);
       const picker = page.getByRole("dialog");
       await picker.getByRole("radio", { name: new RegExp(choice) }).click();
       await picker.getByRole("button", { name: text("termModifier.addToCart") }).click();
       await picker.waitFor({ state: "detached" });
+      // what the picker added comes into view at the cart's end
+      const added = page.locator('.pos-course[data-course="3"] .pos-cart-line', { hasText: product });
+      await expect
+        .poll(() => wholeInCart(added), { ...POLL, message: `${product} whole in the cart's view` })
+        .toBe(true);
     }
     for (const { product, note } of CHOSEN_LINES) await noteOnLine(page, product, [note]);
     const first = cartLine(page, CHOSEN_LINES[0].product);
@@ -458,6 +546,24 @@ describe.each(SIZES)("at $width×$height ($name)", (size) => {
     await expectEscapeCloses(page, dialog, "the note editor");
   });
 
+  it("the sync status: its details lie in the window with their close button, and Escape or that button closes them", async () => {
+    const chip = page.locator(".sync-chip");
+    const details = page.getByRole("dialog", { name: text("termSyncStatus.detailAriaLabel") });
+    const close = details.getByRole("button", { name: text("termSyncStatus.close") });
+    await chip.click();
+    await details.waitFor(WAIT);
+    await screenshot(page, `${size.name}-sync-status`);
+    await expectInReach(details, "the sync status");
+    await expectInReach(close, text("termSyncStatus.close"));
+    expect.soft({ cut: await cutTexts(page, "[role=dialog] h2, [role=dialog] dt") }).toEqual({ cut: [] });
+    await expectAllControlsBig(details, "sync status");
+    await expectPageFits(page, "sync status");
+    await expectEscapeCloses(page, details, "the sync status");
+    await chip.click();
+    await close.click();
+    await expect.poll(() => details.count(), { ...POLL, message: "its close button closes it" }).toBe(0);
+  });
+
   it("the order actions at a hub: the button itself says it needs the cloud and opens nothing", async () => {
     const actions = page
       .locator(".pos-order-header")
@@ -484,13 +590,15 @@ describe.each(SIZES)("at $width×$height ($name)", (size) => {
     await dialog.getByRole("button", { name: `💵 ${text("termPayment.methodCash")}` }).click();
     await dialog.getByLabel(text("termPayment.cashGivenLabel")).waitFor(WAIT);
     expect.soft(await dialog.getByRole("alert").count(), "an error in the payment dialog").toBe(0);
+    // what the booking says stands whole behind the dialog
+    expect.soft({ cut: await cutTexts(page, ".pos-banner") }, "the booking's banners").toEqual({ cut: [] });
     await screenshot(page, `${size.name}-payment`);
     await expectPaymentDialogFits(page, "payment dialog");
     await expectEscapeCloses(page, dialog, "the payment dialog");
   });
 
-  it("send and pay: the banners lie over no control, nothing moves when they come and go", async () => {
-    // booking before the payment sent the six lines: two more to send
+  it("send and pay: the banners whole and over no control, nothing moves when they come and go; a line tapped after the send comes into view", async () => {
+    // booking before the payment sent the cart's lines: two more to send
     await tapProduct(page, "Salate", "Caprese");
     await tapProduct(page, "Desserts", "Tiramisù");
     const columns = await boxOf(page.locator(".pos-order-columns"));
@@ -499,6 +607,9 @@ describe.each(SIZES)("at $width×$height ($name)", (size) => {
     await screenshot(page, `${size.name}-order-view-banners`);
     await expectBannersBesideControls(page, "order view after a send", 2500);
     expect.soft(await boxOf(page.locator(".pos-order-columns")), "the order view stays put").toEqual(columns);
+    // what was ordered now comes first: a line tapped after the send still comes into view under it
+    await chooseCourse(page, 2);
+    await expectTapShowsLine(page, AFTER_SEND, { course: 2, from: "top" });
 
     await page.locator(".pos-pay-button").click();
     const dialog = paymentDialog(page);

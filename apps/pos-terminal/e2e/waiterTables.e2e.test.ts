@@ -141,7 +141,7 @@ const tableNode = (name: string) => page.locator(".pos-table-node", { hasText: n
 const row = (item: { name: string }) => page.locator(".pos-existing-item", { hasText: item.name });
 const statusOf = async (row: Locator) => (await row.locator(".pos-item-status").textContent())?.trim();
 /** The order view's own failure banners, not the messages inside its dialogs. */
-const errorBanners = () => page.locator(".pos-order-view > .banner-strip [role=alert]").count();
+const errorBanners = () => page.locator(".pos-order-view .banner-strip [role=alert]").count();
 
 describe("the waiter's tables and open order", () => {
   let order: Awaited<ReturnType<typeof orderElsewhere>>;

@@ -23,6 +23,7 @@ import { createTestDatabase, freePort } from "@quorvel/database/testing";
 import { chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { lackedMainRuntime } from "../e2e/harness/processes.js";
+import { ownTempFolder } from "../e2e/harness/terminal.js";
 import { parseFeed } from "../src/main/updateFeed.js";
 import { checkForUpdatesAndNotify } from "../src/main/updater.js";
 import { beforePack } from "./beforePack.js";
@@ -140,10 +141,12 @@ interface StartedTerminal {
 
 /** Starts a main program headless and waits for the shell to announce its DevTools address. */
 function startTerminal(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<StartedTerminal> {
+  const temp = ownTempFolder();
   const child = spawn(command, args, {
     env: {
       PATH: process.env.PATH,
       HOME: process.env.HOME,
+      ...temp.env,
       POS_SHELL_HEADLESS: "1",
       // the page's and the main process's update checks stay on loopback
       POS_DOWNLOADS_URL: "http://127.0.0.1:1",
@@ -152,6 +155,7 @@ function startTerminal(command: string, args: string[], env: NodeJS.ProcessEnv):
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
+  child.once("exit", () => temp.remove());
   let text = "";
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {

@@ -2,7 +2,7 @@
 // processes it started through /proc.
 import { spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
-import { terminalEnvironment } from "./terminal.js";
+import { ownTempFolder, terminalEnvironment } from "./terminal.js";
 
 export {
   descendants,
@@ -25,9 +25,10 @@ export interface NpmStart {
 
 /** `npm start` with the terminal settings given and every other one unset. */
 export function npmStart(settings: Record<string, string>): NpmStart {
+  const temp = ownTempFolder();
   const child = spawn("npm", ["start"], {
     cwd: repoRoot,
-    env: terminalEnvironment(settings),
+    env: terminalEnvironment({ ...temp.env, ...settings }),
     stdio: ["ignore", "pipe", "pipe"],
   });
   const chunks: string[] = [];
@@ -39,7 +40,10 @@ export function npmStart(settings: Record<string, string>): NpmStart {
   child.stdout.on("data", collect);
   child.stderr.on("data", collect);
   const exit = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-    child.once("exit", (code, signal) => resolve({ code, signal })),
+    child.once("exit", (code, signal) => {
+      temp.remove();
+      resolve({ code, signal });
+    }),
   );
   const output = () => chunks.join("");
   return {

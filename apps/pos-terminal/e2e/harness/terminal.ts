@@ -1,6 +1,9 @@
 // Starts the terminal's main process as `npm start` does and drives its window
 // in headless Chromium through DevTools.
 import { type ChildProcess, spawn } from "node:child_process";
+import { chmodSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
 import { MAIN_ENVIRONMENT, MAIN_NODE_OPTIONS } from "../../scripts/mainProcessRuntime.mjs";
 import { appDir } from "./pageBuild.js";
@@ -56,20 +59,41 @@ export interface MainProcess {
   waitForOutput(pattern: RegExp, timeoutMs: number): Promise<RegExpExecArray>;
 }
 
+/**
+ * A temp folder of a started process's own, for it and the browser it opens:
+ * playwright's artifacts and Chromium's singleton folders go there, and go
+ * with it however the process ended, even killed.
+ */
+export function ownTempFolder(): { env: Record<string, string>; remove(): void } {
+  const folder = mkdtempSync(join(tmpdir(), "quorvel-terminal-temp-"));
+  // as root the database's own user makes its start-up folder in it
+  chmodSync(folder, 0o755);
+  return {
+    env: { TMPDIR: folder, TMP: folder, TEMP: folder },
+    remove: () => rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }),
+  };
+}
+
 /** Starts the main process with the settings given; every other terminal setting unset. */
 export function startMainProcess(settings: Record<string, string>, program: MainProgram = {}): MainProcess {
   const entry = program.built ? ["dist/main/index.js"] : ["--import", "tsx", "src/main/index.ts"];
+  const temp = ownTempFolder();
   const child: ChildProcess = spawn(
     process.execPath,
     [...MAIN_NODE_OPTIONS, ...(program.nodeArgs ?? []), ...entry],
     {
       cwd: appDir,
-      env: terminalEnvironment(settings),
+      env: terminalEnvironment({ ...temp.env, ...settings }),
       stdio: ["ignore", "pipe", "pipe"],
     },
   );
   const output: string[] = [];
-  const exit = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+  const exit = new Promise<number | null>((resolve) =>
+    child.once("exit", (code) => {
+      temp.remove();
+      resolve(code);
+    }),
+  );
   const readers = new Set<() => void>();
   const read = (chunk: Buffer) => {
     output.push(chunk.toString());

@@ -15,6 +15,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { captureLogger } from "../testing/captureLogger.js";
 import { INSTALLATION_KEY_FILE, installationSigningKey } from "./installationSigningKey.js";
 
+/** The test's own temp folder; a test may point `folder` below it. */
+let root: string;
 let folder: string;
 let keyPath: string;
 let logger: ReturnType<typeof captureLogger>;
@@ -24,13 +26,14 @@ const random = (size: number) => Buffer.alloc(size, ++draws);
 const run = () => installationSigningKey(folder, { randomBytes: random, logger });
 
 beforeEach(() => {
-  folder = mkdtempSync(join(tmpdir(), "quorvel-key-"));
+  root = mkdtempSync(join(tmpdir(), "quorvel-key-"));
+  folder = root;
   keyPath = join(folder, INSTALLATION_KEY_FILE);
   logger = captureLogger();
 });
 
 afterEach(() => {
-  rmSync(folder, { recursive: true, force: true });
+  rmSync(root, { recursive: true, force: true });
 });
 
 describe("the installation's signing key", () => {

@@ -24,7 +24,8 @@ export function SuccessBanner({ text }: { text: ReactNode }) {
  * Banners in a strip of their own above a view's panels. Its room is kept
  * whether a banner shows or not, so nothing moves under a finger when one comes
  * or goes, and no banner ever lies over a control. One banner takes up to two
- * lines, two stand one below the other.
+ * lines, two stand one below the other in a line each; on a phone, where a
+ * line holds less, they run on together through the two lines.
  */
 export function BannerStrip({ children }: { children: ReactNode }) {
   return <div className="banner-strip">{children}</div>;

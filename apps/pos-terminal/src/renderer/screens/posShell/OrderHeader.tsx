@@ -22,10 +22,7 @@ export function OrderActionsCloudOnly() {
   return offered && cloudOnly ? <CloudOnlyNote id={CLOUD_ONLY_ID} /> : null;
 }
 
-/**
- * The table, its order number and the links; the banners come with it, so a
- * phone can lay them over the title instead of keeping a strip for them.
- */
+/** The table, its order number and the links; the banners come with it, in the strip kept above the panels. */
 export function OrderHeader() {
   const intl = useIntl();
   const shell = useShell();

@@ -25,6 +25,8 @@ export interface ShellState {
   activeCourse: number;
   modifierProduct: Product | null;
   noteEditFor: { id: string; current: string } | null;
+  /** The cart line a tap just added or counted up, to bring into view; a new object for every tap. */
+  lineToShow: { id: string } | null;
   // the open order
   submittedOrderId: string | null;
   orderNumber: string | null;
@@ -66,6 +68,7 @@ export const initialShellState = (): ShellState => ({
   activeCourse: 1,
   modifierProduct: null,
   noteEditFor: null,
+  lineToShow: null,
   ...noOrder(),
   submitting: false,
   error: null,

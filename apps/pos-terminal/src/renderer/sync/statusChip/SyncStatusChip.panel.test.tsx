@@ -86,6 +86,17 @@ describe("the chip", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
+  it("closes on Escape and on a tap beside it, as every dialog of the page does", () => {
+    const chip = renderChip("connected");
+    openPanel(chip);
+    fireEvent.keyDown(window, { key: "Escape" });
+    expect(screen.queryByRole("dialog")).toBeNull();
+    openPanel(chip);
+    const surround = document.querySelector(".pos-dialog-surround") as HTMLElement;
+    fireEvent.click(surround);
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
   it("shows a short key whole, and a failed entry with its retries, its error and its controls", () => {
     device.install();
     const failed = entry("kasse_1700000000000_x1y2z3", {

@@ -1,5 +1,6 @@
 import { useState } from "react";
 import { useIntl } from "react-intl";
+import { DialogFrame } from "../../lib/DialogFrame.js";
 import { failureText } from "../../lib/failureText.js";
 import { type PendingOrderRef, usePos } from "../../store/usePos.js";
 import { discardFailedOrder, outboxBridge, retryFailedOrder } from "../outboxWorker.js";
@@ -34,7 +35,7 @@ export function SyncStatusChip() {
   };
 
   return (
-    <div className="sync-chip-anchor">
+    <>
       <button
         type="button"
         className={`sync-chip sync-chip-${status}`}
@@ -45,7 +46,11 @@ export function SyncStatusChip() {
         {suffix}
       </button>
       {open ? (
-        <div className="sync-chip-panel" role="dialog" aria-label={t("termSyncStatus.detailAriaLabel")}>
+        <DialogFrame
+          label={t("termSyncStatus.detailAriaLabel")}
+          className="sync-chip-panel"
+          onDismiss={() => setOpen(false)}
+        >
           <h2>{t("termSyncStatus.title")}</h2>
           <dl>
             <dt>{t("termSyncStatus.statusLabel")}</dt>
@@ -73,9 +78,9 @@ export function SyncStatusChip() {
           <button type="button" className="link-button" onClick={() => setOpen(false)}>
             {t("termSyncStatus.close")}
           </button>
-        </div>
+        </DialogFrame>
       ) : null}
-    </div>
+    </>
   );
 }
 

@@ -1,10 +1,12 @@
+import { useLayoutEffect, useRef } from "react";
 import { useIntl } from "react-intl";
 import { formatMoney } from "../../../lib/formatMoney.js";
 import { type CartItem, lineGross } from "../../../store/cart.js";
 import { usePos } from "../../../store/usePos.js";
-import { useShell } from "../ShellContext.js";
+import { useShell, useShellState } from "../ShellContext.js";
 import { COURSES } from "../shellTypes.js";
 import { cartOwnText } from "./cartOwnTexts.js";
+import { showInPanel } from "./showInPanel.js";
 
 /** One cart line: what it is, its note and course chips (on a phone a course choice), quantity controls and amount. */
 export function CartLineRow({ line }: { line: CartItem }) {
@@ -13,9 +15,14 @@ export function CartLineRow({ line }: { line: CartItem }) {
   const shell = useShell();
   const { inc, dec, remove, setCourse } = usePos.getState();
   const inCourse = COURSES.some((n) => n === line.courseNumber);
+  const row = useRef<HTMLLIElement>(null);
+  const shown = useShellState((s) => (s.lineToShow?.id === line.id ? s.lineToShow : null));
+  useLayoutEffect(() => {
+    if (shown && row.current) showInPanel(row.current);
+  }, [shown]);
 
   return (
-    <li className="pos-cart-line" data-line={line.id}>
+    <li ref={row} className="pos-cart-line" data-line={line.id}>
       <div className="pos-cart-line-what">
         <span className="pos-cart-line-name">{line.name}</span>
         {line.modifiers && line.modifiers.length > 0 ? (

@@ -17,7 +17,11 @@ function addToCart(shell: Shell, product: Product, modifiers: CartModifier[]): v
     courseNumber: activeCourse,
   };
   if (modifiers.length > 0) line.modifiers = modifiers;
+  const before = usePos.getState().cart;
   usePos.getState().addItem(line);
+  // the merge keeps every line it does not touch, so the one that differs is the new or counted-up line
+  const touched = usePos.getState().cart.find((kept) => !before.includes(kept));
+  if (touched) shell.store.setState({ lineToShow: { id: touched.id } });
   const { venueId } = session();
   if (venueId)
     track.itemAdded({

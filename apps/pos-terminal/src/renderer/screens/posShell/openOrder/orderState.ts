@@ -44,5 +44,6 @@ export function orderStateFrom(
 /** Forgets the open order, and with it every answer still on its way for it. */
 export function resetOrderState(shell: Shell): void {
   shell.answers.nextView();
-  shell.store.setState(noOrder());
+  // a line tapped at the table left is not brought into view again at the next
+  shell.store.setState({ ...noOrder(), lineToShow: null });
 }
