@@ -2,63 +2,25 @@
 // over its REST API, and started again on the same ports and user data: each
 // start comes up by itself, nothing acknowledged is lost, every closed order
 // has its audit row, and nothing of a killed run is left running.
-import { chmodSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { createPrismaClient } from "@quorvel/database";
 import { freePort } from "@quorvel/database/testing";
-import { afterAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { jsonClient } from "./cloudStandIn/cloudArea.js";
 import { DEMO_PIN_ENV, demoStaffList, demoStaffMember } from "./harness/demoHub.js";
 import { hubDatabaseUrl } from "./harness/hubTerminal.js";
 import { buildPage } from "./harness/pageBuild.js";
 import { descendants, type ProcessRecord, processesNaming, stillRunning } from "./harness/processes.js";
-import { type MainProcess, startMainProcess } from "./harness/terminal.js";
+import { START_LIMIT_MS, scratchTerminals } from "./harness/scratchTerminals.js";
 
 const KILLS = 4;
 const CLIENTS = 8;
 /** Acknowledged operations each run takes before it is killed. */
 const OPERATIONS_PER_RUN = 40;
-/** The terminal's start from its sources: the hub, its database and the window. */
-const START_LIMIT_MS = 40_000;
 const QUIT_LIMIT_MS = 20_000;
 
-const scratch = mkdtempSync(join(tmpdir(), "quorvel-crash-e2e-"));
-// as root the database's own user must get below it
-chmodSync(scratch, 0o755);
-const userData = join(scratch, "user-data");
-const started: MainProcess[] = [];
-
-const cut = (pid: number) => {
-  try {
-    process.kill(pid, "SIGKILL");
-  } catch {
-    // ended meanwhile
-  }
-};
-
-afterAll(async () => {
-  for (const main of started) {
-    for (const left of stillRunning(descendants(main.pid))) cut(left.pid);
-    cut(main.pid);
-  }
-  for (const left of processesNaming(userData)) cut(left.pid);
-  rmSync(scratch, { recursive: true, force: true, maxRetries: 40, retryDelay: 250 });
-});
+const { userData, started, startUp } = scratchTerminals("quorvel-crash-e2e-");
 
 type Db = ReturnType<typeof createPrismaClient>;
-
-/** A start of the terminal: up once its hub answers and its window is open; how long that took. */
-async function startUp(settings: Record<string, string>, hubUrl: string) {
-  const begun = performance.now();
-  const main = startMainProcess(settings);
-  started.push(main);
-  await main.waitForOutput(/\[hub\] lokaler Kasse-Hub laeuft/, START_LIMIT_MS);
-  await main.waitForOutput(/\[shell\] Kein Display .*DevTools: http:\/\/127\.0\.0\.1:\d+\n/, START_LIMIT_MS);
-  const health = await fetch(`${hubUrl}/health`);
-  expect(health.status).toBe(200);
-  return { main, ms: Math.round(performance.now() - begun) };
-}
 
 /** What the clients were told: the orders, payments and cancels answered 2xx. */
 interface Acknowledged {

@@ -5,63 +5,28 @@
 // staff take and pay orders: the terminal brings it back and answers 503
 // meanwhile, never 500. Then the terminal itself is killed, and the next start
 // comes up by itself.
-import { chmodSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { createPrismaClient } from "@quorvel/database";
 import { ownerRecordPath, type ProcessStamp, processStamp, stillRuns } from "@quorvel/database/embedded";
 import { freePort } from "@quorvel/database/testing";
-import { afterAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { jsonClient } from "./cloudStandIn/cloudArea.js";
 import { DEMO_PIN_ENV, demoStaffList, demoStaffMember } from "./harness/demoHub.js";
 import { hubDatabaseUrl } from "./harness/hubTerminal.js";
 import { buildPage } from "./harness/pageBuild.js";
-import { descendants, processesNaming, stillRunning } from "./harness/processes.js";
-import { type MainProcess, startMainProcess } from "./harness/terminal.js";
+import { descendants, processesNaming } from "./harness/processes.js";
+import { cut, START_LIMIT_MS, scratchTerminals } from "./harness/scratchTerminals.js";
 
-/** The terminal's start from its sources: the hub, its database and the window. */
-const START_LIMIT_MS = 40_000;
 const RECOVERY_LIMIT_MS = 60_000;
 const QUIT_LIMIT_MS = 20_000;
 
-const scratch = mkdtempSync(join(tmpdir(), "quorvel-second-start-e2e-"));
-// as root the database's own user must get below it
-chmodSync(scratch, 0o755);
-const userData = join(scratch, "user-data");
-const started: MainProcess[] = [];
-
-const cut = (pid: number) => {
-  try {
-    process.kill(pid, "SIGKILL");
-  } catch {
-    // ended meanwhile
-  }
-};
-
-afterAll(async () => {
-  for (const main of started) {
-    for (const left of stillRunning(descendants(main.pid))) cut(left.pid);
-    cut(main.pid);
-  }
-  for (const left of processesNaming(userData)) cut(left.pid);
-  rmSync(scratch, { recursive: true, force: true, maxRetries: 40, retryDelay: 250 });
-});
-
-/** A start of the terminal: up once its hub answers and its window is open. */
-async function startUp(settings: Record<string, string>, hubUrl: string): Promise<MainProcess> {
-  const main = startMainProcess(settings);
-  started.push(main);
-  await main.waitForOutput(/\[hub\] lokaler Kasse-Hub laeuft/, START_LIMIT_MS);
-  await main.waitForOutput(/\[shell\] Kein Display .*DevTools: http:\/\/127\.0\.0\.1:\d+\n/, START_LIMIT_MS);
-  expect((await fetch(`${hubUrl}/health`)).status).toBe(200);
-  return main;
-}
+const { userData, start, startUp } = scratchTerminals("quorvel-second-start-e2e-");
 
 /** A further start on the folder: its exit code, output and time, or a failure when it does not end in time. */
 async function furtherStart(settings: Record<string, string>) {
   const begun = performance.now();
-  const main = startMainProcess(settings);
-  started.push(main);
+  const main = start(settings);
   const code = await Promise.race([
     main.exit,
     new Promise<"still running">((resolve) => setTimeout(() => resolve("still running"), START_LIMIT_MS)),
@@ -107,7 +72,7 @@ describe("a hub terminal that runs while it is started again", () => {
       };
       await buildPage();
 
-      const a = await startUp(settings, hubUrl);
+      const { main: a } = await startUp(settings, hubUrl);
       const db = createPrismaClient(hubDatabaseUrl(userData, pgPort));
       const venue = await db.venue.findFirstOrThrow({ orderBy: { createdAt: "asc" }, select: { id: true } });
       const product = await db.product.findFirstOrThrow({ where: { venueId: venue.id } });
@@ -222,7 +187,7 @@ describe("a hub terminal that runs while it is started again", () => {
       // and then the terminal itself is killed: the next start needs no one
       a.child.kill("SIGKILL");
       await a.exit;
-      const next = await startUp(settings, hubUrl);
+      const { main: next } = await startUp(settings, hubUrl);
       const again = await signIn();
       expect(again.status).toBe(200);
       expect(next.output.join("")).not.toMatch(/ist belegt|Start fehlgeschlagen|läuft bereits/);

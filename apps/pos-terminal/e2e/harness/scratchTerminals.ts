@@ -1,0 +1,60 @@
+// Terminals a test starts from their sources on a user-data folder of its
+// own, kills and starts again: after the file, whatever they left running is
+// killed and the folder removed.
+import { chmodSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, expect } from "vitest";
+import { descendants, processesNaming, stillRunning } from "./processes.js";
+import { type MainProcess, startMainProcess } from "./terminal.js";
+
+/** The terminal's start from its sources: the hub, its database and the window. */
+export const START_LIMIT_MS = 40_000;
+
+/** Ends the process with SIGKILL, if it still runs. */
+export function cut(pid: number): void {
+  try {
+    process.kill(pid, "SIGKILL");
+  } catch {
+    // ended meanwhile
+  }
+}
+
+export function scratchTerminals(prefix: string) {
+  const scratch = mkdtempSync(join(tmpdir(), prefix));
+  // as root the database's own user must get below it
+  chmodSync(scratch, 0o755);
+  const userData = join(scratch, "user-data");
+  const started: MainProcess[] = [];
+
+  afterAll(async () => {
+    for (const main of started) {
+      for (const left of stillRunning(descendants(main.pid))) cut(left.pid);
+      cut(main.pid);
+    }
+    for (const left of processesNaming(userData)) cut(left.pid);
+    rmSync(scratch, { recursive: true, force: true, maxRetries: 40, retryDelay: 250 });
+  });
+
+  /** A main process on the folder, killed after the file if it still runs. */
+  const start = (settings: Record<string, string>): MainProcess => {
+    const main = startMainProcess(settings);
+    started.push(main);
+    return main;
+  };
+
+  /** A start of the terminal: up once its hub answers and its window is open; how long that took. */
+  const startUp = async (settings: Record<string, string>, hubUrl: string) => {
+    const begun = performance.now();
+    const main = start(settings);
+    await main.waitForOutput(/\[hub\] lokaler Kasse-Hub laeuft/, START_LIMIT_MS);
+    await main.waitForOutput(
+      /\[shell\] Kein Display .*DevTools: http:\/\/127\.0\.0\.1:\d+\n/,
+      START_LIMIT_MS,
+    );
+    expect((await fetch(`${hubUrl}/health`)).status).toBe(200);
+    return { main, ms: Math.round(performance.now() - begun) };
+  };
+
+  return { userData, started, start, startUp };
+}
