@@ -148,6 +148,9 @@ async function startIn(parent: string, options: TestClusterOptions): Promise<Tes
     postgresFlags: [
       "-c",
       "listen_addresses=127.0.0.1",
+      // no Unix socket: a server a test kills leaves no socket file in the temp folder
+      "-c",
+      "unix_socket_directories=",
       "-c",
       "fsync=off",
       "-c",

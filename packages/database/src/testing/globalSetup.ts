@@ -1,3 +1,6 @@
+import { existsSync, rmSync } from "node:fs";
+import { tmpdir, userInfo } from "node:os";
+import { join } from "node:path";
 import { removeRunnerExitHooks } from "../embedded/runnerHooks.js";
 import { isUnreachableFolder } from "../embedded/unreachableFolder.js";
 import { startTestDatabaseServer, TEST_CLUSTER_ENV } from "./testDatabase.js";
@@ -29,12 +32,20 @@ function endRun(error: unknown): never {
   process.exit(1);
 }
 
+/** tsx's own folders in the temp folder (its compile cache, its command's pipes), named as tsx names them. */
+function tsxFolders(): string[] {
+  const user = process.geteuid?.() ?? userInfo().username;
+  return [`tsx-${user}`, `tsx-cache-${user}`].map((name) => join(tmpdir(), name));
+}
+
 // One PostgreSQL server for the whole run; each test file makes its own database on it.
 // Whatever keeps it from starting ends the run with one line that names the cause.
 export default async function setup() {
   if (process.env[TEST_CLUSTER_ENV]) return;
   // a failure outside the start's promises (a program that cannot be started) ends the run the same way
   process.once("uncaughtException", endRun);
+  // what the run's own processes leave of tsx goes again with the run, unless it was there before
+  const tsxMade = tsxFolders().filter((folder) => !existsSync(folder));
   let cluster: Awaited<ReturnType<typeof startTestDatabaseServer>>;
   try {
     cluster = await startTestDatabaseServer();
@@ -45,5 +56,6 @@ export default async function setup() {
   }
   return async () => {
     await cluster.stop();
+    for (const folder of tsxMade) rmSync(folder, { recursive: true, force: true });
   };
 }

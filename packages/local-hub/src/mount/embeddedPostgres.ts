@@ -228,8 +228,16 @@ export async function startEmbeddedPostgres(
     password,
     authMethod: AUTH_METHOD,
     persistent: true,
-    // a terminal's data is small: the operating system's file cache serves it as well as a large buffer pool
-    postgresFlags: ["-c", `listen_addresses=${LOOPBACK}`, "-c", "shared_buffers=16MB"],
+    postgresFlags: [
+      "-c",
+      `listen_addresses=${LOOPBACK}`,
+      // loopback only, no Unix socket: a killed server leaves no socket file in the shared temp folder
+      "-c",
+      "unix_socket_directories=",
+      // a terminal's data is small: the operating system's file cache serves it as well as a large buffer pool
+      "-c",
+      "shared_buffers=16MB",
+    ],
     onLog: (message) => serverLog(String(message)),
     onError: (err) => log(`ERR ${errorMessage(err)}`),
   });

@@ -16,6 +16,9 @@ import { findChromium } from "./chromiumSettings.js";
 import { leftoverBrowser, ownBrowser, stopLeftoverBrowser } from "./leftoverBrowser.js";
 
 const scratch = mkdtempSync(join(tmpdir(), "quorvel-leftover-browser-"));
+// a browser killed here leaves its singleton folder in its temp folder: one the test removes
+const browserTemp = join(scratch, "tmp");
+mkdirSync(browserTemp);
 const started: ChildProcess[] = [];
 let chromiumPath: string | undefined;
 try {
@@ -29,7 +32,7 @@ async function startChromium(profile: string): Promise<ChildProcess> {
   const child = spawn(
     chromiumPath ?? "chromium",
     ["--headless", "--no-sandbox", "--no-first-run", `--user-data-dir=${profile}`, "about:blank"],
-    { stdio: "ignore" },
+    { stdio: "ignore", env: { ...process.env, TMPDIR: browserTemp } },
   );
   started.push(child);
   // the lock is a link to "<host>-<pid>", which names no file
@@ -143,7 +146,7 @@ describe.skipIf(!chromiumPath)("the browser a killed run left on the profile", (
         chromiumPath ?? "chromium",
         foreign,
       ],
-      { stdio: ["ignore", "pipe", "ignore"] },
+      { stdio: ["ignore", "pipe", "ignore"], env: { ...process.env, TMPDIR: browserTemp } },
     );
     const [line] = await once(shell.stdout, "data");
     const pid = Number(String(line).trim());
