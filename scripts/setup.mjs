@@ -71,6 +71,8 @@ if (
   readFileSync(genStamp, "utf8") !== schemaHash
 ) {
   console.log("[setup] prisma generate …");
+  // prisma reads its config through jiti, whose file cache would stay behind in the temp folder
+  process.env.JITI_FS_CACHE ??= "false";
   run("npm run generate --silent -w @quorvel/database");
   writeFileSync(genStamp, schemaHash);
 }

@@ -142,6 +142,8 @@ export function generateDatabaseClient(repoRoot: string): void {
   const result = spawnSync(npm, ["run", "generate", "-w", "@quorvel/database"], {
     cwd: repoRoot,
     stdio: "inherit",
+    // prisma reads its config through jiti, whose file cache would stay behind in the temp folder
+    env: { ...process.env, JITI_FS_CACHE: process.env.JITI_FS_CACHE ?? "false" },
   });
   if (result.error) throw result.error;
   if (result.status !== 0) throw new Error(`prisma generate endete mit Code ${result.status}`);

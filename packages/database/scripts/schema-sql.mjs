@@ -13,7 +13,13 @@ export function buildSchemaSql() {
   const diff = execFileSync(
     prismaBin,
     ["migrate", "diff", "--from-empty", "--to-schema", "prisma/schema.prisma", "--script"],
-    { cwd: root, encoding: "utf8", stdio: ["ignore", "pipe", "pipe"] },
+    {
+      cwd: root,
+      encoding: "utf8",
+      stdio: ["ignore", "pipe", "pipe"],
+      // prisma reads its config through jiti, whose file cache would stay behind in the temp folder
+      env: { ...process.env, JITI_FS_CACHE: process.env.JITI_FS_CACHE ?? "false" },
+    },
   );
   const extra = readFileSync(join(root, "prisma", "extra.sql"), "utf8");
   const header = "-- Generated from prisma/schema.prisma by `npm run db:sql`; do not edit by hand.\n\n";

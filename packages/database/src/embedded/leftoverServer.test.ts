@@ -31,7 +31,17 @@ async function startServer(dataDir: string): Promise<ChildProcess> {
   const locale = serverLocale();
   const child = spawn(
     server.programs.postgres,
-    ["-D", dataDir, "-p", String(await freePort()), "-c", "listen_addresses=127.0.0.1"],
+    [
+      "-D",
+      dataDir,
+      "-p",
+      String(await freePort()),
+      "-c",
+      "listen_addresses=127.0.0.1",
+      // a server killed here leaves no socket file in the shared temp folder
+      "-c",
+      "unix_socket_directories=",
+    ],
     {
       ...(server.runAs ? { uid: server.runAs.uid, gid: server.runAs.gid } : {}),
       env: { ...process.env, LC_MESSAGES: locale },
