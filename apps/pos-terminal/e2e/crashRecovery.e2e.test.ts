@@ -3,10 +3,9 @@
 // start comes up by itself, nothing acknowledged is lost, every closed order
 // has its audit row, and nothing of a killed run is left running.
 import { createPrismaClient } from "@quorvel/database";
-import { freePort } from "@quorvel/database/testing";
 import { describe, expect, it } from "vitest";
 import { jsonClient } from "./cloudStandIn/cloudArea.js";
-import { DEMO_PIN_ENV, demoStaffList, demoStaffMember } from "./harness/demoHub.js";
+import { demoStaffList, demoStaffMember } from "./harness/demoHub.js";
 import { hubDatabaseUrl } from "./harness/hubTerminal.js";
 import { buildPage } from "./harness/pageBuild.js";
 import { descendants, type ProcessRecord, processesNaming, stillRunning } from "./harness/processes.js";
@@ -18,7 +17,7 @@ const CLIENTS = 8;
 const OPERATIONS_PER_RUN = 40;
 const QUIT_LIMIT_MS = 20_000;
 
-const { userData, started, startUp } = scratchTerminals("quorvel-crash-e2e-");
+const { userData, started, startUp, hubSettings } = scratchTerminals("quorvel-crash-e2e-");
 
 type Db = ReturnType<typeof createPrismaClient>;
 
@@ -48,19 +47,7 @@ describe("a hub terminal killed again and again", () => {
   it(
     "comes up by itself each time; nothing acknowledged is lost, every closed order has its audit row, no old process is left",
     async () => {
-      const [port, pgPort] = [await freePort(), await freePort()];
-      const hubUrl = `http://127.0.0.1:${port}`;
-      const settings = {
-        POS_USER_DATA: userData,
-        POS_HUB_MODE: "1",
-        // as npm start runs it: a start that cannot have its hub ends instead of running without
-        POS_DEMO_VENUE: "1",
-        POS_HUB_HOST: "127.0.0.1",
-        POS_HUB_PORT: String(port),
-        POS_HUB_PG_PORT: String(pgPort),
-        POS_HUB_PAIRING_HOST: "127.0.0.1",
-        ...DEMO_PIN_ENV,
-      };
+      const { settings, hubUrl, pgPort } = await hubSettings();
       await buildPage();
 
       const first = await startUp(settings, hubUrl);

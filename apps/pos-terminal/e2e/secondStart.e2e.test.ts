@@ -9,10 +9,9 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { createPrismaClient } from "@quorvel/database";
 import { ownerRecordPath, type ProcessStamp, processStamp, stillRuns } from "@quorvel/database/embedded";
-import { freePort } from "@quorvel/database/testing";
 import { describe, expect, it } from "vitest";
 import { jsonClient } from "./cloudStandIn/cloudArea.js";
-import { DEMO_PIN_ENV, demoStaffList, demoStaffMember } from "./harness/demoHub.js";
+import { demoStaffList, demoStaffMember } from "./harness/demoHub.js";
 import { hubDatabaseUrl } from "./harness/hubTerminal.js";
 import { buildPage } from "./harness/pageBuild.js";
 import { descendants, processesNaming } from "./harness/processes.js";
@@ -21,7 +20,7 @@ import { cut, START_LIMIT_MS, scratchTerminals } from "./harness/scratchTerminal
 const RECOVERY_LIMIT_MS = 60_000;
 const QUIT_LIMIT_MS = 20_000;
 
-const { userData, start, startUp } = scratchTerminals("quorvel-second-start-e2e-");
+const { userData, start, startUp, hubSettings } = scratchTerminals("quorvel-second-start-e2e-");
 
 /** A further start on the folder: its exit code, output and time, or a failure when it does not end in time. */
 async function furtherStart(settings: Record<string, string>) {
@@ -57,19 +56,7 @@ describe("a hub terminal that runs while it is started again", () => {
   it(
     "refuses every further start on its folder untouched, brings its database back, and after a crash comes up by itself",
     async () => {
-      const [port, pgPort] = [await freePort(), await freePort()];
-      const hubUrl = `http://127.0.0.1:${port}`;
-      const settings = {
-        POS_USER_DATA: userData,
-        POS_HUB_MODE: "1",
-        // as npm start runs it: a start that cannot have its hub ends instead of running without
-        POS_DEMO_VENUE: "1",
-        POS_HUB_HOST: "127.0.0.1",
-        POS_HUB_PORT: String(port),
-        POS_HUB_PG_PORT: String(pgPort),
-        POS_HUB_PAIRING_HOST: "127.0.0.1",
-        ...DEMO_PIN_ENV,
-      };
+      const { settings, hubUrl, pgPort } = await hubSettings();
       await buildPage();
 
       const { main: a } = await startUp(settings, hubUrl);

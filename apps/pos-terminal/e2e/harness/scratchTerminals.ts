@@ -4,7 +4,9 @@
 import { chmodSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { freePort } from "@quorvel/database/testing";
 import { afterAll, expect } from "vitest";
+import { DEMO_PIN_ENV } from "./demoHub.js";
 import { descendants, processesNaming, stillRunning } from "./processes.js";
 import { type MainProcess, startMainProcess } from "./terminal.js";
 
@@ -56,5 +58,22 @@ export function scratchTerminals(prefix: string) {
     return { main, ms: Math.round(performance.now() - begun) };
   };
 
-  return { userData, started, start, startUp };
+  /** A hub terminal's settings on the folder, on free loopback ports, as `npm start` runs it. */
+  const hubSettings = async () => {
+    const [port, pgPort] = [await freePort(), await freePort()];
+    const settings: Record<string, string> = {
+      POS_USER_DATA: userData,
+      POS_HUB_MODE: "1",
+      // as npm start runs it: a start that cannot have its hub ends instead of running without
+      POS_DEMO_VENUE: "1",
+      POS_HUB_HOST: "127.0.0.1",
+      POS_HUB_PORT: String(port),
+      POS_HUB_PG_PORT: String(pgPort),
+      POS_HUB_PAIRING_HOST: "127.0.0.1",
+      ...DEMO_PIN_ENV,
+    };
+    return { settings, hubUrl: `http://127.0.0.1:${port}`, pgPort };
+  };
+
+  return { userData, started, start, startUp, hubSettings };
 }

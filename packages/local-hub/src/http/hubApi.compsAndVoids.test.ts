@@ -3,6 +3,7 @@ import { ERROR_CATALOG } from "@quorvel/platform";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { staffPermissions } from "../auth/staffTokenClaims.js";
 import type { LocalHubServer } from "../server/localHubServer.js";
+import { bookZClosing, CLOSED_DAY_MOMENT } from "../testing/closedDay.js";
 import {
   type HubResponse,
   type HubVenue,
@@ -223,17 +224,8 @@ const refusal = (status: number, code: "POS_DAY_ALREADY_CLOSED" | "PAYMENT_ITEM_
 describe("lines that may no longer leave the bill", () => {
   /** Moves the order to 5 March 2026 and books that day's Z closing after it. */
   async function closeDayOf(orderId: string) {
-    const takenAt = new Date(2026, 2, 5, 18, 0);
-    await db.current.client.order.update({ where: { id: orderId }, data: { createdAt: takenAt } });
-    const register = await db.current.client.cashRegister.create({ data: { venueId: home.venueId } });
-    await db.current.client.cashBookEntry.create({
-      data: {
-        cashRegisterId: register.id,
-        type: "CLOSING",
-        receiptNumber: "Z-20260305-001",
-        date: new Date(2026, 2, 5, 23, 30),
-      },
-    });
+    await db.current.client.order.update({ where: { id: orderId }, data: { createdAt: CLOSED_DAY_MOMENT } });
+    await bookZClosing(db.current.client, home.venueId);
   }
 
   it("refuses comps, voids, reinstatements and removals on an order of a closed day, with nothing changed", async () => {

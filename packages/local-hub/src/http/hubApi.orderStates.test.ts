@@ -2,6 +2,7 @@ import { useTestDatabase } from "@quorvel/database/testing";
 import { ERROR_CATALOG } from "@quorvel/platform";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { LocalHubServer } from "../server/localHubServer.js";
+import { bookZClosing, CLOSED_DAY_MOMENT } from "../testing/closedDay.js";
 import {
   type HubVenue,
   hubRequest,
@@ -87,20 +88,11 @@ describe("payments and cancellations of closed orders", () => {
 
   it("refuses to cancel a paid order of a day that has been closed", async () => {
     const { orderId } = await seedOrder(db.current.client, home);
-    const paidAt = new Date(2026, 2, 5, 18, 0);
     await db.current.client.order.update({
       where: { id: orderId },
-      data: { status: "PAID", createdAt: paidAt, closedAt: paidAt },
+      data: { status: "PAID", createdAt: CLOSED_DAY_MOMENT, closedAt: CLOSED_DAY_MOMENT },
     });
-    const register = await db.current.client.cashRegister.create({ data: { venueId: home.venueId } });
-    await db.current.client.cashBookEntry.create({
-      data: {
-        cashRegisterId: register.id,
-        type: "CLOSING",
-        receiptNumber: "Z-20260305-001",
-        date: new Date(2026, 2, 5, 23, 30),
-      },
-    });
+    await bookZClosing(db.current.client, home.venueId);
     await expectRefusedWithoutWrites(
       ["POST", `/pos/orders/${orderId}/cancel`, { reason: "Storno" }],
       refused(400, "POS_DAY_ALREADY_CLOSED", ERROR_CATALOG.POS_DAY_ALREADY_CLOSED.fallbackDe),
