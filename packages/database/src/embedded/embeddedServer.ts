@@ -7,6 +7,17 @@ import { ensureServerUser, runningAsRoot, type ServerUser } from "./serverUser.j
 import { runProgramsFrom } from "./spawnPatch.js";
 import { firstUnreachableFolder, UnreachableFolderError } from "./unreachableFolder.js";
 
+/**
+ * How every embedded server listens: on the loopback address alone, with no
+ * Unix socket, so a killed server leaves no socket file in the shared temp folder.
+ */
+export const LOOPBACK_ONLY_FLAGS: readonly string[] = [
+  "-c",
+  "listen_addresses=127.0.0.1",
+  "-c",
+  "unix_socket_directories=",
+];
+
 export interface EmbeddedServerOptions {
   dataDir: string;
   /** Where the programs are copied to when the server's user cannot reach the package's. */

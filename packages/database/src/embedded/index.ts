@@ -6,6 +6,7 @@
 export {
   type EmbeddedServer,
   type EmbeddedServerOptions,
+  LOOPBACK_ONLY_FLAGS,
   prepareEmbeddedServer,
 } from "./embeddedServer.js";
 export { causeLine, type InitialiseOptions, initialiseDataFolder, serverLocale } from "./initialise.js";

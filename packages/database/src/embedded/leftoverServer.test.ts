@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { freePort } from "../testing/embeddedCluster.js";
-import { prepareEmbeddedServer } from "./embeddedServer.js";
+import { LOOPBACK_ONLY_FLAGS, prepareEmbeddedServer } from "./embeddedServer.js";
 import { initialiseDataFolder, serverLocale } from "./initialise.js";
 import {
   ownerRecordPath,
@@ -31,17 +31,7 @@ async function startServer(dataDir: string): Promise<ChildProcess> {
   const locale = serverLocale();
   const child = spawn(
     server.programs.postgres,
-    [
-      "-D",
-      dataDir,
-      "-p",
-      String(await freePort()),
-      "-c",
-      "listen_addresses=127.0.0.1",
-      // a server killed here leaves no socket file in the shared temp folder
-      "-c",
-      "unix_socket_directories=",
-    ],
+    ["-D", dataDir, "-p", String(await freePort()), ...LOOPBACK_ONLY_FLAGS],
     {
       ...(server.runAs ? { uid: server.runAs.uid, gid: server.runAs.gid } : {}),
       env: { ...process.env, LC_MESSAGES: locale },

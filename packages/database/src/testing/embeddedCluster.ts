@@ -7,6 +7,7 @@ import {
   causeLine,
   endWithStarter,
   initialiseDataFolder,
+  LOOPBACK_ONLY_FLAGS,
   ownerState,
   prepareEmbeddedServer,
   recordOwner,
@@ -146,11 +147,7 @@ async function startIn(parent: string, options: TestClusterOptions): Promise<Tes
     password,
     persistent: false,
     postgresFlags: [
-      "-c",
-      "listen_addresses=127.0.0.1",
-      // no Unix socket: a server a test kills leaves no socket file in the temp folder
-      "-c",
-      "unix_socket_directories=",
+      ...LOOPBACK_ONLY_FLAGS,
       "-c",
       "fsync=off",
       "-c",

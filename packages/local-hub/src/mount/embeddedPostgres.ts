@@ -6,6 +6,7 @@ import { SCHEMA_SQL_PATH } from "@quorvel/database";
 import {
   endWithStarter,
   initialiseDataFolder,
+  LOOPBACK_ONLY_FLAGS,
   prepareEmbeddedServer,
   recordOwner,
   removeRunnerExitHooks,
@@ -228,16 +229,8 @@ export async function startEmbeddedPostgres(
     password,
     authMethod: AUTH_METHOD,
     persistent: true,
-    postgresFlags: [
-      "-c",
-      `listen_addresses=${LOOPBACK}`,
-      // loopback only, no Unix socket: a killed server leaves no socket file in the shared temp folder
-      "-c",
-      "unix_socket_directories=",
-      // a terminal's data is small: the operating system's file cache serves it as well as a large buffer pool
-      "-c",
-      "shared_buffers=16MB",
-    ],
+    // a terminal's data is small: the operating system's file cache serves it as well as a large buffer pool
+    postgresFlags: [...LOOPBACK_ONLY_FLAGS, "-c", "shared_buffers=16MB"],
     onLog: (message) => serverLog(String(message)),
     onError: (err) => log(`ERR ${errorMessage(err)}`),
   });
