@@ -147,8 +147,9 @@ type Rule = [RegExp, string | ((match: string, ...groups: string[]) => string)];
 // The order counts: an address's credentials before the e-mail addresses, card and phone numbers
 // before the PINs, which would take only a number's first group.
 const TEXT_RULES: Rule[] = [
-  // credentials in an address: postgresql://user:password@host, a DSN's key
-  [/\b([a-z][a-z0-9+.-]*:\/\/)[^\s/?#@]+@/gi, `$1${SCRUBBED}@`],
+  // credentials in an address: postgresql://user:password@host, a DSN's key (a scheme is short:
+  // bounded, a long run of dots or dashes costs no search from each of its letters to its end)
+  [/\b([a-z][a-z0-9+.-]{0,31}:\/\/)[^\s/?#@]+@/gi, `$1${SCRUBBED}@`],
   [/\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]+/gi, `$1 ${SCRUBBED}`],
   // a signed web token anywhere
   [/\beyJ[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*/g, SCRUBBED],
@@ -172,7 +173,7 @@ const TEXT_RULES: Rule[] = [
   [PIN_AFTER_WORD, scrubPins],
   // name=value and "name": "value" where the name is a secret's
   [
-    /\b([\w-]*(?:token|secret|password|passwort|kennwort|passwd|passcode|pin|geheimzahl|key|auth|authorization|cookie)[\w-]*)(["']?\s*[:=]\s*["']?)(?!\[redacted\])[^\s"'&,;}]+/gi,
+    /\b([\w-]{0,64}(?:token|secret|password|passwort|kennwort|passwd|passcode|pin|geheimzahl|key|auth|authorization|cookie)[\w-]{0,64})(["']?\s*[:=]\s*["']?)(?!\[redacted\])[^\s"'&,;}]+/gi,
     `$1$2${SCRUBBED}`,
   ],
   [PASSWORD_AFTER_WORD, scrubPassword],
