@@ -53,6 +53,94 @@ describe("secrets in the texts of an error report", () => {
   });
 });
 
+describe("a PIN, code or password after its word", () => {
+  it.each([
+    ["joined by a dash", "PIN-9047 falsch", "PIN-[redacted] falsch"],
+    ["joined by a hash", "PIN #7402", "PIN #[redacted]"],
+    ["joined by lautet", "Die PIN lautet 3816.", "Die PIN lautet [redacted]."],
+    ["joined by ist", "PIN ist 6925", "PIN ist [redacted]"],
+    ["after Geheimzahl", "Geheimzahl 8503 abgelehnt", "Geheimzahl [redacted] abgelehnt"],
+    ["spaced digits", "PIN 9 0 4 7 eingegeben", "PIN [redacted] eingegeben"],
+    ["a list of PINs", "PINs: 9047, 6281 und 1234", "PINs: [redacted], [redacted] und [redacted]"],
+    ["in quotes", "code: '8503'", "code: '[redacted]'"],
+    ["a PIN that looks like an error code", "PIN 23505", "PIN [redacted]"],
+    ["a PIN code that looks like an error code", "PIN-Code 23505", "PIN-Code [redacted]"],
+    ["five digits after code that are no error code", "Code 12345 für Sofia", "Code [redacted] für Sofia"],
+    ["a password after a German word and a colon", "Passwort: Sonne2026", "Passwort: [redacted]"],
+    ["a password after a German word and a blank", "Kennwort Mond2026 falsch", "Kennwort [redacted] falsch"],
+    ["a password after a blank", "password Stern2026", "password [redacted]"],
+    ["a password after pass", "login pass Stern2026!", "login pass [redacted]"],
+    [
+      "a plain word announced by lautet",
+      "Das Passwort lautet Sonnenschein",
+      "Das Passwort lautet [redacted]",
+    ],
+  ])("takes out %s", (_case, text, expected) => {
+    expect(scrubText(text)).toBe(expected);
+  });
+
+  it.each([
+    ["an error code after error code", "error code 23505"],
+    ["an error code after a colon", "code: 40001"],
+    ["an error code in quotes, as the driver prints it", "{ severity: 'ERROR', code: '40P01' }"],
+    ["an error code as the client prints it", "Code: `23505`. Message: `duplicate key`"],
+    ["the client's own code", "Code: `P2002`"],
+    ["a status after code", "Request failed with status code 503"],
+    ["an exit code", "process exited with code 1"],
+    ["a code too long for a PIN", "code 123456789"],
+    ["a plain word after a password word", 'password authentication failed for user "quorvel"'],
+    ["a sentence about a password", "Passwort falsch. Kennwort ist zu kurz, pass-through an"],
+    ["a word that ends in code", "Fehlercode 8503"],
+  ])("keeps %s", (_case, text) => {
+    expect(scrubText(text)).toBe(text);
+  });
+});
+
+describe("a guest's data wherever it stands", () => {
+  it.each([
+    ["an e-mail address", "Gast anna.schmidt+tisch4@example.de reserviert", "Gast [redacted] reserviert"],
+    ["a card number in groups", "Karte 4111 1111 1111 1111 abgelehnt", "Karte [redacted] abgelehnt"],
+    [
+      "card numbers with dashes and after a colon",
+      "card=5555-5555-5555-4444, Karte:6011111111111117",
+      "card=[redacted], Karte:[redacted]",
+    ],
+    ["a card number in one", '{"pan":"4012888888881881"}', '{"pan":"[redacted]"}'],
+    ["a card number in the 4-6-5 groups", "Amex 3782 822463 10005.", "Amex [redacted]."],
+    ["an IBAN in groups", "IBAN DE89 3704 0044 0532 0130 00 ungültig", "IBAN [redacted] ungültig"],
+    ["an IBAN in one", "iban=GB82WEST12345698765432;", "iban=[redacted];"],
+    ["an international phone number", "Rückruf +49 151 23456789", "Rückruf [redacted]"],
+    ["an international phone number with (0)", "Tel. +49 (0)30 1234567", "Tel. [redacted]"],
+    ["a phone number with 00", "Tel 0049 30 1234567", "Tel [redacted]"],
+    ["a phone number with its area code in brackets", "call +1 (555) 123-4567 back", "call [redacted] back"],
+    ["a national phone number", "Telefon 0151 23456789, bitte", "Telefon [redacted], bitte"],
+    ["a phone number with a slash", "Tel.:030/1234567", "Tel.:[redacted]"],
+    ["a phone number with dashes and blanks", "Tel 089 - 123 456 78", "Tel [redacted]"],
+    ["a phone number in one", '"phone":"+4915123456789"', '"phone":"[redacted]"'],
+  ])("takes out %s", (_case, text, expected) => {
+    expect(scrubText(text)).toBe(expected);
+  });
+
+  it.each([
+    ["an order number", "Bestellung O-20261228-546186 nicht gefunden"],
+    ["a long number that fails the card check", "Beleg 4111 1111 1111 1112, Nummer 2026122854618612"],
+    ["an order number's digits that pass the card check", "O-2026122854618616"],
+    ["a time in milliseconds", "ts 1735385000005"],
+    [
+      "a serial number and an IBAN that fail the IBAN check",
+      "Gerät SN12A7XK9Q3M5PLW, DE88370400440532013000",
+    ],
+    ["amounts", "Betrag 1.234,56 € statt 12,50 EUR, Differenz +1222,06"],
+    ["times and dates", "um 12:30 Uhr, 2026-12-28T12:30:00.000Z, 28.12.2026, 01/12/2026, +01:00"],
+    ["ports and addresses", "connect ECONNREFUSED 127.0.0.1:54329, Port 5432, 192.168.1.50:9100"],
+    ["HTTP statuses", "HTTP 401 Unauthorized, status 503"],
+    ["a version and a short number", "Version 0.12.3, Tisch 04, 0150 ms"],
+    ["a package name", "node_modules/@sentry/node@10.5.0/build"],
+  ])("keeps %s", (_case, text) => {
+    expect(scrubText(text)).toBe(text);
+  });
+});
+
 describe("secret fields of an error report", () => {
   it("replaces them at any depth, walks the rest and leaves the report itself unchanged", () => {
     const report = {
@@ -62,6 +150,7 @@ describe("secret fields of an error report", () => {
         headers: { Authorization: "Bearer x", "x-sentry-auth": "Sentry sentry_key=k", accept: "*/*" },
         cookies: { sid: "s1" },
         data: { venueId: "v1", pin: "4711", staff: [{ accessToken: "a", name: "Kellner" }] },
+        guest: { email: "anna@example.de", Kennwort: "Mond2026", pass: "Stern2026" },
       },
       extra: { JWT_SECRET: "s", hubSigningKey: "k", dsn: "https://k@e/1", attempts: 3, pinLength: null },
       exception: { values: [{ type: "Error", value: "password=geheim" }] },
@@ -74,6 +163,7 @@ describe("secret fields of an error report", () => {
         headers: { Authorization: "[redacted]", "x-sentry-auth": "[redacted]", accept: "*/*" },
         cookies: "[redacted]",
         data: { venueId: "v1", pin: "[redacted]", staff: [{ accessToken: "[redacted]", name: "Kellner" }] },
+        guest: { email: "[redacted]", Kennwort: "[redacted]", pass: "[redacted]" },
       },
       extra: {
         JWT_SECRET: "[redacted]",

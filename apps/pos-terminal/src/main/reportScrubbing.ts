@@ -1,16 +1,21 @@
 // Error reports leave the terminal for an outside service: no token, PIN,
-// password, key or credential in an address may travel with them. Secrets
-// are found by their field's name and their shape, and the terminal's own
-// (see ownSecrets.ts) by value, wherever they stand.
+// password, key or credential, and no guest's e-mail address, phone number,
+// card number or IBAN may travel with them. Secrets are found by their field's
+// name and their shape, and the terminal's own (see ownSecrets.ts) by value,
+// wherever they stand; the codes that explain an error stay.
 
 export const SCRUBBED = "[redacted]";
 
 // A field whose name holds one of these words carries a secret, at any depth.
 const SECRET_WORDS = new Set([
   "password",
+  "passwort",
+  "kennwort",
   "passwd",
+  "pass",
   "passcode",
   "pin",
+  "geheimzahl",
   "token",
   "secret",
   "key",
@@ -39,21 +44,139 @@ export function isSecretName(name: string): boolean {
   return nameWords(name).some((w) => SECRET_WORDS.has(w)) || SECRET_ENDINGS.some((e) => lower.endsWith(e));
 }
 
-// Secrets written into texts: messages, addresses, log lines, source lines.
-const TEXT_RULES: [RegExp, string][] = [
-  // credentials in an address: postgresql://user:password@host, a DSN's key
-  [/\b([a-z][a-z0-9+.-]*:\/\/)[^\s/?#@]+@/gi, `$1${SCRUBBED}@`],
+// PostgreSQL's error codes of digits only (its classes 00 to 72); the others hold a capital
+// letter (42P01, 0A000, XX000) and are no PIN anyway.
+const POSTGRES_ERROR_CODES = new Set(
+  `00000 01000 01003 01004 01006 01007 01008 02000 02001 03000 08000 08001 08003 08004 08006 08007
+  09000 10608 20000 21000 22000 22001 22002 22003 22004 22005 22007 22008 22009 22010 22011 22012
+  22013 22014 22015 22016 22018 22019 22021 22022 22023 22024 22025 22026 22027 22030 22031 22032
+  22033 22034 22035 22036 22037 22038 22039 23000 23001 23502 23503 23505 23514 24000 25000 25001
+  25002 25003 25004 25005 25006 25007 25008 26000 27000 28000 34000 38000 38001 38002 38003 38004
+  39000 39001 39004 40000 40001 40002 40003 42000 42501 42601 42602 42611 42622 42701 42702 42703
+  42704 42710 42712 42723 42725 42803 42804 42809 42830 42846 42883 42939 44000 53000 53100 53200
+  53300 53400 54000 54001 54011 54023 55000 55006 57000 57014 58000 58030`.split(/\s+/),
+);
+
+/** Digits in the order written, without the blanks and dashes between their groups. */
+const digitsOf = (text: string): string => text.replace(/\D/g, "");
+
+/** Whether a card number's digits pass its check digit (Luhn). */
+function passesLuhn(digits: string): boolean {
+  let sum = 0;
+  for (let i = 0; i < digits.length; i++) {
+    let digit = Number(digits[digits.length - 1 - i]);
+    if (i % 2 === 1) digit = digit * 2 > 9 ? digit * 2 - 9 : digit * 2;
+    sum += digit;
+  }
+  return sum % 10 === 0;
+}
+
+/** Whether an IBAN's two check digits fit the rest (ISO 7064 mod 97). */
+function passesMod97(iban: string): boolean {
+  const moved = iban.slice(4) + iban.slice(0, 4);
+  let rest = 0;
+  for (const char of moved) {
+    const value = char >= "A" ? char.charCodeAt(0) - 55 : Number(char);
+    rest = (rest * (value > 9 ? 100 : 10) + value) % 97;
+  }
+  return rest === 1;
+}
+
+// The words a PIN stands after, German and English ("PIN-Code" before "PIN", so it is one word).
+const PIN_WORD = "pin-?codes?|pins?|passcodes?|geheimzahl(?:en)?|codes?";
+// Signs and words between a word and its value: "PIN-9047", "PIN #7402", "PIN lautet 3816", "code: '8503'".
+const JOINER = String.raw`(?:[\s:=#"'\`„(-]|\b(?:lautet|lauten|ist|sind|is|are)\b)*`;
+// A PIN's value: three or more digits, or single digits with blanks between ("9 0 4 7").
+const PIN_VALUE = String.raw`(?:\d(?: \d){3,}|\d{3,})\b`;
+const PIN_AFTER_WORD = new RegExp(
+  String.raw`\b(${PIN_WORD})(${JOINER})(${PIN_VALUE}(?:\s*(?:[,;/&+]|\b(?:und|and|oder|or)\b)\s*${PIN_VALUE})*)`,
+  "gi",
+);
+
+/**
+ * Where a PIN and an error code meet: after "code" a value of 4 to 8 digits is a PIN, unless it
+ * is five digits that form one of PostgreSQL's error codes ("error code 23505", "code: 40001"),
+ * which explains the error and stays; fewer digits are a status or an exit code. After the other
+ * words ("PIN", "PIN-Code", "Geheimzahl", "Passcode") any 3 digits or more are a PIN.
+ */
+function isPin(word: string, value: string): boolean {
+  if (!/^codes?$/i.test(word)) return true;
+  const count = digitsOf(value).length;
+  return count >= 4 && count <= 8 && !POSTGRES_ERROR_CODES.has(value);
+}
+
+function scrubPins(match: string, word: string, joiner: string, values: string): string {
+  const scrubbed = values.replace(new RegExp(PIN_VALUE, "g"), (value) =>
+    isPin(word, value) ? SCRUBBED : value,
+  );
+  return scrubbed === values ? match : word + joiner + scrubbed;
+}
+
+/** Card numbers: 13 to 19 digits, in one or in the groups they are printed in, that pass the check digit. */
+function scrubCard(match: string): string {
+  const digits = digitsOf(match);
+  return digits.length >= 13 && digits.length <= 19 && passesLuhn(digits) ? SCRUBBED : match;
+}
+
+function scrubIban(match: string): string {
+  const iban = match.replace(/ /g, "");
+  return iban.length >= 15 && iban.length <= 34 && passesMod97(iban) ? SCRUBBED : match;
+}
+
+/** A phone number has 7 to 15 digits (with its country code); fewer are a number of some other kind. */
+function scrubPhone(match: string): string {
+  const count = digitsOf(match).length;
+  return count >= 7 && count <= 15 ? SCRUBBED : match;
+}
+
+const PASSWORD_AFTER_WORD =
+  /\b(passwor[dt]|kennwort|passwd|pass)(\s+(?:lautet|lauten|ist|is)\s+|\s*[-#]\s*|\s+)(?!\[redacted\])([^\s"'&,;}]+)/gi;
+
+/**
+ * A password after its word: whatever "lautet" announces; after a blank, "ist" or a dash only a
+ * value holding a digit or a sign other than a sentence's (. ! ? :), since a plain word there goes
+ * on the sentence ("password authentication failed", "Passwort ist zu kurz.").
+ */
+function scrubPassword(match: string, word: string, joiner: string, value: string): string {
+  return /lautet|lauten/i.test(joiner) || /[^\p{L}.!?:]/u.test(value) ? word + joiner + SCRUBBED : match;
+}
+
+type Rule = [RegExp, string | ((match: string, ...groups: string[]) => string)];
+
+// Secrets and a guest's data written into texts: messages, addresses, log lines, source lines.
+// The order counts: an address's credentials before the e-mail addresses, card and phone numbers
+// before the PINs, which would take only a number's first group.
+const TEXT_RULES: Rule[] = [
+  // credentials in an address: postgresql://user:password@host, a DSN's key (a scheme is short:
+  // bounded, a long run of dots or dashes costs no search from each of its letters to its end)
+  [/\b([a-z][a-z0-9+.-]{0,31}:\/\/)[^\s/?#@]+@/gi, `$1${SCRUBBED}@`],
   [/\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]+/gi, `$1 ${SCRUBBED}`],
   // a signed web token anywhere
   [/\beyJ[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*/g, SCRUBBED],
+  // an e-mail address
+  [/(?<![\w.%+-])[\w.%+-]+@[\w-]+(?:\.[\w-]+)*\.[A-Za-z]{2,}\b/g, SCRUBBED],
+  // an IBAN: country, check digits, up to 30 letters and digits, in groups of four or in one
+  [/\b[A-Z]{2}\d{2}(?: ?[A-Z0-9]{4}){2,7}(?: ?[A-Z0-9]{1,3})?\b/g, scrubIban],
+  // a card number starts with 2 to 9 (a time in milliseconds starts with 1); not inside an
+  // order number ("O-2026…") or a decimal
+  [
+    /(?<![\w.,+-])[2-9](?:\d{12,18}|\d{3}(?:[ -]\d{4}){2,3}(?:[ -]\d{1,3})?|\d{3}[ -]\d{6}[ -]\d{4,5})(?!\w|[.,-]\d)/g,
+    scrubCard,
+  ],
+  // a phone number: +49 …, 0049 …, or national with an area code of 3 digits or more (0151 …,
+  // 030/…), its groups apart by blanks, slashes, dashes or brackets ("+49 (0)30 …", "+1 (555) …");
+  // a date (01/12/2026, 2026-01-28), a time or an amount has no such start
+  [
+    /(?<![\w.,/+-])(?:\+[1-9]\d*|00[1-9]\d{0,2}(?= )|0[1-9]\d+)(?:(?: ?\(\d{1,5}\) ?| ?[/-] ?| )\d+)*(?!\w)/g,
+    scrubPhone,
+  ],
+  [PIN_AFTER_WORD, scrubPins],
   // name=value and "name": "value" where the name is a secret's
   [
-    /\b([\w-]*(?:token|secret|password|passwd|passcode|pin|key|auth|authorization|cookie)[\w-]*)(["']?\s*[:=]\s*["']?)(?!\[redacted\])[^\s"'&,;}]+/gi,
+    /\b([\w-]{0,64}(?:token|secret|password|passwort|kennwort|passwd|passcode|pin|geheimzahl|key|auth|authorization|cookie)[\w-]{0,64})(["']?\s*[:=]\s*["']?)(?!\[redacted\])[^\s"'&,;}]+/gi,
     `$1$2${SCRUBBED}`,
   ],
-  // a PIN written after its word with a blank: "PIN 9047", "Code 8503"; a code of fewer digits is a status
-  [/\b(pin|passcode)(\s+)\d{3,}\b/gi, `$1$2${SCRUBBED}`],
-  [/\b(code)(\s*[:=]\s*|\s+)\d{4,8}\b/gi, `$1$2${SCRUBBED}`],
+  [PASSWORD_AFTER_WORD, scrubPassword],
 ];
 
 /** The forms a known secret takes in a text: as it is, in an address, inside a JSON string. */
@@ -77,7 +200,13 @@ export function scrubText(text: string, secrets: readonly string[] = []): string
 function scrubWith(text: string, known: readonly string[]): string {
   let out = text;
   for (const secret of known) if (out.includes(secret)) out = out.split(secret).join(SCRUBBED);
-  return TEXT_RULES.reduce((result, [pattern, replacement]) => result.replace(pattern, replacement), out);
+  return TEXT_RULES.reduce(
+    (result, [pattern, replacement]) =>
+      typeof replacement === "string"
+        ? result.replace(pattern, replacement)
+        : result.replace(pattern, replacement),
+    out,
+  );
 }
 
 function scrubValue(value: unknown, known: readonly string[], depth: number, seen: WeakSet<object>): unknown {

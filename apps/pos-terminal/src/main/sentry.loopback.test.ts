@@ -192,6 +192,45 @@ describe("the terminal's own secrets in error reports", () => {
   });
 });
 
+// A guest's data in what the page and the main process report, beside the codes that explain the error.
+const GUEST = {
+  card: "4111 1111 1111 1111",
+  email: "anna.schmidt@example.de",
+  iban: "DE89 3704 0044 0532 0130 00",
+};
+
+const GUEST_DATA_CHILD = `
+const { forwardPageCrashReport, initMainSentry } = await import("./src/main/sentry.ts");
+await initMainSentry();
+const Sentry = await import("@sentry/node");
+const g = JSON.parse(process.env.PLANTED);
+forwardPageCrashReport({ kind: "error", message: "Zahlung mit Karte " + g.card + " für " + g.email + " abgelehnt", ts: Date.now() });
+console.log("[hub] Rechnung an " + g.email + ", IBAN " + g.iban);
+Sentry.captureException(new Error("Bestellung O-20261228-546186 für " + g.email + ": error code 23505"));
+await Sentry.flush(5000);
+`;
+
+describe("a guest's data in error reports", () => {
+  it("never reaches the service from the page's report, an error or a log line, while the order number and error code do", async () => {
+    const before = deliveries.length;
+    const { code, output } = await runMainProcess(
+      { SENTRY_DSN: `http://${SECRETS.dsnKey}@127.0.0.1:${port}/45`, PLANTED: JSON.stringify(GUEST) },
+      GUEST_DATA_CHILD,
+    );
+    expect(code, output).toBe(0);
+    const sent = deliveries.slice(before);
+    const types = sent.flatMap((d) => d.items.map((item) => (item as { type?: string }).type));
+    // the page's report and the error went out
+    expect(types.filter((type) => type === "event")).toHaveLength(2);
+    const text = sent.map((d) => d.text).join("\n");
+    expect(text).toContain("Zahlung mit Karte [redacted] für [redacted] abgelehnt");
+    expect(text).toContain("Bestellung O-20261228-546186 für [redacted]: error code 23505");
+    expect(text).toContain("[hub] Rechnung an [redacted], IBAN [redacted]");
+    for (const value of [...Object.values(GUEST), GUEST.card.replaceAll(" ", ""), "example.de"])
+      expect(text).not.toContain(value);
+  });
+});
+
 describe("the page's crash reports", () => {
   it("go out a few a minute, however many the page makes", async () => {
     const before = deliveries.length;
