@@ -5,7 +5,7 @@ import { type KeptServer, keepServerRunning } from "./serverKeeper.js";
 
 const MINUTE = 60_000;
 const GAVE_UP =
-  "Server 5 Mal in 10 min neu gestartet — keine weiteren Versuche, der Hub bleibt ohne Datenbank bis zum Neustart der Kasse";
+  "5 Neustarts in 10 min — keine weiteren Versuche, der Hub bleibt ohne Datenbank bis zum Neustart der Kasse";
 
 /** What a start of the stand-in does: its process runs on, it ends at once, or the start fails. */
 type StartOutcome = "runs" | "dies" | "fails";

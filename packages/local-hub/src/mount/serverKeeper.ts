@@ -103,7 +103,7 @@ export function keepServerRunning(server: KeptServer, options: KeeperOptions): {
       const pause = restartPause(restartedAt, now(), budget);
       if (pause === undefined) {
         log(
-          `Server ${budget.restarts} Mal in ${Math.round(budget.windowMs / 60_000)} min neu gestartet — keine weiteren Versuche, der Hub bleibt ohne Datenbank bis zum Neustart der Kasse`,
+          `${budget.restarts} Neustarts in ${Math.round(budget.windowMs / 60_000)} min — keine weiteren Versuche, der Hub bleibt ohne Datenbank bis zum Neustart der Kasse`,
         );
         return;
       }
@@ -115,8 +115,8 @@ export function keepServerRunning(server: KeptServer, options: KeeperOptions): {
       if (stopped.signal.aborted) return;
       restartedAt.push(now());
       const attempt = `Neustart ${restartsWithin(restartedAt, now(), budget.windowMs)}/${budget.restarts}`;
-      options.beforeRestart?.();
       try {
+        options.beforeRestart?.();
         await server.start();
       } catch {
         // the runner says no more than that the server ended during its start; its log says why
