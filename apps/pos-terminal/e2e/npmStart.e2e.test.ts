@@ -201,6 +201,8 @@ setInterval(() => {}, 1000);`;
       try {
         const [answer] = await once(holder.stdout, "data");
         expect(String(answer).trim()).toBe("held");
+        // what the running terminal has in its folder: the lock
+        const held = readdirSync(runningOn);
         const settings = { ...(await demoSettings()), POS_USER_DATA: runningOn };
         // a build would be due
         outdateBuiltMain();
@@ -219,7 +221,7 @@ setInterval(() => {}, 1000);`;
         ).toEqual([runningTerminalLine(runningOn, holder.pid)]);
         expect(start.output()).not.toMatch(/\[setup\]|wird gebaut|\[hub\]|ist belegt/);
         expect(builtAt()).toBe(before);
-        expect(existsSync(runningOn)).toBe(false);
+        expect(readdirSync(runningOn)).toEqual(held);
       } finally {
         holder.kill("SIGKILL");
       }

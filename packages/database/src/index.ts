@@ -5,7 +5,14 @@ import { PrismaClient } from "./generated/prisma/client.js";
 import { registerClientPool } from "./sqlRunner.js";
 
 export * from "./generated/prisma/client.js";
-export { errorChain, type SqlRunner, sqlRunnerOf, sqlStateOf, sqlTransactionOf } from "./sqlRunner.js";
+export {
+  errorChain,
+  type SqlRunner,
+  sqlRunnerOf,
+  sqlStateOf,
+  sqlTransactionOf,
+  TRANSACTION_STATEMENT_LIMIT_MS,
+} from "./sqlRunner.js";
 
 export type PrismaLogLevel = "query" | "info" | "warn" | "error";
 

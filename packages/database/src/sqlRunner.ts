@@ -15,9 +15,14 @@ interface RawQueryClient {
   $queryRawUnsafe<T = unknown>(query: string, ...values: unknown[]): Promise<T>;
 }
 
+/** What a client's interactive transaction offers the work inside it. */
+interface TransactionQueries extends Pick<RawQueryClient, "$queryRawUnsafe"> {
+  $executeRawUnsafe(query: string, ...values: unknown[]): Promise<number>;
+}
+
 /** A client that can also run an interactive transaction of its own. */
 interface TransactionalClient extends RawQueryClient {
-  $transaction<R>(work: (tx: Pick<RawQueryClient, "$queryRawUnsafe">) => Promise<R>): Promise<R>;
+  $transaction<R>(work: (tx: TransactionQueries) => Promise<R>): Promise<R>;
 }
 
 interface ClientPool {
@@ -92,15 +97,23 @@ const rawRunner = (client: Pick<RawQueryClient, "$queryRawUnsafe">): SqlRunner =
     client.$queryRawUnsafe<T[]>(text, ...values),
 });
 
+/**
+ * How long one statement of a transaction may run, a wait for a row lock included: row locks
+ * are held to the end, so no statement waits longer than the client's own transactions may
+ * last (5 s). Past it the statement fails with query_canceled (57014).
+ */
+export const TRANSACTION_STATEMENT_LIMIT_MS = 5_000;
+const BOUNDED = `SET LOCAL statement_timeout = ${TRANSACTION_STATEMENT_LIMIT_MS}`;
 /** One round trip: simple statements without values travel together. */
-const BEGIN_BOUNDED = "BEGIN; SET LOCAL statement_timeout = 5000";
+const BEGIN_BOUNDED = `BEGIN; ${BOUNDED}`;
 
 /**
  * Runs `work` in one transaction: committed when it resolves, rolled back
- * when it throws. On a pool's connection of its own, each statement one round
- * trip and prepared like the runner's; the client's interactive transaction
- * costs several times that per statement. A connection that cannot even roll
- * back is dropped, not handed to the next caller.
+ * when it throws; either way each statement bounded by the same limit. On a
+ * pool's connection of its own, each statement one round trip and prepared
+ * like the runner's; the client's interactive transaction costs several times
+ * that per statement. A connection that cannot even roll back is dropped, not
+ * handed to the next caller.
  */
 export async function sqlTransactionOf<T>(
   client: TransactionalClient,
@@ -108,7 +121,13 @@ export async function sqlTransactionOf<T>(
 ): Promise<T> {
   const entry = pools.get(client);
   if (entry) await connectedOnce(client, entry);
-  if (!entry || entry.pool.ending) return client.$transaction((tx) => work(rawRunner(tx)));
+  if (!entry || entry.pool.ending) {
+    // the client's own limit ends the transaction, not a statement that waits for a lock
+    return client.$transaction(async (tx) => {
+      await tx.$executeRawUnsafe(BOUNDED);
+      return work(rawRunner(tx));
+    });
+  }
   const connection = await entry.pool.connect();
   let broken: Error | undefined;
   // The pool listens for a broken connection only while it idles there: one that
@@ -118,7 +137,6 @@ export async function sqlTransactionOf<T>(
   };
   connection.on("error", onBreak);
   try {
-    // Row locks are held to the end: no statement waits longer than the client's own transactions may last.
     await connection.query(BEGIN_BOUNDED);
     const result = await work({ query: (text, values = []) => preparedQuery(connection, text, values) });
     await connection.query("COMMIT");

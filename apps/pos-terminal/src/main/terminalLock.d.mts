@@ -1,4 +1,3 @@
-export declare function lockAddress(folder: string, platform?: NodeJS.Platform): string;
 export declare function runningTerminal(
   folder: string,
   answerMs?: number,

@@ -1,17 +1,24 @@
-// One terminal per user-data folder. The lock is a listening local socket whose
-// name comes from the folder: the kernel frees it when its holder ends, however
-// it ends (a quit, a crash, SIGKILL), so a start after a crash finds it free and
-// no record has to tell a killed run from a live one. On Linux an abstract
-// socket (no file anywhere), on Windows a named pipe, elsewhere a socket file in
-// the temp folder. Plain JavaScript: `npm start` asks it before its install and
-// builds, the main process holds it for its whole run.
+// One terminal per user-data folder. The lock is a listening local socket in
+// the folder itself: only who may write the folder can make one there, so no
+// other user of the machine can take it or hold it, and the kernel closes it
+// when its holder ends, however it ends (a quit, a crash, SIGKILL), so no
+// record has to tell a killed run from a live one. The socket's file stays
+// behind with nobody listening: a start takes the next one in turn
+// ("terminal.lock.<n>", only ever the newest held) and removes the older ones,
+// so two starts after a crash never both remove one and take it. On Windows a
+// named pipe named after the folder. Plain JavaScript: `npm start` asks it
+// before its install and builds, the main process holds it for its whole run.
 import { createHash } from "node:crypto";
-import { realpathSync, rmSync } from "node:fs";
+import { closeSync, constants, mkdirSync, openSync, readdirSync, realpathSync, rmSync } from "node:fs";
 import { createConnection, createServer } from "node:net";
-import { tmpdir } from "node:os";
 import { basename, dirname, join, resolve } from "node:path";
 
 const ANSWER_MS = 2_000;
+const LOCK_FILE = /^terminal\.lock\.([1-9]\d{0,14})$/;
+/** Below the shortest limit of a socket's address (104 bytes on macOS, 108 on Linux). */
+const SOCKET_PATH_BYTES = 100;
+
+const lockName = (turn) => `terminal.lock.${turn}`;
 
 /** The folder as the file system resolves it (links followed), also before it exists. */
 function resolvedFolder(folder) {
@@ -29,17 +36,41 @@ function resolvedFolder(folder) {
   }
 }
 
+/** The Windows lock's pipe name for the folder. */
+function pipeAddress(folder) {
+  const name = createHash("sha256").update(resolvedFolder(folder)).digest("hex").slice(0, 24);
+  return `\\\\.\\pipe\\quorvel-pos-${name}`;
+}
+
+/** The turns of the lock sockets in the folder, newest first; none when it does not exist. */
+function lockTurns(folder) {
+  let names;
+  try {
+    names = readdirSync(folder);
+  } catch {
+    return [];
+  }
+  return names
+    .map((name) => LOCK_FILE.exec(name)?.[1])
+    .filter((turn) => turn !== undefined)
+    .map(Number)
+    .sort((a, b) => b - a);
+}
+
 /**
- * The lock's address for the folder.
- * @param {string} folder
- * @param {NodeJS.Platform} [platform]
- * @returns {string}
+ * Runs `use` with the address of the folder's lock socket of that turn: its path, or, where the
+ * path is longer than a socket's address may be, the same file through an open handle of the
+ * folder (Linux), held until `use` has settled.
  */
-export function lockAddress(folder, platform = process.platform) {
-  const name = `quorvel-pos-${createHash("sha256").update(resolvedFolder(folder)).digest("hex").slice(0, 24)}`;
-  if (platform === "linux") return `\0${name}`;
-  if (platform === "win32") return `\\\\.\\pipe\\${name}`;
-  return join(tmpdir(), `${name}.lock`);
+async function withSocketAddress(folder, turn, use) {
+  const path = join(folder, lockName(turn));
+  if (Buffer.byteLength(path) <= SOCKET_PATH_BYTES || process.platform !== "linux") return use(path);
+  const handle = openSync(folder, constants.O_RDONLY | constants.O_DIRECTORY);
+  try {
+    return await use(`/proc/self/fd/${handle}/${lockName(turn)}`);
+  } finally {
+    closeSync(handle);
+  }
 }
 
 /**
@@ -72,6 +103,16 @@ function askHolder(address, answerMs) {
   });
 }
 
+/** Asks the holder of the folder's newest lock; nobody listens where there is none. */
+function askNewest(folder, answerMs) {
+  const [newest] = lockTurns(folder);
+  if (newest === undefined) return Promise.resolve({ listens: false, newest });
+  return withSocketAddress(folder, newest, async (address) => ({
+    ...(await askHolder(address, answerMs)),
+    newest,
+  }));
+}
+
 /**
  * The process id of the terminal that runs on the folder, or nothing when none does.
  * Only asks: the lock stays where it is.
@@ -79,7 +120,10 @@ function askHolder(address, answerMs) {
  * @returns {Promise<{ pid?: number } | undefined>}
  */
 export async function runningTerminal(folder, answerMs = ANSWER_MS) {
-  const holder = await askHolder(lockAddress(folder), answerMs);
+  const holder =
+    process.platform === "win32"
+      ? await askHolder(pipeAddress(folder), answerMs)
+      : await askNewest(folder, answerMs);
   return holder.listens ? { pid: holder.pid } : undefined;
 }
 
@@ -94,27 +138,49 @@ function listen(address) {
   });
 }
 
+/** The lock lasts as long as the process, and keeps nothing else alive. */
+function hold(server) {
+  server.unref();
+  return { claimed: true };
+}
+
+async function claimPipe(folder, answerMs) {
+  const address = pipeAddress(folder);
+  const { server, error } = await listen(address);
+  if (server) return hold(server);
+  if (error.code !== "EADDRINUSE") throw error;
+  return { claimed: false, pid: (await askHolder(address, answerMs)).pid };
+}
+
 /**
  * Takes the folder for this process until it ends. Answers `{ claimed: true }`,
  * or `{ claimed: false, pid }` when a terminal already runs on it (its id, when it answered).
+ * Fails where the folder cannot be written.
  * @param {string} folder
  * @returns {Promise<{ claimed: true } | { claimed: false; pid?: number }>}
  */
 export async function claimTerminalFolder(folder, answerMs = ANSWER_MS) {
-  const address = lockAddress(folder);
-  const fileSocket = process.platform !== "linux" && process.platform !== "win32";
-  for (let attempt = 0; attempt < 3; attempt++) {
-    const { server, error } = await listen(address);
-    if (server) {
-      // the lock lasts as long as the process, and keeps nothing else alive
-      server.unref();
-      return { claimed: true };
+  if (process.platform === "win32") return claimPipe(folder, answerMs);
+  mkdirSync(folder, { recursive: true });
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const holder = await askNewest(folder, answerMs);
+    if (holder.listens) return { claimed: false, pid: holder.pid };
+    const turn = (holder.newest ?? 0) + 1;
+    const { server, error } = await withSocketAddress(folder, turn, async (address) => {
+      const listening = await listen(address);
+      // one that took a later turn while this one asked holds the folder
+      if (!listening.server || (lockTurns(folder)[0] ?? 0) <= turn) return listening;
+      await new Promise((closed) => listening.server.close(closed));
+      return {};
+    });
+    // another start took this turn, or a later one, meanwhile: ask it
+    if (error?.code === "EADDRINUSE" || (!server && !error)) continue;
+    if (error) throw error;
+    // nobody listens on the older ones: their holders have ended
+    for (const older of lockTurns(folder).filter((other) => other < turn)) {
+      rmSync(join(folder, lockName(older)), { force: true });
     }
-    if (error.code !== "EADDRINUSE") throw error;
-    const holder = await askHolder(address, answerMs);
-    // only a socket file outlives its holder: nobody listens on one a killed run left
-    if (holder.listens || !fileSocket) return { claimed: false, pid: holder.pid };
-    rmSync(address, { force: true });
+    return hold(server);
   }
   return { claimed: false };
 }

@@ -28,7 +28,9 @@ export {
 export {
   type LeftoverServerOptions,
   leftoverServer,
+  removeUnheldPidFile,
   serverOfFolder,
+  serverProcessesOf,
   stopLeftoverServer,
 } from "./leftoverServer.js";
 export { COPY_MARKER, type ProgramCopy, programCopy, programCopyName } from "./programCopy.js";

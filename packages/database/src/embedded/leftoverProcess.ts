@@ -31,29 +31,35 @@ function bootId(): string {
   }
 }
 
-/** The running process of that id, or nothing when none runs (a zombie has ended). */
-export function processStamp(pid: number): ProcessStamp | undefined {
+/** The fields of the process's status line after its command name: state, parent, …; nothing when it is gone. */
+function statFields(pid: number): string[] | undefined {
   if (!Number.isInteger(pid) || pid <= 0) return undefined;
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
     // the command name in parentheses may hold blanks: the fields after its closing one are fixed
-    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-    if (fields[0] === "Z" || fields[0] === "X") return undefined;
-    return { pid, started: `${bootId()}:${fields[19]}` };
+    return stat.slice(stat.lastIndexOf(")") + 2).split(" ");
   } catch {
     return undefined;
   }
 }
 
+/** The running process of that id, or nothing when none runs (a zombie has ended). */
+export function processStamp(pid: number): ProcessStamp | undefined {
+  const fields = statFields(pid);
+  if (!fields || fields[0] === "Z" || fields[0] === "X") return undefined;
+  return { pid, started: `${bootId()}:${fields[19]}` };
+}
+
 /** The id of the process's parent, or nothing when it does not run. */
 export function parentProcess(pid: number): number | undefined {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-    const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-    return Number.isInteger(parent) ? parent : undefined;
-  } catch {
-    return undefined;
-  }
+  const parent = Number(statFields(pid)?.[1]);
+  return Number.isInteger(parent) ? parent : undefined;
+}
+
+/** Whether the process is stopped (SIGSTOP, a debugger): it then takes no signal but the kill. */
+function isStopped(pid: number): boolean {
+  const state = statFields(pid)?.[0];
+  return state === "T" || state === "t";
 }
 
 export function stillRuns(stamp: ProcessStamp): boolean {
@@ -198,12 +204,15 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Sends the signals in turn, each after the previous one's wait ran out, until
- * the process has ended; answers whether it did. A process that got the id
- * meanwhile is never signalled.
+ * the process has ended; answers whether it did. A stopped (frozen) process
+ * gets the last step, the kill, at once: it would hold every other signal
+ * until it runs again. A process that got the id meanwhile is never signalled.
  */
 export async function endProcess(stamp: ProcessStamp, steps: readonly EndStep[]): Promise<boolean> {
-  for (const step of steps) {
+  for (const [n, step] of steps.entries()) {
+    const last = n === steps.length - 1;
     if (!stillRuns(stamp)) return true;
+    if (!last && isStopped(stamp.pid)) continue;
     try {
       process.kill(stamp.pid, step.signal);
     } catch (err) {
@@ -211,7 +220,7 @@ export async function endProcess(stamp: ProcessStamp, steps: readonly EndStep[])
       throw err;
     }
     const until = Date.now() + step.waitMs;
-    while (stillRuns(stamp) && Date.now() < until) await pause(POLL_MS);
+    while (stillRuns(stamp) && Date.now() < until && (last || !isStopped(stamp.pid))) await pause(POLL_MS);
   }
   return !stillRuns(stamp);
 }

@@ -1,6 +1,15 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { once } from "node:events";
-import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -15,7 +24,12 @@ import {
   recordOwner,
   stillRuns,
 } from "./leftoverProcess.js";
-import { type LeftoverServerOptions, serverOfFolder, stopLeftoverServer } from "./leftoverServer.js";
+import {
+  removeUnheldPidFile,
+  serverOfFolder,
+  serverProcessesOf,
+  stopLeftoverServer,
+} from "./leftoverServer.js";
 
 const scratch = mkdtempSync(join(tmpdir(), "quorvel-leftover-"));
 // as root the server's own user must get below it
@@ -205,19 +219,73 @@ describe("a pipe in place of the pid file or the record", () => {
   });
 });
 
-// last: the killed server's own processes end a moment after it, and hold its memory until then
-describe("a leftover server that does not shut down", () => {
-  const quick: Partial<LeftoverServerOptions> = { fastShutdownMs: 200, immediateShutdownMs: 200 };
+describe("a pid file no server holds", () => {
+  const sleeping = () => {
+    const sleeper = spawn("sleep", ["60"], { stdio: "ignore" });
+    started.push(sleeper);
+    return stamp(sleeper);
+  };
+  const garbled = Buffer.from(Array.from({ length: 90 }, (_, n) => (n * 97 + 13) % 256));
+  const contents: Array<[string, () => string | Buffer | Promise<string>, string]> = [
+    ["empty, as a power cut may leave it", () => "", "leer"],
+    ["zero-filled", () => Buffer.alloc(90), "ohne gültige PID"],
+    ["garbled", () => garbled, "ohne gültige PID"],
+    ["naming a process that has ended", async () => `${(await endedProcess()).pid}\n`, "PID"],
+    ["naming another folder's server", () => `${stamp(other).pid}\n${otherFolder}\n`, "PID"],
+    // after a reboot the id is another program's: PostgreSQL would take it for its own still running
+    ["naming a process of another program", () => `${sleeping().pid}\n`, "PID"],
+  ];
+  it.each(contents)("is removed when %s, in one line; the data stay", async (_case, content, reads) => {
+    const folder = join(scratch, "unheld");
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, "PG_VERSION"), "18\n");
+    const pidFile = join(folder, "postmaster.pid");
+    writeFileSync(pidFile, await content());
 
-  it("is killed once the bounded waits run out when it does not shut down", async () => {
+    expect(removeUnheldPidFile(folder)).toMatch(
+      new RegExp(
+        `^${pidFile} \\(${reads}( \\d+)?\\) nennt keinen laufenden Server dieses Ordners — wird entfernt$`,
+      ),
+    );
+    expect([existsSync(pidFile), existsSync(join(folder, "PG_VERSION"))]).toEqual([false, true]);
+    expect(removeUnheldPidFile(folder)).toBeUndefined();
+  });
+
+  it("is left while a server works in the folder, whatever it holds", async () => {
+    const own = await startServer(ownFolder);
+    const pidFile = join(ownFolder, "postmaster.pid");
+    const written = readFileSync(pidFile);
+    try {
+      expect(serverProcessesOf(ownFolder)).toContain(own.pid);
+      for (const content of ["", "garbage\n", written]) {
+        writeFileSync(pidFile, content);
+        expect(removeUnheldPidFile(ownFolder)).toBeUndefined();
+        expect(existsSync(pidFile)).toBe(true);
+      }
+    } finally {
+      own.kill("SIGINT");
+      await once(own, "exit");
+    }
+  });
+});
+
+// last: the killed server's own processes end a moment after it, and hold its memory until then
+describe("a leftover server that is frozen", () => {
+  it("is killed at once, and answered for once none of its processes works in the folder", async () => {
     const own = await startServer(ownFolder);
     await startedByEndedRun(ownFolder, own.pid ?? 0);
     const running = stamp(own);
     // a stopped process takes no signal but the kill
     process.kill(running.pid, "SIGSTOP");
 
-    expect(await stopLeftoverServer(ownFolder, { unrecorded: "leave", ...quick })).toBe(running.pid);
+    const begun = performance.now();
+    expect(await stopLeftoverServer(ownFolder, { unrecorded: "leave" })).toBe(running.pid);
+    // not after the fast shutdown's 10 s, which a frozen server never begins
+    expect(performance.now() - begun).toBeLessThan(5_000);
     expect(stillRuns(running)).toBe(false);
+    expect(serverProcessesOf(ownFolder)).toEqual([]);
     expect((await ended(own)).signalCode).toBe("SIGKILL");
+    // what it leaves behind holds nothing
+    expect(removeUnheldPidFile(ownFolder)).toMatch(/\(PID \d+\) nennt keinen laufenden Server/);
   });
 });

@@ -217,7 +217,7 @@ describe("PIN sign-in", () => {
       503,
       UNAVAILABLE_CODE,
       UNAVAILABLE_TEXT,
-      /reach database/,
+      /: Datenbank nicht erreichbar — Can't reach database server at 127\.0\.0\.1:1$/,
     ],
     [
       "fails otherwise",
@@ -225,10 +225,10 @@ describe("PIN sign-in", () => {
       500,
       "INTERNAL",
       ERROR_CATALOG.INTERNAL_ERROR.fallbackDe,
-      /does not exist/,
+      /: The table `restaurant\.Staff` does not exist in the current database\.$/,
     ],
   ])(
-    "answers a database that %s with a generic text, the detail only in the log",
+    "answers a database that %s with a generic text, the detail only in the log, in one line",
     async (_case, url, status, code, message, detail) => {
       const logger = captureLogger();
       const broken = createPrismaClient(url());
@@ -246,7 +246,9 @@ describe("PIN sign-in", () => {
         expect(logger.of("error")).toEqual([
           expect.stringMatching(/^\[local-hub\] PIN-Anmeldung fehlgeschlagen: /),
         ]);
+        // the line says why: the client's call site and code frame stay out
         expect(logger.of("error")[0]).toMatch(detail);
+        expect(logger.of("error")[0]).not.toContain("\n");
         expect(logger.of("error")[0]).not.toContain("9047");
       } finally {
         await server.close();

@@ -296,7 +296,7 @@ describe("embedded PostgreSQL in the user-data folder", () => {
       port,
       password,
       onLog: (m) => own.push(m),
-      restart: { tries: 20, pauseMs: 100 },
+      restart: { restarts: 20, pauseMs: 50 },
     });
     warn.mockRestore();
     running.push(handle);

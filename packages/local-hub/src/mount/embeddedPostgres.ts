@@ -1,5 +1,4 @@
-import type { ChildProcess } from "node:child_process";
-import { appendFileSync, existsSync, mkdirSync, renameSync, rmSync, statSync } from "node:fs";
+import { appendFileSync, existsSync, mkdirSync, renameSync } from "node:fs";
 import { chmod, mkdir, readFile, stat } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { SCHEMA_SQL_PATH } from "@quorvel/database";
@@ -10,6 +9,7 @@ import {
   prepareEmbeddedServer,
   recordOwner,
   removeRunnerExitHooks,
+  removeUnheldPidFile,
   runnerServerProcess,
   runningAsRoot,
   stopLeftoverServer,
@@ -24,6 +24,7 @@ import {
   embeddedPostgresUrl,
 } from "./embeddedPostgresSettings.js";
 import { PortInUseError, portIsTaken } from "./portInUse.js";
+import { keepServerRunning, type RestartBudget } from "./serverKeeper.js";
 
 const LOOPBACK = "127.0.0.1";
 const AUTH_METHOD = "scram-sha-256";
@@ -36,14 +37,6 @@ export interface EmbeddedPostgresHandle {
   freshlyInitialised: boolean;
   /** Stops the server this start started (or the one it brought back); the data stay. */
   stop(): Promise<void>;
-}
-
-/** How a server that ends while the terminal runs is brought back. */
-export interface ServerRestartSettings {
-  /** Starts tried before the terminal goes on without its database; 5 unless set. */
-  tries?: number;
-  /** The pause before each try; 2 s unless set. */
-  pauseMs?: number;
 }
 
 export interface EmbeddedPostgresOptions {
@@ -67,11 +60,9 @@ export interface EmbeddedPostgresOptions {
    * start's file is kept beside it as "<file>.1". Without it the output goes to onLog.
    */
   serverLogFile?: string;
-  restart?: ServerRestartSettings;
+  /** How often a server that ends while the terminal runs is brought back. */
+  restart?: RestartBudget;
 }
-
-const RESTART_TRIES = 5;
-const RESTART_PAUSE_MS = 2_000;
 
 function defaultLog(message: string): void {
   console.log(`[embedded-pg] ${message}`);
@@ -161,37 +152,6 @@ async function loadRunner(): Promise<typeof EmbeddedPostgres> {
   return Runner;
 }
 
-const runs = (child: ChildProcess | undefined): child is ChildProcess =>
-  child !== undefined && child.exitCode === null && child.signalCode === null;
-
-/**
- * A process that ends without the ordered stop (a crash, a stop that ran out of time) asks the
- * server it started for its fast shutdown, so that it does not outlive the terminal holding port
- * and data. Only that process: whatever the folder's pid file names by then is not looked at.
- */
-function stopServerAtExit(server: () => ChildProcess | undefined): () => void {
-  const onExit = () => {
-    const child = server();
-    if (runs(child)) child.kill("SIGINT");
-  };
-  process.once("exit", onExit);
-  return () => process.removeListener("exit", onExit);
-}
-
-/** A pid file that is no regular file (a pipe, a folder) would hold the server's start for good. */
-function removeIrregularPidFile(dataDir: string, log: (message: string) => void): void {
-  const pidFile = join(dataDir, "postmaster.pid");
-  let regular: boolean;
-  try {
-    regular = statSync(pidFile).isFile();
-  } catch {
-    return;
-  }
-  if (regular) return;
-  log(`${pidFile} ist keine reguläre Datei — gilt als nicht vorhanden und wird entfernt`);
-  rmSync(pidFile, { recursive: true, force: true });
-}
-
 /**
  * Starts the hub's own PostgreSQL server on the loopback address, with its
  * data in dataDir: initialises the directory, creates the database and
@@ -261,10 +221,15 @@ export async function startEmbeddedPostgres(
     });
   }
 
-  removeIrregularPidFile(dataDir, log);
   // A killed run's server still holds folder and port: stopped here, a start after a crash needs no one.
   const leftover = await stopLeftoverServer(dataDir, { unrecorded: "stop" });
   if (leftover !== undefined) log(`Server eines früheren Laufs (PID ${leftover}) beendet`);
+  // The terminal holds its folder: a pid file no server holds any more is what a crash left.
+  const clearPidFile = () => {
+    const removed = removeUnheldPidFile(dataDir);
+    if (removed) log(removed);
+  };
+  clearPidFile();
   // and a server started here does not outlive this process in the first place
   endWithStarter(server.programs.postgres, "SIGINT");
 
@@ -277,13 +242,16 @@ export async function startEmbeddedPostgres(
     const where = options.serverLogFile ? ` (Server-Log: ${options.serverLogFile})` : "";
     throw new Error(`PostgreSQL-Server auf ${LOOPBACK}:${port} konnte nicht starten${where}`, { cause: err });
   }
-  const keeper = keepServerRunning(runner, {
-    dataDir,
-    port,
-    log,
-    tries: options.restart?.tries ?? RESTART_TRIES,
-    pauseMs: options.restart?.pauseMs ?? RESTART_PAUSE_MS,
-  });
+  const keeper = keepServerRunning(
+    { start: () => runner.start(), stop: () => runner.stop(), process: () => runnerServerProcess(runner) },
+    {
+      log,
+      address: `${LOOPBACK}:${port}`,
+      budget: options.restart,
+      onServer: (child) => recordOwner(dataDir, child.pid),
+      beforeRestart: clearPidFile,
+    },
+  );
 
   let freshlyInitialised: boolean;
   try {
@@ -299,79 +267,5 @@ export async function startEmbeddedPostgres(
     databaseUrl: embeddedPostgresUrl({ user, password, port, database }),
     freshlyInitialised,
     stop: () => keeper.stop(),
-  };
-}
-
-interface KeeperSettings {
-  dataDir: string;
-  port: number;
-  log: (message: string) => void;
-  tries: number;
-  pauseMs: number;
-}
-
-/**
- * Holds the server the runner has just started: records it as this run's, starts it again
- * on the same folder and port when it ends while the terminal runs, and stops it (and only
- * it) at the quit or the process's end.
- */
-function keepServerRunning(runner: EmbeddedPostgres, settings: KeeperSettings): { stop(): Promise<void> } {
-  const { dataDir, port, log, tries, pauseMs } = settings;
-  let stopping = false;
-  let restarting: Promise<void> | undefined;
-  let wake: (() => void) | undefined;
-  const forgetExit = stopServerAtExit(() => runnerServerProcess(runner));
-
-  const hold = (child: ChildProcess | undefined) => {
-    if (!child?.pid) return;
-    recordOwner(dataDir, child.pid);
-    child.once("exit", (code, signal) => {
-      if (stopping) return;
-      log(`Server (PID ${child.pid}) unerwartet beendet (${signal ?? `Code ${code}`}) — wird neu gestartet`);
-      restarting = bringBack();
-    });
-  };
-
-  const pause = () =>
-    new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, pauseMs);
-      wake = () => {
-        clearTimeout(timer);
-        resolve();
-      };
-    });
-
-  const bringBack = async () => {
-    for (let attempt = 1; attempt <= tries; attempt++) {
-      await pause();
-      if (stopping) return;
-      try {
-        await runner.start();
-      } catch {
-        // the runner says no more than that the server ended during its start; its log says why
-        log(`Neustart ${attempt}/${tries} auf ${LOOPBACK}:${port} fehlgeschlagen`);
-        continue;
-      }
-      const child = runnerServerProcess(runner);
-      log(`Neustart ${attempt}/${tries}: Server läuft wieder auf ${LOOPBACK}:${port} (PID ${child?.pid})`);
-      if (stopping) return;
-      hold(child);
-      return;
-    }
-    log(
-      `Server nach ${tries} Versuchen nicht wieder gestartet — der Hub bleibt ohne Datenbank bis zum Neustart der Kasse`,
-    );
-  };
-
-  hold(runnerServerProcess(runner));
-  return {
-    async stop() {
-      stopping = true;
-      wake?.();
-      await restarting;
-      // the runner waits for an end that a server already gone never brings
-      if (runs(runnerServerProcess(runner))) await runner.stop();
-      forgetExit();
-    },
   };
 }
