@@ -3,8 +3,9 @@
 // scroll in their panels, send, print and pay stay in reach, every table can be
 // reached, every control on the way is big enough for a finger and none lies
 // over another, a line tapped into the cart comes into view, the banners show
-// their whole text and cover no control, the sync status details fit the
-// window, and what only the cloud serves says so where it is offered.
+// their whole text inside their strip and cover no control, the sync status
+// details fit the window, and what only the cloud serves says so where it is
+// offered.
 import { chmodSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -21,6 +22,7 @@ import { addRequiredChoice } from "./harness/starterModifiers.js";
 import { globalsInjected, quitTerminal, startTerminal, type Terminal } from "./harness/terminal.js";
 import {
   type Box,
+  bannersOutsideStrip,
   bannersOverControls,
   controlsOverText,
   coveredBy,
@@ -217,20 +219,26 @@ async function expectTilesTappable(on: Page, selector: string, screen: string): 
   expect.soft({ screen, missed: await tilesMissedByTaps(on, selector) }).toEqual({ screen, missed: [] });
 }
 
-/** While banners come and go, each of them shows its whole text and none lies over a control in view; at least one was seen. */
+/**
+ * While banners come and go, each of them shows its whole text, lies whole
+ * inside its strip and over no control in view; at least one was seen.
+ */
 async function expectBannersBesideControls(on: Page, screen: string, forMs: number): Promise<void> {
   const over = new Set<string>();
   const cut = new Set<string>();
+  const outside = new Set<string>();
   let seen = 0;
   for (const until = Date.now() + forMs; Date.now() < until; ) {
     seen = Math.max(seen, await on.locator(".pos-banner").count());
     for (const pair of await bannersOverControls(on)) over.add(pair);
     for (const banner of await cutTexts(on, ".pos-banner")) cut.add(banner);
+    for (const banner of await bannersOutsideStrip(on)) outside.add(banner);
     await on.waitForTimeout(150);
   }
   expect(seen, `${screen}: a banner was shown`).toBeGreaterThan(0);
   expect.soft({ screen, over: [...over] }).toEqual({ screen, over: [] });
   expect.soft({ screen, cut: [...cut] }).toEqual({ screen, cut: [] });
+  expect.soft({ screen, outside: [...outside] }).toEqual({ screen, outside: [] });
 }
 
 /** Whether the element lies wholly inside the cart's panel as it is scrolled now. */

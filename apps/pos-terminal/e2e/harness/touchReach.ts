@@ -327,6 +327,37 @@ export async function bannersOverControls(page: Page, bannerSelector = ".pos-ban
 }
 
 /**
+ * Each banner shown whose box, any line of it, reaches beyond the strip kept
+ * for it, as "banner text: top–bottom in strip top–bottom".
+ */
+export function bannersOutsideStrip(page: Page): Promise<string[]> {
+  return page.locator(".banner-strip > .pos-banner").evaluateAll((found) =>
+    found.flatMap((node) => {
+      const banner = node as unknown as PageElement & { getClientRects(): Iterable<PageBox> };
+      const strip = (banner.parentElement as PageElement).getBoundingClientRect();
+      const lines = [...banner.getClientRects()].filter((r) => r.width > 0);
+      const top = Math.min(...lines.map((r) => r.top));
+      const bottom = Math.max(...lines.map((r) => r.bottom));
+      const left = Math.min(...lines.map((r) => r.left));
+      const right = Math.max(...lines.map((r) => r.right));
+      // layout rounds to 1/64 px
+      const m = 0.02;
+      if (
+        top >= strip.top - m &&
+        bottom <= strip.bottom + m &&
+        left >= strip.left - m &&
+        right <= strip.right + m
+      )
+        return [];
+      const px = (n: number) => Math.round(n * 10) / 10;
+      return [
+        `${banner.textContent?.trim().slice(0, 40) ?? ""}: ${px(top)}–${px(bottom)} in ${px(strip.top)}–${px(strip.bottom)}`,
+      ];
+    }),
+  );
+}
+
+/**
  * The elements of the selector whose text the eye cannot read whole: running
  * out of the element or of a panel around it, cut off by an ellipsis.
  */
