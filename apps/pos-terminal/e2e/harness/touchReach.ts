@@ -148,6 +148,34 @@ export function reach(locator: Locator): Promise<{ inside: boolean; onTop: boole
 }
 
 /**
+ * Whether the element is whole in view, where the window and every panel
+ * around it that clips leave it seen, and whether a tap at its middle lands on it.
+ */
+export function wholeInView(locator: Locator): Promise<{ whole: boolean; onTop: boolean }> {
+  return locator.evaluate((target) => {
+    const view = globalThis as unknown as PageWindow;
+    const el = target as unknown as PageElement;
+    const box = el.getBoundingClientRect();
+    const m = 0.5;
+    let whole =
+      box.left >= -m &&
+      box.top >= -m &&
+      box.right <= view.innerWidth + m &&
+      box.bottom <= view.innerHeight + m;
+    for (let up = el.parentElement; up && whole; up = up.parentElement) {
+      const style = view.getComputedStyle(up);
+      const clip = up.getBoundingClientRect();
+      if (style.overflowX !== "visible" && (box.left < clip.left - m || box.right > clip.right + m))
+        whole = false;
+      if (style.overflowY !== "visible" && (box.top < clip.top - m || box.bottom > clip.bottom + m))
+        whole = false;
+    }
+    const hit = view.document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return { whole, onTop: hit !== null && (hit === el || el.contains(hit)) };
+  });
+}
+
+/**
  * The box of one row's text as drawn, overflowing text included (the text
  * element's own text, not that of elements inside it), and the boxes of the
  * controls in the same row, but for a control that holds the text.

@@ -5,6 +5,7 @@ import { type CartItem, lineGross } from "../../../store/cart.js";
 import { usePos } from "../../../store/usePos.js";
 import { useShell, useShellState } from "../ShellContext.js";
 import { COURSES } from "../shellTypes.js";
+import { CourseOptions } from "./CourseOptions.js";
 import { cartOwnText } from "./cartOwnTexts.js";
 import { showInPanel } from "./showInPanel.js";
 
@@ -61,11 +62,7 @@ export function CartLineRow({ line }: { line: CartItem }) {
           onChange={(event) => setCourse(line.id, Number(event.target.value))}
         >
           {inCourse ? null : <option value="">–</option>}
-          {COURSES.map((n) => (
-            <option key={n} value={n}>
-              {t("termShell.courseShort", { n })}
-            </option>
-          ))}
+          <CourseOptions />
         </select>
       </div>
       <div className="pos-cart-line-qty">
