@@ -3,9 +3,10 @@
 // scroll in their panels, send, print and pay stay in reach, every table can be
 // reached, every control on the way is big enough for a finger and none lies
 // over another, a line tapped into the cart comes into view, a long order keeps
-// its course choice in reach, the banners show their whole text inside their
-// strip and cover no control, the sync status details fit the window, and what
-// only the cloud serves says so where it is offered.
+// its course choice in reach, a line that grows by a note stays whole, the
+// banners show their whole text inside their strip and cover no control, the
+// sync status details fit the window, and what only the cloud serves says so
+// where it is offered.
 import { chmodSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -550,6 +551,28 @@ describe.each(SIZES)("at $width×$height ($name)", (size) => {
     expect.soft(await cartScrollTop(page), "the cart stays where it was scrolled").toBe(scrolled);
     await expectTapShowsLine(page, AFTER_COURSE_TAP, { course: 2, from: "end" });
     await screenshot(page, `${size.name}-order-view-twelve`);
+  });
+
+  it("a note saved on the lowest line: the line grows and stays whole in the cart's view", async () => {
+    await scrollCart(page, "end");
+    const lowest = page.locator(".pos-cart-line").last();
+    const name = (await lowest.locator(".pos-cart-line-name").textContent()) ?? "";
+    expect(await wholeInCart(lowest), `${name} whole before its note`).toBe(true);
+    await noteOnLine(page, name, ["ohne Zwiebeln"]);
+    await lowest.locator(".pos-cart-line-note").waitFor(WAIT);
+    await expect
+      .poll(() => wholeInCart(lowest), { ...POLL, message: `${name} whole with its note` })
+      .toBe(true);
+    await screenshot(page, `${size.name}-order-view-note`);
+    await expectPageFits(page, "order view after a note on the lowest line");
+    await expectControlsApart(page, "order view after a note on the lowest line");
+    // the note goes again: the lines with a choice below are the only ones with a note
+    await lowest.getByRole("button", { name: text("termShell.note") }).click();
+    const editor = page.getByRole("dialog");
+    await editor.getByRole("textbox").fill("");
+    await editor.getByRole("button", { name: "Speichern" }).click();
+    await editor.waitFor({ state: "detached" });
+    expect(await lowest.locator(".pos-cart-line-note").count(), `${name} without its note`).toBe(0);
   });
 
   it("three lines with a choice and a note in one course: whole in the cart together, send, print and pay in reach", async () => {

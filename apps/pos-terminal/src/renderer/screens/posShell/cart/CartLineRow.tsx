@@ -18,9 +18,14 @@ export function CartLineRow({ line }: { line: CartItem }) {
   const inCourse = COURSES.some((n) => n === line.courseNumber);
   const row = useRef<HTMLLIElement>(null);
   const shown = useShellState((s) => (s.lineToShow?.id === line.id ? s.lineToShow : null));
+  // a line that changes may grow (a note's row, a count whose amount takes the name's room): it is kept whole as a tapped one is
+  const content = `${line.quantity}\n${line.note ?? ""}`;
+  const drawn = useRef(content);
   useLayoutEffect(() => {
-    if (shown && row.current) showInPanel(row.current);
-  }, [shown]);
+    const changed = drawn.current !== content;
+    drawn.current = content;
+    if ((shown || changed) && row.current) showInPanel(row.current);
+  }, [shown, content]);
 
   return (
     <li ref={row} className="pos-cart-line" data-line={line.id}>
