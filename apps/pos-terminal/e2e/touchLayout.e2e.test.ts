@@ -2,9 +2,11 @@
 // a 10" tablet and a phone: the page never scrolls, the menu and the cart
 // scroll in their panels, send, print and pay stay in reach, every table can be
 // reached, every control on the way is big enough for a finger and none lies
-// over another, a line tapped into the cart comes into view, the banners show
-// their whole text and cover no control, the sync status details fit the
-// window, and what only the cloud serves says so where it is offered.
+// over another, a line tapped into the cart comes into view, a long order keeps
+// its course choice in reach, a line that grows by a note stays whole, the
+// banners show their whole text inside their strip and cover no control, the
+// sync status details fit the window, and what only the cloud serves says so
+// where it is offered.
 import { chmodSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -21,6 +23,7 @@ import { addRequiredChoice } from "./harness/starterModifiers.js";
 import { globalsInjected, quitTerminal, startTerminal, type Terminal } from "./harness/terminal.js";
 import {
   type Box,
+  bannersOutsideStrip,
   bannersOverControls,
   controlsOverText,
   coveredBy,
@@ -40,6 +43,7 @@ import {
   textLineCounts,
   tilesMissedByTaps,
   wholeInPanel,
+  wholeInView,
 } from "./harness/touchReach.js";
 import { startWaiterAtCloud, type WaiterAtCloud } from "./harness/waiterAtCloud.js";
 import {
@@ -131,6 +135,12 @@ const LAST_COURSE = [
 ] as const;
 const NINTH = ["Bier & Wein", "Pils 0,3l"] as const;
 const FIRST_COURSE_LATE = ["Alkoholfreie Getränke", "Limonade 0,33l"] as const;
+/** Two more in the first course make twelve; then one into the course a tap on the course choice picks. */
+const TO_TWELVE = [
+  ["Bier & Wein", "Weizenbier 0,5l"],
+  ["Bier & Wein", "Hauswein Rot 0,2l"],
+] as const;
+const AFTER_COURSE_TAP = ["Bier & Wein", "Hauswein Weiß 0,2l"] as const;
 /** Tapped after the send, into the emptied cart under what was ordered. */
 const AFTER_SEND = ["Alkoholfreie Getränke", "Apfelschorle 0,4l"] as const;
 
@@ -217,20 +227,26 @@ async function expectTilesTappable(on: Page, selector: string, screen: string): 
   expect.soft({ screen, missed: await tilesMissedByTaps(on, selector) }).toEqual({ screen, missed: [] });
 }
 
-/** While banners come and go, each of them shows its whole text and none lies over a control in view; at least one was seen. */
+/**
+ * While banners come and go, each of them shows its whole text, lies whole
+ * inside its strip and over no control in view; at least one was seen.
+ */
 async function expectBannersBesideControls(on: Page, screen: string, forMs: number): Promise<void> {
   const over = new Set<string>();
   const cut = new Set<string>();
+  const outside = new Set<string>();
   let seen = 0;
   for (const until = Date.now() + forMs; Date.now() < until; ) {
     seen = Math.max(seen, await on.locator(".pos-banner").count());
     for (const pair of await bannersOverControls(on)) over.add(pair);
     for (const banner of await cutTexts(on, ".pos-banner")) cut.add(banner);
+    for (const banner of await bannersOutsideStrip(on)) outside.add(banner);
     await on.waitForTimeout(150);
   }
   expect(seen, `${screen}: a banner was shown`).toBeGreaterThan(0);
   expect.soft({ screen, over: [...over] }).toEqual({ screen, over: [] });
   expect.soft({ screen, cut: [...cut] }).toEqual({ screen, cut: [] });
+  expect.soft({ screen, outside: [...outside] }).toEqual({ screen, outside: [] });
 }
 
 /** Whether the element lies wholly inside the cart's panel as it is scrolled now. */
@@ -285,6 +301,33 @@ async function expectTapShowsLine(
 }
 
 const boxOf = async (locator: Locator): Promise<Box | null> => locator.boundingBox();
+
+/** Scrolls the cart's panel to its top or its end. */
+async function scrollCart(on: Page, to: "top" | "end"): Promise<void> {
+  await on.locator(".pos-order-scroll").evaluate((panel, end) => {
+    const scrolled = panel as unknown as { scrollTop: number; scrollHeight: number };
+    scrolled.scrollTop = end ? scrolled.scrollHeight : 0;
+  }, to === "end");
+}
+
+const cartScrollTop = (on: Page) =>
+  on.locator(".pos-order-scroll").evaluate((panel) => (panel as unknown as { scrollTop: number }).scrollTop);
+
+/**
+ * Picks the course for new lines where the course choice is seen, without
+ * scrolling anything to it first: a tap at the chip's middle, or on a phone
+ * the one choice in their place.
+ */
+async function tapCourseWhereSeen(on: Page, course: number): Promise<void> {
+  const choice = on.locator(".pos-course-choice");
+  if (await choice.isVisible()) {
+    await choice.selectOption(String(course));
+    return;
+  }
+  const chip = on.getByRole("button", { name: text("termShell.course", { n: course }), exact: true });
+  const box = await chip.boundingBox();
+  if (box) await on.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
 
 /** Escape closes the dialog as its close button does. */
 async function expectEscapeCloses(on: Page, dialog: Locator, what: string): Promise<void> {
@@ -490,6 +533,46 @@ describe.each(SIZES)("at $width×$height ($name)", (size) => {
     await chooseCourse(page, 1);
     await expectTapShowsLine(page, FIRST_COURSE_LATE, { course: 1, from: "end" });
     await expectControlsApart(page, "order view after the taps");
+  });
+
+  it("twelve lines scrolled to their end: the course choice stays whole in view, and a tap on it takes the next line", async () => {
+    for (const [category, product] of TO_TWELVE) await tapProduct(page, category, product);
+    await expect.poll(() => page.locator(".pos-cart-line").count(), POLL).toBe(12);
+    // a long order scrolled to its end: the course choice is still there to take the next course
+    await scrollCart(page, "end");
+    const controls = page.locator(".pos-course-bar").locator("button:visible, select:visible");
+    expect(await controls.count(), "course controls shown").toBeGreaterThan(0);
+    for (const control of await controls.all()) {
+      const what = (await control.getAttribute("aria-label")) ?? (await control.textContent()) ?? "";
+      expect.soft({ what, ...(await wholeInView(control)) }).toEqual({ what, whole: true, onTop: true });
+    }
+    const scrolled = await cartScrollTop(page);
+    await tapCourseWhereSeen(page, 2);
+    expect.soft(await cartScrollTop(page), "the cart stays where it was scrolled").toBe(scrolled);
+    await expectTapShowsLine(page, AFTER_COURSE_TAP, { course: 2, from: "end" });
+    await screenshot(page, `${size.name}-order-view-twelve`);
+  });
+
+  it("a note saved on the lowest line: the line grows and stays whole in the cart's view", async () => {
+    await scrollCart(page, "end");
+    const lowest = page.locator(".pos-cart-line").last();
+    const name = (await lowest.locator(".pos-cart-line-name").textContent()) ?? "";
+    expect(await wholeInCart(lowest), `${name} whole before its note`).toBe(true);
+    await noteOnLine(page, name, ["ohne Zwiebeln"]);
+    await lowest.locator(".pos-cart-line-note").waitFor(WAIT);
+    await expect
+      .poll(() => wholeInCart(lowest), { ...POLL, message: `${name} whole with its note` })
+      .toBe(true);
+    await screenshot(page, `${size.name}-order-view-note`);
+    await expectPageFits(page, "order view after a note on the lowest line");
+    await expectControlsApart(page, "order view after a note on the lowest line");
+    // the note goes again: the lines with a choice below are the only ones with a note
+    await lowest.getByRole("button", { name: text("termShell.note") }).click();
+    const editor = page.getByRole("dialog");
+    await editor.getByRole("textbox").fill("");
+    await editor.getByRole("button", { name: "Speichern" }).click();
+    await editor.waitFor({ state: "detached" });
+    expect(await lowest.locator(".pos-cart-line-note").count(), `${name} without its note`).toBe(0);
   });
 
   it("three lines with a choice and a note in one course: whole in the cart together, send, print and pay in reach", async () => {

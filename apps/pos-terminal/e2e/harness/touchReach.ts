@@ -148,6 +148,34 @@ export function reach(locator: Locator): Promise<{ inside: boolean; onTop: boole
 }
 
 /**
+ * Whether the element is whole in view, where the window and every panel
+ * around it that clips leave it seen, and whether a tap at its middle lands on it.
+ */
+export function wholeInView(locator: Locator): Promise<{ whole: boolean; onTop: boolean }> {
+  return locator.evaluate((target) => {
+    const view = globalThis as unknown as PageWindow;
+    const el = target as unknown as PageElement;
+    const box = el.getBoundingClientRect();
+    const m = 0.5;
+    let whole =
+      box.left >= -m &&
+      box.top >= -m &&
+      box.right <= view.innerWidth + m &&
+      box.bottom <= view.innerHeight + m;
+    for (let up = el.parentElement; up && whole; up = up.parentElement) {
+      const style = view.getComputedStyle(up);
+      const clip = up.getBoundingClientRect();
+      if (style.overflowX !== "visible" && (box.left < clip.left - m || box.right > clip.right + m))
+        whole = false;
+      if (style.overflowY !== "visible" && (box.top < clip.top - m || box.bottom > clip.bottom + m))
+        whole = false;
+    }
+    const hit = view.document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return { whole, onTop: hit !== null && (hit === el || el.contains(hit)) };
+  });
+}
+
+/**
  * The box of one row's text as drawn, overflowing text included (the text
  * element's own text, not that of elements inside it), and the boxes of the
  * controls in the same row, but for a control that holds the text.
@@ -323,6 +351,37 @@ export async function bannersOverControls(page: Page, bannerSelector = ".pos-ban
   ]);
   return banners.flatMap((banner) =>
     controls.filter((c) => overlap(banner.box, c.seen)).map((c) => `"${banner.text}" × ${c.what}`),
+  );
+}
+
+/**
+ * Each banner shown whose box, any line of it, reaches beyond the strip kept
+ * for it, as "banner text: top–bottom in strip top–bottom".
+ */
+export function bannersOutsideStrip(page: Page): Promise<string[]> {
+  return page.locator(".banner-strip > .pos-banner").evaluateAll((found) =>
+    found.flatMap((node) => {
+      const banner = node as unknown as PageElement & { getClientRects(): Iterable<PageBox> };
+      const strip = (banner.parentElement as PageElement).getBoundingClientRect();
+      const lines = [...banner.getClientRects()].filter((r) => r.width > 0);
+      const top = Math.min(...lines.map((r) => r.top));
+      const bottom = Math.max(...lines.map((r) => r.bottom));
+      const left = Math.min(...lines.map((r) => r.left));
+      const right = Math.max(...lines.map((r) => r.right));
+      // layout rounds to 1/64 px
+      const m = 0.02;
+      if (
+        top >= strip.top - m &&
+        bottom <= strip.bottom + m &&
+        left >= strip.left - m &&
+        right <= strip.right + m
+      )
+        return [];
+      const px = (n: number) => Math.round(n * 10) / 10;
+      return [
+        `${banner.textContent?.trim().slice(0, 40) ?? ""}: ${px(top)}–${px(bottom)} in ${px(strip.top)}–${px(strip.bottom)}`,
+      ];
+    }),
   );
 }
 

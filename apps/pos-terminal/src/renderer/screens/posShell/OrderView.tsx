@@ -1,4 +1,5 @@
 import { CartSection } from "./cart/CartSection.js";
+import { CourseBar } from "./cart/CourseBar.js";
 import { ShellDialogs } from "./dialogs/ShellDialogs.js";
 import { ProductsSection } from "./menu/ProductsSection.js";
 import { OrderFooter } from "./OrderFooter.js";
@@ -15,6 +16,7 @@ export function OrderView() {
         <ProductsSection />
         <section className="pos-order-section">
           <OrderHeader />
+          <CourseBar />
           <div className="pos-order-scroll">
             <OrderActionsCloudOnly />
             <ExistingOrderBlock />

@@ -5,6 +5,7 @@ import { type CartItem, lineGross } from "../../../store/cart.js";
 import { usePos } from "../../../store/usePos.js";
 import { useShell, useShellState } from "../ShellContext.js";
 import { COURSES } from "../shellTypes.js";
+import { CourseOptions } from "./CourseOptions.js";
 import { cartOwnText } from "./cartOwnTexts.js";
 import { showInPanel } from "./showInPanel.js";
 
@@ -17,9 +18,14 @@ export function CartLineRow({ line }: { line: CartItem }) {
   const inCourse = COURSES.some((n) => n === line.courseNumber);
   const row = useRef<HTMLLIElement>(null);
   const shown = useShellState((s) => (s.lineToShow?.id === line.id ? s.lineToShow : null));
+  // a line that changes may grow (a note's row, a count whose amount takes the name's room): it is kept whole as a tapped one is
+  const content = `${line.quantity}\n${line.note ?? ""}`;
+  const drawn = useRef(content);
   useLayoutEffect(() => {
-    if (shown && row.current) showInPanel(row.current);
-  }, [shown]);
+    const changed = drawn.current !== content;
+    drawn.current = content;
+    if ((shown || changed) && row.current) showInPanel(row.current);
+  }, [shown, content]);
 
   return (
     <li ref={row} className="pos-cart-line" data-line={line.id}>
@@ -61,11 +67,7 @@ export function CartLineRow({ line }: { line: CartItem }) {
           onChange={(event) => setCourse(line.id, Number(event.target.value))}
         >
           {inCourse ? null : <option value="">–</option>}
-          {COURSES.map((n) => (
-            <option key={n} value={n}>
-              {t("termShell.courseShort", { n })}
-            </option>
-          ))}
+          <CourseOptions />
         </select>
       </div>
       <div className="pos-cart-line-qty">

@@ -1,18 +1,21 @@
-// A tapped product's cart line is brought into the cart's panel. The page has
-// no layout here: the panel shows 100–400 and each line takes 120 px in cart
-// order, moved by the panel's scroll, which is all that may change.
+// A tapped product's cart line, and one that grows, is brought into the cart's
+// panel. The page has no layout here: the panel shows 100–400 and the lines
+// stand one under the other in cart order, 120 px each and 40 more with a
+// note, moved by the panel's scroll, which is all that may change.
 
-import { cleanup, fireEvent, screen } from "@testing-library/react";
+import { cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { usePos } from "../../../store/usePos.js";
 import { fakeHub } from "../../../testing/fakeHub/fakeHub.js";
 import { orderRoutes, type WaiterServerState } from "../../../testing/fakeHub/orders.js";
 import { manualClock } from "../../../testing/manualClock.js";
-import { ORG, renderInPage, resetDevice } from "../../../testing/pageFixture.js";
+import { ORG, posText, renderInPage, resetDevice } from "../../../testing/pageFixture.js";
 import { PosShell } from "../PosShell.js";
+import { NOTE_EDITOR_DEFAULTS } from "./noteEditorTexts.js";
 
 const PANEL = { top: 100, bottom: 400 };
 const LINE_PX = 120;
+const NOTE_PX = 40;
 
 const state: WaiterServerState = {
   tables: [{ id: "t1", name: "Tisch 1" }],
@@ -28,22 +31,39 @@ const state: WaiterServerState = {
 
 const panel = () => document.querySelector(".pos-order-scroll") as HTMLElement;
 const lines = () => [...document.querySelectorAll<HTMLElement>(".pos-cart-line")];
+const height = (line: HTMLElement) => LINE_PX + (line.querySelector(".pos-cart-line-note") ? NOTE_PX : 0);
 /** Where the named line lies now, as the stand-in layout puts it. */
 const place = (name: string) => {
   const line = lines().find((l) => l.querySelector(".pos-cart-line-name")?.textContent === name);
   return line?.getBoundingClientRect();
 };
 const tap = (name: string) => fireEvent.click(screen.getByRole("button", { name: new RegExp(`^${name}`) }));
+const lineRow = (name: string) =>
+  within(lines().find((l) => l.querySelector(".pos-cart-line-name")?.textContent === name) as HTMLElement);
+/** The note editor of the line, a quick note and save. */
+const noteOn = (name: string) => {
+  fireEvent.click(lineRow(name).getByRole("button", { name: posText("termShell.note") }));
+  fireEvent.click(screen.getByRole("button", { name: "gut durch" }));
+  fireEvent.click(screen.getByRole("button", { name: NOTE_EDITOR_DEFAULTS.de.noteSave }));
+};
 
 beforeEach(async () => {
   resetDevice({ venueId: "venue-1", organization: ORG });
   usePos.getState().setAuth({ accessToken: "tok" });
   vi.spyOn(console, "warn").mockImplementation(() => {});
   vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
-    const at = lines().indexOf(this);
-    const top = this === panel() ? PANEL.top : at >= 0 ? PANEL.top + at * LINE_PX - panel().scrollTop : 0;
-    const height = this === panel() ? PANEL.bottom - PANEL.top : at >= 0 ? LINE_PX : 0;
-    return DOMRect.fromRect({ x: 0, y: top, width: 300, height });
+    if (this === panel())
+      return DOMRect.fromRect({ x: 0, y: PANEL.top, width: 300, height: PANEL.bottom - PANEL.top });
+    const all = lines();
+    const at = all.indexOf(this);
+    if (at < 0) return DOMRect.fromRect({ x: 0, y: 0, width: 0, height: 0 });
+    const above = all.slice(0, at).reduce((sum, line) => sum + height(line), 0);
+    return DOMRect.fromRect({
+      x: 0,
+      y: PANEL.top + above - panel().scrollTop,
+      width: 300,
+      height: height(this),
+    });
   });
   fakeHub(orderRoutes(state));
   renderInPage(<PosShell clock={manualClock()} />);
@@ -86,5 +106,29 @@ describe("a tapped product's cart line", () => {
     ]);
     expect(panel().scrollTop).toBe(0);
     expect(place("Wasser")).toMatchObject({ top: 100 });
+  });
+});
+
+describe("a cart line that changes", () => {
+  it("grown by its note or counted at the panel's end, is kept whole; one whole in view leaves the panel still", () => {
+    tap("Wasser");
+    tap("Saft");
+    tap("Cola");
+    // the panel at its end: Cola whole at 280–400
+    expect(panel().scrollTop).toBe(60);
+    noteOn("Cola");
+    expect(place("Cola")).toMatchObject({ top: 240, bottom: 400 });
+    expect(panel().scrollTop).toBe(100);
+    // a note on a line whole in view, and one that still fits, move nothing
+    noteOn("Saft");
+    expect(panel().scrollTop).toBe(100);
+    // back at the top, Cola lies below the end; a count on it brings it up
+    panel().scrollTop = 0;
+    fireEvent.click(lineRow("Cola").getByRole("button", { name: "+" }));
+    expect(place("Cola")).toMatchObject({ bottom: 400 });
+    // a count on the first line, whole in view, leaves the panel where it is
+    panel().scrollTop = 0;
+    fireEvent.click(lineRow("Wasser").getByRole("button", { name: "+" }));
+    expect(panel().scrollTop).toBe(0);
   });
 });
