@@ -1,6 +1,7 @@
 import type { OrderItemStatus } from "@quorvel/database";
 import { DomainError, type TenantContext } from "@quorvel/platform";
 import { CANCEL_PERMISSION, requirePermission } from "../operationContext/orderRights.js";
+import { sqlStatements } from "../operationContext/sqlStatements.js";
 import { dayLockAmong, zPrefixForDay } from "./dayLock.js";
 import { BILLED_STATUSES, type LockedOrder, type OrderTx } from "./orderGate.js";
 
@@ -16,21 +17,22 @@ export interface BillLine {
  */
 export type BillChange = "status" | "removal";
 
-// The newest Z closing of the order's day at or after its moment: only that one can freeze it.
-const DAY_CLOSING = `
-  SELECT e."id", e."receiptNumber", e."date"
-  FROM "restaurant"."CashBookEntry" e JOIN "restaurant"."CashRegister" r ON r."id" = e."cashRegisterId"
-  WHERE r."venueId" = $1 AND e."type" = 'CLOSING' AND e."date" >= $2::timestamptz
-    AND starts_with(e."receiptNumber", $3::text)
-  ORDER BY e."date" DESC LIMIT 1`;
+export const BILL_LINES_SQL = sqlStatements({
+  // The newest Z closing of the order's day at or after its moment: only that one can freeze it.
+  dayClosing: `
+    SELECT e."id", e."receiptNumber", e."date"
+    FROM "restaurant"."CashBookEntry" e JOIN "restaurant"."CashRegister" r ON r."id" = e."cashRegisterId"
+    WHERE r."venueId" = $1 AND e."type" = 'CLOSING' AND e."date" >= $2::timestamptz
+      AND starts_with(e."receiptNumber", $3::text)
+    ORDER BY e."date" DESC LIMIT 1`,
+});
 
 async function dayIsClosed(tx: OrderTx, order: LockedOrder): Promise<boolean> {
   const when = order.closedAt ?? order.createdAt;
-  const closings = await tx.query<{ id: string; receiptNumber: string; date: Date }>(DAY_CLOSING, [
-    order.venueId,
-    when.toISOString(),
-    `${zPrefixForDay(when)}-`,
-  ]);
+  const closings = await tx.query<{ id: string; receiptNumber: string; date: Date }>(
+    BILL_LINES_SQL.dayClosing,
+    [order.venueId, when.toISOString(), `${zPrefixForDay(when)}-`],
+  );
   return dayLockAmong(closings, when) !== null;
 }
 

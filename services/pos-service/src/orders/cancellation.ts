@@ -2,16 +2,19 @@ import { DomainError, type TenantContext } from "@quorvel/platform";
 import { tenantPrisma } from "@quorvel/platform/prisma";
 import { newCorrelationId } from "../operationContext/correlation.js";
 import type { OrdersContext } from "../operationContext/ordersContext.js";
+import { sqlStatements } from "../operationContext/sqlStatements.js";
 import { findTenantOrder } from "../operationContext/tenantOrder.js";
 import { findDayLock } from "./dayLock.js";
 import { type MovedLine, moveLines, publishStatusChanged, writeKdsEventInBackground } from "./itemStatus.js";
 import { type OrderTx, withOrderLocked } from "./orderGate.js";
 import { assertAcceptable, reasonProblem } from "./orderRequestRules.js";
 
-const CANCEL_ORDER = `
-  UPDATE "restaurant"."Order"
-  SET "status" = 'CANCELLED', "closedAt" = $2::timestamptz, "note" = $3::text, "updatedAt" = CURRENT_TIMESTAMP
-  WHERE "id" = $1`;
+export const CANCELLATION_SQL = sqlStatements({
+  cancelOrder: `
+    UPDATE "restaurant"."Order"
+    SET "status" = 'CANCELLED', "closedAt" = $2::timestamptz, "note" = $3::text, "updatedAt" = CURRENT_TIMESTAMP
+    WHERE "id" = $1`,
+});
 
 /**
  * Cancels the order whatever its status and takes its lines back from the
@@ -37,7 +40,7 @@ export async function cancelOrder(
   const note = reason ?? "";
   const correlationId = newCorrelationId();
   const retracted = await withOrderLocked(ctx.logger, orderId, async ({ tx, audit }) => {
-    await tx.query(CANCEL_ORDER, [orderId, ctx.now().toISOString(), note]);
+    await tx.query(CANCELLATION_SQL.cancelOrder, [orderId, ctx.now().toISOString(), note]);
     const lines = await retractLines(tx, ctx, orderId, actor);
     audit({
       action: "POS_ORDER_CANCELLED",

@@ -3,7 +3,12 @@ import { DomainError, type TenantContext } from "@quorvel/platform";
 import { tenantPrisma } from "@quorvel/platform/prisma";
 import { newCorrelationId } from "../operationContext/correlation.js";
 import type { OrdersContext } from "../operationContext/ordersContext.js";
+import { sqlStatements } from "../operationContext/sqlStatements.js";
 import { BILLED_STATUSES, withOrderLocked } from "./orderGate.js";
+
+export const CUSTOMER_ASSIGNMENT_SQL = sqlStatements({
+  assign: `UPDATE "restaurant"."Order" SET "customerId" = $2, "updatedAt" = CURRENT_TIMESTAMP WHERE "id" = $1`,
+});
 
 /** Links a guest customer of the organization to an order that is not settled yet. */
 export async function assignCustomer(
@@ -29,10 +34,7 @@ export async function assignCustomer(
   // Under the order's lock, so an order paid in the meantime is not linked after all.
   await withOrderLocked(ctx.logger, orderId, async ({ tx, order: locked, audit }) => {
     if (!assignable(locked.status)) throw new DomainError("ORDER_NOT_OPEN", { params: { orderId } });
-    await tx.query(
-      `UPDATE "restaurant"."Order" SET "customerId" = $2, "updatedAt" = CURRENT_TIMESTAMP WHERE "id" = $1`,
-      [orderId, customerId],
-    );
+    await tx.query(CUSTOMER_ASSIGNMENT_SQL.assign, [orderId, customerId]);
     audit({
       action: "POS_ORDER_CUSTOMER_ASSIGNED",
       orderId,

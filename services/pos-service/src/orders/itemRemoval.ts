@@ -4,6 +4,7 @@ import { tenantPrisma } from "@quorvel/platform/prisma";
 import { decimalToNumber } from "../money/decimalNumber.js";
 import { newCorrelationId } from "../operationContext/correlation.js";
 import type { OrdersContext } from "../operationContext/ordersContext.js";
+import { sqlStatements } from "../operationContext/sqlStatements.js";
 import { assertLineMayChangeBill } from "./billLines.js";
 import { writeKdsEventInBackground } from "./itemStatus.js";
 import { withOrderLocked } from "./orderGate.js";
@@ -20,10 +21,16 @@ export interface RemoveOrderItemResult {
   totalGross: number;
 }
 
-const READ_LINE = `
-  SELECT "id", "productId", "name", "quantity"::text AS "quantity", "totalPrice"::text AS "totalPrice",
-    "taxAmount"::text AS "taxAmount", "status"::text AS "status", "printStation", "paidPaymentId"
-  FROM "restaurant"."OrderItem" WHERE "id" = $1 AND "orderId" = $2`;
+export const ITEM_REMOVAL_SQL = sqlStatements({
+  readLine: `
+    SELECT "id", "productId", "name", "quantity"::text AS "quantity", "totalPrice"::text AS "totalPrice",
+      "taxAmount"::text AS "taxAmount", "status"::text AS "status", "printStation", "paidPaymentId"
+    FROM "restaurant"."OrderItem" WHERE "id" = $1 AND "orderId" = $2`,
+  deleteLine: `DELETE FROM "restaurant"."OrderItem" WHERE "id" = $1`,
+  cancelLine: `
+    UPDATE "restaurant"."OrderItem"
+    SET "status" = 'CANCELLED', "cancelledAt" = $2::timestamptz, "cancelledBy" = $3::text WHERE "id" = $1`,
+});
 
 interface RemovedLine {
   id: string;
@@ -65,19 +72,15 @@ export async function removeOrderItem(
     orderId,
     async ({ tx, order, audit }) => {
       if (order.status !== "OPEN") throw new DomainError("ORDER_NOT_OPEN", { params: { orderId } });
-      const [item] = await tx.query<RemovedLine>(READ_LINE, [itemId, orderId]);
+      const [item] = await tx.query<RemovedLine>(ITEM_REMOVAL_SQL.readLine, [itemId, orderId]);
       if (!item) throw new DomainError("POS_ORDER_ITEM_NOT_FOUND", { params: { itemId } });
       await assertLineMayChangeBill(tx, orderId, order, item, tenant, "removal");
       // Under the lock no fire comes between the read and the write: the status read decides.
       const mode: ItemRemovalMode = item.status === "PENDING" ? "DELETED" : "CANCELLED";
       if (mode === "DELETED") {
-        await tx.query(`DELETE FROM "restaurant"."OrderItem" WHERE "id" = $1`, [itemId]);
+        await tx.query(ITEM_REMOVAL_SQL.deleteLine, [itemId]);
       } else {
-        await tx.query(
-          `UPDATE "restaurant"."OrderItem"
-           SET "status" = 'CANCELLED', "cancelledAt" = $2::timestamptz, "cancelledBy" = $3::text WHERE "id" = $1`,
-          [itemId, ctx.now().toISOString(), tenant.userId],
-        );
+        await tx.query(ITEM_REMOVAL_SQL.cancelLine, [itemId, ctx.now().toISOString(), tenant.userId]);
       }
       const totalGross = await recomputeTotals(tx, orderId);
       audit({

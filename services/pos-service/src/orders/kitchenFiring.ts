@@ -5,6 +5,7 @@ import { insertAuditRows } from "../operationContext/auditedStatement.js";
 import { newCorrelationId } from "../operationContext/correlation.js";
 import type { OrderAuditEntry, OrderAuditRow } from "../operationContext/orderAudit.js";
 import { errorMessage, type OrdersContext } from "../operationContext/ordersContext.js";
+import { fromTemplate, sqlStatements } from "../operationContext/sqlStatements.js";
 import { itemEventTopic } from "../operationContext/syntheticOrganization.js";
 import { withOrderLocked } from "./orderGate.js";
 
@@ -24,22 +25,29 @@ function publishFired(
   });
 }
 
+/** A kitchen send: the order's PENDING lines, of one course when one is named. */
+interface KitchenSend {
+  orderId: string;
+  actor: string;
+  at: Date;
+  courseNumber?: number;
+  audits: readonly OrderAuditRow[];
+  /** Each audit row gains the count of lines moved. */
+  withCount: boolean;
+}
+
 /**
  * The kitchen send in one statement: the PENDING lines (of one course, when
  * one is named) move, and only when any moved, the FIRED kitchen event and
  * the audit rows, each with the count of lines moved when asked for it.
  */
-function fireStatement(
-  orderId: string,
-  fire: { actor: string; at: Date; courseNumber?: number },
-  audits: readonly OrderAuditRow[],
-  withCount: boolean,
-) {
-  const { actor, at, courseNumber } = fire;
+const fireStatement = (send: KitchenSend) => {
+  const { orderId, actor, at, courseNumber } = send;
   const course = courseNumber ?? null;
   const station = courseNumber === undefined ? null : `course:${courseNumber}`;
   const fired = Prisma.sql`fired`;
-  const extra = withCount ? Prisma.sql`jsonb_build_object('count', o."count")` : Prisma.sql`'{}'::jsonb`;
+  const extra = Prisma.sql`CASE WHEN ${send.withCount}::boolean THEN jsonb_build_object('count', o."count")
+    ELSE '{}'::jsonb END`;
   return Prisma.sql`
     WITH moved AS (
       UPDATE "restaurant"."OrderItem" SET "status" = 'SENT_TO_KDS', "sentToKdsAt" = ${at.toISOString()}::timestamptz
@@ -51,10 +59,20 @@ function fireStatement(
     ), event AS (
       INSERT INTO "restaurant"."KdsEvent" ("orderId", "type", "staffId", "station")
       SELECT ${orderId}::text, 'FIRED'::"restaurant"."KdsEventType", ${actor}::text, ${station}::text FROM fired
-    ), audit AS (${insertAuditRows(fired, audits, extra)}
+    ), audit AS (${insertAuditRows(fired, send.audits, extra)}
     )
     SELECT COALESCE((SELECT "count" FROM fired), 0) AS "moved"`;
-}
+};
+
+export const KITCHEN_FIRING_SQL = sqlStatements({
+  fire: fromTemplate(fireStatement, {
+    orderId: "",
+    actor: "",
+    at: new Date(0),
+    audits: [],
+    withCount: false,
+  }),
+});
 
 /**
  * Moves the order's PENDING lines (of one course, when one is named) to the
@@ -74,8 +92,12 @@ function sendPendingLines(
     ctx.logger,
     orderId,
     async ({ tx, order, auditRows }) => {
-      const statement = fireStatement(orderId, fire, auditRows(auditsFor(order.venueId)), withCount);
-      const [row] = await tx.query<{ moved: number }>(statement.text, statement.values);
+      const { fire: send } = KITCHEN_FIRING_SQL;
+      const audits = auditRows(auditsFor(order.venueId));
+      const [row] = await tx.query<{ moved: number }>(
+        send.text,
+        send.values({ orderId, ...fire, audits, withCount }),
+      );
       return { venueId: order.venueId, moved: row.moved };
     },
     { tenant },

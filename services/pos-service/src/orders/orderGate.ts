@@ -1,8 +1,9 @@
-import { type OrderStatus, Prisma, type SqlRunner, sqlTransactionOf } from "@quorvel/database";
+import { type OrderStatus, Prisma, sqlTransactionOf } from "@quorvel/database";
 import { DomainError, type TenantContext } from "@quorvel/platform";
 import { tenantPrisma } from "@quorvel/platform/prisma";
 import { type AuditRowsOf, insertAuditRows, writeAudited } from "../operationContext/auditedStatement.js";
-import type { OrderAuditEntry, OrderAuditLogger } from "../operationContext/orderAudit.js";
+import type { OrderAuditEntry, OrderAuditLogger, OrderAuditRow } from "../operationContext/orderAudit.js";
+import { fromTemplate, type Statement, sqlStatements } from "../operationContext/sqlStatements.js";
 import { assertVenueGranted } from "../operationContext/venueGrant.js";
 
 declare const madeByTheGate: unique symbol;
@@ -10,9 +11,16 @@ declare const madeByTheGate: unique symbol;
 /**
  * The transaction of one order's gate: its statements run under the order's
  * row lock and commit with the change's audit rows. Only the gate makes one,
- * so a helper that takes it cannot be handed a client outside the lock.
+ * so a helper that takes it cannot be handed a client outside the lock. It
+ * runs only statements of a statement table, which the schema test prepares.
  */
-export type OrderTx = SqlRunner & { readonly [madeByTheGate]: true };
+export interface OrderTx {
+  query<T extends object = Record<string, unknown>>(
+    text: Statement,
+    values?: readonly unknown[],
+  ): Promise<T[]>;
+  readonly [madeByTheGate]: true;
+}
 
 /** An order's state as its row lock finds it: the latest committed one. */
 export interface LockedOrder {
@@ -41,11 +49,19 @@ export interface LockedOrderWrite {
 /** The states in which an order is still being paid for: its lines still make up its bill. */
 export const BILLED_STATUSES: readonly OrderStatus[] = ["OPEN", "PARTIALLY_PAID"];
 
-const LOCK_ORDER = `
-  SELECT o."status"::text AS "status", o."venueId", v."organizationId", o."totalGross"::text AS "totalGross",
-    o."serviceCharge"::text AS "serviceCharge", o."createdAt", o."closedAt"
-  FROM "restaurant"."Order" o JOIN "restaurant"."Venue" v ON v."id" = o."venueId"
-  WHERE o."id" = $1 FOR UPDATE OF o`;
+export const ORDER_GATE_SQL = sqlStatements({
+  lockOrder: `
+    SELECT o."status"::text AS "status", o."venueId", v."organizationId", o."totalGross"::text AS "totalGross",
+      o."serviceCharge"::text AS "serviceCharge", o."createdAt", o."closedAt"
+    FROM "restaurant"."Order" o JOIN "restaurant"."Venue" v ON v."id" = o."venueId"
+    WHERE o."id" = $1 FOR UPDATE OF o`,
+  /** The audit rows a writer recorded, after its change. */
+  insertRecorded: fromTemplate(
+    (rows: readonly OrderAuditRow[]) =>
+      insertAuditRows(Prisma.sql`(SELECT 1)`, rows, Prisma.sql`'{}'::jsonb`),
+    [],
+  ),
+});
 
 async function lockOrder(tx: OrderTx, orderId: string): Promise<LockedOrder | undefined> {
   const [row] = await tx.query<{
@@ -56,7 +72,7 @@ async function lockOrder(tx: OrderTx, orderId: string): Promise<LockedOrder | un
     serviceCharge: string;
     createdAt: Date | string;
     closedAt: Date | string | null;
-  }>(LOCK_ORDER, [orderId]);
+  }>(ORDER_GATE_SQL.lockOrder, [orderId]);
   if (!row) return undefined;
   return {
     status: row.status,
@@ -73,8 +89,8 @@ async function lockOrder(tx: OrderTx, orderId: string): Promise<LockedOrder | un
 async function insertRecorded(tx: OrderTx, rowsOf: AuditRowsOf, entries: readonly OrderAuditEntry[]) {
   const rows = rowsOf(entries);
   if (rows.length === 0) return;
-  const statement = insertAuditRows(Prisma.sql`(SELECT 1)`, rows, Prisma.sql`'{}'::jsonb`);
-  await tx.query(statement.text, statement.values);
+  const { insertRecorded: insert } = ORDER_GATE_SQL;
+  await tx.query(insert.text, insert.values(rows));
 }
 
 /** Whom the gate lets in: with an organization, another organization's order counts as missing. */
@@ -103,7 +119,7 @@ export function withOrderLocked<T>(
   const organizationId = scope.tenant?.organizationId ?? scope.organizationId;
   return writeAudited(logger, (auditRows) =>
     sqlTransactionOf(tenantPrisma(), async (runner) => {
-      const tx = runner as OrderTx;
+      const tx = runner as unknown as OrderTx;
       const order = await lockOrder(tx, orderId);
       // Another organization's order is answered as missing.
       if (!order || (organizationId !== undefined && order.organizationId !== organizationId))

@@ -6,6 +6,7 @@ import type { DomainEventPublisher } from "../events/eventPublisher.js";
 import { addMoney } from "../money/money.js";
 import { newCorrelationId } from "../operationContext/correlation.js";
 import { errorMessage, type OrdersContext } from "../operationContext/ordersContext.js";
+import { sqlStatements } from "../operationContext/sqlStatements.js";
 import { BILLED_STATUSES, type LockedOrder, type OrderTx, withOrderLocked } from "./orderGate.js";
 
 export interface MarkPaidOptions {
@@ -22,20 +23,40 @@ export interface PaymentCollaborators {
   fireToKds(orderId: string, actor: string, tenant: TenantContext): Promise<void>;
 }
 
-const SPLIT_STATE = `
-  SELECT (SELECT count(*)::int FROM "restaurant"."OrderItem" i
-      WHERE i."orderId" = $1 AND i."paidPaymentId" IS NULL AND i."deletedAt" IS NULL) AS "unpaidItems",
-    (SELECT COALESCE(sum(p."amount"), 0)::text FROM "restaurant"."Payment" p
-      WHERE p."orderId" = $1 AND p."status" = 'COMPLETED') AS "amount",
-    (SELECT COALESCE(sum(p."tip"), 0)::text FROM "restaurant"."Payment" p
-      WHERE p."orderId" = $1 AND p."status" = 'COMPLETED') AS "tip"`;
+export const PAYMENT_SQL = sqlStatements({
+  splitState: `
+    SELECT (SELECT count(*)::int FROM "restaurant"."OrderItem" i
+        WHERE i."orderId" = $1 AND i."paidPaymentId" IS NULL AND i."deletedAt" IS NULL) AS "unpaidItems",
+      (SELECT COALESCE(sum(p."amount"), 0)::text FROM "restaurant"."Payment" p
+        WHERE p."orderId" = $1 AND p."status" = 'COMPLETED') AS "amount",
+      (SELECT COALESCE(sum(p."tip"), 0)::text FROM "restaurant"."Payment" p
+        WHERE p."orderId" = $1 AND p."status" = 'COMPLETED') AS "tip"`,
+  markPartlyPaid: `
+    UPDATE "restaurant"."Order" SET "status" = 'PARTIALLY_PAID', "updatedAt" = CURRENT_TIMESTAMP WHERE "id" = $1`,
+  markPaid: `
+    UPDATE "restaurant"."Order"
+    SET "status" = 'PAID', "tip" = $2::numeric, "closedAt" = $3::timestamptz, "updatedAt" = CURRENT_TIMESTAMP
+    WHERE "id" = $1`,
+  firePrepaid: `
+    WITH moved AS (
+      UPDATE "restaurant"."OrderItem" SET "status" = 'SENT_TO_KDS', "sentToKdsAt" = $2::timestamptz
+      WHERE "orderId" = $1 AND "status" = 'PENDING' AND "deletedAt" IS NULL
+      RETURNING 1
+    ), fired AS (
+      INSERT INTO "restaurant"."KdsEvent" ("orderId", "type")
+      SELECT $1::text, 'FIRED'::"restaurant"."KdsEventType" WHERE EXISTS (SELECT 1 FROM moved)
+    )
+    SELECT count(*)::int AS "count" FROM moved`,
+});
 
 /**
  * Whether a split payment leaves the order short: the completed payments,
  * tips included, against the total, and lines no payment covers yet.
  */
 async function splitPaymentShortfall(tx: OrderTx, orderId: string, totalGross: number) {
-  const [row] = await tx.query<{ unpaidItems: number; amount: string; tip: string }>(SPLIT_STATE, [orderId]);
+  const [row] = await tx.query<{ unpaidItems: number; amount: string; tip: string }>(PAYMENT_SQL.splitState, [
+    orderId,
+  ]);
   const { unpaidItems } = row;
   const paidSum = addMoney(row.amount, row.tip);
   const fullyPaid = unpaidItems === 0 || paidSum >= totalGross;
@@ -85,11 +106,7 @@ function closeUnderLock(
       ? await splitPaymentShortfall(tx, orderId, totals.totalGross)
       : undefined;
     if (split && !split.fullyPaid) {
-      await tx.query(
-        `UPDATE "restaurant"."Order" SET "status" = 'PARTIALLY_PAID', "updatedAt" = CURRENT_TIMESTAMP
-         WHERE "id" = $1`,
-        [orderId],
-      );
+      await tx.query(PAYMENT_SQL.markPartlyPaid, [orderId]);
       audit({
         ...audited,
         action: "POS_ORDER_PARTIALLY_PAID",
@@ -103,12 +120,7 @@ function closeUnderLock(
       return { outcome: "partly-paid", totals, split };
     }
     // Stamped once the lock is held, so no line committed before the close is newer than it.
-    await tx.query(
-      `UPDATE "restaurant"."Order"
-       SET "status" = 'PAID', "tip" = $2::numeric, "closedAt" = $3::timestamptz, "updatedAt" = CURRENT_TIMESTAMP
-       WHERE "id" = $1`,
-      [orderId, String(act.totalTip), ctx.now().toISOString()],
-    );
+    await tx.query(PAYMENT_SQL.markPaid, [orderId, String(act.totalTip), ctx.now().toISOString()]);
     audit({
       ...audited,
       action: "POS_ORDER_PAID",
@@ -285,17 +297,6 @@ async function runKitchenStep(
   }
 }
 
-const FIRE_PREPAID = `
-  WITH moved AS (
-    UPDATE "restaurant"."OrderItem" SET "status" = 'SENT_TO_KDS', "sentToKdsAt" = $2::timestamptz
-    WHERE "orderId" = $1 AND "status" = 'PENDING' AND "deletedAt" IS NULL
-    RETURNING 1
-  ), fired AS (
-    INSERT INTO "restaurant"."KdsEvent" ("orderId", "type")
-    SELECT $1::text, 'FIRED'::"restaurant"."KdsEventType" WHERE EXISTS (SELECT 1 FROM moved)
-  )
-  SELECT count(*)::int AS "count" FROM moved`;
-
 /** Sends the pending lines of a paid online order to the kitchen; no audit row, no bus event. */
 export async function fireOnlineOrderOnPaid(ctx: OrdersContext, orderId: string): Promise<void> {
   const pending = { status: "PENDING", deletedAt: null } as const;
@@ -306,7 +307,10 @@ export async function fireOnlineOrderOnPaid(ctx: OrdersContext, orderId: string)
   if (order?.source !== "ONLINE" || order.items.length === 0) return;
   const moved = await withOrderLocked(ctx.logger, orderId, async ({ tx }) => {
     // A fire in between took the lines; it wrote the kitchen event.
-    const [row] = await tx.query<{ count: number }>(FIRE_PREPAID, [orderId, ctx.now().toISOString()]);
+    const [row] = await tx.query<{ count: number }>(PAYMENT_SQL.firePrepaid, [
+      orderId,
+      ctx.now().toISOString(),
+    ]);
     return row.count;
   });
   if (moved > 0) ctx.logger.log(`fired prepaid ONLINE order ${orderId} to KDS (${moved} items)`);
