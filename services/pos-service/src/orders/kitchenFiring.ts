@@ -7,7 +7,7 @@ import type { OrderAuditEntry, OrderAuditRow } from "../operationContext/orderAu
 import { errorMessage, type OrdersContext } from "../operationContext/ordersContext.js";
 import { fromTemplate, sqlStatements } from "../operationContext/sqlStatements.js";
 import { itemEventTopic } from "../operationContext/syntheticOrganization.js";
-import { withOrderLocked } from "./orderGate.js";
+import { type OrderTx, withOrderLocked } from "./orderGate.js";
 
 function publishFired(
   ctx: OrdersContext,
@@ -26,9 +26,10 @@ function publishFired(
 }
 
 /** A kitchen send: the order's PENDING lines, of one course when one is named. */
-interface KitchenSend {
+export interface KitchenSend {
   orderId: string;
-  actor: string;
+  /** Who fired; none for the send of a paid online order. */
+  actor: string | null;
   at: Date;
   courseNumber?: number;
   audits: readonly OrderAuditRow[];
@@ -40,6 +41,7 @@ interface KitchenSend {
  * The kitchen send in one statement: the PENDING lines (of one course, when
  * one is named) move, and only when any moved, the FIRED kitchen event and
  * the audit rows, each with the count of lines moved when asked for it.
+ * A line deleted from the order stays where it is.
  */
 const fireStatement = (send: KitchenSend) => {
   const { orderId, actor, at, courseNumber } = send;
@@ -51,7 +53,7 @@ const fireStatement = (send: KitchenSend) => {
   return Prisma.sql`
     WITH moved AS (
       UPDATE "restaurant"."OrderItem" SET "status" = 'SENT_TO_KDS', "sentToKdsAt" = ${at.toISOString()}::timestamptz
-      WHERE "orderId" = ${orderId} AND "status" = 'PENDING'
+      WHERE "orderId" = ${orderId} AND "status" = 'PENDING' AND "deletedAt" IS NULL
         AND (${course}::int IS NULL OR "courseNumber" = ${course}::int)
       RETURNING 1
     ), fired AS (
@@ -75,11 +77,17 @@ export const KITCHEN_FIRING_SQL = sqlStatements({
 });
 
 /**
- * Moves the order's PENDING lines (of one course, when one is named) to the
- * kitchen under the order's lock, with the FIRED kitchen event and the audit
- * rows named for the order's venue, in the same statement. When two fires
- * meet, only the one that moved lines goes on.
+ * Sends the order's PENDING lines to the kitchen under the order's lock, the
+ * one way every fire takes; answers how many moved. When two fires meet,
+ * only the one that moved lines writes the kitchen event and its audit rows.
  */
+export async function firePendingLines(tx: OrderTx, send: KitchenSend): Promise<number> {
+  const { fire } = KITCHEN_FIRING_SQL;
+  const [row] = await tx.query<{ moved: number }>(fire.text, fire.values(send));
+  return row.moved;
+}
+
+/** A staff fire, with the audit rows named for the order's venue. */
 function sendPendingLines(
   ctx: OrdersContext,
   orderId: string,
@@ -92,13 +100,9 @@ function sendPendingLines(
     ctx.logger,
     orderId,
     async ({ tx, order, auditRows }) => {
-      const { fire: send } = KITCHEN_FIRING_SQL;
       const audits = auditRows(auditsFor(order.venueId));
-      const [row] = await tx.query<{ moved: number }>(
-        send.text,
-        send.values({ orderId, ...fire, audits, withCount }),
-      );
-      return { venueId: order.venueId, moved: row.moved };
+      const moved = await firePendingLines(tx, { orderId, ...fire, audits, withCount });
+      return { venueId: order.venueId, moved };
     },
     { tenant },
   );

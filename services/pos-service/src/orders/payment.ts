@@ -7,6 +7,7 @@ import { addMoney } from "../money/money.js";
 import { newCorrelationId } from "../operationContext/correlation.js";
 import { errorMessage, type OrdersContext } from "../operationContext/ordersContext.js";
 import { sqlStatements } from "../operationContext/sqlStatements.js";
+import { firePendingLines } from "./kitchenFiring.js";
 import { BILLED_STATUSES, type LockedOrder, type OrderTx, withOrderLocked } from "./orderGate.js";
 
 export interface MarkPaidOptions {
@@ -37,16 +38,6 @@ export const PAYMENT_SQL = sqlStatements({
     UPDATE "restaurant"."Order"
     SET "status" = 'PAID', "tip" = $2::numeric, "closedAt" = $3::timestamptz, "updatedAt" = CURRENT_TIMESTAMP
     WHERE "id" = $1`,
-  firePrepaid: `
-    WITH moved AS (
-      UPDATE "restaurant"."OrderItem" SET "status" = 'SENT_TO_KDS', "sentToKdsAt" = $2::timestamptz
-      WHERE "orderId" = $1 AND "status" = 'PENDING' AND "deletedAt" IS NULL
-      RETURNING 1
-    ), fired AS (
-      INSERT INTO "restaurant"."KdsEvent" ("orderId", "type")
-      SELECT $1::text, 'FIRED'::"restaurant"."KdsEventType" WHERE EXISTS (SELECT 1 FROM moved)
-    )
-    SELECT count(*)::int AS "count" FROM moved`,
 });
 
 /**
@@ -307,11 +298,7 @@ export async function fireOnlineOrderOnPaid(ctx: OrdersContext, orderId: string)
   if (order?.source !== "ONLINE" || order.items.length === 0) return;
   const moved = await withOrderLocked(ctx.logger, orderId, async ({ tx }) => {
     // A fire in between took the lines; it wrote the kitchen event.
-    const [row] = await tx.query<{ count: number }>(PAYMENT_SQL.firePrepaid, [
-      orderId,
-      ctx.now().toISOString(),
-    ]);
-    return row.count;
+    return firePendingLines(tx, { orderId, actor: null, at: ctx.now(), audits: [], withCount: false });
   });
   if (moved > 0) ctx.logger.log(`fired prepaid ONLINE order ${orderId} to KDS (${moved} items)`);
 }
