@@ -9,6 +9,14 @@ declare const keptInATable: unique symbol;
  */
 export type Statement = string & { readonly [keptInATable]: true };
 
+/** Whatever runs table statements: the gate's transaction, or a plain runner outside it. */
+export interface StatementRunner {
+  query<T extends object = Record<string, unknown>>(
+    text: Statement,
+    values?: readonly unknown[],
+  ): Promise<T[]>;
+}
+
 /**
  * A statement built by a template from shared fragments: its text never
  * depends on the values (every value is bound), so it is taken once, and the

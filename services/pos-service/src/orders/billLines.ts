@@ -1,8 +1,7 @@
 import type { OrderItemStatus } from "@quorvel/database";
 import { DomainError, type TenantContext } from "@quorvel/platform";
 import { CANCEL_PERMISSION, requirePermission } from "../operationContext/orderRights.js";
-import { sqlStatements } from "../operationContext/sqlStatements.js";
-import { dayLockAmong, zPrefixForDay } from "./dayLock.js";
+import { assertDayOpen } from "./dayLock.js";
 import { BILLED_STATUSES, type LockedOrder, type OrderTx } from "./orderGate.js";
 
 /** A line as the bill rule judges it. */
@@ -16,25 +15,6 @@ export interface BillLine {
  * reinstatement) or its removal from the order.
  */
 export type BillChange = "status" | "removal";
-
-export const BILL_LINES_SQL = sqlStatements({
-  // The newest Z closing of the order's day at or after its moment: only that one can freeze it.
-  dayClosing: `
-    SELECT e."id", e."receiptNumber", e."date"
-    FROM "restaurant"."CashBookEntry" e JOIN "restaurant"."CashRegister" r ON r."id" = e."cashRegisterId"
-    WHERE r."venueId" = $1 AND e."type" = 'CLOSING' AND e."date" >= $2::timestamptz
-      AND starts_with(e."receiptNumber", $3::text)
-    ORDER BY e."date" DESC LIMIT 1`,
-});
-
-async function dayIsClosed(tx: OrderTx, order: LockedOrder): Promise<boolean> {
-  const when = order.closedAt ?? order.createdAt;
-  const closings = await tx.query<{ id: string; receiptNumber: string; date: Date }>(
-    BILL_LINES_SQL.dayClosing,
-    [order.venueId, when.toISOString(), `${zPrefixForDay(when)}-`],
-  );
-  return dayLockAmong(closings, when) !== null;
-}
 
 /**
  * Whether a line may leave the bill or come back onto it, judged under the
@@ -55,7 +35,7 @@ export async function assertLineMayChangeBill(
   if (!(change === "removal" && line.status === "PENDING")) requirePermission(tenant, CANCEL_PERMISSION);
   if (!BILLED_STATUSES.includes(order.status))
     throw new DomainError("ORDER_NOT_OPEN", { params: { orderId } });
-  if (await dayIsClosed(tx, order)) throw new DomainError("POS_DAY_ALREADY_CLOSED");
+  await assertDayOpen(tx, order.venueId, null, order.closedAt ?? order.createdAt);
   // What the guest has already paid for stays on the bill.
   if (line.paidPaymentId !== null) throw new DomainError("PAYMENT_ITEM_ALREADY_PAID");
 }

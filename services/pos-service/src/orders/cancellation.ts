@@ -1,10 +1,10 @@
-import { DomainError, type TenantContext } from "@quorvel/platform";
+import type { TenantContext } from "@quorvel/platform";
 import { tenantPrisma } from "@quorvel/platform/prisma";
 import { newCorrelationId } from "../operationContext/correlation.js";
 import type { OrdersContext } from "../operationContext/ordersContext.js";
 import { sqlStatements } from "../operationContext/sqlStatements.js";
 import { findTenantOrder } from "../operationContext/tenantOrder.js";
-import { findDayLock } from "./dayLock.js";
+import { assertDayOpen } from "./dayLock.js";
 import { type MovedLine, moveLines, publishStatusChanged, writeKdsEventInBackground } from "./itemStatus.js";
 import { type OrderTx, withOrderLocked } from "./orderGate.js";
 import { assertAcceptable, reasonProblem } from "./orderRequestRules.js";
@@ -31,15 +31,10 @@ export async function cancelOrder(
   assertAcceptable(reasonProblem(reason));
   const db = tenantPrisma();
   const order = await findTenantOrder(db, orderId, tenant);
-  const day = await db.order.findUnique({
-    where: { id: orderId },
-    select: { createdAt: true, closedAt: true },
-  });
-  if (day && (await findDayLock(db, order.venueId, tenant.organizationId, day.closedAt ?? day.createdAt)))
-    throw new DomainError("POS_DAY_ALREADY_CLOSED");
   const note = reason ?? "";
   const correlationId = newCorrelationId();
-  const retracted = await withOrderLocked(ctx.logger, orderId, async ({ tx, audit }) => {
+  const retracted = await withOrderLocked(ctx.logger, orderId, async ({ tx, order: locked, audit }) => {
+    await assertDayOpen(tx, locked.venueId, null, locked.closedAt ?? locked.createdAt);
     await tx.query(CANCELLATION_SQL.cancelOrder, [orderId, ctx.now().toISOString(), note]);
     const lines = await retractLines(tx, ctx, orderId, actor);
     audit({

@@ -8,7 +8,7 @@ import { writeAudited } from "../operationContext/auditedStatement.js";
 import { newCorrelationId } from "../operationContext/correlation.js";
 import type { OrderAuditEntry } from "../operationContext/orderAudit.js";
 import type { OrdersContext } from "../operationContext/ordersContext.js";
-import { dayLockAmong } from "./dayLock.js";
+import { assertDayOpen } from "./dayLock.js";
 import { withOrderLocked } from "./orderGate.js";
 import { type PreparedLines, prepareLines } from "./orderLines.js";
 import { type ExistingOrder, lookupOrderInputs, type OrderLookup } from "./orderLookup.js";
@@ -141,12 +141,10 @@ function captureOrderCreated(
   }
 }
 
-/** Refuses additions to an order that is not the tenant's, not OPEN, or of a closed business day. */
+/** Refuses additions to an order that is not the tenant's or not OPEN. */
 function assertOrderTakesLines(order: ExistingOrder | null, orderId: string): asserts order is ExistingOrder {
   if (!order) throw new DomainError("ORDER_NOT_FOUND", { params: { orderId } });
   if (order.status !== "OPEN") throw new DomainError("ORDER_NOT_OPEN", { params: { orderId } });
-  if (dayLockAmong(order.closings, order.closedAt ?? order.createdAt))
-    throw new DomainError("POS_DAY_ALREADY_CLOSED");
 }
 
 /**
@@ -175,11 +173,12 @@ export async function addItemsToOrder(
   const organizationId = tenant.organizationId;
   const problem = addItemsRequestProblem(request);
   const items = problem === undefined ? request.items : [];
-  // The order, its day's closings and the lines' products and options in one read.
+  // The order and the lines' products and options in one read.
   const lookup = await lookupOrderInputs(db, organizationId, items, { orderId });
   const order = lookup.order;
-  // A missing or closed order is answered as such, whatever the lines hold.
+  // A missing or closed order, or one of a closed day, is answered as such, whatever the lines hold.
   assertOrderTakesLines(order, orderId);
+  await assertDayOpen(db, order.venueId, organizationId, order.closedAt ?? order.createdAt);
   assertAcceptable(problem);
 
   const prepared = await prepareLines(ctx, lookup, items, order.venueId);

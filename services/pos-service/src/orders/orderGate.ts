@@ -3,7 +3,7 @@ import { DomainError, type TenantContext } from "@quorvel/platform";
 import { tenantPrisma } from "@quorvel/platform/prisma";
 import { type AuditRowsOf, insertAuditRows, writeAudited } from "../operationContext/auditedStatement.js";
 import type { OrderAuditEntry, OrderAuditLogger, OrderAuditRow } from "../operationContext/orderAudit.js";
-import { fromTemplate, type Statement, sqlStatements } from "../operationContext/sqlStatements.js";
+import { fromTemplate, type StatementRunner, sqlStatements } from "../operationContext/sqlStatements.js";
 import { assertVenueGranted } from "../operationContext/venueGrant.js";
 
 declare const madeByTheGate: unique symbol;
@@ -14,11 +14,7 @@ declare const madeByTheGate: unique symbol;
  * so a helper that takes it cannot be handed a client outside the lock. It
  * runs only statements of a statement table, which the schema test prepares.
  */
-export interface OrderTx {
-  query<T extends object = Record<string, unknown>>(
-    text: Statement,
-    values?: readonly unknown[],
-  ): Promise<T[]>;
+export interface OrderTx extends StatementRunner {
   readonly [madeByTheGate]: true;
 }
 

@@ -6,7 +6,7 @@ import type {
   PaymentRequest,
 } from "@quorvel/contract";
 import type { OrderItemStatus, OrderStatus } from "@quorvel/database";
-import { DomainError, type TenantContext } from "@quorvel/platform";
+import type { TenantContext } from "@quorvel/platform";
 import { tenantPrisma, tenantSql } from "@quorvel/platform/prisma";
 import { type AnalyticsCapture, noopAnalytics } from "../analytics/analyticsCapture.js";
 import { writeCourseSchedule } from "../courses/courseScheduleStore.js";
@@ -27,7 +27,7 @@ import {
 } from "../operationContext/venueGrant.js";
 import { cancelOrder, retractActiveItems } from "./cancellation.js";
 import { assignCustomer } from "./customerAssignment.js";
-import { findDayLock } from "./dayLock.js";
+import { assertDayOpen } from "./dayLock.js";
 import { type ExternalDocumentReading, findExternalOrder } from "./externalOrder.js";
 import { removeOrderItem } from "./itemRemoval.js";
 import { markAllReady, recall, setItemStatus } from "./itemStatus.js";
@@ -91,8 +91,7 @@ export class OrdersService {
 
   /** Refuses changes to an order of a business day whose Z closing is booked. */
   async assertDayNotClosed(venueId: string, organizationId: string | null, when: Date): Promise<void> {
-    const lock = await findDayLock(tenantPrisma(), venueId, organizationId, when);
-    if (lock) throw new DomainError("POS_DAY_ALREADY_CLOSED");
+    await assertDayOpen(tenantSql(), venueId, organizationId, when);
   }
 
   /**
@@ -167,7 +166,6 @@ export class OrdersService {
   ): Promise<OrderStatus | undefined> {
     const deps = {
       bus: this.bus,
-      assertDayNotClosed: this.assertDayNotClosed.bind(this),
       fireToKds: this.fireToKds.bind(this),
     };
     return markPaid(this.ctx, deps, orderId, totalTip, paymentMethod, staffId, options);

@@ -7,6 +7,7 @@ import { addMoney } from "../money/money.js";
 import { newCorrelationId } from "../operationContext/correlation.js";
 import { errorMessage, type OrdersContext } from "../operationContext/ordersContext.js";
 import { sqlStatements } from "../operationContext/sqlStatements.js";
+import { assertDayOpen } from "./dayLock.js";
 import { firePendingLines } from "./kitchenFiring.js";
 import { BILLED_STATUSES, type LockedOrder, type OrderTx, withOrderLocked } from "./orderGate.js";
 
@@ -20,7 +21,6 @@ export interface MarkPaidOptions {
 /** What payment needs of the service besides the shared context. */
 export interface PaymentCollaborators {
   bus?: DomainEventPublisher;
-  assertDayNotClosed(venueId: string, organizationId: string | null, when: Date): Promise<void>;
   fireToKds(orderId: string, actor: string, tenant: TenantContext): Promise<void>;
 }
 
@@ -86,6 +86,7 @@ function closeUnderLock(
     if (totals.status === "PAID") return { outcome: "already-paid" };
     if (!BILLED_STATUSES.includes(totals.status))
       throw new DomainError("ORDER_NOT_OPEN", { params: { orderId } });
+    await assertDayOpen(tx, totals.venueId, null, totals.createdAt);
     const audited = {
       orderId,
       correlationId: newCorrelationId(),
@@ -164,7 +165,6 @@ export async function markPaid(
   // A cancelled (or refunded) order takes no payment.
   if (!BILLED_STATUSES.includes(order.status))
     throw new DomainError("ORDER_NOT_OPEN", { params: { orderId } });
-  await deps.assertDayNotClosed(order.venueId, organizationId, order.createdAt);
 
   const closing = await closeUnderLock(
     ctx,
