@@ -19,9 +19,11 @@ export type BillChange = "status" | "removal";
 /**
  * Whether a line may leave the bill or come back onto it, judged under the
  * order's lock, so nothing the verdict rests on changes before the commit.
- * The actor needs the cancel right, except to take out a line the kitchen
- * has never seen; the order must still be paid for, its business day not
- * closed by a Z closing, the line not already paid in a split by items.
+ * Every way asks it before anything else of the order, so a void, a comp
+ * and a removal of the same line get the same answer. The actor needs the
+ * cancel right, except to take out a line the kitchen has never seen; the
+ * order must still be paid for, its business day not closed by a Z closing,
+ * the line not already paid in a split by items.
  */
 export async function assertLineMayChangeBill(
   tx: OrderTx,

@@ -48,8 +48,8 @@ interface RemovedLine {
  * Deletes a line the kitchen has not seen, else cancels it, and recomputes
  * the order's totals, all under the order's row lock: a payment closes the
  * order either after the removal, with the new total, or before it, and the
- * removal is then refused. Only an OPEN order's lines are removed; the bill
- * rule decides the rest.
+ * removal is then refused. The bill rule decides whether the line may go,
+ * as it does for a void or a comp.
  */
 export async function removeOrderItem(
   ctx: OrdersContext,
@@ -71,7 +71,6 @@ export async function removeOrderItem(
     ctx.logger,
     orderId,
     async ({ tx, order, audit }) => {
-      if (order.status !== "OPEN") throw new DomainError("ORDER_NOT_OPEN", { params: { orderId } });
       const [item] = await tx.query<RemovedLine>(ITEM_REMOVAL_SQL.readLine, [itemId, orderId]);
       if (!item) throw new DomainError("POS_ORDER_ITEM_NOT_FOUND", { params: { itemId } });
       await assertLineMayChangeBill(tx, orderId, order, item, tenant, "removal");
