@@ -5,8 +5,8 @@ import type { OrdersContext } from "../operationContext/ordersContext.js";
 import { sqlStatements } from "../operationContext/sqlStatements.js";
 import { findTenantOrder } from "../operationContext/tenantOrder.js";
 import { assertDayOpen } from "./dayLock.js";
-import { type MovedLine, moveLines, publishStatusChanged, writeKdsEventInBackground } from "./itemStatus.js";
-import { type OrderTx, withOrderLocked } from "./orderGate.js";
+import { moveLines, publishStatusChanged, writeKdsEventInBackground } from "./itemStatus.js";
+import { type LockedOrderWrite, withOrderLocked } from "./orderGate.js";
 import { assertAcceptable, reasonProblem } from "./orderRequestRules.js";
 
 export const CANCELLATION_SQL = sqlStatements({
@@ -33,10 +33,11 @@ export async function cancelOrder(
   const order = await findTenantOrder(db, orderId, tenant);
   const note = reason ?? "";
   const correlationId = newCorrelationId();
-  const retracted = await withOrderLocked(ctx.logger, orderId, async ({ tx, order: locked, audit }) => {
-    await assertDayOpen(tx, locked.venueId, null, locked.closedAt ?? locked.createdAt);
+  await withOrderLocked(ctx.logger, orderId, async (locked) => {
+    const { tx, order: state, audit } = locked;
+    await assertDayOpen(tx, state.venueId, null, state.closedAt ?? state.createdAt);
     await tx.query(CANCELLATION_SQL.cancelOrder, [orderId, ctx.now().toISOString(), note]);
-    const lines = await retractLines(tx, ctx, orderId, actor);
+    await retractActiveItems(ctx, locked, orderId, state.venueId, actor, tenant, correlationId);
     audit({
       action: "POS_ORDER_CANCELLED",
       orderId,
@@ -46,9 +47,7 @@ export async function cancelOrder(
       staffId: tenant.staffId,
       newValue: { reason: note },
     });
-    return lines;
   });
-  announceRetraction(ctx, tenant, { orderId, venueId: order.venueId, actor, correlationId }, retracted);
   ctx.publish({
     topic: "pos.order.cancelled",
     key: orderId,
@@ -57,47 +56,40 @@ export async function cancelOrder(
   });
 }
 
-/** Cancels the lines the kitchen has (sent, in preparation, ready); the others stay as they are. */
-function retractLines(tx: OrderTx, ctx: OrdersContext, orderId: string, actor: string) {
-  return moveLines(tx, orderId, ["SENT_TO_KDS", "PREPARING", "READY"], {
-    status: "CANCELLED",
-    cancelledAt: ctx.now(),
-    cancelledBy: actor,
-  }).then(({ lines }) => lines);
-}
-
-/** The kitchen's event and one status event per line taken back, once the retraction has committed. */
-function announceRetraction(
+/**
+ * The cancel's retraction, inside its gate: the lines the kitchen has (sent,
+ * in preparation, ready) are cancelled; PENDING, SERVED, COMPED and CANCELLED
+ * lines stay as they are. Once the cancel has committed, the kitchen gets one
+ * CANCELLED event and each line taken back its status event. Only the cancel
+ * runs it: it takes lines off a bill that no longer counts, asking no rule.
+ */
+async function retractActiveItems(
   ctx: OrdersContext,
-  tenant: TenantContext,
-  at: { orderId: string; venueId: string; actor: string; correlationId: string },
-  lines: readonly MovedLine[],
-) {
-  if (lines.length === 0) return;
-  const { orderId, venueId, actor, correlationId } = at;
-  writeKdsEventInBackground(tenantPrisma(), { orderId, type: "CANCELLED", staffId: actor });
-  for (const line of lines) {
-    publishStatusChanged(ctx, tenant, {
-      orderId,
-      itemId: line.id,
-      venueId,
-      status: "CANCELLED",
-      actor,
-      printStation: line.printStation,
-      correlationId,
-    });
-  }
-}
-
-/** Takes the order's lines back from the kitchen without cancelling the order. */
-export async function retractActiveItems(
-  ctx: OrdersContext,
+  locked: LockedOrderWrite,
   orderId: string,
   venueId: string,
   actor: string,
   tenant: TenantContext,
   correlationId: string,
 ): Promise<void> {
-  const lines = await withOrderLocked(ctx.logger, orderId, ({ tx }) => retractLines(tx, ctx, orderId, actor));
-  announceRetraction(ctx, tenant, { orderId, venueId, actor, correlationId }, lines);
+  const { lines } = await moveLines(locked.tx, orderId, ["SENT_TO_KDS", "PREPARING", "READY"], {
+    status: "CANCELLED",
+    cancelledAt: ctx.now(),
+    cancelledBy: actor,
+  });
+  if (lines.length === 0) return;
+  locked.afterCommit(() => {
+    writeKdsEventInBackground(tenantPrisma(), { orderId, type: "CANCELLED", staffId: actor });
+    for (const line of lines) {
+      publishStatusChanged(ctx, tenant, {
+        orderId,
+        itemId: line.id,
+        venueId,
+        status: "CANCELLED",
+        actor,
+        printStation: line.printStation,
+        correlationId,
+      });
+    }
+  });
 }

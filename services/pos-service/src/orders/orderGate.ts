@@ -40,6 +40,8 @@ export interface LockedOrderWrite {
    * `insertAuditRows`), saving a statement; none once audit rows failed.
    */
   auditRows: AuditRowsOf;
+  /** Runs once the change has committed (its kitchen and bus events), never when it has not. */
+  afterCommit(announce: () => void): void;
 }
 
 /** The states in which an order is still being paid for: its lines still make up its bill. */
@@ -104,17 +106,21 @@ export interface GateScope {
  * process killed at any moment leaves a change with its audit rows or
  * neither. Should the audit rows alone fail, the writer runs once more
  * without them: the change commits, each lost row leaves a warning. Events
- * go out after the commit, from the caller.
+ * go out after the commit, from the caller or what the writer left for then.
  */
-export function withOrderLocked<T>(
+export async function withOrderLocked<T>(
   logger: OrderAuditLogger,
   orderId: string,
   write: (locked: LockedOrderWrite) => Promise<T>,
   scope: GateScope = {},
 ): Promise<T> {
   const organizationId = scope.tenant?.organizationId ?? scope.organizationId;
-  return writeAudited(logger, (auditRows) =>
+  // Those of the run that committed: a run without its audit rows replaces the failed one's.
+  let announcements: (() => void)[] = [];
+  const result = await writeAudited(logger, (auditRows) =>
     sqlTransactionOf(tenantPrisma(), async (runner) => {
+      const announce: (() => void)[] = [];
+      announcements = announce;
       const tx = runner as unknown as OrderTx;
       const order = await lockOrder(tx, orderId);
       // Another organization's order is answered as missing.
@@ -122,9 +128,17 @@ export function withOrderLocked<T>(
         throw new DomainError("ORDER_NOT_FOUND", { params: { orderId } });
       if (scope.tenant) assertVenueGranted(scope.tenant, order.venueId);
       const recorded: OrderAuditEntry[] = [];
-      const result = await write({ tx, order, audit: (entry) => recorded.push(entry), auditRows });
+      const result = await write({
+        tx,
+        order,
+        audit: (entry) => recorded.push(entry),
+        auditRows,
+        afterCommit: (announcement) => announce.push(announcement),
+      });
       await insertRecorded(tx, auditRows, recorded);
       return result;
     }),
   );
+  for (const announcement of announcements) announcement();
+  return result;
 }

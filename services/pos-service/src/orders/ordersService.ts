@@ -25,7 +25,7 @@ import {
   assertOrderVenueGranted,
   orderVenueId,
 } from "../operationContext/venueGrant.js";
-import { cancelOrder, retractActiveItems } from "./cancellation.js";
+import { cancelOrder } from "./cancellation.js";
 import { assignCustomer } from "./customerAssignment.js";
 import { assertDayOpen } from "./dayLock.js";
 import { type ExternalDocumentReading, findExternalOrder } from "./externalOrder.js";
@@ -188,16 +188,6 @@ export class OrdersService {
   async cancel(orderId: string, reason: string, staffId: string, tenant: TenantContext): Promise<void> {
     await this.assertOrderGranted(orderId, tenant);
     return cancelOrder(this.ctx, orderId, reason, staffId, tenant);
-  }
-
-  retractActiveItems(
-    orderId: string,
-    venueId: string,
-    staffId: string,
-    tenant: TenantContext,
-    correlationId: string,
-  ) {
-    return retractActiveItems(this.ctx, orderId, venueId, staffId, tenant, correlationId);
   }
 
   async removeOrderItem(orderId: string, itemId: string, tenant: TenantContext, reason?: string | null) {
