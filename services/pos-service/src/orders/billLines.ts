@@ -27,7 +27,6 @@ export type BillChange = "status" | "removal";
  */
 export async function assertLineMayChangeBill(
   tx: OrderTx,
-  orderId: string,
   order: LockedOrder,
   line: BillLine,
   tenant: TenantContext,
@@ -36,7 +35,7 @@ export async function assertLineMayChangeBill(
   // The right first: who may not change the bill learns nothing of the order's state.
   if (!(change === "removal" && line.status === "PENDING")) requirePermission(tenant, CANCEL_PERMISSION);
   if (!BILLED_STATUSES.includes(order.status))
-    throw new DomainError("ORDER_NOT_OPEN", { params: { orderId } });
+    throw new DomainError("ORDER_NOT_OPEN", { params: { orderId: order.id } });
   await assertDayOpen(tx, order.venueId, null, order.closedAt ?? order.createdAt);
   // What the guest has already paid for stays on the bill.
   if (line.paidPaymentId !== null) throw new DomainError("PAYMENT_ITEM_ALREADY_PAID");

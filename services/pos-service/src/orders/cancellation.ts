@@ -3,7 +3,6 @@ import { tenantPrisma } from "@quorvel/platform/prisma";
 import { newCorrelationId } from "../operationContext/correlation.js";
 import type { OrdersContext } from "../operationContext/ordersContext.js";
 import { sqlStatements } from "../operationContext/sqlStatements.js";
-import { findTenantOrder } from "../operationContext/tenantOrder.js";
 import { assertDayOpen } from "./dayLock.js";
 import { moveLines, publishStatusChanged, writeKdsEventInBackground } from "./itemStatus.js";
 import { type LockedOrderWrite, withOrderLocked } from "./orderGate.js";
@@ -29,30 +28,34 @@ export async function cancelOrder(
 ): Promise<void> {
   // The reason goes into the order and its audit row: both must be able to store it.
   assertAcceptable(reasonProblem(reason));
-  const db = tenantPrisma();
-  const order = await findTenantOrder(db, orderId, tenant);
   const note = reason ?? "";
   const correlationId = newCorrelationId();
-  await withOrderLocked(ctx.logger, orderId, async (locked) => {
-    const { tx, order: state, audit } = locked;
-    await assertDayOpen(tx, state.venueId, null, state.closedAt ?? state.createdAt);
-    await tx.query(CANCELLATION_SQL.cancelOrder, [orderId, ctx.now().toISOString(), note]);
-    await retractActiveItems(ctx, locked, orderId, state.venueId, actor, tenant, correlationId);
-    audit({
-      action: "POS_ORDER_CANCELLED",
-      orderId,
-      correlationId,
-      organizationId: tenant.organizationId,
-      userId: actor,
-      staffId: tenant.staffId,
-      newValue: { reason: note },
-    });
-  });
+  const venueId = await withOrderLocked(
+    ctx.logger,
+    orderId,
+    async (locked) => {
+      const { tx, order: state, audit } = locked;
+      await assertDayOpen(tx, state.venueId, null, state.closedAt ?? state.createdAt);
+      await tx.query(CANCELLATION_SQL.cancelOrder, [orderId, ctx.now().toISOString(), note]);
+      await retractActiveItems(ctx, locked, orderId, state.venueId, actor, tenant, correlationId);
+      audit({
+        action: "POS_ORDER_CANCELLED",
+        orderId,
+        correlationId,
+        organizationId: tenant.organizationId,
+        userId: actor,
+        staffId: tenant.staffId,
+        newValue: { reason: note },
+      });
+      return state.venueId;
+    },
+    { tenant },
+  );
   ctx.publish({
     topic: "pos.order.cancelled",
     key: orderId,
-    payload: { orderId, venueId: order.venueId, reason: note },
-    metadata: { organizationId: tenant.organizationId, userId: actor, venueId: order.venueId, correlationId },
+    payload: { orderId, venueId, reason: note },
+    metadata: { organizationId: tenant.organizationId, userId: actor, venueId, correlationId },
   });
 }
 

@@ -59,21 +59,15 @@ export async function removeOrderItem(
   reason: string | null | undefined,
 ): Promise<RemoveOrderItemResult> {
   assertAcceptable(reasonProblem(reason));
-  const db = tenantPrisma();
-  const found = await db.orderItem.findFirst({
-    where: { id: itemId, orderId, order: { venue: { organizationId: tenant.organizationId } } },
-    select: { id: true },
-  });
-  if (!found) throw new DomainError("POS_ORDER_ITEM_NOT_FOUND", { params: { itemId } });
-
+  const lineNotFound = () => new DomainError("POS_ORDER_ITEM_NOT_FOUND", { params: { itemId } });
   const correlationId = newCorrelationId();
   const { item, mode, totalGross, venueId } = await withOrderLocked(
     ctx.logger,
     orderId,
     async ({ tx, order, audit }) => {
       const [item] = await tx.query<RemovedLine>(ITEM_REMOVAL_SQL.readLine, [itemId, orderId]);
-      if (!item) throw new DomainError("POS_ORDER_ITEM_NOT_FOUND", { params: { itemId } });
-      await assertLineMayChangeBill(tx, orderId, order, item, tenant, "removal");
+      if (!item) throw lineNotFound();
+      await assertLineMayChangeBill(tx, order, item, tenant, "removal");
       // Under the lock no fire comes between the read and the write: the status read decides.
       const mode: ItemRemovalMode = item.status === "PENDING" ? "DELETED" : "CANCELLED";
       if (mode === "DELETED") {
@@ -105,10 +99,12 @@ export async function removeOrderItem(
       });
       return { item, mode, totalGross, venueId: order.venueId };
     },
+    // A line named through a missing order, or another organization's, is a missing line.
+    { tenant, notFound: lineNotFound },
   );
 
   if (mode === "CANCELLED") {
-    writeKdsEventInBackground(db, {
+    writeKdsEventInBackground(tenantPrisma(), {
       orderId,
       type: "CANCELLED",
       staffId: tenant.userId,

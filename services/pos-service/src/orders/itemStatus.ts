@@ -7,7 +7,7 @@ import type { DbClient, OrdersContext } from "../operationContext/ordersContext.
 import { sqlStatements } from "../operationContext/sqlStatements.js";
 import { itemEventTopic } from "../operationContext/syntheticOrganization.js";
 import { assertLineMayChangeBill } from "./billLines.js";
-import { type OrderTx, withOrderLocked } from "./orderGate.js";
+import { type OrderTx, withLineOrderLocked, withOrderLocked } from "./orderGate.js";
 import { recomputeTotals, VOID_ITEM_STATUSES } from "./orderTotals.js";
 
 /** Lines read per order for the bulk operations' events. */
@@ -134,22 +134,17 @@ export async function setItemStatus(
   tenant: TenantContext,
 ): Promise<{ id: string; status: OrderItemStatus }> {
   if (!isItemStatus(status)) throw new DomainError("VALIDATION_FAILED");
-  const db = tenantPrisma();
-  const item = await db.orderItem.findFirst({
-    where: { id: itemId, order: { venue: { organizationId: tenant.organizationId } } },
-    select: { orderId: true },
-  });
-  if (!item) throw new DomainError("POS_ORDER_ITEM_NOT_FOUND", { params: { itemId } });
-  const { orderId } = item;
   const correlationId = newCorrelationId();
-  const { updated, printStation, venueId } = await withOrderLocked(
+  const { updated, printStation, orderId, venueId } = await withLineOrderLocked(
     ctx.logger,
-    orderId,
+    itemId,
     async ({ tx, order, audit }) => {
+      const orderId = order.id;
+      // Gone since the lock was asked for: removed meanwhile.
       const [line] = await tx.query<StatusLine>(ITEM_STATUS_SQL.readLine, [itemId, orderId]);
       if (!line) throw new DomainError("POS_ORDER_ITEM_NOT_FOUND", { params: { itemId } });
       const billChange = isVoid(line.status) || isVoid(status);
-      if (billChange) await assertLineMayChangeBill(tx, orderId, order, line, tenant, "status");
+      if (billChange) await assertLineMayChangeBill(tx, order, line, tenant, "status");
       const [updated] = await tx.query<{ id: string; status: OrderItemStatus }>(ITEM_STATUS_SQL.setStatus, [
         itemId,
         status,
@@ -186,10 +181,11 @@ export async function setItemStatus(
           newValue: { itemId, printStation: line.printStation, venueId: order.venueId },
         });
       }
-      return { updated, printStation: line.printStation, venueId: order.venueId };
+      return { updated, printStation: line.printStation, orderId, venueId: order.venueId };
     },
+    { tenant },
   );
-  writeKdsEventInBackground(db, {
+  writeKdsEventInBackground(tenantPrisma(), {
     orderId,
     type: KDS_EVENT_FOR_STATUS[status] ?? "CANCELLED",
     staffId: actor ?? null,
@@ -270,7 +266,7 @@ export async function markAllReady(
       });
       return { ...moved, venueId: order.venueId };
     },
-    { organizationId: tenant.organizationId },
+    { tenant },
   );
   writeKdsEventInBackground(tenantPrisma(), { orderId, type: "ALL_READY", staffId: actor ?? null });
   for (const line of lines) {
@@ -301,7 +297,7 @@ export async function recall(
       ...(await moveLines(tx, orderId, ["READY"], { status: "PREPARING", preparedAt: null })),
       venueId: order.venueId,
     }),
-    { organizationId: tenant.organizationId },
+    { tenant },
   );
   writeKdsEventInBackground(tenantPrisma(), { orderId, type: "RECALLED", staffId: actor ?? null });
   for (const line of lines) {

@@ -1,9 +1,14 @@
-import { type OrderStatus, Prisma, sqlTransactionOf } from "@quorvel/database";
+import { type OrderSource, type OrderStatus, Prisma, sqlTransactionOf } from "@quorvel/database";
 import { DomainError, type TenantContext } from "@quorvel/platform";
 import { tenantPrisma } from "@quorvel/platform/prisma";
 import { type AuditRowsOf, insertAuditRows, writeAudited } from "../operationContext/auditedStatement.js";
 import type { OrderAuditEntry, OrderAuditLogger, OrderAuditRow } from "../operationContext/orderAudit.js";
-import { fromTemplate, type StatementRunner, sqlStatements } from "../operationContext/sqlStatements.js";
+import {
+  fromTemplate,
+  type Statement,
+  type StatementRunner,
+  sqlStatements,
+} from "../operationContext/sqlStatements.js";
 import { assertVenueGranted } from "../operationContext/venueGrant.js";
 
 declare const madeByTheGate: unique symbol;
@@ -20,7 +25,10 @@ export interface OrderTx extends StatementRunner {
 
 /** An order's state as its row lock finds it: the latest committed one. */
 export interface LockedOrder {
+  id: string;
   status: OrderStatus;
+  source: OrderSource;
+  tableId: string | null;
   venueId: string;
   organizationId: string;
   totalGross: number;
@@ -47,12 +55,17 @@ export interface LockedOrderWrite {
 /** The states in which an order is still being paid for: its lines still make up its bill. */
 export const BILLED_STATUSES: readonly OrderStatus[] = ["OPEN", "PARTIALLY_PAID"];
 
+const LOCKED_ORDER = `
+  SELECT o."id", o."status"::text AS "status", o."source"::text AS "source", o."tableId", o."venueId",
+    v."organizationId", o."totalGross"::text AS "totalGross", o."serviceCharge"::text AS "serviceCharge",
+    o."createdAt", o."closedAt"
+  FROM "restaurant"."Order" o JOIN "restaurant"."Venue" v ON v."id" = o."venueId"`;
+
 export const ORDER_GATE_SQL = sqlStatements({
-  lockOrder: `
-    SELECT o."status"::text AS "status", o."venueId", v."organizationId", o."totalGross"::text AS "totalGross",
-      o."serviceCharge"::text AS "serviceCharge", o."createdAt", o."closedAt"
-    FROM "restaurant"."Order" o JOIN "restaurant"."Venue" v ON v."id" = o."venueId"
-    WHERE o."id" = $1 FOR UPDATE OF o`,
+  lockOrder: `${LOCKED_ORDER} WHERE o."id" = $1 FOR UPDATE OF o`,
+  // A line's order never changes, so the line read before the lock names the order to lock.
+  lockOrderOfLine: `${LOCKED_ORDER}
+    WHERE o."id" = (SELECT i."orderId" FROM "restaurant"."OrderItem" i WHERE i."id" = $1) FOR UPDATE OF o`,
   /** The audit rows a writer recorded, after its change. */
   insertRecorded: fromTemplate(
     (rows: readonly OrderAuditRow[]) =>
@@ -61,21 +74,18 @@ export const ORDER_GATE_SQL = sqlStatements({
   ),
 });
 
-async function lockOrder(tx: OrderTx, orderId: string): Promise<LockedOrder | undefined> {
-  const [row] = await tx.query<{
-    status: OrderStatus;
-    venueId: string;
-    organizationId: string;
-    totalGross: string;
-    serviceCharge: string;
-    createdAt: Date | string;
-    closedAt: Date | string | null;
-  }>(ORDER_GATE_SQL.lockOrder, [orderId]);
+type LockedRow = Omit<LockedOrder, "totalGross" | "serviceCharge" | "createdAt" | "closedAt"> & {
+  totalGross: string;
+  serviceCharge: string;
+  createdAt: Date | string;
+  closedAt: Date | string | null;
+};
+
+async function lockOrder(tx: OrderTx, lock: Statement, key: string): Promise<LockedOrder | undefined> {
+  const [row] = await tx.query<LockedRow>(lock, [key]);
   if (!row) return undefined;
   return {
-    status: row.status,
-    venueId: row.venueId,
-    organizationId: row.organizationId,
+    ...row,
     totalGross: Number(row.totalGross),
     serviceCharge: Number(row.serviceCharge),
     createdAt: new Date(row.createdAt),
@@ -96,6 +106,8 @@ export interface GateScope {
   organizationId?: string;
   /** The tenant's organization, and the order's venue must be one its token grants. */
   tenant?: TenantContext;
+  /** The answer to a missing order (or one of another organization), when not ORDER_NOT_FOUND. */
+  notFound?: () => DomainError;
 }
 
 /**
@@ -107,12 +119,36 @@ export interface GateScope {
  * neither. Should the audit rows alone fail, the writer runs once more
  * without them: the change commits, each lost row leaves a warning. Events
  * go out after the commit, from the caller or what the writer left for then.
+ * Who may touch the order is judged on the locked row, so a writer reads
+ * nothing of the order before.
  */
-export async function withOrderLocked<T>(
+export function withOrderLocked<T>(
   logger: OrderAuditLogger,
   orderId: string,
   write: (locked: LockedOrderWrite) => Promise<T>,
   scope: GateScope = {},
+): Promise<T> {
+  const notFound = scope.notFound ?? (() => new DomainError("ORDER_NOT_FOUND", { params: { orderId } }));
+  return enterGate(logger, ORDER_GATE_SQL.lockOrder, orderId, write, { ...scope, notFound });
+}
+
+/** The gate of the order a line belongs to; a missing line, or one of another organization, is answered as such. */
+export function withLineOrderLocked<T>(
+  logger: OrderAuditLogger,
+  itemId: string,
+  write: (locked: LockedOrderWrite) => Promise<T>,
+  scope: Omit<GateScope, "notFound"> = {},
+): Promise<T> {
+  const notFound = () => new DomainError("POS_ORDER_ITEM_NOT_FOUND", { params: { itemId } });
+  return enterGate(logger, ORDER_GATE_SQL.lockOrderOfLine, itemId, write, { ...scope, notFound });
+}
+
+async function enterGate<T>(
+  logger: OrderAuditLogger,
+  lock: Statement,
+  key: string,
+  write: (locked: LockedOrderWrite) => Promise<T>,
+  scope: GateScope & { notFound: () => DomainError },
 ): Promise<T> {
   const organizationId = scope.tenant?.organizationId ?? scope.organizationId;
   // Those of the run that committed: a run without its audit rows replaces the failed one's.
@@ -122,10 +158,10 @@ export async function withOrderLocked<T>(
       const announce: (() => void)[] = [];
       announcements = announce;
       const tx = runner as unknown as OrderTx;
-      const order = await lockOrder(tx, orderId);
+      const order = await lockOrder(tx, lock, key);
       // Another organization's order is answered as missing.
       if (!order || (organizationId !== undefined && order.organizationId !== organizationId))
-        throw new DomainError("ORDER_NOT_FOUND", { params: { orderId } });
+        throw scope.notFound();
       if (scope.tenant) assertVenueGranted(scope.tenant, order.venueId);
       const recorded: OrderAuditEntry[] = [];
       const result = await write({
@@ -142,3 +178,6 @@ export async function withOrderLocked<T>(
   for (const announcement of announcements) announcement();
   return result;
 }
+
+/** Whether a failure is the gate's answer to an order that is not there. */
+export const isOrderMissing = (err: unknown) => err instanceof DomainError && err.code === "ORDER_NOT_FOUND";

@@ -20,11 +20,7 @@ import {
   type OrdersLogger,
   type TaxRateService,
 } from "../operationContext/ordersContext.js";
-import {
-  assertItemVenueGranted,
-  assertOrderVenueGranted,
-  orderVenueId,
-} from "../operationContext/venueGrant.js";
+import { assertOrderVenueGranted, orderVenueId } from "../operationContext/venueGrant.js";
 import { cancelOrder } from "./cancellation.js";
 import { assignCustomer } from "./customerAssignment.js";
 import { assertDayOpen } from "./dayLock.js";
@@ -80,12 +76,7 @@ export class OrdersService {
     return createOrder(this.ctx, dto, tenant, options);
   }
 
-  async addItemsToOrder(
-    orderId: string,
-    request: AddItemsRequest,
-    tenant: TenantContext,
-  ): Promise<AddItemsResult> {
-    await this.assertOrderGranted(orderId, tenant);
+  addItemsToOrder(orderId: string, request: AddItemsRequest, tenant: TenantContext): Promise<AddItemsResult> {
     return addItemsToOrder(this.ctx, orderId, request, tenant);
   }
 
@@ -125,23 +116,20 @@ export class OrdersService {
     );
   }
 
-  async setItemStatus(
+  setItemStatus(
     itemId: string,
     status: OrderItemStatus,
     staffId: string | null | undefined,
     tenant: TenantContext,
   ): Promise<{ id: string; status: OrderItemStatus }> {
-    await assertItemVenueGranted(tenantPrisma(), itemId, tenant);
     return setItemStatus(this.ctx, itemId, status, staffId, tenant);
   }
 
-  async markAllReady(orderId: string, staffId: string | null | undefined, tenant: TenantContext) {
-    await this.assertOrderGranted(orderId, tenant);
+  markAllReady(orderId: string, staffId: string | null | undefined, tenant: TenantContext) {
     return markAllReady(this.ctx, orderId, staffId, tenant);
   }
 
-  async recall(orderId: string, staffId: string | null | undefined, tenant: TenantContext) {
-    await this.assertOrderGranted(orderId, tenant);
+  recall(orderId: string, staffId: string | null | undefined, tenant: TenantContext) {
     return recall(this.ctx, orderId, staffId, tenant);
   }
 
@@ -164,11 +152,15 @@ export class OrdersService {
     staffId?: string | null,
     options?: MarkPaidOptions,
   ): Promise<OrderStatus | undefined> {
-    const deps = {
-      bus: this.bus,
-      fireToKds: this.fireToKds.bind(this),
-    };
-    return markPaid(this.ctx, deps, orderId, totalTip, paymentMethod, staffId, options);
+    return markPaid(
+      this.ctx,
+      this.paymentCollaborators(),
+      orderId,
+      totalTip,
+      paymentMethod,
+      staffId,
+      options,
+    );
   }
 
   /** A client's payment: checked, for an order the tenant may touch, then marked paid. */
@@ -178,20 +170,28 @@ export class OrdersService {
     actor: string,
     tenant: TenantContext,
   ): Promise<OrderStatus> {
-    return payOrder(this.markPaid.bind(this), orderId, payment, actor, tenant);
+    return payOrder(
+      (...args) => markPaid(this.ctx, this.paymentCollaborators(), ...args),
+      orderId,
+      payment,
+      actor,
+      tenant,
+    );
+  }
+
+  private paymentCollaborators() {
+    return { bus: this.bus, fireToKds: this.fireToKds.bind(this) };
   }
 
   fireOnlineOrderOnPaid(orderId: string): Promise<void> {
     return fireOnlineOrderOnPaid(this.ctx, orderId);
   }
 
-  async cancel(orderId: string, reason: string, staffId: string, tenant: TenantContext): Promise<void> {
-    await this.assertOrderGranted(orderId, tenant);
+  cancel(orderId: string, reason: string, staffId: string, tenant: TenantContext): Promise<void> {
     return cancelOrder(this.ctx, orderId, reason, staffId, tenant);
   }
 
-  async removeOrderItem(orderId: string, itemId: string, tenant: TenantContext, reason?: string | null) {
-    await this.assertOrderGranted(orderId, tenant);
+  removeOrderItem(orderId: string, itemId: string, tenant: TenantContext, reason?: string | null) {
     return removeOrderItem(this.ctx, orderId, itemId, tenant, reason);
   }
 
