@@ -3,7 +3,7 @@ import { join, relative } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { useTestDatabase } from "@quorvel/database/testing";
 import { describe, expect, it } from "vitest";
-import { isStatementTable, statementText } from "./sqlStatements.js";
+import { enumLiterals, isStatementTable, statementText } from "./sqlStatements.js";
 
 // Every statement of every statement table in the service, prepared against
 // the schema the tests run on (the one generated from the Prisma schema): a
@@ -37,14 +37,14 @@ describe("the service's hand-written statements", () => {
     const prepared: string[] = [];
     for (const { file, source } of modulesWithTables()) {
       const name = relative(serviceRoot, file);
-      const exported = Object.entries(await import(pathToFileURL(file).href)).filter(([, value]) =>
-        isStatementTable(value),
+      const exported = Object.entries(await import(pathToFileURL(file).href)).flatMap(([tableName, value]) =>
+        isStatementTable(value) ? [[tableName, value] as const] : [],
       );
       // A table the module keeps to itself would escape this test.
       expect(exported.length, `${name}: statement tables exported`).toBe(
         source.match(/\bsqlStatements\(/g)?.length,
       );
-      for (const [tableName, table] of exported as [string, Record<string, never>][]) {
+      for (const [tableName, table] of exported) {
         for (const [key, entry] of Object.entries(table)) {
           const problem = await prepareProblem(statementText(entry));
           const label = `${name} ${tableName}.${key}`;
@@ -56,5 +56,20 @@ describe("the service's hand-written statements", () => {
     expect(failures).toEqual([]);
     // The search found the tables: the gate's own statement among them.
     expect(prepared).toContain("orders/orderGate.ts ORDER_GATE_SQL.lockOrder");
+  });
+
+  it.each([
+    [
+      "a misspelt status",
+      `SELECT 1 FROM "restaurant"."OrderItem" i WHERE i."status" NOT IN (${enumLiterals(["CANCELLED", "COMPD"])})`,
+      /invalid input value for enum .*"COMPD"/,
+    ],
+    [
+      "a renamed column",
+      `UPDATE "restaurant"."OrderItem" SET "canceledBy" = $2::text WHERE "id" = $1`,
+      /column "canceledBy" of relation "OrderItem" does not exist/,
+    ],
+  ])("would fail on %s", async (_fault, text, problem) => {
+    expect(await prepareProblem(text)).toMatch(problem);
   });
 });
