@@ -37,7 +37,7 @@ export async function cancelOrder(
       const { tx, order: state, audit } = locked;
       await assertDayOpen(tx, state.venueId, null, state.closedAt ?? state.createdAt);
       await tx.query(CANCELLATION_SQL.cancelOrder, [orderId, ctx.now().toISOString(), note]);
-      await retractActiveItems(ctx, locked, orderId, state.venueId, actor, tenant, correlationId);
+      await retractActiveItems(ctx, locked, actor, tenant, correlationId);
       audit({
         action: "POS_ORDER_CANCELLED",
         orderId,
@@ -65,16 +65,16 @@ export async function cancelOrder(
  * lines stay as they are. Once the cancel has committed, the kitchen gets one
  * CANCELLED event and each line taken back its status event. Only the cancel
  * runs it: it takes lines off a bill that no longer counts, asking no rule.
+ * The order and its venue are the locked ones.
  */
 async function retractActiveItems(
   ctx: OrdersContext,
   locked: LockedOrderWrite,
-  orderId: string,
-  venueId: string,
   actor: string,
   tenant: TenantContext,
   correlationId: string,
 ): Promise<void> {
+  const { id: orderId, venueId } = locked.order;
   const { lines } = await moveLines(locked.tx, orderId, ["SENT_TO_KDS", "PREPARING", "READY"], {
     status: "CANCELLED",
     cancelledAt: ctx.now(),
