@@ -315,12 +315,18 @@ describe("one answer from every way a line leaves the bill", () => {
     return "off the bill";
   }
 
-  const managerAnswer = (state: OrderState) =>
-    state === "OPEN" || state === "PARTIALLY_PAID"
+  // A partly paid order's unpaid line leaves the bill by a void or a comp; a removal needs an open order.
+  const managerAnswer = (state: OrderState, way: keyof typeof ways) =>
+    state === "OPEN" || (state === "PARTIALLY_PAID" && way !== "removal")
       ? "off the bill"
       : state === "OPEN, day closed"
         ? "400 POS_DAY_ALREADY_CLOSED"
         : "400 ORDER_NOT_OPEN";
+  const everyWay = (answer: (way: keyof typeof ways) => string) => ({
+    void: answer("void"),
+    comp: answer("comp"),
+    removal: answer("removal"),
+  });
   const states: OrderState[] = [
     "OPEN",
     "PARTIALLY_PAID",
@@ -332,17 +338,17 @@ describe("one answer from every way a line leaves the bill", () => {
 
   it.each([
     ...states.flatMap((state) =>
-      (["waiter", "chef"] as const).map((who) => [who, state, "403 AUTH_FORBIDDEN"]),
+      (["waiter", "chef"] as const).map((who) => [who, state, everyWay(() => "403 AUTH_FORBIDDEN")]),
     ),
-    ...states.map((state) => ["manager", state, managerAnswer(state)]),
-  ] as [Who, OrderState, string][])(
-    "the %s on a line the kitchen has, of an order %s: the void, the comp and the removal answer %s",
+    ...states.map((state) => ["manager", state, everyWay((way) => managerAnswer(state, way))]),
+  ] as [Who, OrderState, Record<keyof typeof ways, string>][])(
+    "the %s on a line the kitchen has, of an order %s: the void, the comp and the removal answer %o",
     async (who, state, expected) => {
       const answers: Record<string, string> = {};
       for (const way of Object.keys(ways) as (keyof typeof ways)[]) {
-        answers[way] = await outcome(who, state, way, expected !== "off the bill");
+        answers[way] = await outcome(who, state, way, expected[way] !== "off the bill");
       }
-      expect(answers).toEqual({ void: expected, comp: expected, removal: expected });
+      expect(answers).toEqual(expected);
     },
   );
 });
