@@ -274,6 +274,85 @@ describe("lines that may no longer leave the bill", () => {
   });
 });
 
+describe("one answer from every way a line leaves the bill", () => {
+  type OrderState = "OPEN" | "PARTIALLY_PAID" | "PAID" | "CANCELLED" | "REFUNDED" | "OPEN, day closed";
+  const ways = {
+    void: (who: Who, _orderId: string, itemId: string) => setStatus(who, itemId, "CANCELLED"),
+    comp: (who: Who, _orderId: string, itemId: string) => setStatus(who, itemId, "COMPED"),
+    removal: (who: Who, orderId: string, itemId: string) =>
+      call(who, "DELETE", `/pos/orders/${orderId}/items/${itemId}`, {}),
+  };
+
+  /** The 40.00 line of a fifty order, sent to the kitchen, on an order left in the given state. */
+  async function sentLineOf(state: OrderState) {
+    const { orderId, forty } = await fiftyOrder();
+    expect((await call("waiter", "POST", `/pos/orders/${orderId}/fire`)).status).toBe(201);
+    if (state === "OPEN, day closed") {
+      await db.current.client.order.update({
+        where: { id: orderId },
+        data: { createdAt: CLOSED_DAY_MOMENT },
+      });
+      await bookZClosing(db.current.client, home.venueId);
+    } else {
+      await db.current.client.order.update({ where: { id: orderId }, data: { status: state } });
+    }
+    return { orderId, forty };
+  }
+
+  /** What a way answered: its refusal, which changes nothing, or the line off the bill (its 40.00 off the total). */
+  async function outcome(who: Who, state: OrderState, way: keyof typeof ways, refused: boolean) {
+    const { orderId, forty } = await sentLineOf(state);
+    const send = () => ways[way](who, orderId, forty);
+    if (refused) {
+      const { answer } = await refusedUnchanged(db.current, send);
+      const { status, body } = answer as HubResponse;
+      return `${status} ${body.error?.code}`;
+    }
+    const before = await bill(orderId);
+    const answer = await send();
+    if (answer.status >= 300) return `${answer.status} ${answer.body.error?.code}`;
+    expect(await bill(orderId)).toEqual({ ...before, stored: 1000, billed: 1000 });
+    return "off the bill";
+  }
+
+  // A partly paid order's unpaid line leaves the bill by a void or a comp; a removal needs an open order.
+  const managerAnswer = (state: OrderState, way: keyof typeof ways) =>
+    state === "OPEN" || (state === "PARTIALLY_PAID" && way !== "removal")
+      ? "off the bill"
+      : state === "OPEN, day closed"
+        ? "400 POS_DAY_ALREADY_CLOSED"
+        : "400 ORDER_NOT_OPEN";
+  const everyWay = (answer: (way: keyof typeof ways) => string) => ({
+    void: answer("void"),
+    comp: answer("comp"),
+    removal: answer("removal"),
+  });
+  const states: OrderState[] = [
+    "OPEN",
+    "PARTIALLY_PAID",
+    "PAID",
+    "CANCELLED",
+    "REFUNDED",
+    "OPEN, day closed",
+  ];
+
+  it.each([
+    ...states.flatMap((state) =>
+      (["waiter", "chef"] as const).map((who) => [who, state, everyWay(() => "403 AUTH_FORBIDDEN")]),
+    ),
+    ...states.map((state) => ["manager", state, everyWay((way) => managerAnswer(state, way))]),
+  ] as [Who, OrderState, Record<keyof typeof ways, string>][])(
+    "the %s on a line the kitchen has, of an order %s: the void, the comp and the removal answer %o",
+    async (who, state, expected) => {
+      const answers: Record<string, string> = {};
+      for (const way of Object.keys(ways) as (keyof typeof ways)[]) {
+        answers[way] = await outcome(who, state, way, expected[way] !== "off the bill");
+      }
+      expect(answers).toEqual(expected);
+    },
+  );
+});
+
 describe("the answer to a payment", () => {
   it("says the status the order has after it: a split by items left short is partly paid, every time", async () => {
     const { orderId } = await fiftyOrder();

@@ -29,12 +29,3 @@ export async function orderVenueId(
   });
   return order?.venueId;
 }
-
-/** As for orders: the line's order's venue must be granted; a missing line is left to the operation. */
-export async function assertItemVenueGranted(db: DbClient, itemId: string, tenant: TenantContext) {
-  const item = await db.orderItem.findFirst({
-    where: { id: itemId, order: { venue: { organizationId: tenant.organizationId } } },
-    select: { order: { select: { venueId: true } } },
-  });
-  if (item) assertVenueGranted(tenant, item.order.venueId);
-}

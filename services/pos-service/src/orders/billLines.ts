@@ -1,7 +1,7 @@
-import type { OrderItemStatus } from "@quorvel/database";
+import type { OrderItemStatus, OrderStatus } from "@quorvel/database";
 import { DomainError, type TenantContext } from "@quorvel/platform";
 import { CANCEL_PERMISSION, requirePermission } from "../operationContext/orderRights.js";
-import { dayLockAmong, zPrefixForDay } from "./dayLock.js";
+import { assertDayOpen } from "./dayLock.js";
 import { BILLED_STATUSES, type LockedOrder, type OrderTx } from "./orderGate.js";
 
 /** A line as the bill rule judges it. */
@@ -16,34 +16,26 @@ export interface BillLine {
  */
 export type BillChange = "status" | "removal";
 
-// The newest Z closing of the order's day at or after its moment: only that one can freeze it.
-const DAY_CLOSING = `
-  SELECT e."id", e."receiptNumber", e."date"
-  FROM "restaurant"."CashBookEntry" e JOIN "restaurant"."CashRegister" r ON r."id" = e."cashRegisterId"
-  WHERE r."venueId" = $1 AND e."type" = 'CLOSING' AND e."date" >= $2::timestamptz
-    AND starts_with(e."receiptNumber", $3::text)
-  ORDER BY e."date" DESC LIMIT 1`;
-
-async function dayIsClosed(tx: OrderTx, order: LockedOrder): Promise<boolean> {
-  const when = order.closedAt ?? order.createdAt;
-  const closings = await tx.query<{ id: string; receiptNumber: string; date: Date }>(DAY_CLOSING, [
-    order.venueId,
-    when.toISOString(),
-    `${zPrefixForDay(when)}-`,
-  ]);
-  return dayLockAmong(closings, when) !== null;
-}
+/**
+ * The order states in which a way may change the bill: a comp or a void also
+ * on a partly paid order (its unpaid lines), a removal only on an open one.
+ */
+const STATES_OF_CHANGE: Record<BillChange, readonly OrderStatus[]> = {
+  status: BILLED_STATUSES,
+  removal: ["OPEN"],
+};
 
 /**
  * Whether a line may leave the bill or come back onto it, judged under the
  * order's lock, so nothing the verdict rests on changes before the commit.
- * The actor needs the cancel right, except to take out a line the kitchen
- * has never seen; the order must still be paid for, its business day not
+ * Every way asks it before anything else of the order, so a void, a comp
+ * and a removal of the same line get the same answer. The actor needs the
+ * cancel right, except to take out a line the kitchen has never seen; the
+ * order must still be paid for (open, for a removal), its business day not
  * closed by a Z closing, the line not already paid in a split by items.
  */
 export async function assertLineMayChangeBill(
   tx: OrderTx,
-  orderId: string,
   order: LockedOrder,
   line: BillLine,
   tenant: TenantContext,
@@ -51,9 +43,9 @@ export async function assertLineMayChangeBill(
 ): Promise<void> {
   // The right first: who may not change the bill learns nothing of the order's state.
   if (!(change === "removal" && line.status === "PENDING")) requirePermission(tenant, CANCEL_PERMISSION);
-  if (!BILLED_STATUSES.includes(order.status))
-    throw new DomainError("ORDER_NOT_OPEN", { params: { orderId } });
-  if (await dayIsClosed(tx, order)) throw new DomainError("POS_DAY_ALREADY_CLOSED");
+  if (!STATES_OF_CHANGE[change].includes(order.status))
+    throw new DomainError("ORDER_NOT_OPEN", { params: { orderId: order.id } });
+  await assertDayOpen(tx, order.venueId, null, order.closedAt ?? order.createdAt);
   // What the guest has already paid for stays on the bill.
   if (line.paidPaymentId !== null) throw new DomainError("PAYMENT_ITEM_ALREADY_PAID");
 }

@@ -1,17 +1,19 @@
-import { DomainError, type TenantContext } from "@quorvel/platform";
+import type { TenantContext } from "@quorvel/platform";
 import { tenantPrisma } from "@quorvel/platform/prisma";
 import { newCorrelationId } from "../operationContext/correlation.js";
 import type { OrdersContext } from "../operationContext/ordersContext.js";
-import { findTenantOrder } from "../operationContext/tenantOrder.js";
-import { findDayLock } from "./dayLock.js";
-import { type MovedLine, moveLines, publishStatusChanged, writeKdsEventInBackground } from "./itemStatus.js";
-import { type OrderTx, withOrderLocked } from "./orderGate.js";
+import { sqlStatements } from "../operationContext/sqlStatements.js";
+import { assertDayOpen } from "./dayLock.js";
+import { moveLines, publishStatusChanged, writeKdsEventInBackground } from "./itemStatus.js";
+import { type LockedOrderWrite, withOrderLocked } from "./orderGate.js";
 import { assertAcceptable, reasonProblem } from "./orderRequestRules.js";
 
-const CANCEL_ORDER = `
-  UPDATE "restaurant"."Order"
-  SET "status" = 'CANCELLED', "closedAt" = $2::timestamptz, "note" = $3::text, "updatedAt" = CURRENT_TIMESTAMP
-  WHERE "id" = $1`;
+export const CANCELLATION_SQL = sqlStatements({
+  cancelOrder: `
+    UPDATE "restaurant"."Order"
+    SET "status" = 'CANCELLED', "closedAt" = $2::timestamptz, "note" = $3::text, "updatedAt" = CURRENT_TIMESTAMP
+    WHERE "id" = $1`,
+});
 
 /**
  * Cancels the order whatever its status and takes its lines back from the
@@ -26,80 +28,71 @@ export async function cancelOrder(
 ): Promise<void> {
   // The reason goes into the order and its audit row: both must be able to store it.
   assertAcceptable(reasonProblem(reason));
-  const db = tenantPrisma();
-  const order = await findTenantOrder(db, orderId, tenant);
-  const day = await db.order.findUnique({
-    where: { id: orderId },
-    select: { createdAt: true, closedAt: true },
-  });
-  if (day && (await findDayLock(db, order.venueId, tenant.organizationId, day.closedAt ?? day.createdAt)))
-    throw new DomainError("POS_DAY_ALREADY_CLOSED");
   const note = reason ?? "";
   const correlationId = newCorrelationId();
-  const retracted = await withOrderLocked(ctx.logger, orderId, async ({ tx, audit }) => {
-    await tx.query(CANCEL_ORDER, [orderId, ctx.now().toISOString(), note]);
-    const lines = await retractLines(tx, ctx, orderId, actor);
-    audit({
-      action: "POS_ORDER_CANCELLED",
-      orderId,
-      correlationId,
-      organizationId: tenant.organizationId,
-      userId: actor,
-      staffId: tenant.staffId,
-      newValue: { reason: note },
-    });
-    return lines;
-  });
-  announceRetraction(ctx, tenant, { orderId, venueId: order.venueId, actor, correlationId }, retracted);
+  const venueId = await withOrderLocked(
+    ctx.logger,
+    orderId,
+    async (locked) => {
+      const { tx, order: state, audit } = locked;
+      await assertDayOpen(tx, state.venueId, null, state.closedAt ?? state.createdAt);
+      await tx.query(CANCELLATION_SQL.cancelOrder, [orderId, ctx.now().toISOString(), note]);
+      await retractActiveItems(ctx, locked, actor, tenant, correlationId);
+      audit({
+        action: "POS_ORDER_CANCELLED",
+        orderId,
+        correlationId,
+        organizationId: tenant.organizationId,
+        userId: actor,
+        staffId: tenant.staffId,
+        newValue: { reason: note },
+      });
+      return state.venueId;
+    },
+    { tenant },
+  );
   ctx.publish({
     topic: "pos.order.cancelled",
     key: orderId,
-    payload: { orderId, venueId: order.venueId, reason: note },
-    metadata: { organizationId: tenant.organizationId, userId: actor, venueId: order.venueId, correlationId },
+    payload: { orderId, venueId, reason: note },
+    metadata: { organizationId: tenant.organizationId, userId: actor, venueId, correlationId },
   });
 }
 
-/** Cancels the lines the kitchen has (sent, in preparation, ready); the others stay as they are. */
-function retractLines(tx: OrderTx, ctx: OrdersContext, orderId: string, actor: string) {
-  return moveLines(tx, orderId, ["SENT_TO_KDS", "PREPARING", "READY"], {
-    status: "CANCELLED",
-    cancelledAt: ctx.now(),
-    cancelledBy: actor,
-  }).then(({ lines }) => lines);
-}
-
-/** The kitchen's event and one status event per line taken back, once the retraction has committed. */
-function announceRetraction(
+/**
+ * The cancel's retraction, inside its gate: the lines the kitchen has (sent,
+ * in preparation, ready) are cancelled; PENDING, SERVED, COMPED and CANCELLED
+ * lines stay as they are. Once the cancel has committed, the kitchen gets one
+ * CANCELLED event and each line taken back its status event. Only the cancel
+ * runs it: it takes lines off a bill that no longer counts, asking no rule.
+ * The order and its venue are the locked ones.
+ */
+async function retractActiveItems(
   ctx: OrdersContext,
-  tenant: TenantContext,
-  at: { orderId: string; venueId: string; actor: string; correlationId: string },
-  lines: readonly MovedLine[],
-) {
-  if (lines.length === 0) return;
-  const { orderId, venueId, actor, correlationId } = at;
-  writeKdsEventInBackground(tenantPrisma(), { orderId, type: "CANCELLED", staffId: actor });
-  for (const line of lines) {
-    publishStatusChanged(ctx, tenant, {
-      orderId,
-      itemId: line.id,
-      venueId,
-      status: "CANCELLED",
-      actor,
-      printStation: line.printStation,
-      correlationId,
-    });
-  }
-}
-
-/** Takes the order's lines back from the kitchen without cancelling the order. */
-export async function retractActiveItems(
-  ctx: OrdersContext,
-  orderId: string,
-  venueId: string,
+  locked: LockedOrderWrite,
   actor: string,
   tenant: TenantContext,
   correlationId: string,
 ): Promise<void> {
-  const lines = await withOrderLocked(ctx.logger, orderId, ({ tx }) => retractLines(tx, ctx, orderId, actor));
-  announceRetraction(ctx, tenant, { orderId, venueId, actor, correlationId }, lines);
+  const { id: orderId, venueId } = locked.order;
+  const { lines } = await moveLines(locked.tx, orderId, ["SENT_TO_KDS", "PREPARING", "READY"], {
+    status: "CANCELLED",
+    cancelledAt: ctx.now(),
+    cancelledBy: actor,
+  });
+  if (lines.length === 0) return;
+  locked.afterCommit(() => {
+    writeKdsEventInBackground(tenantPrisma(), { orderId, type: "CANCELLED", staffId: actor });
+    for (const line of lines) {
+      publishStatusChanged(ctx, tenant, {
+        orderId,
+        itemId: line.id,
+        venueId,
+        status: "CANCELLED",
+        actor,
+        printStation: line.printStation,
+        correlationId,
+      });
+    }
+  });
 }

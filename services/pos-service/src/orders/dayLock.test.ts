@@ -1,3 +1,4 @@
+import { sqlRunnerOf } from "@quorvel/database";
 import { useTestDatabase } from "@quorvel/database/testing";
 import { beforeAll, describe, expect, it } from "vitest";
 import { seedCashBookEntry } from "../testing/posFixture.js";
@@ -12,6 +13,8 @@ let orgId = "";
 let otherOrgId = "";
 let venueId = "";
 let otherVenueId = "";
+
+const runner = () => sqlRunnerOf(db.current.client);
 
 const closing = (venue: string, receiptNumber: string, date: Date, type?: string) =>
   seedCashBookEntry(db.current.client, venue, receiptNumber, date, type);
@@ -53,19 +56,19 @@ describe("day lock", () => {
     ["between two closings of one day (newest decides)", at(8, 18, 0), true],
     ["after the newest of two closings", at(8, 22, 30), false],
   ])("%s", async (_label, when, locked) => {
-    const lock = await findDayLock(db.current.client, venueId, orgId, when);
+    const lock = await findDayLock(runner(), venueId, orgId, when);
     expect(lock !== null).toBe(locked);
   });
 
   it("answers the locking entry", async () => {
-    const lock = await findDayLock(db.current.client, venueId, null, at(5, 18, 0));
+    const lock = await findDayLock(runner(), venueId, null, at(5, 18, 0));
     expect(lock).toMatchObject({ receiptNumber: `${zPrefixForDay(at(5, 1, 0))}-001` });
     expect(lock?.date.getTime()).toBe(at(5, 23, 30).getTime());
   });
 
   it("finds nothing for a venue looked up under another organization", async () => {
-    expect(await findDayLock(db.current.client, venueId, otherOrgId, at(5, 18, 0))).toBeNull();
+    expect(await findDayLock(runner(), venueId, otherOrgId, at(5, 18, 0))).toBeNull();
     // An empty organization counts as none.
-    expect(await findDayLock(db.current.client, venueId, "", at(5, 18, 0))).not.toBeNull();
+    expect(await findDayLock(runner(), venueId, "", at(5, 18, 0))).not.toBeNull();
   });
 });

@@ -4,6 +4,7 @@ import { tenantPrisma } from "@quorvel/platform/prisma";
 import { decimalToNumber } from "../money/decimalNumber.js";
 import { newCorrelationId } from "../operationContext/correlation.js";
 import type { OrdersContext } from "../operationContext/ordersContext.js";
+import { sqlStatements } from "../operationContext/sqlStatements.js";
 import { assertLineMayChangeBill } from "./billLines.js";
 import { writeKdsEventInBackground } from "./itemStatus.js";
 import { withOrderLocked } from "./orderGate.js";
@@ -20,10 +21,16 @@ export interface RemoveOrderItemResult {
   totalGross: number;
 }
 
-const READ_LINE = `
-  SELECT "id", "productId", "name", "quantity"::text AS "quantity", "totalPrice"::text AS "totalPrice",
-    "taxAmount"::text AS "taxAmount", "status"::text AS "status", "printStation", "paidPaymentId"
-  FROM "restaurant"."OrderItem" WHERE "id" = $1 AND "orderId" = $2`;
+export const ITEM_REMOVAL_SQL = sqlStatements({
+  readLine: `
+    SELECT "id", "productId", "name", "quantity"::text AS "quantity", "totalPrice"::text AS "totalPrice",
+      "taxAmount"::text AS "taxAmount", "status"::text AS "status", "printStation", "paidPaymentId"
+    FROM "restaurant"."OrderItem" WHERE "id" = $1 AND "orderId" = $2`,
+  deleteLine: `DELETE FROM "restaurant"."OrderItem" WHERE "id" = $1`,
+  cancelLine: `
+    UPDATE "restaurant"."OrderItem"
+    SET "status" = 'CANCELLED', "cancelledAt" = $2::timestamptz, "cancelledBy" = $3::text WHERE "id" = $1`,
+});
 
 interface RemovedLine {
   id: string;
@@ -41,8 +48,8 @@ interface RemovedLine {
  * Deletes a line the kitchen has not seen, else cancels it, and recomputes
  * the order's totals, all under the order's row lock: a payment closes the
  * order either after the removal, with the new total, or before it, and the
- * removal is then refused. Only an OPEN order's lines are removed; the bill
- * rule decides the rest.
+ * removal is then refused. The bill rule decides whether the line may go,
+ * as it does for a void or a comp.
  */
 export async function removeOrderItem(
   ctx: OrdersContext,
@@ -52,32 +59,21 @@ export async function removeOrderItem(
   reason: string | null | undefined,
 ): Promise<RemoveOrderItemResult> {
   assertAcceptable(reasonProblem(reason));
-  const db = tenantPrisma();
-  const found = await db.orderItem.findFirst({
-    where: { id: itemId, orderId, order: { venue: { organizationId: tenant.organizationId } } },
-    select: { id: true },
-  });
-  if (!found) throw new DomainError("POS_ORDER_ITEM_NOT_FOUND", { params: { itemId } });
-
+  const lineNotFound = () => new DomainError("POS_ORDER_ITEM_NOT_FOUND", { params: { itemId } });
   const correlationId = newCorrelationId();
   const { item, mode, totalGross, venueId } = await withOrderLocked(
     ctx.logger,
     orderId,
     async ({ tx, order, audit }) => {
-      if (order.status !== "OPEN") throw new DomainError("ORDER_NOT_OPEN", { params: { orderId } });
-      const [item] = await tx.query<RemovedLine>(READ_LINE, [itemId, orderId]);
-      if (!item) throw new DomainError("POS_ORDER_ITEM_NOT_FOUND", { params: { itemId } });
-      await assertLineMayChangeBill(tx, orderId, order, item, tenant, "removal");
+      const [item] = await tx.query<RemovedLine>(ITEM_REMOVAL_SQL.readLine, [itemId, orderId]);
+      if (!item) throw lineNotFound();
+      await assertLineMayChangeBill(tx, order, item, tenant, "removal");
       // Under the lock no fire comes between the read and the write: the status read decides.
       const mode: ItemRemovalMode = item.status === "PENDING" ? "DELETED" : "CANCELLED";
       if (mode === "DELETED") {
-        await tx.query(`DELETE FROM "restaurant"."OrderItem" WHERE "id" = $1`, [itemId]);
+        await tx.query(ITEM_REMOVAL_SQL.deleteLine, [itemId]);
       } else {
-        await tx.query(
-          `UPDATE "restaurant"."OrderItem"
-           SET "status" = 'CANCELLED', "cancelledAt" = $2::timestamptz, "cancelledBy" = $3::text WHERE "id" = $1`,
-          [itemId, ctx.now().toISOString(), tenant.userId],
-        );
+        await tx.query(ITEM_REMOVAL_SQL.cancelLine, [itemId, ctx.now().toISOString(), tenant.userId]);
       }
       const totalGross = await recomputeTotals(tx, orderId);
       audit({
@@ -103,10 +99,12 @@ export async function removeOrderItem(
       });
       return { item, mode, totalGross, venueId: order.venueId };
     },
+    // A line named through a missing order, or another organization's, is a missing line.
+    { tenant, notFound: lineNotFound },
   );
 
   if (mode === "CANCELLED") {
-    writeKdsEventInBackground(db, {
+    writeKdsEventInBackground(tenantPrisma(), {
       orderId,
       type: "CANCELLED",
       staffId: tenant.userId,

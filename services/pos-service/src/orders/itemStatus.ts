@@ -4,9 +4,10 @@ import { tenantPrisma } from "@quorvel/platform/prisma";
 import { decimalToNumber } from "../money/decimalNumber.js";
 import { newCorrelationId } from "../operationContext/correlation.js";
 import type { DbClient, OrdersContext } from "../operationContext/ordersContext.js";
+import { sqlStatements } from "../operationContext/sqlStatements.js";
 import { itemEventTopic } from "../operationContext/syntheticOrganization.js";
 import { assertLineMayChangeBill } from "./billLines.js";
-import { type OrderTx, withOrderLocked } from "./orderGate.js";
+import { type OrderTx, withLineOrderLocked, withOrderLocked } from "./orderGate.js";
 import { recomputeTotals, VOID_ITEM_STATUSES } from "./orderTotals.js";
 
 /** Lines read per order for the bulk operations' events. */
@@ -69,7 +70,8 @@ export function publishStatusChanged(ctx: OrdersContext, tenant: TenantContext, 
 const isItemStatus = (value: unknown): value is OrderItemStatus =>
   typeof value === "string" && Object.hasOwn(OrderItemStatus, value);
 
-const isVoid = (status: OrderItemStatus) => (VOID_ITEM_STATUSES as readonly string[]).includes(status);
+const isVoid = (status: OrderItemStatus) =>
+  (VOID_ITEM_STATUSES as readonly OrderItemStatus[]).includes(status);
 
 /** The audit action of a line taken off the bill, or put back on it (moved out of COMPED or CANCELLED). */
 function voidAction(to: OrderItemStatus): string {
@@ -78,20 +80,36 @@ function voidAction(to: OrderItemStatus): string {
   return "POS_ORDER_ITEM_REINSTATED";
 }
 
-// The stamp each status carries; the others keep theirs.
-const SET_STATUS = `
-  UPDATE "restaurant"."OrderItem"
-  SET "status" = $2::text::"restaurant"."OrderItemStatus",
-    "preparedAt" = CASE WHEN $2::text = 'READY' THEN $3::timestamptz ELSE "preparedAt" END,
-    "servedAt" = CASE WHEN $2::text = 'SERVED' THEN $3::timestamptz ELSE "servedAt" END,
-    "cancelledAt" = CASE WHEN $2::text = 'CANCELLED' THEN $3::timestamptz ELSE "cancelledAt" END,
-    "cancelledBy" = CASE WHEN $2::text = 'CANCELLED' THEN $4::text ELSE "cancelledBy" END
-  WHERE "id" = $1
-  RETURNING "id", "status"::text AS "status"`;
+const STATUS = `"restaurant"."OrderItemStatus"`;
 
-const READ_LINE = `
-  SELECT "status"::text AS "status", "name", "totalPrice"::text AS "totalPrice", "printStation", "paidPaymentId"
-  FROM "restaurant"."OrderItem" WHERE "id" = $1 AND "orderId" = $2`;
+export const ITEM_STATUS_SQL = sqlStatements({
+  // The stamp each status carries; the others keep theirs.
+  setStatus: `
+    UPDATE "restaurant"."OrderItem"
+    SET "status" = $2::${STATUS},
+      "preparedAt" = CASE WHEN $2::${STATUS} = 'READY' THEN $3::timestamptz ELSE "preparedAt" END,
+      "servedAt" = CASE WHEN $2::${STATUS} = 'SERVED' THEN $3::timestamptz ELSE "servedAt" END,
+      "cancelledAt" = CASE WHEN $2::${STATUS} = 'CANCELLED' THEN $3::timestamptz ELSE "cancelledAt" END,
+      "cancelledBy" = CASE WHEN $2::${STATUS} = 'CANCELLED' THEN $4::text ELSE "cancelledBy" END
+    WHERE "id" = $1
+    RETURNING "id", "status"::text AS "status"`,
+  readLine: `
+    SELECT "status"::text AS "status", "name", "totalPrice"::text AS "totalPrice", "printStation", "paidPaymentId"
+    FROM "restaurant"."OrderItem" WHERE "id" = $1 AND "orderId" = $2`,
+  moveLines: `
+    WITH moved AS (
+      UPDATE "restaurant"."OrderItem"
+      SET "status" = $3::${STATUS},
+        "preparedAt" = CASE WHEN $4::boolean THEN $5::timestamptz ELSE "preparedAt" END,
+        "cancelledAt" = COALESCE($6::timestamptz, "cancelledAt"),
+        "cancelledBy" = COALESCE($7::text, "cancelledBy")
+      WHERE "orderId" = $1 AND "status" = ANY ($2::${STATUS}[])
+      RETURNING "id", "printStation"
+    )
+    SELECT (SELECT count(*)::int FROM moved) AS "count",
+      COALESCE((SELECT json_agg(json_build_object('id', m."id", 'printStation', m."printStation") ORDER BY m."id")
+        FROM (SELECT * FROM moved ORDER BY "id" LIMIT $8::int) m), '[]'::json) AS "lines"`,
+});
 
 interface StatusLine {
   status: OrderItemStatus;
@@ -116,23 +134,18 @@ export async function setItemStatus(
   tenant: TenantContext,
 ): Promise<{ id: string; status: OrderItemStatus }> {
   if (!isItemStatus(status)) throw new DomainError("VALIDATION_FAILED");
-  const db = tenantPrisma();
-  const item = await db.orderItem.findFirst({
-    where: { id: itemId, order: { venue: { organizationId: tenant.organizationId } } },
-    select: { orderId: true },
-  });
-  if (!item) throw new DomainError("POS_ORDER_ITEM_NOT_FOUND", { params: { itemId } });
-  const { orderId } = item;
   const correlationId = newCorrelationId();
-  const { updated, printStation, venueId } = await withOrderLocked(
+  const { updated, printStation, orderId, venueId } = await withLineOrderLocked(
     ctx.logger,
-    orderId,
+    itemId,
     async ({ tx, order, audit }) => {
-      const [line] = await tx.query<StatusLine>(READ_LINE, [itemId, orderId]);
+      const orderId = order.id;
+      // Gone since the lock was asked for: removed meanwhile.
+      const [line] = await tx.query<StatusLine>(ITEM_STATUS_SQL.readLine, [itemId, orderId]);
       if (!line) throw new DomainError("POS_ORDER_ITEM_NOT_FOUND", { params: { itemId } });
       const billChange = isVoid(line.status) || isVoid(status);
-      if (billChange) await assertLineMayChangeBill(tx, orderId, order, line, tenant, "status");
-      const [updated] = await tx.query<{ id: string; status: OrderItemStatus }>(SET_STATUS, [
+      if (billChange) await assertLineMayChangeBill(tx, order, line, tenant, "status");
+      const [updated] = await tx.query<{ id: string; status: OrderItemStatus }>(ITEM_STATUS_SQL.setStatus, [
         itemId,
         status,
         ctx.now().toISOString(),
@@ -168,10 +181,11 @@ export async function setItemStatus(
           newValue: { itemId, printStation: line.printStation, venueId: order.venueId },
         });
       }
-      return { updated, printStation: line.printStation, venueId: order.venueId };
+      return { updated, printStation: line.printStation, orderId, venueId: order.venueId };
     },
+    { tenant },
   );
-  writeKdsEventInBackground(db, {
+  writeKdsEventInBackground(tenantPrisma(), {
     orderId,
     type: KDS_EVENT_FOR_STATUS[status] ?? "CANCELLED",
     staffId: actor ?? null,
@@ -201,20 +215,6 @@ export interface LineMove {
   cancelledBy?: string;
 }
 
-const MOVE_LINES = `
-  WITH moved AS (
-    UPDATE "restaurant"."OrderItem"
-    SET "status" = $3::text::"restaurant"."OrderItemStatus",
-      "preparedAt" = CASE WHEN $4::boolean THEN $5::timestamptz ELSE "preparedAt" END,
-      "cancelledAt" = COALESCE($6::timestamptz, "cancelledAt"),
-      "cancelledBy" = COALESCE($7::text, "cancelledBy")
-    WHERE "orderId" = $1 AND "status"::text = ANY ($2::text[])
-    RETURNING "id", "printStation"
-  )
-  SELECT (SELECT count(*)::int FROM moved) AS "count",
-    COALESCE((SELECT json_agg(json_build_object('id', m."id", 'printStation', m."printStation") ORDER BY m."id")
-      FROM (SELECT * FROM moved ORDER BY "id" LIMIT $8::int) m), '[]'::json) AS "lines"`;
-
 /**
  * Moves the order's lines in the given statuses to the new state, in one
  * statement: all of them change, the first 500 by id are answered for their
@@ -226,7 +226,7 @@ export async function moveLines(
   from: readonly OrderItemStatus[],
   to: LineMove,
 ): Promise<{ lines: MovedLine[]; count: number }> {
-  const [row] = await tx.query<{ count: number; lines: MovedLine[] }>(MOVE_LINES, [
+  const [row] = await tx.query<{ count: number; lines: MovedLine[] }>(ITEM_STATUS_SQL.moveLines, [
     orderId,
     [...from],
     to.status,
@@ -266,7 +266,7 @@ export async function markAllReady(
       });
       return { ...moved, venueId: order.venueId };
     },
-    { organizationId: tenant.organizationId },
+    { tenant },
   );
   writeKdsEventInBackground(tenantPrisma(), { orderId, type: "ALL_READY", staffId: actor ?? null });
   for (const line of lines) {
@@ -297,7 +297,7 @@ export async function recall(
       ...(await moveLines(tx, orderId, ["READY"], { status: "PREPARING", preparedAt: null })),
       venueId: order.venueId,
     }),
-    { organizationId: tenant.organizationId },
+    { tenant },
   );
   writeKdsEventInBackground(tenantPrisma(), { orderId, type: "RECALLED", staffId: actor ?? null });
   for (const line of lines) {

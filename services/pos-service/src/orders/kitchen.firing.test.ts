@@ -178,6 +178,28 @@ describe("firing one course", () => {
   });
 });
 
+describe("lines deleted from an order", () => {
+  it.each([
+    ["the whole order", (id: string) => orders.fireToKds(id, "waiter-7", a.tenant)],
+    ["its course", (id: string) => orders.fireCourse(id, 1, "waiter-7", a.tenant)],
+  ])("stay out of a fire of %s, and a fire that finds only them writes nothing", async (_label, fire) => {
+    const id = await newOrder(a, [line(a.products.pizza, 1), line(a.products.soup, 1)]);
+    const [kept, deleted] = await lines(id);
+    await db.current.client.orderItem.update({ where: { id: deleted?.id }, data: { deletedAt: clock } });
+    await fire(id);
+    const after = await db.current.client.orderItem.findMany({ where: { orderId: id } });
+    expect(Object.fromEntries(after.map((l) => [l.id, l.status]))).toEqual({
+      [kept?.id ?? ""]: "SENT_TO_KDS",
+      [deleted?.id ?? ""]: "PENDING",
+    });
+
+    recorder.clear();
+    await fire(id);
+    expect(recorder.events).toEqual([]);
+    expect(await db.current.client.kdsEvent.count({ where: { orderId: id } })).toBe(1);
+  });
+});
+
 describe("tenant scope of the kitchen operations", () => {
   it.each([
     ["fireToKds", (id: string) => orders.fireToKds(id, "x", b.tenant)],

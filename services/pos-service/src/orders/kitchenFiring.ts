@@ -5,8 +5,9 @@ import { insertAuditRows } from "../operationContext/auditedStatement.js";
 import { newCorrelationId } from "../operationContext/correlation.js";
 import type { OrderAuditEntry, OrderAuditRow } from "../operationContext/orderAudit.js";
 import { errorMessage, type OrdersContext } from "../operationContext/ordersContext.js";
+import { fromTemplate, sqlStatements } from "../operationContext/sqlStatements.js";
 import { itemEventTopic } from "../operationContext/syntheticOrganization.js";
-import { withOrderLocked } from "./orderGate.js";
+import { type OrderTx, withOrderLocked } from "./orderGate.js";
 
 function publishFired(
   ctx: OrdersContext,
@@ -24,26 +25,35 @@ function publishFired(
   });
 }
 
+/** A kitchen send: the order's PENDING lines, of one course when one is named. */
+export interface KitchenSend {
+  orderId: string;
+  /** Who fired; none for the send of a paid online order. */
+  actor: string | null;
+  at: Date;
+  courseNumber?: number;
+  audits: readonly OrderAuditRow[];
+  /** Each audit row gains the count of lines moved. */
+  withCount: boolean;
+}
+
 /**
  * The kitchen send in one statement: the PENDING lines (of one course, when
  * one is named) move, and only when any moved, the FIRED kitchen event and
  * the audit rows, each with the count of lines moved when asked for it.
+ * A line deleted from the order stays where it is.
  */
-function fireStatement(
-  orderId: string,
-  fire: { actor: string; at: Date; courseNumber?: number },
-  audits: readonly OrderAuditRow[],
-  withCount: boolean,
-) {
-  const { actor, at, courseNumber } = fire;
+const fireStatement = (send: KitchenSend) => {
+  const { orderId, actor, at, courseNumber } = send;
   const course = courseNumber ?? null;
   const station = courseNumber === undefined ? null : `course:${courseNumber}`;
   const fired = Prisma.sql`fired`;
-  const extra = withCount ? Prisma.sql`jsonb_build_object('count', o."count")` : Prisma.sql`'{}'::jsonb`;
+  const extra = Prisma.sql`CASE WHEN ${send.withCount}::boolean THEN jsonb_build_object('count', o."count")
+    ELSE '{}'::jsonb END`;
   return Prisma.sql`
     WITH moved AS (
       UPDATE "restaurant"."OrderItem" SET "status" = 'SENT_TO_KDS', "sentToKdsAt" = ${at.toISOString()}::timestamptz
-      WHERE "orderId" = ${orderId} AND "status" = 'PENDING'
+      WHERE "orderId" = ${orderId} AND "status" = 'PENDING' AND "deletedAt" IS NULL
         AND (${course}::int IS NULL OR "courseNumber" = ${course}::int)
       RETURNING 1
     ), fired AS (
@@ -51,17 +61,33 @@ function fireStatement(
     ), event AS (
       INSERT INTO "restaurant"."KdsEvent" ("orderId", "type", "staffId", "station")
       SELECT ${orderId}::text, 'FIRED'::"restaurant"."KdsEventType", ${actor}::text, ${station}::text FROM fired
-    ), audit AS (${insertAuditRows(fired, audits, extra)}
+    ), audit AS (${insertAuditRows(fired, send.audits, extra)}
     )
     SELECT COALESCE((SELECT "count" FROM fired), 0) AS "moved"`;
-}
+};
+
+export const KITCHEN_FIRING_SQL = sqlStatements({
+  fire: fromTemplate(fireStatement, {
+    orderId: "",
+    actor: "",
+    at: new Date(0),
+    audits: [],
+    withCount: false,
+  }),
+});
 
 /**
- * Moves the order's PENDING lines (of one course, when one is named) to the
- * kitchen under the order's lock, with the FIRED kitchen event and the audit
- * rows named for the order's venue, in the same statement. When two fires
- * meet, only the one that moved lines goes on.
+ * Sends the order's PENDING lines to the kitchen under the order's lock, the
+ * one way every fire takes; answers how many moved. When two fires meet,
+ * only the one that moved lines writes the kitchen event and its audit rows.
  */
+export async function firePendingLines(tx: OrderTx, send: KitchenSend): Promise<number> {
+  const { fire } = KITCHEN_FIRING_SQL;
+  const [row] = await tx.query<{ moved: number }>(fire.text, fire.values(send));
+  return row.moved;
+}
+
+/** A staff fire, with the audit rows named for the order's venue. */
 function sendPendingLines(
   ctx: OrdersContext,
   orderId: string,
@@ -74,9 +100,9 @@ function sendPendingLines(
     ctx.logger,
     orderId,
     async ({ tx, order, auditRows }) => {
-      const statement = fireStatement(orderId, fire, auditRows(auditsFor(order.venueId)), withCount);
-      const [row] = await tx.query<{ moved: number }>(statement.text, statement.values);
-      return { venueId: order.venueId, moved: row.moved };
+      const audits = auditRows(auditsFor(order.venueId));
+      const moved = await firePendingLines(tx, { orderId, ...fire, audits, withCount });
+      return { venueId: order.venueId, moved };
     },
     { tenant },
   );

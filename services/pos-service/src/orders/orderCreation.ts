@@ -8,7 +8,8 @@ import { writeAudited } from "../operationContext/auditedStatement.js";
 import { newCorrelationId } from "../operationContext/correlation.js";
 import type { OrderAuditEntry } from "../operationContext/orderAudit.js";
 import type { OrdersContext } from "../operationContext/ordersContext.js";
-import { dayLockAmong } from "./dayLock.js";
+import { assertVenueGranted } from "../operationContext/venueGrant.js";
+import { assertDayOpen } from "./dayLock.js";
 import { withOrderLocked } from "./orderGate.js";
 import { type PreparedLines, prepareLines } from "./orderLines.js";
 import { type ExistingOrder, lookupOrderInputs, type OrderLookup } from "./orderLookup.js";
@@ -141,12 +142,15 @@ function captureOrderCreated(
   }
 }
 
-/** Refuses additions to an order that is not the tenant's, not OPEN, or of a closed business day. */
-function assertOrderTakesLines(order: ExistingOrder | null, orderId: string): asserts order is ExistingOrder {
+/** Refuses additions to an order that is not the tenant's, of a venue its token does not grant, or not OPEN. */
+function assertOrderTakesLines(
+  order: ExistingOrder | null,
+  orderId: string,
+  tenant: TenantContext,
+): asserts order is ExistingOrder {
   if (!order) throw new DomainError("ORDER_NOT_FOUND", { params: { orderId } });
+  assertVenueGranted(tenant, order.venueId);
   if (order.status !== "OPEN") throw new DomainError("ORDER_NOT_OPEN", { params: { orderId } });
-  if (dayLockAmong(order.closings, order.closedAt ?? order.createdAt))
-    throw new DomainError("POS_DAY_ALREADY_CLOSED");
 }
 
 /**
@@ -175,36 +179,42 @@ export async function addItemsToOrder(
   const organizationId = tenant.organizationId;
   const problem = addItemsRequestProblem(request);
   const items = problem === undefined ? request.items : [];
-  // The order, its day's closings and the lines' products and options in one read.
+  // The order and the lines' products and options in one read.
   const lookup = await lookupOrderInputs(db, organizationId, items, { orderId });
   const order = lookup.order;
-  // A missing or closed order is answered as such, whatever the lines hold.
-  assertOrderTakesLines(order, orderId);
+  // A missing or closed order, or one of a closed day, is answered as such, whatever the lines hold.
+  assertOrderTakesLines(order, orderId, tenant);
+  await assertDayOpen(db, order.venueId, organizationId, order.closedAt ?? order.createdAt);
   assertAcceptable(problem);
 
   const prepared = await prepareLines(ctx, lookup, items, order.venueId);
   const correlationId = newCorrelationId();
-  const totalGross = await withOrderLocked(ctx.logger, orderId, async ({ tx, order: locked, audit }) => {
-    if (locked.status !== "OPEN") return undefined;
-    const total = await appendLines(tx, {
-      orderId,
-      totals: prepared,
-      rows: unscheduledRows(prepared),
-      links: prepared.links,
-    });
-    if (total !== undefined) {
-      audit({
-        action: "POS_ORDER_ITEMS_ADDED",
+  const totalGross = await withOrderLocked(
+    ctx.logger,
+    orderId,
+    async ({ tx, order: locked, audit }) => {
+      if (locked.status !== "OPEN") return undefined;
+      const total = await appendLines(tx, {
         orderId,
-        correlationId,
-        organizationId,
-        userId: tenant.userId,
-        staffId: tenant.staffId,
-        newValue: { addedItems: items.length, totalGross: total },
+        totals: prepared,
+        rows: unscheduledRows(prepared),
+        links: prepared.links,
       });
-    }
-    return total;
-  });
+      if (total !== undefined) {
+        audit({
+          action: "POS_ORDER_ITEMS_ADDED",
+          orderId,
+          correlationId,
+          organizationId,
+          userId: tenant.userId,
+          staffId: tenant.staffId,
+          newValue: { addedItems: items.length, totalGross: total },
+        });
+      }
+      return total;
+    },
+    { tenant },
+  );
   // Paid or cancelled since it was read, or the order's totals cannot hold the lines.
   if (totalGross === undefined) throw await refusalAfterRead(db, orderId, organizationId);
 

@@ -1,6 +1,5 @@
 import type { OrderItemInput } from "@quorvel/contract";
 import { Prisma, type SqlRunner } from "@quorvel/database";
-import type { DayLockEntry } from "./dayLock.js";
 
 export interface OrderedProduct {
   id: string;
@@ -23,7 +22,7 @@ export interface OrderReferences {
   customerId?: string | null;
 }
 
-/** An order that lines are added to, with the closings that may freeze its day. */
+/** An order that lines are added to. */
 export interface ExistingOrder {
   id: string;
   venueId: string;
@@ -32,8 +31,6 @@ export interface ExistingOrder {
   source: string;
   createdAt: Date;
   closedAt: Date | null;
-  /** Z closings of the order's venue booked at or after the order's moment. */
-  closings: DayLockEntry[];
 }
 
 /** What the lookup reads besides the lines' products and options. */
@@ -75,7 +72,6 @@ interface OrderRow {
   source: string;
   createdAt: string;
   closedAt: string | null;
-  closings: { id: string; receiptNumber: string; date: string }[] | null;
 }
 
 interface ProductRow {
@@ -105,26 +101,15 @@ function existingOrderOf(value: unknown): ExistingOrder | null {
     ...row,
     createdAt: new Date(row.createdAt),
     closedAt: row.closedAt === null ? null : new Date(row.closedAt),
-    closings: (row.closings ?? []).map((c) => ({ ...c, date: new Date(c.date) })),
   };
 }
 
-/**
- * The order (of the organization) that lines are added to, and the Z closings
- * of its venue at or after its moment (closedAt, else createdAt): only those
- * can freeze its day. The venue is the order's, so it already lies in the
- * organization.
- */
+/** The order (of the organization) that lines are added to. */
 function existingOrder(orderId: string | undefined, organizationId: string) {
   if (orderId === undefined) return Prisma.sql`NULL::json`;
   return Prisma.sql`(SELECT json_build_object(
       'id', o."id", 'venueId', o."venueId", 'status', o."status", 'type', o."type", 'source', o."source",
-      'createdAt', o."createdAt", 'closedAt', o."closedAt",
-      'closings', (SELECT json_agg(json_build_object('id', e."id", 'receiptNumber', e."receiptNumber", 'date', e."date"))
-        FROM "restaurant"."CashBookEntry" e
-        JOIN "restaurant"."CashRegister" r ON r."id" = e."cashRegisterId"
-        WHERE r."venueId" = o."venueId" AND e."type" = 'CLOSING'
-          AND e."date" >= COALESCE(o."closedAt", o."createdAt")))
+      'createdAt', o."createdAt", 'closedAt', o."closedAt")
     FROM "restaurant"."Order" o JOIN "restaurant"."Venue" v ON v."id" = o."venueId"
     WHERE o."id" = ${orderId} AND v."organizationId" = ${organizationId})`;
 }

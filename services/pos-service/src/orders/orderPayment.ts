@@ -1,9 +1,7 @@
 import type { PaymentRequest } from "@quorvel/contract";
 import type { OrderStatus } from "@quorvel/database";
 import { DomainError, type TenantContext } from "@quorvel/platform";
-import { tenantPrisma } from "@quorvel/platform/prisma";
-import { findTenantOrder } from "../operationContext/tenantOrder.js";
-import { assertVenueGranted } from "../operationContext/venueGrant.js";
+import type { GateScope } from "./orderGate.js";
 import { amountOf, assertAcceptable, paymentProblem } from "./orderRequestRules.js";
 import type { MarkPaidOptions } from "./payment.js";
 
@@ -12,7 +10,8 @@ type MarkPaid = (
   totalTip: number,
   paymentMethod: string,
   actor: string,
-  options?: MarkPaidOptions,
+  options: MarkPaidOptions | undefined,
+  scope: GateScope,
 ) => Promise<OrderStatus | undefined>;
 
 /**
@@ -29,8 +28,6 @@ export async function payOrder(
   tenant: TenantContext,
 ): Promise<OrderStatus> {
   assertAcceptable(paymentProblem(payment));
-  const order = await findTenantOrder(tenantPrisma(), orderId, tenant);
-  assertVenueGranted(tenant, order.venueId);
   const options = payment.splitByItems === undefined ? undefined : { splitByItems: payment.splitByItems };
   const status = await markPaid(
     orderId,
@@ -38,6 +35,8 @@ export async function payOrder(
     payment.method ?? "CASH",
     actor,
     options,
+    // The organization and the venue grant are judged under the order's lock.
+    { tenant },
   );
   if (!status) throw new DomainError("ORDER_NOT_FOUND", { params: { orderId } });
   return status;

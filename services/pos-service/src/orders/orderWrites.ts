@@ -2,6 +2,7 @@ import type { CreateOrderDto } from "@quorvel/contract";
 import { Prisma, type SqlRunner } from "@quorvel/database";
 import { insertAuditRows } from "../operationContext/auditedStatement.js";
 import type { OrderAuditRow } from "../operationContext/orderAudit.js";
+import { fromTemplate, sqlStatements } from "../operationContext/sqlStatements.js";
 import type { OrderTx } from "./orderGate.js";
 import type { PreparedLines, PreparedRow } from "./orderLines.js";
 import { MAX_AMOUNT } from "./orderRequestRules.js";
@@ -108,17 +109,10 @@ export interface AddedLines {
 const sumFits = (column: "totalNet" | "totalTax" | "totalGross", added: number) =>
   Prisma.sql`abs(${Prisma.raw(`"${column}"`)} + ${String(added)}::numeric) <= ${String(MAX_AMOUNT)}::numeric`;
 
-/**
- * Adds the lines to the order's totals and inserts them with their links,
- * only while the order is OPEN and its totals can hold the addition; the
- * caller holds the order's row lock, so the totals are the latest committed
- * ones. Answers the new gross total, or undefined when the order was not
- * open or its totals would overflow.
- */
-export async function appendLines(db: OrderTx, added: AddedLines): Promise<number | undefined> {
+const appendStatement = (added: AddedLines) => {
   const { totals } = added;
   const updated = Prisma.sql`updated`;
-  const statement = Prisma.sql`
+  return Prisma.sql`
     WITH updated AS (
       UPDATE "restaurant"."Order"
       SET "totalNet" = "totalNet" + ${String(totals.totalNet)}::numeric,
@@ -132,6 +126,26 @@ export async function appendLines(db: OrderTx, added: AddedLines): Promise<numbe
     ), new_links AS (${insertLinks(updated, added.links)}
     )
     SELECT "totalGross"::text AS "totalGross" FROM updated`;
-  const [row] = await db.query<{ totalGross: string }>(statement.text, statement.values);
+};
+
+export const ORDER_WRITES_SQL = sqlStatements({
+  appendLines: fromTemplate(appendStatement, {
+    orderId: "",
+    totals: { totalNet: 0, totalTax: 0, totalGross: 0 },
+    rows: [],
+    links: [],
+  }),
+});
+
+/**
+ * Adds the lines to the order's totals and inserts them with their links,
+ * only while the order is OPEN and its totals can hold the addition; the
+ * caller holds the order's row lock, so the totals are the latest committed
+ * ones. Answers the new gross total, or undefined when the order was not
+ * open or its totals would overflow.
+ */
+export async function appendLines(db: OrderTx, added: AddedLines): Promise<number | undefined> {
+  const { appendLines: append } = ORDER_WRITES_SQL;
+  const [row] = await db.query<{ totalGross: string }>(append.text, append.values(added));
   return row ? Number(row.totalGross) : undefined;
 }

@@ -116,6 +116,36 @@ describe("cancelling an order", () => {
     expect(recorder.topics()).toEqual(["pos.order.cancelled"]);
   });
 
+  it("announces its retraction once, after the cancel that committed, when the audit row cannot be written", async () => {
+    const { id } = await orderWithLines(["SENT_TO_KDS", "READY"]);
+    await db.current.sql(
+      `ALTER TABLE "restaurant"."AuditLog" ADD CONSTRAINT "refuse_cancel_rows"
+       CHECK ("action" IS DISTINCT FROM 'POS_ORDER_CANCELLED') NOT VALID`,
+    );
+    try {
+      await orders.cancel(id, "Gast gegangen", "staff-9", f.tenant);
+    } finally {
+      await db.current.sql(`ALTER TABLE "restaurant"."AuditLog" DROP CONSTRAINT "refuse_cancel_rows"`);
+    }
+    const order = await db.current.client.order.findUniqueOrThrow({
+      where: { id },
+      include: { items: true },
+    });
+    expect([order.status, ...order.items.map((i) => i.status)]).toEqual([
+      "CANCELLED",
+      "CANCELLED",
+      "CANCELLED",
+    ]);
+    expect(recorder.topics()).toEqual([
+      "pos.order.item.status_changed",
+      "pos.order.item.status_changed",
+      "pos.order.cancelled",
+    ]);
+    await vi.waitFor(async () =>
+      expect(await db.current.client.kdsEvent.count({ where: { orderId: id } })).toBe(1),
+    );
+  });
+
   it("answers another organization's order like a missing one and leaves it untouched", async () => {
     const { id } = await orderWithLines(["SENT_TO_KDS"]);
     const failure = await orders.cancel(id, "x", "staff-9", other.tenant).catch((err: DomainError) => err);

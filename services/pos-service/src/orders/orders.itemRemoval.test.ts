@@ -170,6 +170,28 @@ describe("removing a line", () => {
   });
 });
 
+describe("a removal and a comp of one line sent at the same moment", () => {
+  it("comes out as one after the other, the total the sum of the billed lines, in twenty tries", async () => {
+    const manager = { ...f.tenant, permissions: ["order:cancel"] };
+    for (let i = 0; i < 20; i++) {
+      const { id, lineIds } = await newOrder([soup(), soup()]);
+      const itemId = lineIds[0] as string;
+      const [removal, comp] = await Promise.all([
+        orders.removeOrderItem(id, itemId, manager),
+        orders.setItemStatus(itemId, "COMPED", "manager", manager).then(
+          (r) => r.status,
+          (err: DomainError) => err.code,
+        ),
+      ]);
+      // Comped first, the removal cancels the comped line; removed first, the comp finds no line.
+      expect([removal.mode, comp]).toEqual(
+        comp === "COMPED" ? ["CANCELLED", "COMPED"] : ["DELETED", "POS_ORDER_ITEM_NOT_FOUND"],
+      );
+      expect(await totals(id)).toEqual([11.9, 1.9, 10]);
+    }
+  });
+});
+
 describe("removal failures", () => {
   const failure = (p: Promise<unknown>) =>
     p.then(

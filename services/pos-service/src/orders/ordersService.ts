@@ -6,7 +6,7 @@ import type {
   PaymentRequest,
 } from "@quorvel/contract";
 import type { OrderItemStatus, OrderStatus } from "@quorvel/database";
-import { DomainError, type TenantContext } from "@quorvel/platform";
+import type { TenantContext } from "@quorvel/platform";
 import { tenantPrisma, tenantSql } from "@quorvel/platform/prisma";
 import { type AnalyticsCapture, noopAnalytics } from "../analytics/analyticsCapture.js";
 import { writeCourseSchedule } from "../courses/courseScheduleStore.js";
@@ -20,14 +20,10 @@ import {
   type OrdersLogger,
   type TaxRateService,
 } from "../operationContext/ordersContext.js";
-import {
-  assertItemVenueGranted,
-  assertOrderVenueGranted,
-  orderVenueId,
-} from "../operationContext/venueGrant.js";
-import { cancelOrder, retractActiveItems } from "./cancellation.js";
+import { assertOrderVenueGranted, orderVenueId } from "../operationContext/venueGrant.js";
+import { cancelOrder } from "./cancellation.js";
 import { assignCustomer } from "./customerAssignment.js";
-import { findDayLock } from "./dayLock.js";
+import { assertDayOpen } from "./dayLock.js";
 import { type ExternalDocumentReading, findExternalOrder } from "./externalOrder.js";
 import { removeOrderItem } from "./itemRemoval.js";
 import { markAllReady, recall, setItemStatus } from "./itemStatus.js";
@@ -80,19 +76,13 @@ export class OrdersService {
     return createOrder(this.ctx, dto, tenant, options);
   }
 
-  async addItemsToOrder(
-    orderId: string,
-    request: AddItemsRequest,
-    tenant: TenantContext,
-  ): Promise<AddItemsResult> {
-    await this.assertOrderGranted(orderId, tenant);
+  addItemsToOrder(orderId: string, request: AddItemsRequest, tenant: TenantContext): Promise<AddItemsResult> {
     return addItemsToOrder(this.ctx, orderId, request, tenant);
   }
 
   /** Refuses changes to an order of a business day whose Z closing is booked. */
   async assertDayNotClosed(venueId: string, organizationId: string | null, when: Date): Promise<void> {
-    const lock = await findDayLock(tenantPrisma(), venueId, organizationId, when);
-    if (lock) throw new DomainError("POS_DAY_ALREADY_CLOSED");
+    await assertDayOpen(tenantSql(), venueId, organizationId, when);
   }
 
   /**
@@ -126,23 +116,20 @@ export class OrdersService {
     );
   }
 
-  async setItemStatus(
+  setItemStatus(
     itemId: string,
     status: OrderItemStatus,
     staffId: string | null | undefined,
     tenant: TenantContext,
   ): Promise<{ id: string; status: OrderItemStatus }> {
-    await assertItemVenueGranted(tenantPrisma(), itemId, tenant);
     return setItemStatus(this.ctx, itemId, status, staffId, tenant);
   }
 
-  async markAllReady(orderId: string, staffId: string | null | undefined, tenant: TenantContext) {
-    await this.assertOrderGranted(orderId, tenant);
+  markAllReady(orderId: string, staffId: string | null | undefined, tenant: TenantContext) {
     return markAllReady(this.ctx, orderId, staffId, tenant);
   }
 
-  async recall(orderId: string, staffId: string | null | undefined, tenant: TenantContext) {
-    await this.assertOrderGranted(orderId, tenant);
+  recall(orderId: string, staffId: string | null | undefined, tenant: TenantContext) {
     return recall(this.ctx, orderId, staffId, tenant);
   }
 
@@ -165,12 +152,15 @@ export class OrdersService {
     staffId?: string | null,
     options?: MarkPaidOptions,
   ): Promise<OrderStatus | undefined> {
-    const deps = {
-      bus: this.bus,
-      assertDayNotClosed: this.assertDayNotClosed.bind(this),
-      fireToKds: this.fireToKds.bind(this),
-    };
-    return markPaid(this.ctx, deps, orderId, totalTip, paymentMethod, staffId, options);
+    return markPaid(
+      this.ctx,
+      this.paymentCollaborators(),
+      orderId,
+      totalTip,
+      paymentMethod,
+      staffId,
+      options,
+    );
   }
 
   /** A client's payment: checked, for an order the tenant may touch, then marked paid. */
@@ -180,30 +170,28 @@ export class OrdersService {
     actor: string,
     tenant: TenantContext,
   ): Promise<OrderStatus> {
-    return payOrder(this.markPaid.bind(this), orderId, payment, actor, tenant);
+    return payOrder(
+      (...args) => markPaid(this.ctx, this.paymentCollaborators(), ...args),
+      orderId,
+      payment,
+      actor,
+      tenant,
+    );
+  }
+
+  private paymentCollaborators() {
+    return { bus: this.bus, fireToKds: this.fireToKds.bind(this) };
   }
 
   fireOnlineOrderOnPaid(orderId: string): Promise<void> {
     return fireOnlineOrderOnPaid(this.ctx, orderId);
   }
 
-  async cancel(orderId: string, reason: string, staffId: string, tenant: TenantContext): Promise<void> {
-    await this.assertOrderGranted(orderId, tenant);
+  cancel(orderId: string, reason: string, staffId: string, tenant: TenantContext): Promise<void> {
     return cancelOrder(this.ctx, orderId, reason, staffId, tenant);
   }
 
-  retractActiveItems(
-    orderId: string,
-    venueId: string,
-    staffId: string,
-    tenant: TenantContext,
-    correlationId: string,
-  ) {
-    return retractActiveItems(this.ctx, orderId, venueId, staffId, tenant, correlationId);
-  }
-
-  async removeOrderItem(orderId: string, itemId: string, tenant: TenantContext, reason?: string | null) {
-    await this.assertOrderGranted(orderId, tenant);
+  removeOrderItem(orderId: string, itemId: string, tenant: TenantContext, reason?: string | null) {
     return removeOrderItem(this.ctx, orderId, itemId, tenant, reason);
   }
 

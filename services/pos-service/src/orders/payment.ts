@@ -6,7 +6,17 @@ import type { DomainEventPublisher } from "../events/eventPublisher.js";
 import { addMoney } from "../money/money.js";
 import { newCorrelationId } from "../operationContext/correlation.js";
 import { errorMessage, type OrdersContext } from "../operationContext/ordersContext.js";
-import { BILLED_STATUSES, type LockedOrder, type OrderTx, withOrderLocked } from "./orderGate.js";
+import { sqlStatements } from "../operationContext/sqlStatements.js";
+import { assertDayOpen } from "./dayLock.js";
+import { firePendingLines } from "./kitchenFiring.js";
+import {
+  BILLED_STATUSES,
+  type GateScope,
+  isOrderMissing,
+  type LockedOrder,
+  type OrderTx,
+  withOrderLocked,
+} from "./orderGate.js";
 
 export interface MarkPaidOptions {
   /** The payment settles part of a split by items. */
@@ -18,24 +28,33 @@ export interface MarkPaidOptions {
 /** What payment needs of the service besides the shared context. */
 export interface PaymentCollaborators {
   bus?: DomainEventPublisher;
-  assertDayNotClosed(venueId: string, organizationId: string | null, when: Date): Promise<void>;
   fireToKds(orderId: string, actor: string, tenant: TenantContext): Promise<void>;
 }
 
-const SPLIT_STATE = `
-  SELECT (SELECT count(*)::int FROM "restaurant"."OrderItem" i
-      WHERE i."orderId" = $1 AND i."paidPaymentId" IS NULL AND i."deletedAt" IS NULL) AS "unpaidItems",
-    (SELECT COALESCE(sum(p."amount"), 0)::text FROM "restaurant"."Payment" p
-      WHERE p."orderId" = $1 AND p."status" = 'COMPLETED') AS "amount",
-    (SELECT COALESCE(sum(p."tip"), 0)::text FROM "restaurant"."Payment" p
-      WHERE p."orderId" = $1 AND p."status" = 'COMPLETED') AS "tip"`;
+export const PAYMENT_SQL = sqlStatements({
+  splitState: `
+    SELECT (SELECT count(*)::int FROM "restaurant"."OrderItem" i
+        WHERE i."orderId" = $1 AND i."paidPaymentId" IS NULL AND i."deletedAt" IS NULL) AS "unpaidItems",
+      (SELECT COALESCE(sum(p."amount"), 0)::text FROM "restaurant"."Payment" p
+        WHERE p."orderId" = $1 AND p."status" = 'COMPLETED') AS "amount",
+      (SELECT COALESCE(sum(p."tip"), 0)::text FROM "restaurant"."Payment" p
+        WHERE p."orderId" = $1 AND p."status" = 'COMPLETED') AS "tip"`,
+  markPartlyPaid: `
+    UPDATE "restaurant"."Order" SET "status" = 'PARTIALLY_PAID', "updatedAt" = CURRENT_TIMESTAMP WHERE "id" = $1`,
+  markPaid: `
+    UPDATE "restaurant"."Order"
+    SET "status" = 'PAID', "tip" = $2::numeric, "closedAt" = $3::timestamptz, "updatedAt" = CURRENT_TIMESTAMP
+    WHERE "id" = $1`,
+});
 
 /**
  * Whether a split payment leaves the order short: the completed payments,
  * tips included, against the total, and lines no payment covers yet.
  */
 async function splitPaymentShortfall(tx: OrderTx, orderId: string, totalGross: number) {
-  const [row] = await tx.query<{ unpaidItems: number; amount: string; tip: string }>(SPLIT_STATE, [orderId]);
+  const [row] = await tx.query<{ unpaidItems: number; amount: string; tip: string }>(PAYMENT_SQL.splitState, [
+    orderId,
+  ]);
   const { unpaidItems } = row;
   const paidSum = addMoney(row.amount, row.tip);
   const fullyPaid = unpaidItems === 0 || paidSum >= totalGross;
@@ -44,15 +63,14 @@ async function splitPaymentShortfall(tx: OrderTx, orderId: string, totalGross: n
 
 type SplitShortfall = Awaited<ReturnType<typeof splitPaymentShortfall>>;
 
-/** What the payment did under the order's row lock, with the totals it found there. */
+/** What the payment did under the order's row lock, with the order as it found it there. */
 type Closing =
-  | { outcome: "already-paid" }
-  | { outcome: "partly-paid"; totals: LockedOrder; split: SplitShortfall }
-  | { outcome: "paid"; totals: LockedOrder; split?: SplitShortfall; correlationId: string };
+  | { outcome: "already-paid"; order: LockedOrder }
+  | { outcome: "partly-paid"; order: LockedOrder; split: SplitShortfall }
+  | { outcome: "paid"; order: LockedOrder; split?: SplitShortfall; correlationId: string };
 
 /** Who pays how, as the audit rows of a payment name it. */
 interface PaymentAct {
-  organizationId: string | null;
   actor: string | null | undefined;
   totalTip: number;
   paymentMethod: string;
@@ -62,69 +80,68 @@ interface PaymentAct {
  * Closes the order under its row lock: the status and totals are the latest
  * committed ones, and no line can be added, removed or cancelled until the
  * close has committed with its audit row. A payment racing another finds the
- * order paid.
+ * order paid; a cancelled (or refunded) order takes none.
  */
 function closeUnderLock(
   ctx: OrdersContext,
   orderId: string,
   act: PaymentAct,
   options: MarkPaidOptions,
+  scope: GateScope,
 ): Promise<Closing> {
-  return withOrderLocked(ctx.logger, orderId, async ({ tx, order: totals, audit }): Promise<Closing> => {
-    if (totals.status === "PAID") return { outcome: "already-paid" };
-    if (!BILLED_STATUSES.includes(totals.status))
-      throw new DomainError("ORDER_NOT_OPEN", { params: { orderId } });
-    const audited = {
-      orderId,
-      correlationId: newCorrelationId(),
-      organizationId: act.organizationId,
-      userId: act.actor,
-      staffId: act.actor,
-    };
-    const split = options.splitByItems
-      ? await splitPaymentShortfall(tx, orderId, totals.totalGross)
-      : undefined;
-    if (split && !split.fullyPaid) {
-      await tx.query(
-        `UPDATE "restaurant"."Order" SET "status" = 'PARTIALLY_PAID', "updatedAt" = CURRENT_TIMESTAMP
-         WHERE "id" = $1`,
-        [orderId],
-      );
+  return withOrderLocked(
+    ctx.logger,
+    orderId,
+    async ({ tx, order, audit }): Promise<Closing> => {
+      if (order.status === "PAID") return { outcome: "already-paid", order };
+      if (!BILLED_STATUSES.includes(order.status))
+        throw new DomainError("ORDER_NOT_OPEN", { params: { orderId } });
+      await assertDayOpen(tx, order.venueId, null, order.createdAt);
+      const audited = {
+        orderId,
+        correlationId: newCorrelationId(),
+        organizationId: order.organizationId,
+        userId: act.actor,
+        staffId: act.actor,
+      };
+      const split = options.splitByItems
+        ? await splitPaymentShortfall(tx, orderId, order.totalGross)
+        : undefined;
+      if (split && !split.fullyPaid) {
+        await tx.query(PAYMENT_SQL.markPartlyPaid, [orderId]);
+        audit({
+          ...audited,
+          action: "POS_ORDER_PARTIALLY_PAID",
+          newValue: {
+            paidSum: split.paidSum,
+            totalGross: order.totalGross,
+            unpaidItems: split.unpaidItems,
+            paymentMethod: act.paymentMethod,
+          },
+        });
+        return { outcome: "partly-paid", order, split };
+      }
+      // Stamped once the lock is held, so no line committed before the close is newer than it.
+      await tx.query(PAYMENT_SQL.markPaid, [orderId, String(act.totalTip), ctx.now().toISOString()]);
       audit({
         ...audited,
-        action: "POS_ORDER_PARTIALLY_PAID",
-        newValue: {
-          paidSum: split.paidSum,
-          totalGross: totals.totalGross,
-          unpaidItems: split.unpaidItems,
-          paymentMethod: act.paymentMethod,
-        },
+        action: "POS_ORDER_PAID",
+        newValue: { totalGross: order.totalGross, tip: act.totalTip, paymentMethod: act.paymentMethod },
       });
-      return { outcome: "partly-paid", totals, split };
-    }
-    // Stamped once the lock is held, so no line committed before the close is newer than it.
-    await tx.query(
-      `UPDATE "restaurant"."Order"
-       SET "status" = 'PAID', "tip" = $2::numeric, "closedAt" = $3::timestamptz, "updatedAt" = CURRENT_TIMESTAMP
-       WHERE "id" = $1`,
-      [orderId, String(act.totalTip), ctx.now().toISOString()],
-    );
-    audit({
-      ...audited,
-      action: "POS_ORDER_PAID",
-      newValue: { totalGross: totals.totalGross, tip: act.totalTip, paymentMethod: act.paymentMethod },
-    });
-    return { outcome: "paid", totals, split, correlationId: audited.correlationId };
-  });
+      return { outcome: "paid", order, split, correlationId: audited.correlationId };
+    },
+    scope,
+  );
 }
 
 /**
  * Marks the order paid (or, in a split by items that falls short, partly
  * paid), then announces the payment and a freed table and sends a paid
  * online order to the kitchen. Takes no tenant: callers check the order's
- * organization. The audit row and the event report the total the close
- * found under the order's row lock. Answers the order's status after the
- * call, undefined for an order that does not exist.
+ * organization, or name the tenant whose order it must be. The audit row and
+ * the event report the total the close found under the order's row lock.
+ * Answers the order's status after the call, undefined for an order that
+ * does not exist.
  */
 export async function markPaid(
   ctx: OrdersContext,
@@ -134,50 +151,25 @@ export async function markPaid(
   paymentMethod: string,
   actor: string | null | undefined,
   options: MarkPaidOptions = {},
+  scope: GateScope = {},
 ): Promise<OrderStatus | undefined> {
-  const db = tenantPrisma();
-  const order = await db.order.findUnique({
-    where: { id: orderId },
-    select: {
-      status: true,
-      source: true,
-      venueId: true,
-      tableId: true,
-      createdAt: true,
-      venue: { select: { organizationId: true } },
-    },
-  });
-  if (!order) {
+  let closing: Closing;
+  try {
+    closing = await closeUnderLock(ctx, orderId, { actor, totalTip, paymentMethod }, options, scope);
+  } catch (err) {
+    // A tenant's order that is not there is the tenant's failure, not an operator's warning.
+    if (!isOrderMissing(err) || scope.tenant) throw err;
     ctx.logger.warn(`markPaid: Order ${orderId} not found — skip`);
     return undefined;
   }
-  const organizationId = order.venue?.organizationId ?? null;
-
+  const { order } = closing;
   // A paid order already has its payment: a repeat books nothing and tells nobody twice.
-  if (order.status === "PAID") {
+  if (closing.outcome === "already-paid") {
     ctx.logger.log(`markPaid: Order ${orderId} already PAID — nothing booked again`);
     return "PAID";
   }
-  // A cancelled (or refunded) order takes no payment.
-  if (!BILLED_STATUSES.includes(order.status))
-    throw new DomainError("ORDER_NOT_OPEN", { params: { orderId } });
-  await deps.assertDayNotClosed(order.venueId, organizationId, order.createdAt);
-
-  const closing = await closeUnderLock(
-    ctx,
-    orderId,
-    { organizationId, actor, totalTip, paymentMethod },
-    options,
-  );
-  if (closing.outcome === "already-paid") return "PAID";
-  const paid = {
-    venueId: order.venueId,
-    tableId: order.tableId,
-    totalGross: closing.totals.totalGross,
-    serviceCharge: closing.totals.serviceCharge,
-  };
   const { split } = closing;
-  const progress = split && `paidSum=${split.paidSum}/${paid.totalGross}, unpaidItems=${split.unpaidItems}`;
+  const progress = split && `paidSum=${split.paidSum}/${order.totalGross}, unpaidItems=${split.unpaidItems}`;
   if (closing.outcome === "partly-paid") {
     ctx.logger.log(`markPaid(split): Order ${orderId} PARTIALLY_PAID — ${progress} → kein pos.order.paid`);
     return "PARTIALLY_PAID";
@@ -186,9 +178,9 @@ export async function markPaid(
     ctx.logger.log(`markPaid(split): Order ${orderId} voll bezahlt — ${progress} → PAID + pos.order.paid`);
 
   const metadata = {
-    organizationId: organizationId ?? "",
+    organizationId: order.organizationId,
     userId: actor ?? "",
-    venueId: paid.venueId,
+    venueId: order.venueId,
     correlationId: closing.correlationId,
   };
   try {
@@ -198,10 +190,10 @@ export async function markPaid(
       key: orderId,
       payload: {
         orderId,
-        venueId: paid.venueId,
-        totalGross: paid.totalGross,
+        venueId: order.venueId,
+        totalGross: order.totalGross,
         tip: totalTip,
-        serviceCharge: paid.serviceCharge,
+        serviceCharge: order.serviceCharge,
         paymentMethod,
         // The payload schema has the actor as an optional text, never null.
         ...(actor ? { staffId: actor } : {}),
@@ -213,8 +205,8 @@ export async function markPaid(
     ctx.logger.warn(`Kafka publish failed: ${errorMessage(err)}`);
   }
 
-  if (paid.tableId) await publishTableClearedIfFree(ctx, deps, orderId, paid.tableId, metadata);
-  await runKitchenStep(ctx, deps, orderId, order, organizationId, actor);
+  if (order.tableId) await publishTableClearedIfFree(ctx, deps, orderId, order.tableId, metadata);
+  await runKitchenStep(ctx, deps, order, actor);
   return "PAID";
 }
 
@@ -248,17 +240,16 @@ async function publishTableClearedIfFree(
 async function runKitchenStep(
   ctx: OrdersContext,
   deps: PaymentCollaborators,
-  orderId: string,
-  order: { source: string; tableId: string | null; venueId: string },
-  organizationId: string | null,
+  order: LockedOrder,
   actor: string | null | undefined,
 ) {
+  const { id: orderId, organizationId } = order;
   if (order.source === "ONLINE" && order.tableId) {
     // A guest self order at a table goes to the kitchen once it is paid.
     const fireActor = actor || AUTO_FIRE_ACTOR;
     const tenant: TenantContext = {
       userId: fireActor,
-      organizationId: organizationId ?? "",
+      organizationId,
       venueAccess: [order.venueId],
       role: "STAFF",
       permissions: [],
@@ -278,6 +269,8 @@ async function runKitchenStep(
     }
     return;
   }
+  // Only a paid online order goes to the kitchen by itself.
+  if (order.source !== "ONLINE") return;
   try {
     await fireOnlineOrderOnPaid(ctx, orderId);
   } catch (err) {
@@ -285,29 +278,19 @@ async function runKitchenStep(
   }
 }
 
-const FIRE_PREPAID = `
-  WITH moved AS (
-    UPDATE "restaurant"."OrderItem" SET "status" = 'SENT_TO_KDS', "sentToKdsAt" = $2::timestamptz
-    WHERE "orderId" = $1 AND "status" = 'PENDING' AND "deletedAt" IS NULL
-    RETURNING 1
-  ), fired AS (
-    INSERT INTO "restaurant"."KdsEvent" ("orderId", "type")
-    SELECT $1::text, 'FIRED'::"restaurant"."KdsEventType" WHERE EXISTS (SELECT 1 FROM moved)
-  )
-  SELECT count(*)::int AS "count" FROM moved`;
-
 /** Sends the pending lines of a paid online order to the kitchen; no audit row, no bus event. */
 export async function fireOnlineOrderOnPaid(ctx: OrdersContext, orderId: string): Promise<void> {
-  const pending = { status: "PENDING", deletedAt: null } as const;
-  const order = await tenantPrisma().order.findUnique({
-    where: { id: orderId },
-    select: { source: true, items: { where: pending, select: { id: true }, take: 1 } },
-  });
-  if (order?.source !== "ONLINE" || order.items.length === 0) return;
-  const moved = await withOrderLocked(ctx.logger, orderId, async ({ tx }) => {
-    // A fire in between took the lines; it wrote the kitchen event.
-    const [row] = await tx.query<{ count: number }>(FIRE_PREPAID, [orderId, ctx.now().toISOString()]);
-    return row.count;
-  });
+  let moved: number;
+  try {
+    moved = await withOrderLocked(ctx.logger, orderId, ({ tx, order }) =>
+      // A fire in between took the lines; it wrote the kitchen event.
+      order.source === "ONLINE"
+        ? firePendingLines(tx, { orderId, actor: null, at: ctx.now(), audits: [], withCount: false })
+        : Promise.resolve(0),
+    );
+  } catch (err) {
+    if (isOrderMissing(err)) return;
+    throw err;
+  }
   if (moved > 0) ctx.logger.log(`fired prepaid ONLINE order ${orderId} to KDS (${moved} items)`);
 }
