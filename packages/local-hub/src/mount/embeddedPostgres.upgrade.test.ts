@@ -1,10 +1,11 @@
 import { chmod, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { ADDED_TABLES, createPrismaClient, SCHEMA_SQL_PATH } from "@quorvel/database";
+import { ADDED_TABLES, SCHEMA_SQL_PATH } from "@quorvel/database";
 import { freePort } from "@quorvel/database/testing";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { seedLocalIfEmpty } from "../seed/seedDemoRestaurant.js";
+import { withClient } from "../testing/withClient.js";
 import { type EmbeddedPostgresHandle, startEmbeddedPostgres } from "./embeddedPostgres.js";
 
 // A terminal updated from the previous version starts on a database that
@@ -36,18 +37,6 @@ async function start(): Promise<{ handle: EmbeddedPostgresHandle; lines: string[
 async function stop(handle: EmbeddedPostgresHandle): Promise<void> {
   await handle.stop();
   running.splice(running.indexOf(handle), 1);
-}
-
-async function withClient<T>(
-  url: string,
-  run: (client: ReturnType<typeof createPrismaClient>) => Promise<T>,
-) {
-  const client = createPrismaClient(url);
-  try {
-    return await run(client);
-  } finally {
-    await client.$disconnect();
-  }
 }
 
 beforeAll(async () => {
