@@ -18,12 +18,16 @@ const wholeAppTests = [
 // rest of the suite they would measure the machine's load instead.
 const timedTests = ["packages/local-hub/src/auth/pinGuessing.flood.test.ts"];
 
+// These make a load of their own (15,000 connections at once) that would slow the tests beside them.
+const loadTests = ["packages/local-hub/src/auth/pinGuessing.budget.test.ts"];
+
 // These rebuild dist/ or dist-web (the page among them) under the others' feet: one at a time, after them.
 const aloneTests = [
   "apps/pos-terminal/scripts/build.test.ts",
   "apps/pos-terminal/scripts/androidBuild.test.ts",
   "apps/pos-terminal/e2e/npmStart.e2e.test.ts",
   ...timedTests,
+  ...loadTests,
 ];
 
 // A whole-application file keeps about two cores busy (main process, hub, Chromium):
@@ -46,7 +50,7 @@ export default defineConfig({
             "apps/pos-terminal/scripts/**/*.test.ts",
             "scripts/**/*.test.mjs",
           ],
-          exclude: [...wholeAppTests, ...timedTests, "**/node_modules/**"],
+          exclude: [...wholeAppTests, ...timedTests, ...loadTests, "**/node_modules/**"],
           globalSetup: [databaseSetup],
           pool: "forks",
           testTimeout: 30_000,

@@ -64,6 +64,16 @@ CREATE TABLE "restaurant"."Staff" (
 );
 
 -- CreateTable
+CREATE TABLE "restaurant"."KnownDevice" (
+    "venueId" TEXT NOT NULL,
+    "address" TEXT NOT NULL,
+    "createdAt" TIMESTAMPTZ(3) NOT NULL DEFAULT CURRENT_TIMESTAMP,
+    "lastSignInAt" TIMESTAMPTZ(3) NOT NULL DEFAULT CURRENT_TIMESTAMP,
+
+    CONSTRAINT "KnownDevice_pkey" PRIMARY KEY ("venueId","address")
+);
+
+-- CreateTable
 CREATE TABLE "restaurant"."Order" (
     "id" TEXT NOT NULL DEFAULT (gen_random_uuid())::text,
     "venueId" TEXT NOT NULL,
@@ -532,6 +542,9 @@ ALTER TABLE "restaurant"."Venue" ADD CONSTRAINT "Venue_organizationId_fkey" FORE
 
 -- AddForeignKey
 ALTER TABLE "restaurant"."Staff" ADD CONSTRAINT "Staff_venueId_fkey" FOREIGN KEY ("venueId") REFERENCES "restaurant"."Venue"("id") ON DELETE CASCADE ON UPDATE CASCADE;
+
+-- AddForeignKey
+ALTER TABLE "restaurant"."KnownDevice" ADD CONSTRAINT "KnownDevice_venueId_fkey" FOREIGN KEY ("venueId") REFERENCES "restaurant"."Venue"("id") ON DELETE CASCADE ON UPDATE CASCADE;
 
 -- AddForeignKey
 ALTER TABLE "restaurant"."Order" ADD CONSTRAINT "Order_venueId_fkey" FOREIGN KEY ("venueId") REFERENCES "restaurant"."Venue"("id") ON DELETE RESTRICT ON UPDATE CASCADE;

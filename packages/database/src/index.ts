@@ -5,6 +5,7 @@ import { PrismaClient } from "./generated/prisma/client.js";
 import { registerClientPool } from "./sqlRunner.js";
 
 export * from "./generated/prisma/client.js";
+export { ADDED_TABLES, addMissingTables, type SchemaUpgrade, tableStatements } from "./schemaUpgrade.js";
 export {
   errorChain,
   type SqlRunner,

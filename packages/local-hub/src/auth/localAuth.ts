@@ -4,7 +4,13 @@ import { DomainError, ERROR_CATALOG, JwtService, verifyPin } from "@quorvel/plat
 import express, { type Request, type Response, type Router } from "express";
 import { domainText, failureAnswer } from "../failures/failureAnswer.js";
 import { refuseUnstorableText } from "../failures/unstorableText.js";
-import { DEFAULT_PIN_ATTEMPT_LIMITS, PinAttemptLimiter, type PinAttemptLimits } from "./pinAttemptLimiter.js";
+import { createKnownDevices } from "./knownDevices.js";
+import {
+  DEFAULT_PIN_ATTEMPT_LIMITS,
+  PinAttemptLimiter,
+  type PinAttemptLimits,
+  type WrongPinLocks,
+} from "./pinAttemptLimiter.js";
 import {
   KEY_FILE_REFUSAL_TEXT,
   type KeyFileRefusal,
@@ -22,11 +28,21 @@ import { Turns } from "./turns.js";
 
 const MAX_STAFF = 2000;
 /**
- * Sign-ins of clients the venue does not know yet compared at once. Each
- * comparison hashes on one of libuv's four threads at a time; the rest are
- * left to the venue's own terminals, so a search cannot slow their sign-ins.
+ * Sign-ins of clients the venue does not know yet served at once, from the
+ * staff query to the comparison. Each comparison hashes on one of libuv's
+ * four threads at a time; the other two are the known devices', so a search
+ * of strangers cannot slow the venue's own terminals.
  */
 const UNKNOWN_CLIENT_COMPARISONS = 2;
+/** Strangers' sign-ins waiting for their turn at most; more are refused at once, so a flood holds no memory. */
+const UNKNOWN_CLIENTS_WAITING = 200;
+/**
+ * Comparisons of known devices at once. The waiting ones go by the device's
+ * recent wrong PINs, then by how long it has been known: a device that
+ * searches waits behind the venue's terminals, newly known ones behind those
+ * known before.
+ */
+const KNOWN_DEVICE_COMPARISONS = 2;
 const LOG_TAG = "[local-hub]";
 
 export interface LocalAuthLogger {
@@ -41,8 +57,10 @@ export interface LocalAuthOptions {
   env?: NodeJS.ProcessEnv;
   /** Limits left out keep their defaults. */
   pinAttemptLimits?: Partial<PinAttemptLimits>;
-  /** Clock of the sign-in attempt limit, in milliseconds. */
+  /** Clock of the sign-in attempt limit and of the known devices, in epoch milliseconds. */
   now?: () => number;
+  /** Addresses the hub's own page signs in from: known at every venue, without taking a place. */
+  ownAddresses?: readonly string[];
   logger?: LocalAuthLogger;
   /**
    * The installation's own fallback key, used where the chain would end at
@@ -87,8 +105,15 @@ export function createLocalAuth(engine: { prisma: PrismaClient }, options: Local
   const ttlSeconds = options.ttlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS;
   const env = options.env ?? process.env;
   const logger = options.logger ?? console;
-  const limiter = new PinAttemptLimiter(options.pinAttemptLimits ?? DEFAULT_PIN_ATTEMPT_LIMITS, options.now);
-  const unknownClientTurns = new Turns(UNKNOWN_CLIENT_COMPARISONS);
+  const now = options.now ?? Date.now;
+  const limiter = new PinAttemptLimiter(options.pinAttemptLimits ?? DEFAULT_PIN_ATTEMPT_LIMITS, now);
+  const knownDevices = createKnownDevices(prisma, { now, logger });
+  const ownAddresses = new Set(options.ownAddresses);
+  const strangerTurns = new Turns(UNKNOWN_CLIENT_COMPARISONS, {
+    maxWaiting: UNKNOWN_CLIENTS_WAITING,
+    whenFull: () => new DomainError("RATE_LIMITED"),
+  });
+  const knownTurns = new Turns(KNOWN_DEVICE_COMPARISONS);
   const signers = new Map<string, JwtService>();
   const reportedKeyFiles = new Set<string>();
 
@@ -122,9 +147,13 @@ export function createLocalAuth(engine: { prisma: PrismaClient }, options: Local
     return signer;
   }
 
-  /** `waitTurn` is for clients the venue does not know: their comparisons take turns. */
-  async function signIn(venueId: string, pin: string, waitTurn: boolean): Promise<StaffSignIn> {
+  type StaffMember = { id: string; name: string; role: string; pin: string };
+
+  function checkInput(venueId: string, pin: string): void {
     if (!venueId || !pin || pin.length < 3) throw new DomainError("AUTH_PIN_TOO_SHORT");
+  }
+
+  async function venueStaff(venueId: string): Promise<StaffMember[]> {
     // One table, no join: the members come in the database's own order, which decides between equal PINs.
     const staff = await prisma.staff.findMany({
       where: { venueId, isActive: true },
@@ -132,17 +161,20 @@ export function createLocalAuth(engine: { prisma: PrismaClient }, options: Local
       select: { id: true, name: true, role: true, pin: true },
     });
     if (staff.length === 0) throw new DomainError("AUTH_NO_STAFF");
-    const compare = async () => {
-      let match: (typeof staff)[number] | undefined;
-      // Every member is compared, so the time taken does not tell who matched.
-      for (const member of staff) {
-        const matches = member.pin.startsWith("$2") ? await verifyPin(pin, member.pin) : member.pin === pin;
-        if (matches && !match) match = member;
-      }
-      return match;
-    };
-    const match = await (waitTurn ? unknownClientTurns.run(compare) : compare());
-    if (!match) throw new DomainError("AUTH_INVALID_PIN");
+    return staff;
+  }
+
+  async function matching(staff: StaffMember[], pin: string): Promise<StaffMember | undefined> {
+    let match: StaffMember | undefined;
+    // Every member is compared, so the time taken does not tell who matched.
+    for (const member of staff) {
+      const matches = member.pin.startsWith("$2") ? await verifyPin(pin, member.pin) : member.pin === pin;
+      if (matches && !match) match = member;
+    }
+    return match;
+  }
+
+  async function issue(venueId: string, match: StaffMember): Promise<StaffSignIn> {
     const venue = await prisma.venue.findUniqueOrThrow({
       where: { id: venueId },
       select: { organizationId: true },
@@ -158,7 +190,62 @@ export function createLocalAuth(engine: { prisma: PrismaClient }, options: Local
     return { token, staff: { id: match.id, name: match.name, role: match.role, venueId } };
   }
 
-  const loginPin = (venueId: string, pin: string): Promise<StaffSignIn> => signIn(venueId, pin, false);
+  async function loginPin(venueId: string, pin: string): Promise<StaffSignIn> {
+    checkInput(venueId, pin);
+    const match = await matching(await venueStaff(venueId), pin);
+    if (!match) throw new DomainError("AUTH_INVALID_PIN");
+    return issue(venueId, match);
+  }
+
+  function reportLocks(locks: WrongPinLocks, client: string, venueId: string): void {
+    if (locks.client) {
+      logger.warn(
+        `${LOG_TAG} Zu viele falsche PINs von ${client} für Venue ${venueId} — Anmeldung vorerst gesperrt.`,
+      );
+    }
+    if (locks.venue) {
+      logger.warn(
+        `${LOG_TAG} Zu viele falsche PINs für Venue ${venueId} von vielen Adressen — neue Geräte vorerst gesperrt.`,
+      );
+    }
+    if (locks.deviceLockMs > 0) {
+      logger.warn(
+        `${LOG_TAG} Zu viele falsche PINs von ${client} für Venue ${venueId} — bekanntes Gerät für ${Math.ceil(locks.deviceLockMs / 60_000)} min gesperrt.`,
+      );
+    }
+  }
+
+  /**
+   * The staff member whose PIN it is, under the attempt limit; `knownSince`
+   * is set for a known device. The count is opened only once the venue has
+   * staff, so sign-ins at venues that do not exist cost the limit nothing.
+   */
+  async function judge(
+    venueId: string,
+    pin: string,
+    client: string,
+    knownSince: number | undefined,
+  ): Promise<StaffMember> {
+    const staff = await venueStaff(venueId);
+    const known = knownSince !== undefined;
+    const attempt = limiter.begin(client, venueId, known);
+    if (!attempt) throw new DomainError("RATE_LIMITED");
+    let match: StaffMember | undefined;
+    try {
+      match = known
+        ? await knownTurns.run(() => matching(staff, pin), [attempt.recentFailures, knownSince])
+        : await matching(staff, pin);
+    } catch (err) {
+      attempt.release();
+      throw err;
+    }
+    if (match) {
+      attempt.release();
+      return match;
+    }
+    reportLocks(attempt.failed(), client, venueId);
+    throw new DomainError("AUTH_INVALID_PIN");
+  }
 
   async function verifyToken(token: string): Promise<StaffTokenClaims> {
     const claims = decodeClaims(token);
@@ -190,36 +277,25 @@ export function createLocalAuth(engine: { prisma: PrismaClient }, options: Local
     const body = bodyOf(req);
     const venueId = text(body.venueId);
     const pin = text(body.pin);
+    const client = req.ip ?? "";
     try {
       refuseUnstorableText(venueId, "venueId");
-    } catch (err) {
-      answerFailure(res, err, "PIN-Anmeldung");
-      return;
-    }
-    const attempt = venueId ? limiter.begin(req.ip ?? "", venueId) : undefined;
-    if (attempt === null) {
-      answerFailure(res, new DomainError("RATE_LIMITED"), "PIN-Anmeldung");
-      return;
-    }
-    try {
-      const result = await signIn(venueId, pin, attempt ? !attempt.trusted : false);
-      attempt?.signedIn();
+      checkInput(venueId, pin);
+      const own = ownAddresses.has(client);
+      // The hub's own page is known longest of all.
+      const knownSince = own ? Number.NEGATIVE_INFINITY : await knownDevices.heldSince(venueId, client);
+      // A stranger refused anyway waits for no turn; the others wait behind each other, never before a known device.
+      if (knownSince === undefined && limiter.refusesStranger(client, venueId)) {
+        throw new DomainError("RATE_LIMITED");
+      }
+      const match =
+        knownSince === undefined
+          ? await strangerTurns.run(() => judge(venueId, pin, client, undefined))
+          : await judge(venueId, pin, client, knownSince);
+      const result = await issue(venueId, match);
+      if (!own) await knownDevices.signedIn(venueId, client);
       res.json({ accessToken: result.token, expiresIn: ttlSeconds, staff: result.staff });
     } catch (err) {
-      if (err instanceof DomainError && err.code === "AUTH_INVALID_PIN") {
-        if (attempt?.lockedOut()) {
-          logger.warn(
-            `${LOG_TAG} Zu viele falsche PINs von ${req.ip} für Venue ${venueId} — Anmeldung vorerst gesperrt.`,
-          );
-        }
-        if (attempt?.usedUpVenue()) {
-          logger.warn(
-            `${LOG_TAG} Zu viele falsche PINs für Venue ${venueId} von vielen Adressen — neue Geräte vorerst gesperrt.`,
-          );
-        }
-      } else {
-        attempt?.release();
-      }
       answerFailure(res, err, "PIN-Anmeldung");
     }
   });

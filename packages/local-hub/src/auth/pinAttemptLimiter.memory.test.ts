@@ -9,34 +9,42 @@ describe("memory of the sign-in limits", () => {
   it("keeps nothing of a refused client", () => {
     const limiter = new PinAttemptLimiter(DEFAULT_PIN_ATTEMPT_LIMITS, () => 1_000);
     for (let n = 0; n < DEFAULT_PIN_ATTEMPT_LIMITS.venueMaxFailures; n++) {
-      expect(limiter.begin(address(n), "v1")).not.toBeNull();
+      expect(limiter.begin(address(n), "v1", false)).not.toBeNull();
     }
-    for (let n = 1_000; n < 21_000; n++) expect(limiter.begin(address(n), "v1")).toBeNull();
+    for (let n = 1_000; n < 21_000; n++) expect(limiter.begin(address(n), "v1", false)).toBeNull();
     expect(limiter.tracked()).toEqual({
       clients: DEFAULT_PIN_ATTEMPT_LIMITS.venueMaxFailures,
       venues: 1,
-      trusted: 0,
+      known: 0,
     });
   });
 
-  it("holds at most its cap of clients, failed and trusted alike, forgetting the oldest first", () => {
+  it("holds at most its cap of clients and refuses new ones past it, dropping no count", () => {
     let now = 1_000;
     const limiter = new PinAttemptLimiter({ venueMaxFailures: 1_000_000 }, () => now, 50);
-    for (let n = 0; n < 20_000; n++) limiter.begin(address(n), "v1");
-    expect(limiter.tracked()).toEqual({ clients: 50, venues: 1, trusted: 0 });
-    for (let n = 0; n < 20_000; n++) {
-      now++;
-      limiter.begin(`t-${n}`, "v1")?.signedIn();
+    const taken = Array.from({ length: 20_000 }, (_, n) => limiter.begin(address(n), "v1", false));
+    expect(taken.filter((attempt) => attempt !== null)).toHaveLength(50);
+    expect(limiter.tracked()).toEqual({ clients: 50, venues: 1, known: 0 });
+    // The first client's count is still there: nine more tries, then it is refused.
+    for (let n = 0; n < 9; n++) limiter.begin(address(0), "v1", false)?.failed();
+    expect(limiter.begin(address(0), "v1", false)).toBeNull();
+    // Once the counts have aged out, newcomers get on again.
+    now += DEFAULT_PIN_ATTEMPT_LIMITS.windowMs;
+    expect(limiter.begin(address(30_000), "v1", false)).not.toBeNull();
+    expect(limiter.tracked().clients).toBe(1);
+  });
+
+  it("holds a known device only while it has wrong PINs or a lock-out to keep", () => {
+    let now = 1_000;
+    const limiter = new PinAttemptLimiter(DEFAULT_PIN_ATTEMPT_LIMITS, () => now);
+    limiter.begin("terminal", "v1", true)?.release();
+    expect(limiter.tracked().known).toBe(0);
+    for (let n = 0; n <= DEFAULT_PIN_ATTEMPT_LIMITS.knownFreeFailures; n++) {
+      limiter.begin("terminal", "v1", true)?.failed();
     }
-    expect(limiter.tracked().trusted).toBe(50);
-    expect(limiter.tracked().clients).toBeLessThanOrEqual(50);
-    expect(limiter.begin("t-19999", "v1")?.trusted).toBe(true);
-    expect(limiter.begin("t-19950", "v1")?.trusted).toBe(true);
-    expect(limiter.begin("t-19949", "v1")?.trusted).toBe(false);
-    // A trusted client that signs in again moves to the back, and outlives the ones after it.
-    limiter.begin("t-19950", "v1")?.signedIn();
-    for (let n = 0; n < 49; n++) limiter.begin(`u-${n}`, "v1")?.signedIn();
-    expect(limiter.begin("t-19950", "v1")?.trusted).toBe(true);
-    expect(limiter.begin("t-19951", "v1")?.trusted).toBe(false);
+    expect(limiter.tracked().known).toBe(1);
+    now += DEFAULT_PIN_ATTEMPT_LIMITS.knownWindowMs;
+    limiter.begin("another", "v1", true)?.release();
+    expect(limiter.tracked().known).toBe(0);
   });
 });

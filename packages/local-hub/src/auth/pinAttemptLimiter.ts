@@ -1,36 +1,49 @@
 export interface PinAttemptLimits {
-  /** Failed sign-ins one client may make at one venue within the window. */
+  /** Wrong PINs one stranger (an address the venue does not know) may make at one venue within the window. */
   maxFailures: number;
   windowMs: number;
   /**
-   * Failed sign-ins one venue takes from all the clients it does not trust
-   * together, within its window: without it a client that can take many
-   * addresses (free ones of its LAN, any number over IPv6) gets ten more
-   * tries with each.
+   * Wrong PINs one venue takes from all its strangers together, within its
+   * window: without it a client that can take many addresses (free ones of
+   * its LAN, any number over IPv6) gets ten more tries with each.
    */
   venueMaxFailures: number;
   venueWindowMs: number;
-  /** How long a right sign-in at a venue lets its client past the venue's used-up budget. */
-  trustedForMs: number;
+  /** Wrong PINs a known device may make within knownWindowMs before each further one locks it out. */
+  knownFreeFailures: number;
+  knownWindowMs: number;
+  /** The lock-out of the first wrong PIN past the free ones; each further one doubles it, up to knownMaxLockMs. */
+  knownFirstLockMs: number;
+  knownMaxLockMs: number;
 }
 
+/**
+ * A known device has at most 14 wrong PINs judged in any hour (9 at once,
+ * then one after each lock-out of 1, 2, 4, 8 and 16 minutes, the next after
+ * 30); a venue's 16 known devices and its strangers together at most
+ * 16 × 14 + 100 = 324, the hub's own page included 338. A search for one
+ * four-digit PIN (5,000 guesses on average) then takes most of a day.
+ */
 export const DEFAULT_PIN_ATTEMPT_LIMITS: PinAttemptLimits = {
   maxFailures: 10,
   windowMs: 60_000,
   venueMaxFailures: 100,
   venueWindowMs: 60 * 60_000,
-  // A day, so the venue's terminals are still known at the next service.
-  trustedForMs: 24 * 60 * 60_000,
+  // A few mistyped PINs of a busy service cost a terminal nothing.
+  knownFreeFailures: 8,
+  knownWindowMs: 60 * 60_000,
+  knownFirstLockMs: 60_000,
+  knownMaxLockMs: 30 * 60_000,
 };
 
-/** Far more clients than one hub serves; past it the oldest are forgotten. */
+/** Far more clients than one hub serves; past it new ones are refused, no count is dropped. */
 export const DEFAULT_MAX_TRACKED_KEYS = 10_000;
 
 export interface AttemptLimits {
   /** Attempts counted under one key within the window. */
   max: number;
   windowMs: number;
-  /** Keys tracked at most; a new one past it drops the oldest. */
+  /** Keys tracked at most; past it a new key is refused until counts age out. */
   maxKeys?: number;
 }
 
@@ -53,7 +66,8 @@ export interface PinAttempt {
  * the limit while they run. Only the asked key is pruned per attempt; keys
  * whose attempts all lie outside the window are swept at most once per
  * window, so a flood from many clients costs no walk over all of them per
- * request, and at most maxKeys are kept whatever the number of clients.
+ * request. At most maxKeys are kept whatever the number of clients: a full
+ * table refuses new keys rather than forget a count a limit rests on.
  */
 export class AttemptLimiter {
   private readonly attempts = new Map<string, number[]>();
@@ -68,21 +82,22 @@ export class AttemptLimiter {
     this.sweptAt = this.now();
   }
 
-  /** Starts an attempt, or answers null when the key has used up the window. */
+  /** Whether `begin` would refuse the key now; counts nothing. */
+  refuses(key: string): boolean {
+    const stamps = this.current(key);
+    return stamps ? stamps.length >= this.limits.max : this.attempts.size >= this.maxKeys;
+  }
+
+  /** Starts an attempt, or answers null when the key has used up the window or the table is full. */
   begin(key: string): PinAttempt | null {
+    if (this.refuses(key)) return null;
     const now = this.now();
-    const oldest = now - this.limits.windowMs;
-    if (now - this.sweptAt >= this.limits.windowMs) this.sweep(oldest, now);
-    const stamps = this.attempts.get(key) ?? [];
-    while (stamps.length > 0 && stamps[0] <= oldest) stamps.shift();
-    if (stamps.length >= this.limits.max) return null;
-    stamps.push(now);
-    if (!this.attempts.has(key)) {
-      // Keys stay in the order they came, so the first is the oldest.
-      if (this.attempts.size >= this.maxKeys)
-        this.attempts.delete(this.attempts.keys().next().value as string);
+    let stamps = this.attempts.get(key);
+    if (!stamps) {
+      stamps = [];
       this.attempts.set(key, stamps);
     }
+    stamps.push(now);
     return {
       tookLast: stamps.length >= this.limits.max,
       lockedOut: () => (this.attempts.get(key)?.length ?? 0) >= this.limits.max,
@@ -100,6 +115,19 @@ export class AttemptLimiter {
     return this.attempts.size;
   }
 
+  /** The key's attempts within the window, none once they have all aged out. */
+  private current(key: string): number[] | undefined {
+    const now = this.now();
+    const oldest = now - this.limits.windowMs;
+    if (now - this.sweptAt >= this.limits.windowMs) this.sweep(oldest, now);
+    const stamps = this.attempts.get(key);
+    if (!stamps) return undefined;
+    while (stamps.length > 0 && stamps[0] <= oldest) stamps.shift();
+    if (stamps.length > 0) return stamps;
+    this.attempts.delete(key);
+    return undefined;
+  }
+
   private sweep(oldest: number, now: number): void {
     this.sweptAt = now;
     for (const [key, stamps] of this.attempts) {
@@ -109,59 +137,119 @@ export class AttemptLimiter {
   }
 }
 
-/** When each client last signed in rightly at a venue; at most maxKeys, the longest unused dropped first. */
-class RecentSignIns {
-  private readonly lastAt = new Map<string, number>();
-
-  constructor(
-    private readonly forMs: number,
-    private readonly maxKeys: number,
-    private readonly now: () => number,
-  ) {}
-
-  has(key: string): boolean {
-    const at = this.lastAt.get(key);
-    if (at === undefined) return false;
-    if (this.now() - at < this.forMs) return true;
-    this.lastAt.delete(key);
-    return false;
-  }
-
-  add(key: string): void {
-    // Taken out and put back, so the map stays in order of last use.
-    this.lastAt.delete(key);
-    if (this.lastAt.size >= this.maxKeys) this.lastAt.delete(this.lastAt.keys().next().value as string);
-    this.lastAt.set(key, this.now());
-  }
-
-  size(): number {
-    return this.lastAt.size;
-  }
-}
-
-export interface PinSignInAttempt {
-  /** The client signed in rightly at this venue lately: the venue's budget does not hold it back. */
-  readonly trusted: boolean;
-  /** The attempt ended without a wrong PIN, as `PinAttempt.release`. */
-  release(): void;
-  /** The PIN was right: the attempt does not count, and the client is trusted at this venue from now on. */
-  signedIn(): void;
-  /** Whether this attempt took the client's last try at this venue, and the client is still locked out. */
-  lockedOut(): boolean;
-  /** Whether this attempt took the last of the venue's budget, and the budget is still used up. */
-  usedUpVenue(): boolean;
+interface DeviceFailures {
+  /** Starts of the wrong PINs within the window and of the attempts still being judged. */
+  stamps: number[];
+  judging: number;
+  lockedUntil: number;
 }
 
 /**
- * Counts failed PIN sign-ins per client and venue, and per venue over all
- * the clients it does not trust. Past the venue's budget only clients that
- * signed in rightly there lately get on, each under its own limit, so a
- * search from many addresses locks none of the venue's own terminals out.
+ * The limit of the devices a venue knows: a few wrong PINs an hour are free,
+ * each further one locks the device out for twice as long as the one before.
+ * A right PIN forgets nothing. Only known devices are held, so the table is
+ * as small as their number; entries with nothing left to hold are swept.
+ */
+class KnownDeviceLimit {
+  private readonly devices = new Map<string, DeviceFailures>();
+  private sweptAt: number;
+
+  constructor(
+    private readonly limits: PinAttemptLimits,
+    private readonly now: () => number,
+  ) {
+    this.sweptAt = now();
+  }
+
+  begin(key: string): { earlier: number; release(): void; failed(): number } | null {
+    const now = this.now();
+    if (now - this.sweptAt >= this.limits.knownWindowMs) this.sweep(now);
+    let device = this.devices.get(key);
+    if (device) this.prune(device, now);
+    if (device && now < device.lockedUntil) return null;
+    // Past the free tries one at a time, so that parallel ones cannot all slip in before a lock-out.
+    if (device && device.stamps.length >= this.limits.knownFreeFailures && device.judging > 0) return null;
+    if (!device) {
+      device = { stamps: [], judging: 0, lockedUntil: 0 };
+      this.devices.set(key, device);
+    }
+    const held = device;
+    const earlier = held.stamps.length;
+    held.stamps.push(now);
+    held.judging++;
+    return {
+      earlier,
+      release: () => {
+        held.judging--;
+        const at = held.stamps.lastIndexOf(now);
+        if (at >= 0) held.stamps.splice(at, 1);
+        if (this.idle(held, this.now())) this.devices.delete(key);
+      },
+      failed: () => {
+        held.judging--;
+        const at = this.now();
+        this.prune(held, at);
+        const past = held.stamps.length - this.limits.knownFreeFailures;
+        if (past <= 0) return 0;
+        const lockMs = Math.min(this.limits.knownFirstLockMs * 2 ** (past - 1), this.limits.knownMaxLockMs);
+        held.lockedUntil = at + lockMs;
+        return lockMs;
+      },
+    };
+  }
+
+  size(): number {
+    return this.devices.size;
+  }
+
+  private prune(device: DeviceFailures, now: number): void {
+    const oldest = now - this.limits.knownWindowMs;
+    while (device.stamps.length > 0 && device.stamps[0] <= oldest) device.stamps.shift();
+  }
+
+  private idle(device: DeviceFailures, now: number): boolean {
+    return device.stamps.length === 0 && device.judging === 0 && now >= device.lockedUntil;
+  }
+
+  private sweep(now: number): void {
+    this.sweptAt = now;
+    for (const [key, device] of this.devices) {
+      this.prune(device, now);
+      if (this.idle(device, now)) this.devices.delete(key);
+    }
+  }
+}
+
+/** What a wrong PIN locked, for the log. */
+export interface WrongPinLocks {
+  /** The stranger took its last try at the venue. */
+  client: boolean;
+  /** The stranger took the last of the venue's budget for strangers. */
+  venue: boolean;
+  /** How long the known device is locked out now; 0 for not at all. */
+  deviceLockMs: number;
+}
+
+export interface PinSignInAttempt {
+  /** A known device's wrong PINs within its window and tries still being judged, before this one. */
+  readonly recentFailures: number;
+  /** The attempt ended without a wrong PIN (a right one too), as `PinAttempt.release`. */
+  release(): void;
+  /** The PIN was wrong: the attempt counts. */
+  failed(): WrongPinLocks;
+}
+
+/**
+ * Counts wrong PINs: per stranger and venue, per venue over all its
+ * strangers (the venue's budget), and per known device with lock-outs that
+ * grow. A known device does not draw on the budget, so a search from many
+ * addresses locks none of the venue's own terminals out; the few known ones
+ * each search slowly.
  */
 export class PinAttemptLimiter {
   private readonly clients: AttemptLimiter;
   private readonly venues: AttemptLimiter;
-  private readonly recent: RecentSignIns;
+  private readonly known: KnownDeviceLimit;
 
   constructor(
     limits: Partial<PinAttemptLimits> = DEFAULT_PIN_ATTEMPT_LIMITS,
@@ -174,43 +262,56 @@ export class PinAttemptLimiter {
       { max: all.venueMaxFailures, windowMs: all.venueWindowMs, maxKeys },
       now,
     );
-    this.recent = new RecentSignIns(all.trustedForMs, maxKeys, now);
+    this.known = new KnownDeviceLimit(all, now);
+  }
+
+  /** Whether a stranger's attempt would be refused now; counts nothing, so it may come before any work. */
+  refusesStranger(client: string, venueId: string): boolean {
+    return this.venues.refuses(venueId) || this.clients.refuses(clientKey(client, venueId));
   }
 
   /**
-   * Starts an attempt, or answers null when the client is locked out at this
-   * venue, or is not trusted there and the venue's budget is used up. A
-   * refusal leaves no trace, so refused clients cost no memory.
+   * Starts an attempt, or answers null when the client is locked out at the
+   * venue, or is a stranger there and the venue's budget is used up. A
+   * refusal leaves no trace, so refused clients cost no memory. Begun only
+   * for a venue that exists, so made-up venues open no count.
    */
-  begin(client: string, venueId: string): PinSignInAttempt | null {
-    const key = `${client}\u0000${venueId}`;
-    const trusted = this.recent.has(key);
-    // The budget is for clients the venue does not know; a trusted one has only its own limit.
-    const venue = trusted ? null : this.venues.begin(venueId);
-    if (!trusted && !venue) return null;
+  begin(client: string, venueId: string, known: boolean): PinSignInAttempt | null {
+    const key = clientKey(client, venueId);
+    if (known) {
+      const device = this.known.begin(key);
+      if (!device) return null;
+      return {
+        recentFailures: device.earlier,
+        release: device.release,
+        failed: () => ({ client: false, venue: false, deviceLockMs: device.failed() }),
+      };
+    }
+    const venue = this.venues.begin(venueId);
+    if (!venue) return null;
     const own = this.clients.begin(key);
     if (!own) {
-      venue?.release();
+      venue.release();
       return null;
     }
-    const release = () => {
-      own.release();
-      venue?.release();
-    };
     return {
-      trusted,
-      release,
-      signedIn: () => {
-        release();
-        this.recent.add(key);
+      recentFailures: 0,
+      release: () => {
+        own.release();
+        venue.release();
       },
-      lockedOut: () => own.tookLast && own.lockedOut(),
-      usedUpVenue: () => venue?.tookLast === true && venue.lockedOut(),
+      failed: () => ({
+        client: own.tookLast && own.lockedOut(),
+        venue: venue.tookLast && venue.lockedOut(),
+        deviceLockMs: 0,
+      }),
     };
   }
 
-  /** Entries held now, per client, per venue and of trusted clients. */
-  tracked(): { clients: number; venues: number; trusted: number } {
-    return { clients: this.clients.size(), venues: this.venues.size(), trusted: this.recent.size() };
+  /** Entries held now, per stranger, per venue and per known device. */
+  tracked(): { clients: number; venues: number; known: number } {
+    return { clients: this.clients.size(), venues: this.venues.size(), known: this.known.size() };
   }
 }
+
+const clientKey = (client: string, venueId: string) => `${client}\u0000${venueId}`;

@@ -1,6 +1,4 @@
-import { spawn } from "node:child_process";
 import { performance } from "node:perf_hooks";
-import { fileURLToPath } from "node:url";
 import { hash } from "@node-rs/bcrypt";
 import { useTestDatabase } from "@quorvel/database/testing";
 import { ERROR_CATALOG } from "@quorvel/platform";
@@ -9,6 +7,7 @@ import { STAFF } from "../seed/demoVenue.js";
 import type { LocalHubServer } from "../server/localHubServer.js";
 import { requestFrom } from "../testing/addressedRequest.js";
 import { startLoopbackHub } from "../testing/hubFixture.js";
+import { type SignInAnswer, type SignInTry, signInsFromElsewhere } from "../testing/signInsFromElsewhere.js";
 import { DEFAULT_PIN_ATTEMPT_LIMITS } from "./pinAttemptLimiter.js";
 
 // A client on the LAN can take many addresses; each one gets its own ten
@@ -19,8 +18,6 @@ let hub: LocalHubServer;
 let venueId: string;
 let now = 1_800_000_000_000;
 const [manager, waiter] = STAFF.map((member) => member.defaultPin);
-const repoRoot = fileURLToPath(new URL("../../../..", import.meta.url));
-const addressedRequest = fileURLToPath(new URL("../testing/addressedRequest.ts", import.meta.url));
 
 beforeAll(async () => {
   // The demo venue's six staff, their PINs hashed at one step below the hub's cost
@@ -51,85 +48,61 @@ afterAll(async () => {
 const signIn = (address: string, pin: string) =>
   requestFrom(hub.url, address, "POST", "/auth/login-pin", { venueId, pin });
 
-interface Guess {
-  address: string;
-  pin: string;
-}
-
-type GuessAnswer = { status: number; code: string };
+const TERMINAL = "127.0.20.1";
+const OWN_PAGE = "127.0.0.1";
 
 /**
- * The search run by a Node process of its own, as by another machine on the
- * LAN, so that its requests do not share the hub's event loop: `width`
- * guesses on the way at once. `started` resolves as the first guesses go
- * out, `answers` with each guess's status and code.
+ * Runs the sign-ins from a process of their own while the terminal and the
+ * hub's own page sign in again and again with a right PIN, each of whose
+ * answers must be a 200 within a second; answers the sign-ins' answers.
  */
-function searchFromElsewhere(guesses: Guess[], width: number) {
-  const code = `
-    const { requestFrom } = await import(${JSON.stringify(addressedRequest)});
-    const { url, venueId, guesses, width } = JSON.parse(process.env.PIN_SEARCH);
-    const answers = [];
-    let next = 0;
-    process.stdout.write("searching\\n");
-    await Promise.all(Array.from({ length: width }, async () => {
-      while (next < guesses.length) {
-        const at = next++;
-        const { address, pin } = guesses[at];
-        const { status, body } = await requestFrom(url, address, "POST", "/auth/login-pin", { venueId, pin });
-        answers[at] = { status, code: body.code };
-      }
-    }));
-    process.stdout.write(JSON.stringify(answers));
-  `;
-  const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", code], {
-    cwd: repoRoot,
-    env: { ...process.env, PIN_SEARCH: JSON.stringify({ url: hub.url, venueId, guesses, width }) },
-    stdio: ["ignore", "pipe", "inherit"],
+async function whileTerminalsSignIn(
+  what: string,
+  tries: SignInTry[],
+  width: number,
+): Promise<SignInAnswer[]> {
+  let searching = true;
+  const search = signInsFromElsewhere(hub.url, tries, width);
+  const done = search.answers.finally(() => {
+    searching = false;
   });
-  let out = "";
-  const started = new Promise<void>((resolve) => {
-    child.stdout.on("data", (chunk) => {
-      out += chunk;
-      if (out.includes("\n")) resolve();
-    });
-  });
-  const answers = new Promise<GuessAnswer[]>((resolve, reject) => {
-    child.once("error", reject);
-    child.once("exit", (exitCode) =>
-      exitCode === 0
-        ? resolve(JSON.parse(out.slice(out.indexOf("\n") + 1)))
-        : reject(new Error(`search ended with ${exitCode}`)),
-    );
-  });
-  return { started, answers };
+  await Promise.race([search.started, done]);
+  const times: { device: string; status: number; ms: number }[] = [];
+  while (searching) {
+    for (const device of [TERMINAL, OWN_PAGE]) {
+      const started = performance.now();
+      const answer = await signIn(device, waiter);
+      times.push({ device, status: answer.status, ms: performance.now() - started });
+    }
+  }
+  const answers = await done;
+  const ms = times.map((t) => t.ms).sort((a, b) => a - b);
+  console.info(
+    `[test] ${ms.length} sign-ins of the terminal and the hub's own page during ${what}: median ${ms[ms.length >> 1].toFixed(0)} ms, slowest ${ms.at(-1)?.toFixed(0)} ms`,
+  );
+  expect(times.length).toBeGreaterThan(0);
+  for (const time of times) {
+    expect(time).toEqual({ device: time.device, status: 200, ms: expect.any(Number) });
+    expect(time.ms).toBeLessThan(1000);
+  }
+  return answers;
 }
 
 describe("a PIN search spread over many addresses", () => {
   // The hundred judged guesses take turns at hashing: some seconds, more on a busy machine.
-  it("judges at most the venue's budget, refuses the rest at once and keeps the venue's own terminal signing in", async () => {
-    const terminal = "127.0.20.1";
-    expect((await signIn(terminal, waiter)).status).toBe(200);
+  it("judges at most the venue's budget, refuses the rest at once and keeps the devices it knew before a restart and its own page signing in", async () => {
+    expect((await signIn(TERMINAL, waiter)).status).toBe(200);
+    // Known from before the restart, as the hub's own page is always.
+    await hub.stop();
+    hub = await startLoopbackHub(db.current.url, "pin-guessing-key", { now: () => now });
 
     // 150 addresses, ten wrong PINs each, 40 on the way at once.
     const guesses = Array.from({ length: 1500 }, (_, i) => ({
       address: `127.0.10.${Math.floor(i / 10) + 1}`,
+      venueId,
       pin: String(i).padStart(4, "0"),
     }));
-    let searching = true;
-    const search = searchFromElsewhere(guesses, 40);
-    const done = search.answers.finally(() => {
-      searching = false;
-    });
-    await Promise.race([search.started, done]);
-
-    // Meanwhile the terminal signs in again and again.
-    const terminalTimes: { status: number; ms: number }[] = [];
-    while (searching) {
-      const started = performance.now();
-      const answer = await signIn(terminal, waiter);
-      terminalTimes.push({ status: answer.status, ms: performance.now() - started });
-    }
-    const answers = await done;
+    const answers = await whileTerminalsSignIn("a search of strangers", guesses, 40);
 
     const judged = answers.filter((a) => a.status === 401);
     const refused = answers.filter((a) => a.status === 429);
@@ -138,16 +111,6 @@ describe("a PIN search spread over many addresses", () => {
     expect(judged.every((a) => a.code === "AUTH_INVALID_PIN")).toBe(true);
     expect(refused.every((a) => a.code === "RATE_LIMITED")).toBe(true);
 
-    const ms = terminalTimes.map((t) => t.ms).sort((a, b) => a - b);
-    console.info(
-      `[test] ${ms.length} sign-ins of the terminal during the search: median ${ms[ms.length >> 1].toFixed(0)} ms, slowest ${ms.at(-1)?.toFixed(0)} ms`,
-    );
-    expect(terminalTimes.length).toBeGreaterThan(0);
-    for (const time of terminalTimes) {
-      expect(time.status).toBe(200);
-      expect(time.ms).toBeLessThan(1000);
-    }
-
     // A device new to the venue waits for the budget, even with a right PIN.
     expect(await signIn("127.0.30.1", manager)).toEqual({
       status: 429,
@@ -155,5 +118,39 @@ describe("a PIN search spread over many addresses", () => {
     });
     now += DEFAULT_PIN_ATTEMPT_LIMITS.venueWindowMs;
     expect((await signIn("127.0.30.1", manager)).status).toBe(200);
+  }, 120_000);
+
+  it("from addresses an insider made known with a waiter's PIN, searches behind the devices known before", async () => {
+    now += DEFAULT_PIN_ATTEMPT_LIMITS.venueWindowMs;
+    // Enough addresses to take every free place of the venue and to use up its budget for strangers.
+    const insider = Array.from({ length: 30 }, (_, i) => `127.0.110.${i + 1}`);
+    const signedIn = await Promise.all(insider.map((address) => signIn(address, waiter)));
+    expect(signedIn.map((answer) => answer.status)).toEqual(insider.map(() => 200));
+    const made = await db.current.client.knownDevice.count({ where: { venueId, address: { in: insider } } });
+    expect(made).toBeGreaterThan(0);
+
+    // Fifteen wrong PINs from each address, one from each on the way at once.
+    const guesses = Array.from({ length: 15 * insider.length }, (_, i) => ({
+      address: insider[i % insider.length],
+      venueId,
+      pin: String(5_000 + i).padStart(4, "0"),
+    }));
+    const answers = await whileTerminalsSignIn("an insider's search", guesses, insider.length);
+    const judged = answers.filter((a) => a.status === 401).length;
+    expect(judged).toBeGreaterThan(DEFAULT_PIN_ATTEMPT_LIMITS.venueMaxFailures);
+    expect(judged).toBeLessThanOrEqual(
+      made * (DEFAULT_PIN_ATTEMPT_LIMITS.knownFreeFailures + 1) + DEFAULT_PIN_ATTEMPT_LIMITS.venueMaxFailures,
+    );
+  }, 120_000);
+
+  it("at venues that do not exist, 15,000 from 60 addresses, keeps the venue's own terminals signing in", async () => {
+    const flood = Array.from({ length: 15_000 }, (_, n) => ({
+      address: `127.0.120.${(n % 60) + 1}`,
+      venueId: `made-up-${n}`,
+      pin: "0000",
+    }));
+    // One on the way from each address at a time: a flood as fast as the hub answers.
+    const answers = await whileTerminalsSignIn("a flood at made-up venues", flood, 60);
+    expect(answers.filter((a) => a.status !== 401 && a.status !== 429)).toEqual([]);
   }, 120_000);
 });

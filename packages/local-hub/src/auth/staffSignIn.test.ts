@@ -1,7 +1,7 @@
 import { createPrismaClient } from "@quorvel/database";
 import { useTestDatabase } from "@quorvel/database/testing";
 import { ERROR_CATALOG, type ErrorCode, JwtService } from "@quorvel/platform";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { UNAVAILABLE_CODE, UNAVAILABLE_TEXT } from "../failures/failureAnswer.js";
 import { createHttpApp, type HttpAppEngine } from "../http/httpApp.js";
 import { type DemoRestaurantSeed, seedDemoRestaurant } from "../seed/seedDemoRestaurant.js";
@@ -9,6 +9,7 @@ import { requestFrom } from "../testing/addressedRequest.js";
 import { captureLogger } from "../testing/captureLogger.js";
 import { databaseWithoutHubTables } from "../testing/databaseWithoutTables.js";
 import { type LoopbackServer, listenOnLoopback, readClaims, readHeader } from "../testing/loopbackServer.js";
+import { unreadableKnownDevices } from "../testing/unreadableKnownDevices.js";
 import { createLocalAuth, type LocalAuth, type LocalAuthOptions } from "./localAuth.js";
 import { deriveVenueSigningKey } from "./signingKeyChain.js";
 
@@ -40,10 +41,14 @@ interface Hub {
 }
 const hubs: Hub[] = [];
 
-async function startHub(env: NodeJS.ProcessEnv, options: Omit<LocalAuthOptions, "env" | "logger"> = {}) {
+async function startHub(
+  env: NodeJS.ProcessEnv,
+  options: Omit<LocalAuthOptions, "env" | "logger"> = {},
+  prisma = db.current.client,
+) {
   const logger = captureLogger();
-  const auth = createLocalAuth({ prisma: db.current.client }, { ...options, env, logger });
-  const engine = { prisma: db.current.client } as unknown as HttpAppEngine;
+  const auth = createLocalAuth({ prisma }, { ...options, env, logger });
+  const engine = { prisma } as unknown as HttpAppEngine;
   const server = await listenOnLoopback(createHttpApp(engine, auth, { logger }));
   const hub = { auth, server, logger, env };
   hubs.push(hub);
@@ -371,8 +376,13 @@ describe("signing keys", () => {
   });
 });
 
+// Each starts as a new installation, with no device known yet.
+const forgetKnownDevices = () => db.current.client.knownDevice.deleteMany();
+
 describe("sign-in attempt limit", () => {
-  it("locks a client out of a venue after too many wrong PINs, until the window has passed", async () => {
+  beforeEach(forgetKnownDevices);
+
+  it("locks a stranger out of a venue after too many wrong PINs, until the window has passed", async () => {
     let now = 1_000_000;
     const h = await startHub(
       { JWT_SECRET: SECRET },
@@ -395,29 +405,55 @@ describe("sign-in attempt limit", () => {
     expect(warnings).not.toMatch(/9999|1234/);
   });
 
-  it("does not count a success, nor forget earlier failures after one", async () => {
-    const h = await startHub(
-      { JWT_SECRET: SECRET },
-      { pinAttemptLimits: { maxFailures: 2, windowMs: 60_000 } },
-    );
-    expect((await signIn(h, plainVenueId, "9999")).status).toBe(401);
-    expect((await signIn(h, plainVenueId, "1234")).status).toBe(200);
-    expect((await signIn(h, plainVenueId, "9998")).status).toBe(401);
-    expect((await signIn(h, plainVenueId, "1234")).status).toBe(429);
-  });
+  it.each([
+    // All sixteen places of the venue taken, so that the right PIN earns the client none.
+    ["a stranger", { maxFailures: 2 }, 16, ["9999", "1234", "9998", "1234"], [401, 200, 401, 429]],
+    // The first right PIN makes it known.
+    [
+      "a known device",
+      { knownFreeFailures: 1 },
+      0,
+      ["1234", "9999", "1234", "9998", "1234"],
+      [200, 401, 200, 401, 429],
+    ],
+  ])(
+    "does not count a success, nor forget earlier failures after one: %s",
+    async (_case, limits, taken, pins, expected) => {
+      const now = 1_000_000;
+      await db.current.client.knownDevice.createMany({
+        data: Array.from({ length: taken }, (_, n) => ({
+          venueId: plainVenueId,
+          address: `10.0.0.${n}`,
+          lastSignInAt: new Date(now),
+        })),
+      });
+      const h = await startHub({ JWT_SECRET: SECRET }, { pinAttemptLimits: limits, now: () => now });
+      const out: number[] = [];
+      for (const pin of pins) out.push((await signIn(h, plainVenueId, pin)).status);
+      expect(out).toEqual(expected);
+    },
+  );
 });
 
 describe("the venue's budget of wrong PINs", () => {
-  const limits = { maxFailures: 2, windowMs: 60_000, venueMaxFailures: 3, venueWindowMs: 3_600_000 };
+  const limits = {
+    maxFailures: 2,
+    windowMs: 60_000,
+    venueMaxFailures: 3,
+    venueWindowMs: 3_600_000,
+    knownFreeFailures: 1,
+  };
   const from = (h: Hub, address: string, pin: string, venueId = plainVenueId) =>
     requestFrom(h.server.url, address, "POST", "/auth/login-pin", { venueId, pin });
-  const statuses = async (h: Hub, tries: [string, string][]) => {
+  const statuses = async (h: Hub, tries: [string, string][], venueId = plainVenueId) => {
     const out: number[] = [];
-    for (const [address, pin] of tries) out.push((await from(h, address, pin)).status);
+    for (const [address, pin] of tries) out.push((await from(h, address, pin, venueId)).status);
     return out;
   };
 
-  it("refuses unknown clients past it, a right PIN too, while known ones sign in under their own limit", async () => {
+  beforeEach(forgetKnownDevices);
+
+  it("refuses strangers past it, a right PIN too, while known devices sign in under their own limit", async () => {
     let now = 1_000_000;
     const h = await startHub({ JWT_SECRET: SECRET }, { pinAttemptLimits: limits, now: () => now });
     expect((await from(h, "127.0.40.1", "1234")).status).toBe(200);
@@ -426,11 +462,11 @@ describe("the venue's budget of wrong PINs", () => {
         ["127.0.40.2", "9999"],
         ["127.0.40.3", "9999"],
         ["127.0.40.4", "9999"],
-        // the budget is used up: an unknown client is refused before its PIN is looked at
+        // the budget is used up: a stranger is refused before its PIN is looked at
         ["127.0.40.5", "9999"],
         ["127.0.40.5", "1234"],
         ["127.0.40.2", "2468"],
-        // the known terminal gets on, with its own two tries
+        // the known terminal gets on, with its own limit: one wrong PIN free, the next locks it out
         ["127.0.40.1", "2468"],
         ["127.0.40.1", "9998"],
         ["127.0.40.1", "9997"],
@@ -444,31 +480,65 @@ describe("the venue's budget of wrong PINs", () => {
     });
     // Another venue has a budget of its own.
     expect((await from(h, "127.0.40.6", "6281", seed.venueId)).status).toBe(200);
-    const venueWarnings = h.logger.of("warn").filter((line) => line.includes("vielen Adressen"));
-    expect(venueWarnings).toEqual([
+    const lockOuts = h.logger.of("warn").filter((line) => line.includes("gesperrt"));
+    expect(lockOuts).toEqual([
       `[local-hub] Zu viele falsche PINs für Venue ${plainVenueId} von vielen Adressen — neue Geräte vorerst gesperrt.`,
+      `[local-hub] Zu viele falsche PINs von 127.0.40.1 für Venue ${plainVenueId} — bekanntes Gerät für 1 min gesperrt.`,
     ]);
     // The budget refills as its wrong PINs age out of the hour.
     now += limits.venueWindowMs;
     expect(await statuses(h, [["127.0.40.5", "1234"]])).toEqual([200]);
   });
 
-  it("knows a client for a while after each of its right PINs", async () => {
-    const hour = 3_600_000;
+  it("knows a device for weeks after its last right PIN, across restarts of the hub", async () => {
+    const day = 24 * 3_600_000;
     let now = 1_000_000;
-    const h = await startHub(
-      { JWT_SECRET: SECRET },
-      { pinAttemptLimits: { ...limits, trustedForMs: 2 * hour }, now: () => now },
-    );
-    const spend = (tag: string): [string, string][] => [1, 2, 3].map((n) => [`127.0.41.${tag}${n}`, "9999"]);
-    expect((await from(h, "127.0.41.1", "1234")).status).toBe(200);
-    now += 1.5 * hour;
-    expect((await from(h, "127.0.41.1", "1234")).status).toBe(200);
-    // Two hours after its first sign-in, known still from its second.
-    now += 0.5 * hour + 60_000;
-    expect(await statuses(h, [...spend("1"), ["127.0.41.1", "1234"]])).toEqual([401, 401, 401, 200]);
-    // Two hours after its last, a stranger.
-    now += 2 * hour;
-    expect(await statuses(h, [...spend("2"), ["127.0.41.1", "1234"]])).toEqual([401, 401, 401, 429]);
+    const restart = () => startHub({ JWT_SECRET: SECRET }, { pinAttemptLimits: limits, now: () => now });
+    let stranger = 10;
+    const spend = (): [string, string][] => [1, 2, 3].map(() => [`127.0.41.${++stranger}`, "9999"]);
+    expect((await from(await restart(), "127.0.41.1", "1234")).status).toBe(200);
+    now += 41 * day;
+    expect(await statuses(await restart(), [...spend(), ["127.0.41.1", "1234"]])).toEqual([
+      401, 401, 401, 200,
+    ]);
+    // Forty-one days after that sign-in, known still.
+    now += 41 * day;
+    expect(await statuses(await restart(), [...spend(), ["127.0.41.1", "1234"]])).toEqual([
+      401, 401, 401, 200,
+    ]);
+    // Six weeks after it, a stranger.
+    now += 42 * day;
+    expect(await statuses(await restart(), [...spend(), ["127.0.41.1", "1234"]])).toEqual([
+      401, 401, 401, 429,
+    ]);
+  });
+
+  it("counts every device as a stranger while the known devices cannot be read", async () => {
+    const now = 1_000_000;
+    const broken = await unreadableKnownDevices("127.0.43.1", now);
+    try {
+      const h = await startHub(
+        { JWT_SECRET: SECRET },
+        { pinAttemptLimits: limits, now: () => now },
+        broken.db.client,
+      );
+      expect(
+        await statuses(
+          h,
+          [
+            ["127.0.43.1", "1234"],
+            ["127.0.43.2", "9999"],
+            ["127.0.43.3", "9999"],
+            ["127.0.43.4", "9999"],
+            // known before, but not while the store cannot be read: the budget holds it back as well
+            ["127.0.43.1", "1234"],
+          ],
+          broken.venueId,
+        ),
+      ).toEqual([200, 401, 401, 401, 429]);
+      expect(h.logger.of("warn").filter((line) => line.includes("Bekannte Geräte"))).toHaveLength(1);
+    } finally {
+      await broken.db.drop();
+    }
   });
 });

@@ -6,7 +6,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { createPrismaClient, SCHEMA_SQL_PATH } from "@quorvel/database";
+import { SCHEMA_SQL_PATH } from "@quorvel/database";
 import {
   ensureServerUser,
   firstUnreachableFolder,
@@ -21,6 +21,7 @@ import {
 import { freePort, watchTempFolder } from "@quorvel/database/testing";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { seedLocalIfEmpty } from "../seed/seedDemoRestaurant.js";
+import { withClient } from "../testing/withClient.js";
 import { resolveDatabaseUrl } from "./databaseUrl.js";
 import { type EmbeddedPostgresHandle, startEmbeddedPostgres } from "./embeddedPostgres.js";
 import { INSTALLATION_DB_PASSWORD_FILE } from "./installationDatabasePassword.js";
@@ -58,18 +59,6 @@ function captureConsole() {
       warn.mockRestore();
     },
   };
-}
-
-async function withClient<T>(
-  url: string,
-  run: (client: ReturnType<typeof createPrismaClient>) => Promise<T>,
-) {
-  const client = createPrismaClient(url);
-  try {
-    return await run(client);
-  } finally {
-    await client.$disconnect();
-  }
 }
 
 /** The server the folder's pid file names now. */

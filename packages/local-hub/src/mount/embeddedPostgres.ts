@@ -1,7 +1,7 @@
 import { appendFileSync, existsSync, mkdirSync, renameSync } from "node:fs";
 import { chmod, mkdir, readFile, stat } from "node:fs/promises";
 import { dirname, join } from "node:path";
-import { SCHEMA_SQL_PATH } from "@quorvel/database";
+import { addMissingTables, SCHEMA_SQL_PATH } from "@quorvel/database";
 import {
   endWithStarter,
   initialiseDataFolder,
@@ -107,7 +107,10 @@ async function createDatabaseUnlessPresent(
   }
 }
 
-/** Applies the subset schema unless its order table exists; answers whether it did. */
+/**
+ * Applies the subset schema unless its order table exists, else adds the
+ * tables a database of an earlier version lacks; answers whether it applied it.
+ */
 async function applySchemaUnlessPresent(
   runner: EmbeddedPostgres,
   database: string,
@@ -118,7 +121,13 @@ async function applySchemaUnlessPresent(
   try {
     await client.connect();
     const found = await client.query<{ t: string | null }>(`select to_regclass('restaurant."Order"') as t`);
-    if (found.rows[0]?.t) return false;
+    if (found.rows[0]?.t) {
+      const { added, notInFile } = await addMissingTables(client, () => readFile(schemaSqlPath, "utf8"));
+      if (added.length > 0) log(`Subset-DDL ergänzt um ${added.join(", ")} aus ${schemaSqlPath}`);
+      if (notInFile.length > 0)
+        log(`Subset-DDL ${schemaSqlPath} ohne ${notInFile.join(", ")} — fehlt weiter`);
+      return false;
+    }
     log(`Subset-DDL einspielen aus ${schemaSqlPath}`);
     const sql = await readFile(schemaSqlPath, "utf8");
     // One simple query runs as one implicit transaction: a broken file leaves nothing behind.

@@ -68,6 +68,19 @@ function closeHttp(server: HttpServer): Promise<void> {
 export const hubUrl = (host: string, port: number): string =>
   host === "0.0.0.0" || host === "::" ? `http://localhost:${port}` : `http://${host}:${port}`;
 
+/**
+ * The addresses the hub's own page signs in from: it reaches the hub at
+ * `hubUrl`, over the loopback for a wildcard host (a dual-stack listener sees
+ * an IPv4 peer in its IPv6 form). Nothing from the LAN comes from these.
+ */
+export function ownPageAddresses(host: string): string[] {
+  const reached = host === "0.0.0.0" || host === "::" || host === "localhost" ? ["127.0.0.1", "::1"] : [host];
+  return [
+    ...reached,
+    ...reached.filter((address) => address.includes(".")).map((address) => `::ffff:${address}`),
+  ];
+}
+
 /** Engine, sign-in, HTTP API, pairing and Socket.IO on one HTTP server, listening. */
 export async function startLocalHubServer(options: LocalHubServerOptions): Promise<LocalHubServer> {
   const host = options.host || DEFAULT_HUB_HOST;
@@ -86,6 +99,7 @@ export async function startLocalHubServer(options: LocalHubServerOptions): Promi
       ttlSeconds: 900,
       fallbackSigningKey: options.fallbackSigningKey,
       now: options.now,
+      ownAddresses: ownPageAddresses(host),
     });
     const pairingTokens = createPairingTokenStore({ ttlMs: DEFAULT_PAIRING_TTL_MS, now: options.now });
     const pairing = createPairingRouter({

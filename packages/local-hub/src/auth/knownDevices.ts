@@ -1,0 +1,164 @@
+import type { PrismaClient } from "@quorvel/database";
+import { failureAnswer } from "../failures/failureAnswer.js";
+
+const DAY = 24 * 60 * 60_000;
+/** Devices a venue knows at most: its terminals, kitchen displays and tablets, not a crowd of addresses. */
+export const KNOWN_DEVICES_PER_VENUE = 16;
+/** A device with no right PIN for this long frees its place: six weeks, longer than a venue's holidays. */
+export const KNOWN_DEVICE_DISUSED_AFTER_MS = 42 * DAY;
+/** A known device's last right PIN is written at most once a day, so its sign-ins cost no write. */
+export const KNOWN_DEVICE_TOUCH_EVERY_MS = DAY;
+/** A store that could not be read is asked again no sooner than this. */
+export const KNOWN_DEVICES_RETRY_AFTER_MS = 30_000;
+
+const LOG_TAG = "[local-hub]";
+
+/**
+ * The devices each venue knows, by address: earned by a right PIN while the
+ * venue has a free place, kept in the hub's database so that a restart
+ * forgets none, freed only by weeks of disuse, never taken by a newcomer.
+ */
+export interface KnownDevices {
+  /**
+   * Since when the device holds a place at the venue, in epoch milliseconds;
+   * undefined for a stranger. A store that cannot be read knows no one.
+   */
+  heldSince(venueId: string, address: string): Promise<number | undefined>;
+  /** After a right PIN: a known device's place is kept fresh, a stranger takes a free one. Never fails. */
+  signedIn(venueId: string, address: string): Promise<void>;
+}
+
+export interface KnownDevicesOptions {
+  now: () => number;
+  logger: { warn(message: string): void };
+}
+
+/** A device's place: since when it holds it and its last right PIN, in epoch milliseconds. */
+interface Place {
+  since: number;
+  lastAt: number;
+}
+
+/** Each venue's places by address. */
+type Places = Map<string, Map<string, Place>>;
+
+/**
+ * The store, read once into memory (a few rows per venue) and written
+ * through: a sign-in asks no query of it, and a known device's place is
+ * written at most once a day. A failing database makes every device a
+ * stranger (with a warning), so it can hold the venue's devices to the
+ * strangers' budget but never let anyone past it.
+ */
+export function createKnownDevices(prisma: PrismaClient, options: KnownDevicesOptions): KnownDevices {
+  const { now, logger } = options;
+  let places: Places | undefined;
+  let loading: Promise<Places | undefined> | undefined;
+  let failedAt = Number.NEGATIVE_INFINITY;
+  let failing = false;
+
+  const inUse = (place: Place | undefined, at: number): place is Place =>
+    place !== undefined && at - place.lastAt < KNOWN_DEVICE_DISUSED_AFTER_MS;
+  const placeOf = (row: { createdAt: Date; lastSignInAt: Date }): Place => ({
+    since: row.createdAt.getTime(),
+    lastAt: row.lastSignInAt.getTime(),
+  });
+
+  async function load(): Promise<Places | undefined> {
+    try {
+      const rows = await prisma.knownDevice.findMany({
+        where: { lastSignInAt: { gt: new Date(now() - KNOWN_DEVICE_DISUSED_AFTER_MS) } },
+        select: { venueId: true, address: true, createdAt: true, lastSignInAt: true },
+      });
+      const read: Places = new Map();
+      for (const row of rows) {
+        const venue = read.get(row.venueId) ?? new Map<string, Place>();
+        venue.set(row.address, placeOf(row));
+        read.set(row.venueId, venue);
+      }
+      places = read;
+      failing = false;
+      return read;
+    } catch (err) {
+      failedAt = now();
+      if (!failing) {
+        logger.warn(
+          `${LOG_TAG} Bekannte Geräte nicht lesbar — jedes Gerät gilt vorerst als unbekannt: ${failureAnswer(err).detail}`,
+        );
+      }
+      failing = true;
+      return undefined;
+    } finally {
+      loading = undefined;
+    }
+  }
+
+  function read(): Promise<Places | undefined> {
+    if (places) return Promise.resolve(places);
+    if (loading) return loading;
+    if (now() - failedAt < KNOWN_DEVICES_RETRY_AFTER_MS) return Promise.resolve(undefined);
+    loading = load();
+    return loading;
+  }
+
+  /** A stranger's place, when the venue has one free; answers the venue's places after it. */
+  function takePlace(venueId: string, address: string, at: number): Promise<Map<string, Place>> {
+    const atDate = new Date(at);
+    return prisma.$transaction(async (tx) => {
+      // The venue's row held to the commit, so two newcomers cannot both take its last place.
+      await tx.$queryRaw`SELECT 1 FROM "restaurant"."Venue" WHERE "id" = ${venueId} FOR NO KEY UPDATE`;
+      await tx.knownDevice.deleteMany({
+        where: { venueId, lastSignInAt: { lte: new Date(at - KNOWN_DEVICE_DISUSED_AFTER_MS) } },
+      });
+      const held = await tx.knownDevice.findMany({
+        where: { venueId },
+        select: { address: true, createdAt: true, lastSignInAt: true },
+      });
+      const venue = new Map(held.map((row) => [row.address, placeOf(row)]));
+      if (venue.size >= KNOWN_DEVICES_PER_VENUE && !venue.has(address)) return venue;
+      const row = await tx.knownDevice.upsert({
+        where: { venueId_address: { venueId, address } },
+        create: { venueId, address, createdAt: atDate, lastSignInAt: atDate },
+        update: { lastSignInAt: atDate },
+        select: { createdAt: true, lastSignInAt: true },
+      });
+      return venue.set(address, placeOf(row));
+    });
+  }
+
+  function notStored(venueId: string, address: string, err: unknown): void {
+    logger.warn(
+      `${LOG_TAG} Bekanntes Gerät ${address} für Venue ${venueId} nicht gespeichert: ${failureAnswer(err).detail}`,
+    );
+  }
+
+  return {
+    async heldSince(venueId, address) {
+      const place = (await read())?.get(venueId)?.get(address);
+      return inUse(place, now()) ? place.since : undefined;
+    },
+
+    async signedIn(venueId, address) {
+      const all = await read();
+      if (!all) return;
+      const at = now();
+      const venue = all.get(venueId);
+      const place = venue?.get(address);
+      if (inUse(place, at)) {
+        if (at - place.lastAt < KNOWN_DEVICE_TOUCH_EVERY_MS) return;
+        // Noted before the write, so that a failing one is tried again a day later, not at every sign-in.
+        place.lastAt = at;
+        await prisma.knownDevice
+          .updateMany({ where: { venueId, address }, data: { lastSignInAt: new Date(at) } })
+          .catch((err: unknown) => notStored(venueId, address, err));
+        return;
+      }
+      const used = [...(venue?.values() ?? [])].filter((held) => inUse(held, at)).length;
+      if (used >= KNOWN_DEVICES_PER_VENUE) return;
+      try {
+        all.set(venueId, await takePlace(venueId, address, at));
+      } catch (err) {
+        notStored(venueId, address, err);
+      }
+    },
+  };
+}
