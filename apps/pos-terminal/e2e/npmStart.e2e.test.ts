@@ -13,7 +13,6 @@ import {
   mkdtempSync,
   readdirSync,
   readFileSync,
-  rmSync,
   statSync,
   utimesSync,
 } from "node:fs";
@@ -23,7 +22,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { promisify } from "node:util";
-import { freePort } from "@quorvel/database/testing";
+import { freePort, removeFolderAfter } from "@quorvel/database/testing";
 import { portIsTaken } from "@quorvel/local-hub/port-in-use";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { runningTerminalLine } from "../src/main/terminalLock.mjs";
@@ -50,12 +49,12 @@ chmodSync(scratch, 0o755);
 const userData = join(scratch, "user-data");
 const started: NpmStart[] = [];
 
-afterAll(() => {
-  for (const start of started) {
-    for (const left of stillRunning(descendants(start.pid))) process.kill(left.pid, "SIGKILL");
-    start.kill("SIGKILL");
-  }
-  rmSync(scratch, { recursive: true, force: true, maxRetries: 40, retryDelay: 250 });
+afterAll(async () => {
+  for (const start of started) await start.end();
+  await removeFolderAfter(
+    scratch,
+    started.flatMap((start) => start.family()),
+  );
 });
 
 async function demoSettings() {

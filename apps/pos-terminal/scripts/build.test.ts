@@ -1,5 +1,5 @@
 // The build outputs and the Linux package, built once for the whole file.
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import { once } from "node:events";
 import {
@@ -23,7 +23,7 @@ import { createTestDatabase, freePort } from "@quorvel/database/testing";
 import { chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { lackedMainRuntime } from "../e2e/harness/processes.js";
-import { ownTempFolder } from "../e2e/harness/terminal.js";
+import { QUIT_GRACE_MS, startWatched, type WatchedProcess } from "../e2e/harness/watchedProcess.js";
 import { parseFeed } from "../src/main/updateFeed.js";
 import { checkForUpdatesAndNotify } from "../src/main/updater.js";
 import { beforePack } from "./beforePack.js";
@@ -134,57 +134,44 @@ describe("desktop build", () => {
 });
 
 interface StartedTerminal {
-  child: ChildProcess;
+  main: WatchedProcess;
   output: () => string;
   devtools: string;
 }
 
 /** Starts a main program headless and waits for the shell to announce its DevTools address. */
-function startTerminal(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<StartedTerminal> {
-  const temp = ownTempFolder();
-  const child = spawn(command, args, {
+async function startTerminal(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+): Promise<StartedTerminal> {
+  const main = startWatched(command, args, {
+    name: "the terminal",
     env: {
       PATH: process.env.PATH,
       HOME: process.env.HOME,
-      ...temp.env,
       POS_SHELL_HEADLESS: "1",
       // the page's and the main process's update checks stay on loopback
       POS_DOWNLOADS_URL: "http://127.0.0.1:1",
       POS_UPDATE_FEED_URL: "http://127.0.0.1:1",
       ...env,
     },
-    stdio: ["ignore", "pipe", "pipe"],
   });
-  child.once("exit", () => temp.remove());
-  let text = "";
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      child.kill("SIGKILL");
-      reject(new Error(`no start within 60 s:\n${text}`));
-    }, 60_000);
-    const seen = (chunk: Buffer) => {
-      text += chunk.toString();
-      const match = /DevTools: (http:\/\/127\.0\.0\.1:\d+)/.exec(text);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, output: () => text, devtools: match[1] });
-      }
-    };
-    child.stdout.on("data", seen);
-    child.stderr.on("data", seen);
-    child.once("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`ended with ${code} before the window:\n${text}`));
-    });
-  });
+  try {
+    const [, devtools] = await main.waitForOutput(/DevTools: (http:\/\/127\.0\.0\.1:\d+)/, 60_000);
+    return { main, output: () => main.output.join(""), devtools };
+  } catch (error) {
+    await main.end();
+    throw error;
+  }
 }
 
-function stopTerminal(terminal: StartedTerminal): Promise<number | null> {
-  return new Promise((resolve) => {
-    if (terminal.child.exitCode !== null) return resolve(terminal.child.exitCode);
-    terminal.child.once("exit", (code) => resolve(code));
-    terminal.child.kill("SIGTERM");
-  });
+/** Quits the terminal with SIGTERM; its exit code once it and what ran below it have ended. */
+async function stopTerminal(terminal: StartedTerminal): Promise<number | null> {
+  terminal.main.kill("SIGTERM");
+  const { code } = await terminal.main.ended;
+  await terminal.main.end(QUIT_GRACE_MS);
+  return code;
 }
 
 /** The page's own scope, as the window's scripts see it (the functions below run in the page). */
@@ -286,7 +273,7 @@ describe("Debian package", () => {
       expect(state.version).toBe(APP_VERSION);
       expect(state.bridge).toBe("object");
       // with the heap settings npm start gives it too
-      expect(lackedMainRuntime(terminal.child.pid ?? 0)).toEqual([]);
+      expect(lackedMainRuntime(terminal.main.pid)).toEqual([]);
     } finally {
       expect(await stopTerminal(terminal)).toBe(0);
     }
