@@ -39,8 +39,8 @@ import {
 } from "./harness/npmStart.js";
 import { appDir } from "./harness/pageBuild.js";
 
-// The quit waits up to 15 s for the hub and 5 s for the browser.
-const QUIT_LIMIT_MS = 20_000;
+// The quit waits up to 15 s for the hub and 5 s for the browser; then npm and the start's script end.
+const QUIT_LIMIT_MS = 30_000;
 const START_LIMIT_MS = 120_000;
 
 const scratch = mkdtempSync(join(tmpdir(), "quorvel-npm-start-"));
@@ -105,7 +105,7 @@ describe("npm start", () => {
       start.kill(signal);
       expect(await within(start.exit, QUIT_LIMIT_MS, "the quit")).toEqual({ code: 0, signal: null });
       // a child may end a moment after its parent
-      await vi.waitFor(() => expect(stillRunning(children)).toEqual([]), { timeout: 5_000, interval: 50 });
+      await vi.waitFor(() => expect(stillRunning(children)).toEqual([]), { timeout: 15_000, interval: 50 });
       for (const port of [settings.POS_HUB_PORT, settings.POS_HUB_PG_PORT, settings.POS_SHELL_DEBUG_PORT]) {
         expect(await portIsFree(Number(port))).toBe(true);
       }

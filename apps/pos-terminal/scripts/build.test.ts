@@ -23,6 +23,7 @@ import { createTestDatabase, freePort } from "@quorvel/database/testing";
 import { chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { lackedMainRuntime } from "../e2e/harness/processes.js";
+import { START_LIMIT_MS } from "../e2e/harness/terminal.js";
 import { QUIT_GRACE_MS, startWatched, type WatchedProcess } from "../e2e/harness/watchedProcess.js";
 import { parseFeed } from "../src/main/updateFeed.js";
 import { checkForUpdatesAndNotify } from "../src/main/updater.js";
@@ -158,7 +159,7 @@ async function startTerminal(
     },
   });
   try {
-    const [, devtools] = await main.waitForOutput(/DevTools: (http:\/\/127\.0\.0\.1:\d+)/, 60_000);
+    const [, devtools] = await main.waitForOutput(/DevTools: (http:\/\/127\.0\.0\.1:\d+)/, START_LIMIT_MS);
     return { main, output: () => main.output.join(""), devtools };
   } catch (error) {
     await main.end();

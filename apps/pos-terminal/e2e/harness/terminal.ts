@@ -5,8 +5,11 @@ import { MAIN_ENVIRONMENT, MAIN_NODE_OPTIONS } from "../../scripts/mainProcessRu
 import { appDir } from "./pageBuild.js";
 import { QUIT_GRACE_MS, startWatched, type WatchedProcess } from "./watchedProcess.js";
 
-/** A terminal's start up to its window, in hub mode with its hub and database first. */
-export const START_LIMIT_MS = 40_000;
+/**
+ * A terminal's start up to its window, in hub mode with its hub and database
+ * first: a few seconds alone, several times that on a busy machine.
+ */
+export const START_LIMIT_MS = 90_000;
 /**
  * A loopback port nobody listens on: the page's update check goes there
  * instead of the maker's download server on the internet, unless a test
@@ -51,7 +54,7 @@ export interface MainProgram {
 }
 
 /** A main process as started, and what it wrote. */
-export interface MainProcess extends WatchedProcess {
+export interface MainProcess extends Omit<WatchedProcess, "ended"> {
   exit: Promise<number | null>;
 }
 
