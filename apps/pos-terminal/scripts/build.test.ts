@@ -1,5 +1,5 @@
 // The build outputs and the Linux package, built once for the whole file.
-import { execFileSync, spawn } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { once } from "node:events";
 import {
@@ -22,6 +22,7 @@ import { runInNewContext } from "node:vm";
 import { createTestDatabase, freePort } from "@quorvel/database/testing";
 import { chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { within } from "../e2e/harness/npmStart.js";
 import { lackedMainRuntime } from "../e2e/harness/processes.js";
 import { START_LIMIT_MS } from "../e2e/harness/terminal.js";
 import { QUIT_GRACE_MS, startWatched, type WatchedProcess } from "../e2e/harness/watchedProcess.js";
@@ -367,37 +368,47 @@ describe("Linux update feed", () => {
   }, 120_000);
 });
 
+/**
+ * Holds the port on every address. Another run's same test may hold it a moment and let go
+ * while this one's demo starts: this waits for it, a while at most, and then counts a holder
+ * that stays as holding it just as well.
+ */
+async function holdPort(port: number, limitMs: number): Promise<Server | undefined> {
+  const until = performance.now() + limitMs;
+  for (;;) {
+    const server = createServer();
+    try {
+      await new Promise<void>((resolve, reject) => {
+        server.once("error", reject);
+        server.listen(port, "0.0.0.0", resolve);
+      });
+      return server;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE" || performance.now() > until)
+        return undefined;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+}
+
 describe("browser demo", () => {
   let holder: Server | undefined;
   afterAll(() => holder?.close());
 
   it("does not start when port 3009 is taken", async () => {
-    holder = createServer();
-    // Someone else holding the port serves the case just as well.
-    await new Promise<void>((resolve) => {
-      holder?.once("error", () => resolve());
-      holder?.listen(3009, "0.0.0.0", () => resolve());
+    holder = await holdPort(3009, 20_000);
+    const demo = startWatched("npm", ["run", "dev:web", "-w", "@quorvel/pos-terminal"], {
+      name: "the browser demo",
+      cwd: repoRoot,
+      env: process.env,
     });
-    const result = await new Promise<{ code: number | null; text: string }>((resolve) => {
-      const demo = spawn("npm", ["run", "dev:web", "-w", "@quorvel/pos-terminal"], {
-        cwd: repoRoot,
-        stdio: ["ignore", "pipe", "pipe"],
-      });
-      let text = "";
-      demo.stdout.on("data", (c: Buffer) => {
-        text += c.toString();
-      });
-      demo.stderr.on("data", (c: Buffer) => {
-        text += c.toString();
-      });
-      const timer = setTimeout(() => demo.kill("SIGKILL"), 30_000);
-      demo.once("exit", (code) => {
-        clearTimeout(timer);
-        resolve({ code, text });
-      });
-    });
-    expect(result.code, result.text).not.toBe(0);
-    expect(result.text).toMatch(/3009/);
+    try {
+      const { code } = await within(demo.ended, 30_000, "the browser demo's end");
+      expect(code, demo.output.join("")).not.toBe(0);
+      expect(demo.output.join("")).toMatch(/3009/);
+    } finally {
+      await demo.end();
+    }
   }, 60_000);
 });
 
