@@ -2,6 +2,8 @@ import { availableParallelism } from "node:os";
 import { defineConfig } from "vitest/config";
 
 const databaseSetup = "./packages/database/src/testing/globalSetup.ts";
+// fails a file whose clean-up could not remove a folder its processes wrote in
+const cleanUpReport = "./packages/database/src/testing/cleanUpReport.ts";
 
 // Tests that build or drive the whole application: each starts its own hub,
 // database, cloud stand-in and Chromium on free ports, in folders of its own,
@@ -52,6 +54,7 @@ export default defineConfig({
           ],
           exclude: [...wholeAppTests, ...timedTests, ...loadTests, "**/node_modules/**"],
           globalSetup: [databaseSetup],
+          setupFiles: [cleanUpReport],
           pool: "forks",
           testTimeout: 30_000,
           hookTimeout: 120_000,
@@ -64,6 +67,7 @@ export default defineConfig({
           include: wholeAppTests,
           exclude: [...aloneTests, "**/node_modules/**"],
           globalSetup: [databaseSetup, "./apps/pos-terminal/e2e/harness/pageBuildSetup.ts"],
+          setupFiles: [cleanUpReport],
           pool: "forks",
           maxWorkers: wholeAppWorkers,
           sequence: { groupOrder: 1 },
@@ -78,6 +82,7 @@ export default defineConfig({
           include: aloneTests,
           exclude: ["**/node_modules/**"],
           globalSetup: [databaseSetup],
+          setupFiles: [cleanUpReport],
           pool: "forks",
           fileParallelism: false,
           sequence: { groupOrder: 2 },

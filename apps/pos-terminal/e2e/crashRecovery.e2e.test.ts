@@ -146,7 +146,7 @@ describe("a hub terminal killed again and again", () => {
         });
         // its database and browser, to look for after the next start
         const children = descendants(current.pid);
-        current.child.kill("SIGKILL");
+        current.kill("SIGKILL");
         await current.exit;
         acksThisRun = 0;
         const next = await startUp(settings, hubUrl);
@@ -213,7 +213,7 @@ describe("a hub terminal killed again and again", () => {
       console.log(`[crash test] ${JSON.stringify(figures)}`);
 
       // a clean quit at the end: nothing of any run is left
-      current.child.kill("SIGTERM");
+      current.kill("SIGTERM");
       await Promise.race([current.exit, new Promise((resolve) => setTimeout(resolve, QUIT_LIMIT_MS))]);
 
       expect(restarts.every((ms) => ms < START_LIMIT_MS)).toBe(true);

@@ -13,7 +13,6 @@ import {
   mkdtempSync,
   readdirSync,
   readFileSync,
-  rmSync,
   statSync,
   utimesSync,
 } from "node:fs";
@@ -23,7 +22,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { promisify } from "node:util";
-import { freePort } from "@quorvel/database/testing";
+import { freePort, removeFolderAfter } from "@quorvel/database/testing";
 import { portIsTaken } from "@quorvel/local-hub/port-in-use";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { runningTerminalLine } from "../src/main/terminalLock.mjs";
@@ -40,8 +39,8 @@ import {
 } from "./harness/npmStart.js";
 import { appDir } from "./harness/pageBuild.js";
 
-// The quit waits up to 15 s for the hub and 5 s for the browser.
-const QUIT_LIMIT_MS = 20_000;
+// The quit waits up to 15 s for the hub and 5 s for the browser; then npm and the start's script end.
+const QUIT_LIMIT_MS = 30_000;
 const START_LIMIT_MS = 120_000;
 
 const scratch = mkdtempSync(join(tmpdir(), "quorvel-npm-start-"));
@@ -50,12 +49,12 @@ chmodSync(scratch, 0o755);
 const userData = join(scratch, "user-data");
 const started: NpmStart[] = [];
 
-afterAll(() => {
-  for (const start of started) {
-    for (const left of stillRunning(descendants(start.pid))) process.kill(left.pid, "SIGKILL");
-    start.kill("SIGKILL");
-  }
-  rmSync(scratch, { recursive: true, force: true, maxRetries: 40, retryDelay: 250 });
+afterAll(async () => {
+  for (const start of started) await start.end();
+  await removeFolderAfter(
+    scratch,
+    started.flatMap((start) => start.family()),
+  );
 });
 
 async function demoSettings() {
@@ -106,7 +105,7 @@ describe("npm start", () => {
       start.kill(signal);
       expect(await within(start.exit, QUIT_LIMIT_MS, "the quit")).toEqual({ code: 0, signal: null });
       // a child may end a moment after its parent
-      await vi.waitFor(() => expect(stillRunning(children)).toEqual([]), { timeout: 5_000, interval: 50 });
+      await vi.waitFor(() => expect(stillRunning(children)).toEqual([]), { timeout: 15_000, interval: 50 });
       for (const port of [settings.POS_HUB_PORT, settings.POS_HUB_PG_PORT, settings.POS_SHELL_DEBUG_PORT]) {
         expect(await portIsFree(Number(port))).toBe(true);
       }

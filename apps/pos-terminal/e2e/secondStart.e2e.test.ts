@@ -172,14 +172,14 @@ describe("a hub terminal that runs while it is started again", () => {
       );
 
       // and then the terminal itself is killed: the next start needs no one
-      a.child.kill("SIGKILL");
+      a.kill("SIGKILL");
       await a.exit;
       const { main: next } = await startUp(settings, hubUrl);
       const again = await signIn();
       expect(again.status).toBe(200);
       expect(next.output.join("")).not.toMatch(/ist belegt|Start fehlgeschlagen|läuft bereits/);
 
-      next.child.kill("SIGTERM");
+      next.kill("SIGTERM");
       await Promise.race([next.exit, new Promise((resolve) => setTimeout(resolve, QUIT_LIMIT_MS))]);
       expect(processesNaming(userData)).toEqual([]);
     },

@@ -1,5 +1,5 @@
 // The build outputs and the Linux package, built once for the whole file.
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { once } from "node:events";
 import {
@@ -22,8 +22,10 @@ import { runInNewContext } from "node:vm";
 import { createTestDatabase, freePort } from "@quorvel/database/testing";
 import { chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { within } from "../e2e/harness/npmStart.js";
 import { lackedMainRuntime } from "../e2e/harness/processes.js";
-import { ownTempFolder } from "../e2e/harness/terminal.js";
+import { START_LIMIT_MS } from "../e2e/harness/terminal.js";
+import { QUIT_GRACE_MS, startWatched, type WatchedProcess } from "../e2e/harness/watchedProcess.js";
 import { parseFeed } from "../src/main/updateFeed.js";
 import { checkForUpdatesAndNotify } from "../src/main/updater.js";
 import { beforePack } from "./beforePack.js";
@@ -134,57 +136,44 @@ describe("desktop build", () => {
 });
 
 interface StartedTerminal {
-  child: ChildProcess;
+  main: WatchedProcess;
   output: () => string;
   devtools: string;
 }
 
 /** Starts a main program headless and waits for the shell to announce its DevTools address. */
-function startTerminal(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<StartedTerminal> {
-  const temp = ownTempFolder();
-  const child = spawn(command, args, {
+async function startTerminal(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+): Promise<StartedTerminal> {
+  const main = startWatched(command, args, {
+    name: "the terminal",
     env: {
       PATH: process.env.PATH,
       HOME: process.env.HOME,
-      ...temp.env,
       POS_SHELL_HEADLESS: "1",
       // the page's and the main process's update checks stay on loopback
       POS_DOWNLOADS_URL: "http://127.0.0.1:1",
       POS_UPDATE_FEED_URL: "http://127.0.0.1:1",
       ...env,
     },
-    stdio: ["ignore", "pipe", "pipe"],
   });
-  child.once("exit", () => temp.remove());
-  let text = "";
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      child.kill("SIGKILL");
-      reject(new Error(`no start within 60 s:\n${text}`));
-    }, 60_000);
-    const seen = (chunk: Buffer) => {
-      text += chunk.toString();
-      const match = /DevTools: (http:\/\/127\.0\.0\.1:\d+)/.exec(text);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, output: () => text, devtools: match[1] });
-      }
-    };
-    child.stdout.on("data", seen);
-    child.stderr.on("data", seen);
-    child.once("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`ended with ${code} before the window:\n${text}`));
-    });
-  });
+  try {
+    const [, devtools] = await main.waitForOutput(/DevTools: (http:\/\/127\.0\.0\.1:\d+)/, START_LIMIT_MS);
+    return { main, output: () => main.output.join(""), devtools };
+  } catch (error) {
+    await main.end();
+    throw error;
+  }
 }
 
-function stopTerminal(terminal: StartedTerminal): Promise<number | null> {
-  return new Promise((resolve) => {
-    if (terminal.child.exitCode !== null) return resolve(terminal.child.exitCode);
-    terminal.child.once("exit", (code) => resolve(code));
-    terminal.child.kill("SIGTERM");
-  });
+/** Quits the terminal with SIGTERM; its exit code once it and what ran below it have ended. */
+async function stopTerminal(terminal: StartedTerminal): Promise<number | null> {
+  terminal.main.kill("SIGTERM");
+  const { code } = await terminal.main.ended;
+  await terminal.main.end(QUIT_GRACE_MS);
+  return code;
 }
 
 /** The page's own scope, as the window's scripts see it (the functions below run in the page). */
@@ -286,7 +275,7 @@ describe("Debian package", () => {
       expect(state.version).toBe(APP_VERSION);
       expect(state.bridge).toBe("object");
       // with the heap settings npm start gives it too
-      expect(lackedMainRuntime(terminal.child.pid ?? 0)).toEqual([]);
+      expect(lackedMainRuntime(terminal.main.pid)).toEqual([]);
     } finally {
       expect(await stopTerminal(terminal)).toBe(0);
     }
@@ -379,37 +368,47 @@ describe("Linux update feed", () => {
   }, 120_000);
 });
 
+/**
+ * Holds the port on every address. Another run's same test may hold it a moment and let go
+ * while this one's demo starts: this waits for it, a while at most, and then counts a holder
+ * that stays as holding it just as well.
+ */
+async function holdPort(port: number, limitMs: number): Promise<Server | undefined> {
+  const until = performance.now() + limitMs;
+  for (;;) {
+    const server = createServer();
+    try {
+      await new Promise<void>((resolve, reject) => {
+        server.once("error", reject);
+        server.listen(port, "0.0.0.0", resolve);
+      });
+      return server;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE" || performance.now() > until)
+        return undefined;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+}
+
 describe("browser demo", () => {
   let holder: Server | undefined;
   afterAll(() => holder?.close());
 
   it("does not start when port 3009 is taken", async () => {
-    holder = createServer();
-    // Someone else holding the port serves the case just as well.
-    await new Promise<void>((resolve) => {
-      holder?.once("error", () => resolve());
-      holder?.listen(3009, "0.0.0.0", () => resolve());
+    holder = await holdPort(3009, 20_000);
+    const demo = startWatched("npm", ["run", "dev:web", "-w", "@quorvel/pos-terminal"], {
+      name: "the browser demo",
+      cwd: repoRoot,
+      env: process.env,
     });
-    const result = await new Promise<{ code: number | null; text: string }>((resolve) => {
-      const demo = spawn("npm", ["run", "dev:web", "-w", "@quorvel/pos-terminal"], {
-        cwd: repoRoot,
-        stdio: ["ignore", "pipe", "pipe"],
-      });
-      let text = "";
-      demo.stdout.on("data", (c: Buffer) => {
-        text += c.toString();
-      });
-      demo.stderr.on("data", (c: Buffer) => {
-        text += c.toString();
-      });
-      const timer = setTimeout(() => demo.kill("SIGKILL"), 30_000);
-      demo.once("exit", (code) => {
-        clearTimeout(timer);
-        resolve({ code, text });
-      });
-    });
-    expect(result.code, result.text).not.toBe(0);
-    expect(result.text).toMatch(/3009/);
+    try {
+      const { code } = await within(demo.ended, 30_000, "the browser demo's end");
+      expect(code, demo.output.join("")).not.toBe(0);
+      expect(demo.output.join("")).toMatch(/3009/);
+    } finally {
+      await demo.end();
+    }
   }, 60_000);
 });
 

@@ -1,17 +1,21 @@
 // Terminals a test starts from their sources on a user-data folder of its
 // own, kills and starts again: after the file, whatever they left running is
-// killed and the folder removed.
-import { chmodSync, mkdtempSync, rmSync } from "node:fs";
+// killed, and the folder removed once it has ended.
+import { chmodSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { freePort } from "@quorvel/database/testing";
+import {
+  cutProcesses,
+  freePort,
+  processesNaming,
+  processFamily,
+  removeFolderAfter,
+} from "@quorvel/database/testing";
 import { afterAll, expect } from "vitest";
 import { DEMO_PIN_ENV } from "./demoHub.js";
-import { descendants, processesNaming, stillRunning } from "./processes.js";
-import { type MainProcess, startMainProcess } from "./terminal.js";
+import { type MainProcess, START_LIMIT_MS, startMainProcess } from "./terminal.js";
 
-/** The terminal's start from its sources: the hub, its database and the window. */
-export const START_LIMIT_MS = 40_000;
+export { START_LIMIT_MS };
 
 /** Ends the process with SIGKILL, if it still runs. */
 export function cut(pid: number): void {
@@ -30,12 +34,11 @@ export function scratchTerminals(prefix: string) {
   const started: MainProcess[] = [];
 
   afterAll(async () => {
-    for (const main of started) {
-      for (const left of stillRunning(descendants(main.pid))) cut(left.pid);
-      cut(main.pid);
-    }
-    for (const left of processesNaming(userData)) cut(left.pid);
-    rmSync(scratch, { recursive: true, force: true, maxRetries: 40, retryDelay: 250 });
+    for (const main of started) await main.end();
+    // what the killed starts left on the folder, should the next start not have ended it
+    const left = processesNaming(userData).flatMap((found) => processFamily(found.pid));
+    await cutProcesses(left);
+    await removeFolderAfter(scratch, [...left, ...started.flatMap((main) => main.family())]);
   });
 
   /** A main process on the folder, killed after the file if it still runs. */

@@ -288,7 +288,7 @@ describe("desktop terminal in Chromium", () => {
           String(globals.__API_URL),
         );
         expect(health).toEqual({ status: "ok", mode: "local-hub" });
-        await terminal.page.close();
+        await quitTerminal(terminal);
         expect(await terminal.exit).toBe(0);
         rmSync(hubData, { recursive: true, force: true });
       } finally {

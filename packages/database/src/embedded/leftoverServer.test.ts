@@ -14,6 +14,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { freePort } from "../testing/embeddedCluster.js";
+import { removeFolderAfter } from "../testing/folderCleanUp.js";
+import { processFamily } from "../testing/processes.js";
 import { LOOPBACK_ONLY_FLAGS, prepareEmbeddedServer } from "./embeddedServer.js";
 import { initialiseDataFolder, serverLocale } from "./initialise.js";
 import {
@@ -35,6 +37,8 @@ const scratch = mkdtempSync(join(tmpdir(), "quorvel-leftover-"));
 // as root the server's own user must get below it
 chmodSync(scratch, 0o755);
 const started: ChildProcess[] = [];
+// each server with the processes it runs, noted once it is up: a killed server's go on a moment after it
+const serverProcesses: ProcessStamp[] = [];
 let server: Awaited<ReturnType<typeof prepareEmbeddedServer>>;
 const ownFolder = join(scratch, "own");
 const otherFolder = join(scratch, "other");
@@ -61,6 +65,7 @@ async function startServer(dataDir: string): Promise<ChildProcess> {
     });
     child.once("exit", () => reject(new Error(`the server ended during its start:\n${output}`)));
   });
+  serverProcesses.push(...processFamily(child.pid ?? 0));
   return child;
 }
 
@@ -123,7 +128,7 @@ afterAll(async () => {
       await once(child, "exit");
     }
   }
-  rmSync(scratch, { recursive: true, force: true });
+  await removeFolderAfter(scratch, serverProcesses);
 });
 
 describe("the server a killed run left on its data folder", () => {

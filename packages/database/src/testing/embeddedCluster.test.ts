@@ -44,15 +44,22 @@ function runModuleCode(code: string, env: NodeJS.ProcessEnv) {
   });
 }
 
-/** Runs the tests' global set-up alone, with the temp folder given; answers its exit code and output. */
+/**
+ * Runs the tests' global set-up alone, with the temp folder given, and the code given as the run
+ * (`teardown` ends it); answers its exit code and output.
+ */
 async function globalSetupWith(
   temp: string,
+  run = "",
 ): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  const child = runModuleCode(`await (await import(${JSON.stringify(globalSetup)})).default();`, {
-    TMPDIR: temp,
-    TSX_DISABLE_CACHE: "1",
-    QUORVEL_TEST_PG_ADMIN_URL: "",
-  });
+  const child = runModuleCode(
+    `const teardown = await (await import(${JSON.stringify(globalSetup)})).default();\n${run}`,
+    {
+      TMPDIR: temp,
+      TSX_DISABLE_CACHE: "1",
+      QUORVEL_TEST_PG_ADMIN_URL: "",
+    },
+  );
   let stdout = "";
   let stderr = "";
   child.stdout.on("data", (chunk) => {
@@ -76,6 +83,38 @@ describe("the tests' global set-up", () => {
       /^\[test database\] PostgreSQL did not start — ENOTDIR: not a directory, mkdtemp '.*'\n$/,
     );
   });
+
+  // tsx's folders are shared by name among the user's runs in the temp folder
+  const uid = process.geteuid?.();
+  it.each([
+    ["alone in the temp folder", [`tsx-cache-${uid}`], false],
+    ["while another run goes on in it", [`tsx-${uid}`, `tsx-cache-${uid}`], true],
+  ])(
+    "at its end, %s, leaves of tsx's folders those it found or another run may use: %j",
+    async (_case, left, beside) => {
+      const temp = mkdtempSync(join(scratch, "run-"));
+      chmodSync(temp, 0o755);
+      mkdirSync(join(temp, `tsx-cache-${uid}`), { mode: 0o700 });
+      if (beside) {
+        const other = join(temp, "quorvel-pg-Beside", "data");
+        mkdirSync(other, { recursive: true });
+        // this test's process is a run that goes on
+        recordOwner(other);
+      }
+      const made = join(temp, `tsx-${uid}`);
+      const { code, stderr } = await globalSetupWith(
+        temp,
+        `(await import("node:fs")).mkdirSync(${JSON.stringify(made)}, { mode: 0o700 });\nawait teardown();`,
+      );
+      expect(code, stderr).toBe(0);
+      expect(
+        readdirSync(temp)
+          .filter((name) => name.startsWith("tsx-"))
+          .sort(),
+      ).toEqual(left);
+    },
+    90_000,
+  );
 
   it.skipIf(!asRoot)("names the folder the database's user cannot enter", async () => {
     const closed = join(scratch, "closed");

@@ -63,13 +63,10 @@ export async function testProgramCopies(): Promise<string> {
 /** A run's folder as mkdtemp names it; the program copies' and initdb's folders have longer names. */
 const CLUSTER_FOLDER = /^quorvel-pg-[A-Za-z0-9]{6}$/;
 
-/**
- * Clears what runs killed half-way left in the temp folder: the server each
- * left running (stopped) and its folder. Only this user's folders of runs that
- * have ended are touched; those of runs going on beside this one stay.
- * Answers the servers stopped.
- */
-export async function removeLeftoverClusters(root: string = tmpdir()): Promise<number[]> {
+/** This user's runs' folders in the temp folder, each with the state of the run that owns it. */
+async function runFolders(
+  root: string,
+): Promise<Array<{ folder: string; run: ReturnType<typeof ownerState> }>> {
   const uid = process.getuid?.();
   let names: string[];
   try {
@@ -78,19 +75,37 @@ export async function removeLeftoverClusters(root: string = tmpdir()): Promise<n
     // the start names what is wrong with the temp folder
     return [];
   }
-  const stopped: number[] = [];
+  const found: Array<{ folder: string; run: ReturnType<typeof ownerState> }> = [];
   for (const name of names) {
     if (!CLUSTER_FOLDER.test(name)) continue;
     const folder = join(root, name);
     const info = await lstat(folder).catch(() => undefined);
     if (!info?.isDirectory() || (uid !== undefined && info.uid !== uid)) continue;
-    const dataDir = join(folder, "data");
-    if (ownerState(dataDir) !== "ended") continue;
-    const pid = await stopLeftoverServer(dataDir, { unrecorded: "leave" });
+    found.push({ folder, run: ownerState(join(folder, "data")) });
+  }
+  return found;
+}
+
+/**
+ * Clears what runs killed half-way left in the temp folder: the server each
+ * left running (stopped) and its folder. Only this user's folders of runs that
+ * have ended are touched; those of runs going on beside this one stay.
+ * Answers the servers stopped.
+ */
+export async function removeLeftoverClusters(root: string = tmpdir()): Promise<number[]> {
+  const stopped: number[] = [];
+  for (const { folder, run } of await runFolders(root)) {
+    if (run !== "ended") continue;
+    const pid = await stopLeftoverServer(join(folder, "data"), { unrecorded: "leave" });
     if (pid !== undefined) stopped.push(pid);
     await rm(folder, { recursive: true, force: true });
   }
   return stopped;
+}
+
+/** Whether a test run of this user goes on in the temp folder: one whose server's folder is there and whose run still runs. */
+export async function testRunGoesOn(root: string = tmpdir()): Promise<boolean> {
+  return (await runFolders(root)).some(({ run }) => run === "running");
 }
 
 /**

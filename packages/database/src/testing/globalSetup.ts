@@ -3,6 +3,7 @@ import { tmpdir, userInfo } from "node:os";
 import { join } from "node:path";
 import { removeRunnerExitHooks } from "../embedded/runnerHooks.js";
 import { isUnreachableFolder } from "../embedded/unreachableFolder.js";
+import { testRunGoesOn } from "./embeddedCluster.js";
 import { startTestDatabaseServer, TEST_CLUSTER_ENV } from "./testDatabase.js";
 
 /** An error as one line: its message and those of its causes. */
@@ -44,7 +45,7 @@ export default async function setup() {
   if (process.env[TEST_CLUSTER_ENV]) return;
   // a failure outside the start's promises (a program that cannot be started) ends the run the same way
   process.once("uncaughtException", endRun);
-  // what the run's own processes leave of tsx goes again with the run, unless it was there before
+  // tsx's folders are shared by name among this user's runs: this run's own only when not there at its start
   const tsxMade = tsxFolders().filter((folder) => !existsSync(folder));
   let cluster: Awaited<ReturnType<typeof startTestDatabaseServer>>;
   try {
@@ -56,6 +57,8 @@ export default async function setup() {
   }
   return async () => {
     await cluster.stop();
+    // and even then a run that started meanwhile may still use them: then they stay for later runs
+    if (await testRunGoesOn()) return;
     for (const folder of tsxMade) rmSync(folder, { recursive: true, force: true });
   };
 }

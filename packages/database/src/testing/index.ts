@@ -2,6 +2,16 @@ import { afterAll, beforeAll } from "vitest";
 import { createTestDatabase, type TestDatabase } from "./testDatabase.js";
 
 export { freePort, startTestCluster, type TestCluster } from "./embeddedCluster.js";
+export { cleanUpFailures, removeFolderAfter } from "./folderCleanUp.js";
+export {
+  cutProcesses,
+  descendants,
+  type ProcessRecord,
+  processesNaming,
+  processFamily,
+  stillRunning,
+  untilEnded,
+} from "./processes.js";
 export { type Sighting, watchTempFolder } from "./tempFolderWatch.js";
 export {
   createTestDatabase,

@@ -1,17 +1,11 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
-import { lstatSync, mkdirSync, mkdtempSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { lstatSync, mkdirSync, mkdtempSync, readlinkSync, symlinkSync, writeFileSync } from "node:fs";
 import { hostname, tmpdir } from "node:os";
 import { join } from "node:path";
-import {
-  ownerRecordPath,
-  type ProcessStamp,
-  processStamp,
-  recordOwner,
-  stillRuns,
-} from "@quorvel/database/embedded";
+import { ownerRecordPath, processStamp, recordOwner, stillRuns } from "@quorvel/database/embedded";
+import { cutProcesses, processFamily, removeFolderAfter } from "@quorvel/database/testing";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { descendants } from "../../../e2e/harness/processes.js";
 import { findChromium } from "./chromiumSettings.js";
 import { leftoverBrowser, ownBrowser, stopLeftoverBrowser } from "./leftoverBrowser.js";
 
@@ -43,13 +37,6 @@ async function startChromium(profile: string): Promise<ChildProcess> {
   return child;
 }
 
-/** The browser and every process under it; helpers rewrite their command line, so they are found by parent. */
-function withDescendants(root: number): ProcessStamp[] {
-  return [root, ...descendants(root).map((child) => child.pid)]
-    .map(processStamp)
-    .filter((stamp): stamp is ProcessStamp => stamp !== undefined);
-}
-
 /** A record naming a run that has ended, and the process it started when one is given. */
 async function endedRun(held?: number): Promise<string> {
   const child = spawn("sleep", ["30"], { stdio: "ignore" });
@@ -68,13 +55,12 @@ beforeAll(async () => {
 }, 30_000);
 
 afterAll(async () => {
-  for (const child of started) {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill("SIGKILL");
-      await once(child, "exit");
-    }
-  }
-  rmSync(scratch, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+  // taken before the kill: a killed browser's helpers go on writing in its profile a moment longer
+  const left = started
+    .filter((child) => child.exitCode === null && child.signalCode === null)
+    .flatMap((child) => processFamily(child.pid ?? 0));
+  await cutProcesses(left);
+  await removeFolderAfter(scratch, left);
 });
 
 describe.skipIf(!chromiumPath)("the browser a killed run left on the profile", () => {
@@ -85,7 +71,7 @@ describe.skipIf(!chromiumPath)("the browser a killed run left on the profile", (
     // the lock comes before the helpers
     const processes = await vi.waitFor(
       () => {
-        const family = withDescendants(browser.pid ?? 0);
+        const family = processFamily(browser.pid ?? 0);
         expect(family.length).toBeGreaterThan(1);
         return family;
       },
@@ -157,7 +143,7 @@ describe.skipIf(!chromiumPath)("the browser a killed run left on the profile", (
       });
       expect(ownBrowser(foreign)).toBeUndefined();
     } finally {
-      process.kill(pid, "SIGKILL");
+      await cutProcesses(processFamily(pid));
     }
   }, 30_000);
 });
