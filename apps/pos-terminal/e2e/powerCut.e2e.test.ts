@@ -52,7 +52,7 @@ async function frozenThenQuit(main: MainProcess): Promise<number> {
   const server = descendants(main.pid).find((p) => isDatabaseServer(p.command));
   if (!server) throw new Error(`no database server below ${main.pid}`);
   process.kill(server.pid, "SIGSTOP");
-  main.child.kill("SIGTERM");
+  main.kill("SIGTERM");
   const code = await Promise.race([
     main.exit,
     new Promise<"still running">((resolve) => setTimeout(() => resolve("still running"), QUIT_LIMIT_MS)),
