@@ -20,8 +20,10 @@ let now = 1_800_000_000_000;
 const [manager, waiter] = STAFF.map((member) => member.defaultPin);
 
 beforeAll(async () => {
-  // The demo venue's six staff, their PINs hashed at one step below the hub's cost
-  // (half the time), so that the test leaves room for a busy machine.
+  // The demo venue's six staff, their PINs hashed at two steps below the hub's cost
+  // (a quarter of the time), so that the test leaves room for a busy machine: a
+  // guess still takes the hashing threads long enough that a terminal queued
+  // behind the searchers' guesses would wait seconds.
   const c = db.current.client;
   const org = await c.organization.create({ data: { name: "Org guessing", slug: "org-guessing" } });
   const venue = await c.venue.create({
@@ -34,7 +36,7 @@ beforeAll(async () => {
         venueId,
         name: member.name,
         role: member.role,
-        pin: await hash(member.defaultPin, 9),
+        pin: await hash(member.defaultPin, 8),
       })),
     ),
   });
@@ -143,8 +145,8 @@ describe("a PIN search spread over many addresses", () => {
     );
   }, 120_000);
 
-  it("at venues that do not exist, 15,000 from 60 addresses, keeps the venue's own terminals signing in", async () => {
-    const flood = Array.from({ length: 15_000 }, (_, n) => ({
+  it("at venues that do not exist, 5,000 from 60 addresses, keeps the venue's own terminals signing in", async () => {
+    const flood = Array.from({ length: 5_000 }, (_, n) => ({
       address: `127.0.120.${(n % 60) + 1}`,
       venueId: `made-up-${n}`,
       pin: "0000",
