@@ -10,6 +10,7 @@ import { hubDatabaseUrl } from "./harness/hubTerminal.js";
 import { buildPage } from "./harness/pageBuild.js";
 import { descendants, type ProcessRecord, processesNaming, stillRunning } from "./harness/processes.js";
 import { START_LIMIT_MS, scratchTerminals } from "./harness/scratchTerminals.js";
+import { takeawayOrder } from "./harness/takeawayOrder.js";
 
 const KILLS = 4;
 const CLIENTS = 8;
@@ -101,18 +102,7 @@ describe("a hub terminal killed again and again", () => {
         for (let n = 0; running; n++) {
           // a hub that refuses everything would otherwise keep the clients going until the time is up
           if (refused > 100) throw new Error(`the hub refuses the clients: ${refused} refusals`);
-          const created = await untilAnswered("POST", "/pos/orders", {
-            venueId,
-            type: "TAKEAWAY",
-            items: [
-              {
-                productId: product.id,
-                quantity: 1,
-                unitPrice: Number(product.price),
-                taxRate: Number(product.taxRate),
-              },
-            ],
-          });
+          const created = await untilAnswered("POST", "/pos/orders", takeawayOrder(venueId, product));
           if (!created) return;
           if (created.status !== 200) {
             refused++;

@@ -15,6 +15,7 @@ import { hubDatabaseUrl } from "./harness/hubTerminal.js";
 import { buildPage } from "./harness/pageBuild.js";
 import { descendants, killAndWait, processesNaming } from "./harness/processes.js";
 import { cut, START_LIMIT_MS, scratchTerminals } from "./harness/scratchTerminals.js";
+import { takeawayOrder } from "./harness/takeawayOrder.js";
 import type { MainProcess } from "./harness/terminal.js";
 
 /** From the start to a signed-in member of staff. */
@@ -107,18 +108,7 @@ describe("a hub terminal after a power cut or with a hung database", () => {
     const product = await withDatabase((db) => db.product.findFirstOrThrow({ where: { venueId } }));
     const created = await client.request("POST", "/pos/orders", {
       token,
-      body: {
-        venueId,
-        type: "TAKEAWAY",
-        items: [
-          {
-            productId: product.id,
-            quantity: 1,
-            unitPrice: Number(product.price),
-            taxRate: Number(product.taxRate),
-          },
-        ],
-      },
+      body: takeawayOrder(venueId, product),
     });
     expect(created.status).toBe(200);
     const id = (created.body as { id: string }).id;

@@ -16,6 +16,7 @@ import { hubDatabaseUrl } from "./harness/hubTerminal.js";
 import { buildPage } from "./harness/pageBuild.js";
 import { descendants, processesNaming } from "./harness/processes.js";
 import { cut, START_LIMIT_MS, scratchTerminals } from "./harness/scratchTerminals.js";
+import { takeawayOrder } from "./harness/takeawayOrder.js";
 
 const RECOVERY_LIMIT_MS = 60_000;
 const QUIT_LIMIT_MS = 20_000;
@@ -117,18 +118,7 @@ describe("a hub terminal that runs while it is started again", () => {
           .request(method, path, { token, body })
           .catch(() => "down" as const)
           .then(count);
-      const order = {
-        venueId: venue.id,
-        type: "TAKEAWAY",
-        items: [
-          {
-            productId: product.id,
-            quantity: 1,
-            unitPrice: Number(product.price),
-            taxRate: Number(product.taxRate),
-          },
-        ],
-      };
+      const order = takeawayOrder(venue.id, product);
       let serving = true;
       const staff = async () => {
         while (serving) {
