@@ -52,7 +52,9 @@ beforeAll(async () => {
   writeFileSync(join(appDir, "dist-web", STALE_WEB_FILE), "stale");
   npmRun("build");
   npmRun("build:web");
-  ({ file: debFile, feedFile } = await packageDeb({ compression: "gzip" }));
+  // The file reads its content, not how it is compressed: packed plain, the package takes
+  // seconds where gzip alone takes half a minute.
+  ({ file: debFile, feedFile } = await packageDeb({ compression: "none" }));
   debRoot = join(scratch, "deb-root");
   execFileSync("dpkg", ["-x", debFile, debRoot]);
 }, 600_000);
