@@ -1,3 +1,5 @@
+export declare const LOCK_KEY_FILE: string;
+export declare function lockAddress(folder: string, key: string, platform?: NodeJS.Platform): string;
 export declare function runningTerminal(
   folder: string,
   answerMs?: number,

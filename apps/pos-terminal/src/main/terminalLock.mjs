@@ -1,24 +1,38 @@
-// One terminal per user-data folder. The lock is a listening local socket in
-// the folder itself: only who may write the folder can make one there, so no
-// other user of the machine can take it or hold it, and the kernel closes it
-// when its holder ends, however it ends (a quit, a crash, SIGKILL), so no
-// record has to tell a killed run from a live one. The socket's file stays
-// behind with nobody listening: a start takes the next one in turn
-// ("terminal.lock.<n>", only ever the newest held) and removes the older ones,
-// so two starts after a crash never both remove one and take it. On Windows a
-// named pipe named after the folder. Plain JavaScript: `npm start` asks it
-// before its install and builds, the main process holds it for its whole run.
-import { createHash } from "node:crypto";
-import { closeSync, constants, mkdirSync, openSync, readdirSync, realpathSync, rmSync } from "node:fs";
+// One terminal per user-data folder. The lock is a listening local socket: the
+// kernel frees it when its holder ends, however it ends (a quit, a crash,
+// SIGKILL), and a second bind of its name fails at once, so a start after a
+// crash finds it free, two starts at once never both get it, and no record has
+// to tell a killed run from a live one. On Linux an abstract socket (no file),
+// on Windows a named pipe, elsewhere a socket file in the temp folder.
+//
+// Such names are open to every user of the machine, so the name is not the
+// folder's alone: it comes from a random key kept in the folder, readable by
+// its owner only ("terminal.lock"). Another user can neither read the key nor
+// put one there, so they cannot take or hold the lock of a folder they may not
+// write. Plain JavaScript: `npm start` asks it before its install and builds,
+// the main process holds it for its whole run.
+import { createHash, randomBytes } from "node:crypto";
+import {
+  closeSync,
+  constants,
+  fstatSync,
+  fsyncSync,
+  linkSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  realpathSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { createConnection, createServer } from "node:net";
+import { tmpdir } from "node:os";
 import { basename, dirname, join, resolve } from "node:path";
 
 const ANSWER_MS = 2_000;
-const LOCK_FILE = /^terminal\.lock\.([1-9]\d{0,14})$/;
-/** Below the shortest limit of a socket's address (104 bytes on macOS, 108 on Linux). */
-const SOCKET_PATH_BYTES = 100;
-
-const lockName = (turn) => `terminal.lock.${turn}`;
+export const LOCK_KEY_FILE = "terminal.lock";
+const KEY = /^[0-9a-f]{64}$/;
 
 /** The folder as the file system resolves it (links followed), also before it exists. */
 function resolvedFolder(folder) {
@@ -36,41 +50,82 @@ function resolvedFolder(folder) {
   }
 }
 
-/** The Windows lock's pipe name for the folder. */
-function pipeAddress(folder) {
-  const name = createHash("sha256").update(resolvedFolder(folder)).digest("hex").slice(0, 24);
-  return `\\\\.\\pipe\\quorvel-pos-${name}`;
-}
-
-/** The turns of the lock sockets in the folder, newest first; none when it does not exist. */
-function lockTurns(folder) {
-  let names;
+/**
+ * The folder's key: "missing" where there is none, "damaged" where the file holds no key.
+ * Read without waiting: a pipe in its place answers nothing, and counts as damaged.
+ * @returns {string | "missing" | "damaged"}
+ */
+function readKey(folder) {
+  let fd;
   try {
-    names = readdirSync(folder);
-  } catch {
-    return [];
+    fd = openSync(join(folder, LOCK_KEY_FILE), constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+  } catch (error) {
+    if (error.code === "ENOENT" || error.code === "ENOTDIR") return "missing";
+    throw error;
   }
-  return names
-    .map((name) => LOCK_FILE.exec(name)?.[1])
-    .filter((turn) => turn !== undefined)
-    .map(Number)
-    .sort((a, b) => b - a);
+  try {
+    if (!fstatSync(fd).isFile()) return "damaged";
+    const text = readFileSync(fd, "utf8").trim();
+    return KEY.test(text) ? text : "damaged";
+  } finally {
+    closeSync(fd);
+  }
 }
 
 /**
- * Runs `use` with the address of the folder's lock socket of that turn: its path, or, where the
- * path is longer than a socket's address may be, the same file through an open handle of the
- * folder (Linux), held until `use` has settled.
+ * Puts a key into the folder unless another start has put one there first, and answers the
+ * folder's key. The key is written whole and to disk before its name appears, so a power cut
+ * leaves either no key or a whole one. A damaged one (a disk fault) is moved aside first.
  */
-async function withSocketAddress(folder, turn, use) {
-  const path = join(folder, lockName(turn));
-  if (Buffer.byteLength(path) <= SOCKET_PATH_BYTES || process.platform !== "linux") return use(path);
-  const handle = openSync(folder, constants.O_RDONLY | constants.O_DIRECTORY);
-  try {
-    return await use(`/proc/self/fd/${handle}/${lockName(turn)}`);
-  } finally {
-    closeSync(handle);
+function makeKey(folder, found) {
+  mkdirSync(folder, { recursive: true });
+  const target = join(folder, LOCK_KEY_FILE);
+  const spare = `${target}.${process.pid}-${randomBytes(4).toString("hex")}`;
+  if (found === "damaged") {
+    // Kept for a look; another start may have moved it already. (Two starts at the very moment
+    // a damaged key is renewed could each hold a lock of their own: a disk fault and a double
+    // start at once, where a plain start is all it needs.)
+    try {
+      renameSync(target, `${spare}.damaged`);
+    } catch (error) {
+      if (error.code !== "ENOENT") throw error;
+    }
   }
+  const fd = openSync(spare, "wx", 0o600);
+  try {
+    writeFileSync(fd, `${randomBytes(32).toString("hex")}\n`);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  try {
+    // never over another start's key: only one of two first starts puts its own there
+    linkSync(spare, target);
+  } catch (error) {
+    if (error.code !== "EEXIST") throw error;
+  } finally {
+    rmSync(spare, { force: true });
+  }
+  const key = readKey(folder);
+  if (key === "missing" || key === "damaged") throw new Error(`${target} hält keinen Schlüssel`);
+  return key;
+}
+
+/**
+ * The lock's address for the folder and its key.
+ * @param {string} folder
+ * @param {string} key
+ * @param {NodeJS.Platform} [platform]
+ * @returns {string}
+ */
+export function lockAddress(folder, key, platform = process.platform) {
+  const digest = createHash("sha256")
+    .update(`${resolvedFolder(folder)}\0${key}`)
+    .digest("hex");
+  const name = `quorvel-pos-${digest.slice(0, 32)}`;
+  if (platform === "linux") return `\0${name}`;
+  if (platform === "win32") return `\\\\.\\pipe\\${name}`;
+  return join(tmpdir(), `${name}.lock`);
 }
 
 /**
@@ -103,27 +158,16 @@ function askHolder(address, answerMs) {
   });
 }
 
-/** Asks the holder of the folder's newest lock; nobody listens where there is none. */
-function askNewest(folder, answerMs) {
-  const [newest] = lockTurns(folder);
-  if (newest === undefined) return Promise.resolve({ listens: false, newest });
-  return withSocketAddress(folder, newest, async (address) => ({
-    ...(await askHolder(address, answerMs)),
-    newest,
-  }));
-}
-
 /**
  * The process id of the terminal that runs on the folder, or nothing when none does.
- * Only asks: the lock stays where it is.
+ * Only asks: nothing is written, and a folder without a key has never had a terminal.
  * @param {string} folder
  * @returns {Promise<{ pid?: number } | undefined>}
  */
 export async function runningTerminal(folder, answerMs = ANSWER_MS) {
-  const holder =
-    process.platform === "win32"
-      ? await askHolder(pipeAddress(folder), answerMs)
-      : await askNewest(folder, answerMs);
+  const key = readKey(folder);
+  if (key === "missing" || key === "damaged") return undefined;
+  const holder = await askHolder(lockAddress(folder, key), answerMs);
   return holder.listens ? { pid: holder.pid } : undefined;
 }
 
@@ -138,49 +182,30 @@ function listen(address) {
   });
 }
 
-/** The lock lasts as long as the process, and keeps nothing else alive. */
-function hold(server) {
-  server.unref();
-  return { claimed: true };
-}
-
-async function claimPipe(folder, answerMs) {
-  const address = pipeAddress(folder);
-  const { server, error } = await listen(address);
-  if (server) return hold(server);
-  if (error.code !== "EADDRINUSE") throw error;
-  return { claimed: false, pid: (await askHolder(address, answerMs)).pid };
-}
-
 /**
  * Takes the folder for this process until it ends. Answers `{ claimed: true }`,
  * or `{ claimed: false, pid }` when a terminal already runs on it (its id, when it answered).
- * Fails where the folder cannot be written.
+ * Fails where the folder's key can be neither read nor made (a folder of another user).
  * @param {string} folder
  * @returns {Promise<{ claimed: true } | { claimed: false; pid?: number }>}
  */
 export async function claimTerminalFolder(folder, answerMs = ANSWER_MS) {
-  if (process.platform === "win32") return claimPipe(folder, answerMs);
-  mkdirSync(folder, { recursive: true });
-  for (let attempt = 0; attempt < 5; attempt++) {
-    const holder = await askNewest(folder, answerMs);
-    if (holder.listens) return { claimed: false, pid: holder.pid };
-    const turn = (holder.newest ?? 0) + 1;
-    const { server, error } = await withSocketAddress(folder, turn, async (address) => {
-      const listening = await listen(address);
-      // one that took a later turn while this one asked holds the folder
-      if (!listening.server || (lockTurns(folder)[0] ?? 0) <= turn) return listening;
-      await new Promise((closed) => listening.server.close(closed));
-      return {};
-    });
-    // another start took this turn, or a later one, meanwhile: ask it
-    if (error?.code === "EADDRINUSE" || (!server && !error)) continue;
-    if (error) throw error;
-    // nobody listens on the older ones: their holders have ended
-    for (const older of lockTurns(folder).filter((other) => other < turn)) {
-      rmSync(join(folder, lockName(older)), { force: true });
+  const found = readKey(folder);
+  const key = found === "missing" || found === "damaged" ? makeKey(folder, found) : found;
+  const address = lockAddress(folder, key);
+  const fileSocket = process.platform !== "linux" && process.platform !== "win32";
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const { server, error } = await listen(address);
+    if (server) {
+      // the lock lasts as long as the process, and keeps nothing else alive
+      server.unref();
+      return { claimed: true };
     }
-    return hold(server);
+    if (error.code !== "EADDRINUSE") throw error;
+    const holder = await askHolder(address, answerMs);
+    // only a socket file outlives its holder: nobody listens on one a killed run left
+    if (holder.listens || !fileSocket) return { claimed: false, pid: holder.pid };
+    rmSync(address, { force: true });
   }
   return { claimed: false };
 }

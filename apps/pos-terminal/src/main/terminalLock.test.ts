@@ -1,11 +1,23 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { createHash } from "node:crypto";
 import { once } from "node:events";
-import { chmodSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from "node:fs";
+import {
+  chmodSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
-import { claimTerminalFolder, runningTerminal } from "./terminalLock.mjs";
+import { claimTerminalFolder, LOCK_KEY_FILE, runningTerminal } from "./terminalLock.mjs";
 
 const lockModule = fileURLToPath(new URL("./terminalLock.mjs", import.meta.url));
 const scratch = mkdtempSync(join(tmpdir(), "quorvel-terminal-lock-"));
@@ -81,8 +93,23 @@ describe("the lock of a terminal's user-data folder", () => {
     for (let n = 0; n < 3; n++)
       expect(await claimTerminalFolder(folder)).toEqual({ claimed: false, pid: holder.pid });
     expect(await runningTerminal(folder)).toEqual({ pid: holder.pid });
-    // the lock is one socket in the folder, nothing else is written there
-    expect(readdirSync(folder).map((name) => lstatSync(join(folder, name)).isSocket())).toEqual([true]);
+    // the folder holds the lock's key alone, for its owner's eyes only
+    expect(readdirSync(folder)).toEqual([LOCK_KEY_FILE]);
+    expect(lstatSync(join(folder, LOCK_KEY_FILE)).mode & 0o777).toBe(0o600);
+  });
+
+  it.each([
+    ["left empty", ""],
+    ["zero-filled", "\0".repeat(65)],
+    ["cut short", "3f9a"],
+  ])("is taken on a folder whose key a power cut left %s, with a new key", async (_case, content) => {
+    const folder = join(scratch, `damaged-${content.length}`);
+    mkdirSync(folder);
+    writeFileSync(join(folder, LOCK_KEY_FILE), content);
+    expect(await runningTerminal(folder)).toBeUndefined();
+    const holder = await holderOf(folder);
+    expect(await runningTerminal(folder)).toEqual({ pid: holder.pid });
+    expect(readFileSync(join(folder, LOCK_KEY_FILE), "utf8")).toMatch(/^[0-9a-f]{64}\n$/);
   });
 
   it("is free once its holder is killed, and another folder's lock is another lock", async () => {
@@ -122,18 +149,37 @@ describe("the lock of a terminal's user-data folder", () => {
   });
 });
 
+/** A process of the user given that listens on the local socket named, until it is killed; resolves once it listens. */
+async function squatter(address: string, user: { uid: number; gid: number }): Promise<ChildProcess> {
+  const code = `const { createServer } = await import("node:net");
+createServer((socket) => socket.end("1\\n")).listen(${JSON.stringify(address)}, () => console.log("listening"));`;
+  const child = spawn(process.execPath, ["--input-type=module", "-e", code], {
+    stdio: ["ignore", "pipe", "inherit"],
+    ...user,
+  });
+  holders.push(child);
+  const [answer] = await once(child.stdout as NodeJS.ReadableStream, "data");
+  expect(String(answer).trim()).toBe("listening");
+  return child;
+}
+
 // only root starts a process as another user
 describe.skipIf(process.getuid?.() !== 0)("another user of the machine", () => {
+  const id = (flag: string) => Number(execFileSync("id", [flag, "nobody"], { encoding: "utf8" }).trim());
+  const nobody = () => ({ uid: id("-u"), gid: id("-g") });
+
   it("can neither take nor hold a terminal's folder it may not write: the terminal's start takes it", async () => {
-    const id = (flag: string) => Number(execFileSync("id", [flag, "nobody"], { encoding: "utf8" }).trim());
-    const nobody = { uid: id("-u"), gid: id("-g") };
     const folder = join(scratch, "not-theirs");
     mkdirSync(folder, { mode: 0o755 });
+    // what another user can work out of the folder alone: its path, as the name of the lock was once made
+    const byPath = createHash("sha256").update(realpathSync(folder)).digest("hex").slice(0, 24);
+    await squatter(`\0quorvel-pos-${byPath}`, nobody());
 
-    const other = await claimer(folder, nobody);
+    const other = await claimer(folder, nobody());
     expect(other.answer).toBe("EACCES");
     const own = await holderOf(folder);
     expect(await runningTerminal(folder)).toEqual({ pid: own.pid });
-    expect(await claimer(folder, nobody)).toMatchObject({ answer: "EACCES" });
+    // nor can it read the key and then take the lock while the terminal runs or after
+    expect(await claimer(folder, nobody())).toMatchObject({ answer: "EACCES" });
   });
 });
