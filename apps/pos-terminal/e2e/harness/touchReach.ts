@@ -362,8 +362,10 @@ export function bannersOutsideStrip(page: Page): Promise<string[]> {
   return page.locator(".banner-strip > .pos-banner").evaluateAll((found) =>
     found.flatMap((node) => {
       const banner = node as unknown as PageElement & { getClientRects(): Iterable<PageBox> };
-      const strip = (banner.parentElement as PageElement).getBoundingClientRect();
       const lines = [...banner.getClientRects()].filter((r) => r.width > 0);
+      // found a moment before: a banner gone since has no strip and no box
+      if (!banner.parentElement || lines.length === 0) return [];
+      const strip = banner.parentElement.getBoundingClientRect();
       const top = Math.min(...lines.map((r) => r.top));
       const bottom = Math.max(...lines.map((r) => r.bottom));
       const left = Math.min(...lines.map((r) => r.left));
