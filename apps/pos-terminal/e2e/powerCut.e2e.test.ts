@@ -7,13 +7,19 @@ import { createHash } from "node:crypto";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { createPrismaClient, sqlRunnerOf } from "@quorvel/database";
-import { readAllRows, rowsAdded, type TableRows } from "@quorvel/database/testing";
+import {
+  cutProcesses,
+  processFamily,
+  readAllRows,
+  rowsAdded,
+  type TableRows,
+} from "@quorvel/database/testing";
 import { beforeAll, describe, expect, it } from "vitest";
 import { jsonClient } from "./cloudStandIn/cloudArea.js";
 import { demoStaffList, demoStaffMember } from "./harness/demoHub.js";
 import { hubDatabaseUrl } from "./harness/hubTerminal.js";
 import { buildPage } from "./harness/pageBuild.js";
-import { descendants, killAndWait, processesNaming } from "./harness/processes.js";
+import { descendants, processesNaming } from "./harness/processes.js";
 import { cut, START_LIMIT_MS, scratchTerminals } from "./harness/scratchTerminals.js";
 import { takeawayOrder } from "./harness/takeawayOrder.js";
 import type { MainProcess } from "./harness/terminal.js";
@@ -39,12 +45,13 @@ const isDatabaseServer = (command: string) => / -D \S*pgdata /.test(command) && 
 
 /** Everything the terminal runs, killed in one go: its database first, so none of it can shut down. */
 async function powerCut(main: MainProcess): Promise<void> {
+  const family = processFamily(main.pid);
   const below = descendants(main.pid);
   const database = below.filter((p) => p.command.startsWith("postgres") || isDatabaseServer(p.command));
   const rest = below.filter((p) => !database.includes(p));
   for (const p of [...database, ...rest]) cut(p.pid);
   cut(main.pid);
-  await killAndWait(below);
+  await cutProcesses(family);
   await main.exit;
 }
 

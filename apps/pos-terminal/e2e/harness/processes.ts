@@ -2,24 +2,9 @@
 // running: the readings the database package's tests share, and what concerns
 // the main process.
 import { readFileSync } from "node:fs";
-import { type ProcessRecord, stillRunning } from "@quorvel/database/testing";
 import { MAIN_ENVIRONMENT, MAIN_NODE_OPTIONS } from "../../scripts/mainProcessRuntime.mjs";
 
 export { descendants, type ProcessRecord, processesNaming, stillRunning } from "@quorvel/database/testing";
-
-/** Cuts the processes and waits, a few seconds at most, until none of them runs. */
-export async function killAndWait(records: ProcessRecord[]): Promise<void> {
-  for (const record of stillRunning(records)) {
-    try {
-      process.kill(record.pid, "SIGKILL");
-    } catch {
-      // ended meanwhile
-    }
-  }
-  for (let tries = 0; tries < 100 && stillRunning(records).length > 0; tries++) {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 /** What of the main process's Node options and environment a running process lacks; empty when it has them all. */
 export function lackedMainRuntime(pid: number): string[] {

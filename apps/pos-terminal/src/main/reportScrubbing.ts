@@ -202,6 +202,7 @@ function scrubWith(text: string, known: readonly string[]): string {
   for (const secret of known) if (out.includes(secret)) out = out.split(secret).join(SCRUBBED);
   return TEXT_RULES.reduce(
     (result, [pattern, replacement]) =>
+      // the same call twice: `replace` takes a text or a function, each by an overload of its own
       typeof replacement === "string"
         ? result.replace(pattern, replacement)
         : result.replace(pattern, replacement),

@@ -1,7 +1,13 @@
 // The machine's processes as /proc shows them: to find what a start left
 // running, and to wait until what a test started or killed has ended.
-import { readdirSync, readFileSync } from "node:fs";
-import { type ProcessStamp, processStamp, stillRuns } from "../embedded/leftoverProcess.js";
+import { readdirSync } from "node:fs";
+import {
+  commandLine,
+  type ProcessStamp,
+  parentProcess,
+  processStamp,
+  stillRuns,
+} from "../embedded/leftoverProcess.js";
 
 /** A process by id and command line, so that a reused id does not count as the same process. */
 export interface ProcessRecord {
@@ -13,15 +19,11 @@ function processTable(): Array<ProcessRecord & { ppid: number }> {
   const table: Array<ProcessRecord & { ppid: number }> = [];
   for (const name of readdirSync("/proc")) {
     if (!/^\d+$/.test(name)) continue;
-    try {
-      // the command name in parentheses may hold blanks: the fields after its closing one are fixed
-      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
-      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-      const command = readFileSync(`/proc/${name}/cmdline`, "utf8").replaceAll("\0", " ").trim();
-      if (command) table.push({ pid: Number(name), ppid, command });
-    } catch {
-      // ended while being read
-    }
+    const pid = Number(name);
+    const ppid = parentProcess(pid);
+    // blank when it ended while being read, or a zombie
+    const command = commandLine(pid)?.join(" ").trim();
+    if (ppid !== undefined && command) table.push({ pid, ppid, command });
   }
   return table;
 }

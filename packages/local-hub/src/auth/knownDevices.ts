@@ -53,8 +53,8 @@ export function createKnownDevices(prisma: PrismaClient, options: KnownDevicesOp
   const { now, logger } = options;
   let places: Places | undefined;
   let loading: Promise<Places | undefined> | undefined;
-  let failedAt = Number.NEGATIVE_INFINITY;
-  let failing = false;
+  // the last failed read; once one has succeeded the store is not read again
+  let failedAt: number | undefined;
 
   const inUse = (place: Place | undefined, at: number): place is Place =>
     place !== undefined && at - place.lastAt < KNOWN_DEVICE_DISUSED_AFTER_MS;
@@ -76,16 +76,14 @@ export function createKnownDevices(prisma: PrismaClient, options: KnownDevicesOp
         read.set(row.venueId, venue);
       }
       places = read;
-      failing = false;
       return read;
     } catch (err) {
-      failedAt = now();
-      if (!failing) {
+      if (failedAt === undefined) {
         logger.warn(
           `${LOG_TAG} Bekannte Geräte nicht lesbar — jedes Gerät gilt vorerst als unbekannt: ${failureAnswer(err).detail}`,
         );
       }
-      failing = true;
+      failedAt = now();
       return undefined;
     } finally {
       loading = undefined;
@@ -95,7 +93,8 @@ export function createKnownDevices(prisma: PrismaClient, options: KnownDevicesOp
   function read(): Promise<Places | undefined> {
     if (places) return Promise.resolve(places);
     if (loading) return loading;
-    if (now() - failedAt < KNOWN_DEVICES_RETRY_AFTER_MS) return Promise.resolve(undefined);
+    if (failedAt !== undefined && now() - failedAt < KNOWN_DEVICES_RETRY_AFTER_MS)
+      return Promise.resolve(undefined);
     loading = load();
     return loading;
   }
