@@ -240,7 +240,7 @@ export function createLocalAuth(engine: { prisma: PrismaClient }, options: Local
       throw err;
     }
     if (match) {
-      attempt.release();
+      attempt.signedIn();
       return match;
     }
     reportLocks(attempt.failed(), client, venueId);
