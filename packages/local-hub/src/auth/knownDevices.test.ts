@@ -38,8 +38,8 @@ const device = (n: number) => `192.168.1.${n}`;
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => device(from + i));
 const sixteen = range(1, KNOWN_DEVICES_PER_VENUE);
 
-/** At a day since the start: these devices sign in rightly, or the hub starts again. */
-type Step = [day: number, what: string[] | "restart"];
+/** At a day since the start: these devices sign in rightly (on a manager's PIN), or the hub starts again. */
+type Step = [day: number, what: string[] | { manager: string[] } | "restart"];
 
 describe("the devices a venue knows", () => {
   it.each<[string, Step[], string[]]>([
@@ -81,6 +81,25 @@ describe("the devices a venue knows", () => {
       [device(1)],
     ],
     [
+      "a manager's PIN at a full venue gives a newcomer the place longest without a right PIN, across a restart",
+      [
+        [0, sixteen],
+        [2, [device(9)]],
+        [3, [...range(2, 8), ...range(10, 16)]],
+        [4, { manager: [device(17), device(18)] }],
+        [5, "restart"],
+      ],
+      [...range(2, 16), device(17), device(18)].filter((address) => address !== device(9)),
+    ],
+    [
+      "a manager's PIN takes a free place, or keeps a known device's, freeing none",
+      [
+        [0, range(1, 15)],
+        [1, { manager: [device(17), device(3)] }],
+      ],
+      [...range(1, 15), device(17)],
+    ],
+    [
       "a restart keeps when each device last signed in",
       [
         [0, [device(1)]],
@@ -100,9 +119,10 @@ describe("the devices a venue knows", () => {
         run = store(() => now).devices;
         continue;
       }
-      for (const address of what) {
+      const manager = !Array.isArray(what);
+      for (const address of manager ? what.manager : what) {
         asked.add(address);
-        await run.signedIn(venueId, address);
+        await run.signedIn(venueId, address, manager);
       }
     }
     const known = async (devices: KnownDevices) => {
@@ -147,6 +167,34 @@ describe("the devices a venue knows", () => {
     for (const address of newcomers)
       if ((await store(now).devices.heldSince(venueId, address)) !== undefined) taken.push(address);
     expect(taken).toHaveLength(1);
+  });
+
+  it("gives twenty managers' newcomers at once at a full venue one place each, freeing each place once and saying so", async () => {
+    const venueId = await newVenue();
+    let now = START;
+    const { devices } = store(() => now);
+    for (const address of sixteen) await devices.signedIn(venueId, address);
+    now += DAY;
+    // Each newcomer in a run of the hub of its own, so that only the database stands between them.
+    const newcomers = range(100, 119);
+    const runs = newcomers.map(() => store(() => now));
+    await Promise.all(runs.map((run, n) => run.devices.signedIn(venueId, newcomers[n], true)));
+    const held = await db.current.client.knownDevice.findMany({
+      where: { venueId },
+      select: { address: true },
+    });
+    expect(held).toHaveLength(KNOWN_DEVICES_PER_VENUE);
+    expect(held.every(({ address }) => newcomers.includes(address))).toBe(true);
+    const lines = runs.flatMap((run) => run.logger.of("warn"));
+    const freed = lines.map(
+      (line) =>
+        new RegExp(
+          `^\\[local-hub\\] Gerät (\\S+) hat seinen Platz bei Venue ${venueId} an (\\S+) abgegeben`,
+        ).exec(line)?.[1],
+    );
+    expect(freed).toHaveLength(newcomers.length);
+    expect(new Set(freed).size).toBe(newcomers.length);
+    for (const address of sixteen) expect(freed).toContain(address);
   });
 });
 

@@ -16,7 +16,8 @@ const LOG_TAG = "[local-hub]";
 /**
  * The devices each venue knows, by address: earned by a right PIN while the
  * venue has a free place, kept in the hub's database so that a restart
- * forgets none, freed only by weeks of disuse, never taken by a newcomer.
+ * forgets none, freed by weeks of disuse, taken by a newcomer only on a
+ * manager's PIN.
  */
 export interface KnownDevices {
   /**
@@ -24,8 +25,12 @@ export interface KnownDevices {
    * undefined for a stranger. A store that cannot be read knows no one.
    */
   heldSince(venueId: string, address: string): Promise<number | undefined>;
-  /** After a right PIN: a known device's place is kept fresh, a stranger takes a free one. Never fails. */
-  signedIn(venueId: string, address: string): Promise<void>;
+  /**
+   * After a right PIN: a known device's place is kept fresh, a stranger takes
+   * a free one; on a manager's PIN (`byManager`) at a full venue it takes the
+   * place longest without a right PIN instead. Never fails.
+   */
+  signedIn(venueId: string, address: string, byManager?: boolean): Promise<void>;
 }
 
 export interface KnownDevicesOptions {
@@ -41,6 +46,14 @@ interface Place {
 
 /** Each venue's places by address. */
 type Places = Map<string, Map<string, Place>>;
+
+/** The address whose last right PIN is oldest; of equal ones the longest known, then the first by address. */
+function longestUnused(venue: Map<string, Place>): string {
+  const [[address]] = [...venue].sort(
+    ([a, x], [b, y]) => x.lastAt - y.lastAt || x.since - y.since || (a < b ? -1 : 1),
+  );
+  return address;
+}
 
 /**
  * The store, read once into memory (a few rows per venue) and written
@@ -99,8 +112,17 @@ export function createKnownDevices(prisma: PrismaClient, options: KnownDevicesOp
     return loading;
   }
 
-  /** A stranger's place, when the venue has one free; answers the venue's places after it. */
-  function takePlace(venueId: string, address: string, at: number): Promise<Map<string, Place>> {
+  /**
+   * A stranger's place, when the venue has one free or, by a manager, the one
+   * longest without a right PIN; answers the venue's places after it and the
+   * address that gave its place.
+   */
+  function takePlace(
+    venueId: string,
+    address: string,
+    at: number,
+    byManager: boolean,
+  ): Promise<{ venue: Map<string, Place>; freed?: string }> {
     const atDate = new Date(at);
     return prisma.$transaction(async (tx) => {
       // The venue's row held to the commit, so two newcomers cannot both take its last place.
@@ -113,14 +135,20 @@ export function createKnownDevices(prisma: PrismaClient, options: KnownDevicesOp
         select: { address: true, createdAt: true, lastSignInAt: true },
       });
       const venue = new Map(held.map((row) => [row.address, placeOf(row)]));
-      if (venue.size >= KNOWN_DEVICES_PER_VENUE && !venue.has(address)) return venue;
+      let freed: string | undefined;
+      if (venue.size >= KNOWN_DEVICES_PER_VENUE && !venue.has(address)) {
+        if (!byManager) return { venue };
+        freed = longestUnused(venue);
+        await tx.knownDevice.delete({ where: { venueId_address: { venueId, address: freed } } });
+        venue.delete(freed);
+      }
       const row = await tx.knownDevice.upsert({
         where: { venueId_address: { venueId, address } },
         create: { venueId, address, createdAt: atDate, lastSignInAt: atDate },
         update: { lastSignInAt: atDate },
         select: { createdAt: true, lastSignInAt: true },
       });
-      return venue.set(address, placeOf(row));
+      return { venue: venue.set(address, placeOf(row)), freed };
     });
   }
 
@@ -136,7 +164,7 @@ export function createKnownDevices(prisma: PrismaClient, options: KnownDevicesOp
       return inUse(place, now()) ? place.since : undefined;
     },
 
-    async signedIn(venueId, address) {
+    async signedIn(venueId, address, byManager = false) {
       const all = await read();
       if (!all) return;
       const at = now();
@@ -152,9 +180,15 @@ export function createKnownDevices(prisma: PrismaClient, options: KnownDevicesOp
         return;
       }
       const used = [...(venue?.values() ?? [])].filter((held) => inUse(held, at)).length;
-      if (used >= KNOWN_DEVICES_PER_VENUE) return;
+      if (used >= KNOWN_DEVICES_PER_VENUE && !byManager) return;
       try {
-        all.set(venueId, await takePlace(venueId, address, at));
+        const { venue: places, freed } = await takePlace(venueId, address, at, byManager);
+        all.set(venueId, places);
+        if (freed !== undefined) {
+          logger.warn(
+            `${LOG_TAG} Gerät ${freed} hat seinen Platz bei Venue ${venueId} an ${address} abgegeben — Anmeldung mit Manager-Recht, alle ${KNOWN_DEVICES_PER_VENUE} Plätze waren belegt.`,
+          );
+        }
       } catch (err) {
         notStored(venueId, address, err);
       }

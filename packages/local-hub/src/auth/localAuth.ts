@@ -20,6 +20,7 @@ import {
 import {
   AUDIENCE,
   DEFAULT_TOKEN_TTL_SECONDS,
+  holdsManagerRight,
   ISSUER,
   type StaffTokenClaims,
   staffClaims,
@@ -240,7 +241,7 @@ export function createLocalAuth(engine: { prisma: PrismaClient }, options: Local
       throw err;
     }
     if (match) {
-      attempt.release();
+      attempt.signedIn();
       return match;
     }
     reportLocks(attempt.failed(), client, venueId);
@@ -293,7 +294,7 @@ export function createLocalAuth(engine: { prisma: PrismaClient }, options: Local
           ? await strangerTurns.run(() => judge(venueId, pin, client, undefined))
           : await judge(venueId, pin, client, knownSince);
       const result = await issue(venueId, match);
-      if (!own) await knownDevices.signedIn(venueId, client);
+      if (!own) await knownDevices.signedIn(venueId, client, holdsManagerRight(match.role));
       res.json({ accessToken: result.token, expiresIn: ttlSeconds, staff: result.staff });
     } catch (err) {
       answerFailure(res, err, "PIN-Anmeldung");

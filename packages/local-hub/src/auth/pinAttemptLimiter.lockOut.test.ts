@@ -4,6 +4,7 @@ import { DEFAULT_PIN_ATTEMPT_LIMITS, PinAttemptLimiter } from "./pinAttemptLimit
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const FREE = DEFAULT_PIN_ATTEMPT_LIMITS.knownFreeFailures;
+const FORGIVEN = DEFAULT_PIN_ATTEMPT_LIMITS.knownForgivenTypos;
 
 /**
  * One try of a known device at a minute of the clock: a wrong or a right PIN,
@@ -13,6 +14,12 @@ const FREE = DEFAULT_PIN_ATTEMPT_LIMITS.knownFreeFailures;
 type Step = [minute: number, pin: "wrong" | "right", outcome: "refused" | "signed in" | number];
 
 const free = (minute: number): Step[] => Array.from({ length: FREE }, () => [minute, "wrong", 0]);
+/** Typos, each corrected at once by a right PIN. */
+const typos = (minute: number, count: number): Step[] =>
+  Array.from({ length: count }, (): Step[] => [
+    [minute, "wrong", 0],
+    [minute, "right", "signed in"],
+  ]).flat();
 
 describe("the lock-outs of a known device", () => {
   it.each<[string, Step[]]>([
@@ -32,8 +39,37 @@ describe("the lock-outs of a known device", () => {
         [61, "right", "signed in"],
       ],
     ],
-    ["a right PIN forgets no wrong one", [...free(0), [0, "right", "signed in"], [0, "wrong", 1]]],
+    [
+      "a right PIN forgets no wrong one a minute old",
+      [...free(0), [1, "right", "signed in"], [1, "wrong", 1]],
+    ],
     ["wrong PINs an hour old count no more", [...free(0), [59.99, "wrong", 1], [61, "wrong", 0]]],
+    [
+      "a right PIN within a minute forgives the wrong PINs before it as typos",
+      [
+        ...typos(0, 20),
+        [1, "wrong", 0],
+        [1.5, "wrong", 0],
+        [1.99, "right", "signed in"],
+        ...free(2),
+        [2, "wrong", 1],
+      ],
+    ],
+    [
+      "24 typos an hour are forgiven at most; past them a right PIN forgets none",
+      [
+        ...typos(0, FORGIVEN),
+        // a sign-in with no typo before it, which must not renew the allowance
+        [0, "right", "signed in"],
+        ...free(0),
+        [0, "right", "signed in"],
+        [0, "wrong", 1],
+      ],
+    ],
+    [
+      "typos forgiven an hour ago make room for new ones",
+      [...typos(0, FORGIVEN), ...typos(60, 1), ...free(60), [60, "wrong", 1]],
+    ],
   ])("%s", (_case, steps) => {
     let now = 1_000 * HOUR;
     const start = now;
@@ -43,7 +79,7 @@ describe("the lock-outs of a known device", () => {
       const attempt = limiter.begin("10.0.0.5", "v1", true);
       if (!attempt) return "refused";
       if (pin === "right") {
-        attempt.release();
+        attempt.signedIn();
         return "signed in";
       }
       return attempt.failed().deviceLockMs / MINUTE;
@@ -73,7 +109,10 @@ describe("the lock-outs of a known device", () => {
 });
 
 describe("all the devices of a venue together", () => {
-  it("have at most 338 wrong PINs judged in any hour, so that one four-digit PIN takes most of a day", () => {
+  it.each([
+    [16 * 14 + 14 + 100, "with no right PIN between guesses", false, 12],
+    [17 * (14 + FORGIVEN) + 100, "with a right PIN after every guess at the known devices", true, 6],
+  ])("have at most %i wrong PINs judged in any hour %s", (most, _case, rightBetween, hours) => {
     let now = 0;
     const limiter = new PinAttemptLimiter(DEFAULT_PIN_ATTEMPT_LIMITS, () => now);
     // Sixteen known devices and the hub's own page, and strangers at a new address whenever one is refused.
@@ -89,6 +128,10 @@ describe("all the devices of a venue together", () => {
         ) {
           attempt.failed();
           judged.push(now);
+          if (!rightBetween) continue;
+          const right = limiter.begin(device, "v1", true);
+          if (!right) break;
+          right.signedIn();
         }
       }
       for (;;) {
@@ -98,15 +141,15 @@ describe("all the devices of a venue together", () => {
         judged.push(now);
       }
     }
-    let most = 0;
+    let inAnHour = 0;
     for (let first = 0, last = 0; first < judged.length; first++) {
       while (last < judged.length && judged[last] < judged[first] + HOUR) last++;
-      most = Math.max(most, last - first);
+      inAnHour = Math.max(inAnHour, last - first);
     }
     console.info(
-      `[test] at most ${most} wrong PINs judged in an hour; the 5,000th after ${(judged[4_999] / HOUR).toFixed(1)} h`,
+      `[test] ${_case}: at most ${inAnHour} wrong PINs judged in an hour; the 5,000th after ${(judged[4_999] / HOUR).toFixed(1)} h`,
     );
-    expect(most).toBeLessThanOrEqual(16 * 14 + 14 + 100);
-    expect(judged[4_999]).toBeGreaterThan(12 * HOUR);
+    expect(inAnHour).toBeLessThanOrEqual(most);
+    expect(judged[4_999]).toBeGreaterThan(hours * HOUR);
   });
 });

@@ -34,15 +34,19 @@ describe("memory of the sign-in limits", () => {
     expect(limiter.tracked().clients).toBe(1);
   });
 
-  it("holds a known device only while it has wrong PINs or a lock-out to keep", () => {
+  it("holds a known device only while it has wrong PINs, forgiven typos or a lock-out to keep", () => {
     let now = 1_000;
     const limiter = new PinAttemptLimiter(DEFAULT_PIN_ATTEMPT_LIMITS, () => now);
     limiter.begin("terminal", "v1", true)?.release();
+    limiter.begin("till", "v1", true)?.signedIn();
     expect(limiter.tracked().known).toBe(0);
     for (let n = 0; n <= DEFAULT_PIN_ATTEMPT_LIMITS.knownFreeFailures; n++) {
       limiter.begin("terminal", "v1", true)?.failed();
     }
-    expect(limiter.tracked().known).toBe(1);
+    // A typo and its correction: the forgiven typo is held for its hour, or the allowance would renew.
+    limiter.begin("till", "v1", true)?.failed();
+    limiter.begin("till", "v1", true)?.signedIn();
+    expect(limiter.tracked().known).toBe(2);
     now += DEFAULT_PIN_ATTEMPT_LIMITS.knownWindowMs;
     limiter.begin("another", "v1", true)?.release();
     expect(limiter.tracked().known).toBe(0);

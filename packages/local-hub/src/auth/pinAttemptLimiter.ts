@@ -15,14 +15,20 @@ export interface PinAttemptLimits {
   /** The lock-out of the first wrong PIN past the free ones; each further one doubles it, up to knownMaxLockMs. */
   knownFirstLockMs: number;
   knownMaxLockMs: number;
+  /** A wrong PIN that a right one follows within this long at the same known device is a typo. */
+  knownTypoMs: number;
+  /** Typos a known device has forgiven within knownWindowMs at most; past them its wrong PINs count again. */
+  knownForgivenTypos: number;
 }
 
 /**
- * A known device has at most 14 wrong PINs judged in any hour (9 at once,
- * then one after each lock-out of 1, 2, 4, 8 and 16 minutes, the next after
- * 30); a venue's 16 known devices and its strangers together at most
- * 16 × 14 + 100 = 324, the hub's own page included 338. A search for one
- * four-digit PIN (5,000 guesses on average) then takes most of a day.
+ * A known device has at most 14 counted wrong PINs judged in any hour (9 at
+ * once, then one after each lock-out of 1, 2, 4, 8 and 16 minutes, the next
+ * after 30), and at most 24 forgiven typos besides: 38. A venue's 16 known
+ * devices, the hub's own page and its strangers together at most
+ * 17 × 38 + 100 = 746, so a search for one four-digit PIN (5,000 guesses on
+ * average) takes some seven hours even with a right PIN after every guess;
+ * without one, 17 × 14 + 100 = 338 and most of a day.
  */
 export const DEFAULT_PIN_ATTEMPT_LIMITS: PinAttemptLimits = {
   maxFailures: 10,
@@ -34,6 +40,9 @@ export const DEFAULT_PIN_ATTEMPT_LIMITS: PinAttemptLimits = {
   knownWindowMs: 60 * 60_000,
   knownFirstLockMs: 60_000,
   knownMaxLockMs: 30 * 60_000,
+  // A till's staff mistype and correct at once, all day: that is no search.
+  knownTypoMs: 60_000,
+  knownForgivenTypos: 24,
 };
 
 /** Far more clients than one hub serves; past it new ones are refused, no count is dropped. */
@@ -137,18 +146,39 @@ export class AttemptLimiter {
   }
 }
 
+/** The start of a known device's attempt; judged once its PIN was found wrong. */
+interface Stamp {
+  at: number;
+  wrong: boolean;
+}
+
 interface DeviceFailures {
-  /** Starts of the wrong PINs within the window and of the attempts still being judged. */
-  stamps: number[];
+  /** The wrong PINs within the window and the attempts still being judged, oldest first. */
+  stamps: Stamp[];
   judging: number;
   lockedUntil: number;
+  /** Starts of the typos forgiven within the window, oldest first. */
+  forgiven: number[];
+}
+
+export interface KnownDeviceAttempt {
+  /** The device's wrong PINs within its window and tries still being judged, before this one. */
+  earlier: number;
+  /** The attempt ended without a PIN judged. */
+  release(): void;
+  /** The PIN was right: the device's wrong PINs of the last knownTypoMs were typos, forgiven within the allowance. */
+  signedIn(): void;
+  /** The PIN was wrong; answers the lock-out it starts, 0 for none. */
+  failed(): number;
 }
 
 /**
  * The limit of the devices a venue knows: a few wrong PINs an hour are free,
  * each further one locks the device out for twice as long as the one before.
- * A right PIN forgets nothing. Only known devices are held, so the table is
- * as small as their number; entries with nothing left to hold are swept.
+ * A right PIN forgets only the wrong PINs just before it, as typos, and only
+ * a few an hour, so a search that puts a known PIN between its guesses stays
+ * slow. Only known devices are held, so the table is as small as their
+ * number; entries with nothing left to hold are swept.
  */
 class KnownDeviceLimit {
   private readonly devices = new Map<string, DeviceFailures>();
@@ -161,7 +191,7 @@ class KnownDeviceLimit {
     this.sweptAt = now();
   }
 
-  begin(key: string): { earlier: number; release(): void; failed(): number } | null {
+  begin(key: string): KnownDeviceAttempt | null {
     const now = this.now();
     if (now - this.sweptAt >= this.limits.knownWindowMs) this.sweep(now);
     let device = this.devices.get(key);
@@ -170,23 +200,30 @@ class KnownDeviceLimit {
     // Past the free tries one at a time, so that parallel ones cannot all slip in before a lock-out.
     if (device && device.stamps.length >= this.limits.knownFreeFailures && device.judging > 0) return null;
     if (!device) {
-      device = { stamps: [], judging: 0, lockedUntil: 0 };
+      device = { stamps: [], judging: 0, lockedUntil: 0, forgiven: [] };
       this.devices.set(key, device);
     }
     const held = device;
     const earlier = held.stamps.length;
-    held.stamps.push(now);
+    const own: Stamp = { at: now, wrong: false };
+    held.stamps.push(own);
     held.judging++;
+    const release = () => {
+      held.judging--;
+      const at = held.stamps.indexOf(own);
+      if (at >= 0) held.stamps.splice(at, 1);
+      if (this.idle(held, this.now())) this.devices.delete(key);
+    };
     return {
       earlier,
-      release: () => {
-        held.judging--;
-        const at = held.stamps.lastIndexOf(now);
-        if (at >= 0) held.stamps.splice(at, 1);
-        if (this.idle(held, this.now())) this.devices.delete(key);
+      release,
+      signedIn: () => {
+        release();
+        this.forgive(held, this.now());
       },
       failed: () => {
         held.judging--;
+        own.wrong = true;
         const at = this.now();
         this.prune(held, at);
         const past = held.stamps.length - this.limits.knownFreeFailures;
@@ -202,13 +239,32 @@ class KnownDeviceLimit {
     return this.devices.size;
   }
 
-  private prune(device: DeviceFailures, now: number): void {
-    const oldest = now - this.limits.knownWindowMs;
-    while (device.stamps.length > 0 && device.stamps[0] <= oldest) device.stamps.shift();
+  /** The newest wrong PINs of the last knownTypoMs leave the count, as many as the hour's allowance has left. */
+  private forgive(device: DeviceFailures, now: number): void {
+    this.prune(device, now);
+    const since = now - this.limits.knownTypoMs;
+    for (let i = device.stamps.length - 1; i >= 0 && device.stamps[i].at > since; i--) {
+      if (device.forgiven.length >= this.limits.knownForgivenTypos) return;
+      if (!device.stamps[i].wrong) continue;
+      device.forgiven.push(device.stamps[i].at);
+      device.stamps.splice(i, 1);
+    }
   }
 
+  private prune(device: DeviceFailures, now: number): void {
+    const oldest = now - this.limits.knownWindowMs;
+    while (device.stamps.length > 0 && device.stamps[0].at <= oldest) device.stamps.shift();
+    while (device.forgiven.length > 0 && device.forgiven[0] <= oldest) device.forgiven.shift();
+  }
+
+  // Forgiven typos are kept as long as the failures: forgetting them would renew the allowance.
   private idle(device: DeviceFailures, now: number): boolean {
-    return device.stamps.length === 0 && device.judging === 0 && now >= device.lockedUntil;
+    return (
+      device.stamps.length === 0 &&
+      device.forgiven.length === 0 &&
+      device.judging === 0 &&
+      now >= device.lockedUntil
+    );
   }
 
   private sweep(now: number): void {
@@ -233,8 +289,13 @@ export interface WrongPinLocks {
 export interface PinSignInAttempt {
   /** A known device's wrong PINs within its window and tries still being judged, before this one. */
   readonly recentFailures: number;
-  /** The attempt ended without a wrong PIN (a right one too), as `PinAttempt.release`. */
+  /** The attempt ended without a PIN judged, as `PinAttempt.release`. */
   release(): void;
+  /**
+   * The PIN was right: the attempt does not count, and a known device's
+   * wrong PINs just before it were typos (a stranger's still count).
+   */
+  signedIn(): void;
   /** The PIN was wrong: the attempt counts. */
   failed(): WrongPinLocks;
 }
@@ -284,6 +345,7 @@ export class PinAttemptLimiter {
       return {
         recentFailures: device.earlier,
         release: device.release,
+        signedIn: device.signedIn,
         failed: () => ({ client: false, venue: false, deviceLockMs: device.failed() }),
       };
     }
@@ -294,12 +356,14 @@ export class PinAttemptLimiter {
       venue.release();
       return null;
     }
+    const release = () => {
+      own.release();
+      venue.release();
+    };
     return {
       recentFailures: 0,
-      release: () => {
-        own.release();
-        venue.release();
-      },
+      release,
+      signedIn: release,
       failed: () => ({
         client: own.tookLast && own.lockedOut(),
         venue: venue.tookLast && venue.lockedOut(),

@@ -408,16 +408,16 @@ describe("sign-in attempt limit", () => {
   it.each([
     // All sixteen places of the venue taken, so that the right PIN earns the client none.
     ["a stranger", { maxFailures: 2 }, 16, ["9999", "1234", "9998", "1234"], [401, 200, 401, 429]],
-    // The first right PIN makes it known.
+    // The first right PIN makes it known; the next forgives the typo before it, the only one the device may have forgiven.
     [
       "a known device",
-      { knownFreeFailures: 1 },
+      { knownFreeFailures: 1, knownForgivenTypos: 1 },
       0,
-      ["1234", "9999", "1234", "9998", "1234"],
-      [200, 401, 200, 401, 429],
+      ["1234", "9999", "1234", "9998", "1234", "9997", "1234"],
+      [200, 401, 200, 401, 200, 401, 429],
     ],
   ])(
-    "does not count a success, nor forget earlier failures after one: %s",
+    "does not count a success, nor forget earlier failures after one but a known device's typos: %s",
     async (_case, limits, taken, pins, expected) => {
       const now = 1_000_000;
       await db.current.client.knownDevice.createMany({

@@ -32,6 +32,14 @@ const SUPERVISOR_PERMISSIONS = [
 const STAFF_PERMISSIONS = ["pos:read", "pos:create", "order:create", "order:fire", "payment:manual"];
 const SUPERVISOR_ROLES = new Set(["MANAGER", "OWNER", "CASHIER"]);
 
+/**
+ * Whether the role holds the rights the hub gives its managers beyond the
+ * staff's (taking work back from the kitchen, refunds).
+ */
+export function holdsManagerRight(staffRole: string): boolean {
+  return SUPERVISOR_ROLES.has(staffRole);
+}
+
 /** The role's defaults, then the hub's fixed list for the role; each permission once, at its first place. */
 export function staffPermissions(staffRole: string): string[] {
   const fixed = SUPERVISOR_ROLES.has(staffRole) ? SUPERVISOR_PERMISSIONS : STAFF_PERMISSIONS;
