@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { SECRET_WORDS } from "../common/secretWords.js";
 import { scrubReport, scrubText } from "./reportScrubbing.js";
 
 describe("secrets in the texts of an error report", () => {
@@ -18,6 +19,12 @@ describe("secrets in the texts of an error report", () => {
       "GET /pos/pair?pairingToken=[redacted]&venue=v1&api_key=[redacted]",
     ],
     ["a PIN in JSON text", 'body {"venueId":"v1","pin":"4711"}', 'body {"venueId":"v1","pin":"[redacted]"}'],
+    [
+      "a password with blanks in JSON text",
+      'body {"password":"Mond und \\"Sterne\\" 26","user":"anna"}',
+      'body {"password":"[redacted]","user":"anna"}',
+    ],
+    ["a password with blanks in quotes", "password='Mond 2026' user=anna", "password='[redacted]' user=anna"],
     ["a password after a colon", "password: hunter2, user: anna", "password: [redacted], user: anna"],
     ["a PIN after a colon", "PIN: 7402 abgelehnt", "PIN: [redacted] abgelehnt"],
     ["a PIN after an equals sign", "login pin=3816 failed", "login pin=[redacted] failed"],
@@ -53,6 +60,40 @@ describe("secrets in the texts of an error report", () => {
   });
 });
 
+describe("each word of the secret words' list", () => {
+  const capital = (word: string) => word[0].toUpperCase() + word.slice(1);
+  const names = SECRET_WORDS.filter(({ kind }) => kind !== "code");
+
+  it.each(names)(
+    "names a secret as a field, in name=value and in JSON: $word",
+    ({ word, plural, compounds }) => {
+      const forms = [
+        word,
+        word + (plural ?? "s"),
+        `hub_${word}`,
+        ...(compounds ? [`Karten${word}`, `karten${capital(word)}`] : []),
+      ];
+      for (const name of forms) {
+        expect(scrubReport({ [name]: "x1" }), name).toEqual({ [name]: "[redacted]" });
+        expect(scrubText(`${name}=x1, ok`), name).toBe(`${name}=[redacted], ok`);
+        expect(scrubText(`{"${name}": "x1"}`), name).toBe(`{"${name}": "[redacted]"}`);
+      }
+    },
+  );
+
+  it.each(SECRET_WORDS.filter(({ kind }) => kind !== "name"))(
+    "announces the value after it in a sentence: $word ($kind)",
+    ({ word, kind }) => {
+      const value = kind === "pin" || kind === "code" ? "4711" : "Sonne2026";
+      expect(scrubText(`${capital(word)} ${value} falsch`)).toBe(`${capital(word)} [redacted] falsch`);
+    },
+  );
+
+  it("leaves a field named after a code alone, since every error carries its code", () => {
+    expect(scrubReport({ code: "P2028", errorCode: "57P01" })).toEqual({ code: "P2028", errorCode: "57P01" });
+  });
+});
+
 describe("a PIN, code or password after its word", () => {
   it.each([
     ["joined by a dash", "PIN-9047 falsch", "PIN-[redacted] falsch"],
@@ -75,6 +116,22 @@ describe("a PIN, code or password after its word", () => {
       "Das Passwort lautet Sonnenschein",
       "Das Passwort lautet [redacted]",
     ],
+    ["a password after an equals sign between blanks", "password = hunter2", "password = [redacted]"],
+    ["credentials after a colon", "credentials: abc, user: anna", "credentials: [redacted], user: anna"],
+    ["pass and an equals sign", "pass=abc123", "pass=[redacted]"],
+    ["pass and a colon", "pass: hunter2", "pass: [redacted]"],
+    ["pwd and an equals sign", "pwd=Sonne2026", "pwd=[redacted]"],
+    ["a passphrase with its blanks", "passphrase: Mond 2026", "passphrase: [redacted]"],
+    [
+      "a passphrase up to the end of its clause",
+      "Passphrase = Mond und Sterne, user: anna. Neu versuchen",
+      "Passphrase = [redacted], user: anna. Neu versuchen",
+    ],
+    ["a credential", "credential=abcd1234", "credential=[redacted]"],
+    ["a credential after a blank", "credential abcd1234 abgelaufen", "credential [redacted] abgelaufen"],
+    ["a code word inside a German compound", "Zugangscode 4711", "Zugangscode [redacted]"],
+    ["a password word inside a German compound", "Kartenpasswort Sonne2026", "Kartenpasswort [redacted]"],
+    ["a compound and a colon", "Gerätekennwort: Mond2026", "Gerätekennwort: [redacted]"],
   ])("takes out %s", (_case, text, expected) => {
     expect(scrubText(text)).toBe(expected);
   });
@@ -91,6 +148,14 @@ describe("a PIN, code or password after its word", () => {
     ["a plain word after a password word", 'password authentication failed for user "quorvel"'],
     ["a sentence about a password", "Passwort falsch. Kennwort ist zu kurz, pass-through an"],
     ["a word that ends in code", "Fehlercode 8503"],
+    ["a password field named in a sentence", "Passwort-Feld leer"],
+    ["a word that ends in pass", "bypass=1, compass 2026"],
+    ["a plain word after a passphrase", "Passphrase falsch"],
+    ["a process, a port and an order", "PID 4711, Port 5432, Bestellung 1234, Z-Bericht 1234"],
+    [
+      "the database's and the client's codes",
+      "terminating connection due to administrator command (SQLSTATE 57P01), P2028 Transaction API error",
+    ],
   ])("keeps %s", (_case, text) => {
     expect(scrubText(text)).toBe(text);
   });
@@ -142,6 +207,28 @@ describe("a guest's data wherever it stands", () => {
 });
 
 describe("secret fields of an error report", () => {
+  it.each([
+    ["pwd", true],
+    ["passphrase", true],
+    ["credential", true],
+    ["Kartenpasswort", true],
+    ["geraetePasswort", true],
+    ["Zugangscode", true],
+    ["pinCode", true],
+    ["PINs", true],
+    ["refresh_tokens", true],
+    ["code", false],
+    ["errorCode", false],
+    ["Fehlercode", false],
+    ["bypassCache", false],
+    ["port", false],
+    ["pid", false],
+    ["orderNumber", false],
+  ])("a field named %s is secret: %s", (name, secret) => {
+    const scrubbed = scrubReport({ [name]: "P2028 4711" }) as Record<string, unknown>;
+    expect(scrubbed[name]).toBe(secret ? "[redacted]" : "P2028 4711");
+  });
+
   it("replaces them at any depth, walks the rest and leaves the report itself unchanged", () => {
     const report = {
       message: "sign-in failed",

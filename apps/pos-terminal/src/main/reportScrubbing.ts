@@ -1,48 +1,15 @@
 // Error reports leave the terminal for an outside service: no token, PIN,
 // password, key or credential, and no guest's e-mail address, phone number,
 // card number or IBAN may travel with them. Secrets are found by their field's
-// name and their shape, and the terminal's own (see ownSecrets.ts) by value,
-// wherever they stand; the codes that explain an error stay.
+// name and the word before them (both from secretWords.ts) and by their shape,
+// and the terminal's own (see ownSecrets.ts) by value, wherever they stand; the
+// codes that explain an error stay.
+
+import { isSecretName, secretWordOf, secretWordPattern } from "../common/secretWords.js";
 
 export const SCRUBBED = "[redacted]";
 
-// A field whose name holds one of these words carries a secret, at any depth.
-const SECRET_WORDS = new Set([
-  "password",
-  "passwort",
-  "kennwort",
-  "passwd",
-  "pass",
-  "passcode",
-  "pin",
-  "geheimzahl",
-  "token",
-  "secret",
-  "key",
-  "apikey",
-  "auth",
-  "authorization",
-  "cookie",
-  "cookies",
-  "credential",
-  "credentials",
-  "dsn",
-]);
-const SECRET_ENDINGS = ["token", "secret", "password", "key"];
 const MAX_DEPTH = 12;
-
-function nameWords(name: string): string[] {
-  return name
-    .replace(/([a-z0-9])([A-Z])/g, "$1 $2")
-    .split(/[^A-Za-z0-9]+/)
-    .filter(Boolean)
-    .map((word) => word.toLowerCase());
-}
-
-export function isSecretName(name: string): boolean {
-  const lower = name.toLowerCase();
-  return nameWords(name).some((w) => SECRET_WORDS.has(w)) || SECRET_ENDINGS.some((e) => lower.endsWith(e));
-}
 
 // PostgreSQL's error codes of digits only (its classes 00 to 72); the others hold a capital
 // letter (42P01, 0A000, XX000) and are no PIN anyway.
@@ -82,25 +49,25 @@ function passesMod97(iban: string): boolean {
   return rest === 1;
 }
 
-// The words a PIN stands after, German and English ("PIN-Code" before "PIN", so it is one word).
-const PIN_WORD = "pin-?codes?|pins?|passcodes?|geheimzahl(?:en)?|codes?";
+/** Where a word of a text begins: no letter, digit or underscore before it (umlauts are letters). */
+const WORD_START = String.raw`(?<![\p{L}\d_])`;
 // Signs and words between a word and its value: "PIN-9047", "PIN #7402", "PIN lautet 3816", "code: '8503'".
-const JOINER = String.raw`(?:[\s:=#"'\`„(-]|\b(?:lautet|lauten|ist|sind|is|are)\b)*`;
+const JOINER = String.raw`(?:[\s:=#"'\x60„(-]|\b(?:lautet|lauten|ist|sind|is|are)\b)*`;
 // A PIN's value: three or more digits, or single digits with blanks between ("9 0 4 7").
 const PIN_VALUE = String.raw`(?:\d(?: \d){3,}|\d{3,})\b`;
 const PIN_AFTER_WORD = new RegExp(
-  String.raw`\b(${PIN_WORD})(${JOINER})(${PIN_VALUE}(?:\s*(?:[,;/&+]|\b(?:und|and|oder|or)\b)\s*${PIN_VALUE})*)`,
-  "gi",
+  String.raw`${WORD_START}(${secretWordPattern(["pin", "code"])})(${JOINER})(${PIN_VALUE}(?:\s*(?:[,;/&+]|\b(?:und|and|oder|or)\b)\s*${PIN_VALUE})*)`,
+  "giu",
 );
 
 /**
  * Where a PIN and an error code meet: after "code" a value of 4 to 8 digits is a PIN, unless it
  * is five digits that form one of PostgreSQL's error codes ("error code 23505", "code: 40001"),
  * which explains the error and stays; fewer digits are a status or an exit code. After the other
- * words ("PIN", "PIN-Code", "Geheimzahl", "Passcode") any 3 digits or more are a PIN.
+ * words ("PIN", "PIN-Code", "Geheimzahl", "Zugangscode") any 3 digits or more are a PIN.
  */
 function isPin(word: string, value: string): boolean {
-  if (!/^codes?$/i.test(word)) return true;
+  if (secretWordOf(word)?.kind !== "code") return true;
   const count = digitsOf(value).length;
   return count >= 4 && count <= 8 && !POSTGRES_ERROR_CODES.has(value);
 }
@@ -129,8 +96,10 @@ function scrubPhone(match: string): string {
   return count >= 7 && count <= 15 ? SCRUBBED : match;
 }
 
-const PASSWORD_AFTER_WORD =
-  /\b(passwor[dt]|kennwort|passwd|pass)(\s+(?:lautet|lauten|ist|is)\s+|\s*[-#]\s*|\s+)(?!\[redacted\])([^\s"'&,;}]+)/gi;
+const PASSWORD_AFTER_WORD = new RegExp(
+  String.raw`${WORD_START}(${secretWordPattern(["password", "passphrase"])})(\s+(?:lautet|lauten|ist|is)\s+|\s*[-#]\s*|\s+)(?![:=]|\[redacted\])([^\s"'&,;}]+)`,
+  "giu",
+);
 
 /**
  * A password after its word: whatever "lautet" announces; after a blank, "ist" or a dash only a
@@ -141,7 +110,45 @@ function scrubPassword(match: string, word: string, joiner: string, value: strin
   return /lautet|lauten/i.test(joiner) || /[^\p{L}.!?:]/u.test(value) ? word + joiner + SCRUBBED : match;
 }
 
-type Rule = [RegExp, string | ((match: string, ...groups: string[]) => string)];
+const PASSPHRASE_AFTER_WORD = new RegExp(
+  String.raw`${WORD_START}(${secretWordPattern(["passphrase"])})(["']?\s*[:=]\s*["']?|\s+(?:lautet|lauten)\s+)(?!\[redacted\])([^\n\r"'&,;}]+)`,
+  "giu",
+);
+
+/** A passphrase holds blanks: it runs to the end of its clause or sentence. */
+function scrubPassphrase(match: string, word: string, joiner: string, value: string): string {
+  const sentenceEnd = value.search(/[.!?](?:\s|$)/);
+  const phrase = (sentenceEnd < 0 ? value : value.slice(0, sentenceEnd)).trimEnd();
+  return phrase ? word + joiner + SCRUBBED + value.slice(phrase.length) : match;
+}
+
+// name=value and "name": "value", the name read as a field's name is. The value is read only
+// after a secret's name, so that a value may hold a pair of its own ("url=http://x/?token=…");
+// in quotes it runs to the closing one, blanks and all.
+const NAME_AND_JOINER = /(?<![\p{L}\d_-])([\p{L}\d_-]{1,128})(["']?\s*[:=]\s*["']?)/gu;
+const BARE_VALUE = /(?!\[redacted\])[^\s"'&,;}]+/y;
+const QUOTED_VALUE: Record<string, RegExp> = {
+  '"': /(?!\[redacted\])(?:[^"\\\n]|\\.)+/y,
+  "'": /(?!\[redacted\])(?:[^'\\\n]|\\.)+/y,
+};
+
+function scrubNameValues(text: string): string {
+  let out = "";
+  let cursor = 0;
+  for (const match of text.matchAll(NAME_AND_JOINER)) {
+    const [pair, name, joiner] = match;
+    const end = match.index + pair.length;
+    if (match.index < cursor || !isSecretName(name)) continue;
+    const value = QUOTED_VALUE[joiner.at(-1) ?? ""] ?? BARE_VALUE;
+    value.lastIndex = end;
+    if (!value.test(text)) continue;
+    out += text.slice(cursor, end) + SCRUBBED;
+    cursor = value.lastIndex;
+  }
+  return out + text.slice(cursor);
+}
+
+type Rule = [RegExp, string | ((match: string, ...groups: string[]) => string)] | ((text: string) => string);
 
 // Secrets and a guest's data written into texts: messages, addresses, log lines, source lines.
 // The order counts: an address's credentials before the e-mail addresses, card and phone numbers
@@ -171,11 +178,8 @@ const TEXT_RULES: Rule[] = [
     scrubPhone,
   ],
   [PIN_AFTER_WORD, scrubPins],
-  // name=value and "name": "value" where the name is a secret's
-  [
-    /\b([\w-]{0,64}(?:token|secret|password|passwort|kennwort|passwd|passcode|pin|geheimzahl|key|auth|authorization|cookie)[\w-]{0,64})(["']?\s*[:=]\s*["']?)(?!\[redacted\])[^\s"'&,;}]+/gi,
-    `$1$2${SCRUBBED}`,
-  ],
+  [PASSPHRASE_AFTER_WORD, scrubPassphrase],
+  scrubNameValues,
   [PASSWORD_AFTER_WORD, scrubPassword],
 ];
 
@@ -200,14 +204,14 @@ export function scrubText(text: string, secrets: readonly string[] = []): string
 function scrubWith(text: string, known: readonly string[]): string {
   let out = text;
   for (const secret of known) if (out.includes(secret)) out = out.split(secret).join(SCRUBBED);
-  return TEXT_RULES.reduce(
-    (result, [pattern, replacement]) =>
-      // the same call twice: `replace` takes a text or a function, each by an overload of its own
-      typeof replacement === "string"
-        ? result.replace(pattern, replacement)
-        : result.replace(pattern, replacement),
-    out,
-  );
+  return TEXT_RULES.reduce((result, rule) => {
+    if (typeof rule === "function") return rule(result);
+    const [pattern, replacement] = rule;
+    // the same call twice: `replace` takes a text or a function, each by an overload of its own
+    return typeof replacement === "string"
+      ? result.replace(pattern, replacement)
+      : result.replace(pattern, replacement);
+  }, out);
 }
 
 function scrubValue(value: unknown, known: readonly string[], depth: number, seen: WeakSet<object>): unknown {
