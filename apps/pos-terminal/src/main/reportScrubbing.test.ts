@@ -182,6 +182,11 @@ describe("a guest's data wherever it stands", () => {
     ["a phone number with a slash", "Tel.:030/1234567", "Tel.:[redacted]"],
     ["a phone number with dashes and blanks", "Tel 089 - 123 456 78", "Tel [redacted]"],
     ["a phone number in one", '"phone":"+4915123456789"', '"phone":"[redacted]"'],
+    ["a national phone number with its area code in brackets", "Tel. (030) 1234567", "Tel. [redacted]"],
+    ["a mobile number with its prefix in brackets", "Rückruf (0151) 23456789", "Rückruf [redacted]"],
+    ["a phone number in brackets after a dot", "Tel.(089)123456-78", "Tel.[redacted]"],
+    ["a lower-case IBAN", "iban de89370400440532013000", "iban [redacted]"],
+    ["a lower-case IBAN in groups", "konto de89 3704 0044 0532 0130 00.", "konto [redacted]."],
   ])("takes out %s", (_case, text, expected) => {
     expect(scrubText(text)).toBe(expected);
   });
@@ -201,7 +206,49 @@ describe("a guest's data wherever it stands", () => {
     ["HTTP statuses", "HTTP 401 Unauthorized, status 503"],
     ["a version and a short number", "Version 0.12.3, Tisch 04, 0150 ms"],
     ["a package name", "node_modules/@sentry/node@10.5.0/build"],
+    ["short numbers in brackets", "Tisch (04) 12, Versuch (2) 1500 ms, Kasse (012) 345"],
+    [
+      "a trace id that passes the IBAN check but fits no country's length",
+      "trace de084bf92f3577b34da6a3ce929d0e07",
+    ],
   ])("keeps %s", (_case, text) => {
+    expect(scrubText(text)).toBe(text);
+  });
+});
+
+describe("a private key", () => {
+  const body =
+    "MIIEvQIBADANBgkqhkiG9w0BAQEFAASCBKcwggSjAgEAAoIBAQC7\nVJTUt9Us8cKjMzEfYyjiWA4R4/M2bS1GB4t7NXp98C3SC6dVMvDuictGeurT8jNb";
+  it.each([
+    [
+      "in one line",
+      `key -----BEGIN PRIVATE KEY----- ${body.replace("\n", " ")} -----END PRIVATE KEY----- geladen`,
+      "key [redacted] geladen",
+    ],
+    [
+      "over lines",
+      `TLS:\n-----BEGIN PRIVATE KEY-----\n${body}\n-----END PRIVATE KEY-----\nOK`,
+      "TLS:\n[redacted]\nOK",
+    ],
+    ...["RSA", "EC", "ENCRYPTED", "OPENSSH"].map((kind) => [
+      `of the ${kind} kind`,
+      `-----BEGIN ${kind} PRIVATE KEY-----\n${body}\n-----END ${kind} PRIVATE KEY-----`,
+      "[redacted]",
+    ]),
+    [
+      "inside a JSON text",
+      `{"tls":{"key":"-----BEGIN PRIVATE KEY-----\\n${body.replace("\n", "\\n")}\\n-----END PRIVATE KEY-----\\n"}}`,
+      '{"tls":{"key":"[redacted]\\n"}}',
+    ],
+    ["cut off before its end", `pem -----BEGIN RSA PRIVATE KEY-----\n${body}`, "pem [redacted]"],
+  ])("is taken out whole %s", (_case, text, expected) => {
+    expect(scrubText(text)).toBe(expected);
+  });
+
+  it.each([
+    ["a certificate", `-----BEGIN CERTIFICATE-----\n${body}\n-----END CERTIFICATE-----`],
+    ["a public key", `-----BEGIN PUBLIC KEY-----\n${body}\n-----END PUBLIC KEY-----`],
+  ])("keeps %s, which is public", (_case, text) => {
     expect(scrubText(text)).toBe(text);
   });
 });

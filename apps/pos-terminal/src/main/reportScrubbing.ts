@@ -85,9 +85,27 @@ function scrubCard(match: string): string {
   return digits.length >= 13 && digits.length <= 19 && passesLuhn(digits) ? SCRUBBED : match;
 }
 
+// Each country's IBAN length, from the IBAN registry.
+const IBAN_LENGTHS = new Map(
+  `AD24 AE23 AL28 AT20 AZ28 BA20 BE16 BG22 BH22 BI27 BR29 BY28 CH21 CR22 CY28 CZ24 DE22 DJ27 DK18
+  DO28 EE20 EG29 ES24 FI18 FK18 FO18 FR27 GB22 GE22 GI23 GL18 GR27 GT28 HN28 HR21 HU28 IE22 IL23 IQ23
+  IS26 IT27 JO30 KW30 KZ20 LB28 LC32 LI21 LT20 LU20 LV21 LY25 MC27 MD24 ME22 MK19 MN20 MR27 MT31
+  MU30 NI28 NL18 NO15 OM23 PK24 PL28 PS29 PT25 QA29 RO24 RS22 RU33 SA24 SC31 SD18 SE24 SI19 SK24
+  SM27 SO23 ST25 SV28 TL23 TN24 TR26 UA29 VA22 VG24 XK20 YE30`
+    .split(/\s+/)
+    .map((entry) => [entry.slice(0, 2), Number(entry.slice(2))]),
+);
+
+/**
+ * An IBAN in any case. Written in capitals, its check digits decide; in small letters it has the
+ * look of a trace's or an event's id (hex digits), so it must have its country's length too.
+ */
 function scrubIban(match: string): string {
-  const iban = match.replace(/ /g, "");
-  return iban.length >= 15 && iban.length <= 34 && passesMod97(iban) ? SCRUBBED : match;
+  const iban = match.replace(/ /g, "").toUpperCase();
+  if (iban.length < 15 || iban.length > 34 || !passesMod97(iban)) return match;
+  return match === match.toUpperCase() || IBAN_LENGTHS.get(iban.slice(0, 2)) === iban.length
+    ? SCRUBBED
+    : match;
 }
 
 /** A phone number has 7 to 15 digits (with its country code); fewer are a number of some other kind. */
@@ -154,6 +172,8 @@ type Rule = [RegExp, string | ((match: string, ...groups: string[]) => string)] 
 // The order counts: an address's credentials before the e-mail addresses, card and phone numbers
 // before the PINs, which would take only a number's first group.
 const TEXT_RULES: Rule[] = [
+  // a private key's block, whole, or to the text's end where the text was cut short
+  [/-----BEGIN ([A-Z0-9 ]*PRIVATE KEY(?: BLOCK)?)-----[\s\S]*?(?:-----END \1-----|$)/g, SCRUBBED],
   // credentials in an address: postgresql://user:password@host, a DSN's key (a scheme is short:
   // bounded, a long run of dots or dashes costs no search from each of its letters to its end)
   [/\b([a-z][a-z0-9+.-]{0,31}:\/\/)[^\s/?#@]+@/gi, `$1${SCRUBBED}@`],
@@ -163,7 +183,7 @@ const TEXT_RULES: Rule[] = [
   // an e-mail address
   [/(?<![\w.%+-])[\w.%+-]+@[\w-]+(?:\.[\w-]+)*\.[A-Za-z]{2,}\b/g, SCRUBBED],
   // an IBAN: country, check digits, up to 30 letters and digits, in groups of four or in one
-  [/\b[A-Z]{2}\d{2}(?: ?[A-Z0-9]{4}){2,7}(?: ?[A-Z0-9]{1,3})?\b/g, scrubIban],
+  [/\b[A-Z]{2}\d{2}(?: ?[A-Z0-9]{4}){2,7}(?: ?[A-Z0-9]{1,3})?\b/gi, scrubIban],
   // a card number starts with 2 to 9 (a time in milliseconds starts with 1); not inside an
   // order number ("O-2026…") or a decimal
   [
@@ -171,10 +191,10 @@ const TEXT_RULES: Rule[] = [
     scrubCard,
   ],
   // a phone number: +49 …, 0049 …, or national with an area code of 3 digits or more (0151 …,
-  // 030/…), its groups apart by blanks, slashes, dashes or brackets ("+49 (0)30 …", "+1 (555) …");
-  // a date (01/12/2026, 2026-01-28), a time or an amount has no such start
+  // 030/…, (030) …), its groups apart by blanks, slashes, dashes or brackets ("+49 (0)30 …",
+  // "+1 (555) …"); a date (01/12/2026, 2026-01-28), a time or an amount has no such start
   [
-    /(?<![\w.,/+-])(?:\+[1-9]\d*|00[1-9]\d{0,2}(?= )|0[1-9]\d+)(?:(?: ?\(\d{1,5}\) ?| ?[/-] ?| )\d+)*(?!\w)/g,
+    /(?:(?<![\w.,/+-])(?:\+[1-9]\d*|00[1-9]\d{0,2}(?= )|0[1-9]\d+)|(?<![\w(])\(0[1-9]\d{1,4}\)[ /-]?\d+)(?:(?: ?\(\d{1,5}\) ?| ?[/-] ?| )\d+)*(?!\w)/g,
     scrubPhone,
   ],
   [PIN_AFTER_WORD, scrubPins],
