@@ -26,6 +26,9 @@ describe("the terminal's own secrets", () => {
       POS_VENUE_ID: "venue-1234567",
       OFFLINE_PIN_MODE: "1",
       HUB_FALLBACK_SIGNING_KEY: "abc",
+      // the shell's working folders, which every stack trace's paths hold
+      PWD: "/opt/quorvel",
+      OLDPWD: "/home/kasse",
     };
     const pairing = JSON.stringify({
       v: 1,

@@ -6,7 +6,7 @@
 import { closeSync, constants, fstatSync, openSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { INSTALLATION_DB_PASSWORD_FILE } from "@quorvel/local-hub/embedded-postgres-settings";
-import { isSecretName } from "./reportScrubbing.js";
+import { isSecretName } from "../common/secretWords.js";
 
 /** The hub's own staff-token key in the user data (beside its database password). */
 const INSTALLATION_KEY_FILE = "hub-signing-key";
@@ -15,6 +15,8 @@ const DEFAULT_KEY_FILE = "/tmp/hub-signing-key";
 /** Shorter values (a flag, a mode, a port) would take ordinary words out of every report. */
 const MIN_SECRET_LENGTH = 6;
 const MAX_SECRET_FILE_BYTES = 4096;
+/** The shell's working folders: "pwd" names a password elsewhere, here a path every stack trace holds. */
+const WORKING_FOLDERS = new Set(["PWD", "OLDPWD"]);
 
 export interface OwnSecretSources {
   env: NodeJS.ProcessEnv;
@@ -82,7 +84,7 @@ export function ownSecretValues(sources: OwnSecretSources): string[] {
   for (const [name, value] of Object.entries(env)) {
     if (!value) continue;
     found.push(...addressCredentials(value));
-    if (!isSecretName(name)) continue;
+    if (!isSecretName(name) || WORKING_FOLDERS.has(name)) continue;
     // a setting that names a secret's file: the file's text is the secret
     found.push(/_FILE$/i.test(name) ? secretFile(value) : value.trim());
   }

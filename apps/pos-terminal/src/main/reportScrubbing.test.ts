@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { SECRET_WORDS } from "../common/secretWords.js";
 import { scrubReport, scrubText } from "./reportScrubbing.js";
 
 describe("secrets in the texts of an error report", () => {
@@ -18,6 +19,12 @@ describe("secrets in the texts of an error report", () => {
       "GET /pos/pair?pairingToken=[redacted]&venue=v1&api_key=[redacted]",
     ],
     ["a PIN in JSON text", 'body {"venueId":"v1","pin":"4711"}', 'body {"venueId":"v1","pin":"[redacted]"}'],
+    [
+      "a password with blanks in JSON text",
+      'body {"password":"Mond und \\"Sterne\\" 26","user":"anna"}',
+      'body {"password":"[redacted]","user":"anna"}',
+    ],
+    ["a password with blanks in quotes", "password='Mond 2026' user=anna", "password='[redacted]' user=anna"],
     ["a password after a colon", "password: hunter2, user: anna", "password: [redacted], user: anna"],
     ["a PIN after a colon", "PIN: 7402 abgelehnt", "PIN: [redacted] abgelehnt"],
     ["a PIN after an equals sign", "login pin=3816 failed", "login pin=[redacted] failed"],
@@ -53,6 +60,40 @@ describe("secrets in the texts of an error report", () => {
   });
 });
 
+describe("each word of the secret words' list", () => {
+  const capital = (word: string) => word[0].toUpperCase() + word.slice(1);
+  const names = SECRET_WORDS.filter(({ kind }) => kind !== "code");
+
+  it.each(names)(
+    "names a secret as a field, in name=value and in JSON: $word",
+    ({ word, plural, compounds }) => {
+      const forms = [
+        word,
+        word + (plural ?? "s"),
+        `hub_${word}`,
+        ...(compounds ? [`Karten${word}`, `karten${capital(word)}`] : []),
+      ];
+      for (const name of forms) {
+        expect(scrubReport({ [name]: "x1" }), name).toEqual({ [name]: "[redacted]" });
+        expect(scrubText(`${name}=x1, ok`), name).toBe(`${name}=[redacted], ok`);
+        expect(scrubText(`{"${name}": "x1"}`), name).toBe(`{"${name}": "[redacted]"}`);
+      }
+    },
+  );
+
+  it.each(SECRET_WORDS.filter(({ kind }) => kind !== "name"))(
+    "announces the value after it in a sentence: $word ($kind)",
+    ({ word, kind }) => {
+      const value = kind === "pin" || kind === "code" ? "4711" : "Sonne2026";
+      expect(scrubText(`${capital(word)} ${value} falsch`)).toBe(`${capital(word)} [redacted] falsch`);
+    },
+  );
+
+  it("leaves a field named after a code alone, since every error carries its code", () => {
+    expect(scrubReport({ code: "P2028", errorCode: "57P01" })).toEqual({ code: "P2028", errorCode: "57P01" });
+  });
+});
+
 describe("a PIN, code or password after its word", () => {
   it.each([
     ["joined by a dash", "PIN-9047 falsch", "PIN-[redacted] falsch"],
@@ -75,6 +116,22 @@ describe("a PIN, code or password after its word", () => {
       "Das Passwort lautet Sonnenschein",
       "Das Passwort lautet [redacted]",
     ],
+    ["a password after an equals sign between blanks", "password = hunter2", "password = [redacted]"],
+    ["credentials after a colon", "credentials: abc, user: anna", "credentials: [redacted], user: anna"],
+    ["pass and an equals sign", "pass=abc123", "pass=[redacted]"],
+    ["pass and a colon", "pass: hunter2", "pass: [redacted]"],
+    ["pwd and an equals sign", "pwd=Sonne2026", "pwd=[redacted]"],
+    ["a passphrase with its blanks", "passphrase: Mond 2026", "passphrase: [redacted]"],
+    [
+      "a passphrase up to the end of its clause",
+      "Passphrase = Mond und Sterne, user: anna. Neu versuchen",
+      "Passphrase = [redacted], user: anna. Neu versuchen",
+    ],
+    ["a credential", "credential=abcd1234", "credential=[redacted]"],
+    ["a credential after a blank", "credential abcd1234 abgelaufen", "credential [redacted] abgelaufen"],
+    ["a code word inside a German compound", "Zugangscode 4711", "Zugangscode [redacted]"],
+    ["a password word inside a German compound", "Kartenpasswort Sonne2026", "Kartenpasswort [redacted]"],
+    ["a compound and a colon", "Gerätekennwort: Mond2026", "Gerätekennwort: [redacted]"],
   ])("takes out %s", (_case, text, expected) => {
     expect(scrubText(text)).toBe(expected);
   });
@@ -91,6 +148,14 @@ describe("a PIN, code or password after its word", () => {
     ["a plain word after a password word", 'password authentication failed for user "quorvel"'],
     ["a sentence about a password", "Passwort falsch. Kennwort ist zu kurz, pass-through an"],
     ["a word that ends in code", "Fehlercode 8503"],
+    ["a password field named in a sentence", "Passwort-Feld leer"],
+    ["a word that ends in pass", "bypass=1, compass 2026"],
+    ["a plain word after a passphrase", "Passphrase falsch"],
+    ["a process, a port and an order", "PID 4711, Port 5432, Bestellung 1234, Z-Bericht 1234"],
+    [
+      "the database's and the client's codes",
+      "terminating connection due to administrator command (SQLSTATE 57P01), P2028 Transaction API error",
+    ],
   ])("keeps %s", (_case, text) => {
     expect(scrubText(text)).toBe(text);
   });
@@ -117,6 +182,11 @@ describe("a guest's data wherever it stands", () => {
     ["a phone number with a slash", "Tel.:030/1234567", "Tel.:[redacted]"],
     ["a phone number with dashes and blanks", "Tel 089 - 123 456 78", "Tel [redacted]"],
     ["a phone number in one", '"phone":"+4915123456789"', '"phone":"[redacted]"'],
+    ["a national phone number with its area code in brackets", "Tel. (030) 1234567", "Tel. [redacted]"],
+    ["a mobile number with its prefix in brackets", "Rückruf (0151) 23456789", "Rückruf [redacted]"],
+    ["a phone number in brackets after a dot", "Tel.(089)123456-78", "Tel.[redacted]"],
+    ["a lower-case IBAN", "iban de89370400440532013000", "iban [redacted]"],
+    ["a lower-case IBAN in groups", "konto de89 3704 0044 0532 0130 00.", "konto [redacted]."],
   ])("takes out %s", (_case, text, expected) => {
     expect(scrubText(text)).toBe(expected);
   });
@@ -136,12 +206,76 @@ describe("a guest's data wherever it stands", () => {
     ["HTTP statuses", "HTTP 401 Unauthorized, status 503"],
     ["a version and a short number", "Version 0.12.3, Tisch 04, 0150 ms"],
     ["a package name", "node_modules/@sentry/node@10.5.0/build"],
+    ["short numbers in brackets", "Tisch (04) 12, Versuch (2) 1500 ms, Kasse (012) 345"],
+    [
+      "a trace id that passes the IBAN check but fits no country's length",
+      "trace de084bf92f3577b34da6a3ce929d0e07",
+    ],
   ])("keeps %s", (_case, text) => {
     expect(scrubText(text)).toBe(text);
   });
 });
 
+describe("a private key", () => {
+  const body =
+    "MIIEvQIBADANBgkqhkiG9w0BAQEFAASCBKcwggSjAgEAAoIBAQC7\nVJTUt9Us8cKjMzEfYyjiWA4R4/M2bS1GB4t7NXp98C3SC6dVMvDuictGeurT8jNb";
+  it.each([
+    [
+      "in one line",
+      `key -----BEGIN PRIVATE KEY----- ${body.replace("\n", " ")} -----END PRIVATE KEY----- geladen`,
+      "key [redacted] geladen",
+    ],
+    [
+      "over lines",
+      `TLS:\n-----BEGIN PRIVATE KEY-----\n${body}\n-----END PRIVATE KEY-----\nOK`,
+      "TLS:\n[redacted]\nOK",
+    ],
+    ...["RSA", "EC", "ENCRYPTED", "OPENSSH"].map((kind) => [
+      `of the ${kind} kind`,
+      `-----BEGIN ${kind} PRIVATE KEY-----\n${body}\n-----END ${kind} PRIVATE KEY-----`,
+      "[redacted]",
+    ]),
+    [
+      "inside a JSON text",
+      `{"tls":{"key":"-----BEGIN PRIVATE KEY-----\\n${body.replace("\n", "\\n")}\\n-----END PRIVATE KEY-----\\n"}}`,
+      '{"tls":{"key":"[redacted]\\n"}}',
+    ],
+    ["cut off before its end", `pem -----BEGIN RSA PRIVATE KEY-----\n${body}`, "pem [redacted]"],
+  ])("is taken out whole %s", (_case, text, expected) => {
+    expect(scrubText(text)).toBe(expected);
+  });
+
+  it.each([
+    ["a certificate", `-----BEGIN CERTIFICATE-----\n${body}\n-----END CERTIFICATE-----`],
+    ["a public key", `-----BEGIN PUBLIC KEY-----\n${body}\n-----END PUBLIC KEY-----`],
+  ])("keeps %s, which is public", (_case, text) => {
+    expect(scrubText(text)).toBe(text);
+  });
+});
+
 describe("secret fields of an error report", () => {
+  it.each([
+    ["pwd", true],
+    ["passphrase", true],
+    ["credential", true],
+    ["Kartenpasswort", true],
+    ["geraetePasswort", true],
+    ["Zugangscode", true],
+    ["pinCode", true],
+    ["PINs", true],
+    ["refresh_tokens", true],
+    ["code", false],
+    ["errorCode", false],
+    ["Fehlercode", false],
+    ["bypassCache", false],
+    ["port", false],
+    ["pid", false],
+    ["orderNumber", false],
+  ])("a field named %s is secret: %s", (name, secret) => {
+    const scrubbed = scrubReport({ [name]: "P2028 4711" }) as Record<string, unknown>;
+    expect(scrubbed[name]).toBe(secret ? "[redacted]" : "P2028 4711");
+  });
+
   it("replaces them at any depth, walks the rest and leaves the report itself unchanged", () => {
     const report = {
       message: "sign-in failed",

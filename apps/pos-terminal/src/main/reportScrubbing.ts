@@ -1,48 +1,15 @@
 // Error reports leave the terminal for an outside service: no token, PIN,
 // password, key or credential, and no guest's e-mail address, phone number,
 // card number or IBAN may travel with them. Secrets are found by their field's
-// name and their shape, and the terminal's own (see ownSecrets.ts) by value,
-// wherever they stand; the codes that explain an error stay.
+// name and the word before them (both from secretWords.ts) and by their shape,
+// and the terminal's own (see ownSecrets.ts) by value, wherever they stand; the
+// codes that explain an error stay.
+
+import { isSecretName, secretWordOf, secretWordPattern } from "../common/secretWords.js";
 
 export const SCRUBBED = "[redacted]";
 
-// A field whose name holds one of these words carries a secret, at any depth.
-const SECRET_WORDS = new Set([
-  "password",
-  "passwort",
-  "kennwort",
-  "passwd",
-  "pass",
-  "passcode",
-  "pin",
-  "geheimzahl",
-  "token",
-  "secret",
-  "key",
-  "apikey",
-  "auth",
-  "authorization",
-  "cookie",
-  "cookies",
-  "credential",
-  "credentials",
-  "dsn",
-]);
-const SECRET_ENDINGS = ["token", "secret", "password", "key"];
 const MAX_DEPTH = 12;
-
-function nameWords(name: string): string[] {
-  return name
-    .replace(/([a-z0-9])([A-Z])/g, "$1 $2")
-    .split(/[^A-Za-z0-9]+/)
-    .filter(Boolean)
-    .map((word) => word.toLowerCase());
-}
-
-export function isSecretName(name: string): boolean {
-  const lower = name.toLowerCase();
-  return nameWords(name).some((w) => SECRET_WORDS.has(w)) || SECRET_ENDINGS.some((e) => lower.endsWith(e));
-}
 
 // PostgreSQL's error codes of digits only (its classes 00 to 72); the others hold a capital
 // letter (42P01, 0A000, XX000) and are no PIN anyway.
@@ -82,25 +49,25 @@ function passesMod97(iban: string): boolean {
   return rest === 1;
 }
 
-// The words a PIN stands after, German and English ("PIN-Code" before "PIN", so it is one word).
-const PIN_WORD = "pin-?codes?|pins?|passcodes?|geheimzahl(?:en)?|codes?";
+/** Where a word of a text begins: no letter, digit or underscore before it (umlauts are letters). */
+const WORD_START = String.raw`(?<![\p{L}\d_])`;
 // Signs and words between a word and its value: "PIN-9047", "PIN #7402", "PIN lautet 3816", "code: '8503'".
-const JOINER = String.raw`(?:[\s:=#"'\`„(-]|\b(?:lautet|lauten|ist|sind|is|are)\b)*`;
+const JOINER = String.raw`(?:[\s:=#"'\x60„(-]|\b(?:lautet|lauten|ist|sind|is|are)\b)*`;
 // A PIN's value: three or more digits, or single digits with blanks between ("9 0 4 7").
 const PIN_VALUE = String.raw`(?:\d(?: \d){3,}|\d{3,})\b`;
 const PIN_AFTER_WORD = new RegExp(
-  String.raw`\b(${PIN_WORD})(${JOINER})(${PIN_VALUE}(?:\s*(?:[,;/&+]|\b(?:und|and|oder|or)\b)\s*${PIN_VALUE})*)`,
-  "gi",
+  String.raw`${WORD_START}(${secretWordPattern(["pin", "code"])})(${JOINER})(${PIN_VALUE}(?:\s*(?:[,;/&+]|\b(?:und|and|oder|or)\b)\s*${PIN_VALUE})*)`,
+  "giu",
 );
 
 /**
  * Where a PIN and an error code meet: after "code" a value of 4 to 8 digits is a PIN, unless it
  * is five digits that form one of PostgreSQL's error codes ("error code 23505", "code: 40001"),
  * which explains the error and stays; fewer digits are a status or an exit code. After the other
- * words ("PIN", "PIN-Code", "Geheimzahl", "Passcode") any 3 digits or more are a PIN.
+ * words ("PIN", "PIN-Code", "Geheimzahl", "Zugangscode") any 3 digits or more are a PIN.
  */
 function isPin(word: string, value: string): boolean {
-  if (!/^codes?$/i.test(word)) return true;
+  if (secretWordOf(word)?.kind !== "code") return true;
   const count = digitsOf(value).length;
   return count >= 4 && count <= 8 && !POSTGRES_ERROR_CODES.has(value);
 }
@@ -118,9 +85,27 @@ function scrubCard(match: string): string {
   return digits.length >= 13 && digits.length <= 19 && passesLuhn(digits) ? SCRUBBED : match;
 }
 
+// Each country's IBAN length, from the IBAN registry.
+const IBAN_LENGTHS = new Map(
+  `AD24 AE23 AL28 AT20 AZ28 BA20 BE16 BG22 BH22 BI27 BR29 BY28 CH21 CR22 CY28 CZ24 DE22 DJ27 DK18
+  DO28 EE20 EG29 ES24 FI18 FK18 FO18 FR27 GB22 GE22 GI23 GL18 GR27 GT28 HN28 HR21 HU28 IE22 IL23 IQ23
+  IS26 IT27 JO30 KW30 KZ20 LB28 LC32 LI21 LT20 LU20 LV21 LY25 MC27 MD24 ME22 MK19 MN20 MR27 MT31
+  MU30 NI28 NL18 NO15 OM23 PK24 PL28 PS29 PT25 QA29 RO24 RS22 RU33 SA24 SC31 SD18 SE24 SI19 SK24
+  SM27 SO23 ST25 SV28 TL23 TN24 TR26 UA29 VA22 VG24 XK20 YE30`
+    .split(/\s+/)
+    .map((entry) => [entry.slice(0, 2), Number(entry.slice(2))]),
+);
+
+/**
+ * An IBAN in any case. Written in capitals, its check digits decide; in small letters it has the
+ * look of a trace's or an event's id (hex digits), so it must have its country's length too.
+ */
 function scrubIban(match: string): string {
-  const iban = match.replace(/ /g, "");
-  return iban.length >= 15 && iban.length <= 34 && passesMod97(iban) ? SCRUBBED : match;
+  const iban = match.replace(/ /g, "").toUpperCase();
+  if (iban.length < 15 || iban.length > 34 || !passesMod97(iban)) return match;
+  return match === match.toUpperCase() || IBAN_LENGTHS.get(iban.slice(0, 2)) === iban.length
+    ? SCRUBBED
+    : match;
 }
 
 /** A phone number has 7 to 15 digits (with its country code); fewer are a number of some other kind. */
@@ -129,8 +114,10 @@ function scrubPhone(match: string): string {
   return count >= 7 && count <= 15 ? SCRUBBED : match;
 }
 
-const PASSWORD_AFTER_WORD =
-  /\b(passwor[dt]|kennwort|passwd|pass)(\s+(?:lautet|lauten|ist|is)\s+|\s*[-#]\s*|\s+)(?!\[redacted\])([^\s"'&,;}]+)/gi;
+const PASSWORD_AFTER_WORD = new RegExp(
+  String.raw`${WORD_START}(${secretWordPattern(["password", "passphrase"])})(\s+(?:lautet|lauten|ist|is)\s+|\s*[-#]\s*|\s+)(?![:=]|\[redacted\])([^\s"'&,;}]+)`,
+  "giu",
+);
 
 /**
  * A password after its word: whatever "lautet" announces; after a blank, "ist" or a dash only a
@@ -141,12 +128,52 @@ function scrubPassword(match: string, word: string, joiner: string, value: strin
   return /lautet|lauten/i.test(joiner) || /[^\p{L}.!?:]/u.test(value) ? word + joiner + SCRUBBED : match;
 }
 
-type Rule = [RegExp, string | ((match: string, ...groups: string[]) => string)];
+const PASSPHRASE_AFTER_WORD = new RegExp(
+  String.raw`${WORD_START}(${secretWordPattern(["passphrase"])})(["']?\s*[:=]\s*["']?|\s+(?:lautet|lauten)\s+)(?!\[redacted\])([^\n\r"'&,;}]+)`,
+  "giu",
+);
+
+/** A passphrase holds blanks: it runs to the end of its clause or sentence. */
+function scrubPassphrase(match: string, word: string, joiner: string, value: string): string {
+  const sentenceEnd = value.search(/[.!?](?:\s|$)/);
+  const phrase = (sentenceEnd < 0 ? value : value.slice(0, sentenceEnd)).trimEnd();
+  return phrase ? word + joiner + SCRUBBED + value.slice(phrase.length) : match;
+}
+
+// name=value and "name": "value", the name read as a field's name is. The value is read only
+// after a secret's name, so that a value may hold a pair of its own ("url=http://x/?token=…");
+// in quotes it runs to the closing one, blanks and all.
+const NAME_AND_JOINER = /(?<![\p{L}\d_-])([\p{L}\d_-]{1,128})(["']?\s*[:=]\s*["']?)/gu;
+const BARE_VALUE = /(?!\[redacted\])[^\s"'&,;}]+/y;
+const QUOTED_VALUE: Record<string, RegExp> = {
+  '"': /(?!\[redacted\])(?:[^"\\\n]|\\.)+/y,
+  "'": /(?!\[redacted\])(?:[^'\\\n]|\\.)+/y,
+};
+
+function scrubNameValues(text: string): string {
+  let out = "";
+  let cursor = 0;
+  for (const match of text.matchAll(NAME_AND_JOINER)) {
+    const [pair, name, joiner] = match;
+    const end = match.index + pair.length;
+    if (match.index < cursor || !isSecretName(name)) continue;
+    const value = QUOTED_VALUE[joiner.at(-1) ?? ""] ?? BARE_VALUE;
+    value.lastIndex = end;
+    if (!value.test(text)) continue;
+    out += text.slice(cursor, end) + SCRUBBED;
+    cursor = value.lastIndex;
+  }
+  return out + text.slice(cursor);
+}
+
+type Rule = [RegExp, string | ((match: string, ...groups: string[]) => string)] | ((text: string) => string);
 
 // Secrets and a guest's data written into texts: messages, addresses, log lines, source lines.
 // The order counts: an address's credentials before the e-mail addresses, card and phone numbers
 // before the PINs, which would take only a number's first group.
 const TEXT_RULES: Rule[] = [
+  // a private key's block, whole, or to the text's end where the text was cut short
+  [/-----BEGIN ([A-Z0-9 ]*PRIVATE KEY(?: BLOCK)?)-----[\s\S]*?(?:-----END \1-----|$)/g, SCRUBBED],
   // credentials in an address: postgresql://user:password@host, a DSN's key (a scheme is short:
   // bounded, a long run of dots or dashes costs no search from each of its letters to its end)
   [/\b([a-z][a-z0-9+.-]{0,31}:\/\/)[^\s/?#@]+@/gi, `$1${SCRUBBED}@`],
@@ -156,7 +183,7 @@ const TEXT_RULES: Rule[] = [
   // an e-mail address
   [/(?<![\w.%+-])[\w.%+-]+@[\w-]+(?:\.[\w-]+)*\.[A-Za-z]{2,}\b/g, SCRUBBED],
   // an IBAN: country, check digits, up to 30 letters and digits, in groups of four or in one
-  [/\b[A-Z]{2}\d{2}(?: ?[A-Z0-9]{4}){2,7}(?: ?[A-Z0-9]{1,3})?\b/g, scrubIban],
+  [/\b[A-Z]{2}\d{2}(?: ?[A-Z0-9]{4}){2,7}(?: ?[A-Z0-9]{1,3})?\b/gi, scrubIban],
   // a card number starts with 2 to 9 (a time in milliseconds starts with 1); not inside an
   // order number ("O-2026…") or a decimal
   [
@@ -164,18 +191,15 @@ const TEXT_RULES: Rule[] = [
     scrubCard,
   ],
   // a phone number: +49 …, 0049 …, or national with an area code of 3 digits or more (0151 …,
-  // 030/…), its groups apart by blanks, slashes, dashes or brackets ("+49 (0)30 …", "+1 (555) …");
-  // a date (01/12/2026, 2026-01-28), a time or an amount has no such start
+  // 030/…, (030) …), its groups apart by blanks, slashes, dashes or brackets ("+49 (0)30 …",
+  // "+1 (555) …"); a date (01/12/2026, 2026-01-28), a time or an amount has no such start
   [
-    /(?<![\w.,/+-])(?:\+[1-9]\d*|00[1-9]\d{0,2}(?= )|0[1-9]\d+)(?:(?: ?\(\d{1,5}\) ?| ?[/-] ?| )\d+)*(?!\w)/g,
+    /(?:(?<![\w.,/+-])(?:\+[1-9]\d*|00[1-9]\d{0,2}(?= )|0[1-9]\d+)|(?<![\w(])\(0[1-9]\d{1,4}\)[ /-]?\d+)(?:(?: ?\(\d{1,5}\) ?| ?[/-] ?| )\d+)*(?!\w)/g,
     scrubPhone,
   ],
   [PIN_AFTER_WORD, scrubPins],
-  // name=value and "name": "value" where the name is a secret's
-  [
-    /\b([\w-]{0,64}(?:token|secret|password|passwort|kennwort|passwd|passcode|pin|geheimzahl|key|auth|authorization|cookie)[\w-]{0,64})(["']?\s*[:=]\s*["']?)(?!\[redacted\])[^\s"'&,;}]+/gi,
-    `$1$2${SCRUBBED}`,
-  ],
+  [PASSPHRASE_AFTER_WORD, scrubPassphrase],
+  scrubNameValues,
   [PASSWORD_AFTER_WORD, scrubPassword],
 ];
 
@@ -200,14 +224,14 @@ export function scrubText(text: string, secrets: readonly string[] = []): string
 function scrubWith(text: string, known: readonly string[]): string {
   let out = text;
   for (const secret of known) if (out.includes(secret)) out = out.split(secret).join(SCRUBBED);
-  return TEXT_RULES.reduce(
-    (result, [pattern, replacement]) =>
-      // the same call twice: `replace` takes a text or a function, each by an overload of its own
-      typeof replacement === "string"
-        ? result.replace(pattern, replacement)
-        : result.replace(pattern, replacement),
-    out,
-  );
+  return TEXT_RULES.reduce((result, rule) => {
+    if (typeof rule === "function") return rule(result);
+    const [pattern, replacement] = rule;
+    // the same call twice: `replace` takes a text or a function, each by an overload of its own
+    return typeof replacement === "string"
+      ? result.replace(pattern, replacement)
+      : result.replace(pattern, replacement);
+  }, out);
 }
 
 function scrubValue(value: unknown, known: readonly string[], depth: number, seen: WeakSet<object>): unknown {

@@ -123,11 +123,16 @@ describe("with a key", () => {
       phone: "+49",
       iban: "DE00",
       nested: { pin: "1", venue_id: "v1" },
+      // words of the terminal's one list of secret words
+      Zugangscode: "4711",
+      kartenPasswort: "Sonne2026",
+      apiKey: "k-123",
     });
     const [refund] = named("refund_issued");
     expect(refund.properties).toMatchObject({ order_id: "o1", amount: 4.5, nested: { venue_id: "v1" } });
     const text = JSON.stringify(refund);
-    for (const secret of ["Anna", "a@b.c", "1234", "DE00", "+49"]) expect(text).not.toContain(secret);
+    for (const secret of ["Anna", "a@b.c", "1234", "DE00", "+49", "4711", "Sonne2026", "k-123"])
+      expect(text).not.toContain(secret);
     expect(text).not.toContain('"pin"');
   });
 

@@ -1,3 +1,4 @@
+import { isSecretName } from "../../common/secretWords.js";
 import { type AnalyticsConfig, type AnalyticsProperties, createCaptureClient } from "./analyticsClient.js";
 
 declare const __ANALYTICS_KEY__: string | undefined;
@@ -30,24 +31,20 @@ export function readAnalyticsSettings(): AnalyticsSettings {
   };
 }
 
-// Property keys that name personal data; such a property never leaves the page.
+// Property keys that name personal data; such a property never leaves the page, nor does one
+// whose name announces a secret (the terminal's one list of secret words).
 const PERSONAL_WORDS = new Set([
   "name",
   "firstname",
   "lastname",
   "email",
   "mail",
-  "pin",
-  "password",
-  "passcode",
   "phone",
   "telephone",
   "mobile",
   "iban",
   "bic",
   "bank",
-  "token",
-  "secret",
 ]);
 
 function keyWords(key: string): string[] {
@@ -59,7 +56,7 @@ function keyWords(key: string): string[] {
 }
 
 function isPersonalKey(key: string): boolean {
-  return keyWords(key).some((word) => PERSONAL_WORDS.has(word));
+  return isSecretName(key) || keyWords(key).some((word) => PERSONAL_WORDS.has(word));
 }
 
 export function sanitizeProperties(properties: AnalyticsProperties): AnalyticsProperties {
