@@ -227,17 +227,31 @@ async function expectTilesTappable(on: Page, selector: string, screen: string): 
   expect.soft({ screen, missed: await tilesMissedByTaps(on, selector) }).toEqual({ screen, missed: [] });
 }
 
+/** The banners shown, each as its kind and text ("error: …"). */
+const bannersShown = (on: Page): Promise<string[]> =>
+  on.locator(".pos-banner").evaluateAll((all) =>
+    all.map((node) => {
+      const banner = node as unknown as { className: string; textContent: string | null };
+      const kind = ["error", "success", "live"].find((k) => banner.className.includes(`pos-banner-${k}`));
+      return `${kind}: ${banner.textContent?.trim() ?? ""}`;
+    }),
+  );
+
 /**
  * While banners come and go, each of them shows its whole text, lies whole
  * inside its strip and over no control in view; at least one was seen.
+ * Answers what each look saw together.
  */
-async function expectBannersBesideControls(on: Page, screen: string, forMs: number): Promise<void> {
+async function expectBannersBesideControls(on: Page, screen: string, forMs: number): Promise<string[][]> {
   const over = new Set<string>();
   const cut = new Set<string>();
   const outside = new Set<string>();
+  const looks: string[][] = [];
   let seen = 0;
   for (const until = Date.now() + forMs; Date.now() < until; ) {
-    seen = Math.max(seen, await on.locator(".pos-banner").count());
+    const shown = await bannersShown(on);
+    looks.push(shown);
+    seen = Math.max(seen, shown.length);
     for (const pair of await bannersOverControls(on)) over.add(pair);
     for (const banner of await cutTexts(on, ".pos-banner")) cut.add(banner);
     for (const banner of await bannersOutsideStrip(on)) outside.add(banner);
@@ -247,6 +261,7 @@ async function expectBannersBesideControls(on: Page, screen: string, forMs: numb
   expect.soft({ screen, over: [...over] }).toEqual({ screen, over: [] });
   expect.soft({ screen, cut: [...cut] }).toEqual({ screen, cut: [] });
   expect.soft({ screen, outside: [...outside] }).toEqual({ screen, outside: [] });
+  return looks;
 }
 
 /** Whether the element lies wholly inside the cart's panel as it is scrolled now. */
@@ -686,10 +701,25 @@ describe.each(SIZES)("at $width×$height ($name)", (size) => {
     await tapProduct(page, "Desserts", "Tiramisù");
     const columns = await boxOf(page.locator(".pos-order-columns"));
     await page.getByRole("button", { name: text("termShell.sendToKitchen"), exact: true }).click();
-    await page.locator(".pos-banner").first().waitFor(WAIT);
+    // the receipt as soon as the send lets it, with no printer set up: its error comes beside the
+    // send's success and the new order's live banner
+    await page.getByRole("button", { name: text("termShell.printReceipt"), exact: true }).click();
+    const noPrinter = `error: ${text("termShell.printNoPrinter")}`;
+    const created = `live: ${text("termShell.bannerOrderCreated")}`;
+    await page.locator(".pos-banner-error").waitFor(WAIT);
     await screenshot(page, `${size.name}-order-view-banners`);
-    await expectBannersBesideControls(page, "order view after a send", 2500);
+    const looks = await expectBannersBesideControls(page, "order view after a send and a receipt", 6500);
     expect.soft(await boxOf(page.locator(".pos-order-columns")), "the order view stays put").toEqual(columns);
+    expect
+      .soft(
+        looks.some((look) => look.includes(noPrinter) && look.some((b) => b.startsWith("success: "))),
+        `${noPrinter} beside the send's success, in ${JSON.stringify(looks)}`,
+      )
+      .toBe(true);
+    // the new order's banner waits for room: beside the failure once the success goes, where the
+    // strip holds both in a line each; on a phone the failure and it need more than the strip's two lines
+    if (size.name !== "phone")
+      expect.soft(looks.flat(), "the new order's live banner, once the success went").toContain(created);
     // what was ordered now comes first: a line tapped after the send still comes into view under it
     await chooseCourse(page, 2);
     await expectTapShowsLine(page, AFTER_SEND, { course: 2, from: "top" });
