@@ -1,8 +1,8 @@
 // One terminal per user-data folder. The lock is a listening local socket: the
 // kernel frees it when its holder ends, however it ends (a quit, a crash,
 // SIGKILL), and a second bind of its name fails at once, so a start after a
-// crash finds it free, two starts at once never both get it, and no record has
-// to tell a killed run from a live one. On Linux an abstract socket (no file),
+// crash finds it free, two starts at once never both get it, and the lock needs
+// no record to tell a killed run from a live one. On Linux an abstract socket (no file),
 // on Windows a named pipe, elsewhere a socket file in the temp folder.
 //
 // Such names are open to every user of the machine, so the name is not the
@@ -11,6 +11,13 @@
 // put one there, so they cannot take or hold the lock of a folder they may not
 // write. Plain JavaScript: `npm start` asks it before its install and builds,
 // the main process holds it for its whole run.
+//
+// The key can be deleted or rewritten under a running terminal, which then holds
+// a lock nobody finds. So a start first asks the folder's owner records (the
+// holder's own, written when it took the lock, and those of its database server
+// and browser): one that names a live run refuses the start, whatever the key.
+// That needs nothing of the running terminal (no watch, no write-back that could
+// meet a start halfway), and a start that finds it writes nothing.
 //
 // A start that cannot take the lock does not run: whatever goes wrong ends it
 // with one line naming the key file.
@@ -25,6 +32,7 @@ import {
   lstatSync,
   mkdirSync,
   openSync,
+  readFileSync,
   readSync,
   realpathSync,
   renameSync,
@@ -42,6 +50,8 @@ const KEY = /^[0-9a-f]{64}$/;
 const READ_LIMIT = 256;
 /** Renewals of a damaged key met by other starts' renewals before this one gives up. */
 const KEY_ATTEMPTS = 6;
+/** Who may run on the folder: the lock's holder, and the runs its database server and browser name. */
+const OWNER_RECORDS = [`${LOCK_KEY_FILE}.owner`, "pgdata.owner", "chromium.owner"];
 
 /** The folder as the file system resolves it (links followed), also before it exists. */
 function resolvedFolder(folder) {
@@ -220,6 +230,73 @@ export function lockAddress(folder, key, platform = process.platform) {
   return join(tmpdir(), `${name}.lock`);
 }
 
+function bootId() {
+  try {
+    return readFileSync("/proc/sys/kernel/random/boot_id", "utf8").trim();
+  } catch {
+    return "";
+  }
+}
+
+/**
+ * The run of that process id as the owner records stamp it (the boot and its start time), or
+ * nothing when none runs. Where there is no /proc nothing is found, and only the key decides.
+ */
+function runOf(pid) {
+  if (!Number.isInteger(pid) || pid <= 0) return undefined;
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    if (fields[0] === "Z" || fields[0] === "X") return undefined;
+    return `${bootId()}:${fields[19]}`;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A small record, read without waiting and without following a link; nothing when there is none. */
+function readRecord(path) {
+  let fd;
+  try {
+    fd = openSync(path, OPEN_FLAGS);
+  } catch {
+    return undefined;
+  }
+  try {
+    if (!fstatSync(fd).isFile()) return undefined;
+    const buffer = Buffer.alloc(1024);
+    const record = JSON.parse(buffer.toString("utf8", 0, readSync(fd, buffer, 0, buffer.length, 0)));
+    return typeof record?.pid === "number" && typeof record.started === "string" ? record : undefined;
+  } catch {
+    return undefined;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** The live run, other than this process, that a record of the folder names as its owner. */
+function liveOwner(folder) {
+  for (const name of OWNER_RECORDS) {
+    const record = readRecord(join(folder, name));
+    if (record && record.pid !== process.pid && runOf(record.pid) === record.started) return record.pid;
+  }
+  return undefined;
+}
+
+/** Names this process as the lock's holder, written beside and renamed over; a failure leaves the key alone to decide. */
+function recordHolder(folder) {
+  const started = runOf(process.pid);
+  if (!started) return;
+  const path = join(folder, OWNER_RECORDS[0]);
+  const draft = `${path}.${process.pid}.tmp`;
+  try {
+    writeFileSync(draft, `${JSON.stringify({ pid: process.pid, started })}\n`, { mode: 0o600 });
+    renameSync(draft, path);
+  } catch {
+    rmSync(draft, { force: true });
+  }
+}
+
 /**
  * Asks whoever holds the lock for its process id.
  * @returns {Promise<{ listens: boolean; pid?: number }>}
@@ -252,11 +329,13 @@ function askHolder(address, answerMs) {
 
 /**
  * The process id of the terminal that runs on the folder, or nothing when none does.
- * Only asks: nothing is written, and a folder without a key has never had a terminal.
+ * Only asks: nothing is written, and a folder without a key and a live owner has never had a terminal.
  * @param {string} folder
  * @returns {Promise<{ pid?: number } | undefined>}
  */
 export async function runningTerminal(folder, answerMs = ANSWER_MS) {
+  const owner = liveOwner(folder);
+  if (owner !== undefined) return { pid: owner };
   const found = readKey(folder);
   if (!("key" in found)) return undefined;
   const holder = await askHolder(lockAddress(folder, found.key), answerMs);
@@ -283,6 +362,9 @@ function listen(address) {
  * @returns {Promise<{ claimed: true } | { claimed: false; pid?: number }>}
  */
 export async function claimTerminalFolder(folder, answerMs = ANSWER_MS) {
+  // a terminal whose key was taken from under it is found by its record, before anything is written
+  const owner = liveOwner(folder);
+  if (owner !== undefined) return { claimed: false, pid: owner };
   const address = lockAddress(folder, folderKey(folder));
   const fileSocket = process.platform !== "linux" && process.platform !== "win32";
   for (let attempt = 0; attempt < 3; attempt++) {
@@ -290,6 +372,7 @@ export async function claimTerminalFolder(folder, answerMs = ANSWER_MS) {
     if (server) {
       // the lock lasts as long as the process, and keeps nothing else alive
       server.unref();
+      recordHolder(folder);
       return { claimed: true };
     }
     if (error.code !== "EADDRINUSE") throw error;

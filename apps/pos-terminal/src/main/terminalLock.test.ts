@@ -19,6 +19,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
+import { processStamp } from "@quorvel/database/embedded";
 import { afterAll, describe, expect, it } from "vitest";
 import {
   claimRefusal,
@@ -35,6 +36,7 @@ const scratch = mkdtempSync(join(tmpdir(), "quorvel-terminal-lock-"));
 // as root another user's process must get below it
 chmodSync(scratch, 0o755);
 const holders: ChildProcess[] = [];
+const HOLDER_RECORD = `${LOCK_KEY_FILE}.owner`;
 
 afterAll(() => {
   for (const holder of holders) holder.kill("SIGKILL");
@@ -104,9 +106,13 @@ describe("the lock of a terminal's user-data folder", () => {
     for (let n = 0; n < 3; n++)
       expect(await claimTerminalFolder(folder)).toEqual({ claimed: false, pid: holder.pid });
     expect(await runningTerminal(folder)).toEqual({ pid: holder.pid });
-    // the folder holds the lock's key alone, for its owner's eyes only
-    expect(readdirSync(folder)).toEqual([LOCK_KEY_FILE]);
+    // the folder holds the lock's key, for its owner's eyes only, and the record of its holder,
+    // stamped as the database server's and the browser's records stamp their runs
+    expect(readdirSync(folder)).toEqual([LOCK_KEY_FILE, HOLDER_RECORD]);
     expect(lstatSync(join(folder, LOCK_KEY_FILE)).mode & 0o777).toBe(0o600);
+    expect(JSON.parse(readFileSync(join(folder, HOLDER_RECORD), "utf8"))).toEqual(
+      processStamp(holder.pid as number),
+    );
   });
 
   const otherKey = `${"c0ffee".repeat(10)}c0ff\n`;
@@ -178,8 +184,9 @@ describe("the lock of a terminal's user-data folder", () => {
     const held = starts.filter((start) => start.answer === "held");
     expect(starts.map((start) => start.answer).sort()).toEqual(["held", ...Array(7).fill("refused")]);
     expect(await runningTerminal(folder)).toEqual({ pid: held[0]?.child.pid });
-    // what the killed holder left is gone
-    expect(readdirSync(folder)).toHaveLength(1);
+    // what the killed holder left is gone, its record is the new holder's
+    expect(readdirSync(folder)).toEqual([LOCK_KEY_FILE, HOLDER_RECORD]);
+    expect(JSON.parse(readFileSync(join(folder, HOLDER_RECORD), "utf8")).pid).toBe(held[0]?.child.pid);
   });
 
   it("holds a folder whose path is longer than a socket's address may be", async () => {
@@ -202,6 +209,67 @@ function folderState(folder: string) {
       return [name, entry.isDirectory() ? "folder" : "other", String(entry.ino)];
     });
 }
+
+/** As an owner record of the folder names a run, in the place the database server's and the browser's lie. */
+function recordNaming(path: string, pid: number) {
+  writeFileSync(path, `${JSON.stringify({ ...processStamp(pid), held: processStamp(pid) })}\n`);
+}
+
+describe("a running terminal's folder whose key is taken from under it", () => {
+  const key = (folder: string) => join(folder, LOCK_KEY_FILE);
+  it.each<[string, (folder: string, holder: number) => void]>([
+    ["deleted", (folder) => rmSync(key(folder))],
+    ["rewritten with another whole key", (folder) => writeFileSync(key(folder), `${"5a".repeat(32)}\n`)],
+    ["rewritten empty", (folder) => writeFileSync(key(folder), "")],
+    [
+      "replaced by a link to itself",
+      (folder) => {
+        rmSync(key(folder));
+        symlinkSync(LOCK_KEY_FILE, key(folder));
+      },
+    ],
+    [
+      "deleted with its holder's record, its database server's record naming it",
+      (folder, holder) => {
+        rmSync(key(folder));
+        rmSync(join(folder, HOLDER_RECORD));
+        mkdirSync(join(folder, "pgdata"));
+        recordNaming(join(folder, "pgdata.owner"), holder);
+      },
+    ],
+    [
+      "rewritten with another key, its holder's record gone, its browser's record naming it",
+      (folder, holder) => {
+        writeFileSync(key(folder), `${"7e".repeat(32)}\n`);
+        rmSync(join(folder, HOLDER_RECORD));
+        recordNaming(join(folder, "chromium.owner"), holder);
+      },
+    ],
+  ])(
+    "stays refused to every further start when its key is %s, and the starts change nothing there",
+    async (tampering, tamper) => {
+      const folder = join(scratch, `taken-${tampering.replaceAll(/\W+/g, "-")}`);
+      const holder = await holderOf(folder);
+      const pid = holder.pid as number;
+      tamper(folder, pid);
+      const tampered = folderState(folder);
+
+      const refusal = runningTerminalLine(folder, pid);
+      expect({ tampering, asked: await lockRefusal(folder) }).toEqual({ tampering, asked: refusal });
+      expect({ tampering, claimed: await claimRefusal(folder) }).toEqual({ tampering, claimed: refusal });
+      expect(await runningTerminal(folder)).toEqual({ pid });
+      // and a start in a process of its own, twice
+      for (let n = 0; n < 2; n++) expect((await claimer(folder)).answer, tampering).toBe("refused");
+      expect(folderState(folder), tampering).toEqual(tampered);
+
+      // once the terminal has ended, the next start takes the folder
+      holder.kill("SIGKILL");
+      await once(holder, "exit");
+      const next = await holderOf(folder);
+      expect(await runningTerminal(folder)).toEqual({ pid: next.pid });
+    },
+  );
+});
 
 /** Processes that each claim every folder they are sent, as a terminal's main process does; one answer a line. */
 async function claimingProcesses(count: number) {
