@@ -17,7 +17,7 @@ import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { MAIN_ENVIRONMENT, MAIN_NODE_OPTIONS } from "../apps/pos-terminal/scripts/mainProcessRuntime.mjs";
-import { runningTerminal, runningTerminalLine } from "../apps/pos-terminal/src/main/terminalLock.mjs";
+import { lockRefusal } from "../apps/pos-terminal/src/main/terminalLock.mjs";
 import { userDataDir, userDataRefusal } from "./userDataCheck.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -126,11 +126,11 @@ async function main() {
     console.error(refusal);
     return 1;
   }
-  // a terminal running on the folder keeps it: this start neither installs nor builds under it
-  const folder = userDataDir(env, process.getuid?.() === 0);
-  const running = await runningTerminal(folder);
-  if (running) {
-    console.error(runningTerminalLine(folder, running.pid));
+  // a terminal running on the folder keeps it, and a lock that cannot be had stops the start:
+  // this start neither installs nor builds for nothing
+  const lockRefused = await lockRefusal(userDataDir(env, process.getuid?.() === 0));
+  if (lockRefused) {
+    console.error(lockRefused);
     return 1;
   }
 

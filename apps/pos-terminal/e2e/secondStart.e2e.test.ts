@@ -1,15 +1,16 @@
 // A hub terminal that runs while further starts are made on its user-data
 // folder, as a user who starts the app once more does: each further start ends
 // at once and leaves the running terminal, its database server and its browser
-// as they were. Then the running terminal's database server is killed while
+// as they were, also once the folder's lock key was deleted or rewritten. Then the running terminal's database server is killed while
 // staff take and pay orders: the terminal brings it back and answers 503
 // meanwhile, never 500. Then the terminal itself is killed, and the next start
 // comes up by itself.
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { createPrismaClient } from "@quorvel/database";
 import { ownerRecordPath, type ProcessStamp, processStamp, stillRuns } from "@quorvel/database/embedded";
 import { describe, expect, it } from "vitest";
+import { LOCK_KEY_FILE } from "../src/main/terminalLock.mjs";
 import { jsonClient } from "./cloudStandIn/cloudArea.js";
 import { demoStaffList, demoStaffMember } from "./harness/demoHub.js";
 import { hubDatabaseUrl } from "./harness/hubTerminal.js";
@@ -78,14 +79,20 @@ describe("a hub terminal that runs while it is started again", () => {
         own.server,
         own.browser,
       ]);
-      const further = [
+      const key = join(userData, LOCK_KEY_FILE);
+      const further: Array<[string, Record<string, string>, (() => void)?]> = [
         ["its ports", settings],
         ["its ports once more", settings],
         ["the advised database port", { ...settings, POS_HUB_PG_PORT: String(pgPort + 1) }],
         ["no hub", { ...settings, POS_HUB_MODE: "0" }],
-      ] as const;
+        // a careless hand on the folder's lock while the terminal runs
+        ["its lock's key deleted", settings, () => rmSync(key)],
+        ["its lock's key rewritten with another", settings, () => writeFileSync(key, `${"9b".repeat(32)}\n`)],
+      ];
       const refusals: Array<{ start: string; code: unknown; ms: number }> = [];
-      for (const [start, startSettings] of further) {
+      for (const [start, startSettings, tamper] of further) {
+        tamper?.();
+        const keyBefore = existsSync(key) ? readFileSync(key, "utf8") : undefined;
         const refused = await furtherStart(startSettings);
         refusals.push({ start, code: refused.code, ms: refused.ms });
         expect(refused.code, `${start}:\n${refused.output}`).not.toBe(0);
@@ -97,6 +104,7 @@ describe("a hub terminal that runs while it is started again", () => {
         expect(refused.output, start).not.toMatch(/ist belegt|früheren Laufs/);
         expect([own.main, own.server, own.browser].map(stillRuns), start).toEqual([true, true, true]);
         expect(records(), start).toEqual(before);
+        expect(existsSync(key) ? readFileSync(key, "utf8") : undefined, start).toBe(keyBefore);
         const answer = await signIn();
         expect({ start, status: answer.status, token: Boolean(tokenOf(answer)) }).toEqual({
           start,
@@ -173,6 +181,6 @@ describe("a hub terminal that runs while it is started again", () => {
       await Promise.race([next.exit, new Promise((resolve) => setTimeout(resolve, QUIT_LIMIT_MS))]);
       expect(processesNaming(userData)).toEqual([]);
     },
-    START_LIMIT_MS * 7 + RECOVERY_LIMIT_MS + QUIT_LIMIT_MS,
+    START_LIMIT_MS * 9 + RECOVERY_LIMIT_MS + QUIT_LIMIT_MS,
   );
 });

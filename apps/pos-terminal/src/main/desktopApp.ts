@@ -6,7 +6,7 @@ import { registerOutboxIpc } from "./channels/outboxChannels.js";
 import { registerPrinterIpc } from "./channels/printerChannels.js";
 import { relayRedirects } from "./downloadMirror.js";
 import { createHubMount } from "./hubMount.js";
-import { errorLine, installMainProcess, type StartupState } from "./mainProcess.js";
+import { installMainProcess, type StartupState } from "./mainProcess.js";
 import { ownSecretsSource } from "./ownSecrets.js";
 import {
   appVersion,
@@ -20,7 +20,7 @@ import { ChromiumShell } from "./platform/chromiumShell.js";
 import { userDataDir } from "./platform/userData.js";
 import { relayPolicy } from "./relayAddresses.js";
 import { forwardPageCrashReport, initMainSentry, scrubOwnSecrets } from "./sentry.js";
-import { claimTerminalFolder, runningTerminalLine } from "./terminalLock.mjs";
+import { claimRefusal } from "./terminalLock.mjs";
 import { checkForUpdatesAndNotify, namesUpdateFeed } from "./updater.js";
 import { createWindow } from "./window.js";
 
@@ -64,17 +64,8 @@ export function startDesktopApp(): void {
     {
       shell,
       hub,
-      claimUserData: async () => {
-        const folder = userDataDir();
-        try {
-          const claim = await claimTerminalFolder(folder);
-          return claim.claimed ? undefined : runningTerminalLine(folder, claim.pid);
-        } catch (error) {
-          // a lock the system does not offer must not keep the till from starting
-          console.error(`[main] Ordner ${folder} nicht für diesen Lauf gesperrt:`, errorLine(error));
-          return undefined;
-        }
-      },
+      // a start that cannot take the folder does not run: two unlocked starts leave no working till
+      claimUserData: () => claimRefusal(userDataDir()),
       initMainSentry,
       createWindow: () =>
         createWindow({

@@ -9,3 +9,6 @@ export declare function claimTerminalFolder(
   answerMs?: number,
 ): Promise<{ claimed: true } | { claimed: false; pid?: number }>;
 export declare function runningTerminalLine(folder: string, pid: number | undefined): string;
+export declare function lockFailureLine(folder: string, error: unknown): string;
+export declare function claimRefusal(folder: string, answerMs?: number): Promise<string | undefined>;
+export declare function lockRefusal(folder: string, answerMs?: number): Promise<string | undefined>;

@@ -1,8 +1,8 @@
 // One terminal per user-data folder. The lock is a listening local socket: the
 // kernel frees it when its holder ends, however it ends (a quit, a crash,
 // SIGKILL), and a second bind of its name fails at once, so a start after a
-// crash finds it free, two starts at once never both get it, and no record has
-// to tell a killed run from a live one. On Linux an abstract socket (no file),
+// crash finds it free, two starts at once never both get it, and the lock needs
+// no record to tell a killed run from a live one. On Linux an abstract socket (no file),
 // on Windows a named pipe, elsewhere a socket file in the temp folder.
 //
 // Such names are open to every user of the machine, so the name is not the
@@ -11,16 +11,29 @@
 // put one there, so they cannot take or hold the lock of a folder they may not
 // write. Plain JavaScript: `npm start` asks it before its install and builds,
 // the main process holds it for its whole run.
+//
+// The key can be deleted or rewritten under a running terminal, which then holds
+// a lock nobody finds. So a start first asks the folder's owner records (the
+// holder's own, written when it took the lock, and those of its database server
+// and browser): one that names a live run refuses the start, whatever the key.
+// That needs nothing of the running terminal (no watch, no write-back that could
+// meet a start halfway), and a start that finds it writes nothing.
+//
+// A start that cannot take the lock does not run: whatever goes wrong ends it
+// with one line naming the key file.
 import { createHash, randomBytes } from "node:crypto";
 import {
+  accessSync,
   closeSync,
   constants,
   fstatSync,
   fsyncSync,
   linkSync,
+  lstatSync,
   mkdirSync,
   openSync,
   readFileSync,
+  readSync,
   realpathSync,
   renameSync,
   rmSync,
@@ -33,6 +46,12 @@ import { basename, dirname, join, resolve } from "node:path";
 const ANSWER_MS = 2_000;
 export const LOCK_KEY_FILE = "terminal.lock";
 const KEY = /^[0-9a-f]{64}$/;
+/** More than a key and its line end: what is longer is no key, and is not read further. */
+const READ_LIMIT = 256;
+/** Renewals of a damaged key met by other starts' renewals before this one gives up. */
+const KEY_ATTEMPTS = 6;
+/** Who may run on the folder: the lock's holder, and the runs its database server and browser name. */
+const OWNER_RECORDS = [`${LOCK_KEY_FILE}.owner`, "pgdata.owner", "chromium.owner"];
 
 /** The folder as the file system resolves it (links followed), also before it exists. */
 function resolvedFolder(folder) {
@@ -50,47 +69,54 @@ function resolvedFolder(folder) {
   }
 }
 
+/** Opens without waiting and without following a link: a pipe answers nothing, a link is not the key. */
+const OPEN_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0) | (constants.O_NOFOLLOW ?? 0);
+
 /**
- * The folder's key: "missing" where there is none, "damaged" where the file holds no key.
- * Read without waiting: a pipe in its place answers nothing, and counts as damaged.
- * @returns {string | "missing" | "damaged"}
+ * What lies where the folder's key belongs: the key; "missing"; damaged — anything else there
+ * (a link, a folder, a pipe, text that is no key, a file that cannot be read), with its inode;
+ * or "unreachable" when the folder itself cannot be looked into.
+ * @returns {{ key: string } | { missing: true } | { damaged: { ino: number; folder: boolean } } | { unreachable: Error }}
  */
 function readKey(folder) {
+  const path = join(folder, LOCK_KEY_FILE);
+  let entry;
+  try {
+    entry = lstatSync(path);
+  } catch (error) {
+    if (error.code === "ENOENT" || error.code === "ENOTDIR") return { missing: true };
+    return { unreachable: error };
+  }
+  const damaged = { damaged: { ino: entry.ino, folder: entry.isDirectory() } };
+  if (!entry.isFile()) return damaged;
   let fd;
   try {
-    fd = openSync(join(folder, LOCK_KEY_FILE), constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+    fd = openSync(path, OPEN_FLAGS);
   } catch (error) {
-    if (error.code === "ENOENT" || error.code === "ENOTDIR") return "missing";
-    throw error;
+    // taken away in between; anything else (no right to read, a link put there in between) is damage
+    return error.code === "ENOENT" ? { missing: true } : damaged;
   }
   try {
-    if (!fstatSync(fd).isFile()) return "damaged";
-    const text = readFileSync(fd, "utf8").trim();
-    return KEY.test(text) ? text : "damaged";
+    const info = fstatSync(fd);
+    if (!info.isFile()) return { damaged: { ino: info.ino, folder: info.isDirectory() } };
+    const buffer = Buffer.alloc(READ_LIMIT);
+    const length = readSync(fd, buffer, 0, READ_LIMIT, 0);
+    const text = buffer.toString("utf8", 0, length).trim();
+    return KEY.test(text) ? { key: text } : { damaged: { ino: info.ino, folder: false } };
+  } catch {
+    // a read the disk fails
+    return damaged;
   } finally {
     closeSync(fd);
   }
 }
 
 /**
- * Puts a key into the folder unless another start has put one there first, and answers the
- * folder's key. The key is written whole and to disk before its name appears, so a power cut
- * leaves either no key or a whole one. A damaged one (a disk fault) is moved aside first.
+ * A new key under a name of this process's own beside the key file, written whole and to disk
+ * before it is linked to a name that counts, so a power cut leaves either no key or a whole one.
  */
-function makeKey(folder, found) {
-  mkdirSync(folder, { recursive: true });
-  const target = join(folder, LOCK_KEY_FILE);
+function spareKey(target) {
   const spare = `${target}.${process.pid}-${randomBytes(4).toString("hex")}`;
-  if (found === "damaged") {
-    // Kept for a look; another start may have moved it already. (Two starts at the very moment
-    // a damaged key is renewed could each hold a lock of their own: a disk fault and a double
-    // start at once, where a plain start is all it needs.)
-    try {
-      renameSync(target, `${spare}.damaged`);
-    } catch (error) {
-      if (error.code !== "ENOENT") throw error;
-    }
-  }
   const fd = openSync(spare, "wx", 0o600);
   try {
     writeFileSync(fd, `${randomBytes(32).toString("hex")}\n`);
@@ -98,17 +124,93 @@ function makeKey(folder, found) {
   } finally {
     closeSync(fd);
   }
+  return spare;
+}
+
+/** Links unless the name is taken: of two starts only the first puts its file there. */
+function linkUnlessTaken(existing, name) {
   try {
-    // never over another start's key: only one of two first starts puts its own there
-    linkSync(spare, target);
+    linkSync(existing, name);
   } catch (error) {
     if (error.code !== "EEXIST") throw error;
+  }
+}
+
+/** Puts a key where there is none, unless another start has put one there first. */
+function makeKey(folder) {
+  mkdirSync(folder, { recursive: true });
+  const target = join(folder, LOCK_KEY_FILE);
+  const spare = spareKey(target);
+  try {
+    linkUnlessTaken(spare, target);
   } finally {
     rmSync(spare, { force: true });
   }
-  const key = readKey(folder);
-  if (key === "missing" || key === "damaged") throw new Error(`${target} hält keinen Schlüssel`);
-  return key;
+}
+
+function isEntry(path, ino) {
+  try {
+    return lstatSync(path).ino === ino;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Replaces a damaged key (a disk fault, a careless hand) with a new one. Starts that renew the
+ * same damaged entry at once agree on one key: the first to link its key under the entry's own
+ * name decides, and every start puts that one in place. None ever moves a key another start
+ * may already hold: only the damaged entry itself is replaced, kept beside it for a look.
+ */
+function renewKey(folder, damaged) {
+  const target = join(folder, LOCK_KEY_FILE);
+  const decided = `${target}.${damaged.ino}.new`;
+  const spare = spareKey(target);
+  try {
+    linkUnlessTaken(spare, decided);
+  } finally {
+    rmSync(spare, { force: true });
+  }
+  // put in place already, by another start of the same renewal
+  if (!isEntry(target, damaged.ino)) return;
+  const aside = `${target}.${damaged.ino}.damaged`;
+  if (damaged.folder) {
+    try {
+      // a second start's move finds it gone, or a key in its place that cannot go onto a folder
+      renameSync(target, aside);
+    } catch (error) {
+      if (!["ENOENT", "EISDIR", "ENOTDIR", "ENOTEMPTY", "EEXIST"].includes(error.code)) throw error;
+    }
+    linkUnlessTaken(decided, target);
+    return;
+  }
+  try {
+    linkSync(target, aside);
+  } catch {
+    // a look at it is not worth a failed start
+  }
+  // every start puts the same file over it: a second start's rename changes nothing
+  const step = `${target}.${process.pid}-${randomBytes(4).toString("hex")}`;
+  linkSync(decided, step);
+  try {
+    renameSync(step, target);
+  } finally {
+    rmSync(step, { force: true });
+  }
+}
+
+/** The folder's key, made or renewed where there is none or a damaged one. Throws where it can be neither. */
+function folderKey(folder) {
+  for (let attempt = 0; attempt < KEY_ATTEMPTS; attempt++) {
+    const found = readKey(folder);
+    if ("key" in found) return found.key;
+    if ("unreachable" in found) throw found.unreachable;
+    if ("missing" in found) makeKey(folder);
+    else renewKey(folder, found.damaged);
+  }
+  const error = new Error(`${join(folder, LOCK_KEY_FILE)} hält keinen Schlüssel`);
+  error.code = "ENOKEY";
+  throw error;
 }
 
 /**
@@ -126,6 +228,73 @@ export function lockAddress(folder, key, platform = process.platform) {
   if (platform === "linux") return `\0${name}`;
   if (platform === "win32") return `\\\\.\\pipe\\${name}`;
   return join(tmpdir(), `${name}.lock`);
+}
+
+function bootId() {
+  try {
+    return readFileSync("/proc/sys/kernel/random/boot_id", "utf8").trim();
+  } catch {
+    return "";
+  }
+}
+
+/**
+ * The run of that process id as the owner records stamp it (the boot and its start time), or
+ * nothing when none runs. Where there is no /proc nothing is found, and only the key decides.
+ */
+function runOf(pid) {
+  if (!Number.isInteger(pid) || pid <= 0) return undefined;
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    if (fields[0] === "Z" || fields[0] === "X") return undefined;
+    return `${bootId()}:${fields[19]}`;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A small record, read without waiting and without following a link; nothing when there is none. */
+function readRecord(path) {
+  let fd;
+  try {
+    fd = openSync(path, OPEN_FLAGS);
+  } catch {
+    return undefined;
+  }
+  try {
+    if (!fstatSync(fd).isFile()) return undefined;
+    const buffer = Buffer.alloc(1024);
+    const record = JSON.parse(buffer.toString("utf8", 0, readSync(fd, buffer, 0, buffer.length, 0)));
+    return typeof record?.pid === "number" && typeof record.started === "string" ? record : undefined;
+  } catch {
+    return undefined;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** The live run, other than this process, that a record of the folder names as its owner. */
+function liveOwner(folder) {
+  for (const name of OWNER_RECORDS) {
+    const record = readRecord(join(folder, name));
+    if (record && record.pid !== process.pid && runOf(record.pid) === record.started) return record.pid;
+  }
+  return undefined;
+}
+
+/** Names this process as the lock's holder, written beside and renamed over; a failure leaves the key alone to decide. */
+function recordHolder(folder) {
+  const started = runOf(process.pid);
+  if (!started) return;
+  const path = join(folder, OWNER_RECORDS[0]);
+  const draft = `${path}.${process.pid}.tmp`;
+  try {
+    writeFileSync(draft, `${JSON.stringify({ pid: process.pid, started })}\n`, { mode: 0o600 });
+    renameSync(draft, path);
+  } catch {
+    rmSync(draft, { force: true });
+  }
 }
 
 /**
@@ -160,14 +329,16 @@ function askHolder(address, answerMs) {
 
 /**
  * The process id of the terminal that runs on the folder, or nothing when none does.
- * Only asks: nothing is written, and a folder without a key has never had a terminal.
+ * Only asks: nothing is written, and a folder without a key and a live owner has never had a terminal.
  * @param {string} folder
  * @returns {Promise<{ pid?: number } | undefined>}
  */
 export async function runningTerminal(folder, answerMs = ANSWER_MS) {
-  const key = readKey(folder);
-  if (key === "missing" || key === "damaged") return undefined;
-  const holder = await askHolder(lockAddress(folder, key), answerMs);
+  const owner = liveOwner(folder);
+  if (owner !== undefined) return { pid: owner };
+  const found = readKey(folder);
+  if (!("key" in found)) return undefined;
+  const holder = await askHolder(lockAddress(folder, found.key), answerMs);
   return holder.listens ? { pid: holder.pid } : undefined;
 }
 
@@ -185,20 +356,23 @@ function listen(address) {
 /**
  * Takes the folder for this process until it ends. Answers `{ claimed: true }`,
  * or `{ claimed: false, pid }` when a terminal already runs on it (its id, when it answered).
- * Fails where the folder's key can be neither read nor made (a folder of another user).
+ * Throws where the lock cannot be had: a key that can be neither read nor made (a folder
+ * of another user, a full disk); `lockFailureLine` says it.
  * @param {string} folder
  * @returns {Promise<{ claimed: true } | { claimed: false; pid?: number }>}
  */
 export async function claimTerminalFolder(folder, answerMs = ANSWER_MS) {
-  const found = readKey(folder);
-  const key = found === "missing" || found === "damaged" ? makeKey(folder, found) : found;
-  const address = lockAddress(folder, key);
+  // a terminal whose key was taken from under it is found by its record, before anything is written
+  const owner = liveOwner(folder);
+  if (owner !== undefined) return { claimed: false, pid: owner };
+  const address = lockAddress(folder, folderKey(folder));
   const fileSocket = process.platform !== "linux" && process.platform !== "win32";
   for (let attempt = 0; attempt < 3; attempt++) {
     const { server, error } = await listen(address);
     if (server) {
       // the lock lasts as long as the process, and keeps nothing else alive
       server.unref();
+      recordHolder(folder);
       return { claimed: true };
     }
     if (error.code !== "EADDRINUSE") throw error;
@@ -218,4 +392,70 @@ export async function claimTerminalFolder(folder, answerMs = ANSWER_MS) {
  */
 export function runningTerminalLine(folder, pid) {
   return `[main] Auf dem Ordner ${folder} läuft bereits eine Kasse (PID ${pid ?? "unbekannt"}) — dieser Start wird abgebrochen, die laufende Kasse bleibt unberührt.`;
+}
+
+/**
+ * The one line a start ends with when the folder's lock cannot be had: the key can be neither
+ * read nor replaced, or the lock is not to be had at all. Names the cause, never the key.
+ * @param {string} folder
+ * @param {unknown} error
+ * @returns {string}
+ */
+export function lockFailureLine(folder, error) {
+  const cause =
+    /** @type {{ code?: unknown }} */ (error)?.code ??
+    (error instanceof Error ? error.message : String(error));
+  const key = join(folder, LOCK_KEY_FILE);
+  return `[main] Ordner ${folder} lässt sich nicht für diese Kasse sperren (${LOCK_KEY_FILE}: ${cause}) — Start abgebrochen. Schreibrechte und freien Platz im Ordner prüfen oder ${key} löschen, dann erneut starten.`;
+}
+
+/**
+ * Takes the folder for this process, as a terminal's main process does at its start; answers the
+ * line to end the start with when it cannot (a terminal runs on it, the lock cannot be had).
+ * @param {string} folder
+ * @returns {Promise<string | undefined>}
+ */
+export async function claimRefusal(folder, answerMs = ANSWER_MS) {
+  try {
+    const claim = await claimTerminalFolder(folder, answerMs);
+    return claim.claimed ? undefined : runningTerminalLine(folder, claim.pid);
+  } catch (error) {
+    return lockFailureLine(folder, error);
+  }
+}
+
+/** The folder, or the nearest folder above it that exists: where a key would be made. */
+function nearestFolder(folder) {
+  let path = resolve(folder);
+  for (;;) {
+    try {
+      if (lstatSync(path).isDirectory()) return path;
+    } catch {
+      // not there (yet)
+    }
+    const parent = dirname(path);
+    if (parent === path) return path;
+    path = parent;
+  }
+}
+
+/**
+ * What `claimRefusal` would answer, asked without writing anything: the line when a terminal
+ * runs on the folder or its key can be neither read nor made, else nothing. A start asks it
+ * before it spends minutes on install and builds.
+ * @param {string} folder
+ * @returns {Promise<string | undefined>}
+ */
+export async function lockRefusal(folder, answerMs = ANSWER_MS) {
+  try {
+    const running = await runningTerminal(folder, answerMs);
+    if (running) return runningTerminalLine(folder, running.pid);
+    const found = readKey(folder);
+    if ("unreachable" in found) return lockFailureLine(folder, found.unreachable);
+    // a key to make or renew needs a folder this user may write
+    if (!("key" in found)) accessSync(nearestFolder(folder), constants.W_OK);
+    return undefined;
+  } catch (error) {
+    return lockFailureLine(folder, error);
+  }
 }
