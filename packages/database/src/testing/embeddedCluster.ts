@@ -14,7 +14,7 @@ import {
   runnerServerProcess,
   stopLeftoverServer,
 } from "../embedded/index.js";
-import { freePort, startOnFreePort } from "./portTries.js";
+import { freePort, POSTGRES_PORT_TAKEN, startOnFreePort } from "./portTries.js";
 
 export { freePort };
 
@@ -119,9 +119,6 @@ export async function startTestCluster(options: TestClusterOptions = {}): Promis
   }
 }
 
-/** What the server says when another program holds its port. */
-const PORT_TAKEN = /could not create any TCP\/IP sockets|Address already in use/;
-
 class ServerStartError extends Error {
   constructor(
     port: number,
@@ -189,7 +186,7 @@ async function startIn(parent: string, options: TestClusterOptions): Promise<Tes
       forgetEndedServer(pg);
       // the runner rejects without a reason when the server ends during its start
       const cause = causeLine(output);
-      throw new ServerStartError(port, cause, PORT_TAKEN.test(output), { cause: err });
+      throw new ServerStartError(port, cause, POSTGRES_PORT_TAKEN.test(output), { cause: err });
     }
     return { pg, port };
   };

@@ -3,7 +3,13 @@ import { createTestDatabase, type TestDatabase } from "./testDatabase.js";
 
 export { startTestCluster, type TestCluster } from "./embeddedCluster.js";
 export { cleanUpFailures, removeFolderAfter } from "./folderCleanUp.js";
-export { freePort, PORT_TRIES, type PortTries, startOnFreePort } from "./portTries.js";
+export {
+  freePort,
+  PORT_TRIES,
+  POSTGRES_PORT_TAKEN,
+  type PortTries,
+  startOnFreePort,
+} from "./portTries.js";
 export {
   cutProcesses,
   descendants,

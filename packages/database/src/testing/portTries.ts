@@ -4,6 +4,9 @@
 // which port it got, its start tries again on another port, a few times.
 import { createServer } from "node:net";
 
+/** What PostgreSQL writes when another program holds its port. */
+export const POSTGRES_PORT_TAKEN = /could not create any TCP\/IP sockets|Address already in use/;
+
 /** How many ports a start tries before it gives up. */
 export const PORT_TRIES = 5;
 

@@ -1,6 +1,6 @@
 import { existsSync, lstatSync, readFileSync } from "node:fs";
 import { chmod, mkdtemp, rm } from "node:fs/promises";
-import { createServer } from "node:net";
+import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createTestDatabase, freePort, type TestDatabase } from "@quorvel/database/testing";
@@ -54,11 +54,12 @@ async function portIsFree(port: number): Promise<boolean> {
   });
 }
 
-/** Runs the test while another program listens on a free loopback port. */
+/** Runs the test while another program listens on a loopback port. */
 async function withPortHeld(test: (port: number) => Promise<void>): Promise<void> {
   const holder = createServer();
-  const port = await freePort();
-  await new Promise<void>((resolve) => holder.listen(port, "127.0.0.1", resolve));
+  // bound where it is chosen: a port found free may be another's before it is listened on
+  await new Promise<void>((resolve) => holder.listen(0, "127.0.0.1", resolve));
+  const { port } = holder.address() as AddressInfo;
   try {
     await test(port);
   } finally {
