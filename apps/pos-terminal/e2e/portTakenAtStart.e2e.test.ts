@@ -51,24 +51,35 @@ async function venueCount(url: string): Promise<number> {
   }
 }
 
-describe("the lines a terminal writes about a taken port", () => {
-  const settings: PortSetting[] = ["POS_HUB_PORT", "POS_HUB_PG_PORT"];
-  it.each(settings)(
-    "name the setting %s, as the demo start's end and as the error of a start that goes on",
-    (setting) => {
-      const error = new PortInUseError(45231, setting);
-      expect(takenPortSetting(takenPortLine(error))).toBe(setting);
-      expect(
-        takenPortSetting(format("[hub] Start fehlgeschlagen — Renderer nutzt Cloud-Default:", error)),
-      ).toBe(setting);
-      expect(
-        takenPortSetting("[hub] lokaler Kasse-Hub laeuft auf http://127.0.0.1:45231 (LAN: 0.0.0.0:45231)\n"),
-      ).toBe(undefined);
-      expect(
-        hubPortOf("[hub] lokaler Kasse-Hub laeuft auf http://127.0.0.1:45231 (LAN: 0.0.0.0:45231)\n"),
-      ).toBe(45231);
+describe("the lines a terminal writes about its ports", () => {
+  const hubError = new PortInUseError(45231, "POS_HUB_PORT");
+  const databaseError = new PortInUseError(45232, "POS_HUB_PG_PORT");
+  const hubRuns = "[hub] lokaler Kasse-Hub laeuft auf http://127.0.0.1:45233 (LAN: 0.0.0.0:45233)\n";
+  it.each([
+    { case: "a demo start's end", line: takenPortLine(hubError), taken: "POS_HUB_PORT", hub: undefined },
+    {
+      case: "a demo start's end",
+      line: takenPortLine(databaseError),
+      taken: "POS_HUB_PG_PORT",
+      hub: undefined,
     },
-  );
+    {
+      case: "a start that goes on without hub",
+      line: format("[hub] eingebettetes Postgres konnte nicht gestartet werden:", databaseError),
+      taken: "POS_HUB_PG_PORT",
+      hub: undefined,
+    },
+    {
+      case: "a start that goes on without hub",
+      line: format("[hub] Start fehlgeschlagen — Renderer nutzt Cloud-Default:", hubError),
+      taken: "POS_HUB_PORT",
+      hub: undefined,
+    },
+    { case: "a hub that runs", line: hubRuns, taken: undefined, hub: 45233 },
+  ])("$case: the taken setting $taken, the hub's port $hub", ({ line, taken, hub }) => {
+    expect(takenPortSetting(line)).toBe(taken);
+    expect(hubPortOf(line)).toBe(hub);
+  });
 });
 
 describe("a demo start whose chosen port is taken before it binds it", () => {
