@@ -169,7 +169,9 @@ describe("the tests' server whose chosen port is taken before it binds it", () =
   it("fails naming every port it tried when each was taken, and leaves no folder", async () => {
     const ports = await Promise.all([1, 2, 3, 4, 5].map(() => takenPort()));
     const choices = [...ports];
-    const before = readdirSync(tmpdir()).filter((name) => name.startsWith("quorvel-pg-"));
+    // runs' folders only: initdb's, which other tests' starts make meanwhile, come and go
+    const runFolders = () => readdirSync(tmpdir()).filter((name) => /^quorvel-pg-[A-Za-z0-9]{6}$/.test(name));
+    const before = runFolders();
     const start = startTestCluster({
       choosePort: async () => choices.shift() ?? freePort(),
     });
@@ -178,7 +180,7 @@ describe("the tests' server whose chosen port is taken before it binds it", () =
       cause: { message: expect.stringMatching(/could not create any TCP\/IP sockets/) },
     });
     expect(choices).toEqual([]);
-    expect(readdirSync(tmpdir()).filter((name) => name.startsWith("quorvel-pg-"))).toEqual(before);
+    expect(runFolders()).toEqual(before);
   }, 90_000);
 });
 
