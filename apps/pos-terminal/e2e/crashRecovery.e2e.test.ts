@@ -48,10 +48,13 @@ describe("a hub terminal killed again and again", () => {
   it(
     "comes up by itself each time; nothing acknowledged is lost, every closed order has its audit row, no old process is left",
     async () => {
-      const { settings, hubUrl, pgPort } = await hubSettings();
+      const hub = await hubSettings();
+      const { settings } = hub;
       await buildPage();
 
-      const first = await startUp(settings, hubUrl);
+      const first = await startUp(settings);
+      // the ports the first start ended up with, kept by every start after it
+      const { hubUrl, pgPort } = hub;
       const databaseUrl = hubDatabaseUrl(userData, pgPort);
       const venueOf = async (db: Db) => {
         const venue = await db.venue.findFirstOrThrow({
@@ -139,7 +142,7 @@ describe("a hub terminal killed again and again", () => {
         current.kill("SIGKILL");
         await current.exit;
         acksThisRun = 0;
-        const next = await startUp(settings, hubUrl);
+        const next = await startUp(settings);
         restarts.push(next.ms);
         leftovers.push(stillRunning(children));
         current = next.main;

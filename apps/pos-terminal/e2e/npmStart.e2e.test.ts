@@ -38,6 +38,7 @@ import {
   within,
 } from "./harness/npmStart.js";
 import { appDir } from "./harness/pageBuild.js";
+import { hubPortOf } from "./harness/takenPort.js";
 
 // The quit waits up to 15 s for the hub and 5 s for the browser; then npm and the start's script end.
 const QUIT_LIMIT_MS = 30_000;
@@ -61,7 +62,8 @@ async function demoSettings() {
   return {
     POS_USER_DATA: userData,
     POS_HUB_HOST: "127.0.0.1",
-    POS_HUB_PORT: String(await freePort()),
+    // the hub on a port of the system's choice, which its start line names
+    POS_HUB_PORT: "0",
     POS_HUB_PG_PORT: String(await freePort()),
   };
 }
@@ -106,7 +108,9 @@ describe("npm start", () => {
       expect(await within(start.exit, QUIT_LIMIT_MS, "the quit")).toEqual({ code: 0, signal: null });
       // a child may end a moment after its parent
       await vi.waitFor(() => expect(stillRunning(children)).toEqual([]), { timeout: 15_000, interval: 50 });
-      for (const port of [settings.POS_HUB_PORT, settings.POS_HUB_PG_PORT, settings.POS_SHELL_DEBUG_PORT]) {
+      const hubPort = hubPortOf(start.output());
+      expect(hubPort, start.output()).toBeDefined();
+      for (const port of [hubPort, settings.POS_HUB_PG_PORT, settings.POS_SHELL_DEBUG_PORT]) {
         expect(await portIsFree(Number(port))).toBe(true);
       }
       // the offline store was closed: no write-ahead log beside its file
@@ -121,9 +125,10 @@ describe("npm start", () => {
   it.each(["POS_HUB_PORT", "POS_HUB_PG_PORT"] as const)(
     "ends the demo start with one line naming %s when its port is taken",
     async (setting) => {
+      // bound where it is chosen: a port found free may be another's before it is listened on
       const held = createServer();
-      const port = await freePort();
-      await new Promise<void>((resolve) => held.listen(port, "127.0.0.1", resolve));
+      await new Promise<void>((resolve) => held.listen(0, "127.0.0.1", resolve));
+      const { port } = held.address() as AddressInfo;
       try {
         const settings = { ...(await demoSettings()), [setting]: String(port) };
         const start = npmStart(settings);

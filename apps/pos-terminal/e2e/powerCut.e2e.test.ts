@@ -92,7 +92,6 @@ describe("a hub terminal after a power cut or with a hung database", () => {
 
   beforeAll(async () => {
     terminal = await hubSettings();
-    client = jsonClient(terminal.hubUrl);
     await buildPage();
   });
 
@@ -125,11 +124,13 @@ describe("a hub terminal after a power cut or with a hung database", () => {
   it.each(CASES)(
     "comes up by itself after %s, signs staff in, and keeps every row",
     async (_case, damage) => {
-      const { settings, hubUrl } = terminal;
+      const { settings } = terminal;
       if (!running) {
         // a case that failed may have left its start running: it would refuse the next one
         for (const main of started) if (main.child.exitCode === null) await powerCut(main);
-        running = (await startUp(settings, hubUrl)).main;
+        running = (await startUp(settings)).main;
+        // on the port the first start ended up with
+        client ??= jsonClient(terminal.hubUrl);
       }
       const venueId = await withDatabase(
         async (db) => (await db.venue.findFirstOrThrow({ orderBy: { createdAt: "asc" } })).id,
@@ -147,7 +148,7 @@ describe("a hub terminal after a power cut or with a hung database", () => {
       }
 
       const begun = performance.now();
-      const { main } = await startUp(settings, hubUrl);
+      const { main } = await startUp(settings);
       running = main;
       const signedIn = await signIn(venueId);
       const ms = Math.round(performance.now() - begun);

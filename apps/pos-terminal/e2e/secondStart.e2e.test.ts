@@ -58,10 +58,13 @@ describe("a hub terminal that runs while it is started again", () => {
   it(
     "refuses every further start on its folder untouched, brings its database back, and after a crash comes up by itself",
     async () => {
-      const { settings, hubUrl, pgPort } = await hubSettings();
+      const hub = await hubSettings();
+      const { settings } = hub;
       await buildPage();
 
-      const { main: a } = await startUp(settings, hubUrl);
+      const { main: a } = await startUp(settings);
+      // the ports the first start ended up with, kept by every start after it
+      const { hubUrl, pgPort } = hub;
       const db = createPrismaClient(hubDatabaseUrl(userData, pgPort));
       const venue = await db.venue.findFirstOrThrow({ orderBy: { createdAt: "asc" }, select: { id: true } });
       const product = await db.product.findFirstOrThrow({ where: { venueId: venue.id } });
@@ -172,7 +175,7 @@ describe("a hub terminal that runs while it is started again", () => {
       // and then the terminal itself is killed: the next start needs no one
       a.kill("SIGKILL");
       await a.exit;
-      const { main: next } = await startUp(settings, hubUrl);
+      const { main: next } = await startUp(settings);
       const again = await signIn();
       expect(again.status).toBe(200);
       expect(next.output.join("")).not.toMatch(/ist belegt|Start fehlgeschlagen|läuft bereits/);

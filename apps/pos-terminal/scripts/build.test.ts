@@ -19,11 +19,12 @@ import { tmpdir } from "node:os";
 import { basename, dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { runInNewContext } from "node:vm";
-import { createTestDatabase, freePort } from "@quorvel/database/testing";
+import { createTestDatabase } from "@quorvel/database/testing";
 import { chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { within } from "../e2e/harness/npmStart.js";
 import { lackedMainRuntime } from "../e2e/harness/processes.js";
+import { hubPortOf } from "../e2e/harness/takenPort.js";
 import { START_LIMIT_MS } from "../e2e/harness/terminal.js";
 import { QUIT_GRACE_MS, startWatched, type WatchedProcess } from "../e2e/harness/watchedProcess.js";
 import { parseFeed } from "../src/main/updateFeed.js";
@@ -226,16 +227,18 @@ describe("built main program", () => {
   it("starts the hub in hub mode and serves its health route", async (context) => {
     if (!(await hubMounted())) context.skip();
     const database = await createTestDatabase();
-    const port = await freePort();
     const terminal = await startTerminal(process.execPath, [join(appDir, "dist", "main", "index.js")], {
       POS_USER_DATA: mkdtempSync(join(scratch, "user-")),
       POS_HUB_MODE: "1",
       POS_HUB_DATABASE_URL: database.url,
       POS_HUB_HOST: "127.0.0.1",
-      POS_HUB_PORT: String(port),
+      // on a port of the system's choice, which its start line names
+      POS_HUB_PORT: "0",
       JWT_SECRET: "build-test-secret",
     });
     try {
+      const port = hubPortOf(terminal.output());
+      expect(port, terminal.output()).toBeDefined();
       const health = await fetch(`http://127.0.0.1:${port}/health`);
       expect(health.status, terminal.output()).toBe(200);
     } finally {
@@ -286,7 +289,8 @@ describe("Debian package", () => {
   it("starts its error reporting from its own modules when SENTRY_DSN is set", async () => {
     const terminal = await startTerminal(launcher(), [], {
       POS_USER_DATA: mkdtempSync(join(scratch, "user-")),
-      SENTRY_DSN: `http://publickey@127.0.0.1:${await freePort()}/1`,
+      // a loopback port nobody listens on, as no other run can take it
+      SENTRY_DSN: "http://publickey@127.0.0.1:1/1",
     });
     try {
       expect((await windowState(terminal.devtools)).bridge).toBe("object");

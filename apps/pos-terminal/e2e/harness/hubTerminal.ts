@@ -1,11 +1,11 @@
 // A terminal that runs the hub itself, as `npm start` does: the embedded
 // PostgreSQL in its own user-data folder with the demo venue seeded on the
-// first start, and the hub and its database on ports chosen once, so that a
+// first start, and the hub on the port its first start got, so that a
 // restart brings back the same hub for the terminals paired with it.
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { createPrismaClient } from "@quorvel/database";
-import { freePort } from "@quorvel/database/testing";
+import { freePort, PORT_TRIES } from "@quorvel/database/testing";
 import {
   EMBEDDED_PG_DATABASE,
   EMBEDDED_PG_DEFAULT_PASSWORD,
@@ -14,12 +14,20 @@ import {
   INSTALLATION_DB_PASSWORD_FILE,
 } from "@quorvel/local-hub/embedded-postgres-settings";
 import type { Page } from "playwright-core";
-import { globalsInjected, type MainProgram, quitTerminal, startTerminal, type Terminal } from "./terminal.js";
+import { hubPortOf, takenPortSetting } from "./takenPort.js";
+import {
+  globalsInjected,
+  type MainProgram,
+  quitTerminal,
+  START_LIMIT_MS,
+  startTerminal,
+  type Terminal,
+} from "./terminal.js";
 
 type HubDatabase = ReturnType<typeof createPrismaClient>;
 
 export interface HubTerminal {
-  /** "http://127.0.0.1:<port>", the same after every restart. */
+  /** "http://127.0.0.1:<port>" from the first start on, the same after every restart. */
   readonly url: string;
   readonly userData: string;
   /** The terminal while it runs. */
@@ -29,7 +37,10 @@ export interface HubTerminal {
   db(): HubDatabase;
   /** The demo venue seeded on the first start. */
   venueId(): Promise<string>;
-  /** Starts the terminal (again) on the same folder and ports; resolves once its page has the globals. */
+  /**
+   * Starts the terminal (again) on the same folder and hub port; resolves once
+   * its page has the globals. A database port found taken moves to another.
+   */
   start(): Promise<void>;
   /** Quits as a user does, by closing the window: the hub stops, then its database. */
   quit(): Promise<void>;
@@ -49,14 +60,24 @@ export function hubDatabaseUrl(userData: string, pgPort: number): string {
   });
 }
 
-/** A hub terminal in `<scratch>/<name>`; `settings` are added to the hub-mode ones. */
+/** What a start's hub says once it runs, or the terminal's output when it does not run. */
+const HUB_LINE =
+  /\[hub\] (lokaler Kasse-Hub laeuft auf|.*ist belegt|.*Postgres konnte nicht|Start fehlgeschlagen|keine DB-URL)/;
+
+/**
+ * A hub terminal in `<scratch>/<name>`; `settings` are added to the hub-mode
+ * ones. The hub's first start listens on a port of the system's choice;
+ * `choosePort` picks the database's (tests of the harness).
+ */
 export async function hubTerminal(
   scratch: string,
   name: string,
   settings: Record<string, string> = {},
   program: MainProgram = {},
+  choosePort: () => Promise<number> = freePort,
 ): Promise<HubTerminal> {
-  const [port, pgPort] = [await freePort(), await freePort()];
+  let port = 0;
+  let pgPort = await choosePort();
   const userData = join(scratch, name);
   const databaseUrl = () => hubDatabaseUrl(userData, pgPort);
   let running: Terminal | undefined;
@@ -70,9 +91,38 @@ export async function hubTerminal(
     database ??= createPrismaClient(databaseUrl());
     return database;
   };
+  /** The terminal with its hub running, or the setting whose port it found taken. */
+  const startOnce = async (): Promise<Terminal | "POS_HUB_PG_PORT"> => {
+    const terminal = await startTerminal(
+      {
+        POS_USER_DATA: userData,
+        POS_HUB_MODE: "1",
+        POS_HUB_HOST: "127.0.0.1",
+        POS_HUB_PORT: String(port),
+        POS_HUB_PG_PORT: String(pgPort),
+        POS_HUB_PAIRING_HOST: "127.0.0.1",
+        ...settings,
+      },
+      program,
+    );
+    // the hub has started or given up before the window opens; its failure goes to the other stream
+    await terminal.waitForOutput(HUB_LINE, START_LIMIT_MS).catch(() => {});
+    const output = terminal.output.join("");
+    const bound = hubPortOf(output);
+    if (bound !== undefined) {
+      port = bound;
+      return terminal;
+    }
+    await quitTerminal(terminal);
+    if (takenPortSetting(output) === "POS_HUB_PG_PORT") return "POS_HUB_PG_PORT";
+    throw new Error(`the hub terminal's hub did not start:\n${output}`);
+  };
 
   return {
-    url: `http://127.0.0.1:${port}`,
+    get url() {
+      if (!port) throw new Error("the hub terminal has no address before its first start");
+      return `http://127.0.0.1:${port}`;
+    },
     userData,
     terminal: current,
     page: () => current().page,
@@ -85,18 +135,19 @@ export async function hubTerminal(
     },
     async start() {
       if (running) return;
-      running = await startTerminal(
-        {
-          POS_USER_DATA: userData,
-          POS_HUB_MODE: "1",
-          POS_HUB_HOST: "127.0.0.1",
-          POS_HUB_PORT: String(port),
-          POS_HUB_PG_PORT: String(pgPort),
-          POS_HUB_PAIRING_HOST: "127.0.0.1",
-          ...settings,
-        },
-        program,
-      );
+      const tried: number[] = [];
+      for (;;) {
+        const started = await startOnce();
+        if (started !== "POS_HUB_PG_PORT") {
+          running = started;
+          break;
+        }
+        tried.push(pgPort);
+        if (tried.length >= PORT_TRIES) {
+          throw new Error(`every database port tried was taken: ${tried.join(", ")}`);
+        }
+        pgPort = await choosePort();
+      }
       await globalsInjected(running.page);
     },
     async quit() {

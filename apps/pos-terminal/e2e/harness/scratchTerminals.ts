@@ -4,15 +4,18 @@
 import { chmodSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { finished } from "node:stream/promises";
 import {
   cutProcesses,
   freePort,
+  PORT_TRIES,
   processesNaming,
   processFamily,
   removeFolderAfter,
 } from "@quorvel/database/testing";
 import { afterAll, expect } from "vitest";
 import { DEMO_PIN_ENV } from "./demoHub.js";
+import { takenPortSetting } from "./takenPort.js";
 import { type MainProcess, START_LIMIT_MS, startMainProcess } from "./terminal.js";
 
 export { START_LIMIT_MS };
@@ -24,6 +27,12 @@ export function cut(pid: number): void {
   } catch {
     // ended meanwhile
   }
+}
+
+/** Resolves once all the process wrote has been read. */
+async function allOutputRead(main: MainProcess): Promise<void> {
+  const { stdout, stderr } = main.child;
+  await Promise.all([stdout, stderr].map((stream) => stream && finished(stream).catch(() => {})));
 }
 
 export function scratchTerminals(prefix: string) {
@@ -48,22 +57,58 @@ export function scratchTerminals(prefix: string) {
     return main;
   };
 
-  /** A start of the terminal: up once its hub answers and its window is open; how long that took. */
-  const startUp = async (settings: Record<string, string>, hubUrl: string) => {
-    const begun = performance.now();
-    const main = start(settings);
+  // settings whose first start has yet to come, with how their ports are chosen
+  const unstarted = new WeakMap<Record<string, string>, () => Promise<number>>();
+
+  /** Resolves once the start's hub answers and its window is open. */
+  const up = async (main: MainProcess, settings: Record<string, string>) => {
     await main.waitForOutput(/\[hub\] lokaler Kasse-Hub laeuft/, START_LIMIT_MS);
     await main.waitForOutput(
       /\[shell\] Kein Display .*DevTools: http:\/\/127\.0\.0\.1:\d+\n/,
       START_LIMIT_MS,
     );
-    expect((await fetch(`${hubUrl}/health`)).status).toBe(200);
-    return { main, ms: Math.round(performance.now() - begun) };
+    expect((await fetch(`http://127.0.0.1:${settings.POS_HUB_PORT}/health`)).status).toBe(200);
   };
 
-  /** A hub terminal's settings on the folder, on free loopback ports, as `npm start` runs it. */
-  const hubSettings = async () => {
-    const [port, pgPort] = [await freePort(), await freePort()];
+  /**
+   * A start of the terminal: up once its hub answers and its window is open;
+   * how long that took. The first start of settings from `hubSettings` that
+   * finds a port taken moves that port to another and starts again, a few
+   * times; later starts keep the ports, where the test's clients look.
+   */
+  const startUp = async (settings: Record<string, string>) => {
+    const begun = performance.now();
+    const choose = unstarted.get(settings);
+    unstarted.delete(settings);
+    const tried: string[] = [];
+    for (;;) {
+      const main = start(settings);
+      try {
+        await up(main, settings);
+        return { main, ms: Math.round(performance.now() - begun) };
+      } catch (error) {
+        if (!choose) throw error;
+        // the line that names the port may come after the process's end is seen
+        await main.end();
+        await allOutputRead(main);
+        const setting = takenPortSetting(main.output.join(""));
+        if (!setting) throw error;
+        tried.push(`${setting}=${settings[setting]}`);
+        if (tried.length >= PORT_TRIES) {
+          throw new Error(`every port tried was taken: ${tried.join(", ")}`, { cause: error });
+        }
+        settings[setting] = String(await choose());
+      }
+    }
+  };
+
+  /**
+   * A hub terminal's settings on the folder, on free loopback ports, as `npm
+   * start` runs it; `hubUrl` and `pgPort` follow the ports its first start
+   * ended up with. `choosePort` picks the ports (tests of the harness).
+   */
+  const hubSettings = async (choosePort: () => Promise<number> = freePort) => {
+    const [port, pgPort] = [await choosePort(), await choosePort()];
     const settings: Record<string, string> = {
       POS_USER_DATA: userData,
       POS_HUB_MODE: "1",
@@ -75,7 +120,16 @@ export function scratchTerminals(prefix: string) {
       POS_HUB_PAIRING_HOST: "127.0.0.1",
       ...DEMO_PIN_ENV,
     };
-    return { settings, hubUrl: `http://127.0.0.1:${port}`, pgPort };
+    unstarted.set(settings, choosePort);
+    return {
+      settings,
+      get hubUrl() {
+        return `http://127.0.0.1:${settings.POS_HUB_PORT}`;
+      },
+      get pgPort() {
+        return Number(settings.POS_HUB_PG_PORT);
+      },
+    };
   };
 
   return { userData, started, start, startUp, hubSettings };

@@ -23,6 +23,8 @@ export interface Terminal {
   page: Page;
   output: string[];
   exit: Promise<number | null>;
+  /** The first match of the pattern in the output; fails when the process ends or the time is up first. */
+  waitForOutput(pattern: RegExp, timeoutMs: number): Promise<RegExpExecArray>;
   /**
    * Ends the main process and its window's Chromium, its database server, their
    * helpers: what still runs after `graceMs` (none unless given) gets SIGKILL.
@@ -86,6 +88,7 @@ export async function startTerminal(
       page,
       output: main.output,
       exit: main.exit,
+      waitForOutput: main.waitForOutput,
       async stop(graceMs) {
         await browser.close().catch(() => {});
         await main.end(graceMs);

@@ -35,7 +35,7 @@ export {
 } from "./leftoverServer.js";
 export { COPY_MARKER, type ProgramCopy, programCopy, programCopyName } from "./programCopy.js";
 export { PROGRAM_PARTS, packagePrograms, programsIn, type ServerPrograms } from "./programs.js";
-export { removeRunnerExitHooks, runnerServerProcess } from "./runnerHooks.js";
+export { forgetEndedServer, removeRunnerExitHooks, runnerServerProcess } from "./runnerHooks.js";
 export { ensureServerUser, runningAsRoot, SERVER_USER, type ServerUser } from "./serverUser.js";
 export {
   applySpawnPatch,

@@ -13,8 +13,8 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { freePort } from "../testing/embeddedCluster.js";
 import { removeFolderAfter } from "../testing/folderCleanUp.js";
+import { POSTGRES_PORT_TAKEN, startOnFreePort } from "../testing/portTries.js";
 import { processFamily } from "../testing/processes.js";
 import { LOOPBACK_ONLY_FLAGS, prepareEmbeddedServer } from "./embeddedServer.js";
 import { initialiseDataFolder, serverLocale } from "./initialise.js";
@@ -45,17 +45,19 @@ const otherFolder = join(scratch, "other");
 let other: ChildProcess;
 
 /** A real server on the folder, started straight from here as a killed run started it. */
-async function startServer(dataDir: string): Promise<ChildProcess> {
+function startServer(dataDir: string): Promise<ChildProcess> {
+  return startOnFreePort((port) => startServerOn(dataDir, port), {
+    taken: (err) => err instanceof Error && POSTGRES_PORT_TAKEN.test(err.message),
+  });
+}
+
+async function startServerOn(dataDir: string, port: number): Promise<ChildProcess> {
   const locale = serverLocale();
-  const child = spawn(
-    server.programs.postgres,
-    ["-D", dataDir, "-p", String(await freePort()), ...LOOPBACK_ONLY_FLAGS],
-    {
-      ...(server.runAs ? { uid: server.runAs.uid, gid: server.runAs.gid } : {}),
-      env: { ...process.env, LC_MESSAGES: locale },
-      stdio: ["ignore", "ignore", "pipe"],
-    },
-  );
+  const child = spawn(server.programs.postgres, ["-D", dataDir, "-p", String(port), ...LOOPBACK_ONLY_FLAGS], {
+    ...(server.runAs ? { uid: server.runAs.uid, gid: server.runAs.gid } : {}),
+    env: { ...process.env, LC_MESSAGES: locale },
+    stdio: ["ignore", "ignore", "pipe"],
+  });
   started.push(child);
   let output = "";
   await new Promise<void>((resolve, reject) => {

@@ -24,3 +24,15 @@ export function removeRunnerExitHooks(): void {
 export function runnerServerProcess(runner: object): ChildProcess | undefined {
   return (runner as { process?: ChildProcess }).process;
 }
+
+/**
+ * Lets the runner forget a server that ended during its start: its hook at
+ * the process's end would otherwise wait its full five seconds for that
+ * server's exit, which came long before.
+ */
+export function forgetEndedServer(runner: object): void {
+  const held = runner as { process?: ChildProcess };
+  if (held.process && (held.process.exitCode !== null || held.process.signalCode !== null)) {
+    held.process = undefined;
+  }
+}

@@ -10,6 +10,7 @@ import {
   rmSync,
   writeFileSync,
 } from "node:fs";
+import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -24,7 +25,7 @@ import {
   runProgramsFrom,
   stillRuns,
 } from "../embedded/index.js";
-import { removeLeftoverClusters, startTestCluster } from "./embeddedCluster.js";
+import { freePort, removeLeftoverClusters, startTestCluster } from "./embeddedCluster.js";
 
 const repoRoot = fileURLToPath(new URL("../../../..", import.meta.url));
 const clusterModule = fileURLToPath(new URL("./embeddedCluster.ts", import.meta.url));
@@ -126,6 +127,61 @@ describe("the tests' global set-up", () => {
       `[test database] PostgreSQL did not start — the database's user postgres cannot enter ${closed} (below it lie its data): open it (chmod o+x ${closed}) or set TMPDIR to another folder\n`,
     );
   });
+});
+
+/** A loopback port held by a listener of this process until the file ends. */
+const held: Server[] = [];
+afterAll(() => {
+  for (const server of held) server.close();
+});
+async function takenPort(): Promise<number> {
+  const server = createServer();
+  held.push(server);
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return (server.address() as { port: number }).port;
+}
+
+describe("the tests' server whose chosen port is taken before it binds it", () => {
+  it("starts on another port and takes a query there", async () => {
+    const taken = await takenPort();
+    const chosen: number[] = [];
+    const choices = [async () => taken, freePort];
+    const cluster = await startTestCluster({
+      choosePort: async () => {
+        const port = await (choices.shift() ?? freePort)();
+        chosen.push(port);
+        return port;
+      },
+    });
+    try {
+      const client = new pg.Client({ ...cluster, database: "postgres" });
+      await client.connect();
+      const { rows } = await client.query<{ n: number }>("select 41 + 1 as n");
+      await client.end();
+      expect(rows[0].n).toBe(42);
+      expect(chosen).toHaveLength(2);
+      expect(cluster.port).toBe(chosen[1]);
+    } finally {
+      await cluster.stop();
+    }
+  }, 90_000);
+
+  it("fails naming every port it tried when each was taken, and leaves no folder", async () => {
+    const ports = await Promise.all([1, 2, 3, 4, 5].map(() => takenPort()));
+    const choices = [...ports];
+    // runs' folders only: initdb's, which other tests' starts make meanwhile, come and go
+    const runFolders = () => readdirSync(tmpdir()).filter((name) => /^quorvel-pg-[A-Za-z0-9]{6}$/.test(name));
+    const before = runFolders();
+    const start = startTestCluster({
+      choosePort: async () => choices.shift() ?? freePort(),
+    });
+    await expect(start).rejects.toThrow(`every port tried was taken: ${ports.join(", ")}`);
+    await expect(start).rejects.toMatchObject({
+      cause: { message: expect.stringMatching(/could not create any TCP\/IP sockets/) },
+    });
+    expect(choices).toEqual([]);
+    expect(runFolders()).toEqual(before);
+  }, 90_000);
 });
 
 describe.skipIf(!asRoot)("the tests' server from a package below a folder only root may enter", () => {

@@ -1,8 +1,15 @@
 import { afterAll, beforeAll } from "vitest";
 import { createTestDatabase, type TestDatabase } from "./testDatabase.js";
 
-export { freePort, startTestCluster, type TestCluster } from "./embeddedCluster.js";
+export { startTestCluster, type TestCluster } from "./embeddedCluster.js";
 export { cleanUpFailures, removeFolderAfter } from "./folderCleanUp.js";
+export {
+  freePort,
+  PORT_TRIES,
+  POSTGRES_PORT_TAKEN,
+  type PortTries,
+  startOnFreePort,
+} from "./portTries.js";
 export {
   cutProcesses,
   descendants,

@@ -1,5 +1,5 @@
 import { createPrismaClient } from "@quorvel/database";
-import { freePort, useTestDatabase } from "@quorvel/database/testing";
+import { useTestDatabase } from "@quorvel/database/testing";
 import { describe, expect, it, vi } from "vitest";
 import { captureLogger } from "../testing/captureLogger.js";
 import { useCloudStub } from "../testing/cloudStub.js";
@@ -76,7 +76,8 @@ describe("fleet heartbeat body", () => {
   });
 
   it("still beats without either backlog field when the database is unreachable", async () => {
-    const down = createPrismaClient(`postgresql://nobody@127.0.0.1:${await freePort()}/none`, []);
+    // a loopback port nobody listens on, as no other run can take it
+    const down = createPrismaClient("postgresql://nobody@127.0.0.1:1/none", []);
     try {
       const { beat, logger } = heartbeat({}, { prisma: down });
       await beat.tick();
@@ -150,7 +151,7 @@ describe("fleet heartbeat request", () => {
 
   it("passes over an unreachable endpoint silently", async () => {
     const { beat, logger } = heartbeat({
-      heartbeatUrl: `http://127.0.0.1:${await freePort()}/v1/fleet/heartbeat`,
+      heartbeatUrl: "http://127.0.0.1:1/v1/fleet/heartbeat",
     });
     await expect(beat.tick()).resolves.toBeUndefined();
     expect(logger.lines).toEqual([]);

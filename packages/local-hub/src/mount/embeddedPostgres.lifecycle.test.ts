@@ -19,7 +19,7 @@ import {
   stillRuns,
 } from "@quorvel/database/embedded";
 import { freePort, watchTempFolder } from "@quorvel/database/testing";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { seedLocalIfEmpty } from "../seed/seedDemoRestaurant.js";
 import { withClient } from "../testing/withClient.js";
 import { resolveDatabaseUrl } from "./databaseUrl.js";
@@ -102,8 +102,12 @@ describe("embedded PostgreSQL in the user-data folder", () => {
     await chmod(root, 0o755);
     userDataDir = join(root, "userData");
     dataDir = join(userDataDir, "pgdata");
-    port = await freePort();
     for (const key of ENV_KEYS) delete process.env[key];
+  });
+
+  // chosen just before each test's start: a port left unbound between tests may be another run's by then
+  beforeEach(async () => {
+    port = await freePort();
   });
 
   afterAll(async () => {

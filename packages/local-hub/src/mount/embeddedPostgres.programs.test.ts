@@ -13,10 +13,10 @@ import {
   runProgramsFrom,
   startedProgramPath,
 } from "@quorvel/database/embedded";
-import { freePort } from "@quorvel/database/testing";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type EmbeddedPostgresHandle, startEmbeddedPostgres } from "./embeddedPostgres.js";
+import { startEmbeddedOnFreePort } from "../testing/embeddedOnFreePort.js";
+import type { EmbeddedPostgresHandle } from "./embeddedPostgres.js";
 
 const asRoot = process.getuid?.() === 0;
 
@@ -27,7 +27,6 @@ describe.skipIf(!asRoot)("embedded PostgreSQL from a package below a folder only
   let userData: string;
   let copy: string;
   let installedFolder: string;
-  let port: number;
   const password = "closed-package";
 
   beforeAll(async () => {
@@ -44,7 +43,6 @@ describe.skipIf(!asRoot)("embedded PostgreSQL from a package below a folder only
     execFileSync("cp", ["-a", dirname(installed.folder), closedPackage]);
     userData = join(scratch, "user-data");
     copy = join(userData, "pg-programs", programCopyName(installed.version));
-    port = await freePort();
   });
 
   afterAll(async () => {
@@ -55,9 +53,8 @@ describe.skipIf(!asRoot)("embedded PostgreSQL from a package below a folder only
   });
 
   async function start(log: string[]): Promise<EmbeddedPostgresHandle> {
-    const handle = await startEmbeddedPostgres({
+    const handle = await startEmbeddedOnFreePort({
       dataDir: join(userData, "pgdata"),
-      port,
       password,
       programsPackageDir: closedPackage,
       onLog: (message) => log.push(message),

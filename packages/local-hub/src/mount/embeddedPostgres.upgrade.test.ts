@@ -2,11 +2,11 @@ import { chmod, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ADDED_TABLES, SCHEMA_SQL_PATH } from "@quorvel/database";
-import { freePort } from "@quorvel/database/testing";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { seedLocalIfEmpty } from "../seed/seedDemoRestaurant.js";
+import { startEmbeddedOnFreePort } from "../testing/embeddedOnFreePort.js";
 import { withClient } from "../testing/withClient.js";
-import { type EmbeddedPostgresHandle, startEmbeddedPostgres } from "./embeddedPostgres.js";
+import type { EmbeddedPostgresHandle } from "./embeddedPostgres.js";
 
 // A terminal updated from the previous version starts on a database that
 // holds its evening's data but not the tables added since.
@@ -14,16 +14,14 @@ import { type EmbeddedPostgresHandle, startEmbeddedPostgres } from "./embeddedPo
 const PASSWORD = "upgrade-test";
 let root: string;
 let dataDir: string;
-let port: number;
 const running: EmbeddedPostgresHandle[] = [];
 
 async function start(): Promise<{ handle: EmbeddedPostgresHandle; lines: string[] }> {
   const lines: string[] = [];
   const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
   try {
-    const handle = await startEmbeddedPostgres({
+    const handle = await startEmbeddedOnFreePort({
       dataDir,
-      port,
       password: PASSWORD,
       onLog: (m) => lines.push(m),
     });
@@ -44,7 +42,6 @@ beforeAll(async () => {
   // Run as root, the server's own user must be able to get below the temporary folder.
   await chmod(root, 0o755);
   dataDir = join(root, "pgdata");
-  port = await freePort();
 });
 
 afterAll(async () => {

@@ -1,17 +1,17 @@
 import { existsSync, lstatSync, readFileSync } from "node:fs";
 import { chmod, mkdtemp, rm } from "node:fs/promises";
-import { createServer } from "node:net";
+import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createTestDatabase, freePort, type TestDatabase } from "@quorvel/database/testing";
+import { createTestDatabase, freePort, startOnFreePort, type TestDatabase } from "@quorvel/database/testing";
 import { JwtService } from "@quorvel/platform";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { DEFAULT_FALLBACK_SIGNING_KEY } from "../auth/signingKeyChain.js";
 import { AUDIENCE, ISSUER } from "../auth/staffTokenClaims.js";
 import { type CloudStub, startCloudStub } from "../testing/cloudStub.js";
-import { hubPairingHost, hubPort, runningHub, startHub, stopHub } from "./hubMount.js";
+import { type HubHost, hubPairingHost, hubPort, runningHub, startHub, stopHub } from "./hubMount.js";
 import { INSTALLATION_KEY_FILE } from "./installationSigningKey.js";
-import { PortInUseError } from "./portInUse.js";
+import { isPortInUse, PortInUseError } from "./portInUse.js";
 
 const ENV_KEYS = [
   "POS_HUB_DATABASE_URL",
@@ -54,11 +54,12 @@ async function portIsFree(port: number): Promise<boolean> {
   });
 }
 
-/** Runs the test while another program listens on a free loopback port. */
+/** Runs the test while another program listens on a loopback port. */
 async function withPortHeld(test: (port: number) => Promise<void>): Promise<void> {
   const holder = createServer();
-  const port = await freePort();
-  await new Promise<void>((resolve) => holder.listen(port, "127.0.0.1", resolve));
+  // bound where it is chosen: a port found free may be another's before it is listened on
+  await new Promise<void>((resolve) => holder.listen(0, "127.0.0.1", resolve));
+  const { port } = holder.address() as AddressInfo;
   try {
     await test(port);
   } finally {
@@ -118,9 +119,33 @@ describe("hub mount", () => {
       await rm(userDataDir, { recursive: true, force: true });
     });
 
+    /**
+     * The hub's start on its embedded database: another run may take the
+     * database's port while it is unbound, and then the start moves to another.
+     */
+    const startOnDatabasePort = (host: HubHost) => {
+      // the port the database had first, then fresh ones
+      let next: () => Promise<number> = async () => {
+        next = freePort;
+        return pgPort;
+      };
+      return startOnFreePort(
+        (port) => {
+          pgPort = port;
+          process.env.POS_HUB_PG_PORT = String(port);
+          delete process.env.POS_HUB_DATABASE_URL;
+          return startHub({ ...host, failOnBlockedStart: true });
+        },
+        {
+          choose: () => next(),
+          taken: (err) => isPortInUse(err) && err.setting === "POS_HUB_PG_PORT",
+        },
+      );
+    };
+
     it("initialises, seeds and signs in on the first start; keeps everything on the second", async () => {
       const first = captureConsole();
-      const server = await startHub({ userDataDir, isPackaged: false, appVersion: "test" });
+      const server = await startOnDatabasePort({ userDataDir, isPackaged: false, appVersion: "test" });
       first.restore();
       expect(server).toBeDefined();
       if (!server) return;
@@ -146,7 +171,7 @@ describe("hub mount", () => {
       // As in a new process: the address the first start resolved is gone.
       delete process.env.POS_HUB_DATABASE_URL;
       const second = captureConsole();
-      const again = await startHub({ userDataDir, isPackaged: false });
+      const again = await startOnDatabasePort({ userDataDir, isPackaged: false });
       second.restore();
       expect(again).toBeDefined();
       expect(second.lines.some((l) => l.includes("initialise (initdb)"))).toBe(false);
@@ -159,7 +184,9 @@ describe("hub mount", () => {
         process.env.POS_HUB_PORT = String(held);
         delete process.env.POS_HUB_DATABASE_URL;
         const out = captureConsole();
-        const failure = await startHub({ userDataDir, isPackaged: false }).catch((err: unknown) => err);
+        const failure = await startOnDatabasePort({ userDataDir, isPackaged: false }).catch(
+          (err: unknown) => err,
+        );
         out.restore();
         process.env.POS_HUB_PORT = "0";
 
