@@ -1,9 +1,11 @@
 import { fileURLToPath } from "node:url";
 import { PrismaPg } from "@prisma/adapter-pg";
 import pg from "pg";
+import { heedConnectionFailures } from "./connectionFailures.js";
 import { PrismaClient } from "./generated/prisma/client.js";
 import { registerClientPool } from "./sqlRunner.js";
 
+export { type FailureNote, heedClientFailure, heedConnectionFailures } from "./connectionFailures.js";
 export * from "./generated/prisma/client.js";
 export { ADDED_TABLES, addMissingTables, type SchemaUpgrade, tableStatements } from "./schemaUpgrade.js";
 export {
@@ -23,9 +25,8 @@ export type PrismaLogLevel = "query" | "info" | "warn" | "error";
  * connections; the client's disconnect ends it.
  */
 export function createPrismaClient(databaseUrl: string, log: PrismaLogLevel[] = ["warn", "error"]) {
-  const pool = new pg.Pool({ connectionString: databaseUrl });
-  // A connection that breaks while idle is dropped by the pool; the next statement reports it.
-  pool.on("error", () => {});
+  // A connection that breaks is dropped by the pool; the statement in flight and the next report it.
+  const pool = heedConnectionFailures(new pg.Pool({ connectionString: databaseUrl }));
   const client = new PrismaClient({ adapter: new PrismaPg(pool, { disposeExternalPool: true }), log });
   registerClientPool(client, pool);
   return client;

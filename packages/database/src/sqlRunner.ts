@@ -130,8 +130,7 @@ export async function sqlTransactionOf<T>(
   }
   const connection = await entry.pool.connect();
   let broken: Error | undefined;
-  // The pool listens for a broken connection only while it idles there: one that
-  // breaks between our statements (a server killed) would otherwise end the process.
+  // A connection that breaks between our statements (a server killed) is not handed to the next caller.
   const onBreak = (err: Error) => {
     broken = err;
   };

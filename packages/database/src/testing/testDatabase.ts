@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import pg from "pg";
-import { createPrismaClient, SCHEMA_SQL_PATH } from "../index.js";
+import { createPrismaClient, heedClientFailure, heedConnectionFailures, SCHEMA_SQL_PATH } from "../index.js";
 import { startTestCluster, type TestCluster } from "./embeddedCluster.js";
 
 export const TEST_CLUSTER_ENV = "QUORVEL_TEST_PG_ADMIN_URL";
@@ -46,7 +46,7 @@ export function databaseUrl(admin: string, name: string): string {
 export async function createTestDatabase(options: { schema?: boolean } = {}): Promise<TestDatabase> {
   const admin = adminUrl();
   const name = `t_${Date.now().toString(36)}_${randomBytes(4).toString("hex")}`;
-  const root = new pg.Client({ connectionString: admin });
+  const root = heedClientFailure(new pg.Client({ connectionString: admin }));
   await root.connect();
   try {
     await root.query(`CREATE DATABASE "${name}"`);
@@ -55,7 +55,7 @@ export async function createTestDatabase(options: { schema?: boolean } = {}): Pr
   }
   const url = databaseUrl(admin, name);
   if (options.schema !== false) {
-    const conn = new pg.Client({ connectionString: url });
+    const conn = heedClientFailure(new pg.Client({ connectionString: url }));
     await conn.connect();
     try {
       await conn.query(readFileSync(SCHEMA_SQL_PATH, "utf8"));
@@ -64,7 +64,7 @@ export async function createTestDatabase(options: { schema?: boolean } = {}): Pr
     }
   }
   const client = createPrismaClient(url);
-  const pool = new pg.Pool({ connectionString: url, max: 2 });
+  const pool = heedConnectionFailures(new pg.Pool({ connectionString: url, max: 2 }));
   return {
     name,
     url,
@@ -76,7 +76,7 @@ export async function createTestDatabase(options: { schema?: boolean } = {}): Pr
     async drop() {
       await client.$disconnect();
       await pool.end();
-      const conn = new pg.Client({ connectionString: admin });
+      const conn = heedClientFailure(new pg.Client({ connectionString: admin }));
       await conn.connect();
       try {
         await conn.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);

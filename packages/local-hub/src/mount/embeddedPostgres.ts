@@ -1,7 +1,7 @@
 import { appendFileSync, existsSync, mkdirSync, renameSync } from "node:fs";
 import { chmod, mkdir, readFile, stat } from "node:fs/promises";
 import { dirname, join } from "node:path";
-import { addMissingTables, SCHEMA_SQL_PATH } from "@quorvel/database";
+import { addMissingTables, heedClientFailure, SCHEMA_SQL_PATH } from "@quorvel/database";
 import {
   endWithStarter,
   initialiseDataFolder,
@@ -93,7 +93,7 @@ async function createDatabaseUnlessPresent(
   database: string,
   log: (message: string) => void,
 ): Promise<void> {
-  const client = runner.getPgClient("postgres", LOOPBACK);
+  const client = heedClientFailure(runner.getPgClient("postgres", LOOPBACK), log);
   try {
     await client.connect();
     const present = await client.query("select 1 from pg_database where datname = $1", [database]);
@@ -117,7 +117,7 @@ async function applySchemaUnlessPresent(
   schemaSqlPath: string,
   log: (message: string) => void,
 ): Promise<boolean> {
-  const client = runner.getPgClient(database, LOOPBACK);
+  const client = heedClientFailure(runner.getPgClient(database, LOOPBACK), log);
   try {
     await client.connect();
     const found = await client.query<{ t: string | null }>(`select to_regclass('restaurant."Order"') as t`);

@@ -4,8 +4,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { type KeptServer, keepServerRunning } from "./serverKeeper.js";
 
 const MINUTE = 60_000;
+const SLOW_PACE = 5 * MINUTE;
 const GAVE_UP =
-  "5 Neustarts in 10 min — keine weiteren Versuche, der Hub bleibt ohne Datenbank bis zum Neustart der Kasse";
+  "5 Neustarts in 10 min — weitere Versuche alle 5 min, bis dahin bleibt der Hub ohne Datenbank";
 
 /** What a start of the stand-in does: its process runs on, it ends at once, or the start fails. */
 type StartOutcome = "runs" | "dies" | "fails";
@@ -39,10 +40,15 @@ function standIn(outcomes: () => StartOutcome) {
   return server;
 }
 
-/** The keeper on a clock of the test's own: each pause passes at once and moves the clock on. */
+/**
+ * The keeper on a clock of the test's own: each pause moves the clock on, at once, except the
+ * slow pace's, which passes only when the test lets it (`pass`). Pauses are noted as they pass.
+ */
 function keeper(server: KeptServer) {
   const clock = { now: 0 };
   const pauses: number[] = [];
+  let passes = 0;
+  let letPass = () => {};
   const lines: string[] = [];
   const waiters: Array<{ pattern: RegExp; resolve: () => void }> = [];
   const handle = keepServerRunning(server, {
@@ -55,22 +61,34 @@ function keeper(server: KeptServer) {
       }
     },
     now: () => clock.now,
-    sleep: async (ms) => {
+    sleep: async (ms, signal) => {
+      if (ms >= SLOW_PACE && passes === 0) {
+        await new Promise<void>((resolve, reject) => {
+          letPass = resolve;
+          signal.addEventListener("abort", () => reject(signal.reason));
+        });
+      }
+      if (ms >= SLOW_PACE) passes--;
       pauses.push(ms);
       clock.now += ms;
     },
   });
   /** Resolves with the next line that matches. */
   const next = (pattern: RegExp) => new Promise<void>((resolve) => waiters.push({ pattern, resolve }));
-  return { handle, clock, pauses, lines, next };
+  /** Lets this many slow pauses pass, the one waiting now among them. */
+  const pass = (count: number) => {
+    passes += count;
+    letPass();
+  };
+  return { handle, clock, pauses, lines, next, pass };
 }
 
 describe("the keeper of the database's server", () => {
-  it("brings a server that dies after every start back five times, each after a longer pause, then gives up in one line", async () => {
+  it("brings a server that dies after every start back five times, each after a longer pause, then slows down in one line", async () => {
     const server = standIn(() => "dies");
     await server.start();
     const kept = keeper(server);
-    await kept.next(/keine weiteren Versuche/);
+    await kept.next(/weitere Versuche alle/);
 
     expect(server.starts).toBe(6);
     expect(kept.pauses).toEqual([2_000, 4_000, 8_000, 16_000, 32_000]);
@@ -83,7 +101,7 @@ describe("the keeper of the database's server", () => {
     await kept.handle.stop();
   });
 
-  it("gives a server that cannot start again five tries in all", async () => {
+  it("gives a server that cannot start again five quick tries", async () => {
     let first = true;
     const server = standIn(() => {
       if (!first) return "fails";
@@ -92,7 +110,7 @@ describe("the keeper of the database's server", () => {
     });
     await server.start();
     const kept = keeper(server);
-    await kept.next(/keine weiteren Versuche/);
+    await kept.next(/weitere Versuche alle/);
 
     expect(kept.lines).toEqual([
       expect.stringMatching(/^Server \(PID \d+\) unerwartet beendet \(Code 0\) — wird neu gestartet$/),
@@ -120,8 +138,31 @@ describe("the keeper of the database's server", () => {
     }
 
     expect(kept.pauses).toEqual(pausesInSeconds.map((s) => s * 1_000));
-    expect(kept.lines.join("\n")).not.toContain("keine weiteren Versuche");
+    expect(kept.lines.join("\n")).not.toContain("weitere Versuche alle");
     expect(server.starts).toBe(gaps.length + 1);
+    await kept.handle.stop();
+    expect(server.process()?.signalCode).toBe("SIGINT");
+  });
+
+  it("once the quick tries are spent, tries every five minutes, each in one line, until the server starts again", async () => {
+    const outcomes: StartOutcome[] = ["dies", ...Array(7).fill("fails"), "runs"];
+    const server = standIn(() => outcomes.shift() ?? "runs");
+    await server.start();
+    const kept = keeper(server);
+    await kept.next(/weitere Versuche alle/);
+    // a disk freed after the second slow try: the third brings the server back
+    const back = kept.next(/Server läuft wieder/);
+    kept.pass(3);
+    await back;
+
+    expect(kept.lines.slice(6)).toEqual([
+      GAVE_UP,
+      "Neuer Versuch auf 127.0.0.1:5432 fehlgeschlagen — nächster in 5 min",
+      "Neuer Versuch auf 127.0.0.1:5432 fehlgeschlagen — nächster in 5 min",
+      expect.stringMatching(/^Neuer Versuch: Server läuft wieder auf 127\.0\.0\.1:5432 \(PID \d+\)$/),
+    ]);
+    expect(kept.pauses).toEqual([2_000, 4_000, 8_000, 16_000, 32_000, SLOW_PACE, SLOW_PACE, SLOW_PACE]);
+    expect(server.starts).toBe(9);
     await kept.handle.stop();
     expect(server.process()?.signalCode).toBe("SIGINT");
   });

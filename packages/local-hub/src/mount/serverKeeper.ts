@@ -1,6 +1,7 @@
 // Keeps the embedded database's server running while the terminal runs: a
-// server that ends is started again, within a budget over time, so that one
-// that dies after every start is not brought back forever.
+// server that ends is started again, within a budget over time and then at a
+// slow pace, so that one that dies after every start is not brought back in a
+// tight loop, and one that can start again still comes back.
 import type { ChildProcess } from "node:child_process";
 import { setTimeout as sleepFor } from "node:timers/promises";
 
@@ -12,9 +13,16 @@ export interface RestartBudget {
   windowMs?: number;
   /** The pause before the window's first restart, doubled for each further one; 2 s unless set. */
   pauseMs?: number;
+  /** Once the window's restarts are spent, the pause between further tries; 5 minutes unless set. */
+  retryMs?: number;
 }
 
-const DEFAULT_BUDGET: Required<RestartBudget> = { restarts: 5, windowMs: 10 * 60_000, pauseMs: 2_000 };
+const DEFAULT_BUDGET: Required<RestartBudget> = {
+  restarts: 5,
+  windowMs: 10 * 60_000,
+  pauseMs: 2_000,
+  retryMs: 5 * 60_000,
+};
 
 const restartsWithin = (restartedAt: readonly number[], now: number, windowMs: number) =>
   restartedAt.filter((at) => now - at < windowMs).length;
@@ -75,8 +83,9 @@ function stopServerAtExit(server: () => ChildProcess | undefined): () => void {
 /**
  * Holds the server that has just been started: starts it again when it ends while the
  * terminal runs, at most the budget's restarts within its window, each after a longer
- * pause; then gives up, in one line, until the terminal is started again. Stops it (and
- * only it) at the quit or the process's end.
+ * pause; then, said in one line, tries at the slow pace until a start succeeds (a full disk
+ * freed, a permission mended), each try in one line. Stops it (and only it) at the quit or
+ * the process's end.
  */
 export function keepServerRunning(server: KeptServer, options: KeeperOptions): { stop(): Promise<void> } {
   const { log, address } = options;
@@ -98,14 +107,18 @@ export function keepServerRunning(server: KeptServer, options: KeeperOptions): {
     });
   };
 
+  const minutes = (ms: number) => Math.round(ms / 60_000);
   const bringBack = async () => {
+    // once the budget is spent, until a start succeeds
+    let slow = false;
     for (;;) {
-      const pause = restartPause(restartedAt, now(), budget);
+      let pause = slow ? budget.retryMs : restartPause(restartedAt, now(), budget);
       if (pause === undefined) {
         log(
-          `${budget.restarts} Neustarts in ${Math.round(budget.windowMs / 60_000)} min — keine weiteren Versuche, der Hub bleibt ohne Datenbank bis zum Neustart der Kasse`,
+          `${budget.restarts} Neustarts in ${minutes(budget.windowMs)} min — weitere Versuche alle ${minutes(budget.retryMs)} min, bis dahin bleibt der Hub ohne Datenbank`,
         );
-        return;
+        slow = true;
+        pause = budget.retryMs;
       }
       try {
         await sleep(pause, stopped.signal);
@@ -114,13 +127,17 @@ export function keepServerRunning(server: KeptServer, options: KeeperOptions): {
       }
       if (stopped.signal.aborted) return;
       restartedAt.push(now());
-      const attempt = `Neustart ${restartsWithin(restartedAt, now(), budget.windowMs)}/${budget.restarts}`;
+      const attempt = slow
+        ? "Neuer Versuch"
+        : `Neustart ${restartsWithin(restartedAt, now(), budget.windowMs)}/${budget.restarts}`;
       try {
         options.beforeRestart?.();
         await server.start();
       } catch {
         // the runner says no more than that the server ended during its start; its log says why
-        log(`${attempt} auf ${address} fehlgeschlagen`);
+        log(
+          `${attempt} auf ${address} fehlgeschlagen${slow ? ` — nächster in ${minutes(budget.retryMs)} min` : ""}`,
+        );
         continue;
       }
       const child = server.process();
