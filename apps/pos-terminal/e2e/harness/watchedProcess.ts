@@ -30,7 +30,8 @@ export interface WatchedProcess {
   kill(signal: NodeJS.Signals): void;
   /**
    * Ends the process and all that was noted below it: what still runs after
-   * `graceMs` (none unless given) gets SIGKILL. Resolves once all have ended.
+   * `graceMs` (none unless given) gets SIGKILL. Resolves once all have ended
+   * and the removal of its temp folder is under way.
    */
   end(graceMs?: number): Promise<void>;
   /** The process and what was noted below it. */
@@ -122,6 +123,9 @@ export function startWatched(command: string, args: string[], start: WatchedStar
       note();
       await untilEnded(family(), graceMs);
       await cutProcesses(family());
+      // a zombie counts as ended before Node has reaped it: only its exit puts the folder's
+      // removal under way, where the file's clean-up report waits for it
+      await ended;
     },
     family,
   };
