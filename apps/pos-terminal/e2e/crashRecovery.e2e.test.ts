@@ -6,7 +6,7 @@ import { createPrismaClient } from "@quorvel/database";
 import { describe, expect, it } from "vitest";
 import { jsonClient } from "./cloudStandIn/cloudArea.js";
 import { demoStaffList, demoStaffMember } from "./harness/demoHub.js";
-import { hubDatabaseUrl } from "./harness/hubTerminal.js";
+import { hubDatabaseUrl, seededVenue } from "./harness/hubTerminal.js";
 import { buildPage } from "./harness/pageBuild.js";
 import { descendants, type ProcessRecord, processesNaming, stillRunning } from "./harness/processes.js";
 import { START_LIMIT_MS, scratchTerminals } from "./harness/scratchTerminals.js";
@@ -19,8 +19,6 @@ const OPERATIONS_PER_RUN = 40;
 const QUIT_LIMIT_MS = 20_000;
 
 const { userData, started, startUp, hubSettings } = scratchTerminals("quorvel-crash-e2e-");
-
-type Db = ReturnType<typeof createPrismaClient>;
 
 /** What the clients were told: the orders, payments and cancels answered 2xx. */
 interface Acknowledged {
@@ -55,18 +53,7 @@ describe("a hub terminal killed again and again", () => {
       const first = await startUp(settings);
       // the ports the first start ended up with, kept by every start after it
       const { hubUrl, pgPort } = hub;
-      const databaseUrl = hubDatabaseUrl(userData, pgPort);
-      const venueOf = async (db: Db) => {
-        const venue = await db.venue.findFirstOrThrow({
-          orderBy: { createdAt: "asc" },
-          select: { id: true },
-        });
-        const product = await db.product.findFirstOrThrow({ where: { venueId: venue.id } });
-        return { venueId: venue.id, product };
-      };
-      let db = createPrismaClient(databaseUrl);
-      const { venueId, product } = await venueOf(db);
-      await db.$disconnect();
+      const { venueId, product } = await seededVenue(userData, pgPort);
 
       const client = jsonClient(hubUrl);
       const manager = demoStaffMember(demoStaffList(), "MANAGER");
@@ -155,7 +142,7 @@ describe("a hub terminal killed again and again", () => {
       running = false;
       await Promise.all(clients);
 
-      db = createPrismaClient(databaseUrl);
+      const db = createPrismaClient(hubDatabaseUrl(userData, pgPort));
       const orders = await db.order.findMany({
         where: { venueId },
         select: { id: true, status: true },

@@ -5,11 +5,10 @@
 // terminal itself, or by a quit and a new start).
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { createPrismaClient } from "@quorvel/database";
 import { describe, expect, it } from "vitest";
 import { jsonClient } from "./cloudStandIn/cloudArea.js";
 import { demoStaffList, demoStaffMember } from "./harness/demoHub.js";
-import { hubDatabaseUrl } from "./harness/hubTerminal.js";
+import { seededVenue } from "./harness/hubTerminal.js";
 import { buildPage } from "./harness/pageBuild.js";
 import { cut, START_LIMIT_MS, scratchTerminals } from "./harness/scratchTerminals.js";
 import { takeawayOrder } from "./harness/takeawayOrder.js";
@@ -68,15 +67,11 @@ async function runLane(lane: ReturnType<typeof scratchTerminals>): Promise<LaneF
   let main = (await startUp(settings)).main;
   // the ports the first start ended up with
   const { hubUrl, pgPort } = hub;
-  const db = createPrismaClient(hubDatabaseUrl(userData, pgPort));
-  const venue = await db.venue.findFirstOrThrow({ orderBy: { createdAt: "asc" }, select: { id: true } });
-  const product = await db.product.findFirstOrThrow({ where: { venueId: venue.id } });
-  await db.$disconnect();
+  const { venueId, product } = await seededVenue(userData, pgPort);
 
   const client = jsonClient(hubUrl);
   const manager = demoStaffMember(demoStaffList(), "MANAGER");
-  const signIn = () =>
-    client.request("POST", "/auth/login-pin", { body: { venueId: venue.id, pin: manager.pin } });
+  const signIn = () => client.request("POST", "/auth/login-pin", { body: { venueId, pin: manager.pin } });
   const first = await signIn();
   expect(first.status, JSON.stringify(first.body)).toBe(200);
   // the hub signs with the installation's key: a token outlives the database's and the terminal's restarts
@@ -108,7 +103,7 @@ async function runLane(lane: ReturnType<typeof scratchTerminals>): Promise<LaneF
       Array.from({ length: CLIENTS }, async () => {
         const ids: string[] = [];
         for (let n = 0; n < ORDERS_PER_CLIENT; n++) {
-          const created = await call("POST", "/pos/orders", takeawayOrder(venue.id, product));
+          const created = await call("POST", "/pos/orders", takeawayOrder(venueId, product));
           if (created === "down" || created.status !== 200)
             throw new Error(`an order taken before the kill: ${JSON.stringify(created)}`);
           ids.push((created.body as { id: string }).id);
@@ -128,7 +123,7 @@ async function runLane(lane: ReturnType<typeof scratchTerminals>): Promise<LaneF
   /** A client taking, firing and paying orders one after another, until the hub refuses one. */
   const keepTaking = async () => {
     for (;;) {
-      const created = await call("POST", "/pos/orders", takeawayOrder(venue.id, product));
+      const created = await call("POST", "/pos/orders", takeawayOrder(venueId, product));
       if (created === "down" || created.status !== 200) return;
       if (!(await fireAndPay((created.body as { id: string }).id))) return;
     }

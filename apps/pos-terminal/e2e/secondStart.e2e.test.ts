@@ -7,13 +7,12 @@
 // comes up by itself.
 import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { createPrismaClient } from "@quorvel/database";
 import { ownerRecordPath, type ProcessStamp, processStamp, stillRuns } from "@quorvel/database/embedded";
 import { describe, expect, it } from "vitest";
 import { LOCK_KEY_FILE } from "../src/main/terminalLock.mjs";
 import { jsonClient } from "./cloudStandIn/cloudArea.js";
 import { demoStaffList, demoStaffMember } from "./harness/demoHub.js";
-import { hubDatabaseUrl } from "./harness/hubTerminal.js";
+import { seededVenue } from "./harness/hubTerminal.js";
 import { buildPage } from "./harness/pageBuild.js";
 import { descendants, processesNaming } from "./harness/processes.js";
 import { cut, START_LIMIT_MS, scratchTerminals } from "./harness/scratchTerminals.js";
@@ -65,14 +64,10 @@ describe("a hub terminal that runs while it is started again", () => {
       const { main: a } = await startUp(settings);
       // the ports the first start ended up with, kept by every start after it
       const { hubUrl, pgPort } = hub;
-      const db = createPrismaClient(hubDatabaseUrl(userData, pgPort));
-      const venue = await db.venue.findFirstOrThrow({ orderBy: { createdAt: "asc" }, select: { id: true } });
-      const product = await db.product.findFirstOrThrow({ where: { venueId: venue.id } });
-      await db.$disconnect();
+      const { venueId, product } = await seededVenue(userData, pgPort);
       const client = jsonClient(hubUrl);
       const manager = demoStaffMember(demoStaffList(), "MANAGER");
-      const signIn = () =>
-        client.request("POST", "/auth/login-pin", { body: { venueId: venue.id, pin: manager.pin } });
+      const signIn = () => client.request("POST", "/auth/login-pin", { body: { venueId, pin: manager.pin } });
       const tokenOf = (answer: { body: unknown }) => (answer.body as { accessToken?: string }).accessToken;
 
       const own = { main: processStamp(a.pid) as ProcessStamp, ...childrenOf(a.pid) };
@@ -129,7 +124,7 @@ describe("a hub terminal that runs while it is started again", () => {
           .request(method, path, { token, body })
           .catch(() => "down" as const)
           .then(count);
-      const order = takeawayOrder(venue.id, product);
+      const order = takeawayOrder(venueId, product);
       let serving = true;
       const staff = async () => {
         while (serving) {
@@ -149,7 +144,7 @@ describe("a hub terminal that runs while it is started again", () => {
       while (performance.now() - killedAt < RECOVERY_LIMIT_MS) {
         const [login] = await Promise.all([
           signIn().catch(() => "down" as const),
-          call("GET", `/pos/orders/active?venueId=${venue.id}`),
+          call("GET", `/pos/orders/active?venueId=${venueId}`),
         ]);
         count(login);
         if (login !== "down" && login.status === 200 && tokenOf(login)) {

@@ -10,7 +10,20 @@ function reasonOf(err: Error): string {
   return typeof code === "string" ? `${code}: ${err.message}` : err.message;
 }
 
-const lineFor = (err: Error) => `Verbindung zur Datenbank abgebrochen (${reasonOf(err)})`;
+/** A listener that says the first failure it hears, and keeps quiet about the others until `again`. */
+function sayOnce(note: FailureNote) {
+  let said = false;
+  return {
+    hear(err: Error) {
+      if (said) return;
+      said = true;
+      note(`Verbindung zur Datenbank abgebrochen (${reasonOf(err)})`);
+    },
+    again() {
+      said = false;
+    },
+  };
+}
 
 /**
  * Every connection the pool makes hears its own failure from its creation to its end, whoever
@@ -23,14 +36,10 @@ const lineFor = (err: Error) => `Verbindung zur Datenbank abgebrochen (${reasonO
  * break with it keep quiet until the pool connects again.
  */
 export function heedConnectionFailures(pool: pg.Pool, note: FailureNote = warn): pg.Pool {
-  let said = false;
+  const failure = sayOnce(note);
   pool.on("connect", (client) => {
-    said = false;
-    client.on("error", (err) => {
-      if (said) return;
-      said = true;
-      note(lineFor(err));
-    });
+    failure.again();
+    client.on("error", failure.hear);
   });
   // the pool's own event for a connection that broke while idle; the client's listener said it
   pool.on("error", () => {});
@@ -39,11 +48,6 @@ export function heedConnectionFailures(pool: pg.Pool, note: FailureNote = warn):
 
 /** A connection of its own, not of a pool, hears its failure the same way: its next statement fails instead. */
 export function heedClientFailure<C extends pg.Client>(client: C, note: FailureNote = warn): C {
-  let said = false;
-  client.on("error", (err) => {
-    if (said) return;
-    said = true;
-    note(lineFor(err));
-  });
+  client.on("error", sayOnce(note).hear);
   return client;
 }

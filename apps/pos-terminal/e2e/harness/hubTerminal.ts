@@ -5,7 +5,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { createPrismaClient } from "@quorvel/database";
-import { freePort, PORT_TRIES } from "@quorvel/database/testing";
+import { freePort, startOnFreePort } from "@quorvel/database/testing";
 import {
   EMBEDDED_PG_DATABASE,
   EMBEDDED_PG_DEFAULT_PASSWORD,
@@ -60,6 +60,21 @@ export function hubDatabaseUrl(userData: string, pgPort: number): string {
   });
 }
 
+/** The demo venue a hub terminal's first start seeded, and a product of it, read from its own database. */
+export async function seededVenue(userData: string, pgPort: number) {
+  const db = createPrismaClient(hubDatabaseUrl(userData, pgPort));
+  try {
+    const venue = await db.venue.findFirstOrThrow({ orderBy: { createdAt: "asc" }, select: { id: true } });
+    const product = await db.product.findFirstOrThrow({ where: { venueId: venue.id } });
+    return { venueId: venue.id, product };
+  } finally {
+    await db.$disconnect();
+  }
+}
+
+/** A start's database port was taken before its server bound it. */
+class DatabasePortTaken extends Error {}
+
 /** What a start's hub says once it runs, or the terminal's output when it does not run. */
 const HUB_LINE =
   /\[hub\] (lokaler Kasse-Hub laeuft auf|.*ist belegt|.*Postgres konnte nicht|Start fehlgeschlagen|keine DB-URL)/;
@@ -91,8 +106,8 @@ export async function hubTerminal(
     database ??= createPrismaClient(databaseUrl());
     return database;
   };
-  /** The terminal with its hub running, or the setting whose port it found taken. */
-  const startOnce = async (): Promise<Terminal | "POS_HUB_PG_PORT"> => {
+  /** The terminal with its hub running; fails with `DatabasePortTaken` when its database port was. */
+  const startOnce = async (): Promise<Terminal> => {
     const terminal = await startTerminal(
       {
         POS_USER_DATA: userData,
@@ -114,7 +129,7 @@ export async function hubTerminal(
       return terminal;
     }
     await quitTerminal(terminal);
-    if (takenPortSetting(output) === "POS_HUB_PG_PORT") return "POS_HUB_PG_PORT";
+    if (takenPortSetting(output) === "POS_HUB_PG_PORT") throw new DatabasePortTaken();
     throw new Error(`the hub terminal's hub did not start:\n${output}`);
   };
 
@@ -135,19 +150,22 @@ export async function hubTerminal(
     },
     async start() {
       if (running) return;
-      const tried: number[] = [];
-      for (;;) {
-        const started = await startOnce();
-        if (started !== "POS_HUB_PG_PORT") {
-          running = started;
-          break;
-        }
-        tried.push(pgPort);
-        if (tried.length >= PORT_TRIES) {
-          throw new Error(`every database port tried was taken: ${tried.join(", ")}`);
-        }
-        pgPort = await choosePort();
-      }
+      // the port it had first, another only where that one is taken
+      let kept: number | undefined = pgPort;
+      running = await startOnFreePort(
+        (port) => {
+          pgPort = port;
+          return startOnce();
+        },
+        {
+          choose: async () => {
+            const port = kept ?? (await choosePort());
+            kept = undefined;
+            return port;
+          },
+          taken: (error) => error instanceof DatabasePortTaken,
+        },
+      );
       await globalsInjected(running.page);
     },
     async quit() {

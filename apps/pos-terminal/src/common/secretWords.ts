@@ -74,7 +74,7 @@ export function secretWordOf(word: string): SecretWord | undefined {
 }
 
 /** The words of a name: "hubSigningKey", "HUB_SIGNING_KEY" and "x-hub-signing-key" alike. */
-function nameWords(name: string): string[] {
+export function nameWords(name: string): string[] {
   return name
     .replace(/([a-z0-9])([A-Z])/g, "$1 $2")
     .split(/[^A-Za-z0-9]+/)

@@ -72,6 +72,12 @@ function resolvedFolder(folder) {
 /** Opens without waiting and without following a link: a pipe answers nothing, a link is not the key. */
 const OPEN_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0) | (constants.O_NOFOLLOW ?? 0);
 
+/** The first `limit` bytes of an open file, as text: a key or a record is small, and what is longer is none. */
+function readHead(fd, limit) {
+  const buffer = Buffer.alloc(limit);
+  return buffer.toString("utf8", 0, readSync(fd, buffer, 0, limit, 0));
+}
+
 /**
  * What lies where the folder's key belongs: the key; "missing"; damaged — anything else there
  * (a link, a folder, a pipe, text that is no key, a file that cannot be read), with its inode;
@@ -99,9 +105,7 @@ function readKey(folder) {
   try {
     const info = fstatSync(fd);
     if (!info.isFile()) return { damaged: { ino: info.ino, folder: info.isDirectory() } };
-    const buffer = Buffer.alloc(READ_LIMIT);
-    const length = readSync(fd, buffer, 0, READ_LIMIT, 0);
-    const text = buffer.toString("utf8", 0, length).trim();
+    const text = readHead(fd, READ_LIMIT).trim();
     return KEY.test(text) ? { key: text } : { damaged: { ino: info.ino, folder: false } };
   } catch {
     // a read the disk fails
@@ -239,7 +243,8 @@ function bootId() {
 }
 
 /**
- * The run of that process id as the owner records stamp it (the boot and its start time), or
+ * The run of that process id as the owner records stamp it (the boot and its start time, as
+ * `processStamp` of the database package does, which this plain script cannot import), or
  * nothing when none runs. Where there is no /proc nothing is found, and only the key decides.
  */
 function runOf(pid) {
@@ -264,8 +269,7 @@ function readRecord(path) {
   }
   try {
     if (!fstatSync(fd).isFile()) return undefined;
-    const buffer = Buffer.alloc(1024);
-    const record = JSON.parse(buffer.toString("utf8", 0, readSync(fd, buffer, 0, buffer.length, 0)));
+    const record = JSON.parse(readHead(fd, 1024));
     return typeof record?.pid === "number" && typeof record.started === "string" ? record : undefined;
   } catch {
     return undefined;

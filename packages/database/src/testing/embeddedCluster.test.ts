@@ -25,7 +25,8 @@ import {
   runProgramsFrom,
   stillRuns,
 } from "../embedded/index.js";
-import { freePort, removeLeftoverClusters, startTestCluster } from "./embeddedCluster.js";
+import { removeLeftoverClusters, startTestCluster } from "./embeddedCluster.js";
+import { freePort } from "./portTries.js";
 
 const repoRoot = fileURLToPath(new URL("../../../..", import.meta.url));
 const clusterModule = fileURLToPath(new URL("./embeddedCluster.ts", import.meta.url));

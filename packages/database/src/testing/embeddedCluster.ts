@@ -14,9 +14,7 @@ import {
   runnerServerProcess,
   stopLeftoverServer,
 } from "../embedded/index.js";
-import { freePort, POSTGRES_PORT_TAKEN, startOnFreePort } from "./portTries.js";
-
-export { freePort };
+import { POSTGRES_PORT_TAKEN, startOnFreePort } from "./portTries.js";
 
 export interface TestCluster {
   host: string;

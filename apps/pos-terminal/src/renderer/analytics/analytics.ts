@@ -1,4 +1,4 @@
-import { isSecretName } from "../../common/secretWords.js";
+import { isSecretName, nameWords } from "../../common/secretWords.js";
 import { type AnalyticsConfig, type AnalyticsProperties, createCaptureClient } from "./analyticsClient.js";
 
 declare const __ANALYTICS_KEY__: string | undefined;
@@ -47,16 +47,8 @@ const PERSONAL_WORDS = new Set([
   "bank",
 ]);
 
-function keyWords(key: string): string[] {
-  return key
-    .replace(/([a-z0-9])([A-Z])/g, "$1 $2")
-    .split(/[^A-Za-z0-9]+/)
-    .filter(Boolean)
-    .map((word) => word.toLowerCase());
-}
-
 function isPersonalKey(key: string): boolean {
-  return isSecretName(key) || keyWords(key).some((word) => PERSONAL_WORDS.has(word));
+  return isSecretName(key) || nameWords(key).some((word) => PERSONAL_WORDS.has(word.toLowerCase()));
 }
 
 export function sanitizeProperties(properties: AnalyticsProperties): AnalyticsProperties {

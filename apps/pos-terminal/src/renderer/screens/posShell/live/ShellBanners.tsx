@@ -17,7 +17,7 @@ export function ShellBanners() {
   const liveBanner = useShellState((s) => s.liveBanner);
   const strip = useRef<HTMLDivElement>(null);
   const all = bannersByUrgency({ error, success, liveBanner });
-  const room = useStripRoom(strip, all.map(textOf).join("\n"), all.length);
+  const room = useStripRoom(strip, all.map(textOf));
   return (
     <BannerStrip ref={strip}>
       {all.slice(0, room).map((banner) => {

@@ -24,10 +24,12 @@ export function stripHoldsWhole(strip: HTMLElement): boolean {
 }
 
 /**
- * The room for the banners `texts` names one a line, most urgent first; the
- * first one always has it. Starts again from all of them when they change.
+ * The room for the banners, named by their texts most urgent first; the first
+ * one always has it. Starts again from all of them when they change.
  */
-export function useStripRoom(strip: RefObject<HTMLElement | null>, texts: string, count: number): number {
+export function useStripRoom(strip: RefObject<HTMLElement | null>, banners: readonly string[]): number {
+  const texts = banners.join("\n");
+  const count = banners.length;
   const [fit, setFit] = useState({ texts, room: count });
   const room = fit.texts === texts ? Math.min(fit.room, count) : count;
   useLayoutEffect(() => {
