@@ -35,7 +35,7 @@ export const areas = [
     entry: "index.ts",
     forbidden: [
       { from: "store", to: "sync", why: "the store holds state; syncing builds on it, not the other way" },
-      ...["lib", "api", "store", "sync", "platform"].map((from) => ({
+      ...["lib", "api", "store", "sync", "session", "platform"].map((from) => ({
         from,
         to: "screens",
         why: "screens build on the shared layers, not the other way",

@@ -2,6 +2,7 @@ import { isRecord, isText } from "@quorvel/contract";
 import { getApiUrl } from "../serverConfig.js";
 import { getActiveLocale } from "../settings.js";
 import { ApiError } from "./ApiError.js";
+import { isSessionRefusal, sessionEndedError } from "./sessionRefusal.js";
 
 export type HttpMethod = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
 
@@ -109,10 +110,22 @@ if (typeof addEventListener === "function") {
 }
 
 /**
- * One REST call against the API address of this moment, within the time
- * limit. No retries, no logging: the bodies carry PINs and passwords.
+ * What the keeper of the operator's session answers for a token the server
+ * refused: the token to repeat the call with, the session ended (another
+ * person or nobody is signed in now), or a token that was never the operator's.
  */
-export async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
+export type SessionAnswer = { kind: "renewed"; token: string } | { kind: "ended" } | { kind: "foreign" };
+
+export type SessionKeeper = (refusedToken: string) => Promise<SessionAnswer>;
+
+let sessionKeeper: SessionKeeper | undefined;
+
+/** Who is asked when the server refuses a call's token; without one, the refusal reaches the caller. */
+export function setSessionKeeper(keeper?: SessionKeeper): void {
+  sessionKeeper = keeper;
+}
+
+async function exchangeInTime<T>(path: string, options: RequestOptions): Promise<T> {
   const headers: Record<string, string> = { "Content-Type": "application/json" };
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
   Object.assign(headers, options.headers);
@@ -133,5 +146,32 @@ export async function request<T = unknown>(path: string, options: RequestOptions
     throw err;
   } finally {
     clearTimeout(timer);
+  }
+}
+
+/**
+ * One REST call against the API address of this moment, within the time
+ * limit. No retries, no logging: the bodies carry PINs and passwords. The one
+ * repeat: a call whose token the server refused waits while the operator signs
+ * in again, then goes once more with the new token. A refusal for the token
+ * comes before the server does anything, so the call still happens once.
+ */
+export async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
+  try {
+    return await exchangeInTime<T>(path, options);
+  } catch (err) {
+    const keeper = sessionKeeper;
+    if (!options.token || !keeper || !isSessionRefusal(err)) throw err;
+    const answer = await keeper(options.token);
+    if (answer.kind === "foreign") throw err;
+    if (answer.kind === "ended") throw sessionEndedError(err);
+    try {
+      return await exchangeInTime<T>(path, { ...options, token: answer.token });
+    } catch (again) {
+      if (!isSessionRefusal(again)) throw again;
+      // refused at once with the new token too: asked again, but this call goes no third time
+      void keeper(answer.token);
+      throw sessionEndedError(again);
+    }
   }
 }

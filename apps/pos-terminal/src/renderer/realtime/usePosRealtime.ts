@@ -14,6 +14,7 @@ import {
 import { useEffect, useRef, useState } from "react";
 import { io } from "socket.io-client";
 import { getApiUrl } from "../serverConfig.js";
+import { noteSocketRefusal } from "../session/sessionKeeper.js";
 
 // What the hub sends; read unchecked, so any field may be missing.
 export type OrderCreatedEvent = Partial<OrderCreatedPayload>;
@@ -44,6 +45,8 @@ export interface PosRealtimeConnection {
   /** Read at each event, so the latest handlers get it. */
   handlers(): PosRealtimeHandlers;
   onConnected(connected: boolean): void;
+  /** The hub refused the token at the handshake, or closed the connection when it ran out. */
+  onRefused?(): void;
 }
 
 const isReady = (payload: unknown): boolean =>
@@ -76,8 +79,15 @@ export function openPosRealtime(options: PosRealtimeConnection): () => void {
     options.onConnected(true);
     socket.emit(ROOM_EVENTS.join, { room });
   });
-  socket.on("disconnect", () => options.onConnected(false));
-  socket.on("connect_error", () => options.onConnected(false));
+  socket.on("disconnect", (reason: string) => {
+    options.onConnected(false);
+    if (reason === "io server disconnect") options.onRefused?.();
+  });
+  socket.on("connect_error", (err: unknown) => {
+    options.onConnected(false);
+    // a refused handshake is not tried again by the client; only a new token helps
+    if (!socket.active && err instanceof Error && err.message.includes("AUTH")) options.onRefused?.();
+  });
   socket.on(LIVE_EVENTS.orderCreated, (payload: OrderCreatedEvent) =>
     hand((h) => h.onOrderCreated?.(payload)),
   );
@@ -118,6 +128,7 @@ export function usePosRealtime(
       venueId,
       handlers: () => latest.current,
       onConnected: setConnected,
+      onRefused: () => noteSocketRefusal(token),
     });
     return () => {
       close();

@@ -1,6 +1,8 @@
 import { createRoot, type Root } from "react-dom/client";
+import { setSessionKeeper } from "../api/request.js";
 import { initRendererCrashReporting } from "../crashReporting.js";
 import { isAndroidApp } from "../platform/androidShell.js";
+import { sessionRefused } from "../session/sessionKeeper.js";
 import { applyDocumentSettings } from "../settings.js";
 import { installAndroidOutbox } from "../sync/androidOutbox.js";
 import { PageTree } from "./PageTree.js";
@@ -9,6 +11,8 @@ import { PageTree } from "./PageTree.js";
 export function startPage(container: HTMLElement): Root {
   applyDocumentSettings();
   initRendererCrashReporting();
+  // a refused sign-in asks for the PIN over the screen instead of failing the call
+  setSessionKeeper(sessionRefused);
   if (isAndroidApp()) {
     try {
       installAndroidOutbox();

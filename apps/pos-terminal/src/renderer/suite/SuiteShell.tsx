@@ -5,6 +5,7 @@ import { exitApp, onBackButton } from "../platform/androidShell.js";
 import { HotelAreaScreen } from "../screens/hotelArea/index.js";
 import { LoginScreen } from "../screens/login/index.js";
 import { PinLoginScreen } from "../screens/pinLogin/index.js";
+import { SessionPinPad } from "../screens/sessionPin/index.js";
 import { SettingsPanel } from "../screens/settings/index.js";
 import { SuiteTopBar } from "../screens/topBar/index.js";
 import { MandatoryUpdateScreen, useMandatoryUpdate } from "../screens/updateGate/index.js";
@@ -26,6 +27,7 @@ export function SuiteShell() {
   const accessToken = usePos((s) => s.accessToken);
   const organization = usePos((s) => s.organization);
   const area = usePos((s) => s.area);
+  const staffId = usePos((s) => s.user?.id);
   const [openModule, setOpenModule] = useState<string | undefined>(undefined);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const mandatoryUpdate = useMandatoryUpdate();
@@ -69,10 +71,12 @@ export function SuiteShell() {
         onHome={goHome}
         onSettings={() => setSettingsOpen(true)}
       />
-      <div className="suite-content">
+      {/* another person signed in over the pad gets the module fresh, as after a sign-in */}
+      <div className="suite-content" key={staffId}>
         {module ? <module.Component /> : <ModuleLauncher onOpen={setOpenModule} />}
       </div>
       {settingsOpen ? <SettingsPanel onClose={() => setSettingsOpen(false)} /> : null}
+      <SessionPinPad />
     </div>
   );
 }

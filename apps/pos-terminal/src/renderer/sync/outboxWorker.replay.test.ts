@@ -295,7 +295,7 @@ describe("documents the hub refuses for what they hold", () => {
     expect(usePos.getState().pendingOrders[0]?.lastError).toBe(ORDER_TOO_LARGE);
   });
 
-  it("on a token that ran out, stops the pass and shows the auth error; the new token sends the row", async () => {
+  it("on a token that ran out, stops the pass uncounted and shows the auth error; the new token sends the row", async () => {
     server.answer = () => ({
       error: "Die Sitzung ist abgelaufen. Bitte erneut anmelden.",
       code: "AUTH_TOKEN_EXPIRED",
@@ -306,12 +306,12 @@ describe("documents the hub refuses for what they hold", () => {
     await pumpOnce();
     expect(sentKeys()).toEqual(["a"]);
     expect(currentSyncStatus()).toBe("auth_error");
+    // however many passes meet the refusal, the rows keep their tries for the next sign-in
+    for (let pass = 0; pass < MAX_RETRIES + 1; pass += 1) await pumpOnce();
     expect(entries()).toEqual([
       ["b", "queued", 0],
-      ["a", "queued", 1],
+      ["a", "queued", 0],
     ]);
-    await pumpOnce();
-    expect(sentKeys()).toEqual(["a"]);
 
     server.answer = () => ({ stateB64: "" });
     connectSync("new-token", server.url);

@@ -3,6 +3,7 @@
 // row it handles into the store's pending order references.
 
 import type { PendingOrderRow } from "../../common/offlineQueue.js";
+import { isSessionRefusalCode } from "../api/sessionRefusal.js";
 import { failureText } from "../lib/failureText.js";
 import { type PendingOrderRef, usePos } from "../store/usePos.js";
 import { type IntervalTimers, realIntervalTimers } from "./intervalTimers.js";
@@ -99,6 +100,9 @@ async function failRow(bridge: OutboxBridge, row: PendingOrderRow, failure: stri
 const isAuthFailure = (err: unknown, failure: string): boolean =>
   failure.includes("AUTH") || (err instanceof SyncRefusal && (err.code ?? "").startsWith("AUTH_"));
 
+/** Refused for the session's token, not for the order: the next sign-in's token sends it as it is. */
+const isSessionEnd = (err: unknown): boolean => err instanceof SyncRefusal && isSessionRefusalCode(err.code);
+
 async function sendRow(bridge: OutboxBridge, row: PendingOrderRow): Promise<"sent" | "go-on" | "stop"> {
   const key = row.clientGeneratedId;
   await bridge.markSending(key);
@@ -119,6 +123,12 @@ async function sendRow(bridge: OutboxBridge, row: PendingOrderRow): Promise<"sen
   } catch (err) {
     error = err;
     failure = failureText(err);
+  }
+  if (isSessionEnd(error)) {
+    // uncounted: a shift's worth of passes would fail the order before anyone
+    // signed in again; the durable row stays due and goes with the next token
+    store().upsertPendingOrder({ ...refOf(row, "queued"), lastError: failure });
+    return "stop";
   }
   const refused = error instanceof SyncRefusal && error.retryable === false;
   await failRow(bridge, row, failure, refused);

@@ -2,6 +2,7 @@
 // outbox worker, the store's status mirror and the remote updates. It runs
 // whichever module is open, so sales queued by the counter leave as well.
 import { isBrowserMode } from "../pageGlobals.js";
+import { noteSocketRefusal } from "../session/sessionKeeper.js";
 import { usePos } from "../store/usePos.js";
 import { createListenerList } from "./listenerList.js";
 import { outboxBridge } from "./outboxBridge.js";
@@ -62,7 +63,11 @@ export function startSessionSync(token: string, options: SessionSyncOptions): ()
     connected = true;
     startOutboxWorker();
     workerStarted = true;
-    stopStatus = onSyncStatus((status) => usePos.getState().setSyncStatus(status));
+    stopStatus = onSyncStatus((status) => {
+      usePos.getState().setSyncStatus(status);
+      // the hub no longer takes the token: the PIN pad asks, and the new token reconnects
+      if (status === "auth_error") noteSocketRefusal(token);
+    });
     stopRemote = onRemoteUpdate((payload) => handleRemoteUpdate(payload, options));
   } catch (err) {
     console.warn("[sync] init failed (running without offline-sync):", err);

@@ -2,6 +2,7 @@
 // server refuses them for lack of rights, a manager's PIN on the pad repeats
 // the very same request. The server alone judges the PIN.
 import { isApiError } from "../../api/ApiError.js";
+import { isSessionRefusalCode } from "../../api/sessionRefusal.js";
 
 export interface ManagerOverrideOptions<T> {
   /** The pad's heading. */
@@ -25,21 +26,15 @@ export interface PendingOverride {
   cancel(): void;
 }
 
-// A manager's PIN cannot mend the operator's own session: the pad would only
-// refuse every PIN in turn.
-const SESSION_CODES = new Set([
-  "AUTH_TOKEN_INVALID",
-  "AUTH_TOKEN_EXPIRED",
-  "AUTH_MISSING_TOKEN",
-  "AUTH_REQUIRED",
-]);
-
-/** Whether a failure of the first attempt asks for a manager's PIN. */
+/**
+ * Whether a failure of the first attempt asks for a manager's PIN. A manager's
+ * PIN cannot mend the operator's own session: the pad would refuse every PIN.
+ */
 export function needsManagerPin(failure: unknown): boolean {
   return (
     isApiError(failure) &&
     (failure.status === 401 || failure.status === 403) &&
-    !SESSION_CODES.has(failure.code)
+    !isSessionRefusalCode(failure.code)
   );
 }
 

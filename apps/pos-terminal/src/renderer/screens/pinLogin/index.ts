@@ -1,1 +1,4 @@
 export { PinLoginScreen } from "./PinLoginScreen.js";
+export { PinPad } from "./PinPad.js";
+export { AUTO_SUBMIT_LENGTH, appendDigit, dropDigit, MIN_SUBMIT_LENGTH } from "./pinEntry.js";
+export { isWrongPin, signInAgain } from "./pinSignIn.js";

@@ -3,6 +3,7 @@ import { isApiError } from "../../api/ApiError.js";
 import { api } from "../../api/api.js";
 import type { StaffRecord } from "../../api/records.js";
 import { applyNodeSyncEndpoint } from "../../serverConfig.js";
+import { sessionEnded, sessionRenewed } from "../../session/sessionKeeper.js";
 import { type PosData, usePos } from "../../store/usePos.js";
 
 export type LoginMode = "personal" | "hotel";
@@ -65,6 +66,26 @@ export async function signInStaff(venueId: string, pin: string): Promise<void> {
   // the hub's answer carries no organisation: the device's bound one stays
   const organization = answer.organization ?? usePos.getState().organization;
   startSession(answer.accessToken, staff, answer.role, "restaurant", organization);
+}
+
+/**
+ * The PIN asked for again over the screen after the server refused the
+ * session of `staffId`: that person carries on where they were with a new
+ * token; another person's PIN signs them in as the sign-in screen does.
+ */
+export async function signInAgain(venueId: string, pin: string, staffId: string): Promise<"same" | "other"> {
+  const answer = await api.auth.loginPin(venueId, pin);
+  const staff = usableMember(answer?.accessToken, answer?.staff);
+  void applyNodeSyncEndpoint(answer.syncEndpoint).catch(() => {});
+  if (staff.id === staffId) {
+    sessionRenewed(answer.accessToken);
+    return "same";
+  }
+  sessionEnded();
+  const organization = answer.organization ?? usePos.getState().organization;
+  usePos.getState().logoutOperator();
+  startSession(answer.accessToken, staff, answer.role, "restaurant", organization);
+  return "other";
 }
 
 /** Hotel sign-in: served by the cloud only; the sync address is left alone. */

@@ -4,6 +4,7 @@
 import { track } from "../../analytics/analytics.js";
 import { api } from "../../api/api.js";
 import type { AvailableChargeTarget } from "../../api/records.js";
+import { failureText } from "../../lib/failureText.js";
 import { centsToWire } from "../../lib/money.js";
 import type { RefundablePayment } from "../../lib/refundablePayments.js";
 import { usePos } from "../../store/usePos.js";
@@ -43,7 +44,10 @@ export async function pickTable(
     if (!shell.answers.isCurrentView(pick)) return;
   }
   if (orderId) {
-    await hydrateExistingOrder(shell, orderId);
+    // the view opens all the same (lines can still be taken), but never as if the table had no order
+    const failed = (err: unknown) =>
+      showError(shell, shell.text("orders.loadFailed", { error: failureText(err) }), 6000);
+    await hydrateExistingOrder(shell, orderId, failed);
     if (!shell.answers.isCurrentView(pick)) return;
   }
   shell.store.setState({ view: "order" });

@@ -123,11 +123,11 @@ describe("plan list", () => {
 });
 
 describe("plan loads", () => {
-  it("a failing first load shows the error and the empty state; the next load clears the error", async () => {
+  it("a failing first load shows the error, never the empty state; the next load clears the error", async () => {
     plans = () => ({ status: 500, body: { error: { code: "INTERNAL", message: "Datenbank weg" } } });
     show();
     expect(await screen.findByRole("alert")).toHaveProperty("textContent", "Datenbank weg");
-    expect(screen.getByText(posText("termTableSelector.emptyState"))).toBeTruthy();
+    expect(screen.queryByText(posText("termTableSelector.emptyState"))).toBeNull();
     expect(document.querySelector(".pos-floor-canvas")).toBeNull();
 
     let answer: (a: WireAnswer) => void = () => {};
@@ -137,6 +137,13 @@ describe("plan loads", () => {
     expect(screen.getByText(posText("termTableSelector.loadingFloorPlan"))).toBeTruthy();
     await act(async () => answer({ status: 200, body: plan("x", [table("A")]) }));
     expect(tableNames()).toEqual(["A"]);
+  });
+
+  it("a plan that loaded without tables says so", async () => {
+    plans = () => ({ status: 200, body: plan("x", []) });
+    show();
+    expect(await screen.findByText(posText("termTableSelector.emptyState"))).toBeTruthy();
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 
   it("a failing later load keeps the tables drawn", async () => {

@@ -74,7 +74,8 @@ export function TableSelector({ onPick, refreshNonce }: TableSelectorProps) {
       {plan.loading ? (
         <p className="pos-table-selector-note">{t("termTableSelector.loadingFloorPlan")}</p>
       ) : null}
-      {!plan.loading && plan.tables.length === 0 ? (
+      {/* only a plan that loaded says it has no tables; a failed load says why above */}
+      {!plan.loading && plan.error === undefined && plan.tables.length === 0 ? (
         <p className="pos-table-selector-note">{t("termTableSelector.emptyState")}</p>
       ) : null}
       {plan.tables.length > 0 ? (

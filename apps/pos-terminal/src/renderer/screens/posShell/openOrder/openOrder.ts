@@ -18,9 +18,14 @@ export type HydrateOutcome = "shown" | "closed" | "failed" | "dropped";
 
 /**
  * Loads the order into the screen. Never fails: a failed load (also an answer
- * without an order) is logged and leaves the screen as it was.
+ * without an order) is logged and leaves the screen as it was; `onFailure`
+ * hears a read that failed, for a caller that must say so.
  */
-export async function hydrateExistingOrder(shell: Shell, orderId: string): Promise<HydrateOutcome> {
+export async function hydrateExistingOrder(
+  shell: Shell,
+  orderId: string,
+  onFailure?: (err: unknown) => void,
+): Promise<HydrateOutcome> {
   const { token } = session();
   if (!token) return "failed";
   const ticket = shell.answers.startLoad();
@@ -29,6 +34,7 @@ export async function hydrateExistingOrder(shell: Shell, orderId: string): Promi
     details = await api.orders.details(token, orderId);
   } catch (err) {
     console.warn("[posshell] hydrate failed:", err);
+    onFailure?.(err);
     return "failed";
   }
   if (!details) {

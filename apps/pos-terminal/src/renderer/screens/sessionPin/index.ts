@@ -1,0 +1,1 @@
+export { SessionPinPad } from "./SessionPinPad.js";
