@@ -119,6 +119,16 @@ describe("a payment of an order already paid", () => {
     expect(await paidRecords(orderId)).toEqual({ audits: [home.staffId], events: 1 });
   });
 
+  it("a split's part payment that finds the order paid keeps its own answer: PAID, nothing written", async () => {
+    const { orderId } = await seedOrder(db.current.client, home);
+    expect((await pay(waiter, orderId, { route: "pay", method: "CASH" })).status).toBe(200);
+    const before = await snapshotOrderTables(db.current.client);
+    expect(
+      await call(manager, "POST", `/pos/orders/${orderId}/pay`, { method: "CASH", splitByItems: true }),
+    ).toEqual(answered(orderId, "pay"));
+    expect(await snapshotOrderTables(db.current.client)).toEqual(before);
+  });
+
   it("the same payment sent long after the order was paid is refused: it is no retry", async () => {
     const { orderId } = await seedOrder(db.current.client, home);
     const payment: Payment = { route: "manual", method: "CASH" };
