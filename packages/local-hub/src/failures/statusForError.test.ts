@@ -12,6 +12,8 @@ describe("status of a failure by its code's wording", () => {
     ["TENANT_MISMATCH", 403],
     ["AUTH_UNAUTHORIZED", 403],
     ["ORDER_NOT_OPEN", 400],
+    ["ORDER_ALREADY_PAID", 409],
+    ["POS_DAY_ALREADY_CLOSED", 400],
     ["AUTH_TOKEN_INVALID", 400],
     ["P2002", 400],
     ["", 400],

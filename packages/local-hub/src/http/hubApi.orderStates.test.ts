@@ -79,8 +79,13 @@ describe("payments and cancellations of closed orders", () => {
     const first = await call("POST", `/pos/orders/${orderId}/pay`, { method: "CASH", tip: 1 });
     expect(first).toEqual({ status: 200, body: { orderId, status: "PAID" } });
     const before = await snapshotOrderTables(db.current.client);
-    expect(await call("POST", `/pos/orders/${orderId}/pay`, { method: "VOUCHER", tip: 5 })).toEqual(first);
-    expect((await call("POST", "/payment/payments/manual", { orderId })).status).toBe(200);
+    expect(await call("POST", `/pos/orders/${orderId}/pay`, { method: "CASH", tip: 1 })).toEqual(first);
+    // another payment finds the order paid: it is told so, not answered as if it had paid
+    const alreadyPaid = refused(409, "ORDER_ALREADY_PAID", ERROR_CATALOG.ORDER_ALREADY_PAID.fallbackDe);
+    expect(await call("POST", `/pos/orders/${orderId}/pay`, { method: "VOUCHER", tip: 5 })).toEqual(
+      alreadyPaid,
+    );
+    expect(await call("POST", "/payment/payments/manual", { orderId })).toEqual(alreadyPaid);
     expect(await snapshotOrderTables(db.current.client)).toEqual(before);
     expect(await paidAudits(orderId)).toBe(1);
     expect(paidEvents.filter((id) => id === orderId)).toEqual([orderId]);

@@ -28,7 +28,9 @@ export async function payOrder(
   tenant: TenantContext,
 ): Promise<OrderStatus> {
   assertAcceptable(paymentProblem(payment));
-  const options = payment.splitByItems === undefined ? undefined : { splitByItems: payment.splitByItems };
+  // A client is told when another payment closed the order before its own.
+  const options: MarkPaidOptions = { refusePaidElsewhere: true };
+  if (payment.splitByItems !== undefined) options.splitByItems = payment.splitByItems;
   const status = await markPaid(
     orderId,
     amountOf(payment.tip) ?? 0,

@@ -17,12 +17,19 @@ import {
   type OrderTx,
   withOrderLocked,
 } from "./orderGate.js";
+import { isSamePaymentAgain, storedPayment } from "./paymentRetry.js";
 
 export interface MarkPaidOptions {
   /** The payment settles part of a split by items. */
   splitByItems?: boolean;
   /** A failed paid event fails the call instead of leaving a warning. */
   awaitPublish?: boolean;
+  /**
+   * An order another payment closed is refused (ORDER_ALREADY_PAID): only that
+   * payment sent again is answered as stored. Without it, a paid order is
+   * answered PAID whoever asks, as a replay of an offline sale needs.
+   */
+  refusePaidElsewhere?: boolean;
 }
 
 /** What payment needs of the service besides the shared context. */
@@ -93,7 +100,16 @@ function closeUnderLock(
     ctx.logger,
     orderId,
     async ({ tx, order, audit }): Promise<Closing> => {
-      if (order.status === "PAID") return { outcome: "already-paid", order };
+      if (order.status === "PAID") {
+        // A split's part payments keep their own rule: the order may be paid by the others meanwhile.
+        if (options.refusePaidElsewhere && !options.splitByItems) {
+          const asked = { actor: act.actor, method: act.paymentMethod, tip: act.totalTip };
+          const stored = await storedPayment(tx, orderId);
+          if (!isSamePaymentAgain(stored, asked, order.closedAt, ctx.now()))
+            throw new DomainError("ORDER_ALREADY_PAID", { params: { orderId } });
+        }
+        return { outcome: "already-paid", order };
+      }
       if (!BILLED_STATUSES.includes(order.status))
         throw new DomainError("ORDER_NOT_OPEN", { params: { orderId } });
       await assertDayOpen(tx, order.venueId, null, order.createdAt);

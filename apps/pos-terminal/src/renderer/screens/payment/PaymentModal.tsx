@@ -25,15 +25,17 @@ export interface PaymentModalProps {
   onClose(): void;
   /** The order counts as paid; the parent removes the dialog in it. Awaited. */
   onComplete(booked?: PaymentBooked): void | Promise<void>;
+  /** The order turned out paid by another payment; the dialog stays until it is closed. */
+  onPaidElsewhere?(): void;
   /** The clock behind the waits; for tests. */
   clock?: PaymentClock;
 }
 
 /** Takes the money for one open order. It never closes itself: the parent removes it. */
-export function PaymentModal({ orderId, onClose, onComplete, clock }: PaymentModalProps) {
+export function PaymentModal({ orderId, onClose, onComplete, onPaidElsewhere, clock }: PaymentModalProps) {
   const intl = useIntl();
-  const latest = useRef({ intl, onComplete });
-  latest.current = { intl, onComplete };
+  const latest = useRef({ intl, onComplete, onPaidElsewhere });
+  latest.current = { intl, onComplete, onPaidElsewhere };
   const [dialog] = useState(() =>
     createPaymentDialog({
       orderId,
@@ -41,6 +43,7 @@ export function PaymentModal({ orderId, onClose, onComplete, clock }: PaymentMod
       text: (id, values) => latest.current.intl.formatMessage({ id }, values),
       locale: () => latest.current.intl.locale,
       onComplete: (booked) => latest.current.onComplete(booked),
+      onPaidElsewhere: () => latest.current.onPaidElsewhere?.(),
     }),
   );
   const state = useStore(dialog.store);
@@ -75,9 +78,9 @@ export function PaymentModal({ orderId, onClose, onComplete, clock }: PaymentMod
         {fullyPaid ? <RefundSection dialog={dialog} /> : null}
         <div className="pos-dialog-actions">
           <button type="button" disabled={state.busy} onClick={onClose}>
-            {t("termPayment.cancel")}
+            {t(state.paidElsewhere ? "posOrderPay.backToTables" : "termPayment.cancel")}
           </button>
-          {fullyPaid ? null : (
+          {fullyPaid || state.paidElsewhere ? null : (
             <button
               type="button"
               className="primary-button"

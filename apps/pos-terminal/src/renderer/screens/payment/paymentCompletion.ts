@@ -9,9 +9,11 @@ import {
   amountsOf,
   bookTip,
   handOver,
+  isPaidElsewhere,
   nextTranche,
   operator,
   type PaymentDialog,
+  paidElsewhere,
   setMessage,
 } from "./paymentDialog.js";
 import { fetchSplitStatus } from "./paymentLoads.js";
@@ -22,6 +24,7 @@ import { readerCheck } from "./paymentWaits.js";
 /** The Pay button (and Keep waiting). One completion at a time. */
 export async function complete(dialog: PaymentDialog): Promise<void> {
   const { token, staffId } = operator();
+  if (dialog.store.getState().paidElsewhere) return;
   if (!token) {
     setMessage(dialog, dialog.text("termPayment.errorNotLoggedIn"));
     return;
@@ -44,7 +47,8 @@ export async function complete(dialog: PaymentDialog): Promise<void> {
       return;
     await PAYMENT_METHODS[moment.method].complete(dialog, moment);
   } catch (err) {
-    if (dialog.isOpen())
+    if (isPaidElsewhere(err)) paidElsewhere(dialog);
+    else if (dialog.isOpen())
       setMessage(dialog, dialog.text("termPayment.paymentFailed", { msg: codedFailureText(err) }));
   } finally {
     dialog.store.setState({ busy: false });

@@ -1,6 +1,7 @@
 // What the payment dialog's handlers work with: its store, the clock behind
 // its waits, the active catalogue's texts and the parent's callbacks.
 
+import { isApiError } from "../../api/ApiError.js";
 import { type Clock, realClock } from "../../lib/clock.js";
 import { addCents, type Cents } from "../../lib/money.js";
 import { usePos } from "../../store/usePos.js";
@@ -32,6 +33,8 @@ export interface PaymentDialog {
   isOpen(): boolean;
   /** The parent's `onComplete`, awaited, with what the last completion booked when it knows. */
   onComplete(booked?: PaymentBooked): void | Promise<void>;
+  /** The parent's `onPaidElsewhere`: the order is paid, but not by this dialog. */
+  onPaidElsewhere(): void;
   /** The loads of the opening have started; they run once per dialog. */
   opened: boolean;
 }
@@ -42,6 +45,7 @@ export interface PaymentDialogOptions {
   text: PaymentText;
   locale?(): string;
   onComplete(booked?: PaymentBooked): void | Promise<void>;
+  onPaidElsewhere?(): void;
 }
 
 /** What the completion that paid the order booked, for the screen the waiter returns to. */
@@ -82,6 +86,7 @@ export function createPaymentDialog(options: PaymentDialogOptions): PaymentDialo
     locale,
     isOpen: () => open,
     onComplete: options.onComplete,
+    onPaidElsewhere: () => options.onPaidElsewhere?.(),
     opened: false,
     setOpen(next) {
       open = next;
@@ -101,6 +106,24 @@ export const amountsOf = (state: PaymentState): PaymentAmounts =>
 
 export function setMessage(dialog: PaymentDialog, message: string | null): void {
   dialog.store.setState({ message });
+}
+
+/** The back end's refusal of a payment because another one closed the order first. */
+export const isPaidElsewhere = (err: unknown): boolean =>
+  isApiError(err) && err.code === "ORDER_ALREADY_PAID";
+
+/**
+ * Another payment closed the order: nothing was booked here, so no drawer, no
+ * receipt and no paid notice; the dialog says so and leads back to the tables.
+ */
+export function paidElsewhere(dialog: PaymentDialog): void {
+  if (!dialog.isOpen()) return;
+  dialog.store.setState({
+    paidElsewhere: true,
+    pendingCheck: null,
+    message: paymentOwnText(dialog.locale(), "paidElsewhere"),
+  });
+  dialog.onPaidElsewhere();
 }
 
 /** Hands the paid order to the parent, which removes the dialog; a closed dialog hands over nothing. */

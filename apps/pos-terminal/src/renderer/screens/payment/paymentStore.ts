@@ -60,6 +60,8 @@ export interface PaymentState {
   /** Tip booked by the tranches of this dialog. */
   tipBooked: Cents;
   pendingCheck: PendingCheck | null;
+  /** Another payment closed the order before this dialog's: it takes none, and leads back to the tables. */
+  paidElsewhere: boolean;
   chargeTargets: AvailableChargeTarget[];
   refundablePayments: RefundablePayment[];
   refundFor: RefundablePayment | null;
@@ -97,6 +99,7 @@ export const initialPaymentState = (): PaymentState => ({
   splitStatus: null,
   tipBooked: ZERO_CENTS,
   pendingCheck: null,
+  paidElsewhere: false,
   chargeTargets: [],
   refundablePayments: [],
   refundFor: null,

@@ -41,6 +41,7 @@ function PaymentSlot() {
       orderId={orderId}
       onClose={() => void closePayment(shell)}
       onComplete={(booked) => onPaymentComplete(shell, booked)}
+      onPaidElsewhere={() => shell.store.setState({ orderClosed: true })}
     />
   );
 }

@@ -350,6 +350,39 @@ describe("when the payment or the kitchen send fails", () => {
     });
   });
 
+  it.each([
+    ["the kitchen gets it", [], { warnings: [], fireFailedOrderId: null }],
+    [
+      "the kitchen unreachable",
+      ["fire"],
+      { warnings: [{ id: "suite.kasse.fireFailed" }], fireFailedOrderId: "o-1" },
+    ],
+  ] as const)(
+    "a kept order another terminal paid meanwhile: the sale ends with that line, no drawer, no receipt; %s",
+    async (_case, fail, expected) => {
+      hub({ fail: ["pay"] });
+      const failed = await confirmCounterSale(sale(), env);
+      const kept = failed.closed ? undefined : failed.kept;
+      const calls = fakeServer((call: WireCall) => {
+        if (call.path === "/payment/payments/manual")
+          return {
+            status: 409,
+            body: { error: { code: "ORDER_ALREADY_PAID", message: "Die Bestellung ist bereits bezahlt." } },
+          };
+        if (call.path.endsWith("/fire") && !fail.includes("fire" as never)) return { status: 201 };
+        return undefined;
+      });
+      const outcome = await confirmCounterSale(sale({ kept }), env);
+      expect(outcome).toEqual({
+        closed: true,
+        notice: { headline: { own: "paidElsewhere" }, warnings: expected.warnings },
+        fireFailedOrderId: expected.fireFailedOrderId,
+      });
+      expect(routes(calls)).toEqual(["POST /payment/payments/manual", "POST /pos/orders/o-1/fire"]);
+      expect(deviceCalls).toEqual([]);
+    },
+  );
+
   it("a kept order whose cart has changed is left unpaid and a new order is made for the new cart", async () => {
     hub({ fail: ["pay"] });
     const failed = await confirmCounterSale(sale(), env);

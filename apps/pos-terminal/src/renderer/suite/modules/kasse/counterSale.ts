@@ -140,6 +140,9 @@ export async function confirmCounterSale(req: SaleRequest, env: SaleEnv = defaul
       ...(req.staffId ? { staffId: req.staffId } : {}),
     });
   } catch (err) {
+    // a kept order paid meanwhile (at another terminal, or by this one's unanswered try) takes no money here
+    if (isApiError(err) && err.code === "ORDER_ALREADY_PAID")
+      return sendPaidElsewhere(req.token, order.id, env);
     const headline = isApiError(err) ? { text: err.message } : key("suite.kasse.paymentRetry");
     return { closed: false, notice: only(headline), kept: order };
   }
@@ -156,6 +159,22 @@ export async function confirmCounterSale(req: SaleRequest, env: SaleEnv = defaul
     };
   }
   return { closed: true, notice: { headline: key("suite.kasse.paid"), warnings }, fireFailedOrderId: null };
+}
+
+/** The sale's order was paid before its payment: no drawer, no receipt, but its lines still go to the kitchen. */
+async function sendPaidElsewhere(token: string, orderId: string, env: SaleEnv): Promise<SaleOutcome> {
+  const headline: NoticeText = { own: "paidElsewhere" };
+  try {
+    await api.orders.fire(token, orderId);
+  } catch (err) {
+    env.log.error("[pos-terminal] fire after payment failed", err);
+    return {
+      closed: true,
+      notice: { headline, warnings: [key("suite.kasse.fireFailed")] },
+      fireFailedOrderId: orderId,
+    };
+  }
+  return { closed: true, notice: only(headline), fireFailedOrderId: null };
 }
 
 /** The retry button: the kitchen send alone, never the payment, drawer or receipt again. */
