@@ -178,6 +178,18 @@ describe("the devices a venue knows", () => {
         tablets,
       ],
       [
+        "within the minute not written yet, the right PINs this run has seen decide",
+        [
+          [6, [till]],
+          [7, tablets],
+          // seconds before six: the till's second right PIN within a minute of its first
+          [18 - 120 / 3600, [till]],
+          [18 - 100 / 3600, tablets],
+          [18 - 70 / 3600, [till]],
+        ],
+        tablets,
+      ],
+      [
         "devices that took the free places once give theirs before the venue's own, in use since",
         [
           [6, range(1, 4)],
@@ -192,7 +204,7 @@ describe("the devices a venue knows", () => {
       let now = START;
       let run = store(() => now);
       for (const [hour, what] of hours) {
-        now = START + hour * HOUR;
+        now = START + Math.round(hour * HOUR);
         if (what === "restart") run = store(() => now);
         else for (const address of what) await run.devices.signedIn(venueId, address);
       }
