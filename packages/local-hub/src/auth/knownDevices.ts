@@ -136,6 +136,7 @@ export function createKnownDevices(prisma: PrismaClient, options: KnownDevicesOp
     return prisma.$transaction(async (tx) => {
       // The venue's row held to the commit, so two newcomers cannot both take its last place.
       await tx.$queryRaw`SELECT 1 FROM "restaurant"."Venue" WHERE "id" = ${venueId} FOR NO KEY UPDATE`;
+      // A row behind the right PINs this run has seen is not disused yet.
       await tx.knownDevice.deleteMany({
         where: {
           venueId,
