@@ -12,11 +12,13 @@
  * - "pin": digits after it ("PIN 9047", "Geheimzahl: 8503").
  * - "code": digits after it only: 4 to 8 and no database error code. Never a name: every error
  *   carries its `code`.
+ * - "card": digits after it only, 3 or 4: a card's security code ("CVV 123", "Sicherheitscode:
+ *   1234").
  */
-export type SecretWordKind = "name" | "password" | "passphrase" | "pin" | "code";
+export type SecretWordKind = "name" | "password" | "passphrase" | "pin" | "code" | "card";
 
 export interface SecretWord {
-  /** In small letters; a dash may be left out ("pin-code", "pincode"). */
+  /** In small letters; a dash may be left out or be a blank ("pin-code", "pincode", "security code"). */
   word: string;
   kind: SecretWordKind;
   /** Its plural ending, "s" unless given. */
@@ -26,6 +28,8 @@ export interface SecretWord {
    * Short words end too many others ("bypass", "spin", "Fehlercode", "Postcode").
    */
   compounds?: true;
+  /** Only before its value in a text, never a field's name: as a name it stands for too much else. */
+  textOnly?: true;
 }
 
 export const SECRET_WORDS: readonly SecretWord[] = [
@@ -44,6 +48,22 @@ export const SECRET_WORDS: readonly SecretWord[] = [
   // "code" ends the words for many codes that explain an error; those for an access code stand here
   { word: "zugangscode", kind: "pin" },
   { word: "code", kind: "code" },
+  // a card's security code: the card schemes' names, the German ones and the English ones
+  { word: "cvv", kind: "card" },
+  { word: "cvv2", kind: "card" },
+  { word: "cvc", kind: "card" },
+  { word: "cvc2", kind: "card" },
+  // as a name a content's or a caller's id
+  { word: "cid", kind: "card", textOnly: true },
+  { word: "sicherheitscode", kind: "card" },
+  { word: "kartenprüfnummer", kind: "card", plural: "n" },
+  { word: "kartenprüfziffer", kind: "card", plural: "n" },
+  { word: "security-code", kind: "card" },
+  { word: "card-verification-value", kind: "card" },
+  { word: "card-verification-code", kind: "card" },
+  { word: "card-validation-code", kind: "card" },
+  { word: "card-verification-number", kind: "card" },
+  { word: "card-identification-number", kind: "card" },
   { word: "token", kind: "name", compounds: true },
   { word: "secret", kind: "name", compounds: true },
   { word: "key", kind: "name", compounds: true },
@@ -53,8 +73,8 @@ export const SECRET_WORDS: readonly SecretWord[] = [
   { word: "dsn", kind: "name" },
 ];
 
-/** A word as it stands in a name or a text: small letters, no dash. */
-const plain = (word: string): string => word.toLowerCase().replace(/-/g, "");
+/** A word as it stands in a name or a text: small letters, no dash, no blank. */
+const plain = (word: string): string => word.toLowerCase().replace(/[-\s]/g, "");
 
 const forms = (entry: SecretWord): string[] => {
   const word = plain(entry.word);
@@ -73,20 +93,33 @@ export function secretWordOf(word: string): SecretWord | undefined {
   return ending === undefined ? undefined : BY_FORM.get(ending);
 }
 
-/** The words of a name: "hubSigningKey", "HUB_SIGNING_KEY" and "x-hub-signing-key" alike. */
+/** The words of a name: "hubSigningKey", "HUB_SIGNING_KEY" and "x-hub-signing-key" alike; umlauts are letters. */
 export function nameWords(name: string): string[] {
   return name
     .replace(/([a-z0-9])([A-Z])/g, "$1 $2")
-    .split(/[^A-Za-z0-9]+/)
+    .split(/[^\p{L}\d]+/u)
     .filter(Boolean);
 }
 
-/** Whether a field or setting of this name carries a secret: one of its words is a secret word. */
+/** The most words of one secret word ("card-verification-value"). */
+const LONGEST_WORD = Math.max(...SECRET_WORDS.map((entry) => entry.word.split("-").length));
+
+const namesSecret = (entry: SecretWord | undefined): boolean =>
+  entry !== undefined && entry.kind !== "code" && !entry.textOnly;
+
+/**
+ * Whether a field or setting of this name carries a secret: one of its words is a secret word,
+ * or a few of them in a row are one ("securityCode", "card_verification_value").
+ */
 export function isSecretName(name: string): boolean {
-  return nameWords(name).some((word) => {
-    const entry = secretWordOf(word);
-    return entry !== undefined && entry.kind !== "code";
-  });
+  const words = nameWords(name);
+  if (words.some((word) => namesSecret(secretWordOf(word)))) return true;
+  for (let length = 2; length <= LONGEST_WORD; length++) {
+    for (let first = 0; first + length <= words.length; first++) {
+      if (namesSecret(BY_FORM.get(plain(words.slice(first, first + length).join(""))))) return true;
+    }
+  }
+  return false;
 }
 
 const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
@@ -101,7 +134,7 @@ export function secretWordPattern(kinds: readonly SecretWordKind[]): string {
     // longest first: "pin-code" before "pin"
     .sort((a, b) => b.word.length - a.word.length)
     .map((entry) => {
-      const word = entry.word.split("-").map(escapeRegExp).join("-?");
+      const word = entry.word.split("-").map(escapeRegExp).join("[- ]?");
       return `${entry.compounds ? String.raw`\p{L}*?` : ""}${word}(?:${escapeRegExp(entry.plural ?? "s")})?`;
     });
   return `(?:${alternatives.join("|")})`;

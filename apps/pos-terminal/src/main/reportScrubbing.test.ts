@@ -62,7 +62,7 @@ describe("secrets in the texts of an error report", () => {
 
 describe("each word of the secret words' list", () => {
   const capital = (word: string) => word[0].toUpperCase() + word.slice(1);
-  const names = SECRET_WORDS.filter(({ kind }) => kind !== "code");
+  const names = SECRET_WORDS.filter(({ kind, textOnly }) => kind !== "code" && !textOnly);
 
   it.each(names)(
     "names a secret as a field, in name=value and in JSON: $word",
@@ -84,7 +84,7 @@ describe("each word of the secret words' list", () => {
   it.each(SECRET_WORDS.filter(({ kind }) => kind !== "name"))(
     "announces the value after it in a sentence: $word ($kind)",
     ({ word, kind }) => {
-      const value = kind === "pin" || kind === "code" ? "4711" : "Sonne2026";
+      const value = kind === "pin" || kind === "code" || kind === "card" ? "4711" : "Sonne2026";
       expect(scrubText(`${capital(word)} ${value} falsch`)).toBe(`${capital(word)} [redacted] falsch`);
     },
   );
@@ -156,6 +156,36 @@ describe("a PIN, code or password after its word", () => {
       "the database's and the client's codes",
       "terminating connection due to administrator command (SQLSTATE 57P01), P2028 Transaction API error",
     ],
+  ])("keeps %s", (_case, text) => {
+    expect(scrubText(text)).toBe(text);
+  });
+});
+
+describe("a card's security code after its word", () => {
+  it.each([
+    ["CVV and a blank", "CVV 123 falsch", "CVV [redacted] falsch"],
+    ["CVC and a colon", "CVC: 123", "CVC: [redacted]"],
+    ["CVC2 and four digits", "Karte abgelehnt (CVC2 4711)", "Karte abgelehnt (CVC2 [redacted])"],
+    ["CVV2 and an equals sign", "cvv2=123&exp=12/28", "cvv2=[redacted]&exp=12/28"],
+    ["CID, an Amex card's, in small letters", "amex cid 1234 wrong", "amex cid [redacted] wrong"],
+    ["Sicherheitscode", "Sicherheitscode 123", "Sicherheitscode [redacted]"],
+    ["Kartenprüfnummer", "Kartenprüfnummer: 123", "Kartenprüfnummer: [redacted]"],
+    ["Kartenprüfziffer", "Kartenprüfziffer lautet 123.", "Kartenprüfziffer lautet [redacted]."],
+    ["security code", "Card security code 123 rejected", "Card security code [redacted] rejected"],
+    ["card verification value", "card verification value: 123", "card verification value: [redacted]"],
+    ["card verification code", "Card-Verification-Code 1234", "Card-Verification-Code [redacted]"],
+    ["a field in JSON text", 'card {"cvv":"123","exp":"12/28"}', 'card {"cvv":"[redacted]","exp":"12/28"}'],
+    ["a field in camel case", "securityCode=123", "securityCode=[redacted]"],
+  ])("takes out %s", (_case, text, expected) => {
+    expect(scrubText(text)).toBe(expected);
+  });
+
+  it.each([
+    ["words that hold cid", "3 incidents, 123 decided; acid 123, Cidre 123"],
+    ["a CID that is no card code", "cid:image001.png@01D9, CID 12, Anruf-CID 123456"],
+    ["an error code after error code", "error code 23505"],
+    ["more digits than a card code has", "CVV 12345, Sicherheitscode 123456"],
+    ["a security code's word in a sentence", "Sicherheitscode falsch, security code missing"],
   ])("keeps %s", (_case, text) => {
     expect(scrubText(text)).toBe(text);
   });
@@ -264,6 +294,11 @@ describe("secret fields of an error report", () => {
     ["pinCode", true],
     ["PINs", true],
     ["refresh_tokens", true],
+    ["cvv", true],
+    ["cardCvc2", true],
+    ["securityCode", true],
+    ["card_verification_value", true],
+    ["Kartenprüfnummer", true],
     ["code", false],
     ["errorCode", false],
     ["Fehlercode", false],
@@ -271,6 +306,8 @@ describe("secret fields of an error report", () => {
     ["port", false],
     ["pid", false],
     ["orderNumber", false],
+    ["cid", false],
+    ["incidentId", false],
   ])("a field named %s is secret: %s", (name, secret) => {
     const scrubbed = scrubReport({ [name]: "P2028 4711" }) as Record<string, unknown>;
     expect(scrubbed[name]).toBe(secret ? "[redacted]" : "P2028 4711");

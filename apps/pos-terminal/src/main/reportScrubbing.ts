@@ -1,9 +1,10 @@
 // Error reports leave the terminal for an outside service: no token, PIN,
 // password, key or credential, and no guest's e-mail address, phone number,
-// card number or IBAN may travel with them. Secrets are found by their field's
-// name and the word before them (both from secretWords.ts) and by their shape,
-// and the terminal's own (see ownSecrets.ts) by value, wherever they stand; the
-// codes that explain an error stay.
+// card number, card security code or IBAN may travel with them. Secrets are
+// found by their field's name and the word before them (both from
+// secretWords.ts) and by their shape, and the terminal's own (see
+// ownSecrets.ts) by value, wherever they stand; the codes that explain an
+// error stay.
 
 import { isSecretName, secretWordOf, secretWordPattern } from "../common/secretWords.js";
 
@@ -56,19 +57,22 @@ const JOINER = String.raw`(?:[\s:=#"'\x60„(-]|\b(?:lautet|lauten|ist|sind|is|a
 // A PIN's value: three or more digits, or single digits with blanks between ("9 0 4 7").
 const PIN_VALUE = String.raw`(?:\d(?: \d){3,}|\d{3,})\b`;
 const PIN_AFTER_WORD = new RegExp(
-  String.raw`${WORD_START}(${secretWordPattern(["pin", "code"])})(${JOINER})(${PIN_VALUE}(?:\s*(?:[,;/&+]|\b(?:und|and|oder|or)\b)\s*${PIN_VALUE})*)`,
+  String.raw`${WORD_START}(${secretWordPattern(["pin", "code", "card"])})(${JOINER})(${PIN_VALUE}(?:\s*(?:[,;/&+]|\b(?:und|and|oder|or)\b)\s*${PIN_VALUE})*)`,
   "giu",
 );
 
 /**
  * Where a PIN and an error code meet: after "code" a value of 4 to 8 digits is a PIN, unless it
  * is five digits that form one of PostgreSQL's error codes ("error code 23505", "code: 40001"),
- * which explains the error and stays; fewer digits are a status or an exit code. After the other
- * words ("PIN", "PIN-Code", "Geheimzahl", "Zugangscode") any 3 digits or more are a PIN.
+ * which explains the error and stays; fewer digits are a status or an exit code. After a card
+ * code's word ("CVV", "Sicherheitscode") only the 3 or 4 digits a card's code has are one. After
+ * the other words ("PIN", "PIN-Code", "Geheimzahl", "Zugangscode") any 3 digits or more are a PIN.
  */
 function isPin(word: string, value: string): boolean {
-  if (secretWordOf(word)?.kind !== "code") return true;
+  const kind = secretWordOf(word)?.kind;
   const count = digitsOf(value).length;
+  if (kind === "card") return count >= 3 && count <= 4;
+  if (kind !== "code") return true;
   return count >= 4 && count <= 8 && !POSTGRES_ERROR_CODES.has(value);
 }
 

@@ -4,6 +4,7 @@ import { captureLogger } from "../testing/captureLogger.js";
 import { unreadableKnownDevices } from "../testing/unreadableKnownDevices.js";
 import {
   createKnownDevices,
+  KNOWN_DEVICE_TOUCH_EVERY_MS,
   KNOWN_DEVICES_PER_VENUE,
   KNOWN_DEVICES_RETRY_AFTER_MS,
   type KnownDevices,
@@ -138,7 +139,90 @@ describe("the devices a venue knows", () => {
     expect(await run.heldSince(await newVenue(), knownAfter[0])).toBeUndefined();
   });
 
-  it("writes a known device's sign-in at most once a day", async () => {
+  describe("at a full venue, a manager's new terminal frees the place longest without a right PIN, to the minute", () => {
+    const HOUR = 60 * 60_000;
+    const till = device(1);
+    const tablets = range(2, KNOWN_DEVICES_PER_VENUE);
+    // At these hours of the day, these devices sign in rightly, or the hub starts again.
+    type Hour = [hour: number, what: string[] | "restart"];
+    it.each<[string, Hour[], string[]]>([
+      [
+        "the till, in use a minute ago, keeps its place while tablets idle since the morning",
+        [
+          [6, [till]],
+          [7, tablets],
+          [9, [till]],
+          [18 - 1 / 60, [till]],
+        ],
+        tablets,
+      ],
+      [
+        "the same after a restart of the hub",
+        [
+          [6, [till]],
+          [7, tablets],
+          [9, [till]],
+          [18 - 1 / 60, [till]],
+          [18, "restart"],
+        ],
+        tablets,
+      ],
+      [
+        "a burst of sign-ins at the till, then a restart",
+        [
+          [6, [till]],
+          [7, tablets],
+          ...Array.from({ length: 30 }, (_, n): Hour => [18 - 3 / 60 + n / 600, [till]]),
+          [18, "restart"],
+        ],
+        tablets,
+      ],
+      [
+        "within the minute not written yet, the right PINs this run has seen decide",
+        [
+          [6, [till]],
+          [7, tablets],
+          // seconds before six: the till's second right PIN within a minute of its first
+          [18 - 120 / 3600, [till]],
+          [18 - 100 / 3600, tablets],
+          [18 - 70 / 3600, [till]],
+        ],
+        tablets,
+      ],
+      [
+        "devices that took the free places once give theirs before the venue's own, in use since",
+        [
+          [6, range(1, 4)],
+          [7, range(5, KNOWN_DEVICES_PER_VENUE)],
+          [17, range(1, 4)],
+          [18, "restart"],
+        ],
+        range(5, KNOWN_DEVICES_PER_VENUE),
+      ],
+    ])("%s", async (_case, hours, idle) => {
+      const venueId = await newVenue();
+      let now = START;
+      let run = store(() => now);
+      for (const [hour, what] of hours) {
+        now = START + Math.round(hour * HOUR);
+        if (what === "restart") run = store(() => now);
+        else for (const address of what) await run.devices.signedIn(venueId, address);
+      }
+      now = START + 18 * HOUR;
+      const newcomers = [device(17), device(18)];
+      for (const address of newcomers) await run.devices.signedIn(venueId, address, true);
+      for (const devices of [run.devices, store(() => now).devices]) {
+        const lost: string[] = [];
+        for (const address of sixteen)
+          if ((await devices.heldSince(venueId, address)) === undefined) lost.push(address);
+        expect(lost).toHaveLength(newcomers.length);
+        for (const address of lost) expect(idle).toContain(address);
+        for (const address of newcomers) expect(await devices.heldSince(venueId, address)).toBe(now);
+      }
+    });
+  });
+
+  it("writes a known device's sign-in at most once a minute", async () => {
     const venueId = await newVenue();
     let now = START;
     const { devices } = store(() => now);
@@ -146,12 +230,18 @@ describe("the devices a venue knows", () => {
       (await db.current.client.knownDevice.findFirstOrThrow({ where: { venueId } })).lastSignInAt.getTime() -
       START;
     await devices.signedIn(venueId, device(1));
-    now += DAY - 1;
+    now += KNOWN_DEVICE_TOUCH_EVERY_MS - 1;
     await devices.signedIn(venueId, device(1));
     expect(await written()).toBe(0);
     now += 1;
     await devices.signedIn(venueId, device(1));
-    expect(await written()).toBe(DAY);
+    expect(await written()).toBe(KNOWN_DEVICE_TOUCH_EVERY_MS);
+    // A burst of sign-ins within the minute writes nothing more.
+    for (let n = 0; n < 20; n++) {
+      now += 1_000;
+      await devices.signedIn(venueId, device(1));
+    }
+    expect(await written()).toBe(KNOWN_DEVICE_TOUCH_EVERY_MS);
   });
 
   it("gives the last free place to one of twenty newcomers at once", async () => {

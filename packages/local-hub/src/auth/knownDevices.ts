@@ -6,8 +6,12 @@ const DAY = 24 * 60 * 60_000;
 export const KNOWN_DEVICES_PER_VENUE = 16;
 /** A device with no right PIN for this long frees its place: six weeks, longer than a venue's holidays. */
 export const KNOWN_DEVICE_DISUSED_AFTER_MS = 42 * DAY;
-/** A known device's last right PIN is written at most once a day, so its sign-ins cost no write. */
-export const KNOWN_DEVICE_TOUCH_EVERY_MS = DAY;
+/**
+ * A known device's last right PIN is written once its row's is this old: a
+ * restart then knows it to the minute, and a burst of sign-ins costs a device
+ * one write a minute.
+ */
+export const KNOWN_DEVICE_TOUCH_EVERY_MS = 60_000;
 /** A store that could not be read is asked again no sooner than this. */
 export const KNOWN_DEVICES_RETRY_AFTER_MS = 30_000;
 
@@ -38,10 +42,11 @@ export interface KnownDevicesOptions {
   logger: { warn(message: string): void };
 }
 
-/** A device's place: since when it holds it and its last right PIN, in epoch milliseconds. */
+/** A device's place: since when it holds it, its last right PIN and the one its row holds, in epoch milliseconds. */
 interface Place {
   since: number;
   lastAt: number;
+  storedAt: number;
 }
 
 /** Each venue's places by address. */
@@ -58,7 +63,7 @@ function longestUnused(venue: Map<string, Place>): string {
 /**
  * The store, read once into memory (a few rows per venue) and written
  * through: a sign-in asks no query of it, and a known device's place is
- * written at most once a day. A failing database makes every device a
+ * written at most once a minute. A failing database makes every device a
  * stranger (with a warning), so it can hold the venue's devices to the
  * strangers' budget but never let anyone past it.
  */
@@ -74,6 +79,7 @@ export function createKnownDevices(prisma: PrismaClient, options: KnownDevicesOp
   const placeOf = (row: { createdAt: Date; lastSignInAt: Date }): Place => ({
     since: row.createdAt.getTime(),
     lastAt: row.lastSignInAt.getTime(),
+    storedAt: row.lastSignInAt.getTime(),
   });
 
   async function load(): Promise<Places | undefined> {
@@ -115,26 +121,40 @@ export function createKnownDevices(prisma: PrismaClient, options: KnownDevicesOp
   /**
    * A stranger's place, when the venue has one free or, by a manager, the one
    * longest without a right PIN; answers the venue's places after it and the
-   * address that gave its place.
+   * address that gave its place. The rows decide with the right PINs this run
+   * has seen since it last wrote them (`seen`).
    */
   function takePlace(
     venueId: string,
     address: string,
     at: number,
     byManager: boolean,
+    seen: Map<string, Place> | undefined,
   ): Promise<{ venue: Map<string, Place>; freed?: string }> {
     const atDate = new Date(at);
+    const inUseHere = [...(seen ?? [])].filter(([, place]) => inUse(place, at)).map(([held]) => held);
     return prisma.$transaction(async (tx) => {
       // The venue's row held to the commit, so two newcomers cannot both take its last place.
       await tx.$queryRaw`SELECT 1 FROM "restaurant"."Venue" WHERE "id" = ${venueId} FOR NO KEY UPDATE`;
+      // A row behind the right PINs this run has seen is not disused yet.
       await tx.knownDevice.deleteMany({
-        where: { venueId, lastSignInAt: { lte: new Date(at - KNOWN_DEVICE_DISUSED_AFTER_MS) } },
+        where: {
+          venueId,
+          lastSignInAt: { lte: new Date(at - KNOWN_DEVICE_DISUSED_AFTER_MS) },
+          address: { notIn: inUseHere },
+        },
       });
       const held = await tx.knownDevice.findMany({
         where: { venueId },
         select: { address: true, createdAt: true, lastSignInAt: true },
       });
-      const venue = new Map(held.map((row) => [row.address, placeOf(row)]));
+      const venue = new Map(
+        held.map((row) => {
+          const place = placeOf(row);
+          place.lastAt = Math.max(place.lastAt, seen?.get(row.address)?.lastAt ?? place.lastAt);
+          return [row.address, place];
+        }),
+      );
       let freed: string | undefined;
       if (venue.size >= KNOWN_DEVICES_PER_VENUE && !venue.has(address)) {
         if (!byManager) return { venue };
@@ -171,18 +191,25 @@ export function createKnownDevices(prisma: PrismaClient, options: KnownDevicesOp
       const venue = all.get(venueId);
       const place = venue?.get(address);
       if (inUse(place, at)) {
-        if (at - place.lastAt < KNOWN_DEVICE_TOUCH_EVERY_MS) return;
-        // Noted before the write, so that a failing one is tried again a day later, not at every sign-in.
-        place.lastAt = at;
+        // Fresh in memory at every right PIN: that is what a manager's newcomer is decided by.
+        place.lastAt = Math.max(place.lastAt, at);
+        if (at - place.storedAt < KNOWN_DEVICE_TOUCH_EVERY_MS) return;
+        // Noted before the write, so that a failing one is tried again a minute later, not at every sign-in.
+        place.storedAt = at;
+        const atDate = new Date(at);
+        // Never back: a slower write of an earlier sign-in must not undo a later one.
         await prisma.knownDevice
-          .updateMany({ where: { venueId, address }, data: { lastSignInAt: new Date(at) } })
+          .updateMany({
+            where: { venueId, address, lastSignInAt: { lt: atDate } },
+            data: { lastSignInAt: atDate },
+          })
           .catch((err: unknown) => notStored(venueId, address, err));
         return;
       }
       const used = [...(venue?.values() ?? [])].filter((held) => inUse(held, at)).length;
       if (used >= KNOWN_DEVICES_PER_VENUE && !byManager) return;
       try {
-        const { venue: places, freed } = await takePlace(venueId, address, at, byManager);
+        const { venue: places, freed } = await takePlace(venueId, address, at, byManager, venue);
         all.set(venueId, places);
         if (freed !== undefined) {
           logger.warn(

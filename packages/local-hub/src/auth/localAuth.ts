@@ -198,6 +198,13 @@ export function createLocalAuth(engine: { prisma: PrismaClient }, options: Local
     return issue(venueId, match);
   }
 
+  /** The refusal of a client under the attempt limit, with how long it lasts where the limit knows it. */
+  function rateLimited(client: string, venueId: string, known: boolean): DomainError {
+    const waitMs = limiter.refusedFor(client, venueId, known);
+    if (waitMs === undefined) return new DomainError("RATE_LIMITED");
+    return new DomainError("RATE_LIMITED", { params: { retryAfter: Math.max(1, Math.ceil(waitMs / 1000)) } });
+  }
+
   function reportLocks(locks: WrongPinLocks, client: string, venueId: string): void {
     if (locks.client) {
       logger.warn(
@@ -230,7 +237,7 @@ export function createLocalAuth(engine: { prisma: PrismaClient }, options: Local
     const staff = await venueStaff(venueId);
     const known = knownSince !== undefined;
     const attempt = limiter.begin(client, venueId, known);
-    if (!attempt) throw new DomainError("RATE_LIMITED");
+    if (!attempt) throw rateLimited(client, venueId, known);
     let match: StaffMember | undefined;
     try {
       match = known
@@ -264,6 +271,13 @@ export function createLocalAuth(engine: { prisma: PrismaClient }, options: Local
   function answerFailure(res: Response, err: unknown, what: string): void {
     if (err instanceof DomainError) {
       const status = ERROR_CATALOG[err.code]?.httpStatus ?? 500;
+      const retryAfter = err.code === "RATE_LIMITED" ? err.params?.retryAfter : undefined;
+      if (typeof retryAfter === "number") {
+        // The catalogue's text says "later"; how much later goes beside it, for people and for clients.
+        res.set("Retry-After", String(retryAfter));
+        res.status(status).json({ code: err.code, message: domainText(err), retryAfterSeconds: retryAfter });
+        return;
+      }
       res.status(status).json({ code: err.code, message: domainText(err) });
       return;
     }
@@ -287,7 +301,7 @@ export function createLocalAuth(engine: { prisma: PrismaClient }, options: Local
       const knownSince = own ? Number.NEGATIVE_INFINITY : await knownDevices.heldSince(venueId, client);
       // A stranger refused anyway waits for no turn; the others wait behind each other, never before a known device.
       if (knownSince === undefined && limiter.refusesStranger(client, venueId)) {
-        throw new DomainError("RATE_LIMITED");
+        throw rateLimited(client, venueId, false);
       }
       const match =
         knownSince === undefined

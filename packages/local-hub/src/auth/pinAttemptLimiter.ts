@@ -97,6 +97,17 @@ export class AttemptLimiter {
     return stamps ? stamps.length >= this.limits.max : this.attempts.size >= this.maxKeys;
   }
 
+  /**
+   * How long the key is refused yet, in milliseconds, when it has used up its
+   * window: until the attempt that made it full ages out. Undefined when it
+   * is not refused, or refused by a full table, whose end no one knows.
+   */
+  refusedFor(key: string): number | undefined {
+    const stamps = this.current(key);
+    if (!stamps || stamps.length < this.limits.max) return undefined;
+    return stamps[stamps.length - this.limits.max] + this.limits.windowMs - this.now();
+  }
+
   /** Starts an attempt, or answers null when the key has used up the window or the table is full. */
   begin(key: string): PinAttempt | null {
     if (this.refuses(key)) return null;
@@ -239,6 +250,13 @@ class KnownDeviceLimit {
     return this.devices.size;
   }
 
+  /** How long the device is locked out yet, in milliseconds; undefined for not at all. */
+  lockedFor(key: string): number | undefined {
+    const device = this.devices.get(key);
+    const left = device ? device.lockedUntil - this.now() : 0;
+    return left > 0 ? left : undefined;
+  }
+
   /** The newest wrong PINs of the last knownTypoMs leave the count, as many as the hour's allowance has left. */
   private forgive(device: DeviceFailures, now: number): void {
     this.prune(device, now);
@@ -329,6 +347,21 @@ export class PinAttemptLimiter {
   /** Whether a stranger's attempt would be refused now; counts nothing, so it may come before any work. */
   refusesStranger(client: string, venueId: string): boolean {
     return this.venues.refuses(venueId) || this.clients.refuses(clientKey(client, venueId));
+  }
+
+  /**
+   * How long a refusal of the client at the venue lasts yet, in milliseconds,
+   * where that is known: a known device's lock-out, a stranger's used-up tries
+   * or the venue's used-up budget (the longer of the two). While others keep
+   * sending wrong PINs, the budget's place that frees then may be taken again.
+   */
+  refusedFor(client: string, venueId: string, known: boolean): number | undefined {
+    const key = clientKey(client, venueId);
+    if (known) return this.known.lockedFor(key);
+    const waits = [this.venues.refusedFor(venueId), this.clients.refusedFor(key)].filter(
+      (wait): wait is number => wait !== undefined,
+    );
+    return waits.length > 0 ? Math.max(...waits) : undefined;
   }
 
   /**

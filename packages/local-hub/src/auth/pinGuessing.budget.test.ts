@@ -1,8 +1,9 @@
 import { performance } from "node:perf_hooks";
 import { useTestDatabase } from "@quorvel/database/testing";
+import { ERROR_CATALOG } from "@quorvel/platform";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import type { LocalHubServer } from "../server/localHubServer.js";
-import { requestFrom } from "../testing/addressedRequest.js";
+import { requestFrom, requestWithHeadersFrom } from "../testing/addressedRequest.js";
 import { startLoopbackHub } from "../testing/hubFixture.js";
 import { signInsFromElsewhere } from "../testing/signInsFromElsewhere.js";
 
@@ -161,4 +162,62 @@ describe("a restart of the hub", () => {
     });
     expect(places.map((place) => place.address)).toEqual(devices);
   }, 60_000);
+});
+
+describe("a refusal under a lock-out", () => {
+  afterEach(stopHubs);
+
+  /** The refusal's status, code, text and the wait it names, in seconds, in its header and its body. */
+  const refusal = async (hub: LocalHubServer, address: string, venueId: string, pin: string) => {
+    const { status, body, headers } = await requestWithHeadersFrom(
+      hub.url,
+      address,
+      "POST",
+      "/auth/login-pin",
+      {
+        venueId,
+        pin,
+      },
+    );
+    return { status, body, retryAfter: headers["retry-after"] };
+  };
+  const refused = (seconds: number) => ({
+    status: 429,
+    body: {
+      code: "RATE_LIMITED",
+      message: ERROR_CATALOG.RATE_LIMITED.fallbackDe,
+      retryAfterSeconds: seconds,
+    },
+    retryAfter: String(seconds),
+  });
+
+  it("names how long a new device waits for the venue's budget, a right manager's PIN too, and the wait runs down", async () => {
+    const venueId = await seedVenue("wait-budget");
+    const hub = await startHub();
+    const start = now;
+    await useUpBudget(hub, venueId, 84);
+    expect(await refusal(hub, "127.0.85.1", venueId, MANAGER_PIN)).toEqual(refused(60 * 60));
+    now = start + 20 * MINUTE + 500;
+    expect(await refusal(hub, "127.0.85.1", venueId, MANAGER_PIN)).toEqual(refused(40 * 60));
+    now = start + 60 * MINUTE;
+    expect((await signIn(hub, "127.0.85.1", venueId, MANAGER_PIN)).status).toBe(200);
+  });
+
+  it("names how long a stranger past its tries at the venue, and a known device locked out, wait", async () => {
+    const venueId = await seedVenue("wait-own");
+    const hub = await startHub();
+    const pins = wrongPins();
+    const start = now;
+    for (let n = 0; n < 10; n++)
+      expect((await signIn(hub, "127.0.86.1", venueId, pins.next().value as string)).status).toBe(401);
+    now = start + 15_000;
+    expect(await refusal(hub, "127.0.86.1", venueId, WAITER_PIN)).toEqual(refused(45));
+
+    const known = "127.0.86.2";
+    expect((await signIn(hub, known, venueId, WAITER_PIN)).status).toBe(200);
+    for (let n = 0; n <= 8; n++)
+      expect((await signIn(hub, known, venueId, pins.next().value as string)).status).toBe(401);
+    now += 20_000;
+    expect(await refusal(hub, known, venueId, WAITER_PIN)).toEqual(refused(40));
+  });
 });

@@ -116,7 +116,11 @@ describe("a PIN search spread over many addresses", () => {
     // A device new to the venue waits for the budget, even with a right PIN.
     expect(await signIn("127.0.30.1", manager)).toEqual({
       status: 429,
-      body: { code: "RATE_LIMITED", message: ERROR_CATALOG.RATE_LIMITED.fallbackDe },
+      body: {
+        code: "RATE_LIMITED",
+        message: ERROR_CATALOG.RATE_LIMITED.fallbackDe,
+        retryAfterSeconds: DEFAULT_PIN_ATTEMPT_LIMITS.venueWindowMs / 1000,
+      },
     });
     now += DEFAULT_PIN_ATTEMPT_LIMITS.venueWindowMs;
     expect((await signIn("127.0.30.1", manager)).status).toBe(200);

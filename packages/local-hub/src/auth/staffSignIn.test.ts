@@ -394,7 +394,7 @@ describe("sign-in attempt limit", () => {
     const locked = await signIn(h, plainVenueId, "1234");
     expect(locked).toEqual({
       status: 429,
-      body: { code: "RATE_LIMITED", message: ERROR_CATALOG.RATE_LIMITED.fallbackDe },
+      body: { code: "RATE_LIMITED", message: ERROR_CATALOG.RATE_LIMITED.fallbackDe, retryAfterSeconds: 60 },
     });
     // Other venues, and failures that are no wrong PIN, are not affected.
     expect((await signIn(h, seed.venueId, "6281")).status).toBe(200);
@@ -476,7 +476,7 @@ describe("the venue's budget of wrong PINs", () => {
     const refused = await from(h, "127.0.40.6", "1234");
     expect(refused).toEqual({
       status: 429,
-      body: { code: "RATE_LIMITED", message: ERROR_CATALOG.RATE_LIMITED.fallbackDe },
+      body: { code: "RATE_LIMITED", message: ERROR_CATALOG.RATE_LIMITED.fallbackDe, retryAfterSeconds: 3600 },
     });
     // Another venue has a budget of its own.
     expect((await from(h, "127.0.40.6", "6281", seed.venueId)).status).toBe(200);

@@ -53,7 +53,10 @@ export async function toApiError(response: Response): Promise<ApiError> {
   else if (isText(body.message)) message = body.message;
   else if (Array.isArray(body.message) && body.message.length > 0)
     message = body.message.map((part) => String(part)).join(", ");
-  return new ApiError(code, message ?? response.statusText, response.status);
+  // the hub's lock-outs name their end beside the code
+  const wait = body.retryAfterSeconds;
+  const retryAfter = typeof wait === "number" && Number.isFinite(wait) && wait > 0 ? wait : undefined;
+  return new ApiError(code, message ?? response.statusText, response.status, retryAfter);
 }
 
 /** How long one call may take, answer and body, before it fails as timed out. */

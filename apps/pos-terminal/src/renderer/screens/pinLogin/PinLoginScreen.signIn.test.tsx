@@ -217,6 +217,38 @@ describe("sign-in", () => {
       shown: "Für diesen Standort sind keine aktiven Mitarbeiter hinterlegt.",
     },
     {
+      name: "a lock-out the hub names the end of shows its text and the wait, in minutes",
+      failure: {
+        status: 429,
+        body: {
+          code: "RATE_LIMITED",
+          message: "Zu viele Anfragen. Bitte später erneut versuchen.",
+          retryAfterSeconds: 2_381,
+        },
+      },
+      shown: "Zu viele Anfragen. Bitte später erneut versuchen. Erneut möglich in frühestens 40 min.",
+    },
+    {
+      name: "a short lock-out shows the wait in seconds",
+      failure: {
+        status: 429,
+        body: {
+          code: "RATE_LIMITED",
+          message: "Zu viele Anfragen. Bitte später erneut versuchen.",
+          retryAfterSeconds: 45,
+        },
+      },
+      shown: "Zu viele Anfragen. Bitte später erneut versuchen. Erneut möglich in frühestens 45 s.",
+    },
+    {
+      name: "a lock-out without its end shows the hub's text alone",
+      failure: {
+        status: 429,
+        body: { code: "RATE_LIMITED", message: "Zu viele Anfragen. Bitte später erneut versuchen." },
+      },
+      shown: "Zu viele Anfragen. Bitte später erneut versuchen.",
+    },
+    {
       name: "a server failure without text shows the generic text",
       failure: { status: 500, body: {} },
       shown: "Ein unerwarteter Fehler ist aufgetreten.",

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useState } from "react";
-import { FormattedMessage } from "react-intl";
+import { FormattedMessage, useIntl } from "react-intl";
 import { api } from "../../api/api.js";
 import type { StaffEntry, StaffRecord } from "../../api/records.js";
 import { desktopGlobalsReady } from "../../desktopGlobals.js";
@@ -14,6 +14,7 @@ import { PinPad } from "./PinPad.js";
 import { AUTO_SUBMIT_LENGTH, appendDigit, dropDigit, MIN_SUBMIT_LENGTH } from "./pinEntry.js";
 import { isWrongPin, type LoginMode, signInHotelStaff, signInStaff } from "./pinSignIn.js";
 import { StaffTile } from "./StaffTile.js";
+import { withSignInWait } from "./signInWait.js";
 import { VenueBindScreen } from "./VenueBindScreen.js";
 
 const strong = (chunks: ReactNode[]) => <strong>{chunks}</strong>;
@@ -31,6 +32,7 @@ export function PinLoginScreen() {
 
 function PinLogin({ venueId }: { venueId: string }) {
   const translate = usePosTranslator();
+  const { locale } = useIntl();
   const [browserMode] = useState(isBrowserMode);
   const [view, setView] = useState<"login" | "timeclock">("login");
   const [area, setArea] = useState<LoginMode | undefined>(undefined);
@@ -70,7 +72,11 @@ function PinLogin({ venueId }: { venueId: string }) {
     else if (area === "personal" && selected) attempt = signInStaff(selected.venueId, value);
     else return;
     attempt.catch((err: unknown) => {
-      setError(isWrongPin(err) ? translate("termPinLogin.wrongPin") : errorMessage(err, translate));
+      setError(
+        isWrongPin(err)
+          ? translate("termPinLogin.wrongPin")
+          : withSignInWait(errorMessage(err, translate), err, locale),
+      );
       setPin("");
     });
   };
