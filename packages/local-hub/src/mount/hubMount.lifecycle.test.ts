@@ -9,7 +9,15 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { DEFAULT_FALLBACK_SIGNING_KEY } from "../auth/signingKeyChain.js";
 import { AUDIENCE, ISSUER } from "../auth/staffTokenClaims.js";
 import { type CloudStub, startCloudStub } from "../testing/cloudStub.js";
-import { type HubHost, hubPairingHost, hubPort, runningHub, startHub, stopHub } from "./hubMount.js";
+import {
+  type HubHost,
+  hubPairingHost,
+  hubPort,
+  hubTokenTtlSeconds,
+  runningHub,
+  startHub,
+  stopHub,
+} from "./hubMount.js";
 import { INSTALLATION_KEY_FILE } from "./installationSigningKey.js";
 import { isPortInUse, PortInUseError } from "./portInUse.js";
 
@@ -19,6 +27,7 @@ const ENV_KEYS = [
   "POS_HUB_PORT",
   "POS_HUB_HOST",
   "POS_HUB_PAIRING_HOST",
+  "POS_HUB_TOKEN_TTL_S",
   "CLOUD_INGEST_URL",
   "HUB_UPLINK_TOKEN",
   "FLEET_DEVICE_ID",
@@ -103,6 +112,21 @@ describe("hub mount", () => {
     expect(
       [{}, { POS_HUB_PAIRING_HOST: "  " }, { POS_HUB_PAIRING_HOST: " kasse.lan " }].map(hubPairingHost),
     ).toEqual([undefined, undefined, "kasse.lan"]);
+  });
+
+  it.each([
+    [undefined, 900],
+    ["", 900],
+    ["  ", 900],
+    ["abc", 900],
+    ["0", 900],
+    ["-30", 900],
+    ["1.5", 900],
+    ["1e3", 900],
+    ["45", 45],
+    [" 120 ", 120],
+  ])("reads POS_HUB_TOKEN_TTL_S %j as %i seconds", (setting, seconds) => {
+    expect(hubTokenTtlSeconds(setting === undefined ? {} : { POS_HUB_TOKEN_TTL_S: setting })).toBe(seconds);
   });
 
   describe("on the embedded database", () => {
@@ -274,6 +298,30 @@ describe("hub mount", () => {
       // The database is external: stopping the hub leaves it running.
       expect(await db.client.venue.count()).toBe(1);
       await rm(userDataDir, { recursive: true, force: true });
+    });
+
+    it("signs staff in for as long as POS_HUB_TOKEN_TTL_S says", async () => {
+      for (const k of ["CLOUD_INGEST_URL", "FLEET_DEVICE_ID"]) delete process.env[k];
+      process.env.POS_HUB_DATABASE_URL = db.url;
+      process.env.POS_HUB_TOKEN_TTL_S = "45";
+      const userDataDir = await mkdtemp(join(tmpdir(), "quorvel-hub-ttl-"));
+      try {
+        const server = await startHub({ userDataDir, isPackaged: false });
+        if (!server) throw new Error("no hub");
+        const venue = await db.client.venue.findFirstOrThrow({ select: { id: true } });
+        const res = await fetch(`${server.url}/auth/login-pin`, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ venueId: venue.id, pin: "9047" }),
+        });
+        const { accessToken, expiresIn } = (await res.json()) as { accessToken: string; expiresIn: number };
+        const claims = JSON.parse(Buffer.from(accessToken.split(".")[1], "base64url").toString("utf8"));
+        expect([expiresIn, claims.exp - claims.iat]).toEqual([45, 45]);
+      } finally {
+        delete process.env.POS_HUB_TOKEN_TTL_S;
+        await stopHub();
+        await rm(userDataDir, { recursive: true, force: true });
+      }
     });
 
     describe("with no signing key configured", () => {

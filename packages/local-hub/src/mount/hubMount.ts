@@ -1,6 +1,7 @@
 // The main process's entry into hub mode: database, server, first seed,
 // up-sync and heartbeat at start; the same in reverse at quit.
 import { usesBuiltInSigningKey } from "../auth/signingKeyChain.js";
+import { DEFAULT_TOKEN_TTL_SECONDS } from "../auth/staffTokenClaims.js";
 import { createFleetHeartbeat } from "../heartbeat/fleetHeartbeat.js";
 import { heartbeatSettingsFromEnv } from "../heartbeat/heartbeatSettings.js";
 import { seedLocalIfEmpty } from "../seed/seedDemoRestaurant.js";
@@ -48,6 +49,15 @@ export function hubPairingHost(env: NodeJS.ProcessEnv = process.env): string | u
   return host ? host : undefined;
 }
 
+/**
+ * `POS_HUB_TOKEN_TTL_S`: how long a staff sign-in lasts, in whole seconds;
+ * anything else than a positive whole number keeps the 15 minutes.
+ */
+export function hubTokenTtlSeconds(env: NodeJS.ProcessEnv = process.env): number {
+  const seconds = readDecimal(env.POS_HUB_TOKEN_TTL_S ?? "");
+  return Number.isInteger(seconds) && seconds > 0 ? seconds : DEFAULT_TOKEN_TTL_SECONDS;
+}
+
 export function runningHub(): LocalHubServer | undefined {
   return mountState.server;
 }
@@ -85,6 +95,7 @@ export async function startHub(host: HubHost): Promise<LocalHubServer | undefine
     clientId: HUB_BUS_CLIENT_ID,
     fallbackSigningKey,
     pairingHost: hubPairingHost(env),
+    tokenTtlSeconds: hubTokenTtlSeconds(env),
   }).catch((err: NodeJS.ErrnoException) => {
     throw err?.code === "EADDRINUSE" ? new PortInUseError(port, "POS_HUB_PORT", { cause: err }) : err;
   });

@@ -1,6 +1,7 @@
 import { createServer, type Server as HttpServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { createLocalAuth, type LocalAuth } from "../auth/localAuth.js";
+import { DEFAULT_TOKEN_TTL_SECONDS } from "../auth/staffTokenClaims.js";
 import { createLocalEngine, type LocalEngine } from "../engine/localEngine.js";
 import { createHttpApp } from "../http/httpApp.js";
 import type { InterfaceTable } from "../pairing/lanAddress.js";
@@ -28,6 +29,8 @@ export interface LocalHubServerOptions {
   now?: () => number;
   /** The clock and timers that end a live socket with its token, and that hold back refused pairing requests. */
   scheduler?: Scheduler;
+  /** How long a staff token lasts; 900 s unless given. */
+  tokenTtlSeconds?: number;
   /** The installation's own staff-token key, in place of the built-in fallback key. */
   fallbackSigningKey?: string;
   interfaces?: InterfaceTable;
@@ -96,7 +99,7 @@ export async function startLocalHubServer(options: LocalHubServerOptions): Promi
   let boundPort = requestedPort;
   try {
     const auth = createLocalAuth(engine, {
-      ttlSeconds: 900,
+      ttlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
       fallbackSigningKey: options.fallbackSigningKey,
       now: options.now,
       ownAddresses: ownPageAddresses(host),
