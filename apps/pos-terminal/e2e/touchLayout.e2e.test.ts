@@ -317,6 +317,18 @@ async function expectTapShowsLine(
 
 const boxOf = async (locator: Locator): Promise<Box | null> => locator.boundingBox();
 
+/** The order view's menu is in: its categories, one of them chosen, and that one's products. */
+async function menuShown(on: Page): Promise<void> {
+  await on.locator(".pos-category[aria-pressed=true]").waitFor(WAIT);
+  await on.locator(".pos-product").first().waitFor(WAIT);
+}
+
+/** The counter's menu is in: its categories beside "all", and the products. */
+async function counterMenuShown(on: Page): Promise<void> {
+  await on.locator(".kasse-category").nth(1).waitFor(WAIT);
+  await on.locator(".kasse-product").first().waitFor(WAIT);
+}
+
 /** Scrolls the cart's panel to its top or its end. */
 async function scrollCart(on: Page, to: "top" | "end"): Promise<void> {
   await on.locator(".pos-order-scroll").evaluate((panel, end) => {
@@ -435,6 +447,8 @@ describe.each(SIZES)("at $width×$height ($name)", (size) => {
   it("the order view with six lines over two courses: send, print and pay in reach, names uncovered", async () => {
     await openTable(page, size.table);
     await page.locator(".pos-existing-item").first().waitFor(WAIT);
+    // the row is measured once the menu has filled it
+    await menuShown(page);
     // the search and the categories read from their start
     expect
       .soft(await placeholderFits(page.locator(".pos-search")), "the search field's text whole")
@@ -753,6 +767,7 @@ describe.each(SIZES)("at $width×$height ($name)", (size) => {
 
   it("the counter: a choice, three lines and cash, every tile tappable, pad and pay in reach, names and options whole", async () => {
     await openCounter(page);
+    await counterMenuShown(page);
     await screenshot(page, `${size.name}-counter-empty`);
     await expectPageFits(page, "counter");
     await expectTilesTappable(page, ".kasse-product", "counter, all products");
