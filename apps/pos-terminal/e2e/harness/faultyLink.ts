@@ -1,7 +1,7 @@
 // The network between the terminal and the hub, on loopback: it passes every
 // request and socket upgrade on, drops the connection of requests a test
-// names or takes them and never answers, or passes them on and loses the
-// hub's answer, and drops them all while the hub is down, as a real network would.
+// names or takes them and never answers, passes them on late, or passes them
+// on and loses the hub's answer, and drops them all while the hub is down, as a real network would.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { Writable } from "node:stream";
@@ -17,6 +17,8 @@ export interface FaultyLink {
   holdNext(match: (method: string, path: string) => boolean): void;
   /** Passes the next request for which `match` holds on to the hub, which acts on it, and never answers the caller. */
   loseAnswerOfNext(match: (method: string, path: string) => boolean): void;
+  /** Passes the next request for which `match` holds on to the hub only once `until` has settled: a slow network. */
+  delayNext(match: (method: string, path: string) => boolean, until: Promise<unknown>): void;
   stop(): Promise<void>;
 }
 
@@ -41,6 +43,7 @@ export async function startFaultyLink(hubUrl: string): Promise<FaultyLink> {
   const drops: Array<(method: string, path: string) => boolean> = [];
   const holds: Array<(method: string, path: string) => boolean> = [];
   const losses: Array<(method: string, path: string) => boolean> = [];
+  const delays: Array<{ match: (method: string, path: string) => boolean; until: Promise<unknown> }> = [];
   const tunnels = new Set<Socket>();
 
   const server = createServer((req, res) => {
@@ -61,8 +64,13 @@ export async function startFaultyLink(hubUrl: string): Promise<FaultyLink> {
     }
     const loss = losses.findIndex((match) => match(method, path));
     if (loss >= 0) losses.splice(loss, 1);
+    const delay = delays.findIndex(({ match }) => match(method, path));
+    const until = delay >= 0 ? delays.splice(delay, 1)[0].until : undefined;
     readBody(req).then(
-      (body) => forwardToHub(hub, req, loss >= 0 ? answerSink() : res, body, true),
+      async (body) => {
+        await until?.catch(() => {});
+        forwardToHub(hub, req, loss >= 0 ? answerSink() : res, body, true);
+      },
       () => res.destroy(),
     );
   });
@@ -81,6 +89,7 @@ export async function startFaultyLink(hubUrl: string): Promise<FaultyLink> {
     dropNext: (match) => void drops.push(match),
     holdNext: (match) => void holds.push(match),
     loseAnswerOfNext: (match) => void losses.push(match),
+    delayNext: (match, until) => void delays.push({ match, until }),
     stop: () =>
       new Promise<void>((resolve) => {
         for (const tunnel of tunnels) tunnel.destroy();

@@ -27,11 +27,16 @@ export interface RestartableHub {
 /** The key the hub signs staff tokens with here; tokens stay valid across restarts. */
 const SIGNING_SECRET = "e2e-restartable-hub-secret";
 
+export interface RestartableHubOptions {
+  /** How long a staff sign-in lasts; the hub's 15 minutes unless given. */
+  tokenTtlSeconds?: number;
+}
+
 /**
  * Starts the hub on a free loopback port. The hub reads its signing key from
  * the process environment, so this sets JWT_SECRET of the test process.
  */
-export async function startRestartableHub(): Promise<RestartableHub> {
+export async function startRestartableHub(options: RestartableHubOptions = {}): Promise<RestartableHub> {
   process.env.JWT_SECRET = SIGNING_SECRET;
   // loaded once the key is set: the hub reads it when it starts
   const { seedDemoRestaurant, startLocalHubServer } = await import("@quorvel/local-hub");
@@ -45,6 +50,7 @@ export async function startRestartableHub(): Promise<RestartableHub> {
       port,
       host: "127.0.0.1",
       autoFire: false,
+      tokenTtlSeconds: options.tokenTtlSeconds,
     });
     port = running.port;
   };
