@@ -206,9 +206,10 @@ describe.sequential("a sign-in that runs out", () => {
     await hub.start();
     // the sockets come back refused for the sign-in: the queue waits, the pad asks
     await padAsksFor(waiter.name);
-    expect(await chip()).toBe(
-      text("termSyncStatus.labelAuthError") + text("termSyncStatus.pendingSuffix", { count: 1 }),
-    );
+    // the live socket may be refused first; the sync socket's refusal follows
+    await expect
+      .poll(() => chip(), WAIT)
+      .toBe(text("termSyncStatus.labelAuthError") + text("termSyncStatus.pendingSuffix", { count: 1 }));
     await typeOnPad(waiter.pin);
     await expect.poll(() => chip(), WAIT).toBe(text("termSyncStatus.labelConnected"));
     const orders = await ordersAt("Tisch 4");
