@@ -17,3 +17,7 @@ export class ApiError extends Error {
 export function isApiError(value: unknown): value is ApiError {
   return value instanceof ApiError;
 }
+
+/** The back end's refusal of a payment because another one closed the order first. */
+export const isOrderAlreadyPaid = (err: unknown): boolean =>
+  isApiError(err) && err.code === "ORDER_ALREADY_PAID";

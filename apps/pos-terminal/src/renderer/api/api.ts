@@ -239,7 +239,7 @@ export const api = {
   },
 };
 
-export { ApiError, isApiError } from "./ApiError.js";
+export { ApiError, isApiError, isOrderAlreadyPaid } from "./ApiError.js";
 export type * from "./records.js";
 export type { RequestOptions } from "./request.js";
 export { request } from "./request.js";

@@ -1,6 +1,6 @@
 // What the Pay button does: the frame every completion shares, which settles
 // what an earlier press left open and then runs the chosen method's steps.
-import { api } from "../../api/api.js";
+import { api, isOrderAlreadyPaid } from "../../api/api.js";
 import { codedFailureText } from "../../lib/failureText.js";
 import type { CompletionMoment } from "./methods/methodContract.js";
 import { PAYMENT_METHODS } from "./methods/methodTable.js";
@@ -9,7 +9,6 @@ import {
   amountsOf,
   bookTip,
   handOver,
-  isPaidElsewhere,
   nextTranche,
   operator,
   type PaymentDialog,
@@ -47,7 +46,7 @@ export async function complete(dialog: PaymentDialog): Promise<void> {
       return;
     await PAYMENT_METHODS[moment.method].complete(dialog, moment);
   } catch (err) {
-    if (isPaidElsewhere(err)) paidElsewhere(dialog);
+    if (isOrderAlreadyPaid(err)) paidElsewhere(dialog);
     else if (dialog.isOpen())
       setMessage(dialog, dialog.text("termPayment.paymentFailed", { msg: codedFailureText(err) }));
   } finally {

@@ -1,7 +1,6 @@
 // What the payment dialog's handlers work with: its store, the clock behind
 // its waits, the active catalogue's texts and the parent's callbacks.
 
-import { isApiError } from "../../api/ApiError.js";
 import { type Clock, realClock } from "../../lib/clock.js";
 import { addCents, type Cents } from "../../lib/money.js";
 import { usePos } from "../../store/usePos.js";
@@ -107,10 +106,6 @@ export const amountsOf = (state: PaymentState): PaymentAmounts =>
 export function setMessage(dialog: PaymentDialog, message: string | null): void {
   dialog.store.setState({ message });
 }
-
-/** The back end's refusal of a payment because another one closed the order first. */
-export const isPaidElsewhere = (err: unknown): boolean =>
-  isApiError(err) && err.code === "ORDER_ALREADY_PAID";
 
 /**
  * Another payment closed the order: nothing was booked here, so no drawer, no

@@ -12,9 +12,9 @@ import { TimeClockScreen } from "../timeClock/index.js";
 import { DeviceLogout } from "./DeviceLogout.js";
 import { PinPad } from "./PinPad.js";
 import { AUTO_SUBMIT_LENGTH, appendDigit, dropDigit, MIN_SUBMIT_LENGTH } from "./pinEntry.js";
-import { isWrongPin, type LoginMode, signInHotelStaff, signInStaff } from "./pinSignIn.js";
+import { type LoginMode, signInHotelStaff, signInStaff } from "./pinSignIn.js";
 import { StaffTile } from "./StaffTile.js";
-import { withSignInWait } from "./signInWait.js";
+import { signInFailureText } from "./signInWait.js";
 import { VenueBindScreen } from "./VenueBindScreen.js";
 
 const strong = (chunks: ReactNode[]) => <strong>{chunks}</strong>;
@@ -72,11 +72,7 @@ function PinLogin({ venueId }: { venueId: string }) {
     else if (area === "personal" && selected) attempt = signInStaff(selected.venueId, value);
     else return;
     attempt.catch((err: unknown) => {
-      setError(
-        isWrongPin(err)
-          ? translate("termPinLogin.wrongPin")
-          : withSignInWait(errorMessage(err, translate), err, locale),
-      );
+      setError(signInFailureText(err, translate, locale));
       setPin("");
     });
   };

@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SessionAnswer } from "../../api/request.js";
 import { SESSION_TEXTS } from "../../api/sessionRefusal.js";
+import { ownText } from "../../lib/ownTexts.js";
 import { sessionEnded, sessionRefused, useRefusedSession } from "../../session/sessionKeeper.js";
 import { usePos } from "../../store/usePos.js";
 import { SuiteShell } from "../../suite/SuiteShell.js";
@@ -15,6 +16,7 @@ import {
   resetDevice,
   type WireCall,
 } from "../../testing/pageFixture.js";
+import { SIGN_IN_WAIT_TEXTS } from "../pinLogin/index.js";
 
 const VENUE = "venue-1";
 const GIULIA = { id: "s-giulia", name: "Giulia Bianchi", role: "WAITER", venueId: VENUE };
@@ -40,7 +42,13 @@ beforeEach(() => {
   resetDevice({ venueId: VENUE, organization: ORG });
   calls = fakeServer((call) => {
     if (call.path === "/auth/login-pin") {
-      const staff = PINS[(call.body as { pin: string }).pin];
+      const { pin } = call.body as { pin: string };
+      if (pin === "0000")
+        return {
+          status: 429,
+          body: { code: "RATE_LIMITED", message: "Zu viele Anfragen", retryAfterSeconds: 300 },
+        };
+      const staff = PINS[pin];
       if (!staff) return { status: 401, body: { code: "AUTH_INVALID_PIN", message: "PIN falsch" } };
       return {
         status: 200,
@@ -92,6 +100,15 @@ describe("the PIN asked for again", () => {
     expect(await screen.findByText(posText("termPinLogin.wrongPin"))).toBeTruthy();
     expect(pad()).not.toBeNull();
     expect(usePos.getState().accessToken).toBe(`${run}-old`);
+  });
+
+  it("a sign-in refused under a lock-out says when it is possible again", async () => {
+    await refusedAtTheCounter();
+    typePin("0000");
+    await waitFor(() =>
+      expect(pad()?.textContent).toContain(ownText(SIGN_IN_WAIT_TEXTS, "de", "minutes").replace("{n}", "5")),
+    );
+    expect(pad()).not.toBeNull();
   });
 
   it("the same person's PIN: the new token, the counter still open, the refused call repeats with it", async () => {

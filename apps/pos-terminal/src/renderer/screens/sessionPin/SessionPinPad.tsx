@@ -3,7 +3,6 @@ import { useIntl } from "react-intl";
 import { SESSION_TEXTS } from "../../api/sessionRefusal.js";
 import { usePosTranslator } from "../../i18n/I18nProvider.js";
 import { DialogFrame } from "../../lib/DialogFrame.js";
-import { errorMessage } from "../../lib/error-message.js";
 import { ownText } from "../../lib/ownTexts.js";
 import { SignInError } from "../../lib/SignInError.js";
 import { type RefusedSession, sessionEnded, useRefusedSession } from "../../session/sessionKeeper.js";
@@ -12,10 +11,10 @@ import {
   AUTO_SUBMIT_LENGTH,
   appendDigit,
   dropDigit,
-  isWrongPin,
   MIN_SUBMIT_LENGTH,
   PinPad,
   signInAgain,
+  signInFailureText,
 } from "../pinLogin/index.js";
 
 /**
@@ -46,7 +45,7 @@ function SessionPinDialog({ refused }: { refused: RefusedSession }) {
     setError(undefined);
     signInAgain(venueId, value, refused.staffId)
       .catch((err: unknown) => {
-        setError(isWrongPin(err) ? translate("termPinLogin.wrongPin") : errorMessage(err, translate));
+        setError(signInFailureText(err, translate, intl.locale));
         setPin("");
       })
       .finally(() => {

@@ -3,7 +3,7 @@
 // its payment instead. Device steps never undo a sale: their failures come
 // back as warnings.
 import type { OfflineOrderPayload } from "@quorvel/contract";
-import { api, type CreateOrderDto, isApiError } from "../../../api/api.js";
+import { api, type CreateOrderDto, isApiError, isOrderAlreadyPaid } from "../../../api/api.js";
 import type { Clock } from "../../../lib/clock.js";
 import { failureText } from "../../../lib/failureText.js";
 import { type Cents, centsToWire } from "../../../lib/money.js";
@@ -141,8 +141,7 @@ export async function confirmCounterSale(req: SaleRequest, env: SaleEnv = defaul
     });
   } catch (err) {
     // a kept order paid meanwhile (at another terminal, or by this one's unanswered try) takes no money here
-    if (isApiError(err) && err.code === "ORDER_ALREADY_PAID")
-      return sendPaidElsewhere(req.token, order.id, env);
+    if (isOrderAlreadyPaid(err)) return sendPaidElsewhere(req.token, order.id, env);
     const headline = isApiError(err) ? { text: err.message } : key("suite.kasse.paymentRetry");
     return { closed: false, notice: only(headline), kept: order };
   }
